@@ -1,0 +1,406 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { migrations } from './migrations.js';
+import type {
+  Bank,
+  DepositInput,
+  DepositOutcome,
+  DepositRow,
+  DonationInput,
+  DonationLineRow,
+  DonationOutcome,
+  DonationRow,
+  Fundraiser,
+  NewFundraiser,
+  OnceKey,
+  OtpOutcome,
+  PaymentKind,
+  Store,
+  SubCategory,
+  Totals,
+} from './store.js';
+
+export const DATABASE_FILE = 'velorem.sqlite';
+
+type Db = Database.Database;
+
+/** Opens (creating when needed) the database of a data directory and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+  const apply = db.transaction(() => {
+    // Re-read inside the write lock: another process may have migrated meanwhile.
+    const done = new Set(
+      (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+    );
+    for (const m of migrations) {
+      if (done.has(m.version)) continue;
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      );
+    }
+  });
+  apply.immediate();
+}
+
+interface FundraiserRecord {
+  id: number;
+  contact_number: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  image: string | null;
+  password_hash: string;
+  is_password_reset: 0 | 1;
+  created_at: string;
+}
+
+function toFundraiser(r: FundraiserRecord): Fundraiser {
+  return {
+    id: r.id,
+    contactNumber: r.contact_number,
+    firstName: r.first_name,
+    lastName: r.last_name,
+    email: r.email,
+    image: r.image,
+    passwordHash: r.password_hash,
+    isPasswordReset: r.is_password_reset,
+    createdAt: r.created_at,
+  };
+}
+
+const DONATION_COLUMNS = `id, kind, full_name AS fullName, contact_number AS contactNumber, email, address, remarks,
+  total_paise AS totalPaise, receipt, bank_name AS bankName, other_bank_name AS otherBankName,
+  cheque_number AS chequeNumber, cheque_date AS chequeDate, upi_id AS upiId,
+  upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt`;
+
+export function receiptFor(id: number, at: Date): string {
+  return `VLR-${at.getUTCFullYear()}-${String(id).padStart(6, '0')}`;
+}
+
+export class SqliteStore implements Store {
+  constructor(readonly db: Db) {}
+
+  static open(dataDir: string): SqliteStore {
+    return new SqliteStore(openDatabase(dataDir));
+  }
+
+  async findFundraiserByContact(contact: string): Promise<Fundraiser | undefined> {
+    const r = this.db.prepare('SELECT * FROM fundraisers WHERE contact_number = ?').get(contact) as FundraiserRecord | undefined;
+    return r && toFundraiser(r);
+  }
+
+  async findFundraiserById(id: number): Promise<Fundraiser | undefined> {
+    const r = this.db.prepare('SELECT * FROM fundraisers WHERE id = ?').get(id) as FundraiserRecord | undefined;
+    return r && toFundraiser(r);
+  }
+
+  async createFundraiser(input: NewFundraiser, now: Date): Promise<Fundraiser | undefined> {
+    const result = this.db
+      .prepare(
+        `INSERT INTO fundraisers (contact_number, first_name, last_name, email, password_hash, is_password_reset, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (contact_number) DO NOTHING`,
+      )
+      .run(input.contactNumber, input.firstName, input.lastName, input.email, input.passwordHash, input.isPasswordReset, now.toISOString());
+    if (result.changes === 0) return undefined;
+    return this.findFundraiserById(Number(result.lastInsertRowid));
+  }
+
+  async listFundraisers(): Promise<Fundraiser[]> {
+    return (this.db.prepare('SELECT * FROM fundraisers ORDER BY id').all() as FundraiserRecord[]).map(toFundraiser);
+  }
+
+  async setPassword(userId: number, passwordHash: string, isPasswordReset: 0 | 1): Promise<void> {
+    this.db.prepare('UPDATE fundraisers SET password_hash = ?, is_password_reset = ? WHERE id = ?').run(passwordHash, isPasswordReset, userId);
+  }
+
+  async createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date): Promise<void> {
+    const tx = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_ms <= ?').run(userId, now.getTime());
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+        .run(tokenHash, userId, now.getTime(), expiresAt.getTime());
+    });
+    tx.immediate();
+  }
+
+  async findSessionUser(tokenHash: string, now: Date): Promise<number | undefined> {
+    const r = this.db
+      .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?')
+      .get(tokenHash, now.getTime()) as { user_id: number } | undefined;
+    return r?.user_id;
+  }
+
+  async endSessions(userId: number, exceptTokenHash?: string): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, exceptTokenHash ?? null);
+  }
+
+  async countAttempts(kind: string, subject: string, since: Date): Promise<number> {
+    const r = this.db
+      .prepare('SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND subject = ? AND at_ms > ?')
+      .get(kind, subject, since.getTime()) as { n: number };
+    return r.n;
+  }
+
+  async recordAttempt(kind: string, subject: string, at: Date): Promise<void> {
+    this.db.prepare('INSERT INTO attempts (kind, subject, at_ms) VALUES (?, ?, ?)').run(kind, subject, at.getTime());
+  }
+
+  async clearAttempts(kind: string, subject: string): Promise<void> {
+    this.db.prepare('DELETE FROM attempts WHERE kind = ? AND subject = ?').run(kind, subject);
+  }
+
+  async replaceOtp(userId: number, codeHash: string, salt: string, now: Date, expiresAt: Date): Promise<void> {
+    const tx = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM otps WHERE user_id = ?').run(userId);
+      this.db
+        .prepare('INSERT INTO otps (user_id, code_hash, salt, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, codeHash, salt, now.getTime(), expiresAt.getTime());
+    });
+    tx.immediate();
+  }
+
+  async resetPasswordWithOtp(
+    userId: number,
+    matches: (salt: string, codeHash: string) => boolean,
+    passwordHash: string,
+    now: Date,
+    maxTries: number,
+  ): Promise<OtpOutcome> {
+    const tx = this.db.transaction((): OtpOutcome => {
+      const otp = this.db
+        .prepare(
+          `SELECT id, code_hash, salt FROM otps
+           WHERE user_id = ? AND used = 0 AND expires_ms > ? AND tries < ? ORDER BY id DESC LIMIT 1`,
+        )
+        .get(userId, now.getTime(), maxTries) as { id: number; code_hash: string; salt: string } | undefined;
+      if (!otp) return 'none';
+      if (!matches(otp.salt, otp.code_hash)) {
+        this.db.prepare('UPDATE otps SET tries = tries + 1 WHERE id = ?').run(otp.id);
+        return 'wrong';
+      }
+      this.db.prepare('UPDATE otps SET used = 1 WHERE id = ?').run(otp.id);
+      this.db.prepare('UPDATE fundraisers SET password_hash = ?, is_password_reset = 1 WHERE id = ?').run(passwordHash, userId);
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      return 'ok';
+    });
+    return tx.immediate();
+  }
+
+  async listSubCategories(): Promise<SubCategory[]> {
+    return this.db
+      .prepare('SELECT id, name, hindi, telugu, price_paise AS pricePaise FROM sub_categories ORDER BY position, id')
+      .all() as SubCategory[];
+  }
+
+  async replaceSubCategories(items: SubCategory[]): Promise<void> {
+    const tx = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sub_categories').run();
+      const ins = this.db.prepare('INSERT INTO sub_categories (id, name, hindi, telugu, price_paise, position) VALUES (?, ?, ?, ?, ?, ?)');
+      items.forEach((it, i) => ins.run(it.id, it.name, it.hindi, it.telugu, it.pricePaise, i));
+    });
+    tx.immediate();
+  }
+
+  async listBanks(): Promise<Bank[]> {
+    return this.db.prepare('SELECT id, name FROM banks ORDER BY position, id').all() as Bank[];
+  }
+
+  async replaceBanks(banks: Bank[]): Promise<void> {
+    const tx = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM banks').run();
+      const ins = this.db.prepare('INSERT INTO banks (id, name, position) VALUES (?, ?, ?)');
+      banks.forEach((b, i) => ins.run(b.id, b.name, i));
+    });
+    tx.immediate();
+  }
+
+  /** Looks the key up; gives the stored outcome, or undefined when the work must run. */
+  private checkOnce(fundraiserId: number, route: string, once: OnceKey): { kind: 'replay'; answer: unknown } | { kind: 'conflict' } | undefined {
+    const row = this.db
+      .prepare('SELECT body_hash, answer, created_ms FROM idempotency WHERE fundraiser_id = ? AND route = ? AND key = ?')
+      .get(fundraiserId, route, once.key) as { body_hash: string; answer: string; created_ms: number } | undefined;
+    if (!row) return undefined;
+    if (row.created_ms < once.notBefore.getTime()) {
+      this.db.prepare('DELETE FROM idempotency WHERE fundraiser_id = ? AND route = ? AND key = ?').run(fundraiserId, route, once.key);
+      return undefined;
+    }
+    if (row.body_hash !== once.bodyHash) return { kind: 'conflict' };
+    return { kind: 'replay', answer: JSON.parse(row.answer) };
+  }
+
+  private rememberOnce(fundraiserId: number, route: string, once: OnceKey, answer: unknown, now: Date): void {
+    this.db
+      .prepare('INSERT INTO idempotency (fundraiser_id, route, key, body_hash, answer, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(fundraiserId, route, once.key, once.bodyHash, JSON.stringify(answer), now.getTime());
+  }
+
+  async recordDonation(input: DonationInput, once: OnceKey | undefined, answerFor: (receipt: string) => unknown): Promise<DonationOutcome> {
+    const tx = this.db.transaction((): DonationOutcome => {
+      if (once) {
+        const seen = this.checkOnce(input.fundraiserId, 'donations', once);
+        if (seen) return seen;
+      }
+      const res = this.db
+        .prepare(
+          `INSERT INTO donations (fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
+             total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
+             upi_id, upi_transaction_id, channel, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          input.fundraiserId, input.kind, input.fullName, input.contactNumber, input.email, input.address, input.pan,
+          input.aadhar, input.remarks, input.totalPaise, input.imageFile, input.bankId, input.bankName, input.otherBankName,
+          input.chequeNumber, input.accountNumber, input.chequeDate, input.upiId, input.upiTransactionId, input.channel,
+          input.createdAt.toISOString(),
+        );
+      const id = Number(res.lastInsertRowid);
+      const receipt = receiptFor(id, input.createdAt);
+      this.db.prepare('UPDATE donations SET receipt = ? WHERE id = ?').run(receipt, id);
+      const line = this.db.prepare(
+        `INSERT INTO donation_lines (donation_id, sub_category_id, name, price_paise, quantity, total_paise, selected_date)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const l of input.lines) line.run(id, l.subCategoryId, l.name, l.pricePaise, l.quantity, l.totalPaise, l.selectedDate);
+      const answer = answerFor(receipt);
+      if (once) this.rememberOnce(input.fundraiserId, 'donations', once, answer, input.createdAt);
+      return { kind: 'created', id, receipt, answer };
+    });
+    return tx.immediate();
+  }
+
+  async listDonations(fundraiserId: number, kind?: PaymentKind): Promise<DonationRow[]> {
+    const where = kind === undefined ? '' : ' AND kind = ?';
+    const args: unknown[] = kind === undefined ? [fundraiserId] : [fundraiserId, kind];
+    return this.db
+      .prepare(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ?${where} ORDER BY id DESC`)
+      .all(...args) as DonationRow[];
+  }
+
+  async donationLines(fundraiserId: number, donationId: number): Promise<DonationLineRow[] | undefined> {
+    const owner = this.db.prepare('SELECT fundraiser_id FROM donations WHERE id = ?').get(donationId) as
+      | { fundraiser_id: number }
+      | undefined;
+    if (!owner || owner.fundraiser_id !== fundraiserId) return undefined;
+    return this.db
+      .prepare(
+        `SELECT name, price_paise AS pricePaise, quantity, total_paise AS totalPaise, selected_date AS selectedDate
+         FROM donation_lines WHERE donation_id = ? ORDER BY id`,
+      )
+      .all(donationId) as DonationLineRow[];
+  }
+
+  async undepositedCheques(fundraiserId: number): Promise<DonationRow[]> {
+    return this.db
+      .prepare(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL ORDER BY id`)
+      .all(fundraiserId) as DonationRow[];
+  }
+
+  private totalsNow(fundraiserId: number): Totals {
+    const d = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(CASE WHEN kind = 1 THEN total_paise END), 0) AS cash,
+                COALESCE(SUM(CASE WHEN kind = 2 THEN total_paise END), 0) AS cheque,
+                COALESCE(SUM(CASE WHEN kind = 3 THEN total_paise END), 0) AS qr
+         FROM donations WHERE fundraiser_id = ?`,
+      )
+      .get(fundraiserId) as { cash: number; cheque: number; qr: number };
+    const p = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(CASE WHEN kind = 1 THEN amount_paise END), 0) AS cash,
+                COALESCE(SUM(CASE WHEN kind = 2 THEN amount_paise END), 0) AS cheque
+         FROM deposits WHERE fundraiser_id = ?`,
+      )
+      .get(fundraiserId) as { cash: number; cheque: number };
+    return { cashPaise: d.cash, chequePaise: d.cheque, qrPaise: d.qr, cashDepositedPaise: p.cash, chequeDepositedPaise: p.cheque };
+  }
+
+  async totals(fundraiserId: number): Promise<Totals> {
+    return this.totalsNow(fundraiserId);
+  }
+
+  async recordDeposit(input: DepositInput, once: OnceKey | undefined, answer: unknown): Promise<DepositOutcome> {
+    const tx = this.db.transaction((): DepositOutcome => {
+      if (once) {
+        const seen = this.checkOnce(input.fundraiserId, 'deposits', once);
+        if (seen) return seen;
+      }
+      const chequeIds: number[] = [];
+      if (input.kind === 1) {
+        const t = this.totalsNow(input.fundraiserId);
+        const held = t.cashPaise - t.cashDepositedPaise;
+        if (input.amountPaise > held) return { kind: 'refused', refusal: { code: 'cash-over', heldPaise: held } };
+      } else {
+        const open = this.db
+          .prepare('SELECT id, cheque_number, total_paise FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL ORDER BY id')
+          .all(input.fundraiserId) as { id: number; cheque_number: string; total_paise: number }[];
+        let sum = 0;
+        for (const number of input.chequeNumbers) {
+          const hit = open.find((c) => c.cheque_number === number && !chequeIds.includes(c.id));
+          if (!hit) return { kind: 'refused', refusal: { code: 'unknown-cheque', chequeNumber: number } };
+          chequeIds.push(hit.id);
+          sum += hit.total_paise;
+        }
+        if (sum !== input.amountPaise) return { kind: 'refused', refusal: { code: 'cheque-sum', sumPaise: sum } };
+      }
+      const res = this.db
+        .prepare(
+          `INSERT INTO deposits (fundraiser_id, kind, amount_paise, date_of_transaction, bank_name, branch_name, remarks, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(input.fundraiserId, input.kind, input.amountPaise, input.dateOfTransaction, input.bankName, input.branchName, input.remarks, input.createdAt.toISOString());
+      const id = Number(res.lastInsertRowid);
+      const mark = this.db.prepare('UPDATE donations SET deposit_id = ? WHERE id = ?');
+      for (const c of chequeIds) mark.run(id, c);
+      const att = this.db.prepare('INSERT INTO deposit_attachments (deposit_id, file, mime) VALUES (?, ?, ?)');
+      for (const a of input.attachments) att.run(id, a.file, a.mime);
+      if (once) this.rememberOnce(input.fundraiserId, 'deposits', once, answer, input.createdAt);
+      return { kind: 'created', id, answer };
+    });
+    return tx.immediate();
+  }
+
+  async listDeposits(fundraiserId: number): Promise<DepositRow[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT id, kind, amount_paise AS amountPaise, date_of_transaction AS dateOfTransaction, bank_name AS bankName,
+                branch_name AS branchName, remarks, created_at AS createdAt
+         FROM deposits WHERE fundraiser_id = ? ORDER BY id DESC`,
+      )
+      .all(fundraiserId) as Omit<DepositRow, 'chequeNumbers'>[];
+    const cheques = this.db.prepare('SELECT cheque_number AS n FROM donations WHERE deposit_id = ? ORDER BY id');
+    return rows.map((r) => ({ ...r, chequeNumbers: (cheques.all(r.id) as { n: string }[]).map((c) => c.n) }));
+  }
+
+  async purge(now: Date): Promise<void> {
+    const ms = now.getTime();
+    const day = 24 * 3600 * 1000;
+    this.db.prepare('DELETE FROM sessions WHERE expires_ms <= ?').run(ms);
+    this.db.prepare('DELETE FROM attempts WHERE at_ms <= ?').run(ms - day);
+    this.db.prepare('DELETE FROM otps WHERE expires_ms <= ?').run(ms - day);
+    this.db.prepare('DELETE FROM idempotency WHERE created_ms <= ?').run(ms - 31 * day);
+  }
+
+  async claimSeed(): Promise<boolean> {
+    const r = this.db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO NOTHING").run(new Date().toISOString());
+    return r.changes === 1;
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

@@ -1,0 +1,68 @@
+import type { CartService } from './cart-service';
+import { Subject } from './notifications';
+import type { KeyValueStore } from './ports';
+
+export const USER_KEY = 'Korvauser';
+
+/** The `Account` record of the login answer, stored whole. */
+export interface UserRecord {
+  Id: number;
+  FirstName?: string;
+  LastName?: string;
+  EmailAddress?: string;
+  ContactNumber?: string | number;
+  Image?: string;
+  IsPasswordReset?: number;
+  Token?: string;
+  [field: string]: unknown;
+}
+
+export class AuthService {
+  /** 0 while a first-time password change is due; not stored. */
+  IsPasswordReset = 1;
+  private readonly userChanged = new Subject<unknown>();
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly cart: CartService,
+  ) {}
+
+  storeDataOffline(key: string, value: unknown): void {
+    this.store.set(key, JSON.stringify(value));
+  }
+
+  /** The parsed value, or undefined when absent or not valid JSON. */
+  getDataOffline<T = unknown>(key: string): T | undefined {
+    const raw = this.store.get(key);
+    if (raw === null) return undefined;
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The stored user record, when there is a usable one. */
+  getUser(): UserRecord | undefined {
+    const u = this.getDataOffline<UserRecord>(USER_KEY);
+    return u !== null && typeof u === 'object' ? u : undefined;
+  }
+
+  /** Any value under the user key counts, as the guard requires; unreadable text does not. */
+  hasUser(): boolean {
+    return this.getDataOffline(USER_KEY) !== undefined;
+  }
+
+  logout(): void {
+    this.store.clear();
+    this.cart.clearCart();
+  }
+
+  getUserObservable(): Subject<unknown> {
+    return this.userChanged;
+  }
+
+  setUserObservable(value: unknown): void {
+    this.userChanged.next(value);
+  }
+}

@@ -1,0 +1,121 @@
+// The platform as the app's logic sees it. Adapters live in src/platform; tests use
+// the fakes of core/testing.
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Posts a body; rejects only when no answer came (network down, refused, aborted). */
+export interface HttpClient {
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+}
+
+/**
+ * Key-value storage of strings that survives restarts. Reads are synchronous: the
+ * adapter loads everything once before the app starts and writes through.
+ */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  clear(): void;
+}
+
+export interface ToastPort {
+  show(message: string, durationMs: number): void;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void | Promise<void>;
+}
+
+export interface AlertPort {
+  present(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void>;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  icon?: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface ActionSheetPort {
+  present(options: { header: string; buttons: ActionSheetButton[] }): Promise<void>;
+}
+
+export interface CameraOptions {
+  quality: number;
+  source: 'camera';
+  resultType: 'uri';
+  encoding: 'jpeg';
+  mediaType: 'picture';
+}
+
+/** Takes a still picture; resolves with the location of the picture file. */
+export interface CameraPort {
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+/** Lets the user crop the picture at a location; resolves with the new file's location. */
+export interface CropperPort {
+  crop(location: string, options: { quality: number }): Promise<string>;
+}
+
+/** A file chosen in a file chooser; opaque to the logic. */
+export type PickedFile = unknown;
+
+export interface FileReaderPort {
+  readAsDataURL(file: PickedFile): Promise<string>;
+}
+
+export interface FileSystemPort {
+  readAsDataURL(directory: string, fileName: string): Promise<string>;
+}
+
+/** A blocking message box with one acknowledging button. */
+export interface MessageBoxPort {
+  alert(message: string): void;
+}
+
+export interface TimerHandle {
+  readonly id: unknown;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface PlatformPort {
+  /** Resolves once the platform is ready. */
+  ready(): Promise<void>;
+  width(): number;
+  height(): number;
+  readonly isNative: boolean;
+}
+
+export interface BackButtonPort {
+  /** Replaces the default back navigation with the handler. */
+  subscribe(handler: () => void): void;
+}
+
+export interface AppExitPort {
+  exitApp(): void;
+}
+
+export interface BrowserPort {
+  /** Opens a web page outside the app (the system browser). */
+  open(url: string): void;
+}
+
+export interface I18nLoader {
+  load(code: string): Promise<Record<string, string>>;
+}
+
+/** Random identifiers for idempotency keys. */
+export interface IdSource {
+  newId(): string;
+}

@@ -1,0 +1,382 @@
+// Fakes of the ports, and a full set of services built on them, for tests in Node.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { AlertService, ApiService } from '../api-service';
+import { AppStateService } from '../app-state-service';
+import { AuthService, USER_KEY, type UserRecord } from '../auth-service';
+import { CartService } from '../cart-service';
+import type {
+  ActionSheetButton,
+  ActionSheetPort,
+  AlertButton,
+  AlertPort,
+  BackButtonPort,
+  CameraOptions,
+  CameraPort,
+  CropperPort,
+  FileReaderPort,
+  FileSystemPort,
+  HttpClient,
+  HttpResponse,
+  I18nLoader,
+  KeyValueStore,
+  MessageBoxPort,
+  PickedFile,
+  PlatformPort,
+  Timers,
+  ToastPort,
+} from '../ports';
+import type { Navigator } from '../router';
+import { pathOf } from '../routes';
+import type { AppServices } from '../services';
+import { SettingsService } from '../settings-service';
+import { Translator } from '../translator';
+import { UiThread } from '../ui-thread';
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(err: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export interface PendingRequest {
+  url: string;
+  /** The path after the base address. */
+  path: string;
+  body: any;
+  headers: Record<string, string>;
+  /** Answers with a JSON body (status 200 unless given). */
+  respond(json: unknown, status?: number): Promise<void>;
+  /** Answers with a raw text body. */
+  respondText(text: string, status?: number): Promise<void>;
+  /** No answer: the network failed. */
+  fail(message?: string): Promise<void>;
+  settled: boolean;
+}
+
+/** An HTTP fake whose pending requests the test answers or fails, in any order. */
+export class FakeHttp implements HttpClient {
+  readonly requests: PendingRequest[] = [];
+
+  constructor(private readonly base = 'https://server.test') {}
+
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
+    const d = deferred<HttpResponse>();
+    const req: PendingRequest = {
+      url,
+      path: url.startsWith(this.base) ? url.slice(this.base.length) : url,
+      body: JSON.parse(body),
+      headers,
+      settled: false,
+      respond: (json, status = 200) => req.respondText(JSON.stringify(json), status),
+      respondText: async (text, status = 200) => {
+        req.settled = true;
+        d.resolve({ status, text });
+        await flush();
+      },
+      fail: async (message = 'Failed to fetch') => {
+        req.settled = true;
+        d.reject(new Error(message));
+        await flush();
+      },
+    };
+    this.requests.push(req);
+    return d.promise;
+  }
+
+  get pending(): PendingRequest[] {
+    return this.requests.filter((r) => !r.settled);
+  }
+
+  /** The requests sent to a path, oldest first. */
+  to(path: string): PendingRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  /** The newest request to a path; throws when there is none. */
+  last(path: string): PendingRequest {
+    const all = this.to(path);
+    if (all.length === 0) throw new Error(`no request to ${path}; sent: ${this.requests.map((r) => r.path).join(', ')}`);
+    return all[all.length - 1];
+  }
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  get(key: string): string | null {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+
+  set(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+
+  clear(): void {
+    this.data.clear();
+  }
+}
+
+export class RecordedToasts implements ToastPort {
+  readonly shown: Array<{ message: string; durationMs: number }> = [];
+
+  show(message: string, durationMs: number): void {
+    this.shown.push({ message, durationMs });
+  }
+
+  get messages(): string[] {
+    return this.shown.map((t) => t.message);
+  }
+}
+
+export class RecordedAlerts implements AlertPort {
+  readonly presented: Array<{ header: string; message: string; buttons: AlertButton[] }> = [];
+
+  present(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void> {
+    this.presented.push(options);
+    return Promise.resolve();
+  }
+
+  get last() {
+    return this.presented[this.presented.length - 1];
+  }
+
+  /** Presses a button of the newest alert. */
+  async press(text: string): Promise<void> {
+    const b = this.last?.buttons.find((x) => x.text === text);
+    if (!b) throw new Error(`no alert button ${text}`);
+    await b.handler?.();
+  }
+}
+
+export class FakeActionSheet implements ActionSheetPort {
+  readonly presented: Array<{ header: string; buttons: ActionSheetButton[] }> = [];
+
+  present(options: { header: string; buttons: ActionSheetButton[] }): Promise<void> {
+    this.presented.push(options);
+    return Promise.resolve();
+  }
+
+  get last() {
+    return this.presented[this.presented.length - 1];
+  }
+
+  choose(text: string): void {
+    const b = this.last?.buttons.find((x) => x.text === text);
+    if (!b) throw new Error(`no action sheet button ${text}`);
+    b.handler?.();
+  }
+}
+
+/** Camera, cropper, reader and file system whose outcomes the test decides. */
+export class FakeCamera implements CameraPort {
+  readonly calls: Array<{ options: CameraOptions; result: Deferred<string> }> = [];
+  getPicture(options: CameraOptions): Promise<string> {
+    const result = deferred<string>();
+    this.calls.push({ options, result });
+    return result.promise;
+  }
+}
+
+export class FakeCropper implements CropperPort {
+  readonly calls: Array<{ location: string; options: { quality: number }; result: Deferred<string> }> = [];
+  crop(location: string, options: { quality: number }): Promise<string> {
+    const result = deferred<string>();
+    this.calls.push({ location, options, result });
+    return result.promise;
+  }
+}
+
+export class FakeFileReader implements FileReaderPort {
+  readonly calls: Array<{ file: PickedFile; result: Deferred<string> }> = [];
+  readAsDataURL(file: PickedFile): Promise<string> {
+    const result = deferred<string>();
+    this.calls.push({ file, result });
+    return result.promise;
+  }
+}
+
+export class FakeFileSystem implements FileSystemPort {
+  readonly calls: Array<{ directory: string; fileName: string; result: Deferred<string> }> = [];
+  readAsDataURL(directory: string, fileName: string): Promise<string> {
+    const result = deferred<string>();
+    this.calls.push({ directory, fileName, result });
+    return result.promise;
+  }
+}
+
+export class RecordedMessageBox implements MessageBoxPort {
+  readonly messages: string[] = [];
+  alert(message: string): void {
+    this.messages.push(message);
+  }
+}
+
+export class FakePlatform implements PlatformPort {
+  isNative = false;
+  constructor(
+    public screenWidth = 412,
+    public screenHeight = 915,
+  ) {}
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  width(): number {
+    return this.screenWidth;
+  }
+  height(): number {
+    return this.screenHeight;
+  }
+}
+
+export class FakeBackButton implements BackButtonPort {
+  private handler: (() => void) | undefined;
+  subscribe(handler: () => void): void {
+    this.handler = handler;
+  }
+  press(): void {
+    this.handler?.();
+  }
+}
+
+/** Records navigations instead of showing screens. */
+export class FakeNavigator implements Navigator {
+  readonly urls: string[] = [];
+  backs = 0;
+  path = '/';
+
+  navigateByUrl(url: string): Promise<boolean> {
+    this.urls.push(url);
+    this.path = url;
+    return Promise.resolve(true);
+  }
+  navigate(commands: Array<string | number>): Promise<boolean> {
+    return this.navigateByUrl(pathOf(commands));
+  }
+  back(): void {
+    this.backs++;
+  }
+  currentPath(): string {
+    return this.path;
+  }
+  get last(): string | undefined {
+    return this.urls[this.urls.length - 1];
+  }
+}
+
+/** The global timers, so that vi.useFakeTimers() controls them. */
+export const globalTimers: Timers = {
+  setTimeout: (fn, ms) => ({ id: setTimeout(fn, ms) }),
+  clearTimeout: (h) => clearTimeout(h.id as ReturnType<typeof setTimeout>),
+};
+
+const i18nDir = fileURLToPath(new URL('../../assets/i18n/', import.meta.url));
+
+/** Loads the shipped language tables from disk. */
+export const diskTables: I18nLoader = {
+  load(code: string) {
+    return Promise.resolve(JSON.parse(readFileSync(`${i18nDir}${code}.json`, 'utf8')) as Record<string, string>);
+  },
+};
+
+export const TEST_BASE = 'https://server.test';
+
+export type TestServices = AppServices & {
+  http: FakeHttp;
+  store: MemoryStore;
+  toasts: RecordedToasts;
+  alertsRec: RecordedAlerts;
+  sheet: FakeActionSheet;
+  fakeCamera: FakeCamera;
+  fakeCropper: FakeCropper;
+  fakeReader: FakeFileReader;
+  fakeFs: FakeFileSystem;
+  box: RecordedMessageBox;
+  nav: FakeNavigator;
+  fakePlatform: FakePlatform;
+  back: FakeBackButton;
+  exits: number;
+};
+
+/** A whole set of services on fakes; the services themselves are the real ones. */
+export function makeServices(opts: { user?: Partial<UserRecord> | null; settings?: Record<string, unknown>; loader?: I18nLoader } = {}): TestServices {
+  const http = new FakeHttp(TEST_BASE);
+  const store = new MemoryStore();
+  if (opts.user) store.set(USER_KEY, JSON.stringify({ Id: 7, FirstName: 'ravi', LastName: 'kumar', ...opts.user }));
+  if (opts.settings) store.set('settings', JSON.stringify(opts.settings));
+  const ui = new UiThread((fn) => fn());
+  const cart = new CartService();
+  const auth = new AuthService(store, cart);
+  const toasts = new RecordedToasts();
+  const alertsRec = new RecordedAlerts();
+  const nav = new FakeNavigator();
+  const fakePlatform = new FakePlatform();
+  const back = new FakeBackButton();
+  let counter = 0;
+  const s: TestServices = {
+    http,
+    store,
+    toasts,
+    alertsRec,
+    sheet: new FakeActionSheet(),
+    fakeCamera: new FakeCamera(),
+    fakeCropper: new FakeCropper(),
+    fakeReader: new FakeFileReader(),
+    fakeFs: new FakeFileSystem(),
+    box: new RecordedMessageBox(),
+    nav,
+    fakePlatform,
+    back,
+    exits: 0,
+    api: new ApiService(http, TEST_BASE, () => auth.getUser()?.Token, ui),
+    alert: new AlertService(toasts),
+    auth,
+    settings: new SettingsService(store),
+    cart,
+    appState: new AppStateService(),
+    translate: new Translator(opts.loader ?? diskTables),
+    router: nav,
+    ui,
+    timers: globalTimers,
+    platform: fakePlatform,
+    alerts: alertsRec,
+    actionSheet: undefined as unknown as ActionSheetPort,
+    camera: undefined as unknown as CameraPort,
+    cropper: undefined as unknown as CropperPort,
+    fileReader: undefined as unknown as FileReaderPort,
+    fileSystem: undefined as unknown as FileSystemPort,
+    messageBox: undefined as unknown as MessageBoxPort,
+    backButton: back,
+    exit: { exitApp: () => void s.exits++ },
+    browser: { open: (url: string) => void openedUrls.push(url) },
+    ids: { newId: () => `id-${++counter}` },
+  };
+  const openedUrls: string[] = [];
+  s.actionSheet = s.sheet;
+  s.camera = s.fakeCamera;
+  s.cropper = s.fakeCropper;
+  s.fileReader = s.fakeReader;
+  s.fileSystem = s.fakeFs;
+  s.messageBox = s.box;
+  (s as TestServices & { opened: string[] }).opened = openedUrls;
+  return s;
+}

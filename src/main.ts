@@ -1,0 +1,120 @@
+// Composition root: builds each service once, wires the adapters, mounts the root view.
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import './theme.css';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { Capacitor } from '@capacitor/core';
+import { AlertService, ApiService } from './core/api-service';
+import { AppRoot } from './core/app-root';
+import { AppStateService } from './core/app-state-service';
+import { AuthGuard } from './core/auth-guard';
+import { AuthService } from './core/auth-service';
+import { CartService } from './core/cart-service';
+import { configError, environment } from './core/config';
+import type { AppExitPort, BackButtonPort, KeyValueStore } from './core/ports';
+import { Router, type Navigator } from './core/router';
+import type { AppServices } from './core/services';
+import { SettingsService } from './core/settings-service';
+import { TabsPage } from './core/tabs-page';
+import { Translator } from './core/translator';
+import { UiThread } from './core/ui-thread';
+import { createMediaPorts } from './platform/media';
+import {
+  BrowserBackButton,
+  DomToasts,
+  fetchHttp,
+  fetchTables,
+  ionicActionSheet,
+  ionicAlerts,
+  LocalStore,
+  randomIds,
+  systemBrowser,
+  uiTimers,
+  WebPlatform,
+  windowMessageBox,
+} from './platform/web';
+import { AppRootView } from './shell/app-root-view';
+import { loadScreen } from './screens';
+
+async function main(): Promise<void> {
+  initialize({ mode: 'md', animated: true });
+  defineApp();
+  const isNative = Capacitor.isNativePlatform();
+  const ui = new UiThread((fn) => setTimeout(fn, 0));
+
+  let store: KeyValueStore = new LocalStore();
+  let backButton: BackButtonPort = new BrowserBackButton();
+  let nativeExit: AppExitPort | undefined;
+  if (isNative) {
+    const cap = await import('./platform/capacitor');
+    [store, backButton, nativeExit] = await Promise.all([cap.preferencesStore(), cap.deviceBackButton(), cap.deviceExit()]);
+  }
+
+  const cart = new CartService();
+  const auth = new AuthService(store, cart);
+  const translate = new Translator(fetchTables);
+  translate.changed.subscribe(() => ui.markDirty());
+
+  // Screens get the router through this door, so that the services exist before it.
+  let router!: Router;
+  const navigator: Navigator = {
+    navigateByUrl: (url) => router.navigateByUrl(url),
+    navigate: (commands) => router.navigate(commands),
+    back: () => router.back(),
+    currentPath: () => router.currentPath(),
+  };
+  const media = createMediaPorts(isNative);
+  const services: AppServices = {
+    api: new ApiService(fetchHttp, environment.appurl, () => auth.getUser()?.Token, ui),
+    alert: new AlertService(new DomToasts()),
+    auth,
+    settings: new SettingsService(store),
+    cart,
+    appState: new AppStateService(),
+    translate,
+    router: navigator,
+    ui,
+    timers: uiTimers(ui),
+    platform: new WebPlatform(isNative),
+    alerts: ionicAlerts,
+    actionSheet: ionicActionSheet,
+    ...media,
+    messageBox: windowMessageBox,
+    backButton,
+    // A page cannot end itself: in a browser the app shows the login screen instead.
+    exit: nativeExit ?? { exitApp: () => void navigator.navigateByUrl('/login') },
+    browser: systemBrowser,
+    ids: randomIds,
+  };
+  const guard = new AuthGuard(auth, navigator);
+  router = new Router({
+    factory: (key, params) => loadScreen(key, services, params),
+    canActivate: () => guard.canActivate(),
+    isSignedIn: () => auth.hasUser(),
+    onPathChange: (path) => history.replaceState(history.state, '', `#${path}`),
+    onTabChange: (shell, name) => (shell.page as TabsPage).setCurrentTab(name),
+  });
+
+  const appEl = document.createElement('ion-app');
+  if (configError) {
+    appEl.innerHTML = `<div class="config-error" role="alert"></div>`;
+    appEl.firstElementChild!.textContent = configError;
+    document.body.appendChild(appEl);
+    return;
+  }
+  const rootView = document.createElement('app-root') as AppRootView;
+  rootView.router = router;
+  appEl.appendChild(rootView);
+  document.body.appendChild(appEl);
+
+  const root = new AppRoot({ ...services, router: navigator });
+  await root.start();
+  const initial = location.hash.replace(/^#/, '') || '/';
+  const shown = await router.navigateByUrl(initial);
+  if (!shown && router.stack.length === 0) await router.navigateByUrl('/');
+}
+
+void main();

@@ -1,0 +1,160 @@
+// Browser adapters of the ports.
+import type {
+  ActionSheetPort,
+  AlertPort,
+  BackButtonPort,
+  BrowserPort,
+  HttpClient,
+  I18nLoader,
+  IdSource,
+  KeyValueStore,
+  MessageBoxPort,
+  PlatformPort,
+  Timers,
+  ToastPort,
+} from '../core/ports';
+import type { UiThread } from '../core/ui-thread';
+
+export const fetchHttp: HttpClient = {
+  async post(url, body, headers) {
+    const res = await fetch(url, { method: 'POST', body, headers, credentials: 'omit', cache: 'no-store' });
+    return { status: res.status, text: await res.text() };
+  },
+};
+
+export class LocalStore implements KeyValueStore {
+  get(key: string): string | null {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+  set(key: string, value: string): void {
+    localStorage.setItem(key, value);
+  }
+  clear(): void {
+    localStorage.clear();
+  }
+}
+
+/** Toasts at the bottom of the screen, each for its own duration, several at once. */
+export class DomToasts implements ToastPort {
+  private box: HTMLElement | undefined;
+
+  show(message: string, durationMs: number): void {
+    if (!this.box) {
+      this.box = document.createElement('div');
+      this.box.className = 'app-toasts';
+      this.box.setAttribute('role', 'status');
+      this.box.setAttribute('aria-live', 'polite');
+      document.body.appendChild(this.box);
+    }
+    const el = document.createElement('div');
+    el.className = 'app-toast';
+    el.textContent = message;
+    this.box.appendChild(el);
+    setTimeout(() => el.remove(), durationMs);
+  }
+}
+
+export const fetchTables: I18nLoader = {
+  async load(code) {
+    const res = await fetch(`./assets/i18n/${encodeURIComponent(code)}.json`);
+    if (!res.ok) throw new Error(`language table ${code}: HTTP ${res.status}`);
+    return (await res.json()) as Record<string, string>;
+  },
+};
+
+export function uiTimers(ui: UiThread): Timers {
+  return {
+    setTimeout: (fn, ms) => ({ id: window.setTimeout(() => ui.run(fn), ms) }),
+    clearTimeout: (h) => window.clearTimeout(h.id as number),
+  };
+}
+
+export class WebPlatform implements PlatformPort {
+  constructor(readonly isNative: boolean) {}
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((res) => document.addEventListener('DOMContentLoaded', () => res(), { once: true }));
+  }
+  width(): number {
+    return window.innerWidth;
+  }
+  height(): number {
+    return window.innerHeight;
+  }
+}
+
+export const windowMessageBox: MessageBoxPort = {
+  alert: (message) => window.alert(message),
+};
+
+export const systemBrowser: BrowserPort = {
+  open: (url) => {
+    window.open(url, '_blank', 'noopener');
+  },
+};
+
+export const randomIds: IdSource = {
+  newId: () =>
+    typeof crypto.randomUUID === 'function'
+      ? crypto.randomUUID()
+      : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(''),
+};
+
+/** The kit's alert, loaded with its first use. */
+export const ionicAlerts: AlertPort = {
+  async present({ header, message, buttons }) {
+    const [{ alertController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-alert.js'),
+    ]);
+    defineCustomElement();
+    const alert = await alertController.create({
+      header,
+      message,
+      backdropDismiss: false,
+      buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler ? () => void b.handler!() : undefined })),
+    });
+    await alert.present();
+  },
+};
+
+/** The kit's action sheet, loaded with its first use. */
+export const ionicActionSheet: ActionSheetPort = {
+  async present({ header, buttons }) {
+    const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-action-sheet.js'),
+    ]);
+    defineCustomElement();
+    const sheet = await actionSheetController.create({
+      header,
+      buttons: buttons.map((b) => ({ text: b.text, icon: b.icon, role: b.role, handler: b.handler })),
+    });
+    await sheet.present();
+  },
+};
+
+/**
+ * The browser's own back navigation goes through the app's back rule: one guard entry
+ * is kept in the history, and leaving it runs the handler instead.
+ */
+export class BrowserBackButton implements BackButtonPort {
+  private handler: (() => void) | undefined;
+
+  constructor() {
+    history.replaceState({ app: 'base' }, '');
+    history.pushState({ app: 'guard' }, '');
+    window.addEventListener('popstate', () => {
+      history.pushState({ app: 'guard' }, '');
+      this.handler?.();
+    });
+  }
+
+  subscribe(handler: () => void): void {
+    this.handler = handler;
+  }
+}

@@ -1,0 +1,42 @@
+// Which view module shows which screen; each is loaded when its route is first entered.
+import type { ScreenHandle } from './core/router';
+import type { ScreenKey } from './core/routes';
+import type { AppServices } from './core/services';
+
+export interface ViewModule {
+  createScreen(services: AppServices, params: Record<string, string>): ScreenHandle;
+}
+
+const MODULES: Record<ScreenKey, string> = {
+  tabs: './shell/tabs-view.ts',
+  home: './collection/tab1-view.ts',
+  deposit: './deposit/tab2-view.ts',
+  transactions: './history/tab3-view.ts',
+  'donar-form': './collection/donar-details-view.ts',
+  login: './account/login-view.ts',
+  profile: './account/profile-view.ts',
+  adduser: './account/adduser-view.ts',
+  resetpassword: './account/resetpassword-view.ts',
+  changepassword: './account/changepassword-view.ts',
+  'donor-details': './history/donor-details-view.ts',
+  help: './info/help-view.ts',
+  tutorial: './info/tutorial-view.ts',
+  faqs: './info/faqs-view.ts',
+  contact: './info/contact-view.ts',
+};
+
+const loaders = import.meta.glob<ViewModule>([
+  './shell/tabs-view.ts',
+  './account/*-view.ts',
+  './collection/*-view.ts',
+  './deposit/*-view.ts',
+  './history/*-view.ts',
+  './info/*-view.ts',
+]);
+
+export async function loadScreen(key: ScreenKey, services: AppServices, params: Record<string, string>): Promise<ScreenHandle> {
+  const load = loaders[MODULES[key]];
+  if (!load) throw new Error(`The screen "${key}" is not part of this build.`);
+  const mod = await load();
+  return mod.createScreen(services, params);
+}
