@@ -59,6 +59,7 @@ async function main(): Promise<void> {
   translate.changed.subscribe(() => ui.markDirty());
 
   // Screens get the router through this door, so that the services exist before it.
+  // eslint-disable-next-line prefer-const -- assigned once the services it serves exist
   let router!: Router;
   const navigator: Navigator = {
     navigateByUrl: (url) => router.navigateByUrl(url),

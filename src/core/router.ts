@@ -16,13 +16,14 @@ export interface Screen {
   paramsChanged?(params: Record<string, string>): void;
 }
 
-export interface ScreenHandle<P extends Screen = Screen> {
+export interface ScreenHandle<P extends object = Screen> {
+  /** The screen's logic; its lifecycle hooks are those of Screen that it has. */
   page: P;
   /** The rendered element, in a browser. */
   view?: unknown;
 }
 
-export type ScreenFactory = (key: ScreenKey, params: Record<string, string>) => Promise<ScreenHandle>;
+export type ScreenFactory = (key: ScreenKey, params: Record<string, string>) => Promise<ScreenHandle<object>>;
 
 /** What screens may do with navigation. */
 export interface Navigator {
@@ -125,8 +126,8 @@ export class Router implements Navigator {
     const index = this.stack.findIndex((e) => e.tabs);
     if (index < 0) {
       // Entering the tab area starts a new history: what was before it is done.
-      const shell = await this.opts.factory('tabs', {});
-      const handle = await this.opts.factory(key, target.params);
+      const shell = await this.make('tabs', {});
+      const handle = await this.make(key, target.params);
       this.leaveTop();
       this.destroyFrom(0);
       const entry: StackEntry = {
@@ -153,7 +154,7 @@ export class Router implements Navigator {
     let screen = tabs.screens.get(key);
     const switching = tabs.current !== key;
     if (!screen) {
-      const handle = await this.opts.factory(key, target.params);
+      const handle = await this.make(key, target.params);
       screen = { key, path: target.path, params: target.params, handle };
       tabs.screens.set(key, screen);
     } else if (screen.path !== target.path) {
@@ -191,7 +192,7 @@ export class Router implements Navigator {
       this.enterTop();
       return;
     }
-    const handle = await this.opts.factory(target.route.screen!, target.params);
+    const handle = await this.make(target.route.screen!, target.params);
     const startOver = target.route.screen === 'login' && this.opts.isSignedIn && !this.opts.isSignedIn();
     this.leaveTop();
     if (startOver) this.destroyFrom(0);
@@ -216,6 +217,10 @@ export class Router implements Navigator {
     this.enterTop();
     this.opts.onPathChange?.(this.currentPath());
     this.changed.next();
+  }
+
+  private make(key: ScreenKey, params: Record<string, string>): Promise<ScreenHandle> {
+    return this.opts.factory(key, params) as Promise<ScreenHandle>;
   }
 
   private tellTab(entry: StackEntry): void {

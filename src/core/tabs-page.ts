@@ -1,7 +1,5 @@
-import type { Screen } from './router';
-
 /** The tab shell: which tab is selected decides which label is active. */
-export class TabsPage implements Screen {
+export class TabsPage {
   selectedTab = '';
 
   setCurrentTab(name: string): void {
