@@ -1,0 +1,170 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Context } from './context.js';
+import { SqliteStore } from './db/sqlite.js';
+import { seedIfNew, type SeedResult } from './db/seed.js';
+import type { Store } from './db/store.js';
+import { accountRoutes } from './routes/account.js';
+import { depositRoutes } from './routes/deposits.js';
+import { donationRoutes } from './routes/donations.js';
+import { historyRoutes } from './routes/history.js';
+import { OutboxGateway, type SmsGateway } from './sms.js';
+import { DEFAULT_ORIGINS } from './config.js';
+
+export interface ServerOptions {
+  dataDir: string;
+  /** The built app; when absent, only the API is served. */
+  staticDir?: string;
+  requestKey?: string;
+  allowedOrigins?: string[];
+  sessionTtlMs?: number;
+  smsGateway?: SmsGateway;
+  now?: () => Date;
+  logger?: boolean | { level: string };
+  largeBodyLimit?: number;
+  smallBodyLimit?: number;
+  scryptLog2N?: number;
+  trustProxy?: boolean;
+  /** A store of another engine; SQLite in dataDir by default. */
+  store?: Store;
+  /** Called once with the demo account when the database is seeded. */
+  onSeed?: (seed: SeedResult) => void;
+}
+
+const API_PREFIXES = ['/v1/', '/v/'];
+const isApi = (url: string) => API_PREFIXES.some((p) => url.startsWith(p));
+
+const APP_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' data:",
+    'frame-src https://www.youtube-nocookie.com https://www.youtube.com',
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': 'camera=(self), microphone=(), geolocation=()',
+};
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const smallBodyLimit = options.smallBodyLimit ?? 64 * 1024;
+  const logger =
+    options.logger === false || options.logger === undefined
+      ? false
+      : {
+          level: options.logger === true ? 'info' : options.logger.level,
+          // Only method, path and status: bodies and headers hold passwords, tokens and personal data.
+          serializers: {
+            req: (r: { method: string; url: string }) => ({ method: r.method, url: r.url }),
+            res: (r: { statusCode: number }) => ({ statusCode: r.statusCode }),
+          },
+        };
+  const app = Fastify({
+    logger,
+    bodyLimit: smallBodyLimit,
+    trustProxy: options.trustProxy ?? false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true, allErrors: false } },
+  });
+
+  const store = options.store ?? SqliteStore.open(options.dataDir);
+  const ctx: Context = {
+    store,
+    dataDir: options.dataDir,
+    requestKey: options.requestKey ?? 'vlrmky',
+    sessionTtlMs: options.sessionTtlMs ?? 12 * 3600 * 1000,
+    scryptLog2N: options.scryptLog2N ?? 17,
+    sms: options.smsGateway ?? new OutboxGateway(options.dataDir),
+    now: options.now ?? (() => new Date()),
+    largeBodyLimit: options.largeBodyLimit ?? 12 * 1024 * 1024,
+  };
+
+  const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now());
+  if (seed.demo) options.onSeed?.(seed);
+  await store.purge(ctx.now());
+  const purge = setInterval(() => void store.purge(ctx.now()).catch(() => undefined), 3600_000);
+  purge.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    if (!options.store) await store.close();
+  });
+
+  app.decorateRequest('callerId', 0);
+  app.decorateRequest('tokenHash', '');
+
+  const origins = new Set(options.allowedOrigins ?? DEFAULT_ORIGINS);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && origins.has(origin) && isApi(req.url)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+  });
+  app.options('/*', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !origins.has(origin) || !isApi(req.url)) return reply.code(403).send({ Status: 0, Message: 'Origin not allowed.' });
+    reply
+      .header('Access-Control-Allow-Methods', 'POST')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key')
+      .header('Access-Control-Max-Age', '600');
+    return reply.code(204).send();
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isApi(req.url)) {
+      reply.header('Cache-Control', 'no-store');
+      reply.header('X-Content-Type-Options', 'nosniff');
+    } else {
+      for (const [k, v] of Object.entries(APP_HEADERS)) reply.header(k, v);
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      return reply.code(400).send({ Status: 0, Message: `The request is not valid: ${err.message}` });
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ Status: 0, Message: 'The request is too large.' });
+    if (status === 415) return reply.code(415).send({ Status: 0, Message: 'Send the request as JSON (Content-Type: application/json).' });
+    if (status >= 400 && status < 500) {
+      const message = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? 'The request is not valid JSON.' : err.message;
+      return reply.code(status).send({ Status: 0, Message: message });
+    }
+    req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
+    return reply.code(500).send({ Status: 0, Message: 'Something went wrong on the server. Please try again.' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req.url)) return reply.code(404).send({ Status: 0, Message: 'There is no such call.' });
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  accountRoutes(app, ctx);
+  donationRoutes(app, ctx);
+  depositRoutes(app, ctx);
+  historyRoutes(app, ctx);
+
+  const staticDir = options.staticDir;
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Velorem Fund Raiser: the API is running, but the app is not built. Run `npm run build` (or `npm start`), then reload.\n'),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,69 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from './db/store.js';
+import type { SmsGateway } from './sms.js';
+import { sha256 } from './security.js';
+
+export interface Context {
+  store: Store;
+  dataDir: string;
+  requestKey: string;
+  sessionTtlMs: number;
+  scryptLog2N: number;
+  sms: SmsGateway;
+  now: () => Date;
+  largeBodyLimit: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller, from the bearer token; 0 on the calls made before sign-in. */
+    callerId: number;
+    tokenHash: string;
+  }
+}
+
+export const LOGIN_AGAIN = { Status: 0, Message: 'Please log in again.' };
+export const NOT_YOURS = { Status: 0, Message: 'This request names another fund-raiser.' };
+
+/** onRequest hook of every call made by a signed-in user. */
+export function requireSession(ctx: Context) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const header = req.headers.authorization ?? '';
+    const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+    const tokenHash = m ? sha256(m[1]) : '';
+    const userId = m ? await ctx.store.findSessionUser(tokenHash, ctx.now()) : undefined;
+    if (userId === undefined) return reply.code(401).send(LOGIN_AGAIN);
+    req.callerId = userId;
+    req.tokenHash = tokenHash;
+  };
+}
+
+/** preHandler that refuses a body naming anyone but the caller. */
+export function requireOwnIds(pick: (body: any) => unknown[]) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (pick(req.body).some((id) => id !== req.callerId)) return reply.code(403).send(NOT_YOURS);
+  };
+}
+
+/** True while the subject has reached the limit within the window. */
+export async function overLimit(ctx: Context, kind: string, subject: string, max: number, windowMs: number): Promise<boolean> {
+  const since = new Date(ctx.now().getTime() - windowMs);
+  return (await ctx.store.countAttempts(kind, subject, since)) >= max;
+}
+
+export const rupees = (paise: number) => paise / 100;
+
+/** Rupees as typed (at most two decimals) to paise; undefined when it is not such a number. */
+export function parseRupees(text: string): number | undefined {
+  const m = /^\s*(\d{1,12})(?:\.(\d{1,2}))?\s*$/.exec(text);
+  if (!m) return undefined;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** A JSON number of rupees to paise; undefined when it has more than two decimals. */
+export function numberToPaise(n: number): number | undefined {
+  const p = Math.round(n * 100);
+  return Math.abs(p - n * 100) < 1e-6 && Number.isSafeInteger(p) ? p : undefined;
+}
+
+export const isDate = (s: string) => s.trim() !== '' && !Number.isNaN(Date.parse(s));

@@ -1,0 +1,96 @@
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { isDate, numberToPaise, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import type { DepositRefusal } from '../db/store.js';
+import { ATTACHMENT_TYPES, decodeDataUrl, removeFiles, storeFile, type DecodedFile } from '../files.js';
+import { depositBody } from '../schemas.js';
+import { KEY_REUSED, onceKey } from './donations.js';
+
+interface DepositBody {
+  TavroRequest: { UserId: number };
+  Deposits: {
+    Amount: number;
+    DateOfTransaction: string;
+    BankName: string;
+    BranchName: string;
+    TypeOfTransaction: 1 | 2;
+    Remarks: string;
+  };
+  Attachments: { Image: string }[];
+  Cheques: string[];
+}
+
+function refusalText(r: DepositRefusal): string {
+  switch (r.code) {
+    case 'cash-over':
+      return `The amount is more than the cash you hold (₹${rupees(Math.max(0, r.heldPaise))}).`;
+    case 'unknown-cheque':
+      return `Cheque ${r.chequeNumber} is not one of your cheques waiting to be deposited.`;
+    case 'cheque-sum':
+      return `The amount must be the total of the chosen cheques (₹${rupees(r.sumPaise)}).`;
+  }
+}
+
+export function depositRoutes(app: FastifyInstance, ctx: Context): void {
+  const dir = join(ctx.dataDir, 'attachments');
+
+  app.post<{ Body: DepositBody }>(
+    '/v1/deposits',
+    {
+      bodyLimit: ctx.largeBodyLimit,
+      schema: { body: depositBody },
+      onRequest: requireSession(ctx),
+      preHandler: requireOwnIds((b: DepositBody) => [b.TavroRequest.UserId]),
+    },
+    async (req, reply) => {
+      const refuse = (Message: string) => ({ Status: 0, Message });
+      const now = ctx.now();
+      const once = onceKey(req, reply, now);
+      if (once === false) return reply;
+      const d = req.body.Deposits;
+      const amountPaise = numberToPaise(d.Amount);
+      if (amountPaise === undefined) return refuse('The amount may have at most two decimals.');
+      if (amountPaise <= 0) return refuse('The amount must be more than 0.');
+      if (!isDate(d.DateOfTransaction)) return refuse('Date is required');
+      if (Date.parse(d.DateOfTransaction) > now.getTime() + 86_400_000) return refuse('The date of the deposit cannot be in the future.');
+      const branchName = d.BranchName.trim();
+      if (branchName === '') return refuse('Branch Name is required');
+      const cheques = req.body.Cheques.map((c) => c.trim());
+      if (d.TypeOfTransaction === 2 && cheques.length === 0) return refuse('select atleast one cheque');
+      if (d.TypeOfTransaction === 1 && cheques.length > 0) return refuse('A cash deposit cannot name cheques.');
+      const decoded: DecodedFile[] = [];
+      for (const [i, a] of req.body.Attachments.entries()) {
+        const f = decodeDataUrl(a.Image, ATTACHMENT_TYPES);
+        if (!f) return refuse(`Attachment ${i + 1} could not be read: use PNG, JPEG, WebP or PDF files.`);
+        decoded.push(f);
+      }
+      const files: string[] = [];
+      try {
+        for (const f of decoded) files.push(await storeFile(dir, f));
+        const outcome = await ctx.store.recordDeposit(
+          {
+            fundraiserId: req.callerId,
+            kind: d.TypeOfTransaction,
+            amountPaise,
+            dateOfTransaction: d.DateOfTransaction,
+            bankName: d.BankName.trim(),
+            branchName,
+            remarks: d.Remarks.trim(),
+            chequeNumbers: cheques,
+            attachments: files.map((file, i) => ({ file, mime: decoded[i].mime })),
+            createdAt: now,
+          },
+          once,
+          { Status: 1, Message: 'Deposit recorded' },
+        );
+        if (outcome.kind !== 'created') await removeFiles(dir, files);
+        if (outcome.kind === 'conflict') return reply.code(409).send(KEY_REUSED);
+        if (outcome.kind === 'refused') return refuse(refusalText(outcome.refusal));
+        return outcome.answer;
+      } catch (e) {
+        await removeFiles(dir, files);
+        throw e;
+      }
+    },
+  );
+}

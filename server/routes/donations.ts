@@ -1,0 +1,234 @@
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDate, numberToPaise, parseRupees, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
+import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
+import { decodeDataUrl, PHOTO_TYPES, removeFiles, storeFile } from '../files.js';
+import { callerRecord, donationBody, emptyBody } from '../schemas.js';
+import { canonicalJson, sha256 } from '../security.js';
+
+export const CASH_LIMIT_RUPEES = 199900;
+export const ID_PROOF_FROM_RUPEES = 10000;
+const MAX_TYPED_RUPEES = 10_000_000;
+const MAX_QUANTITY = 10_000;
+const ONCE_DAYS = 30;
+
+const PAN = /^[A-Za-z]{5}[0-9]{4}[A-Za-z]$/;
+const AADHAR = /^\d{12}$/;
+const UPI = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+$/;
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+interface DonorBody {
+  FullName: string;
+  Address: string;
+  EmailAddress: string;
+  ContactNumber: string;
+  PANNumber: string;
+  Remarks: string;
+  TypeOfTransaction: PaymentKind;
+  AccountNumber: string;
+  Bank: number | null;
+  OtherBankName: string;
+  CheckNumber: string;
+  CheckDate: string | null;
+  UPIId: string;
+  UPITransactionID: string;
+  Channel: number;
+  Image: string;
+  AadharNumber: string;
+}
+interface LineBody {
+  SubCategory: number;
+  Price: string;
+  Quantity: number;
+  Total: number;
+  SelectedDate: string;
+}
+interface DonationBody {
+  Donor: DonorBody;
+  Donations: LineBody[];
+  TavroRequest: { UserId: number };
+}
+
+/** The Idempotency-Key of a submission, or a 400 already sent when the header is malformed. */
+export function onceKey(req: FastifyRequest, reply: FastifyReply, now: Date): OnceKey | undefined | false {
+  const raw = req.headers['idempotency-key'];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !/^[A-Za-z0-9_.:-]{1,128}$/.test(raw)) {
+    void reply.code(400).send({ Status: 0, Message: 'The Idempotency-Key header must be 1 to 128 letters, digits or - _ . :' });
+    return false;
+  }
+  return { key: raw, bodyHash: sha256(canonicalJson(req.body)), notBefore: new Date(now.getTime() - ONCE_DAYS * 86_400_000) };
+}
+
+export const KEY_REUSED = { Status: 0, Message: 'This Idempotency-Key was already used for a different request.' };
+
+export function donationRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+  const imageDir = join(ctx.dataDir, 'images');
+
+  app.post('/v1/sub-Categories', { schema: { body: emptyBody } }, async () => {
+    const items = await store.listSubCategories();
+    return {
+      SubCategories: items.map((i) => ({
+        Id: i.id,
+        SubCategoryName: i.name,
+        Hindi: i.hindi,
+        Telugu: i.telugu,
+        Price: rupees(i.pricePaise),
+      })),
+    };
+  });
+
+  app.post('/v/banks/list', { schema: { body: callerRecord } }, async () => {
+    const banks = await store.listBanks();
+    return {
+      TavroResponse: { Status: 1, Message: 'Banks' },
+      Banks: [...banks.map((b) => ({ Id: b.id, BankName: b.name })), OTHER_BANK],
+    };
+  });
+
+  app.post(
+    '/v1/collection',
+    {
+      schema: { body: callerRecord },
+      onRequest: requireSession(ctx),
+      preHandler: requireOwnIds((b: { UserId: number }) => [b.UserId]),
+    },
+    async (req) => {
+      const t = await store.totals(req.callerId);
+      return {
+        Collected: rupees(t.cashPaise + t.chequePaise),
+        Submitted: rupees(t.cashDepositedPaise + t.chequeDepositedPaise),
+        QRCollected: rupees(t.qrPaise),
+      };
+    },
+  );
+
+  app.post<{ Body: DonationBody }>(
+    '/v1/donations',
+    {
+      bodyLimit: ctx.largeBodyLimit,
+      schema: { body: donationBody },
+      onRequest: requireSession(ctx),
+      preHandler: requireOwnIds((b: DonationBody) => [b.TavroRequest.UserId]),
+    },
+    async (req, reply) => {
+      const refuse = (Message: string) => ({ TavroResponse: { Status: 0, Message }, Message });
+      const now = ctx.now();
+      const once = onceKey(req, reply, now);
+      if (once === false) return reply;
+      const checked = await checkDonation(ctx, req.body, req.callerId, now);
+      if (typeof checked === 'string') return refuse(checked);
+      const photo = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
+      if (!photo) return refuse('The donor photograph could not be read. Please take it again (PNG or JPEG).');
+      const file = await storeFile(imageDir, photo);
+      checked.imageFile = file;
+      let outcome;
+      try {
+        outcome = await store.recordDonation(checked, once, (receipt) => ({
+          TavroResponse: { Status: 1, Message: 'Donation recorded' },
+          Recipt: receipt,
+          Message: 'Donation recorded',
+        }));
+      } catch (e) {
+        await removeFiles(imageDir, [file]);
+        throw e;
+      }
+      if (outcome.kind === 'conflict') {
+        await removeFiles(imageDir, [file]);
+        return reply.code(409).send(KEY_REUSED);
+      }
+      if (outcome.kind === 'replay') await removeFiles(imageDir, [file]);
+      return outcome.answer;
+    },
+  );
+}
+
+/** Every rule of a donation; a text a person can act on, or the record to store. */
+async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: number, now: Date): Promise<DonationInput | string> {
+  const d = body.Donor;
+  const kind = d.TypeOfTransaction;
+  const catalogue = new Map((await ctx.store.listSubCategories()).map((i) => [i.id, i]));
+  const lines: DonationLineInput[] = [];
+  for (const l of body.Donations) {
+    const item = catalogue.get(l.SubCategory);
+    if (!item) return 'An offering item is no longer offered. Please go back to the home page and choose again.';
+    if (l.Quantity < 1 || l.Quantity > MAX_QUANTITY) return `The quantity of ${item.name} must be from 1 to ${MAX_QUANTITY}.`;
+    let price = item.pricePaise;
+    if (item.id === OPEN_AMOUNT_ITEM) {
+      const typed = parseRupees(l.Price);
+      if (typed === undefined || typed <= 0 || typed > MAX_TYPED_RUPEES * 100) {
+        return `Please enter an amount for ${item.name} above 0 (at most two decimals).`;
+      }
+      price = typed;
+    }
+    const total = price * l.Quantity;
+    if (numberToPaise(l.Total) !== total) {
+      return `The amount of ${item.name} does not match its price of ₹${rupees(price)}. Please go back to the home page and choose again.`;
+    }
+    if (l.SelectedDate !== '' && !isDate(l.SelectedDate)) return `The date chosen for ${item.name} is not a valid date.`;
+    lines.push({ subCategoryId: item.id, name: item.name, pricePaise: price, quantity: l.Quantity, totalPaise: total, selectedDate: l.SelectedDate });
+  }
+  const totalPaise = lines.reduce((s, l) => s + l.totalPaise, 0);
+  if (kind === 1 && totalPaise > CASH_LIMIT_RUPEES * 100) return `Entered Amount is more than ${CASH_LIMIT_RUPEES}`;
+
+  if (d.Image === '') return 'donar image is required';
+  const fullName = d.FullName.trim();
+  if (fullName === '') return 'Full Name is required';
+  const email = d.EmailAddress.trim();
+  if (email !== '' && !EMAIL.test(email)) return 'Enter Valid Email';
+  const contact = d.ContactNumber.trim();
+  if (!/^\d{10}$/.test(contact)) return 'Contact Number is required (10 digits)';
+  const address = d.Address.trim();
+  if (address === '') return 'Address is required';
+
+  // PAN and Aadhar are kept only when the amount needs them.
+  let pan: string | null = null;
+  let aadhar: string | null = null;
+  if (totalPaise >= ID_PROOF_FROM_RUPEES * 100) {
+    pan = d.PANNumber.trim().toUpperCase();
+    aadhar = d.AadharNumber.trim();
+    if (pan === '') return 'PAN Number is required';
+    if (!PAN.test(pan)) return 'Enter Valid PAN Number';
+    if (aadhar === '') return 'Aadhar Number is required';
+    if (!AADHAR.test(aadhar)) return 'Enter Valid Aadhar Number';
+  }
+
+  const input: DonationInput = {
+    fundraiserId, kind, fullName, contactNumber: contact, email, address, pan, aadhar,
+    remarks: d.Remarks.trim(), totalPaise, imageFile: '', bankId: null, bankName: null, otherBankName: null,
+    chequeNumber: null, accountNumber: null, chequeDate: null, upiId: null, upiTransactionId: null,
+    channel: d.Channel, lines, createdAt: now,
+  };
+
+  if (kind === 2) {
+    if (d.Bank === null) {
+      input.otherBankName = d.OtherBankName.trim();
+      if (input.otherBankName === '') return 'Bank Name is required';
+      input.bankName = input.otherBankName;
+    } else {
+      const bank = (await ctx.store.listBanks()).find((b) => b.id === d.Bank);
+      if (!bank) return 'Bank is required';
+      input.bankId = bank.id;
+      input.bankName = bank.name;
+    }
+    const cheque = d.CheckNumber.trim();
+    if (cheque === '') return 'Cheque Number is required';
+    if (!/^\d{1,10}$/.test(cheque)) return 'The cheque number must be digits only (at most 10).';
+    const account = d.AccountNumber.trim();
+    if (account === '') return 'Account Number is required';
+    if (!/^\d{1,18}$/.test(account)) return 'The account number must be digits only (at most 18).';
+    if (d.CheckDate === null || d.CheckDate.trim() === '') return 'Date is required';
+    if (!isDate(d.CheckDate)) return 'The cheque date is not a valid date.';
+    Object.assign(input, { chequeNumber: cheque, accountNumber: account, chequeDate: d.CheckDate });
+  } else if (kind === 3) {
+    const upi = d.UPIId.trim();
+    if (!UPI.test(upi)) return 'UPI Id is required';
+    const txn = d.UPITransactionID.trim();
+    if (txn === '') return 'Transaction Number is required';
+    if (txn.length > 40) return 'The transaction number has at most 40 characters.';
+    Object.assign(input, { upiId: upi, upiTransactionId: txn });
+  }
+  return input;
+}

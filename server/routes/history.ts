@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import { requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import type { DonationRow } from '../db/store.js';
+import { callerRecord, donorItemsBody, donorsBody } from '../schemas.js';
+
+const KIND_NAMES = { 1: 'Cash', 2: 'Cheque', 3: 'QR Code' } as const;
+
+function donorRecord(d: DonationRow) {
+  return {
+    Id: d.id,
+    FullName: d.fullName,
+    ContactNumber: d.contactNumber,
+    EmailAddress: d.email,
+    Address: d.address,
+    DateStamp: d.createdAt,
+    Total: rupees(d.totalPaise),
+    TypeOfTransaction: KIND_NAMES[d.kind],
+    Recipt: d.receipt,
+    Remarks: d.remarks,
+    BankName: d.bankName ?? '',
+    ChequeNumber: d.chequeNumber ?? '',
+    CheckDate: d.chequeDate,
+    UPIId: d.upiId ?? '',
+    UPITransactionID: d.upiTransactionId ?? '',
+  };
+}
+
+export function historyRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+  const signedIn = (pick: (b: any) => unknown[]) => ({ onRequest: requireSession(ctx), preHandler: requireOwnIds(pick) });
+  const ownRecord = signedIn((b: { UserId: number }) => [b.UserId]);
+
+  app.post('/v1/donors', { schema: { body: donorsBody }, ...signedIn((b) => [b.FundRaiser, b.TavroRequest.UserId]) }, async (req) => ({
+    Donors: (await store.listDonations(req.callerId)).map(donorRecord),
+  }));
+
+  app.post('/v1/admin/fr/qr-deposits', { schema: { body: callerRecord }, ...ownRecord }, async (req) => ({
+    Donors: (await store.listDonations(req.callerId, 3)).map((d) => ({
+      Id: d.id,
+      FullName: d.fullName,
+      UPIId: d.upiId ?? '',
+      UPITransactionID: d.upiTransactionId ?? '',
+      DateStamp: d.createdAt,
+      Total: rupees(d.totalPaise),
+      Recipt: d.receipt,
+    })),
+  }));
+
+  app.post('/v1/cheque-list', { schema: { body: callerRecord }, ...ownRecord }, async (req) => ({
+    Cheques: (await store.undepositedCheques(req.callerId)).map((d) => ({
+      Amount: rupees(d.totalPaise),
+      CheckDate: d.chequeDate,
+      ChequeNumber: d.chequeNumber,
+      FullName: d.fullName,
+      BankName: d.bankName ?? '',
+      Recipt: d.receipt,
+    })),
+  }));
+
+  app.post('/v1/deposits-list', { schema: { body: callerRecord }, ...ownRecord }, async (req) => ({
+    Deposits: (await store.listDeposits(req.callerId)).map((d) => ({
+      Id: d.id,
+      TransactionName: d.kind === 1 ? 'Cash' : 'Cheque',
+      BranchName: d.branchName,
+      BankName: d.bankName,
+      DateOfTransaction: d.dateOfTransaction,
+      Amount: rupees(d.amountPaise),
+      DateStamp: d.createdAt,
+      Remarks: d.remarks,
+      Cheques: d.chequeNumbers,
+    })),
+  }));
+
+  app.post<{ Body: { Donor: number } }>(
+    '/v1/donor-items',
+    { schema: { body: donorItemsBody }, ...signedIn((b) => [b.TavroRequest.UserId]) },
+    async (req, reply) => {
+      const lines = await store.donationLines(req.callerId, req.body.Donor);
+      if (!lines) return reply.code(403).send({ Status: 0, Message: 'This donation is not one of yours.' });
+      return {
+        Donations: lines.map((l) => ({
+          SelectedDate: l.selectedDate,
+          SubCategory: l.name,
+          Price: rupees(l.pricePaise),
+          Quantity: l.quantity,
+          Total: rupees(l.totalPaise),
+        })),
+      };
+    },
+  );
+}

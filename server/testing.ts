@@ -1,0 +1,49 @@
+// Helpers for the browser tests: they work on the same database file as a running server.
+import { SqliteStore } from './db/sqlite.js';
+import { hashPassword } from './security.js';
+import { readOutboxLines } from './sms.js';
+
+export interface TestFundraiser {
+  contact: string;
+  password: string;
+  first: string;
+  last: string;
+  email?: string;
+  /** True: the first login asks for a new password (IsPasswordReset 0). */
+  mustChangePassword: boolean;
+  /** Cost of the password hash; lower than a real account's so that tests stay quick. */
+  scryptLog2N?: number;
+}
+
+/** Creates a fund-raiser account and gives its Id; throws when the contact number is taken. */
+export async function createFundraiser(dataDir: string, f: TestFundraiser): Promise<number> {
+  const store = SqliteStore.open(dataDir);
+  try {
+    const created = await store.createFundraiser(
+      {
+        contactNumber: f.contact,
+        firstName: f.first,
+        lastName: f.last,
+        email: f.email ?? '',
+        passwordHash: await hashPassword(f.password, f.scryptLog2N ?? 14),
+        isPasswordReset: f.mustChangePassword ? 0 : 1,
+      },
+      new Date(),
+    );
+    if (!created) throw new Error(`contact number ${f.contact} is already registered`);
+    return created.id;
+  } finally {
+    await store.close();
+  }
+}
+
+/** The development SMS outbox, one line per message, oldest first. */
+export function readOutbox(dataDir: string): Promise<string[]> {
+  return readOutboxLines(dataDir);
+}
+
+/** The six-digit code of the last OTP sent to a number, if any. */
+export async function lastOtp(dataDir: string, contact: string): Promise<string | undefined> {
+  const lines = (await readOutboxLines(dataDir)).filter((l) => l.includes(` to ${contact}: `));
+  return lines.at(-1)?.match(/OTP is (\d{6})/)?.[1];
+}
