@@ -36,7 +36,8 @@ import {
   WebPlatform,
   windowMessageBox,
 } from './platform/web';
-import { AppRootView } from './shell/app-root-view';
+import './shell/app-root-view';
+import type { AppRootView } from './shell/app-root-view';
 import { loadScreen } from './screens';
 
 async function main(): Promise<void> {

@@ -1,0 +1,83 @@
+import { environment, deployment } from '../core/config';
+import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from '../core/forms';
+import { USER_KEY, type UserRecord } from '../core/auth-service';
+import type { AppServices } from '../core/services';
+
+interface LoginAnswer {
+  Response?: { Status?: number; Message?: string };
+  Account?: UserRecord;
+}
+
+type LoginDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'timers' | 'browser'>;
+
+export class LoginPage {
+  loading = false;
+  showpassword = false;
+  readonly role = 'admin';
+  readonly loginForm = new FormGroup({
+    userId: new FormControl<string>(null, [
+      Validators.required,
+      Validators.pattern('[0-9 ]{10}'),
+      Validators.minLength(10),
+      Validators.maxLength(10),
+    ]),
+    password: new FormControl<string>(null, [Validators.required]),
+  });
+
+  constructor(private readonly s: LoginDeps) {}
+
+  /** A full contact number takes no further character. */
+  validMobile(e: KeyPress): void {
+    if (addsCharacter(e) && e.value.length >= 10) e.preventDefault();
+  }
+
+  togglePassword(): void {
+    this.showpassword = !this.showpassword;
+  }
+
+  loginClicked(): void {
+    this.loading = true;
+    if (this.loginForm.invalid) {
+      this.loading = false;
+      this.loginForm.markAllAsTouched();
+      return;
+    }
+    const { userId, password } = this.loginForm.value;
+    const body = {
+      McRequest: { UserId: 0, IpAddress: 'string', Key: deployment.requestKey },
+      Login: { ContactNumber: String(userId), Password: password ?? '' },
+    };
+    this.s.api.postData<LoginAnswer>(body, '/v1/account/login').then(
+      (res) => {
+        this.loading = false;
+        if (res?.Response?.Status === 1) {
+          const account = res.Account as UserRecord;
+          this.s.auth.storeDataOffline(USER_KEY, account);
+          this.s.auth.setUserObservable('user changed');
+          this.s.timers.setTimeout(() => {
+            if (account?.IsPasswordReset === 0) {
+              this.s.auth.IsPasswordReset = 0;
+              void this.s.router.navigateByUrl('/changepassword');
+            } else {
+              void this.s.router.navigateByUrl(environment.roles[this.role].home);
+              this.loginForm.reset();
+            }
+          }, 500);
+        } else {
+          this.s.alert.show(res?.Response?.Message ?? 'The login was refused.');
+        }
+      },
+      () => {
+        this.loading = false;
+      },
+    );
+  }
+
+  navigateToWeb(): void {
+    this.s.browser.open(deployment.registrationUrl);
+  }
+
+  forgotPassword(): void {
+    void this.s.router.navigateByUrl('/resetpassword');
+  }
+}
