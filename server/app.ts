@@ -22,7 +22,7 @@ export interface ServerOptions {
   sessionTtlMs?: number;
   smsGateway?: SmsGateway;
   now?: () => Date;
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   largeBodyLimit?: number;
   smallBodyLimit?: number;
   scryptLog2N?: number;
@@ -65,6 +65,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ? false
       : {
           level: options.logger === true ? 'info' : options.logger.level,
+          ...(options.logger !== true && options.logger.stream ? { stream: options.logger.stream } : {}),
           // Only method, path and status: bodies and headers hold passwords, tokens and personal data.
           serializers: {
             req: (r: { method: string; url: string }) => ({ method: r.method, url: r.url }),

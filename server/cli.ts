@@ -1,0 +1,202 @@
+// The organisers' command line: npm run admin -- <command> [options]
+import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import { readSettings } from './config.js';
+import { parseRupees } from './context.js';
+import { SqliteStore } from './db/sqlite.js';
+import type { Bank, SubCategory } from './db/store.js';
+import { hashPassword } from './security.js';
+
+class BadInput extends Error {}
+
+const USAGE = `Usage: npm run admin -- <command>
+  add-fundraiser --contact 9876543210 --first Ravi --last Kumar [--email E]
+      creates an account; the first password is read from standard input (one line)
+  import-catalogue FILE.csv   replaces the offering items (columns Id,SubCategoryName,Hindi,Telugu,Price)
+  import-banks FILE.csv       replaces the bank list (columns Id,BankName)
+  list-fundraisers            lists the accounts
+The database is the one in DATA_DIR (default ./data).`;
+
+/** Parses CSV text (quoted fields, doubled quotes, CRLF) into rows of fields. */
+export function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  const src = text.replace(/^\uFEFF/, '');
+  for (let i = 0; i < src.length; i++) {
+    const c = src[i];
+    if (quoted) {
+      if (c === '"' && src[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"' && field === '') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && src[i + 1] === '\n') i++;
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+    } else field += c;
+  }
+  if (quoted) throw new BadInput('the CSV file has a quote that is never closed');
+  if (field !== '' || row.length > 0) {
+    row.push(field);
+    rows.push(row);
+  }
+  return rows.filter((r) => !(r.length === 1 && r[0].trim() === ''));
+}
+
+function readTable(file: string | undefined, columns: string[]): string[][] {
+  if (!file) throw new BadInput('give the CSV file to import');
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new BadInput(`cannot read ${file}: ${(e as Error).message}`);
+  }
+  const [header, ...rows] = parseCsv(text);
+  if (!header || header.map((h) => h.trim()).join(',') !== columns.join(',')) {
+    throw new BadInput(`the first line of ${file} must be the header ${columns.join(',')}`);
+  }
+  if (rows.length === 0) throw new BadInput(`${file} has no rows`);
+  rows.forEach((r, i) => {
+    if (r.length !== columns.length) throw new BadInput(`line ${i + 2}: expected ${columns.length} fields, found ${r.length}`);
+  });
+  return rows.map((r) => r.map((f) => f.trim()));
+}
+
+function positiveIds(rows: string[][]): number[] {
+  const seen = new Set<number>();
+  return rows.map((r, i) => {
+    if (!/^\d{1,9}$/.test(r[0]) || Number(r[0]) < 1) throw new BadInput(`line ${i + 2}: Id must be a whole number above 0 (got "${r[0]}")`);
+    const id = Number(r[0]);
+    if (seen.has(id)) throw new BadInput(`line ${i + 2}: Id ${id} appears twice`);
+    seen.add(id);
+    return id;
+  });
+}
+
+export function catalogueFromCsv(file: string | undefined): SubCategory[] {
+  const rows = readTable(file, ['Id', 'SubCategoryName', 'Hindi', 'Telugu', 'Price']);
+  const ids = positiveIds(rows);
+  return rows.map((r, i) => {
+    if (r[1] === '' || r[2] === '' || r[3] === '') throw new BadInput(`line ${i + 2}: the three names must not be empty`);
+    const price = parseRupees(r[4]);
+    if (price === undefined) throw new BadInput(`line ${i + 2}: Price must be rupees with at most two decimals (got "${r[4]}")`);
+    return { id: ids[i], name: r[1], hindi: r[2], telugu: r[3], pricePaise: price };
+  });
+}
+
+export function banksFromCsv(file: string | undefined): Bank[] {
+  const rows = readTable(file, ['Id', 'BankName']);
+  rows.forEach((r, i) => {
+    if (r[0] === 'null') throw new BadInput(`line ${i + 2}: leave out the "null" entry; the server adds "Other bank" by itself`);
+  });
+  const ids = positiveIds(rows);
+  return rows.map((r, i) => {
+    if (r[1] === '') throw new BadInput(`line ${i + 2}: BankName must not be empty`);
+    return { id: ids[i], name: r[1] };
+  });
+}
+
+async function readPasswordLine(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('First password (one line): ');
+  const rl = createInterface({ input: process.stdin });
+  try {
+    for await (const line of rl) return line;
+    return '';
+  } finally {
+    rl.close();
+  }
+}
+
+async function run(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  const settings = readSettings();
+  const open = () => SqliteStore.open(settings.dataDir);
+
+  switch (command) {
+    case 'add-fundraiser': {
+      const { values } = parseArgs({
+        args: rest,
+        options: { contact: { type: 'string' }, first: { type: 'string' }, last: { type: 'string' }, email: { type: 'string' } },
+        strict: true,
+      });
+      const contact = values.contact?.trim() ?? '';
+      const first = values.first?.trim() ?? '';
+      const last = values.last?.trim() ?? '';
+      const email = values.email?.trim() ?? '';
+      if (!/^\d{10}$/.test(contact)) throw new BadInput('--contact must be a ten-digit contact number');
+      if (first === '' || first.length > 100) throw new BadInput('--first must be a name of 1 to 100 characters');
+      if (last === '' || last.length > 100) throw new BadInput('--last must be a name of 1 to 100 characters');
+      if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) throw new BadInput('--email is not a valid e-mail address');
+      const password = await readPasswordLine();
+      if (password.length < 8) throw new BadInput('the password (read from standard input) must have at least 8 characters');
+      if (password.length > 256) throw new BadInput('the password must have at most 256 characters');
+      const store = open();
+      try {
+        const created = await store.createFundraiser(
+          { contactNumber: contact, firstName: first, lastName: last, email, passwordHash: await hashPassword(password, settings.scryptLog2N), isPasswordReset: 0 },
+          new Date(),
+        );
+        if (!created) throw new BadInput(`contact number ${contact} is already registered`);
+        console.log(`Created fund-raiser ${created.id}: ${first} ${last}, ${contact}. The first login asks for a new password.`);
+      } finally {
+        await store.close();
+      }
+      return;
+    }
+    case 'import-catalogue': {
+      const items = catalogueFromCsv(rest[0]);
+      const store = open();
+      try {
+        await store.replaceSubCategories(items);
+      } finally {
+        await store.close();
+      }
+      console.log(`The catalogue now has ${items.length} offering items.`);
+      return;
+    }
+    case 'import-banks': {
+      const banks = banksFromCsv(rest[0]);
+      const store = open();
+      try {
+        await store.replaceBanks(banks);
+      } finally {
+        await store.close();
+      }
+      console.log(`The bank list now has ${banks.length} banks (and "Other bank").`);
+      return;
+    }
+    case 'list-fundraisers': {
+      const store = open();
+      try {
+        const all = await store.listFundraisers();
+        console.log('Id\tContact\tName\tE-mail\tPassword changed');
+        for (const f of all) console.log(`${f.id}\t${f.contactNumber}\t${f.firstName} ${f.lastName}\t${f.email}\t${f.isPasswordReset ? 'yes' : 'no'}`);
+      } finally {
+        await store.close();
+      }
+      return;
+    }
+    default:
+      throw new BadInput(command ? `unknown command "${command}"` : 'no command given');
+  }
+}
+
+run(process.argv.slice(2)).catch((e: unknown) => {
+  const bad = e instanceof BadInput || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') || (e as Error).name === 'SettingsError';
+  if (bad) {
+    console.error(`Error: ${(e as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  console.error(e);
+  process.exit(1);
+});
