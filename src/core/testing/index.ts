@@ -315,6 +315,8 @@ export type TestServices = AppServices & {
   fakePlatform: FakePlatform;
   back: FakeBackButton;
   exits: number;
+  /** Pages opened in the system browser. */
+  opened: string[];
 };
 
 /** A whole set of services on fakes; the services themselves are the real ones. */
@@ -332,7 +334,9 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
   const fakePlatform = new FakePlatform();
   const back = new FakeBackButton();
   let counter = 0;
+  const openedUrls: string[] = [];
   const s: TestServices = {
+    opened: openedUrls,
     http,
     store,
     toasts,
@@ -370,13 +374,11 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
     browser: { open: (url: string) => void openedUrls.push(url) },
     ids: { newId: () => `id-${++counter}` },
   };
-  const openedUrls: string[] = [];
   s.actionSheet = s.sheet;
   s.camera = s.fakeCamera;
   s.cropper = s.fakeCropper;
   s.fileReader = s.fakeReader;
   s.fileSystem = s.fakeFs;
   s.messageBox = s.box;
-  (s as TestServices & { opened: string[] }).opened = openedUrls;
   return s;
 }

@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AlertService, ApiError, ApiService } from './api-service';
+import { FakeHttp, RecordedToasts } from './testing';
+import { UiThread } from './ui-thread';
+
+function api(token?: string) {
+  const http = new FakeHttp('https://srv');
+  return { http, api: new ApiService(http, 'https://srv', () => token, new UiThread((fn) => fn())) };
+}
+
+describe('ApiService.postData', () => {
+  it('posts the JSON body to the base address and the path, with only the JSON type when signed out', async () => {
+    const { http, api: a } = api();
+    const answer = a.postData({ A: 1 }, '/v1/collection');
+    const req = http.last('/v1/collection');
+    expect(req.url).toBe('https://srv/v1/collection');
+    expect(req.body).toEqual({ A: 1 });
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json' });
+    await req.respond({ Collected: 5 });
+    await expect(answer).resolves.toEqual({ Collected: 5 });
+  });
+
+  it('adds the session token and an idempotency key when given', () => {
+    const { http, api: a } = api('tok123');
+    void a.postData({}, '/v1/donations', { idempotencyKey: 'k-1' });
+    expect(http.last('/v1/donations').headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok123',
+      'Idempotency-Key': 'k-1',
+    });
+  });
+
+  it.each([
+    ['a status outside 2xx', (r: any) => r.respond({ Status: 0 }, 500), /HTTP 500/],
+    ['a status outside 2xx with a message', (r: any) => r.respond({ Message: 'Please log in again.' }, 401), /Please log in again/],
+    ['an answer that is not JSON', (r: any) => r.respondText('<html>', 200), /could not be read/],
+    ['no answer', (r: any) => r.fail('Failed to fetch'), /could not be reached/],
+  ])('delivers exactly one failure for %s', async (_name, settle, text) => {
+    const { http, api: a } = api();
+    const ok = vi.fn();
+    const fail = vi.fn();
+    a.postData({}, '/x').then(ok, fail);
+    await settle(http.last('/x'));
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(fail.mock.calls[0][0]).toBeInstanceOf(ApiError);
+    expect(fail.mock.calls[0][0].message).toMatch(text);
+  });
+});
+
+describe('AlertService', () => {
+  it('shows each message unchanged for 3000 ms', () => {
+    const toasts = new RecordedToasts();
+    const alert = new AlertService(toasts);
+    alert.show('one');
+    alert.show('two');
+    expect(toasts.shown).toEqual([
+      { message: 'one', durationMs: 3000 },
+      { message: 'two', durationMs: 3000 },
+    ]);
+  });
+});
