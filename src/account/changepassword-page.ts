@@ -1,0 +1,87 @@
+import type { UserRecord } from '../core/auth-service';
+import type { AppServices } from '../core/services';
+
+interface ChangeAnswer {
+  Status?: number;
+  Message?: string;
+}
+
+type ChangeDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router'>;
+
+/** Replaces the password: after a first login (flag 0) or from the profile (flag 1). */
+export class ChangepasswordPage {
+  user: UserRecord | undefined;
+  oldpassword: string | undefined;
+  newpassword: string | undefined;
+  renewpassword: string | undefined;
+  oshowpassword = false;
+  showpassword = false;
+  nshowpassword = false;
+  loading = false;
+
+  constructor(private readonly s: ChangeDeps) {
+    this.user = this.s.auth.getUser();
+    if (!this.user) void this.s.router.navigateByUrl('/login');
+  }
+
+  toggleOld(): void {
+    this.oshowpassword = !this.oshowpassword;
+  }
+
+  toggleNew(): void {
+    this.showpassword = !this.showpassword;
+  }
+
+  toggleRetype(): void {
+    this.nshowpassword = !this.nshowpassword;
+  }
+
+  updatePassword(): void {
+    if (this.loading) return;
+    if (!this.oldpassword || !this.newpassword || !this.renewpassword) {
+      this.s.alert.show('fields cannot be empty');
+      return;
+    }
+    if (this.renewpassword !== this.newpassword) {
+      this.s.alert.show('password does not match');
+      return;
+    }
+    if (!this.user) {
+      void this.s.router.navigateByUrl('/login');
+      return;
+    }
+    this.loading = true;
+    const body = {
+      TavroRequest: { UserId: this.user.Id, IpAddress: 'string' },
+      ChangePassword: {
+        ExistingPassword: this.oldpassword,
+        NewPassword: this.newpassword,
+        ReTypePassword: this.renewpassword,
+      },
+    };
+    this.s.api.postData<ChangeAnswer>(body, '/v1/account/change-password').then(
+      (res) => {
+        this.loading = false;
+        if (res?.Status === 1) {
+          if (res.Message) this.s.alert.show(res.Message);
+          if (this.s.auth.IsPasswordReset === 1) {
+            void this.s.router.navigateByUrl('/login');
+          } else {
+            this.s.auth.IsPasswordReset = 1;
+            void this.s.router.navigateByUrl('/tabs/home');
+          }
+        } else {
+          this.s.alert.show(res?.Message ?? 'The password could not be changed. Please try again.');
+        }
+      },
+      (err: unknown) => {
+        this.loading = false;
+        this.s.alert.show(err instanceof Error && err.message ? err.message : 'The request failed. Please try again.');
+      },
+    );
+  }
+
+  back(): void {
+    this.s.router.back();
+  }
+}
