@@ -101,6 +101,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!options.store) await store.close();
   });
 
+  // Every call is JSON; anything else is refused before it reaches a route.
+  app.removeContentTypeParser('text/plain');
   app.decorateRequest('callerId', 0);
   app.decorateRequest('tokenHash', '');
 

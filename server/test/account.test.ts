@@ -103,7 +103,7 @@ describe('change password', () => {
   });
 
   it.each([
-    ['a wrong old password', (p: string) => ['wrong-old-pw', 'new-password-9', 'new-password-9'], 'The old password is not correct.'],
+    ['a wrong old password', (_p: string) => ['wrong-old-pw', 'new-password-9', 'new-password-9'], 'The old password is not correct.'],
     ['a retyped password that differs', (p: string) => [p, 'new-password-9', 'new-password-9 '], 'password does not match'],
     ['a new password of 7 characters', (p: string) => [p, 'short12', 'short12'], 'The new password must have at least 8 characters.'],
   ])('refuses %s at the top level and keeps the old password', async (_n, fields, message) => {

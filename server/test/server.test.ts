@@ -1,0 +1,170 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { lastOtp } from '../testing.js';
+import { caller, cashOf, count, deposit, KEY, loginBody, signedIn, start, tempDir } from './harness.js';
+
+const tavro = { UserId: 0, IpAddress: 'string' };
+
+// Malformed bodies of each call: HTTP 400 with Status 0 and a Message.
+const bad: [string, string, unknown][] = [
+  ['/v1/account/login', 'not JSON', '{"McRequest"'],
+  ['/v1/account/login', 'no Login', { McRequest: { ...tavro, Key: KEY } }],
+  ['/v1/account/login', 'a numeric ContactNumber', { McRequest: { ...tavro, Key: KEY }, Login: { ContactNumber: 9876543210, Password: 'x' } }],
+  ['/v1/account/login', 'no Key', { McRequest: tavro, Login: { ContactNumber: '9876543210', Password: 'x' } }],
+  ['/v1/account/reset-password', 'no TavroRequest', { ContactNumber: '9876543210' }],
+  ['/v1/account/reset-password', 'an array', []],
+  ['/v1/account/reset-password-on-validate', 'a numeric OTP', { OTP: 123456, ContactNumber: '9876543210', NewPassword: 'abcdefgh', ReTypePassword: 'abcdefgh', Request: { ...tavro, Key: KEY } }],
+  ['/v1/account/reset-password-on-validate', 'no Request', { OTP: '123456', ContactNumber: '9876543210', NewPassword: 'abcdefgh', ReTypePassword: 'abcdefgh' }],
+  ['/v1/sub-Categories', 'a list', '[1]'],
+  ['/v/banks/list', 'no UserId', { IpAddress: 'string' }],
+  ['/v/banks/list', 'a UserId as text', { UserId: '0', IpAddress: 'string' }],
+];
+
+const badSignedIn: [string, string, (id: number) => unknown][] = [
+  ['/v1/account/change-password', 'no ChangePassword', (id) => ({ TavroRequest: { UserId: id, IpAddress: 'string' } })],
+  ['/v1/account/change-password', 'a numeric NewPassword', (id) => ({ TavroRequest: { UserId: id, IpAddress: 'string' }, ChangePassword: { ExistingPassword: 'a', NewPassword: 12345678, ReTypePassword: '12345678' } })],
+  ['/v1/collection', 'a fractional UserId', (id) => ({ UserId: id + 0.5, IpAddress: 'string' })],
+  ['/v1/cheque-list', 'no IpAddress', (id) => ({ UserId: id })],
+  ['/v1/donors', 'FundRaiser as text', (id) => ({ FundRaiser: String(id), TavroRequest: { UserId: id, IpAddress: 'string' } })],
+  ['/v1/deposits-list', 'null', () => null],
+  ['/v1/admin/fr/qr-deposits', 'no body members', () => ({})],
+  ['/v1/donor-items', 'Donor as text', (id) => ({ Donor: '1', TavroRequest: { UserId: id, IpAddress: 'string' } })],
+];
+
+describe('malformed requests', () => {
+  it.each(bad)('%s refuses %s with HTTP 400', async (path, _n, body) => {
+    const h = await start();
+    const res = await h.post(path, body);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ Status: 0, Message: expect.any(String) });
+  });
+
+  it.each(badSignedIn)('%s refuses %s with HTTP 400', async (path, _n, body) => {
+    const h = await start();
+    const u = await signedIn(h);
+    const res = await h.post(path, JSON.stringify(body(u.id)), u.auth);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ Status: 0, Message: expect.any(String) });
+  });
+
+  it('refuses a body that is not JSON by type, one too large, and an unknown path', async () => {
+    const h = await start({ smallBodyLimit: 1024 });
+    const form = await h.app.inject({ method: 'POST', url: '/v1/sub-Categories', headers: { 'content-type': 'text/plain' }, payload: 'x' });
+    expect(form.statusCode).toBe(415);
+    const big = await h.post('/v1/sub-Categories', { pad: 'x'.repeat(2000) });
+    expect(big.status).toBe(413);
+    expect(big.json.Status).toBe(0);
+    const none = await h.post('/v1/nothing', {});
+    expect(none.status).toBe(404);
+    expect(none.json.Status).toBe(0);
+  });
+
+  it('takes a donation photograph bigger than the small limit but refuses one beyond the large limit', async () => {
+    const h = await start({ smallBodyLimit: 2048, largeBodyLimit: 64 * 1024 });
+    const u = await signedIn(h);
+    const photo = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(20_000)]).toString('base64')}`;
+    const ok = await h.post('/v1/donations', cashOf(u, 10, 1, { Image: photo }), u.auth);
+    expect(ok.json.TavroResponse.Status).toBe(1);
+    const huge = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(70_000)]).toString('base64')}`;
+    const res = await h.post('/v1/donations', cashOf(u, 10, 1, { Image: huge }), u.auth);
+    expect(res.status).toBe(413);
+    expect(count(h, 'donations')).toBe(1);
+  });
+});
+
+describe('the server', () => {
+  it('keeps accounts, sessions and records across a restart', async () => {
+    const dir = tempDir();
+    const first = await start({}, dir);
+    const u = await signedIn(first);
+    const { json } = await first.post('/v1/donations', cashOf(u, 700), u.auth);
+    await first.post('/v1/deposits', deposit(u, 200), u.auth);
+    await first.app.close();
+
+    const second = await start({}, dir);
+    expect((await second.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 700, Submitted: 200, QRCollected: 0 });
+    const donors = (await second.post('/v1/donors', { FundRaiser: u.id, TavroRequest: caller(u) }, u.auth)).json.Donors;
+    expect(donors.map((d: { Recipt: string }) => d.Recipt)).toEqual([json.Recipt]);
+    // The catalogue is seeded once: a restart neither doubles nor resets it.
+    expect((await second.post('/v1/sub-Categories', {})).json.SubCategories).toHaveLength(11);
+    expect(count(second, 'fundraisers')).toBe(2);
+  });
+
+  it('seeds one demo fund-raiser whose password works once printed, and must be changed', async () => {
+    const seen: { contact: string; password: string }[] = [];
+    const dir = tempDir();
+    const h = await start({ onSeed: (s) => seen.push(s.demo!) }, dir);
+    await start({ onSeed: (s) => seen.push(s.demo!) }, dir);
+    expect(seen).toHaveLength(1);
+    const res = await h.post('/v1/account/login', loginBody(seen[0].contact, seen[0].password));
+    expect(res.json.Account.IsPasswordReset).toBe(0);
+  });
+
+  it('marks API answers no-store and the app files with a content security policy', async () => {
+    const dist = tempDir();
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velorem Fund Raiser</title>');
+    mkdirSync(join(dist, 'js'));
+    writeFileSync(join(dist, 'js', 'main.js'), 'console.log(1)');
+    const h = await start({ staticDir: dist });
+    const api = await h.post('/v1/sub-Categories', {});
+    expect(api.headers['cache-control']).toBe('no-store');
+    const page = await h.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Velorem Fund Raiser');
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain('frame-src https://www.youtube-nocookie.com https://www.youtube.com');
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect((await h.app.inject({ method: 'GET', url: '/js/main.js' })).statusCode).toBe(200);
+    expect((await h.app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
+  });
+
+  it('says how to build the app when there is none, and still serves the API', async () => {
+    const h = await start({ staticDir: join(tempDir(), 'missing') });
+    const page = await h.app.inject({ method: 'GET', url: '/' });
+    expect(page.body).toContain('npm run build');
+    expect((await h.post('/v1/sub-Categories', {})).status).toBe(200);
+  });
+
+  it('answers CORS only for the allowed origins', async () => {
+    const h = await start({ allowedOrigins: ['capacitor://localhost'] });
+    const pre = (origin: string) =>
+      h.app.inject({ method: 'OPTIONS', url: '/v1/donations', headers: { origin, 'access-control-request-method': 'POST' } });
+    const allowed = await pre('capacitor://localhost');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(allowed.headers['access-control-allow-headers'])).toContain('Idempotency-Key');
+    const other = await pre('https://evil.example');
+    expect(other.statusCode).toBe(403);
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    const post = await h.post('/v1/sub-Categories', {}, { origin: 'https://evil.example' });
+    expect(post.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('writes no password, token, OTP, PAN, Aadhar number or image to its log', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const h = await start({ logger: { level: 'trace', stream } });
+    const u = await signedIn(h);
+    await h.post('/v1/account/login', loginBody(u.contact, 'a-wrong-password'));
+    await h.post('/v1/donations', cashOf(u, 20000, 1, { PANNumber: 'ABCDE1234F', AadharNumber: '987698769876' }), u.auth);
+    await h.post('/v1/donations', { Donor: { PANNumber: 'ZZZZZ9999Z' } }, u.auth);
+    await h.post('/v1/account/reset-password', { ContactNumber: u.contact, TavroRequest: tavro });
+    const otp = (await lastOtp(h.dataDir, u.contact))!;
+    await h.post('/v1/account/reset-password-on-validate', {
+      OTP: otp, ContactNumber: u.contact, NewPassword: 'brand-new-pw', ReTypePassword: 'brand-new-pw', Request: { ...tavro, Key: KEY },
+    });
+    expect(log).toContain('/v1/donations');
+    for (const secret of [u.password, 'a-wrong-password', 'brand-new-pw', u.token, otp, 'ABCDE1234F', 'ZZZZZ9999Z', '987698769876', 'iVBORw0KGgo']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
