@@ -47,7 +47,8 @@ async function main(): Promise<void> {
   const ui = new UiThread((fn) => setTimeout(fn, 0));
 
   let store: KeyValueStore = new LocalStore();
-  let backButton: BackButtonPort = new BrowserBackButton();
+  const browserBack = isNative ? undefined : new BrowserBackButton();
+  let backButton: BackButtonPort | undefined = browserBack;
   let nativeExit: AppExitPort | undefined;
   if (isNative) {
     const cap = await import('./platform/capacitor');
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
     actionSheet: ionicActionSheet,
     ...media,
     messageBox: windowMessageBox,
-    backButton,
+    backButton: backButton!,
     // A page cannot end itself: in a browser the app shows the login screen instead.
     exit: nativeExit ?? { exitApp: () => void navigator.navigateByUrl('/login') },
     browser: systemBrowser,
@@ -96,7 +97,7 @@ async function main(): Promise<void> {
     factory: (key, params) => loadScreen(key, services, params),
     canActivate: () => guard.canActivate(),
     isSignedIn: () => auth.hasUser(),
-    onPathChange: (path) => history.replaceState(history.state, '', `#${path}`),
+    onPathChange: (path) => (browserBack ? browserBack.mirror(path) : history.replaceState(history.state, '', `#${path}`)),
     onTabChange: (shell, name) => (shell.page as TabsPage).setCurrentTab(name),
   });
 

@@ -46,7 +46,7 @@ export class LoginView extends ScreenElement<LoginPage> {
               autocomplete="username"
               enterkeyhint="next"
               .value=${userId.value ?? ''}
-              @keydown=${(e: KeyboardEvent) => p.validMobile(keyPress(e))}
+              @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' ? this.submit(e) : p.validMobile(keyPress(e)))}
               @ionInput=${(e: InputEvent) => userId.setValue(e.detail.value ?? '')}
               @ionBlur=${() => userId.markAsTouched()}
             ></ion-input>
@@ -77,7 +77,7 @@ export class LoginView extends ScreenElement<LoginPage> {
             </ion-input>
             ${password.showError ? html`<div class="error-line" role="alert">password is required</div>` : ''}
           </div>
-          <ion-button class="login-submit" expand="block" type="submit" ?disabled=${p.loading} @click=${(e: Event) => this.submit(e)}>
+          <ion-button class="login-submit" expand="block" type="submit" ?disabled=${p.loading}>
             ${p.loading ? html`<ion-spinner name="crescent" aria-label="Signing in"></ion-spinner>` : 'Log in '}
           </ion-button>
           <div class="login-forgot">

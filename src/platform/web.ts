@@ -144,17 +144,24 @@ export const ionicActionSheet: ActionSheetPort = {
  */
 export class BrowserBackButton implements BackButtonPort {
   private handler: (() => void) | undefined;
+  private href = location.href;
 
   constructor() {
     history.replaceState({ app: 'base' }, '');
     history.pushState({ app: 'guard' }, '');
     window.addEventListener('popstate', () => {
-      history.pushState({ app: 'guard' }, '');
+      history.pushState({ app: 'guard' }, '', this.href);
       this.handler?.();
     });
   }
 
   subscribe(handler: () => void): void {
     this.handler = handler;
+  }
+
+  /** Mirrors the app's current path in the address bar. */
+  mirror(path: string): void {
+    history.replaceState({ app: 'guard' }, '', `#${path}`);
+    this.href = location.href;
   }
 }
