@@ -1,0 +1,65 @@
+process.env.TZ = 'Asia/Kolkata';
+import { describe, expect, it } from 'vitest';
+import { makeServices } from '../core/testing';
+import { DonorDetailsPage } from './donor-details-page';
+
+const lines = [
+  { SelectedDate: '2024-03-05', SubCategory: 'Laddu', Price: 250, Quantity: 2, Total: 500 },
+  { SelectedDate: '', SubCategory: 'Flowers', Price: 20.5, Quantity: 1, Total: 20.5 },
+  { SelectedDate: '2024-03-07T00:00:00+05:30', SubCategory: 'Abhishekam', Price: 1000, Quantity: 1, Total: 1000 },
+];
+
+describe('DonorDetailsPage', () => {
+  it('asks for the lines of the route donor and shows one card per line, in the answer order', async () => {
+    const s = makeServices({ user: { Id: 7 } });
+    const page = new DonorDetailsPage(s, { donarid: '12' });
+    const req = s.http.last('/v1/donor-items');
+    expect(JSON.stringify(req.body)).toBe('{"Donor":12,"TavroRequest":{"UserId":7,"IpAddress":"string"}}');
+    await req.respond({ Donations: lines });
+    expect(page.cards.map((c) => [c.date, c.line.SubCategory])).toEqual([
+      ['Mar 5, 2024', 'Laddu'],
+      ['', 'Flowers'],
+      ['Mar 7, 2024', 'Abhishekam'],
+    ]);
+  });
+
+  it('asks again when the donor changes, and the older answer does not overwrite the newer', async () => {
+    const s = makeServices({ user: { Id: 7 } });
+    const page = new DonorDetailsPage(s, { donarid: '12' });
+    page.paramsChanged({ donarid: '12' });
+    expect(s.http.to('/v1/donor-items')).toHaveLength(1);
+    page.paramsChanged({ donarid: '13' });
+    const [first, second] = s.http.to('/v1/donor-items');
+    expect(second.body.Donor).toBe(13);
+    await second.respond({ Donations: [lines[0]] });
+    await first.respond({ Donations: lines });
+    expect(page.cards).toHaveLength(1);
+  });
+
+  it.each([
+    ['no stored user', null, '12'],
+    ['an identifier that is not a number', { Id: 7 }, 'abc'],
+  ])('asks nothing with %s', (_n, user, donarid) => {
+    const s = makeServices({ user });
+    const page = new DonorDetailsPage(s, { donarid });
+    expect(s.http.requests).toHaveLength(0);
+    expect(page.cards).toEqual([]);
+  });
+
+  it.each([
+    ['a failure', (r: { fail(): Promise<void> }) => r.fail()],
+    ['an answer without Donations', (r: { respond(j: unknown): Promise<void> }) => r.respond({})],
+  ])('%s shows no card and no message', async (_n, end) => {
+    const s = makeServices({ user: { Id: 7 } });
+    const page = new DonorDetailsPage(s, { donarid: '12' });
+    await end(s.http.last('/v1/donor-items') as never);
+    expect(page.cards).toEqual([]);
+    expect(s.toasts.messages).toEqual([]);
+  });
+
+  it('the back control goes back', () => {
+    const s = makeServices({ user: { Id: 7 } });
+    new DonorDetailsPage(s, { donarid: '1' }).back();
+    expect(s.nav.backs).toBe(1);
+  });
+});

@@ -1,0 +1,219 @@
+process.env.TZ = 'Asia/Kolkata';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { USER_KEY } from '../core/auth-service';
+import { makeServices, type TestServices } from '../core/testing';
+import { descendingOrder, getTransactionIcon, Tab3Page } from './tab3-page';
+
+function setup(params: Record<string, string> = { segmentIndex: '0' }) {
+  const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+  const page = new Tab3Page(s, params);
+  return { s, page };
+}
+
+async function answerAll(s: TestServices, donors: object[], deposits: object[], qr: object[]) {
+  await s.http.last('/v1/donors').respond({ Donors: donors });
+  await s.http.last('/v1/deposits-list').respond({ Deposits: deposits });
+  await s.http.last('/v1/admin/fr/qr-deposits').respond({ Donors: qr });
+}
+
+const donor = (Id: number, DateStamp: unknown, extra: object = {}) => ({
+  Id,
+  FullName: `Donor ${Id}`,
+  ContactNumber: '9000000000',
+  DateStamp,
+  Total: 100,
+  TypeOfTransaction: 'Cash',
+  ...extra,
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('loading the three lists', () => {
+  it('sends donations, deposits and QR one after another without waiting, with the bodies field for field', () => {
+    const { s } = setup();
+    expect(s.http.requests.map((r) => r.path)).toEqual(['/v1/donors', '/v1/deposits-list', '/v1/admin/fr/qr-deposits']);
+    expect(JSON.stringify(s.http.requests[0].body)).toBe('{"FundRaiser":7,"TavroRequest":{"UserId":7,"IpAddress":"string"}}');
+    expect(JSON.stringify(s.http.requests[1].body)).toBe('{"UserId":7,"IpAddress":"string"}');
+    expect(JSON.stringify(s.http.requests[2].body)).toBe('{"UserId":7,"IpAddress":"string"}');
+  });
+
+  it('leaves out "NA", appends credit and debit, hides QR Code rows that still count for NO DATA', async () => {
+    const { s, page } = setup();
+    expect([page.donations.loading, page.deposits.loading, page.qr.loading]).toEqual([true, true, true]);
+    expect(page.donations.empty).toBe(false);
+    await answerAll(
+      s,
+      [donor(1, '2024-01-01T10:00:00Z', { TypeOfTransaction: 'NA' }), donor(2, '2024-01-02T10:00:00Z', { TypeOfTransaction: 'qr CODE' })],
+      [{ TransactionName: 'Cash', BranchName: 'Koti', DateOfTransaction: '2024-01-03', Amount: 50 }],
+      [{ UPIId: 'a@upi', UPITransactionID: 'T1', DateStamp: '2024-01-04T10:00:00Z', Total: 30 }],
+    );
+    expect(page.donations.records.map((r) => [r.Id, r.type])).toEqual([[2, 'credit']]);
+    expect(Object.keys(page.donations.records[0]).at(-1)).toBe('type');
+    expect(page.donationRows).toEqual([]);
+    expect(page.donations.empty).toBe(false);
+    expect(page.deposits.records[0].type).toBe('debit');
+    expect(page.qr.records[0]).toEqual({ UPIId: 'a@upi', UPITransactionID: 'T1', DateStamp: '2024-01-04T10:00:00Z', Total: 30 });
+    expect(page.qrRows[0].date).toBe('Jan 4, 2024, 3:30:00 PM');
+    expect(page.qrRows[0].kind?.name).toBe('QR');
+  });
+
+  it.each([
+    ['a failure', (s: TestServices) => s.http.last('/v1/donors').fail()],
+    ['an answer without Donors', (s: TestServices) => s.http.last('/v1/donors').respond({ Status: 0 })],
+    ['a refusal over HTTP', (s: TestServices) => s.http.last('/v1/donors').respond({ Message: 'no' }, 403)],
+  ])('%s leaves the list empty, shows NO DATA and no message', async (_n, end) => {
+    const { s, page } = setup();
+    await end(s);
+    expect(page.donations.loading).toBe(false);
+    expect(page.donations.empty).toBe(true);
+    expect(s.toasts.messages).toEqual([]);
+  });
+
+  it('overlapping loads of one list never show a record twice: the answer that came last is the list', async () => {
+    vi.useFakeTimers();
+    const { s, page } = setup();
+    page.doRefresh();
+    const [first, second] = s.http.to('/v1/donors');
+    await second.respond({ Donors: [donor(2, '2024-01-02T00:00:00Z')] });
+    await first.respond({ Donors: [donor(1, '2024-01-01T00:00:00Z'), donor(2, '2024-01-02T00:00:00Z')] });
+    expect(page.donationRows.map((r) => r.record.Id)).toEqual([2, 1]);
+  });
+
+  it('pull-to-refresh ends after 2000 ms whether or not answers came, and shows the new list narrowed by the search text', async () => {
+    vi.useFakeTimers();
+    const { s, page } = setup();
+    await answerAll(s, [donor(1, '2024-01-01T00:00:00Z', { FullName: 'Abhi' })], [], []);
+    page.setSearchText('ab');
+    let ended = 0;
+    page.doRefresh(() => ended++);
+    expect(page.donations.loading).toBe(true);
+    expect(page.donationRows).toEqual([]);
+    vi.advanceTimersByTime(1999);
+    expect(ended).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(ended).toBe(1);
+    expect(page.refreshing).toBe(false);
+    await s.http.last('/v1/donors').respond({
+      Donors: [donor(1, '2024-01-01T00:00:00Z', { FullName: 'Abhi' }), donor(3, '2024-02-01T00:00:00Z', { FullName: 'Sita' }), donor(4, '2024-03-01T00:00:00Z', { FullName: 'Gabby' })],
+    });
+    expect(page.donationRows.map((r) => r.record.Id)).toEqual([4, 1]);
+  });
+
+  it('reloads when another user signs in or the history changes, not for the same user', async () => {
+    const { s, page } = setup();
+    s.auth.setUserObservable('user changed');
+    expect(s.http.to('/v1/donors')).toHaveLength(1);
+    s.store.set(USER_KEY, JSON.stringify({ Id: 9 }));
+    s.auth.setUserObservable('user changed');
+    expect(s.http.last('/v1/donors').body.FundRaiser).toBe(9);
+    s.appState.reFreshHomePage();
+    expect(s.http.to('/v1/deposits-list')).toHaveLength(3);
+    page.destroy();
+    s.appState.reFreshHomePage();
+    expect(s.http.to('/v1/deposits-list')).toHaveLength(3);
+  });
+});
+
+describe('newest first', () => {
+  it('orders by the point in time, later first, ties in the server order, unreadable dates last', () => {
+    const list = [
+      { n: 'a', DateStamp: '2024-01-01T10:00:00+05:30' },
+      { n: 'b', DateStamp: null },
+      { n: 'c', DateStamp: '2024-01-01T04:30:00Z' },
+      { n: 'd', DateStamp: '2024-01-01T06:00:00Z' },
+      { n: 'e', DateStamp: 'soon' },
+      { n: 'f', DateOfTransaction: '2024-01-01T11:00:00+05:30' },
+      { n: 'g', DateStamp: '', DateOfTransaction: '2023-12-31T00:00:00Z' },
+      { n: 'h', DateStamp: '2024-01-01T10:00:00+05:30' },
+    ];
+    expect(descendingOrder(list).map((r) => r.n).join('')).toBe('dfachgbe');
+  });
+
+  it('orders deposits by DateStamp when the server sends it, though rows show DateOfTransaction', async () => {
+    const { s, page } = setup();
+    await s.http.last('/v1/deposits-list').respond({
+      Deposits: [
+        { BranchName: 'old', DateOfTransaction: '2024-05-01', DateStamp: '2024-05-02T10:00:00Z' },
+        { BranchName: 'new', DateOfTransaction: '2024-04-01', DateStamp: '2024-05-03T10:00:00Z' },
+      ],
+    });
+    expect(page.depositRows.map((r) => [r.record.BranchName, r.date])).toEqual([
+      ['new', 'Apr 1, 2024, 12:00:00 AM'],
+      ['old', 'May 1, 2024, 12:00:00 AM'],
+    ]);
+  });
+});
+
+describe('segments and search', () => {
+  it.each([
+    ['0', 0],
+    ['1', 1],
+    ['2', 2],
+    ['02', 2],
+    ['3', 0],
+    ['-1', 0],
+    ['1.5', 0],
+    ['QR', 0],
+    [undefined, 0],
+  ])('the route index %s selects segment %i', (index, expected) => {
+    const { page } = setup(index === undefined ? {} : { segmentIndex: index });
+    page.viewReady();
+    expect([page.selectedSegment, page.slideIndex, page.swipeLocked]).toEqual([expected, expected, true]);
+  });
+
+  it('a new route index moves a living screen; a segment tap moves the slides', () => {
+    const { page } = setup();
+    page.paramsChanged({ segmentIndex: '2' });
+    expect([page.selectedSegment, page.slideIndex]).toEqual([2, 2]);
+    page.segmentChanged(1);
+    expect([page.selectedSegment, page.slideIndex]).toEqual([1, 1]);
+  });
+
+  it('keeps a search text per segment, through hiding the search row', async () => {
+    const { s, page } = setup();
+    await answerAll(
+      s,
+      [donor(1, '2024-01-01T00:00:00Z', { FullName: 'Abhi' }), donor(2, '2024-01-02T00:00:00Z', { FullName: 'Sita' })],
+      [{ TransactionName: 'Cash', BranchName: 'Koti', DateOfTransaction: '2024-01-03', Amount: 50 }],
+      [{ UPIId: 'x@upi', DateStamp: '2024-01-04T00:00:00Z', Total: 30 }],
+    );
+    page.showSearch();
+    page.setSearchText('sita');
+    page.segmentChanged(1);
+    expect(page.searchText).toBe('');
+    page.setSearchText('debit');
+    page.segmentChanged(2);
+    page.setSearchText('nothing like it');
+    page.hideSearch();
+    expect([page.query, page.dquery, page.qrquery]).toEqual(['sita', 'debit', 'nothing like it']);
+    expect(page.donationRows.map((r) => r.record.Id)).toEqual([2]);
+    expect(page.depositRows).toHaveLength(1);
+    expect(page.qrRows).toHaveLength(0);
+    expect(page.qr.empty).toBe(false);
+    page.showSearch();
+    page.segmentChanged(0);
+    expect(page.searchText).toBe('sita');
+  });
+
+  it('a donation opens its lines', () => {
+    const { s, page } = setup();
+    page.openDonation({ Id: 12 });
+    expect(s.nav.last).toBe('/donor-details/12');
+  });
+});
+
+describe('icon choice', () => {
+  it.each([
+    ['Cash', 'cash'],
+    ['Cheque', 'cheque'],
+    ['QR Code', 'QR'],
+    ['cheque by cash', 'cash'],
+    ['qr', 'QR'],
+    ['NA', undefined],
+    [undefined, undefined],
+    [null, undefined],
+    ['Card', undefined],
+  ])('%s gives %s', (text, name) => {
+    expect(getTransactionIcon(text)?.name).toBe(name);
+  });
+});

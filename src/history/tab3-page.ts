@@ -1,0 +1,284 @@
+import type { UserRecord } from '../core/auth-service';
+import { environment, type PaymentType } from '../core/config';
+import { SubscriptionBag } from '../core/notifications';
+import type { TimerHandle } from '../core/ports';
+import type { AppServices } from '../core/services';
+import type { SettingsRecord } from '../core/settings-service';
+import { mediumDate, parseDateText } from './dates';
+import { FastLockedFilter } from './locked-filter';
+
+export type HistoryRecord = Record<string, any>;
+
+/** A record with what its row shows, computed once when the list arrives. */
+export interface HistoryRow {
+  record: HistoryRecord;
+  /** The medium date form of the row's date. */
+  date: string;
+  /** The payment type whose icon and tint the row shows; none for "NA" or an unknown type. */
+  kind: PaymentType | undefined;
+}
+
+export const SEGMENTS = [
+  { index: 0, label: 'donations' },
+  { index: 1, label: 'deposits' },
+  { index: 2, label: 'QR' },
+] as const;
+
+export const REFRESH_MS = 2000;
+
+/** The payment type named in a type text: the first whose name occurs in it, case ignored. */
+export function getTransactionIcon(text: unknown): PaymentType | undefined {
+  if (text === undefined || text === null || text === 'NA') return undefined;
+  const lower = String(text).toLowerCase();
+  return environment.transactions.find((t) => lower.includes(t.name.toLowerCase()));
+}
+
+/** The point in time a record is ordered by: DateStamp, else DateOfTransaction. */
+function sortTime(r: HistoryRecord): number | undefined {
+  const stamp = 'DateStamp' in r ? parseDateText(r.DateStamp) : undefined;
+  return stamp ?? parseDateText(r.DateOfTransaction);
+}
+
+/**
+ * Newest first; records at the same point in time keep the server's order. A record
+ * with no readable date goes after every dated one, still in the server's order.
+ */
+export function descendingOrder<T extends HistoryRecord>(list: T[]): T[] {
+  const keyed = list.map((r, i) => ({ r, i, t: sortTime(r) }));
+  keyed.sort((a, b) => {
+    if (a.t === undefined || b.t === undefined) return a.t === b.t ? a.i - b.i : a.t === undefined ? 1 : -1;
+    return b.t - a.t || a.i - b.i;
+  });
+  return keyed.map((k) => k.r);
+}
+
+/** A route's segment text as an index; anything but 0, 1 or 2 selects the donations. */
+export function segmentFromRoute(value: string | undefined): number {
+  if (value === undefined || !/^\d+$/.test(value)) return 0;
+  const n = Number(value);
+  return n <= 2 ? n : 0;
+}
+
+class HistoryList {
+  loading = false;
+  records: HistoryRecord[] = [];
+  /** The rows that may show; the donations list leaves out "QR Code" here. */
+  private filter = new FastLockedFilter<HistoryRow>([], (row) => row.record);
+
+  constructor(
+    private readonly dateField: string,
+    private readonly kindField: string | undefined,
+    private readonly hides: (r: HistoryRecord) => boolean = () => false,
+  ) {}
+
+  set(records: HistoryRecord[]): void {
+    this.records = records;
+    const rows: HistoryRow[] = [];
+    for (const record of records) {
+      if (this.hides(record)) continue;
+      rows.push({
+        record,
+        date: mediumDate(record[this.dateField]),
+        kind: this.kindField === undefined ? getTransactionIcon('qr') : getTransactionIcon(record[this.kindField]),
+      });
+    }
+    this.filter = new FastLockedFilter(rows, (row) => row.record);
+  }
+
+  rows(text: string): HistoryRow[] {
+    return this.filter.filter(text) ?? [];
+  }
+
+  get empty(): boolean {
+    return !this.loading && this.records.length === 0;
+  }
+}
+
+type Tab3Deps = Pick<AppServices, 'api' | 'auth' | 'settings' | 'translate' | 'router' | 'timers' | 'appState'>;
+
+function objects(list: unknown): HistoryRecord[] {
+  return Array.isArray(list) ? list.filter((r): r is HistoryRecord => r !== null && typeof r === 'object' && !Array.isArray(r)) : [];
+}
+
+export class Tab3Page {
+  readonly segments = SEGMENTS;
+  selectedSegment = 0;
+  /** The slide shown; the screen alone moves it. */
+  slideIndex = 0;
+  swipeLocked = true;
+  searchShown = false;
+  query = '';
+  dquery = '';
+  qrquery = '';
+  readonly donations = new HistoryList('DateStamp', 'TypeOfTransaction', (r) => String(r.TypeOfTransaction).toLowerCase() === 'qr code');
+  readonly deposits = new HistoryList('DateOfTransaction', 'TransactionName');
+  readonly qr = new HistoryList('DateStamp', undefined);
+  refreshing = false;
+  user: UserRecord | undefined;
+  settings: SettingsRecord | undefined;
+  private routeSegment: number;
+  private loadedFor: number | undefined;
+  private refreshTimer: TimerHandle | undefined;
+  private readonly subs = new SubscriptionBag();
+
+  constructor(
+    private readonly s: Tab3Deps,
+    params: Record<string, string> = {},
+  ) {
+    this.routeSegment = segmentFromRoute(params.segmentIndex);
+    this.user = s.auth.getUser();
+    this.subs.add(
+      s.auth.getUserObservable().subscribe(() => {
+        this.user = s.auth.getUser();
+        // Another person's history must not stay on the screen.
+        if (this.user?.Id !== this.loadedFor) this.loadAll();
+      }),
+    );
+    this.readSettings();
+    if (this.settings?.langauge) void s.translate.use(this.settings.langauge);
+    this.loadAll();
+    this.subs.add(s.settings.getSettingsObservable().subscribe(() => this.readSettings()));
+    // A deposit or a donation changes the history: show it without a pull.
+    this.subs.add(s.appState.getUpdateObserver().subscribe(() => this.loadAll()));
+    this.handleSegment(this.routeSegment);
+  }
+
+  private readSettings(): void {
+    this.settings = this.s.settings.getSettings();
+  }
+
+  /** After the view is set up: segment 0, swipe lock, then the route's segment. */
+  viewReady(): void {
+    this.selectedSegment = 0;
+    this.swipeLocked = true;
+    this.handleSegment(this.routeSegment);
+  }
+
+  paramsChanged(params: Record<string, string>): void {
+    this.routeSegment = segmentFromRoute(params.segmentIndex);
+    this.handleSegment(this.routeSegment);
+  }
+
+  segmentChanged(index: number): void {
+    this.handleSegment(index);
+  }
+
+  handleSegment(index: number): void {
+    this.selectedSegment = index;
+    this.swipeLocked = false;
+    this.slideIndex = index;
+    this.swipeLocked = true;
+  }
+
+  ionSlideDidChange(index: number): void {
+    this.selectedSegment = index;
+  }
+
+  // --- search ---
+
+  showSearch(): void {
+    this.searchShown = true;
+  }
+
+  hideSearch(): void {
+    this.searchShown = false;
+  }
+
+  /** The search text of the selected segment. */
+  get searchText(): string {
+    return [this.query, this.dquery, this.qrquery][this.selectedSegment] ?? '';
+  }
+
+  setSearchText(text: string): void {
+    if (this.selectedSegment === 1) this.dquery = text;
+    else if (this.selectedSegment === 2) this.qrquery = text;
+    else this.query = text;
+  }
+
+  get donationRows(): HistoryRow[] {
+    return this.donations.rows(this.query);
+  }
+
+  get depositRows(): HistoryRow[] {
+    return this.deposits.rows(this.dquery);
+  }
+
+  get qrRows(): HistoryRow[] {
+    return this.qr.rows(this.qrquery);
+  }
+
+  openDonation(record: HistoryRecord): void {
+    void this.s.router.navigate(['/donor-details', String(record.Id)]);
+  }
+
+  // --- loading ---
+
+  private loadAll(): void {
+    this.loadedFor = this.user?.Id;
+    this.getDonationList();
+    this.getDepositsList();
+    this.getQRList();
+  }
+
+  private caller() {
+    return { UserId: this.user?.Id, IpAddress: 'string' };
+  }
+
+  private load(list: HistoryList, body: unknown, path: string, pickArray: (a: any) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined): void {
+    list.loading = true;
+    list.set([]);
+    if (!this.user) {
+      list.loading = false;
+      return;
+    }
+    this.s.api.postData(body, path).then(
+      (answer) => {
+        list.loading = false;
+        const kept: HistoryRecord[] = [];
+        for (const r of objects(pickArray(answer))) {
+          const shaped = shape(r);
+          if (shaped) kept.push(shaped);
+        }
+        list.set(descendingOrder(kept));
+      },
+      () => {
+        list.loading = false;
+      },
+    );
+  }
+
+  getDonationList(): void {
+    this.load(
+      this.donations,
+      { FundRaiser: this.user?.Id, TavroRequest: this.caller() },
+      '/v1/donors',
+      (a) => a?.Donors,
+      (r) => (r.TypeOfTransaction === 'NA' ? undefined : { ...r, type: 'credit' }),
+    );
+  }
+
+  getDepositsList(): void {
+    this.load(this.deposits, this.caller(), '/v1/deposits-list', (a) => a?.Deposits, (r) => ({ ...r, type: 'debit' }));
+  }
+
+  getQRList(): void {
+    this.load(this.qr, this.caller(), '/v1/admin/fr/qr-deposits', (a) => a?.Donors, (r) => r);
+  }
+
+  /** Pull-to-refresh: the three lists again; the indicator ends after 2000 ms in any case. */
+  doRefresh(complete?: () => void): void {
+    this.refreshing = true;
+    this.loadAll();
+    if (this.refreshTimer) this.s.timers.clearTimeout(this.refreshTimer);
+    this.refreshTimer = this.s.timers.setTimeout(() => {
+      this.refreshTimer = undefined;
+      this.refreshing = false;
+      complete?.();
+    }, REFRESH_MS);
+  }
+
+  destroy(): void {
+    this.subs.unsubscribeAll();
+    if (this.refreshTimer) this.s.timers.clearTimeout(this.refreshTimer);
+  }
+}
