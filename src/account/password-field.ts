@@ -1,0 +1,57 @@
+import { html } from 'lit';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
+import './password-field.css';
+
+defineButton();
+defineInput();
+defineIcon();
+addIcons({ 'lock-closed-outline': lockClosedOutline, 'lock-open-outline': lockOpenOutline });
+
+export interface PasswordFieldOptions {
+  label: string;
+  value: string | null | undefined;
+  /** The text is shown in clear. */
+  shown: boolean;
+  onInput(value: string): void;
+  onToggle(): void;
+  onBlur?(): void;
+  autocomplete?: string;
+  enterkeyhint?: string;
+}
+
+/**
+ * A password entry with a floating label and the padlock toggle at its end: closed
+ * while the text is masked, open while it is shown.
+ */
+export function passwordField(o: PasswordFieldOptions) {
+  return html`
+    <ion-input
+      class="password-field"
+      label=${o.label}
+      label-placement="floating"
+      fill="outline"
+      type=${o.shown ? 'text' : 'password'}
+      autocomplete=${o.autocomplete ?? 'off'}
+      autocapitalize="off"
+      spellcheck="false"
+      enterkeyhint=${o.enterkeyhint ?? 'next'}
+      .value=${o.value ?? ''}
+      @ionInput=${(e: CustomEvent<{ value?: string | null }>) => o.onInput(e.detail.value ?? '')}
+      @ionBlur=${() => o.onBlur?.()}
+    >
+      <ion-button
+        slot="end"
+        fill="clear"
+        class="padlock"
+        aria-label=${o.shown ? `Hide ${o.label}` : `Show ${o.label}`}
+        @click=${() => o.onToggle()}
+      >
+        <ion-icon slot="icon-only" aria-hidden="true" name=${o.shown ? 'lock-open-outline' : 'lock-closed-outline'}></ion-icon>
+      </ion-button>
+    </ion-input>
+  `;
+}
