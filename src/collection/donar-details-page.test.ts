@@ -1,0 +1,400 @@
+import { describe, expect, it } from 'vitest';
+import type { SubCategory } from '../core/cart-service';
+import { environment } from '../core/config';
+import type { KeyPress } from '../core/forms';
+import { flush, makeServices, type TestServices } from '../core/testing';
+import { DonarDetailsPage } from './donar-details-page';
+
+const [CASH, CHEQUE, QR] = environment.transactions;
+const PIC = 'data:image/png;base64,iVBORw0KGgo=';
+const BANKS = [
+  { Id: 1, BankName: 'State Bank of India' },
+  { Id: 2, BankName: 'HDFC Bank' },
+  { Id: 'null', BankName: 'Other bank' },
+];
+
+const entry = (Id: number, Price: number | string, quantity: number, SelectedDate = ''): SubCategory => ({
+  Id,
+  Price,
+  quantity,
+  SelectedDate,
+  title: `item ${Id}`,
+});
+
+function open(type = CASH, opts: { total?: number; items?: SubCategory[]; s?: TestServices } = {}) {
+  const s = opts.s ?? makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+  const items = opts.items ?? [entry(1, 1116, 2), entry(11, '150', 1, '2027-02-05')];
+  if (!opts.s) {
+    for (const i of items) s.cart.addItem(i);
+    s.cart.totalAmount = opts.total ?? items.reduce((t, i) => t + Number(i.Price) * i.quantity, 0);
+  }
+  const page = new DonarDetailsPage(s, { paymentType: JSON.stringify(type) });
+  return { s, page };
+}
+
+async function banks(s: TestServices) {
+  await s.http.last('/v/banks/list').respond({ TavroResponse: { Status: 1, Message: 'ok' }, Banks: BANKS });
+}
+
+function fill(page: DonarDetailsPage, values: Record<string, string>) {
+  for (const [k, v] of Object.entries(values)) page.setField(k as never, v);
+}
+
+const donor = { fullName: 'Sita Devi', contactNumber: '9876543210', address: '12 Temple Street' };
+
+function press(value: string, key: string): KeyPress & { refused: boolean } {
+  const e = { value, key, keyCode: key.length === 1 ? key.toUpperCase().charCodeAt(0) : 8, refused: false, preventDefault: () => void (e.refused = true) };
+  return e;
+}
+
+describe('DonarDetailsPage entry', () => {
+  it('reads cart, total, user and route type, and asks for the banks with UserId 0', async () => {
+    const { s, page } = open(CHEQUE);
+    expect(page.totalAmount).toBe(2382);
+    expect(page.transactionType).toEqual(CHEQUE);
+    expect(page.c.transactionType.value).toBe(2);
+    expect(s.http.last('/v/banks/list').body).toEqual({ UserId: 0, IpAddress: 'string' });
+    await banks(s);
+    expect(page.banklist).toEqual(BANKS);
+    expect(page.donations).toEqual([
+      { Category: 0, SubCategory: 1, Price: '1116', Quantity: 2, Total: 2232, SelectedDate: '' },
+      { Category: 0, SubCategory: 11, Price: '150', Quantity: 1, Total: 150, SelectedDate: '2027-02-05' },
+    ]);
+    const y = new Date().getFullYear() + 1;
+    expect(new Date(page.todatemin).getTime()).toBe(new Date(y, 1, 15).getTime());
+    expect(Date.now() - new Date(page.fromdatemin).getTime()).toBeGreaterThanOrEqual(15_552_000_000);
+  });
+
+  it('a refused or failed bank list leaves the list empty and shows nothing', async () => {
+    const { s, page } = open(CHEQUE);
+    await s.http.last('/v/banks/list').respond({ TavroResponse: { Status: 0, Message: 'no' }, Banks: BANKS });
+    const other = open(CHEQUE);
+    await other.s.http.last('/v/banks/list').fail();
+    expect([page.banklist, other.page.banklist]).toEqual([[], []]);
+    expect([...s.toasts.messages, ...other.s.toasts.messages]).toEqual([]);
+  });
+});
+
+describe('DonarDetailsPage field rules', () => {
+  it.each([
+    ['abcde1234f', false],
+    ['ABCDE1234F', false],
+    ['abcd1234f', true],
+    ['abcde12345', true],
+    ['abcde1234fg', true],
+    ['', true],
+  ])('PAN %j: invalid %s', (value, invalid) => {
+    const { page } = open(CASH, { total: 10000 });
+    page.validPAN(value);
+    expect(page.invalidPAN).toBe(invalid);
+    expect(page.panIsRequired).toBe(value === '');
+  });
+
+  it('the eleventh PAN key and the thirteenth Aadhar key are refused; deleting is not', () => {
+    const { page } = open(CASH, { total: 10000 });
+    const k = press('abcde1234f', 'x');
+    page.validLength(k, 10);
+    const del = press('abcde1234f', 'Backspace');
+    page.validLength(del, 10);
+    const a = press('123456789012', '3');
+    page.validAadhar(a.value, 12, a);
+    expect([k.refused, del.refused, a.refused, page.invalidAadhar]).toEqual([true, false, true, false]);
+    const d = press('1', 'x');
+    page.numericKey(d);
+    expect(d.refused).toBe(true);
+  });
+
+  it.each([
+    ['12345678901', true, false],
+    ['', true, true],
+    ['123456789012', false, false],
+  ])('Aadhar %j: invalid %s, required %s', (value, invalid, required) => {
+    const { page } = open(CASH, { total: 10000 });
+    page.validAadhar(value);
+    expect([page.invalidAadhar, page.aadharIsRequired]).toEqual([invalid, required]);
+  });
+
+  it.each([
+    ['9876543210', false],
+    ['98765 4321', false],
+    ['987654321', true],
+    ['98765432101', true],
+    ['98765x4321', true],
+  ])('contact number %j shows the error line: %s', (value, error) => {
+    const { page } = open();
+    page.setField('contactNumber', value);
+    expect(page.showError('contactNumber')).toBe(error);
+  });
+
+  it.each([
+    ['ravi@upi', true],
+    ['ra.vi-1_x@ok.bank', true],
+    ['raviupi', false],
+    ['@upi', false],
+    ['', false],
+  ])('UPI id %j valid %s', (value, valid) => {
+    const { page } = open(QR);
+    page.upiChange(value);
+    expect(page.validUpi).toBe(valid);
+  });
+
+  it('a partly typed e-mail shows its error at once; an empty one passes', () => {
+    const { page } = open();
+    page.setField('email', 'sita@');
+    expect(page.c.email.invalid).toBe(true);
+    page.setField('email', '');
+    expect(page.c.email.invalid).toBe(false);
+  });
+
+  it('the "null" bank shows and requires the bank name; a listed bank does not', async () => {
+    const { s, page } = open(CHEQUE);
+    await banks(s);
+    page.setField('Bank', 'null');
+    page.selectBank('null');
+    expect(page.shown('bankName')).toBe(true);
+    expect(page.c.bankName.invalid).toBe(true);
+    expect(page.selectedBank).toEqual(BANKS[2]);
+    page.setField('Bank', '2');
+    page.selectBank('2');
+    expect(page.shown('bankName')).toBe(false);
+    expect(page.c.bankName.invalid).toBe(false);
+  });
+});
+
+describe('DonarDetailsPage isValidForm and saveForm', () => {
+  it('with no photo only the toast shows, whatever else is missing', () => {
+    const { s, page } = open(CHEQUE, { total: 20000 });
+    page.saveForm();
+    expect(s.toasts.messages).toEqual(['donar image is required']);
+    expect(Object.values(page.c).some((c) => c.touched)).toBe(false);
+    expect(page.currentIndex).toBe(0);
+  });
+
+  it('cheque: the number, then the date, then the bank', async () => {
+    const { s, page } = open(CHEQUE);
+    await banks(s);
+    page.donarpic = PIC;
+    fill(page, donor);
+    page.saveForm();
+    expect([page.c.checkNo.touched, page.c.checkDate.touched]).toEqual([true, false]);
+    page.setField('checkNo', '123456');
+    page.saveForm();
+    expect(page.c.checkDate.touched).toBe(true);
+    expect(page.showError('checkDate')).toBe(true);
+    page.setField('checkDate', '2026-01-10');
+    page.saveForm();
+    expect(page.showError('Bank')).toBe(true);
+    expect(page.currentIndex).toBe(0);
+  });
+
+  it('PAN and Aadhar from a total of exactly 10000, in their order; not at 9999', () => {
+    const { page } = open(CASH, { total: 10000 });
+    page.donarpic = PIC;
+    fill(page, donor);
+    page.saveForm();
+    expect([page.panIsRequired, page.aadharIsRequired]).toEqual([true, false]);
+    page.setField('pan', 'abcde1234');
+    page.validPAN('abcde1234');
+    page.saveForm();
+    expect(page.currentIndex).toBe(0);
+    page.setField('pan', 'abcde1234f');
+    page.validPAN('abcde1234f');
+    page.saveForm();
+    expect(page.aadharIsRequired).toBe(true);
+    page.setField('aadhar', '123456789012');
+    page.validAadhar('123456789012');
+    page.saveForm();
+    expect(page.currentIndex).toBe(1);
+
+    const low = open(CASH, { total: 9999 }).page;
+    low.donarpic = PIC;
+    fill(low, donor);
+    low.saveForm();
+    expect([low.shown('pan'), low.currentIndex]).toEqual([false, 1]);
+  });
+
+  it('QR: the literal UPI message for an id without the at sign, then the transaction number', () => {
+    const { page } = open(QR);
+    page.donarpic = PIC;
+    fill(page, donor);
+    page.setField('upiId', 'raviupi');
+    page.saveForm();
+    expect([page.validUpi, page.c.upiId.touched]).toEqual([false, true]);
+    page.setField('upiId', 'ravi@upi');
+    page.upiChange('ravi@upi');
+    page.saveForm();
+    expect(page.showError('UPITransactionID')).toBe(true);
+    page.setField('UPITransactionID', 'T123');
+    page.saveForm();
+    expect(page.currentIndex).toBe(1);
+  });
+
+  it('an emptied required field passes the null checks but stops saveForm, marking every control', () => {
+    const { page } = open();
+    page.donarpic = PIC;
+    fill(page, { ...donor, fullName: '' });
+    page.saveForm();
+    expect(page.currentIndex).toBe(0);
+    expect(page.showError('fullName')).toBe(true);
+    expect(Object.values(page.c).every((c) => c.touched)).toBe(true);
+  });
+});
+
+describe('DonarDetailsPage held form and steps', () => {
+  it('back on step 0 holds the form itself; the next visit takes it with its marks and the new type, but no photo', () => {
+    const { s, page } = open(CHEQUE);
+    page.donarpic = PIC;
+    fill(page, donor);
+    page.touch('fullName');
+    page.onClickBack();
+    expect(s.nav.backs).toBe(1);
+    expect(s.appState.getDonarForm()).toBe(page.donarForm);
+    page.destroy();
+
+    const again = new DonarDetailsPage(s, { paymentType: JSON.stringify(QR) });
+    expect(again.donarForm).toBe(page.donarForm);
+    expect(again.c.fullName.value).toBe('Sita Devi');
+    expect(again.c.fullName.touched).toBe(true);
+    expect(again.c.transactionType.value).toBe(3);
+    expect(again.donarpic).toBeUndefined();
+    expect(again.shown('checkNo')).toBe(false);
+  });
+
+  it('back on step 1 returns to step 0 with every value', () => {
+    const { page } = open();
+    page.donarpic = PIC;
+    fill(page, donor);
+    page.handleClick();
+    expect(page.currentIndex).toBe(1);
+    page.onClickBack();
+    expect([page.currentIndex, page.c.address.value]).toEqual([0, '12 Temple Street']);
+  });
+});
+
+describe('DonarDetailsPage donation', () => {
+  async function toSummary(type = CASH, extra: Record<string, string> = {}, total?: number) {
+    const o = open(type, { total });
+    await banks(o.s);
+    o.page.donarpic = PIC;
+    fill(o.page, { ...donor, ...extra });
+    if (extra.Bank) o.page.selectBank(extra.Bank);
+    o.page.saveForm();
+    expect(o.page.currentIndex).toBe(1);
+    return o;
+  }
+
+  const base = {
+    FullName: 'Sita Devi',
+    Address: '12 Temple Street',
+    EmailAddress: '',
+    ContactNumber: '9876543210',
+    PANNumber: '',
+    Remarks: '',
+  };
+  const none = { AccountNumber: '', Bank: 0, OtherBankName: '', CheckNumber: '', CheckDate: null, UPIId: '', UPITransactionID: '' };
+
+  it.each([
+    ['cash', CASH, {}, { TypeOfTransaction: 1, ...none }],
+    [
+      'cheque with a listed bank',
+      CHEQUE,
+      { Bank: '2', checkNo: '004512', accountNo: '123456789012345678', checkDate: '2026-01-10' },
+      { TypeOfTransaction: 2, ...none, AccountNumber: '123456789012345678', Bank: 2, CheckNumber: '004512', CheckDate: '2026-01-10' },
+    ],
+    [
+      'cheque with the "null" bank',
+      CHEQUE,
+      { Bank: 'null', bankName: 'Velorem Co-op Bank', checkNo: '77', accountNo: '99', checkDate: '2026-01-10' },
+      { TypeOfTransaction: 2, ...none, AccountNumber: '99', Bank: null, OtherBankName: 'Velorem Co-op Bank', CheckNumber: '77', CheckDate: '2026-01-10' },
+    ],
+    ['QR', QR, { upiId: 'sita@upi', UPITransactionID: 'T-991' }, { TypeOfTransaction: 3, ...none, UPIId: 'sita@upi', UPITransactionID: 'T-991' }],
+  ])('the exact body for %s', async (_n, type, extra, payment) => {
+    const { s, page } = await toSummary(type, extra);
+    page.handleClick();
+    const req = s.http.last('/v1/donations');
+    expect(JSON.stringify(req.body)).toBe(
+      JSON.stringify({
+        Donor: { ...base, TypeOfTransaction: payment.TypeOfTransaction, AccountNumber: payment.AccountNumber, Bank: payment.Bank, OtherBankName: payment.OtherBankName, CheckNumber: payment.CheckNumber, CheckDate: payment.CheckDate, UPIId: payment.UPIId, UPITransactionID: payment.UPITransactionID, Channel: 3, Image: PIC, AadharNumber: '' },
+        Donations: [
+          { Category: 0, SubCategory: 1, Price: '1116', Quantity: 2, Total: 2232, SelectedDate: '' },
+          { Category: 0, SubCategory: 11, Price: '150', Quantity: 1, Total: 150, SelectedDate: '2027-02-05' },
+        ],
+        TavroRequest: { UserId: 7, IpAddress: 'string' },
+      }),
+    );
+    expect(req.headers['Idempotency-Key']).toBe('id-1');
+  });
+
+  it('values held in hidden controls are still sent', async () => {
+    const { s, page } = await toSummary(CASH, { pan: 'abcde1234f', aadhar: '123456789012', email: 'sita@example.org', addInfo: 'for the chariot' });
+    page.handleClick();
+    expect(s.http.last('/v1/donations').body.Donor).toMatchObject({
+      PANNumber: 'abcde1234f',
+      AadharNumber: '123456789012',
+      EmailAddress: 'sita@example.org',
+      Remarks: 'for the chariot',
+    });
+  });
+
+  it('one press, one request; success shows the receipt', async () => {
+    const { s, page } = await toSummary();
+    page.handleClick();
+    page.handleClick();
+    expect(page.loading).toBe(true);
+    expect(s.http.to('/v1/donations')).toHaveLength(1);
+    await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 1, Message: 'ok' }, Recipt: 'VLR-000123', Message: 'ok' });
+    expect([page.loading, page.currentIndex, page.donationResponse.Recipt]).toEqual([false, 2, 'VLR-000123']);
+    expect(page.successText).toBe('cash Dontation is Successful');
+  });
+
+  it('a refusal toasts the top-level message and stays; a failure is silent; resends carry the same body and key', async () => {
+    const { s, page } = await toSummary();
+    page.handleClick();
+    await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 0, Message: 'inner' }, Message: 'An offering item is no longer offered.' });
+    expect(s.toasts.messages).toEqual(['An offering item is no longer offered.']);
+    expect([page.currentIndex, page.loading]).toEqual([1, false]);
+    page.handleClick();
+    await s.http.last('/v1/donations').fail();
+    expect(s.toasts.messages).toHaveLength(1);
+    expect([page.currentIndex, page.loading]).toEqual([1, false]);
+    page.handleClick();
+    const sent = s.http.to('/v1/donations');
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((r) => JSON.stringify(r.body))).size).toBe(1);
+    expect(new Set(sent.map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
+
+    // A changed donation is a new submission with its own key.
+    await sent[2].fail();
+    page.onClickBack();
+    page.setField('address', '14 Temple Street');
+    page.saveForm();
+    page.handleClick();
+    expect(s.http.last('/v1/donations').headers['Idempotency-Key']).not.toBe(sent[0].headers['Idempotency-Key']);
+  });
+
+  it('failed checks on the summary send nothing and end the busy state', async () => {
+    const { s, page } = await toSummary();
+    page.donarpic = undefined;
+    page.handleClick();
+    expect([s.http.to('/v1/donations').length, page.loading]).toEqual([0, false]);
+  });
+
+  it('"Go to Home Page" empties cart and form, drops the held form, refreshes home and navigates', async () => {
+    const { s, page } = await toSummary();
+    s.appState.setDonarForm(page.donarForm);
+    let refreshed = 0;
+    let cartZero = 0;
+    s.appState.getUpdateObserver().subscribe(() => refreshed++);
+    s.cart.getCartObserver().subscribe((n) => void (n === 0 && cartZero++));
+    page.handleClick();
+    await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 1 }, Recipt: 'R1' });
+    page.navigateToHome();
+    await flush();
+    expect(s.cart.cart).toEqual([]);
+    expect(s.cart.totalAmount).toBe(0);
+    expect(s.appState.getDonarForm()).toBeUndefined();
+    expect(Object.values(page.c).every((c) => c.value === null && !c.touched && !c.dirty)).toBe(true);
+    expect([page.currentIndex, page.donations.length, refreshed, cartZero]).toEqual([0, 0, 1, 1]);
+    expect(s.nav.last).toBe('/tabs/home');
+  });
+});

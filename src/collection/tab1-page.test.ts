@@ -1,0 +1,313 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { environment } from '../core/config';
+import { flush, makeServices, type TestServices } from '../core/testing';
+import { DrawerPosition } from './drawer-position';
+import { Tab1Page, type PriceKeyUp } from './tab1-page';
+
+const [CASH, CHEQUE, QR] = environment.transactions;
+
+const catalogue = () => [
+  { Id: 1, SubCategoryName: 'Annadanam', Hindi: 'अन्नदान', Telugu: 'అన్నదానం', Price: 1116, Extra: 'x' },
+  { Id: 4, SubCategoryName: 'Prasadam', Hindi: 'प्रसाद', Telugu: 'ప్రసాదం', Price: '251' },
+  { Id: 11, SubCategoryName: 'General Donation', Hindi: 'सामान्य दान', Telugu: 'సాధారణ విరాళం', Price: 1 },
+];
+
+async function answerLoads(s: TestServices, items = catalogue()) {
+  for (const r of s.http.pending) {
+    if (r.path === '/v1/sub-Categories') await r.respond({ SubCategories: items });
+    else if (r.path === '/v1/collection') await r.respond({ Collected: 1234567.4, Submitted: 1000, QRCollected: 50 });
+  }
+}
+
+async function open(settings: Record<string, unknown> = { langauge: 'en' }) {
+  const s = makeServices({ user: { Id: 7, FirstName: 'ravi', LastName: 'kumar' }, settings });
+  const page = new Tab1Page(s, {});
+  await flush();
+  await answerLoads(s);
+  return { s, page };
+}
+
+function key(value: string, keyCode = 49): PriceKeyUp & { field: string[] } {
+  const field: string[] = [];
+  return { value, keyCode, field, setFieldValue: (t) => void field.push(t) };
+}
+
+const item = (page: Tab1Page, id: number) => page.catalogue.find((e) => e.Id === id)!;
+
+describe('Tab1Page loading', () => {
+  it('loads the catalogue with client fields and titles in the stored language, and the summary', async () => {
+    const { s, page } = await open({ langauge: 'te' });
+    expect(s.http.last('/v1/sub-Categories').body).toEqual({});
+    expect(s.http.last('/v1/collection').body).toEqual({ UserId: 7, IpAddress: 'string' });
+    expect(page.catalogue.map((e) => [e.title, e.quantity, e.SelectedDate])).toEqual([
+      ['అన్నదానం', 0, ''],
+      ['ప్రసాదం', 0, ''],
+      ['సాధారణ విరాళం', 0, ''],
+    ]);
+    expect(page.loading).toBe(false);
+    expect([page.collected, page.submitted, page.QRCollected]).toEqual([1234567.4, 1000, 50]);
+    expect(s.cart.getTransactions()).toMatchObject({ Collected: 1234567.4 });
+    expect(page.userName).toBe('ravi kumar');
+    expect(page.transactions).toEqual(environment.transactions);
+    expect(page.dockedHeight).toBe(915 - 60);
+    expect(s.translate.currentLang).toBe('te');
+  });
+
+  it('only the newest catalogue load counts, whatever the order of the answers', async () => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    const page = new Tab1Page(s, {});
+    s.appState.reFreshHomePage(); // a second load while the first is outstanding
+    const [first, second] = s.http.to('/v1/sub-Categories');
+    await second.respond({ SubCategories: catalogue() });
+    await first.respond({ SubCategories: catalogue() });
+    expect(page.catalogue.map((e) => e.Id)).toEqual([1, 4, 11]);
+
+    s.appState.reFreshHomePage();
+    const third = s.http.last('/v1/sub-Categories');
+    await first.fail(); // already settled: no effect
+    expect(page.loading).toBe(true);
+    await third.fail();
+    expect(page.loading).toBe(false);
+    expect(page.catalogue).toEqual([]);
+  });
+
+  it('a failed summary keeps the tiles; no user record goes to the login', async () => {
+    const { s, page } = await open();
+    s.appState.reFreshHomePage();
+    await s.http.last('/v1/collection').fail();
+    expect(page.collected).toBe(1234567.4);
+    expect(s.toasts.messages).toEqual([]);
+
+    const bare = makeServices({ user: null });
+    new Tab1Page(bare, {});
+    expect(bare.nav.urls).toContain('/login');
+  });
+
+  it('offers only 3 to 15 February of next year to the date pickers', async () => {
+    const { page } = await open();
+    const y = new Date().getFullYear() + 1;
+    expect(new Date(page.fromdatemin).getTime()).toBe(new Date(y, 1, 3).getTime());
+    expect(new Date(page.todatemin).getTime()).toBe(new Date(y, 1, 15).getTime());
+    expect(page.fromdatemin).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+});
+
+describe('Tab1Page cart', () => {
+  it('plus and minus keep the cart and the total; minus at 0 does nothing', async () => {
+    const { s, page } = await open();
+    const a = item(page, 1);
+    const b = item(page, 4);
+    page.removeItem(a);
+    expect(a.quantity).toBe(0);
+    expect(s.cart.cart).toEqual([]);
+    page.handleAddClick(a);
+    page.handleAddClick(b);
+    page.handleAddClick(a);
+    expect(s.cart.cart.map((e) => e.Id)).toEqual([1, 4]);
+    expect(page.totalAmount).toBe(2 * 1116 + 251);
+    page.removeItem(b);
+    expect(s.cart.cart.map((e) => e.Id)).toEqual([1]);
+    expect(page.totalAmount).toBe(2 * 1116);
+    page.removeItem(a);
+    expect(a.quantity).toBe(1);
+    expect(s.cart.cart).toEqual([a]);
+  });
+
+  it('a different payment type starts a fresh cart and docks the drawer; the same type toggles the drawer', async () => {
+    const { s, page } = await open();
+    page.selectedPayment(CASH);
+    await answerLoads(s);
+    expect(page.drawerState).toBe(DrawerPosition.Docked);
+    page.handleAddClick(item(page, 1));
+    page.selectedPayment(CHEQUE);
+    expect(s.cart.cart).toEqual([]);
+    expect(page.totalAmount).toBe(0);
+    expect(page.selectedpayment).toBe(CHEQUE);
+    expect(page.drawerState).toBe(DrawerPosition.Docked);
+    await answerLoads(s);
+    expect(page.catalogue.every((e) => e.quantity === 0)).toBe(true);
+    page.handleAddClick(item(page, 4));
+    page.selectedPayment(CHEQUE);
+    expect(page.drawerState).toBe(DrawerPosition.Bottom);
+    expect(s.cart.cart.map((e) => e.Id)).toEqual([4]);
+  });
+
+  it('QR: SHOW QR toggles the picture; choosing another type hides it', async () => {
+    const { s, page } = await open();
+    page.selectedPayment(QR);
+    await answerLoads(s);
+    expect(page.isQR).toBe(true);
+    page.handleQRView();
+    expect(page.showQR).toBe(true);
+    page.handleQRView();
+    expect(page.showQR).toBe(false);
+    page.handleQRView();
+    page.selectedPayment(CASH);
+    expect(page.showQR).toBe(false);
+  });
+
+  it.each([
+    ['cash at the limit', CASH, 199900, '/donar-form'],
+    ['cash one rupee above', CASH, 199901, 'toast'],
+    ['cheque above the cash limit', CHEQUE, 250000, '/donar-form'],
+    ['QR above the cash limit', QR, 250000, '/donar-form'],
+  ])('donate: %s', async (_name, type, total, expected) => {
+    const { s, page } = await open();
+    page.selectedPayment(type);
+    await answerLoads(s);
+    const open11 = item(page, 11);
+    open11.Price = total;
+    page.handleAddClick(open11);
+    page.navigateToDonarForm();
+    await flush();
+    expect(s.cart.totalAmount).toBe(total);
+    if (expected === 'toast') {
+      expect(s.toasts.messages).toEqual(['Entered Amount is more than 199900']);
+      expect(s.nav.urls.filter((u) => u.startsWith('/donar-form'))).toEqual([]);
+    } else {
+      const url = s.nav.last!;
+      expect(url.startsWith('/donar-form/')).toBe(true);
+      expect(decodeURIComponent(url.slice('/donar-form/'.length))).toBe(
+        JSON.stringify({ id: type.id, name: type.name, title: type.title, icon: type.icon }),
+      );
+    }
+  });
+
+  it('donate without a type asks for one and moves the drawer', async () => {
+    const { s, page } = await open();
+    page.handleDrawer();
+    page.handleAddClick(item(page, 1));
+    page.navigateToDonarForm();
+    expect(s.toasts.messages).toEqual(['please select payment type']);
+    expect(page.drawerState).toBe(DrawerPosition.Bottom);
+    expect(s.nav.urls.some((u) => u.startsWith('/donar-form'))).toBe(false);
+  });
+
+  it('a language change empties the cart and reloads the titles in the new language', async () => {
+    const { s, page } = await open();
+    page.selectedPayment(CASH);
+    await answerLoads(s);
+    const a = item(page, 1);
+    page.handleAddClick(a);
+    s.settings.setSettings({ langauge: 'hi' });
+    expect(a.quantity).toBe(0);
+    expect(s.cart.cart).toEqual([]);
+    expect(page.selectedpayment).toBeUndefined();
+    await answerLoads(s);
+    expect(page.catalogue.map((e) => e.title)).toEqual(['अन्नदान', 'प्रसाद', 'सामान्य दान']);
+  });
+
+  it('the return home after a donation shows every item once with quantity 0', async () => {
+    const { s, page } = await open();
+    page.selectedPayment(CASH);
+    await answerLoads(s);
+    page.handleAddClick(item(page, 1));
+    s.cart.clearCart();
+    s.appState.reFreshHomePage();
+    await answerLoads(s);
+    expect(page.catalogue.map((e) => e.Id)).toEqual([1, 4, 11]);
+    expect(page.catalogue.every((e) => e.quantity === 0)).toBe(true);
+    expect(page.selectedpayment).toBeUndefined();
+    expect(page.drawerState).toBe(DrawerPosition.Bottom);
+  });
+});
+
+describe('Tab1Page editable price', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function withQuantity(q: number) {
+    const { s, page } = await open();
+    const e = item(page, 11);
+    for (let i = 0; i < q; i++) page.handleAddClick(e);
+    return { s, page, e };
+  }
+
+  it.each([
+    ['fast', 50],
+    ['slowly', 250],
+  ])('typing 150 %s with quantity 2 keeps the quantity and counts 2 x 150', async (_n, gap) => {
+    const { s, page, e } = await withQuantity(2);
+    page.handleAddClick(item(page, 4));
+    for (const v of ['1', '15', '150']) {
+      page.amountChanged(e, key(v));
+      vi.advanceTimersByTime(gap);
+    }
+    vi.advanceTimersByTime(200);
+    expect(e.quantity).toBe(2);
+    expect(e.Price).toBe(150);
+    // Re-entered at the end, as a new addition.
+    expect(s.cart.cart.map((x) => x.Id)).toEqual([4, 11]);
+    expect(page.totalAmount).toBe(2 * 150 + 251);
+  });
+
+  it('the re-entry comes 200 ms after the key', async () => {
+    const { s, page, e } = await withQuantity(1);
+    page.amountChanged(e, key('30'));
+    expect(e.quantity).toBe(0);
+    expect(s.cart.cart).toEqual([]);
+    vi.advanceTimersByTime(199);
+    expect(e.quantity).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(e.quantity).toBe(1);
+    expect(page.totalAmount).toBe(30);
+  });
+
+  it('with quantity 0 only the price changes; an empty field counts as 0', async () => {
+    const { s, page, e } = await withQuantity(0);
+    page.handleAddClick(item(page, 1));
+    page.amountChanged(e, key('75'));
+    vi.advanceTimersByTime(500);
+    expect([e.Price, e.quantity, page.totalAmount, s.cart.cart.length]).toEqual([75, 0, 1116, 1]);
+    page.amountChanged(e, key('', 8));
+    expect(e.Price).toBe(0);
+  });
+
+  it.each([
+    ['the letter e', '12', 69],
+    ['a minus sign', '-12', 189],
+    ['a negative value', '-5', 53],
+    ['text that is no number', '1,5', 53],
+  ])('%s resets the field to 0 and keeps price, quantity and total', async (_n, value, code) => {
+    const { s, page, e } = await withQuantity(2);
+    e.Price = 40;
+    page.calculateTotalAmount();
+    const k = key(value, code);
+    page.amountChanged(e, k);
+    vi.advanceTimersByTime(500);
+    expect(k.field).toEqual(['0']);
+    expect([e.Price, e.quantity, page.totalAmount, s.cart.cart.length]).toEqual([40, 2, 80, 1]);
+  });
+
+  it('pull-to-refresh reloads and ends after 2000 ms', async () => {
+    const { s, page } = await withQuantity(0);
+    const before = s.http.requests.length;
+    let done = 0;
+    page.doRefresh(() => done++);
+    expect(s.http.requests.slice(before).map((r) => r.path)).toEqual(['/v1/sub-Categories', '/v1/collection']);
+    vi.advanceTimersByTime(1999);
+    expect(done).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(done).toBe(1);
+  });
+});
+
+describe('Tab1Page tiles and lifetime', () => {
+  it('tiles navigate; amount taps only toggle; destroy ends the subscriptions', async () => {
+    const { s, page } = await open();
+    page.openTransactions(2);
+    page.openProfile();
+    expect(s.nav.urls.slice(-2)).toEqual(['/tabs/transactions/2', '/profile']);
+    page.toggleExpanded();
+    expect(page.expanded).toBe(true);
+    page.destroy();
+    const n = s.http.requests.length;
+    s.appState.reFreshHomePage();
+    s.cart.clearCart();
+    expect(s.http.requests.length).toBe(n);
+  });
+});

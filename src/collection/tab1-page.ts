@@ -1,0 +1,284 @@
+import type { UserRecord } from '../core/auth-service';
+import type { SubCategory } from '../core/cart-service';
+import { environment, type PaymentType } from '../core/config';
+import { SubscriptionBag } from '../core/notifications';
+import type { TimerHandle } from '../core/ports';
+import type { AppServices } from '../core/services';
+import type { SettingsRecord } from '../core/settings-service';
+import { DrawerPosition } from './drawer-position';
+
+/** A key release in the editable price field. */
+export interface PriceKeyUp {
+  /** The field's text after the key. */
+  value: string;
+  keyCode: number;
+  /** Writes a text into the field. */
+  setFieldValue(text: string): void;
+}
+
+export const EDITABLE_PRICE_ID = 11;
+const REENTRY_MS = 200;
+const REFRESH_MS = 2000;
+
+/** The home tab: collection summary, payment types, catalogue and cart. */
+export class Tab1Page {
+  catalogue: SubCategory[] = [];
+  totalAmount = 0;
+  loading = false;
+  user: Partial<UserRecord> = {};
+  collected = 0;
+  QRCollected = 0;
+  submitted = 0;
+  expanded = false;
+  transactions: PaymentType[] = [];
+  selectedpayment: PaymentType | undefined;
+  drawerState = DrawerPosition.Bottom;
+  readonly disableDrag = true;
+  readonly minimumHeight = 100;
+  height = 0;
+  dockedHeight = 500;
+  viewList = false;
+  showQR = false;
+  readonly maxAmount = 199900;
+  fromdatemin = '';
+  todatemin = '';
+  settings: SettingsRecord = {};
+
+  private readonly subs = new SubscriptionBag();
+  /** Only the newest catalogue load may fill the list. */
+  private loadSeq = 0;
+  private readonly timers = new Set<TimerHandle>();
+
+  constructor(
+    private readonly s: AppServices,
+    _params: Record<string, string> = {},
+  ) {
+    this.getUserDetails();
+    this.subs.add(s.cart.getCartObserver().subscribe((count) => this.onCartChanged(count)));
+    this.subs.add(s.appState.getUpdateObserver().subscribe(() => this.init()));
+    this.subs.add(s.auth.getUserObservable().subscribe(() => this.init()));
+    this.subs.add(
+      s.settings.getSettingsObservable().subscribe(() => {
+        this.settings = s.settings.getSettings() ?? {};
+        this.languageChanged();
+      }),
+    );
+    this.init();
+    void s.platform.ready().then(() =>
+      s.ui.run(() => {
+        this.height = s.platform.height() - 60;
+        this.dockedHeight = this.height;
+        this.transactions = [...environment.transactions];
+        this.settings = s.settings.getSettings() ?? {};
+        if (this.settings.langauge) void s.translate.use(this.settings.langauge);
+      }),
+    );
+  }
+
+  init(): void {
+    this.getSubCategories();
+    this.getTransactions();
+    this.getUserDetails();
+    this.initDates();
+  }
+
+  getSubCategories(): void {
+    const seq = ++this.loadSeq;
+    this.loading = true;
+    this.catalogue = [];
+    this.s.api.postData<{ SubCategories?: SubCategory[] }>({}, '/v1/sub-Categories').then(
+      (answer) => {
+        if (seq !== this.loadSeq) return;
+        this.loading = false;
+        const lang = this.s.settings.getSettings()?.langauge;
+        const list = Array.isArray(answer?.SubCategories) ? answer.SubCategories : [];
+        for (const entry of list) {
+          entry.quantity = 0;
+          entry.SelectedDate = '';
+          entry.title = String((lang === 'hi' ? entry.Hindi : lang === 'te' ? entry.Telugu : entry.SubCategoryName) ?? '');
+          this.catalogue.push(entry);
+        }
+      },
+      () => {
+        if (seq !== this.loadSeq) return;
+        this.loading = false;
+      },
+    );
+  }
+
+  getTransactions(): void {
+    // The stored record, so that a new sign-in asks for its own figures.
+    const id = this.s.auth.getUser()?.Id ?? this.user.Id;
+    this.s.api.postData<Record<string, unknown>>({ UserId: id, IpAddress: 'string' }, '/v1/collection').then(
+      (answer) => {
+        this.collected = Number(answer?.Collected) || 0;
+        this.submitted = Number(answer?.Submitted) || 0;
+        this.QRCollected = Number(answer?.QRCollected) || 0;
+        this.s.cart.setTransactions(answer ?? {});
+      },
+      () => undefined,
+    );
+  }
+
+  getUserDetails(): void {
+    const user = this.s.auth.getUser();
+    if (!user) {
+      void this.s.router.navigateByUrl('/login');
+      return;
+    }
+    this.user = user;
+  }
+
+  initDates(): void {
+    const y = new Date().getFullYear() + 1;
+    this.fromdatemin = new Date(y, 1, 3).toISOString();
+    this.todatemin = new Date(y, 1, 15).toISOString();
+  }
+
+  get userName(): string {
+    return [this.user.FirstName ?? '', this.user.LastName ?? ''].join(' ').trim();
+  }
+
+  calculateTotalAmount(): void {
+    this.totalAmount = this.s.cart.cart.reduce((sum, e) => sum + Number(e.Price) * e.quantity, 0);
+  }
+
+  handleAddClick(item: SubCategory): void {
+    this.addItem(item);
+  }
+
+  addItem(item: SubCategory): void {
+    item.quantity += 1;
+    this.s.cart.addItem(item);
+    this.calculateTotalAmount();
+  }
+
+  removeItem(item: SubCategory): void {
+    if (item.quantity === 0) return;
+    item.quantity -= 1;
+    if (item.quantity > 0) this.s.cart.addItem(item);
+    else this.s.cart.removeItem(item);
+    this.calculateTotalAmount();
+  }
+
+  amountChanged(item: SubCategory, e: PriceKeyUp): void {
+    const text = e.value;
+    const v = text.trim() === '' ? 0 : Number(text);
+    if (Number.isNaN(v) || e.keyCode === 69 || v < 0 || text.includes('-')) {
+      e.setFieldValue('0');
+      return;
+    }
+    const wasInCart = item.quantity > 0;
+    if (wasInCart) {
+      this.totalAmount -= Number(item.Price);
+      item.quantity -= 1;
+      this.s.cart.removeItem(item);
+    }
+    item.Price = Math.abs(v);
+    if (wasInCart) {
+      const h = this.s.timers.setTimeout(() => {
+        this.timers.delete(h);
+        this.handleAddClick(item);
+      }, REENTRY_MS);
+      this.timers.add(h);
+    }
+  }
+
+  setDate(item: SubCategory, value: string | null | undefined): void {
+    item.SelectedDate = value ?? '';
+  }
+
+  selectedPayment(type: PaymentType): void {
+    if (this.selectedpayment?.id !== type.id) this.s.cart.clearCart();
+    this.selectedpayment = type;
+    if (type.name.toLowerCase() !== 'qr') this.showQR = false;
+    this.handleDrawer();
+  }
+
+  isSelected(type: PaymentType): boolean {
+    return this.selectedpayment?.id === type.id;
+  }
+
+  handleDrawer(): void {
+    if (this.drawerState === DrawerPosition.Docked) {
+      this.drawerState = DrawerPosition.Bottom;
+    } else {
+      this.dockedHeight = this.height;
+      this.drawerState = DrawerPosition.Docked;
+    }
+  }
+
+  /** The drawer reported a position of its own. */
+  drawerChanged(position: DrawerPosition): void {
+    this.drawerState = position;
+  }
+
+  handleQRView(): void {
+    this.showQR = !this.showQR;
+  }
+
+  get isQR(): boolean {
+    return this.selectedpayment?.name === 'QR';
+  }
+
+  toggleExpanded(): void {
+    this.expanded = !this.expanded;
+  }
+
+  toggleViewList(): void {
+    this.viewList = !this.viewList;
+  }
+
+  openProfile(): void {
+    void this.s.router.navigateByUrl('/profile');
+  }
+
+  /** Summary tile: 0 donations, 1 deposits, 2 QR collections. */
+  openTransactions(segment: 0 | 1 | 2): void {
+    void this.s.router.navigateByUrl(`/tabs/transactions/${segment}`);
+  }
+
+  navigateToDonarForm(): void {
+    const type = this.selectedpayment;
+    if (!type) {
+      this.s.alert.show('please select payment type');
+      this.handleDrawer();
+      return;
+    }
+    this.s.cart.totalAmount = this.totalAmount;
+    if (type.id === 1 && this.totalAmount > this.maxAmount) {
+      this.s.alert.show('Entered Amount is more than ' + this.maxAmount);
+      return;
+    }
+    const param = JSON.stringify({ id: type.id, name: type.name, title: type.title, icon: type.icon });
+    void this.s.router.navigate(['/donar-form', param]);
+  }
+
+  languageChanged(): void {
+    for (const entry of this.catalogue) entry.quantity = 0;
+    this.s.cart.clearCart();
+  }
+
+  doRefresh(complete: () => void): void {
+    this.getSubCategories();
+    this.getTransactions();
+    this.getUserDetails();
+    this.s.timers.setTimeout(complete, REFRESH_MS);
+  }
+
+  private onCartChanged(count: number): void {
+    if (count !== 0) return;
+    this.totalAmount = 0;
+    this.catalogue = [];
+    this.selectedpayment = undefined;
+    this.drawerState = DrawerPosition.Bottom;
+    this.getSubCategories();
+    this.getTransactions();
+  }
+
+  destroy(): void {
+    this.subs.unsubscribeAll();
+    for (const h of this.timers) this.s.timers.clearTimeout(h);
+    this.timers.clear();
+  }
+}
