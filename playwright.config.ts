@@ -11,8 +11,12 @@ function chromiumPath(): string {
   }
 }
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 8181);
-export const E2E_DATA_DIR = resolve(process.env.E2E_DATA_DIR ?? '.tmp/e2e-data');
+// One port and database per run, so that runs side by side do not meet; the workers
+// inherit the runner's choice through the environment.
+process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
+process.env.E2E_DATA_DIR ??= resolve(`.tmp/e2e-${process.env.E2E_PORT}`);
+export const E2E_PORT = Number(process.env.E2E_PORT);
+export const E2E_DATA_DIR = process.env.E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
