@@ -1,0 +1,345 @@
+process.env.TZ = 'Asia/Kolkata';
+import { describe, expect, it } from 'vitest';
+import { flush, makeServices, type TestServices } from '../core/testing';
+import { Tab2Page } from './tab2-page';
+
+const CHEQUES = [
+  { Amount: 500, CheckDate: '2024-03-05T10:00:00Z', ChequeNumber: '100500', FullName: 'Abhi', BankName: 'SBI' },
+  { Amount: '200', CheckDate: '2024-03-06T10:00:00Z', ChequeNumber: '100200', FullName: 'Sita' },
+  { Amount: 100, CheckDate: null, ChequeNumber: '100100', FullName: 'Gopal' },
+];
+
+async function setup(summary: Record<string, unknown> | null = { Collected: 900, Submitted: 300 }, cheques: object[] = CHEQUES) {
+  const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+  await s.translate.use('en');
+  if (summary) s.cart.setTransactions(summary);
+  const page = new Tab2Page(s, {});
+  await s.http.last('/v1/cheque-list').respond({ Cheques: cheques });
+  page.willEnter();
+  page.didEnter();
+  return { s, page };
+}
+
+function fillCash(page: Tab2Page, amount: number | string = 600) {
+  page.setTransactionType(1);
+  page.setAmount(amount);
+  page.setDate('2024-03-10T12:30:00');
+  page.setBranchName('Koti');
+}
+
+function pickCheques(page: Tab2Page, numbers: string[]) {
+  page.setTransactionType(2);
+  for (const c of page.cheques) if (numbers.includes(String(c.ChequeNumber))) page.setChequeChecked(c, true);
+  page.onChequesSelection();
+  page.setDate('2024-03-10T12:30:00');
+  page.setBranchName('Koti');
+}
+
+const amount = (page: Tab2Page) => page.depositForm.get('amount').value;
+
+describe('the deposit limit', () => {
+  it.each([
+    ['900 collected, 300 deposited', { Collected: 900, Submitted: 300 }, 600],
+    ['figures as texts', { Collected: '900.10', Submitted: '300.05' }, 600.05],
+    ['more deposited than collected', { Collected: 100, Submitted: 300 }, -200],
+  ])('%s gives %s, put into the amount at each showing', async (_n, summary, limit) => {
+    const { page } = await setup(summary);
+    expect([page.depositLimit, amount(page), page.overLimit]).toEqual([limit, limit, false]);
+    page.setAmount(limit + 1);
+    expect(page.overLimit).toBe(true);
+    page.didLeave();
+    page.willEnter();
+    page.didEnter();
+    expect([amount(page), page.overLimit]).toEqual([limit, false]);
+  });
+
+  it('refuses 601 with the flag and no request, then sends 600', async () => {
+    const { s, page } = await setup();
+    fillCash(page, '601');
+    expect(page.overLimit).toBe(true);
+    page.onDeposit();
+    expect(s.http.to('/v1/deposits')).toHaveLength(0);
+    expect(s.toasts.messages).toEqual([]);
+    page.setAmount('600');
+    expect(page.overLimit).toBe(false);
+    page.onDeposit();
+    expect(s.http.last('/v1/deposits').body.Deposits.Amount).toBe(600);
+  });
+
+  it('with a negative limit refuses every higher amount, 0 included', async () => {
+    const { s, page } = await setup({ Collected: 100, Submitted: 300 });
+    fillCash(page, 0);
+    page.onDeposit();
+    expect(page.overLimit).toBe(true);
+    expect(s.http.to('/v1/deposits')).toHaveLength(0);
+  });
+
+  it('before the home tab has the summary: an empty amount, limit 0, and the summary asked for once', async () => {
+    const { s, page } = await setup(null);
+    expect([page.depositLimit, amount(page)]).toEqual([0, null]);
+    expect(s.http.to('/v1/collection')).toHaveLength(1);
+    expect(JSON.stringify(s.http.last('/v1/collection').body)).toBe('{"UserId":7,"IpAddress":"string"}');
+    await s.http.last('/v1/collection').respond({ Collected: 900, Submitted: 300, QRCollected: 0 });
+    expect(s.cart.getTransactions().Collected).toBe(900);
+    expect([page.depositLimit, amount(page)]).toEqual([600, 600]);
+  });
+
+  it('a summary arriving late leaves an amount the user typed alone', async () => {
+    const { s, page } = await setup(null);
+    page.setAmount('50');
+    await s.http.last('/v1/collection').respond({ Collected: 900, Submitted: 300 });
+    expect(amount(page)).toBe('50');
+  });
+});
+
+describe('cheques and the amount', () => {
+  it('keeps exactly the four fields and the mark, in order, and formats each date once', async () => {
+    const { page } = await setup();
+    expect(Object.keys(page.cheques[0])).toEqual(['Amount', 'CheckDate', 'ChequeNumber', 'FullName', 'isChecked']);
+    expect(page.visibleCheques.map((r) => r.date)).toEqual(['3/5/24, 3:30 PM', '3/6/24, 3:30 PM', '']);
+  });
+
+  it('sums every marked cheque: 500, 200 and 100 give 800, removing 200 gives 600', async () => {
+    const { page } = await setup();
+    page.setTransactionType(2);
+    expect(page.pickerOpen).toBe(true);
+    for (const c of page.cheques) page.setChequeChecked(c, true);
+    expect(amount(page)).toBe(800);
+    expect(page.overLimit).toBe(true);
+    page.onChequesSelection();
+    expect(page.pickerOpen).toBe(false);
+    expect(page.selectedCheques.map((r) => r.cheque.ChequeNumber)).toEqual(['100500', '100200', '100100']);
+    page.removeCheckBox(page.cheques[1]);
+    expect(amount(page)).toBe(600);
+    expect(page.overLimit).toBe(false);
+    expect(page.selectAll).toBe(false);
+  });
+
+  it('Select All under a search marks every cheque, hidden ones too', async () => {
+    const { page } = await setup();
+    page.setTransactionType(2);
+    page.setChequeQuery('SITA');
+    expect(page.visibleCheques.map((r) => r.cheque.FullName)).toEqual(['Sita']);
+    page.handleSelectAll(true);
+    expect(page.cheques.every((c) => c.isChecked)).toBe(true);
+    expect(amount(page)).toBe(800);
+    page.setChequeQuery('amount');
+    expect(page.visibleCheques).toHaveLength(3);
+    page.setChequeQuery('"ischecked":false');
+    expect(page.visibleCheques).toHaveLength(0);
+    page.setChequeChecked(page.cheques[2], false);
+    expect(page.visibleCheques.map((r) => r.cheque.FullName)).toEqual(['Gopal']);
+    expect(page.selectAll).toBe(true);
+  });
+
+  it('cheque to cash clears the marks, keeps the cheque sum and makes the amount editable', async () => {
+    const { page } = await setup();
+    page.setTransactionType(2);
+    expect(page.amountDisabled).toBe(true);
+    page.handleSelectAll(true);
+    page.setTransactionType(1);
+    expect([page.cheques.some((c) => c.isChecked), page.selectAll, amount(page), page.amountDisabled]).toEqual([false, false, 800, false]);
+  });
+
+  it('the cheque search text survives clearing the form and later showings', async () => {
+    const { page } = await setup();
+    page.setChequeQuery('abhi');
+    page.didLeave();
+    page.willEnter();
+    page.didEnter();
+    expect(page.chequeQuery).toBe('abhi');
+  });
+});
+
+describe('onDeposit', () => {
+  it('marks every control touched when a required one is empty, and sends nothing', async () => {
+    const { s, page } = await setup();
+    page.setAmount('');
+    page.onDeposit();
+    expect((['transactionType', 'amount', 'date', 'branchName'] as const).map((n) => page.showsError(n))).toEqual([true, true, true, true]);
+    expect(s.http.to('/v1/deposits')).toHaveLength(0);
+  });
+
+  it('asks for a cheque when type cheque has none marked', async () => {
+    const { s, page } = await setup();
+    pickCheques(page, []);
+    page.onDeposit();
+    expect(s.toasts.messages).toEqual(['select atleast one cheque']);
+    expect(s.http.to('/v1/deposits')).toHaveLength(0);
+  });
+
+  it('sends a cash body field for field', async () => {
+    const { s, page } = await setup();
+    fillCash(page, '600');
+    page.onDeposit();
+    expect(page.loading).toBe(true);
+    const req = s.http.last('/v1/deposits');
+    expect(JSON.stringify(req.body)).toBe(
+      JSON.stringify({
+        TavroRequest: { UserId: 7, IpAddress: 'string' },
+        Deposits: { Amount: 600, DateOfTransaction: '2024-03-10T12:30:00', BankName: '', BranchName: 'Koti', TypeOfTransaction: 1, Remarks: '' },
+        Attachments: [],
+        Cheques: [],
+      }),
+    );
+    expect(req.headers['Idempotency-Key']).toBe('id-1');
+  });
+
+  it('sends a cheque body with the marked numbers in list order, the attachments and the remarks', async () => {
+    const { s, page } = await setup({ Collected: 5000, Submitted: 0 });
+    pickCheques(page, ['100100', '100500']);
+    page.setRemarks('two cheques');
+    const run = page.onImageChange(['a.png', 'b.pdf']);
+    s.fakeReader.calls[0].result.resolve('data:image/png;base64,AAA');
+    await flush();
+    s.fakeReader.calls[1].result.resolve('data:application/pdf;base64,BBB');
+    await run;
+    page.onDeposit();
+    const body = s.http.last('/v1/deposits').body;
+    expect(body.Deposits).toMatchObject({ Amount: 600, TypeOfTransaction: 2, Remarks: 'two cheques', BankName: '' });
+    expect(body.Cheques).toEqual(['100500', '100100']);
+    expect(body.Attachments).toEqual([{ Image: 'data:image/png;base64,AAA' }, { Image: 'data:application/pdf;base64,BBB' }]);
+  });
+
+  it('after a refusal or a failure, a second press sends each cheque once', async () => {
+    const { s, page } = await setup();
+    pickCheques(page, ['100500', '100200', '100100']);
+    page.onDeposit();
+    expect(page.overLimit).toBe(true);
+    page.removeCheckBox(page.cheques[1]);
+    page.onDeposit();
+    await s.http.last('/v1/deposits').fail();
+    page.onDeposit();
+    expect(s.http.to('/v1/deposits').map((r) => r.body.Cheques)).toEqual([
+      ['100500', '100100'],
+      ['100500', '100100'],
+    ]);
+  });
+
+  it.each([
+    ['an acceptance', { Status: 1, Message: 'Deposit recorded' }],
+    ['a refusal', { Status: 0, Message: 'The amount is more than the cash you hold (₹0).' }],
+  ])('after %s: the message, an emptied form, the home refresh and a fresh cheque list', async (_n, answer) => {
+    const { s, page } = await setup();
+    let refreshed = 0;
+    s.appState.getUpdateObserver().subscribe(() => refreshed++);
+    pickCheques(page, ['100500']);
+    page.attachments.push({ Image: 'data:image/png;base64,AAA' });
+    page.onDeposit();
+    await s.http.last('/v1/deposits').respond(answer);
+    expect(s.toasts.messages).toEqual([answer.Message]);
+    expect(page.loading).toBe(false);
+    expect(Object.values(page.depositForm.value)).toEqual([null, null, null, null, null]);
+    expect([page.cheques.some((c) => c.isChecked), page.attachments, page.chequeNumbers]).toEqual([false, [], []]);
+    expect(refreshed).toBe(1);
+    expect(s.http.to('/v1/cheque-list')).toHaveLength(2);
+    await s.http.last('/v1/cheque-list').respond({ Cheques: CHEQUES.slice(1) });
+    expect(page.cheques.map((c) => c.ChequeNumber)).toEqual(['100200', '100100']);
+  });
+
+  it('keeps everything after a failure and resends with the same key; a new submission gets a new key', async () => {
+    const { s, page } = await setup();
+    fillCash(page, '100');
+    page.attachments.push({ Image: 'data:image/png;base64,AAA' });
+    page.onDeposit();
+    page.onDeposit();
+    expect(s.http.to('/v1/deposits')).toHaveLength(1);
+    await s.http.last('/v1/deposits').fail();
+    expect([page.loading, amount(page), page.attachments.length, s.toasts.messages]).toEqual([false, '100', 1, []]);
+    page.onDeposit();
+    await s.http.last('/v1/deposits').respond({ Message: 'Deposit recorded' });
+    page.didLeave();
+    page.willEnter();
+    page.didEnter();
+    fillCash(page, '100');
+    page.onDeposit();
+    expect(s.http.to('/v1/deposits').map((r) => r.headers['Idempotency-Key'])).toEqual(['id-1', 'id-1', 'id-2']);
+  });
+
+  it('a changed body after a failure is a new submission with a new key', async () => {
+    const { s, page } = await setup();
+    fillCash(page, '100');
+    page.onDeposit();
+    await s.http.last('/v1/deposits').fail();
+    page.setAmount('150');
+    page.onDeposit();
+    expect(s.http.to('/v1/deposits').map((r) => r.headers['Idempotency-Key'])).toEqual(['id-1', 'id-2']);
+  });
+
+  it('an amount of 0 with type cash is sent', async () => {
+    const { s, page } = await setup();
+    fillCash(page, 0);
+    page.onDeposit();
+    expect(s.http.last('/v1/deposits').body.Deposits.Amount).toBe(0);
+  });
+});
+
+describe('the screen around the form', () => {
+  it('leaving and coming back empties the form, the marks and the attachments, and fills the limit', async () => {
+    const { page } = await setup();
+    pickCheques(page, ['100500']);
+    page.attachments.push({ Image: 'x' });
+    page.didLeave();
+    page.willEnter();
+    expect([page.depositForm.get('transactionType').value, page.cheques.some((c) => c.isChecked), page.attachments]).toEqual([null, false, []]);
+    page.didEnter();
+    expect(amount(page)).toBe(600);
+  });
+
+  it('attachments: two chosen files in order, an unreadable second stops the run, remove by index', async () => {
+    const { s, page } = await setup();
+    const run = page.onImageChange(['a', 'b', 'c']);
+    s.fakeReader.calls[0].result.resolve('data:A');
+    await flush();
+    s.fakeReader.calls[1].result.reject(new Error('unreadable'));
+    await run;
+    expect(page.attachments).toEqual([{ Image: 'data:A' }]);
+    expect(s.fakeReader.calls).toHaveLength(2);
+    page.attachments.push({ Image: 'data:B' }, { Image: 'data:C' });
+    page.showImage(2);
+    page.removeImage(0);
+    expect([page.attachments.map((a) => a.Image), page.enlarged]).toEqual([['data:B', 'data:C'], 1]);
+    page.removeImage(1);
+    expect(page.enlarged).toBeNull();
+  });
+
+  it('the library entry opens the hidden chooser; Cancel changes nothing', async () => {
+    const { s, page } = await setup();
+    let opened = 0;
+    page.openChooser = () => opened++;
+    page.selectImage();
+    expect(s.sheet.last.header).toBe('Select Image source');
+    s.sheet.choose('Load from Library');
+    expect(opened).toBe(1);
+    page.selectImage();
+    s.sheet.choose('Cancel');
+    expect([opened, page.attachments]).toEqual([1, []]);
+  });
+
+  it('the date window is the last 180 days, the strip the screen width less 20 px, and the day shows as DD/MM/YY', async () => {
+    const { page } = await setup();
+    expect(page.maxDate - page.minDate).toBe(15552000000);
+    expect(page.stripWidth).toBe(392);
+    page.setDate('2024-03-09T12:30:00');
+    expect(page.dateText).toBe('09/03/24');
+  });
+
+  it.each([
+    ['fails', (s: TestServices) => s.http.last('/v1/cheque-list').fail()],
+    ['has no Cheques', (s: TestServices) => s.http.last('/v1/cheque-list').respond({})],
+  ])('the cheque list stays empty when its request %s', async (_n, end) => {
+    const s = makeServices({ user: { Id: 7 } });
+    const page = new Tab2Page(s, {});
+    await end(s);
+    expect(page.cheques).toEqual([]);
+  });
+
+  it('asks for the cheques again only when another user signs in', async () => {
+    const { s } = await setup();
+    s.auth.setUserObservable('user changed');
+    expect(s.http.to('/v1/cheque-list')).toHaveLength(1);
+    s.store.set('Korvauser', JSON.stringify({ Id: 8 }));
+    s.auth.setUserObservable('user changed');
+    expect(s.http.last('/v1/cheque-list').body.UserId).toBe(8);
+  });
+});

@@ -1,0 +1,463 @@
+import type { UserRecord } from '../core/auth-service';
+import type { CollectionSummary } from '../core/cart-service';
+import { FormControl, FormGroup, Validators } from '../core/forms';
+import { SubscriptionBag } from '../core/notifications';
+import type { PickedFile } from '../core/ports';
+import type { AppServices } from '../core/services';
+import type { SettingsRecord } from '../core/settings-service';
+import { DEPOSIT_CHOOSER, ImageCapture } from '../collection/image-capture';
+import { FastLockedFilter } from '../history/locked-filter';
+import { shortDate } from '../history/dates';
+
+export const DEPOSIT_TYPES = [
+  { Id: 1, Purpose: 'cash' },
+  { Id: 2, Purpose: 'cheque' },
+] as const;
+
+export const CHOOSER = DEPOSIT_CHOOSER;
+
+/** 180 days back from the screen's creation. */
+export const DATE_WINDOW_MS = 15552000000;
+
+/** A cheque as the picker keeps it; the field order is that of its searched JSON text. */
+export interface ChequeRecord {
+  Amount: unknown;
+  CheckDate: unknown;
+  ChequeNumber: unknown;
+  FullName: unknown;
+  isChecked: boolean;
+}
+
+/** A cheque with its date text, formatted once when the list arrives. */
+export interface ChequeRow {
+  cheque: ChequeRecord;
+  date: string;
+}
+
+export interface Attachment {
+  Image: string;
+}
+
+type Tab2Deps = Pick<
+  AppServices,
+  | 'api'
+  | 'alert'
+  | 'auth'
+  | 'settings'
+  | 'cart'
+  | 'appState'
+  | 'translate'
+  | 'platform'
+  | 'ids'
+  | 'actionSheet'
+  | 'camera'
+  | 'cropper'
+  | 'fileReader'
+  | 'fileSystem'
+  | 'messageBox'
+  | 'ui'
+>;
+
+/** An amount as a number: the empty value reads as 0. */
+function amountOf(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  return Number(value);
+}
+
+/** Rupee figures to the paisa, so that sums and differences add up exactly. */
+function paise(n: number): number {
+  return Math.round(n * 100);
+}
+
+/** A day as "YYYY-MM-DD" in the device's time zone. */
+export function localDay(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** The picker's chosen day as DD/MM/YY; empty while none is chosen. */
+export function pickerDay(value: unknown): string {
+  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
+  return m ? `${m[3]}/${m[2]}/${m[1].slice(2)}` : '';
+}
+
+export class Tab2Page {
+  readonly depositTypes = DEPOSIT_TYPES;
+  readonly depositForm = new FormGroup({
+    transactionType: new FormControl<number>(null, [Validators.required]),
+    amount: new FormControl<number | string>(null, [Validators.required]),
+    date: new FormControl<string>(null, [Validators.required]),
+    branchName: new FormControl<string>(null, [Validators.required]),
+    remarks: new FormControl<string>(null),
+  });
+  cheques: ChequeRecord[] = [];
+  chequeQuery = '';
+  selectAll = false;
+  pickerOpen = false;
+  depositLimit = 0;
+  overLimit = false;
+  loading = false;
+  /** Index of the attachment shown enlarged. */
+  enlarged: number | null = null;
+  attachments: Attachment[] = [];
+  chequeNumbers: unknown[] = [];
+  user: UserRecord | undefined;
+  settings: SettingsRecord | undefined;
+  readonly minDate: number;
+  readonly maxDate: number;
+  screenWidth: number | undefined;
+  /** Set by the view: opens the hidden file chooser. */
+  openChooser: () => void = () => undefined;
+
+  private chequeRows: ChequeRow[] = [];
+  private chequeFilter = new FastLockedFilter<ChequeRow>([], (r) => r.cheque);
+  private rowOf = new Map<ChequeRecord, ChequeRow>();
+  private chequeAsk = 0;
+  private chequesFor: number | undefined;
+  private shown = false;
+  private summaryAsked = false;
+  /** One key per submission: kept for a resend of the same body after a failure. */
+  private pending: { key: string; text: string } | undefined;
+  private readonly capture: ImageCapture;
+  private readonly subs = new SubscriptionBag();
+
+  constructor(
+    private readonly s: Tab2Deps,
+    _params: Record<string, string> = {},
+  ) {
+    this.capture = new ImageCapture(s, {
+      sink: (Image) => this.attachments.push({ Image }),
+      openChooser: () => this.openChooser(),
+    });
+    this.user = s.auth.getUser();
+    this.getCheckList();
+    this.subs.add(s.settings.getSettingsObservable().subscribe(() => this.readSettings()));
+    const now = Date.now();
+    this.minDate = now - DATE_WINDOW_MS;
+    this.maxDate = now;
+    this.getTransactions();
+    this.subs.add(
+      s.auth.getUserObservable().subscribe(() => {
+        this.user = s.auth.getUser();
+        // Another person's cheques must not be offered.
+        if (this.user?.Id !== this.chequesFor) this.getCheckList();
+      }),
+    );
+    this.readSettings();
+    void s.platform.ready().then(() => {
+      this.screenWidth = s.platform.width();
+      this.readSettings();
+      if (this.settings?.langauge) void s.translate.use(this.settings.langauge);
+      s.ui.markDirty();
+    });
+  }
+
+  private readSettings(): void {
+    this.settings = this.s.settings.getSettings();
+  }
+
+  private t(key: string): string {
+    return this.s.translate.instant(key);
+  }
+
+  // --- lifecycle ---
+
+  willEnter(): void {
+    this.clearForm();
+  }
+
+  didEnter(): void {
+    this.shown = true;
+    this.getTransactions();
+  }
+
+  didLeave(): void {
+    this.shown = false;
+    this.clearForm();
+  }
+
+  destroy(): void {
+    this.clearForm();
+    this.subs.unsubscribeAll();
+  }
+
+  // --- the deposit limit ---
+
+  private summaryKnown(t: CollectionSummary | undefined): t is CollectionSummary {
+    if (!t || (!('Collected' in t) && !('Submitted' in t))) return false;
+    return !Number.isNaN(amountOf(t.Collected)) && !Number.isNaN(amountOf(t.Submitted));
+  }
+
+  /** The limit from the collection summary, put into the amount. */
+  getTransactions(): void {
+    const t = this.s.cart.getTransactions();
+    if (!this.summaryKnown(t)) {
+      // Until a summary is known nothing may be deposited, and no figure is suggested.
+      this.depositLimit = 0;
+      this.setAmountByScreen(null);
+      this.askSummary();
+      return;
+    }
+    this.depositLimit = (paise(amountOf(t.Collected)) - paise(amountOf(t.Submitted))) / 100;
+    this.setAmountByScreen(this.depositLimit);
+  }
+
+  /** The screen was opened before the home tab had the summary: ask for it once. */
+  private askSummary(): void {
+    if (this.summaryAsked || !this.user) return;
+    this.summaryAsked = true;
+    this.s.api.postData<CollectionSummary>({ UserId: this.user.Id, IpAddress: 'string' }, '/v1/collection').then(
+      (answer) => {
+        this.summaryAsked = false;
+        if (!this.summaryKnown(answer) || this.summaryKnown(this.s.cart.getTransactions())) return;
+        this.s.cart.setTransactions(answer);
+        if (this.shown && !this.depositForm.get('amount').dirty) this.getTransactions();
+      },
+      () => {
+        this.summaryAsked = false;
+      },
+    );
+  }
+
+  // --- form fields ---
+
+  setTransactionType(value: number | null): void {
+    const c = this.depositForm.get('transactionType');
+    if (c.value === value) return;
+    c.setValue(value);
+    this.onSelectTransaction(value);
+  }
+
+  onSelectTransaction(value: number | null): void {
+    if (value === 2) this.pickerOpen = true;
+    else this.handleCheckboxes(false);
+  }
+
+  /** A typed amount. */
+  setAmount(value: number | string | null): void {
+    this.depositForm.get('amount').setValue(value);
+    this.amountChanged(value);
+  }
+
+  private setAmountByScreen(value: number | null): void {
+    this.depositForm.get('amount').setValue(value, { fromUser: false });
+    this.amountChanged(value);
+  }
+
+  amountChanged(value: unknown): void {
+    const n = amountOf(value);
+    this.overLimit = !Number.isNaN(n) && n > this.depositLimit;
+  }
+
+  get amountDisabled(): boolean {
+    return this.depositForm.get('transactionType').value === 2;
+  }
+
+  setDate(value: string | null): void {
+    this.depositForm.get('date').setValue(value === '' ? null : value);
+  }
+
+  get dateText(): string {
+    return pickerDay(this.depositForm.get('date').value);
+  }
+
+  get minDay(): string {
+    return localDay(this.minDate);
+  }
+
+  get maxDay(): string {
+    return localDay(this.maxDate);
+  }
+
+  setBranchName(value: string): void {
+    this.depositForm.get('branchName').setValue(value);
+  }
+
+  setRemarks(value: string): void {
+    this.depositForm.get('remarks').setValue(value);
+  }
+
+  touch(name: 'transactionType' | 'amount' | 'date' | 'branchName' | 'remarks'): void {
+    this.depositForm.get(name).markAsTouched();
+  }
+
+  /** The condition for a control's message. */
+  showsError(name: 'transactionType' | 'amount' | 'date' | 'branchName'): boolean {
+    return this.depositForm.get(name).showError;
+  }
+
+  // --- cheques ---
+
+  getCheckList(): void {
+    const ask = ++this.chequeAsk;
+    this.chequesFor = this.user?.Id;
+    this.setCheques([]);
+    if (!this.user) return;
+    this.s.api.postData({ UserId: this.user.Id, IpAddress: 'string' }, '/v1/cheque-list').then(
+      (answer) => {
+        if (ask !== this.chequeAsk) return;
+        const list: unknown[] = Array.isArray(answer?.Cheques) ? answer.Cheques : [];
+        this.setCheques(
+          list
+            .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object')
+            .map((c) => ({ Amount: c.Amount, CheckDate: c.CheckDate, ChequeNumber: c.ChequeNumber, FullName: c.FullName, isChecked: false })),
+        );
+      },
+      () => undefined,
+    );
+  }
+
+  private setCheques(cheques: ChequeRecord[]): void {
+    this.cheques = cheques;
+    this.chequeRows = cheques.map((cheque) => ({ cheque, date: shortDate(cheque.CheckDate) }));
+    this.rowOf = new Map(this.chequeRows.map((r) => [r.cheque, r]));
+    this.chequeFilter = new FastLockedFilter(this.chequeRows, (r) => r.cheque);
+  }
+
+  setChequeQuery(text: string): void {
+    this.chequeQuery = text;
+  }
+
+  /** The picker's rows: the cheques that the search text lets through. */
+  get visibleCheques(): ChequeRow[] {
+    return this.chequeFilter.filter(this.chequeQuery) ?? [];
+  }
+
+  /** The marked cheques, listed beneath the type. */
+  get selectedCheques(): ChequeRow[] {
+    return this.chequeRows.filter((r) => r.cheque.isChecked);
+  }
+
+  private mark(cheque: ChequeRecord, on: boolean): void {
+    if (cheque.isChecked === on) return;
+    cheque.isChecked = on;
+    const row = this.rowOf.get(cheque);
+    if (row) this.chequeFilter.refresh(row);
+  }
+
+  /** A cheque's checkbox changed. */
+  setChequeChecked(cheque: ChequeRecord, on: boolean): void {
+    this.mark(cheque, on);
+    this.handleChequeCheckbox();
+  }
+
+  /** The amount is the sum over every marked cheque, hidden ones included. */
+  handleChequeCheckbox(): void {
+    let sum = 0;
+    for (const c of this.cheques) if (c.isChecked) sum += paise(Number(c.Amount));
+    this.setAmountByScreen(sum / 100);
+  }
+
+  removeCheckBox(cheque: ChequeRecord): void {
+    this.mark(cheque, false);
+    this.handleChequeCheckbox();
+  }
+
+  handleCheckboxes(on: boolean): void {
+    this.selectAll = on;
+    for (const c of this.cheques) this.mark(c, on);
+  }
+
+  handleSelectAll(on: boolean): void {
+    this.handleCheckboxes(on);
+    this.handleChequeCheckbox();
+  }
+
+  onChequesSelection(): void {
+    this.pickerOpen = false;
+  }
+
+  // --- attachments ---
+
+  selectImage(): void {
+    void this.capture.selectImage();
+  }
+
+  onImageChange(files: ArrayLike<PickedFile> | null | undefined): Promise<void> {
+    return this.capture.onImageChange(files);
+  }
+
+  removeImage(index: number): void {
+    if (index < 0 || index >= this.attachments.length) return;
+    this.attachments.splice(index, 1);
+    if (this.enlarged !== null) this.enlarged = this.enlarged === index ? null : this.enlarged > index ? this.enlarged - 1 : this.enlarged;
+  }
+
+  showImage(index: number): void {
+    this.enlarged = index;
+  }
+
+  closeImage(): void {
+    this.enlarged = null;
+  }
+
+  get stripWidth(): number | undefined {
+    return this.screenWidth === undefined ? undefined : Math.max(0, this.screenWidth - 20);
+  }
+
+  // --- submission ---
+
+  clearForm(): void {
+    this.depositForm.reset();
+    this.amountChanged(null);
+    this.handleCheckboxes(false);
+    this.attachments = [];
+    this.enlarged = null;
+    this.pickerOpen = false;
+  }
+
+  onDeposit(): void {
+    if (this.loading) return;
+    const f = this.depositForm;
+    if (f.invalid) {
+      f.markAllAsTouched();
+      return;
+    }
+    this.chequeNumbers = this.cheques.filter((c) => c.isChecked).map((c) => c.ChequeNumber);
+    const type = f.get('transactionType').value;
+    if (type === 2 && this.chequeNumbers.length === 0) {
+      this.s.alert.show(this.t('select atleast one cheque'));
+      return;
+    }
+    if (amountOf(f.get('amount').value) > this.depositLimit) {
+      this.overLimit = true;
+      return;
+    }
+    const body = {
+      TavroRequest: { UserId: this.user?.Id, IpAddress: 'string' },
+      Deposits: {
+        Amount: Number(f.get('amount').value),
+        DateOfTransaction: f.get('date').value,
+        BankName: '',
+        BranchName: f.get('branchName').value,
+        TypeOfTransaction: Number(type),
+        Remarks: f.get('remarks').value ?? '',
+      },
+      Attachments: this.attachments.map((a) => ({ Image: a.Image })),
+      Cheques: [...this.chequeNumbers],
+    };
+    const text = JSON.stringify(body);
+    if (!this.pending || this.pending.text !== text) this.pending = { key: this.s.ids.newId(), text };
+    this.loading = true;
+    this.s.api.postData<{ Message?: unknown }>(body, '/v1/deposits', { idempotencyKey: this.pending.key }).then(
+      (answer) => {
+        this.loading = false;
+        this.pending = undefined;
+        if (answer?.Message !== undefined && answer.Message !== null && answer.Message !== '') this.s.alert.show(String(answer.Message));
+        this.depositForm.reset();
+        this.onSelectTransaction(null);
+        this.amountChanged(null);
+        this.chequeNumbers = [];
+        this.attachments = [];
+        this.enlarged = null;
+        this.s.appState.reFreshHomePage();
+        // The deposited cheques are no longer waiting: offer only those that are.
+        this.getCheckList();
+      },
+      () => {
+        this.loading = false;
+      },
+    );
+  }
+}
