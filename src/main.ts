@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   };
   const media = createMediaPorts(isNative);
   const services: AppServices = {
-    api: new ApiService(fetchHttp, environment.appurl, () => auth.getUser()?.Token, ui),
+    api: new ApiService(fetchHttp, environment.appurl, () => auth.getUser()?.Token, ui, () => sessionEnded()),
     alert: new AlertService(new DomToasts()),
     auth,
     settings: new SettingsService(store),
@@ -91,6 +91,15 @@ async function main(): Promise<void> {
     exit: nativeExit ?? { exitApp: () => void navigator.navigateByUrl('/login') },
     browser: systemBrowser,
     ids: randomIds,
+  };
+  // An expired or revoked sign-in: say so, and ask for a new one instead of failing silently.
+  let ending = false;
+  const sessionEnded = () => {
+    if (ending || !auth.hasUser()) return;
+    ending = true;
+    auth.endSession();
+    services.alert.show('Your sign-in has ended. Please log in again.');
+    void navigator.navigateByUrl('/login').finally(() => (ending = false));
   };
   const guard = new AuthGuard(auth, navigator);
   router = new Router({

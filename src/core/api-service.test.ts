@@ -60,3 +60,22 @@ describe('AlertService', () => {
     ]);
   });
 });
+
+describe('an ended session', () => {
+  it('is reported once per refused call that carried a token, and the call still fails', async () => {
+    const http = new FakeHttp('https://srv');
+    let token: string | undefined = 't1';
+    const ended = vi.fn();
+    const a = new ApiService(http, 'https://srv', () => token, new UiThread((fn) => fn()), ended);
+    const first = a.postData({}, '/v1/donors');
+    await http.last('/v1/donors').respond({ Status: 0, Message: 'Please log in again.' }, 401);
+    await expect(first).rejects.toThrow('Please log in again.');
+    expect(ended).toHaveBeenCalledTimes(1);
+    // A refusal of a call made without a token (a wrong login) is not an ended session.
+    token = undefined;
+    const second = a.postData({}, '/v1/account/login');
+    await http.last('/v1/account/login').respond({ Status: 0 }, 401);
+    await expect(second).rejects.toThrow();
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+});

@@ -24,6 +24,8 @@ export class ApiService {
     /** The signed-in user's session token, when one is stored. */
     private readonly token: () => string | undefined,
     private readonly ui: UiThread,
+    /** Told when the server refuses the session that a call carried (HTTP 401). */
+    private readonly onSessionEnded: () => void = () => undefined,
   ) {}
 
   /** Posts the body to the base address followed by the path; one outcome, later. */
@@ -41,6 +43,7 @@ export class ApiService {
     return this.http.post(this.baseUrl + path, text, headers).then(
       (res) => {
         this.ui.markDirty();
+        if (res.status === 401 && token) this.onSessionEnded();
         if (res.status < 200 || res.status > 299) {
           throw new ApiError(failureText(res.status, res.text), res.status);
         }

@@ -53,6 +53,14 @@ export class AuthService {
     return this.getDataOffline(USER_KEY) !== undefined;
   }
 
+  /**
+   * The server no longer accepts the stored session: forget the user record only, so
+   * that the next sign-in continues with the cart and the language as they are.
+   */
+  endSession(): void {
+    this.store.remove(USER_KEY);
+  }
+
   logout(): void {
     this.store.clear();
     this.cart.clearCart();

@@ -18,6 +18,7 @@ export interface HttpClient {
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
+  remove(key: string): void;
   clear(): void;
 }
 

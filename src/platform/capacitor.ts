@@ -16,6 +16,10 @@ export async function preferencesStore(): Promise<KeyValueStore> {
       cache.set(key, value);
       void Preferences.set({ key, value });
     },
+    remove: (key) => {
+      cache.delete(key);
+      void Preferences.remove({ key });
+    },
     clear: () => {
       cache.clear();
       void Preferences.clear();

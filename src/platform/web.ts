@@ -33,6 +33,9 @@ export class LocalStore implements KeyValueStore {
   set(key: string, value: string): void {
     localStorage.setItem(key, value);
   }
+  remove(key: string): void {
+    localStorage.removeItem(key);
+  }
   clear(): void {
     localStorage.clear();
   }

@@ -131,6 +131,10 @@ export class MemoryStore implements KeyValueStore {
     this.data.set(key, value);
   }
 
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+
   clear(): void {
     this.data.clear();
   }
