@@ -82,6 +82,11 @@ export function pickerDay(value: unknown): string {
   return m ? `${m[3]}/${m[2]}/${m[1].slice(2)}` : '';
 }
 
+/** Whether an attachment can show as a picture; other files show a document mark. */
+export function isPicture(dataUrl: string): boolean {
+  return /^data:image\//i.test(dataUrl);
+}
+
 export class Tab2Page {
   readonly depositTypes = DEPOSIT_TYPES;
   readonly depositForm = new FormGroup({
@@ -95,6 +100,7 @@ export class Tab2Page {
   chequeQuery = '';
   selectAll = false;
   pickerOpen = false;
+  datePickerOpen = false;
   depositLimit = 0;
   overLimit = false;
   loading = false;
@@ -258,6 +264,16 @@ export class Tab2Page {
     this.depositForm.get('date').setValue(value === '' ? null : value);
   }
 
+  openDatePicker(): void {
+    this.datePickerOpen = true;
+  }
+
+  /** The date picker closed: the field has been visited. */
+  closeDatePicker(): void {
+    this.datePickerOpen = false;
+    this.touch('date');
+  }
+
   get dateText(): string {
     return pickerDay(this.depositForm.get('date').value);
   }
@@ -405,6 +421,7 @@ export class Tab2Page {
     this.attachments = [];
     this.enlarged = null;
     this.pickerOpen = false;
+    this.datePickerOpen = false;
   }
 
   onDeposit(): void {

@@ -1,0 +1,187 @@
+import { html, nothing } from 'lit';
+import '@lit-labs/virtualizer';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSkeleton } from '@ionic/core/components/ion-skeleton-text.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { close, search } from 'ionicons/icons';
+import type { PaymentType } from '../core/config';
+import type { ScreenHandle } from '../core/router';
+import type { AppServices } from '../core/services';
+import { mountView, ScreenElement } from '../shell/screen-element';
+import { Tab3Page, type HistoryRow } from './tab3-page';
+import './history.css';
+
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineLabel();
+defineRefresher();
+defineRefresherContent();
+defineSearchbar();
+defineSegment();
+defineSegmentButton();
+defineSkeleton();
+defineTitle();
+defineToolbar();
+defineIcon();
+addIcons({ search, close });
+
+/** The shipped icon of a payment type, relative to the app's page. */
+export function iconUrl(kind: PaymentType): string {
+  return kind.icon.replace(/^(\.\.\/)+/, './');
+}
+
+export function kindBadge(kind: PaymentType | undefined) {
+  return html`<span class="kind-badge ${kind ? `kind-${kind.name.toLowerCase()}` : 'kind-none'}" aria-hidden="true">
+    ${kind ? html`<img src=${iconUrl(kind)} alt="" width="24" height="24" />` : nothing}
+  </span>`;
+}
+
+type ValueEvent = CustomEvent<{ value?: string | null }>;
+
+export class Tab3View extends ScreenElement<Tab3Page> {
+  protected override firstUpdated(): void {
+    this.page.viewReady();
+    this.requestUpdate();
+  }
+
+  private skeletons() {
+    return [0, 1, 2].map(
+      () => html`<div class="history-row skeleton" aria-hidden="true">
+        <ion-skeleton-text animated class="skeleton-circle"></ion-skeleton-text>
+        <div class="row-lines">
+          <ion-skeleton-text animated style="width: 60%"></ion-skeleton-text>
+          <ion-skeleton-text animated style="width: 40%"></ion-skeleton-text>
+          <ion-skeleton-text animated style="width: 50%"></ion-skeleton-text>
+        </div>
+      </div>`,
+    );
+  }
+
+  private noData() {
+    return html`<div class="no-data"><h2>NO DATA</h2></div>`;
+  }
+
+  private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown) {
+    return html`<lit-virtualizer class="history-list" role="list" .items=${rows} .renderItem=${(r: HistoryRow) => row(r)}></lit-virtualizer>`;
+  }
+
+  private donationRow = (r: HistoryRow) => {
+    const d = r.record;
+    return html`<button class="history-row tappable" role="listitem" @click=${() => this.page.openDonation(d)}>
+      ${kindBadge(r.kind)}
+      <span class="row-lines">
+        <span class="row-main">${d.FullName}</span>
+        <span class="row-sub">${d.ContactNumber}</span>
+        <span class="row-date">${r.date}</span>
+      </span>
+      <span class="row-amount">₹${d.Total}</span>
+    </button>`;
+  };
+
+  private depositRow = (r: HistoryRow) => {
+    const d = r.record;
+    return html`<div class="history-row" role="listitem">
+      ${kindBadge(r.kind)}
+      <span class="row-lines">
+        <span class="row-main">${d.BranchName}</span>
+        <span class="row-date">${r.date}</span>
+      </span>
+      <span class="row-amount">₹${d.Amount}</span>
+    </div>`;
+  };
+
+  private qrRow = (r: HistoryRow) => {
+    const d = r.record;
+    return html`<div class="history-row" role="listitem">
+      ${kindBadge(r.kind)}
+      <span class="row-lines">
+        <span class="row-main">${d.UPIId}</span>
+        <span class="row-sub">${d.UPITransactionID}</span>
+        <span class="row-date">${r.date}</span>
+      </span>
+      <span class="row-amount">₹${d.Total}</span>
+    </div>`;
+  };
+
+  private slide(index: number) {
+    const p = this.page;
+    // Only the slide shown holds its rows: the others are out of sight.
+    if (p.slideIndex !== index) return nothing;
+    const list = [p.donations, p.deposits, p.qr][index];
+    const rows = [() => p.donationRows, () => p.depositRows, () => p.qrRows][index]();
+    const render = [this.donationRow, this.depositRow, this.qrRow][index];
+    const body = list.loading ? this.skeletons() : this.list(rows, render);
+    const empty = list.empty ? this.noData() : nothing;
+    return index === 2 ? html`${empty}${body}` : html`${body}${empty}`;
+  }
+
+  protected override render() {
+    const p = this.page;
+    return html`
+      <ion-header class="history-header">
+        <ion-toolbar color="primary">
+          ${p.searchShown
+            ? html`<div class="search-row">
+                <ion-searchbar
+                  class="search-field"
+                  .value=${p.searchText}
+                  show-clear-button="focus"
+                  aria-label=${this.t(p.segments[p.selectedSegment].label)}
+                  @ionInput=${(e: ValueEvent) => p.setSearchText(e.detail.value ?? '')}
+                ></ion-searchbar>
+                <ion-button class="search-close" fill="clear" aria-label="Close search" @click=${() => p.hideSearch()}>
+                  <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+                </ion-button>
+              </div>`
+            : html`<ion-title>${this.t('transaction_history')}</ion-title>
+                <ion-buttons slot="end">
+                  <ion-button aria-label="Search" @click=${() => p.showSearch()}>
+                    <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
+                  </ion-button>
+                </ion-buttons>`}
+        </ion-toolbar>
+        <ion-toolbar class="segment-bar">
+          <ion-segment .value=${String(p.selectedSegment)} @ionChange=${(e: ValueEvent) => p.segmentChanged(Number(e.detail.value))}>
+            ${p.segments.map(
+              (s) => html`<ion-segment-button value=${String(s.index)}><ion-label>${this.t(s.label)}</ion-label></ion-segment-button>`,
+            )}
+          </ion-segment>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="history-content">
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => p.doRefresh(() => (e.target as HTMLIonRefresherElement).complete())}>
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+        <div class="slides">
+          <div
+            class="slide-track"
+            style="transform: translateX(${-100 * p.slideIndex}%)"
+            @transitionend=${(e: TransitionEvent) => e.target === e.currentTarget && p.ionSlideDidChange(p.slideIndex)}
+          >
+            ${[0, 1, 2].map((i) => html`<section class="slide ${p.slideIndex === i ? 'current' : ''}" aria-hidden=${p.slideIndex === i ? 'false' : 'true'}>${this.slide(i)}</section>`)}
+          </div>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+customElements.define('app-tab3', Tab3View);
+
+export function createScreen(services: AppServices, params: Record<string, string>): ScreenHandle<Tab3Page> {
+  const page = new Tab3Page(services, params);
+  return { page, view: mountView<Tab3Page, Tab3View>('app-tab3', page, services) };
+}
