@@ -1,0 +1,323 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward, checkmarkCircle, personCircleOutline } from 'ionicons/icons';
+import type { ScreenHandle } from '../core/router';
+import type { AppServices } from '../core/services';
+import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
+import './capture-icons';
+import './date-field';
+import { DonarDetailsPage, type DonarControl } from './donar-details-page';
+import { localDay, mdyy, rupees, rupeesWhole, titleCase } from './formats';
+import { DONOR_CHOOSER } from './image-capture';
+import './donar-details.css';
+
+defineButton();
+defineButtons();
+defineContent();
+defineFooter();
+defineHeader();
+defineSpinner();
+defineTitle();
+defineToolbar();
+defineIcon();
+addIcons({ 'arrow-back': arrowBack, 'arrow-forward': arrowForward, 'checkmark-circle': checkmarkCircle, 'person-circle-outline': personCircleOutline });
+
+interface FieldOpts {
+  label: string | TemplateResult;
+  multiline?: boolean;
+  numeric?: boolean;
+  /** Characters the field accepts at most. */
+  maxlength?: number;
+  cls?: string;
+  onKey?: (e: KeyboardEvent) => void;
+  onChange?: (value: string) => void;
+  errors: Array<[boolean, string]>;
+}
+
+export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
+  private shownIndex = 0;
+  private direction: 'forward' | 'back' = 'forward';
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.page.openChooser = () => this.querySelector<HTMLInputElement>(`#${DONOR_CHOOSER.id}`)?.click();
+  }
+
+  protected override willUpdate(): void {
+    const i = this.page.currentIndex;
+    if (i !== this.shownIndex) {
+      this.direction = i > this.shownIndex ? 'forward' : 'back';
+      this.shownIndex = i;
+      void this.querySelector<HTMLElement & { scrollToTop(ms?: number): Promise<void> }>('ion-content.donar-content')?.scrollToTop(0);
+    }
+  }
+
+  private errors(list: Array<[boolean, string]>) {
+    return list.map(([show, text]) => (show ? html`<div class="error-line" role="alert">${text}</div>` : nothing));
+  }
+
+  private field(name: DonarControl, o: FieldOpts) {
+    const p = this.page;
+    const ctrl = p.c[name];
+    const id = `donar-${name}`;
+    const onInput = (e: Event) => {
+      const v = (e.target as HTMLInputElement | HTMLTextAreaElement).value;
+      p.setField(name, v);
+      o.onChange?.(v);
+    };
+    const common = {
+      value: live(ctrl.value === null || ctrl.value === undefined ? '' : String(ctrl.value)),
+    };
+    return html`<div class="field ${o.cls ?? ''} ${ctrl.showError ? 'invalid' : ''}">
+      <label for=${id}>${o.label}</label>
+      ${o.multiline
+        ? html`<textarea id=${id} rows="3" .value=${common.value} @input=${onInput} @blur=${() => p.touch(name)}></textarea>`
+        : html`<input id=${id} type="text" inputmode=${o.numeric ? 'numeric' : 'text'} autocomplete="off"
+            maxlength=${o.maxlength ?? nothing as never} .value=${common.value} @input=${onInput} @blur=${() => p.touch(name)}
+            @keydown=${(e: KeyboardEvent) => o.onKey?.(e)} />`}
+      ${this.errors(o.errors)}
+    </div>`;
+  }
+
+  private detailsPage() {
+    const p = this.page;
+    const t = (k: string) => this.t(k);
+    const c = p.c;
+    return html`<form class="donar-form" novalidate @submit=${(e: Event) => {
+      e.preventDefault();
+      p.saveForm();
+    }}>
+      <button type="button" class="photo-block" aria-label=${t('upload donar photo')} @click=${() => void p.selectImage()}>
+        ${p.donarpic
+          ? html`<img class="donar-photo" src=${p.donarpic} alt="Donor photograph" />`
+          : html`<ion-icon class="donar-person" aria-hidden="true" name="person-circle-outline"></ion-icon>`}
+        <span class="photo-caption">${t('upload donar photo')}</span>
+      </button>
+      <input type="file" id=${DONOR_CHOOSER.id} accept=${DONOR_CHOOSER.accept} hidden @change=${(e: Event) => {
+        const input = e.target as HTMLInputElement;
+        const files = Array.from(input.files ?? []);
+        input.value = '';
+        void p.onImageChange(files);
+      }} />
+      ${this.field('fullName', { label: t('full_name'), errors: [[c.fullName.showError, t('Full Name is required')]] })}
+      ${this.field('email', {
+        label: html`${t('email')} <small class="optional">${t('optional')}</small>`,
+        errors: [[c.email.invalid, t('Enter Valid Email')]],
+      })}
+      ${p.shown('pan')
+        ? this.field('pan', {
+            label: t('pan_no'),
+            cls: 'caps',
+            maxlength: 10,
+            onKey: (e) => p.validLength(keyPress(e), 10),
+            onChange: (v) => p.validPAN(v, 10),
+            errors: [
+              [p.invalidPAN, t('Enter Valid PAN Number')],
+              [p.panIsRequired, t('PAN Number is required')],
+            ],
+          })
+        : nothing}
+      ${p.shown('aadhar')
+        ? this.field('aadhar', {
+            label: t('aadhar'),
+            numeric: true,
+            maxlength: 12,
+            onKey: (e) => {
+              const k = keyPress(e);
+              p.numericKey(k);
+              p.validAadhar(k.value, 12, k);
+            },
+            onChange: (v) => p.validAadhar(v, 12),
+            errors: [
+              [p.aadharIsRequired, t('Aadhar Number is required')],
+              [p.invalidAadhar, t('Enter Valid Aadhar Number')],
+            ],
+          })
+        : nothing}
+      ${p.shown('Bank')
+        ? html`<div class="field ${c.Bank.showError ? 'invalid' : ''}">
+            <label for="donar-Bank">${t('Select Bank')}</label>
+            <select id="donar-Bank" .value=${live(c.Bank.value ?? '')} @change=${(e: Event) => {
+              const v = (e.target as HTMLSelectElement).value;
+              p.setField('Bank', v);
+              p.selectBank(v);
+            }} @blur=${() => p.touch('Bank')}>
+              <option value="" disabled ?selected=${c.Bank.value === null}>Select One</option>
+              ${p.banklist.map((b) => html`<option value=${String(b.Id)} ?selected=${String(b.Id) === c.Bank.value}>${b.BankName}</option>`)}
+            </select>
+            ${this.errors([[c.Bank.showError, t('Bank is required')]])}
+          </div>`
+        : nothing}
+      ${p.shown('bankName') ? this.field('bankName', { label: t('bank_name'), errors: [[c.bankName.showError, t('Bank Name is required')]] }) : nothing}
+      ${p.shown('checkNo')
+        ? this.field('checkNo', {
+            label: `${t('cheque')} ${t('number')}:`,
+            numeric: true,
+            maxlength: 10,
+            onKey: (e) => {
+              const k = keyPress(e);
+              p.numericKey(k);
+              p.validLength(k, 10);
+            },
+            errors: [[c.checkNo.showError, t('Cheque Number is required')]],
+          })
+        : nothing}
+      ${p.shown('accountNo')
+        ? this.field('accountNo', {
+            label: `${t('account_number')}:`,
+            numeric: true,
+            maxlength: 18,
+            onKey: (e) => {
+              const k = keyPress(e);
+              p.numericKey(k);
+              p.validLength(k, 18);
+            },
+            errors: [[c.accountNo.showError, t('Account Number is required')]],
+          })
+        : nothing}
+      ${p.shown('upiId')
+        ? this.field('upiId', {
+            label: 'UPI Id:',
+            maxlength: 20,
+            onChange: (v) => p.upiChange(v),
+            errors: [
+              [!p.validUpi, 'UPI Id is required'],
+              [c.upiId.showError, t('UPI Id is required')],
+            ],
+          })
+        : nothing}
+      ${p.shown('UPITransactionID')
+        ? this.field('UPITransactionID', {
+            label: `${t('transaction')} ${t('number')}:`,
+            maxlength: 40,
+            errors: [[c.UPITransactionID.showError, t('Transaction Number is required')]],
+          })
+        : nothing}
+      ${p.shown('checkDate')
+        ? html`<div class="field ${c.checkDate.showError ? 'invalid' : ''}">
+            <span class="label" id="donar-checkDate-label">${t('cheque')} ${t('date')}</span>
+            <app-date-field class="cheque-date" icon-end .value=${c.checkDate.value} .min=${localDay(p.fromdatemin)} .max=${localDay(p.todatemin)}
+              placeholder="DD/MM/YY" .label=${`${t('cheque')} ${t('date')}`} .lang=${this.services.translate.currentLang ?? 'en'}
+              .doneText=${t('Done')} .cancelText=${t('Cancel')} .iconEnd=${true}
+              @change=${(e: CustomEvent<string>) => {
+                p.setField('checkDate', e.detail);
+                p.touch('checkDate');
+              }}
+              @picker-closed=${() => {
+                p.touch('checkDate');
+                this.requestUpdate();
+              }}></app-date-field>
+            ${this.errors([[c.checkDate.showError, t('Date is required')]])}
+          </div>`
+        : nothing}
+      ${this.field('contactNumber', {
+        label: t('contact_number'),
+        numeric: true,
+        maxlength: 10,
+        onKey: (e) => {
+          const k = keyPress(e);
+          p.numericKey(k);
+          p.validLength(k, 10);
+        },
+        errors: [[c.contactNumber.showError, t('Contact Number is required')]],
+      })}
+      ${this.field('address', { label: t('address'), multiline: true, errors: [[c.address.showError, t('Address is required')]] })}
+      ${this.field('addInfo', { label: t('additional_information'), multiline: true, errors: [] })}
+    </form>`;
+  }
+
+  private summaryPage() {
+    const p = this.page;
+    const t = (k: string) => this.t(k);
+    const v = p.donarForm.value;
+    const row = (label: string, value: unknown, cls = '') =>
+      html`<div class="summary-row"><span class="summary-label">${label}:</span><span class="summary-value ${cls}">${value ?? ''}</span></div>`;
+    return html`<section class="summary">
+      <h2 class="summary-heading">${t('transaction_details')}</h2>
+      ${row(t('full_name'), v.fullName)} ${row(t('email'), (v.email ?? '').toLowerCase())}
+      ${row(t('transaction_type'), titleCase(p.transactionType.name ?? ''), 'first-cap')}
+      ${v.Bank !== null ? row(t('bank'), p.selectedBank?.BankName ?? '') : nothing}
+      ${row(t('contact_number'), v.contactNumber)} ${row(t('address'), v.address)} ${row(t('additional_information'), v.addInfo)}
+      <h3 class="items-heading">${t('velorem_details')}</h3>
+      <ul class="summary-items">
+        ${p.cartItems.map(
+          (i) => html`<li>
+            <span class="si-text">${i.title}<span class="si-calc">${rupees(i.Price)} x ${i.quantity}${i.SelectedDate ? ` (${mdyy(i.SelectedDate)})` : ''}</span></span>
+            <span class="si-total">${rupees(Number(i.Price) * i.quantity)}</span>
+          </li>`,
+        )}
+      </ul>
+    </section>`;
+  }
+
+  private receiptPage() {
+    const p = this.page;
+    const t = (k: string) => this.t(k);
+    return html`<section class="receipt">
+      <ion-icon class="receipt-tick" aria-hidden="true" name="checkmark-circle"></ion-icon>
+      <p class="receipt-success">${titleCase(p.successText)}</p>
+      <div class="receipt-id rise-1">
+        <span>${t('Your Receipt ID is')}</span>
+        <strong class="receipt-number">${p.donationResponse.Recipt ?? ''}</strong>
+      </div>
+      <ion-button class="home-button rise-3" @click=${() => p.navigateToHome()}>
+        ${t('Go to Home Page')}<ion-icon slot="end" aria-hidden="true" name="arrow-forward"></ion-icon>
+      </ion-button>
+    </section>`;
+  }
+
+  protected override render() {
+    const p = this.page;
+    const t = (k: string) => this.t(k);
+    const i = p.currentIndex;
+    const pageCls = (n: number) => `wizard-page ${n === i ? `current enter-${this.direction}` : ''}`;
+    return html`
+      <ion-header class="donar-header">
+        ${i < 2
+          ? html`<ion-toolbar>
+                <ion-buttons slot="start">
+                  <ion-button class="back" aria-label="Back" @click=${() => p.onClickBack()}>
+                    <ion-icon slot="icon-only" aria-hidden="true" name="arrow-back"></ion-icon>
+                  </ion-button>
+                </ion-buttons>
+                <ion-title>${t(i === 0 ? 'donars_details' : 'summary')}</ion-title>
+              </ion-toolbar>
+              <div class="steps" aria-label="Step ${i + 1} of 2">
+                <div class="step active"><span class="circle">1</span><span class="caption">${t('donars_details')}</span></div>
+                <div class="step-line ${i > 0 ? 'active' : ''}"></div>
+                <div class="step ${i > 0 ? 'active' : ''}"><span class="circle">2</span><span class="caption">${t('summary')}</span></div>
+              </div>`
+          : nothing}
+      </ion-header>
+      <ion-content class="donar-content">
+        <div class=${pageCls(0)} ?hidden=${i !== 0}>${this.detailsPage()}</div>
+        <div class=${pageCls(1)} ?hidden=${i !== 1}>${i === 1 ? this.summaryPage() : nothing}</div>
+        <div class=${pageCls(2)} ?hidden=${i !== 2}>${i === 2 ? this.receiptPage() : nothing}</div>
+      </ion-content>
+      ${i < 2
+        ? html`<ion-footer class="donar-footer">
+            ${i === 1 ? html`<div class="footer-total">${rupeesWhole(p.totalAmount)}</div>` : nothing}
+            <ion-button class="main-button" ?disabled=${p.loading} @click=${() => p.handleClick()}>
+              ${p.loading ? html`<ion-spinner name="crescent" aria-label="Sending"></ion-spinner>` : t(i === 0 ? 'continue' : 'collected')}
+            </ion-button>
+          </ion-footer>`
+        : nothing}
+    `;
+  }
+}
+customElements.define('app-donar-details', DonarDetailsView);
+
+export function createScreen(services: AppServices, params: Record<string, string>): ScreenHandle<DonarDetailsPage> {
+  const page = new DonarDetailsPage(services, params);
+  return { page, view: mountView('app-donar-details', page, services) };
+}

@@ -1,0 +1,185 @@
+import { html, nothing } from 'lit';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { add, arrowForward, chevronDown, chevronUp, personCircleOutline, remove } from 'ionicons/icons';
+import type { SubCategory } from '../core/cart-service';
+import { deployment } from '../core/config';
+import type { ScreenHandle } from '../core/router';
+import type { AppServices } from '../core/services';
+import { mountView, ScreenElement } from '../shell/screen-element';
+import { assetUrl } from './assets';
+import './date-field';
+import { DrawerPosition } from './drawer-position';
+import './drawer-view';
+import { localDay, rupees, rupeesWhole } from './formats';
+import { EDITABLE_PRICE_ID, Tab1Page } from './tab1-page';
+import './tab1.css';
+
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineRefresher();
+defineRefresherContent();
+defineTitle();
+defineToolbar();
+defineIcon();
+addIcons({
+  add,
+  remove,
+  'arrow-forward': arrowForward,
+  'chevron-up': chevronUp,
+  'chevron-down': chevronDown,
+  'person-circle-outline': personCircleOutline,
+});
+
+const stop = (e: Event) => e.stopPropagation();
+
+export class Tab1View extends ScreenElement<Tab1Page> {
+  private tile(label: string, amount: number, segment: 0 | 1 | 2, cls: string) {
+    const p = this.page;
+    return html`<div class="tile ${cls}" role="link" tabindex="0" @click=${() => p.openTransactions(segment)}
+        @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && p.openTransactions(segment)}>
+      <span class="tile-label">${label}</span>
+      <button type="button" class="tile-amount" aria-label=${`${label} ${rupeesWhole(amount)}`}
+        @click=${(e: Event) => {
+          stop(e);
+          p.toggleExpanded();
+          this.requestUpdate();
+        }}>${rupeesWhole(amount)}</button>
+    </div>`;
+  }
+
+  private row(item: SubCategory) {
+    const p = this.page;
+    const editable = item.Id === EDITABLE_PRICE_ID;
+    // The row keeps its taps from the drawer; it redraws itself since they stop here.
+    return html`<div class="item-row" data-id=${String(item.Id)} @click=${(e: Event) => {
+      stop(e);
+      this.requestUpdate();
+    }}>
+      <div class="item-title">${item.title}</div>
+      <div class="item-detail ${p.viewList ? 'collapsed' : ''}">
+        <app-date-field class="item-date" .value=${item.SelectedDate || null} .min=${localDay(p.fromdatemin)} .max=${localDay(p.todatemin)}
+          placeholder="select date" .label=${item.title} .lang=${this.services.translate.currentLang ?? 'en'}
+          .doneText=${this.t('Done')} .cancelText=${this.t('Cancel')}
+          @change=${(e: CustomEvent<string>) => p.setDate(item, e.detail)}></app-date-field>
+        <span class="item-price">${editable
+          ? html`₹<input class="price-input" type="text" inputmode="decimal" min="0" aria-label=${`Amount for ${item.title}`}
+              .value=${String(item.Price)} @click=${stop}
+              @keyup=${(e: KeyboardEvent) => {
+                const input = e.target as HTMLInputElement;
+                p.amountChanged(item, { value: input.value, keyCode: e.keyCode, setFieldValue: (t) => (input.value = t) });
+              }} />`
+          : rupees(item.Price)}</span>
+        <span class="item-x">x</span>
+        <span class="stepper">
+          <button type="button" class="step minus" aria-label=${`Remove one ${item.title}`} @click=${() => p.removeItem(item)}>
+            <ion-icon aria-hidden="true" name="remove"></ion-icon>
+          </button>
+          <span class="qty" aria-label=${`Quantity of ${item.title}`}>${item.quantity}</span>
+          <button type="button" class="step plus" aria-label=${`Add one ${item.title}`} @click=${() => p.handleAddClick(item)}>
+            <ion-icon aria-hidden="true" name="add"></ion-icon>
+          </button>
+        </span>
+        <span class="line-total">${rupees(Number(item.Price) * item.quantity)}</span>
+      </div>
+    </div>`;
+  }
+
+  protected override render() {
+    const p = this.page;
+    const docked = p.drawerState === DrawerPosition.Docked;
+    const cashCheque = `${this.t('cash')}/${this.t('cheque')}`;
+    return html`
+      <ion-header class="home-header">
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="profile-button" aria-label="Profile" @click=${() => p.openProfile()}>
+              <ion-icon slot="icon-only" aria-hidden="true" name="person-circle-outline"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>${p.userName}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <div class="tiles ${p.expanded ? 'expanded' : ''}">
+        ${this.tile(cashCheque, p.collected, 0, 'collected')} ${this.tile(this.t('qr'), p.QRCollected, 2, 'qr')}
+        ${this.tile(this.t('deposited'), p.submitted, 1, 'deposited')}
+      </div>
+      <ion-content class="home-content">
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => p.doRefresh(() => void (e.target as HTMLElement & { complete(): Promise<void> }).complete())}>
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+        <h2 class="section-heading">${this.t('paymentType')}</h2>
+        <div class="types">
+          ${p.transactions.map(
+            (t) => html`<button type="button" class="type ${p.isSelected(t) ? 'selected' : ''}" aria-pressed=${p.isSelected(t) ? 'true' : 'false'}
+              @click=${() => p.selectedPayment(t)}>
+              <img src=${assetUrl(t.icon)} alt="" width="48" height="48" />
+              <span>${this.t(t.title)}</span>
+            </button>`,
+          )}
+        </div>
+      </ion-content>
+      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${p.minimumHeight} .dockedHeight=${p.dockedHeight} .disableDrag=${p.disableDrag}
+        @drawer-change=${(e: CustomEvent<DrawerPosition>) => {
+          p.drawerChanged(e.detail);
+          this.requestUpdate();
+        }}>
+        <div class="drawer-panel" @click=${() => {
+          p.handleDrawer();
+          this.requestUpdate();
+        }}>
+          <div class="drawer-handle" role="button" aria-label=${docked ? 'Lower the list' : 'Raise the list'}>
+            <ion-icon aria-hidden="true" name=${p.drawerState === DrawerPosition.Bottom ? 'chevron-up' : 'chevron-down'}></ion-icon>
+          </div>
+          <div class="drawer-body">
+            <div class="item-list ${p.showQR ? 'shrunk' : ''}">
+              <div class="list-header">
+                <span class="list-title">${this.t('velorem_details')}</span>
+                <button type="button" class="view-toggle" @click=${(e: Event) => {
+                  stop(e);
+                  p.toggleViewList();
+                  this.requestUpdate();
+                }}>${this.t(p.viewList ? 'view_more' : 'view_less')}</button>
+              </div>
+              ${p.catalogue.map((item) => this.row(item))}
+              ${p.loading ? Array.from({ length: 7 }, () => html`<div class="item-row placeholder" aria-hidden="true"><span></span><span></span></div>`) : nothing}
+              <div class="list-end"></div>
+            </div>
+            <div class="qr-box ${p.showQR ? 'shown' : ''}" aria-hidden=${p.showQR ? 'false' : 'true'}>
+              <img src=${assetUrl(deployment.qrImage)} width="330" height="330" alt="Payment QR code" />
+            </div>
+          </div>
+        </div>
+      </app-bottom-drawer>
+      ${docked
+        ? html`<div class="home-fabs ${p.totalAmount === 0 ? 'away' : ''}">
+            ${p.isQR
+              ? html`<button type="button" class="fab qr-fab" @click=${() => p.handleQRView()}>${p.showQR ? 'HIDE QR' : 'SHOW QR'}</button>`
+              : nothing}
+            ${!p.isQR || !p.showQR
+              ? html`<button type="button" class="fab donate-fab" @click=${() => p.navigateToDonarForm()}>
+                  <span class="donate-amount">${rupees(p.totalAmount)}</span><span>${this.t('donate_now')}</span>
+                  <ion-icon aria-hidden="true" name="arrow-forward"></ion-icon>
+                </button>`
+              : nothing}
+          </div>`
+        : nothing}
+    `;
+  }
+}
+customElements.define('app-tab1', Tab1View);
+
+export function createScreen(services: AppServices, params: Record<string, string>): ScreenHandle<Tab1Page> {
+  const page = new Tab1Page(services, params);
+  return { page, view: mountView('app-tab1', page, services) };
+}
