@@ -1,0 +1,121 @@
+// Talking to the bench server the way the app does, and filling its database directly
+// where a figure needs many stored records.
+import { randomBytes } from 'node:crypto';
+import { SqliteStore } from '../../server/db/sqlite';
+import type { DonationInput } from '../../server/db/store';
+import { createFundraiser } from '../../server/testing';
+
+export interface BenchAccount {
+  id: number;
+  contact: string;
+  password: string;
+}
+
+let serial = 0;
+
+export async function newAccount(dataDir: string, scryptLog2N?: number): Promise<BenchAccount> {
+  serial++;
+  const contact = `9${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(5, '0')}`;
+  const password = 'bench-pass-1';
+  const id = await createFundraiser(dataDir, { contact, password, first: 'bench', last: `user${serial}`, mustChangePassword: false, scryptLog2N });
+  return { id, contact, password };
+}
+
+export function loginBody(a: BenchAccount): string {
+  return JSON.stringify({ McRequest: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' }, Login: { ContactNumber: a.contact, Password: a.password } });
+}
+
+export async function postJson(base: string, path: string, body: unknown, token?: string): Promise<any> {
+  const res = await fetch(new URL(path, base), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+    signal: AbortSignal.timeout(30_000),
+  });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+export async function login(base: string, a: BenchAccount): Promise<string> {
+  const answer = await postJson(base, '/v1/account/login', loginBody(a));
+  const token = answer?.Account?.Token;
+  if (typeof token !== 'string') throw new Error(`login refused: ${JSON.stringify(answer)}`);
+  return token;
+}
+
+/** A JPEG-looking photograph of about `bytes` bytes, as a data URL (the server checks the magic bytes only). */
+export function photoDataUrl(bytes: number): string {
+  const b = randomBytes(bytes);
+  b[0] = 0xff;
+  b[1] = 0xd8;
+  b[2] = 0xff;
+  b[3] = 0xe0;
+  return `data:image/jpeg;base64,${b.toString('base64')}`;
+}
+
+/** A cash donation of one Lamp Offering (item 3, ₹116 in the demo catalogue). */
+export function donationBody(userId: number, image: string): string {
+  return JSON.stringify({
+    Donor: {
+      FullName: 'Bench Donor',
+      Address: '12 Temple Street, Vijayawada',
+      EmailAddress: '',
+      ContactNumber: '9876543210',
+      PANNumber: '',
+      Remarks: '',
+      TypeOfTransaction: 1,
+      AccountNumber: '',
+      Bank: 0,
+      OtherBankName: '',
+      CheckNumber: '',
+      CheckDate: null,
+      UPIId: '',
+      UPITransactionID: '',
+      Channel: 3,
+      Image: image,
+      AadharNumber: '',
+    },
+    Donations: [{ Category: 0, SubCategory: 3, Price: '116', Quantity: 1, Total: 116, SelectedDate: '' }],
+    TavroRequest: { UserId: userId, IpAddress: 'string' },
+  });
+}
+
+const NAMES = ['Ravi Kumar', 'Sita Devi', 'Abhi Rao', 'Lakshmi Narayana', 'Venkata Subbaiah', 'Padma Priya', 'Srinivas Reddy', 'Anjali Sharma'];
+
+/** Stores `count` donations for a fund-raiser straight in the database, one transaction each, as the server does. */
+export async function seedDonations(dataDir: string, fundraiserId: number, count: number): Promise<void> {
+  const store = SqliteStore.open(dataDir);
+  try {
+    const start = Date.now() - count * 60_000;
+    for (let i = 0; i < count; i++) {
+      const kind = ((i % 3) + 1) as 1 | 2 | 3;
+      const input: DonationInput = {
+        fundraiserId,
+        kind,
+        fullName: `${NAMES[i % NAMES.length]} ${i}`,
+        contactNumber: String(9000000000 + i),
+        email: i % 2 ? `donor${i}@example.in` : '',
+        address: `${i} Temple Street, Vijayawada`,
+        pan: null,
+        aadhar: null,
+        remarks: i % 5 === 0 ? 'for the chariot' : '',
+        totalPaise: (116 + (i % 50) * 100) * 100,
+        imageFile: 'bench.jpg',
+        bankId: kind === 2 ? 1 : null,
+        bankName: kind === 2 ? 'State Bank of India' : null,
+        otherBankName: null,
+        chequeNumber: kind === 2 ? String(100000 + i) : null,
+        accountNumber: kind === 2 ? String(3000000000 + i) : null,
+        chequeDate: kind === 2 ? new Date(start + i * 60_000).toISOString() : null,
+        upiId: kind === 3 ? `donor${i}@upi` : null,
+        upiTransactionId: kind === 3 ? `T${700000000 + i}` : null,
+        channel: 3,
+        lines: [{ subCategoryId: 3, name: 'Lamp Offering', pricePaise: 11600, quantity: 1, totalPaise: 11600, selectedDate: '' }],
+        createdAt: new Date(start + i * 60_000),
+      };
+      await store.recordDonation(input, undefined, () => null);
+    }
+  } finally {
+    await store.close();
+  }
+}

@@ -1,0 +1,116 @@
+// Starts and stops the processes the benchmarks talk to: the app server (server/main.ts)
+// and the plain baseline server, each on loopback on a port the system picks.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface Proc {
+  url: string;
+  pid: number;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export interface AppServer extends Proc {
+  dataDir: string;
+  probeFile: string;
+  /** Event-loop delay since the last call, in ms. */
+  loopDelay(): Promise<{ p50: number; p99: number; max: number; mean: number }>;
+}
+
+function startProcess(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp, limitMs = 60_000): Promise<Proc> {
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  return new Promise((resolvePromise, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no start within ${limitMs} ms: ${out}`));
+    }, limitMs);
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = pattern.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolvePromise({ url: m[1], pid: child.pid!, child, stop: () => stopChild(child) });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code} before it started: ${out}`));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(hard);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export interface AppServerOptions {
+  staticDir?: string;
+  scryptLog2N?: number;
+}
+
+export async function startAppServer(opts: AppServerOptions = {}): Promise<AppServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velorem-bench-data-'));
+  const probeFile = join(dataDir, 'loop-delay.json');
+  const env: NodeJS.ProcessEnv = {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    BENCH_PROBE_FILE: probeFile,
+    // The bench sends whole photographs; the default limit stands.
+  };
+  if (opts.staticDir) env.STATIC_DIR = opts.staticDir;
+  if (opts.scryptLog2N !== undefined) env.SCRYPT_LOG2N = String(opts.scryptLog2N);
+  const p = await startProcess(
+    ['--import', 'tsx', '--import', resolve('bench/lib/loop-probe.ts'), resolve('server/main.ts')],
+    env,
+    /running at (http:\/\/127\.0\.0\.1:\d+)\//,
+  );
+  return {
+    ...p,
+    dataDir,
+    probeFile,
+    async loopDelay() {
+      rmSync(probeFile, { force: true });
+      process.kill(p.pid, 'SIGUSR2');
+      for (let i = 0; i < 100; i++) {
+        try {
+          return JSON.parse(readFileSync(probeFile, 'utf8'));
+        } catch {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+      throw new Error('the loop probe did not answer');
+    },
+    async stop() {
+      await p.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function startPlainServer(): Promise<Proc> {
+  return startProcess(['--import', 'tsx', resolve('bench/lib/plain-server.ts')], {}, /plain server at (http:\/\/127\.0\.0\.1:\d+)\//);
+}
+
+/** Resident and peak resident memory of a process, in bytes (Linux). */
+export function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kbOf = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN) * 1024;
+  return { rss: kbOf('VmRSS'), peak: kbOf('VmHWM') };
+}

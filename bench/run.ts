@@ -1,0 +1,77 @@
+// npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
+// docs/benchmarks.md. Sections: size start search interaction photo server memory.
+import { resolve } from 'node:path';
+import { BenchContext } from './lib/context';
+import { machine } from './lib/machine';
+import { printSection, sectionMarkdown, writeDocument, type SectionResult } from './lib/report';
+
+type Runner = (ctx: BenchContext) => Promise<SectionResult>;
+
+const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runner }> }> = {
+  size: { title: 'Size', load: () => import('./sections/size') },
+  start: { title: 'Start', load: () => import('./sections/start') },
+  search: { title: 'Search', load: () => import('./sections/search') },
+  interaction: { title: 'Interaction', load: () => import('./sections/interaction') },
+  photo: { title: 'Photo', load: () => import('./sections/photo') },
+  server: { title: 'Server', load: () => import('./sections/server') },
+  memory: { title: 'Memory', load: () => import('./sections/memory') },
+};
+const ORDER = Object.keys(SECTIONS);
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2).filter((a) => a !== '--');
+  const unknown = asked.filter((a) => !SECTIONS[a]);
+  if (unknown.length > 0) {
+    console.error(`unknown section(s): ${unknown.join(', ')}; choose from ${ORDER.join(' ')}`);
+    process.exit(2);
+  }
+  const chosen = asked.length > 0 ? ORDER.filter((id) => asked.includes(id)) : ORDER;
+  const command = `npm run bench${asked.length > 0 ? ` -- ${chosen.join(' ')}` : ''}`;
+  const m = machine();
+  const date = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
+  console.log(`${m.cpu}, ${m.cores} cores, ${m.memory}; Node ${m.node}; ${m.chromium}`);
+
+  const ctx = new BenchContext();
+  const fresh = new Map<string, string>();
+  let failed = false;
+  // A hard limit for the whole run, so that a hung browser or server cannot keep it alive.
+  const limit = setTimeout(() => {
+    console.error('the benchmarks took longer than 30 minutes; stopping');
+    void ctx.close().finally(() => process.exit(1));
+  }, 30 * 60_000);
+  limit.unref();
+  try {
+    for (const id of chosen) {
+      const started = Date.now();
+      let result: SectionResult;
+      try {
+        result = await (await SECTIONS[id].load()).run(ctx);
+      } catch (e) {
+        failed = true;
+        const why = e instanceof Error ? e.message.split('\n')[0] : String(e);
+        result = { id, title: SECTIONS[id].title, rows: [], notes: [`Not measured: ${why}`] };
+      }
+      printSection(result);
+      console.log(`  (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+      fresh.set(id, sectionMarkdown(result, `measured ${date} by \`${command}\``));
+    }
+  } finally {
+    await ctx.close();
+  }
+
+  const header = [
+    '# Benchmarks',
+    '',
+    'What the app and its server cost, each machine-dependent figure beside a baseline measured in the same run.',
+    'Written by `npm run bench` (bench/run.ts); `npm run bench -- size search` runs only those sections and keeps the others from their last run.',
+    '',
+    `Last run: ${date}, \`${command}\`.`,
+    '',
+    `Machine: ${m.cpu}, ${m.cores} cores, ${m.memory} memory, ${m.os}; Node ${m.node}; ${m.chromium}.`,
+  ].join('\n');
+  writeDocument(resolve('docs/benchmarks.md'), header, ORDER, fresh);
+  console.log('\nwritten to docs/benchmarks.md');
+  if (failed) process.exitCode = 1;
+}
+
+void main();
