@@ -176,6 +176,8 @@ export class Tab2Page {
   didEnter(): void {
     this.shown = true;
     this.getTransactions();
+    // Runs after the screen was drawn: draw the limit.
+    this.s.ui.markDirty();
   }
 
   didLeave(): void {

@@ -1,0 +1,123 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { makeFundraiser, signIn, type Account } from './fixtures';
+
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+
+/** Signs in through the API: the session token and the user's Id. */
+async function apiLogin(request: APIRequestContext, a: Account): Promise<{ token: string; id: number }> {
+  const res = await request.post('/v1/account/login', {
+    data: { McRequest: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' }, Login: { ContactNumber: a.contact, Password: a.password } },
+  });
+  const body = await res.json();
+  return { token: body.Account.Token, id: body.Account.Id };
+}
+
+/** Records a donation of the open-amount item straight through the API. */
+async function donate(request: APIRequestContext, who: { token: string; id: number }, kind: 1 | 2 | 3, amount: number, name: string, cheque = '') {
+  const res = await request.post('/v1/donations', {
+    headers: { Authorization: `Bearer ${who.token}` },
+    data: {
+      Donor: {
+        FullName: name,
+        Address: '12 Temple Street',
+        EmailAddress: '',
+        ContactNumber: '9876543210',
+        PANNumber: '',
+        Remarks: '',
+        TypeOfTransaction: kind,
+        AccountNumber: kind === 2 ? '1234567890' : '',
+        Bank: kind === 2 ? null : 0,
+        OtherBankName: kind === 2 ? 'Test Bank' : '',
+        CheckNumber: cheque,
+        CheckDate: kind === 2 ? new Date().toISOString() : null,
+        UPIId: kind === 3 ? 'donor@upi' : '',
+        UPITransactionID: kind === 3 ? `T${Date.now()}` : '',
+        Channel: 3,
+        Image: `data:image/png;base64,${PNG_BASE64}`,
+        AadharNumber: '',
+      },
+      Donations: [{ Category: 0, SubCategory: 11, Price: String(amount), Quantity: 1, Total: amount, SelectedDate: '' }],
+      TavroRequest: { UserId: who.id, IpAddress: 'string' },
+    },
+  });
+  expect((await res.json()).TavroResponse.Status).toBe(1);
+}
+
+const amountInput = (page: Page) => page.locator('app-tab2 #deposit-amount input');
+
+async function chooseType(page: Page, label: 'Cash' | 'Cheque') {
+  await page.locator('app-tab2 ion-select').click();
+  await page.locator('ion-alert').getByRole('radio', { name: label }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+async function fillDateAndBranch(page: Page, branch: string) {
+  await page.locator('app-tab2 .date-field').click();
+  await page.locator('app-tab2 ion-datetime .calendar-day-today').click();
+  await page.locator('app-tab2 ion-datetime').getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('app-tab2 .date-text')).toHaveText(/^\d{2}\/\d{2}\/\d{2}$/);
+  await page.locator('app-tab2 #deposit-branch input').fill(branch);
+}
+
+test('deposits the cash within the limit with an attachment, then the cheque through the picker', async ({ page, request }) => {
+  const account = await makeFundraiser();
+  const who = await apiLogin(request, account);
+  await donate(request, who, 1, 500, 'Abhi Ram');
+  await donate(request, who, 2, 300, 'Sita Devi', '445566');
+  await signIn(page, account);
+  await page.getByRole('tab', { name: 'Deposit' }).click();
+  await expect(page.locator('app-tab2 ion-title')).toHaveText('Deposit Cash/Cheque');
+  await expect(page.getByText('IFSC Code :')).toBeVisible();
+  await expect(amountInput(page)).toHaveValue('800');
+
+  // One rupee more than held is refused, with the limit in the message.
+  await chooseType(page, 'Cash');
+  await amountInput(page).fill('801');
+  await expect(page.getByText('amount cannot be greater than 800')).toBeVisible();
+  await fillDateAndBranch(page, 'MG Road');
+  await page.getByRole('button', { name: 'continue' }).click();
+  await expect(page.getByText('amount cannot be greater than 800')).toBeVisible();
+
+  await amountInput(page).fill('500');
+  await expect(page.getByText('amount cannot be greater than 800')).toHaveCount(0);
+  await page.locator('app-tab2 .attach-row').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
+  await (await chooser).setFiles({ name: 'slip.png', mimeType: 'image/png', buffer: Buffer.from(PNG_BASE64, 'base64') });
+  await expect(page.locator('app-tab2 .thumb img')).toHaveCount(1);
+  await page.locator('app-tab2 .thumb-open').click();
+  await expect(page.locator('app-tab2 .image-layer img')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'continue' }).click();
+  await expect(page.getByText('Deposit recorded')).toBeVisible();
+  await expect(amountInput(page)).toHaveValue('');
+  await expect(page.locator('app-tab2 .thumb')).toHaveCount(0);
+
+  // Shown again: the limit is what is left, the cheque.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('tab', { name: 'Deposit' }).click();
+  await expect(amountInput(page)).toHaveValue('300');
+  await chooseType(page, 'Cheque');
+  const picker = page.locator('app-tab2 .cheque-picker');
+  await expect(picker).toBeVisible();
+  await picker.locator('ion-searchbar input').fill('4455');
+  await picker.locator('.cheque-row ion-checkbox').first().click();
+  await expect(amountInput(page)).toHaveValue('300');
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.locator('app-tab2 .selected-cheque')).toContainText('445566');
+  await expect(amountInput(page)).toBeDisabled();
+  await fillDateAndBranch(page, 'Koti');
+  await expect(page.locator('.app-toast')).toHaveCount(0);
+  await page.getByRole('button', { name: 'continue' }).click();
+  await expect(page.getByText('Deposit recorded')).toBeVisible();
+  await expect(page.locator('app-tab2 .selected-cheque')).toHaveCount(0);
+
+  // The deposited cheque is no longer offered.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('tab', { name: 'Deposit' }).click();
+  await expect(amountInput(page)).toHaveValue('0');
+  await chooseType(page, 'Cheque');
+  await expect(page.locator('app-tab2 .cheque-row')).toHaveCount(0);
+});
