@@ -144,11 +144,16 @@ test.describe('account screens', () => {
     await expect(page).toHaveURL(/#\/tabs\/home$/);
   });
 
-  test('choosing Telugu, then Hindi, turns the profile, the tab bar and the home tab at once', async ({ page }) => {
+  test('choosing Telugu, then Hindi, turns the profile, the tab bar and the home tab at once and empties the cart', async ({ page }) => {
     const account = await makeFundraiser();
     await signIn(page, account);
     const tabLabels = page.locator('app-tabs .tab-label');
     await expect(tabLabels).toHaveText([tables.en.home, tables.en.deposit, tables.en.transactions]);
+    // Something in the cart, which a language change must empty.
+    const quantities = page.locator('app-tab1 .item-row:not(.placeholder) .qty');
+    await page.locator('app-tab1 .types button', { hasText: /^\s*Cash\s*$/ }).click();
+    await page.locator('app-tab1 .item-row:not(.placeholder) .step.plus').first().click();
+    await expect(quantities.first()).toHaveText('1');
     await openProfile(page);
 
     for (const [code, title] of [
@@ -167,6 +172,12 @@ test.describe('account screens', () => {
       await expect(page.getByText(t.help, { exact: true })).toBeVisible();
       await expect(tabLabels).toHaveText([t.home, t.deposit, t.transactions]);
       await expect(page.locator('app-tab1 .section-heading').first()).toHaveText(t.paymentType);
+      await expect
+        .poll(async () => {
+          const q = (await quantities.allTextContents()).map((x) => x.trim());
+          return q.length > 0 && q.every((x) => x === '0');
+        })
+        .toBe(true);
       expect(await page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}').langauge)).toBe(code);
     }
 
