@@ -1,0 +1,32 @@
+// A script put into every bench page before its own scripts: it notes when named
+// conditions first hold (checked on every DOM change and every frame) and records
+// long tasks, all in the page's performance.now() time.
+
+export const PROBE = `(() => {
+  const b = (window.__bench = { marks: {}, longtasks: [] });
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) b.longtasks.push([e.startTime, e.duration]); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch {}
+  // Not the opacity: a floating-label field keeps its input transparent until focused.
+  const visible = (el) => !!el && el.isConnected && el.checkVisibility({ checkVisibilityCSS: true }) &&
+    el.getBoundingClientRect().width > 0;
+  const conditions = {
+    plain: () => { const el = document.getElementById('plain-button'); return visible(el) && !el.disabled; },
+    login: () => { const el = document.querySelector('app-login ion-input.hydrated input'); return visible(el) && !el.disabled; },
+    home: () => !!document.querySelector('app-tab1 .item-row[data-id]'),
+  };
+  const check = () => {
+    let open = false;
+    for (const [name, test] of Object.entries(conditions)) {
+      if (b.marks[name] !== undefined) continue;
+      try { if (test()) b.marks[name] = performance.now(); else open = true; } catch { open = true; }
+    }
+    return open;
+  };
+  const mo = new MutationObserver(check);
+  mo.observe(document, { subtree: true, childList: true, attributes: true });
+  const frame = () => { if (check()) requestAnimationFrame(frame); else mo.disconnect(); };
+  requestAnimationFrame(frame);
+  b.frameAfter = () => new Promise((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()), 0)));
+})();`;
