@@ -16,7 +16,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { add, attachOutline, calendarOutline, cameraOutline, caretDown, close, closeCircle, documentOutline, imageOutline } from 'ionicons/icons';
+import { add, attachOutline, calendarOutline, caretDown, close, closeCircle, documentOutline } from 'ionicons/icons';
+import '../collection/capture-icons';
 import { deployment } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
@@ -43,12 +44,10 @@ addIcons({
   add,
   'attach-outline': attachOutline,
   'calendar-outline': calendarOutline,
-  'camera-outline': cameraOutline,
   'caret-down': caretDown,
   close,
   'close-circle': closeCircle,
   'document-outline': documentOutline,
-  'image-outline': imageOutline,
 });
 
 type ValueEvent = CustomEvent<{ value?: unknown }>;

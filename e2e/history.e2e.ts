@@ -1,0 +1,140 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { makeFundraiser, signIn, type Account } from './fixtures';
+
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+
+interface Who {
+  token: string;
+  id: number;
+}
+
+async function apiLogin(request: APIRequestContext, a: Account): Promise<Who> {
+  const res = await request.post('/v1/account/login', {
+    data: { McRequest: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' }, Login: { ContactNumber: a.contact, Password: a.password } },
+  });
+  const body = await res.json();
+  return { token: body.Account.Token, id: body.Account.Id };
+}
+
+/** A donation with two lines: one item at its catalogue price and the open amount. */
+async function donate(request: APIRequestContext, who: Who, kind: 1 | 2 | 3, amount: number, name: string, cheque = '') {
+  const res = await request.post('/v1/donations', {
+    headers: { Authorization: `Bearer ${who.token}` },
+    data: {
+      Donor: {
+        FullName: name,
+        Address: '12 Temple Street',
+        EmailAddress: '',
+        ContactNumber: '9876543210',
+        PANNumber: '',
+        Remarks: '',
+        TypeOfTransaction: kind,
+        AccountNumber: kind === 2 ? '1234567890' : '',
+        Bank: kind === 2 ? null : 0,
+        OtherBankName: kind === 2 ? 'Test Bank' : '',
+        CheckNumber: cheque,
+        CheckDate: kind === 2 ? new Date().toISOString() : null,
+        UPIId: kind === 3 ? 'gopal@upi' : '',
+        UPITransactionID: kind === 3 ? 'UPI778899' : '',
+        Channel: 3,
+        Image: `data:image/png;base64,${PNG_BASE64}`,
+        AadharNumber: '',
+      },
+      Donations: [
+        { Category: 0, SubCategory: 3, Price: '116', Quantity: 2, Total: 232, SelectedDate: '2024-03-05' },
+        { Category: 0, SubCategory: 11, Price: String(amount), Quantity: 1, Total: amount, SelectedDate: '' },
+      ],
+      TavroRequest: { UserId: who.id, IpAddress: 'string' },
+    },
+  });
+  expect((await res.json()).TavroResponse.Status).toBe(1);
+}
+
+async function deposit(request: APIRequestContext, who: Who, amount: number, branch: string) {
+  const res = await request.post('/v1/deposits', {
+    headers: { Authorization: `Bearer ${who.token}` },
+    data: {
+      TavroRequest: { UserId: who.id, IpAddress: 'string' },
+      Deposits: { Amount: amount, DateOfTransaction: new Date().toISOString(), BankName: '', BranchName: branch, TypeOfTransaction: 1, Remarks: '' },
+      Attachments: [],
+      Cheques: [],
+    },
+  });
+  expect((await res.json()).Message).toBe('Deposit recorded');
+}
+
+const rows = (page: Page) => page.locator('app-tab3 .slide.current .history-row:not(.skeleton)');
+const mains = (page: Page) => page.locator('app-tab3 .slide.current .history-row .row-main');
+const segment = (page: Page, label: string) => page.locator('app-tab3 ion-segment-button', { hasText: label });
+const search = (page: Page) => page.locator('app-tab3 .search-field input');
+
+test('lists donations, deposits and QR collections newest first, each with its own search', async ({ page, request }) => {
+  const account = await makeFundraiser();
+  const who = await apiLogin(request, account);
+  await donate(request, who, 1, 500, 'Abhi Ram');
+  await donate(request, who, 3, 100, 'Gopal Rao');
+  await donate(request, who, 2, 300, 'Sita Devi', '445566');
+  await deposit(request, who, 200, 'Koti');
+  await deposit(request, who, 100, 'MG Road');
+  await signIn(page, account);
+
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  await expect(page).toHaveURL(/#\/tabs\/transactions\/0$/);
+  // The QR donation counts but has no row here.
+  await expect(mains(page)).toHaveText(['Sita Devi', 'Abhi Ram']);
+  await expect(rows(page).first()).toContainText('₹532');
+  await expect(rows(page).first()).toContainText(/[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M/);
+
+  await page.getByRole('button', { name: 'Search' }).click();
+  await search(page).fill('ABHI');
+  await expect(mains(page)).toHaveText(['Abhi Ram']);
+  await segment(page, 'Deposits').click();
+  await expect(search(page)).toHaveValue('');
+  await expect(mains(page)).toHaveText(['MG Road', 'Koti']);
+  await search(page).fill('koti');
+  await expect(mains(page)).toHaveText(['Koti']);
+  await segment(page, 'QR').click();
+  await expect(mains(page)).toHaveText(['gopal@upi']);
+  await search(page).fill('nothing like this');
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.getByText('NO DATA')).toHaveCount(0);
+
+  // Hiding the search row keeps every list narrowed; showing it again shows the texts.
+  await page.getByRole('button', { name: 'Close search' }).click();
+  await expect(rows(page)).toHaveCount(0);
+  await segment(page, 'Donations').click();
+  await expect(mains(page)).toHaveText(['Abhi Ram']);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(search(page)).toHaveValue('ABHI');
+  await segment(page, 'Deposits').click();
+  await expect(search(page)).toHaveValue('koti');
+  await expect(mains(page)).toHaveText(['Koti']);
+
+  // A donation opens its lines.
+  await segment(page, 'Donations').click();
+  await rows(page).first().click();
+  await expect(page).toHaveURL(/#\/donor-details\/\d+$/);
+  await expect(page.getByText('Donations List')).toBeVisible();
+  const cards = page.locator('app-donor-details ion-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0)).toContainText('Mar 5, 2024');
+  await expect(cards.nth(0)).toContainText('Lamp Offering');
+  await expect(cards.nth(0)).toContainText('₹116 x 2');
+  await expect(cards.nth(0)).toContainText('₹232');
+  await expect(cards.nth(1).locator('ion-card-subtitle')).toHaveCount(0);
+  await expect(cards.nth(1)).toContainText('₹500 x 1');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/#\/tabs\/transactions\/0$/);
+});
+
+test('a home tile opens its segment with the third tab marked; empty lists show NO DATA', async ({ page }) => {
+  const account = await makeFundraiser();
+  await signIn(page, account);
+  await page.locator('app-tab1 .tile.qr').click();
+  await expect(page).toHaveURL(/#\/tabs\/transactions\/2$/);
+  await expect(page.getByRole('tab', { name: 'Transactions' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('app-tab3 ion-segment-button.segment-button-checked')).toHaveText('QR');
+  await expect(page.locator('app-tab3 .slide.current')).toContainText('NO DATA');
+  await segment(page, 'Deposits').click();
+  await expect(page.locator('app-tab3 .slide.current')).toContainText('NO DATA');
+});
