@@ -1,6 +1,7 @@
 // Camera, cropper and file reads. On a device: Capacitor's camera and file system, with
 // our cropper screen. In a browser: the device camera through getUserMedia (or the file
 // input's camera capture), the cropper on a canvas, and blob: URLs as file locations.
+import { Capacitor } from '@capacitor/core';
 import type { CameraOptions, CameraPort, CropperPort, FileReaderPort, FileSystemPort } from '../core/ports';
 
 export interface MediaPorts {
@@ -263,10 +264,9 @@ const browserFileSystem: FileSystemPort = {
 // ---- device ----
 
 async function deviceMedia(): Promise<Omit<MediaPorts, 'fileReader'>> {
-  const [{ Camera, CameraResultType, CameraSource }, { Filesystem, Directory }, { Capacitor }] = await Promise.all([
+  const [{ Camera, CameraResultType, CameraSource }, { Filesystem, Directory }] = await Promise.all([
     import('@capacitor/camera'),
     import('@capacitor/filesystem'),
-    import('@capacitor/core'),
   ]);
   const types: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
   return {
