@@ -63,10 +63,12 @@ function ensureStyles(): void {
 
 // ---- browser camera ----
 
-const madeUrls = new Set<string>();
+// Pictures made here, by their blob: URL. They are read from this map, so the page's
+// connect policy need not admit blob: URLs.
+const madeUrls = new Map<string, Blob>();
 function ownUrl(blob: Blob): string {
   const url = URL.createObjectURL(blob);
-  madeUrls.add(url);
+  madeUrls.set(url, blob);
   return url;
 }
 function release(url: string): void {
@@ -252,6 +254,8 @@ const browserFileSystem: FileSystemPort = {
   async readAsDataURL(directory, fileName) {
     const url = directory + fileName;
     try {
+      const own = madeUrls.get(url);
+      if (own) return await blobToDataUrl(own);
       const res = await fetch(url);
       if (!res.ok) throw new Error(`The file ${fileName} could not be read (${res.status}).`);
       return await blobToDataUrl(await res.blob());
