@@ -24,15 +24,22 @@ declare module 'fastify' {
 
 export const LOGIN_AGAIN = { Status: 0, Message: 'Please log in again.' };
 export const NOT_YOURS = { Status: 0, Message: 'This request names another fund-raiser.' };
+export const CHANGE_FIRST = { Status: 0, Message: 'Please log in again and change your password first.' };
 
-/** onRequest hook of every call made by a signed-in user. */
-export function requireSession(ctx: Context) {
+/**
+ * onRequest hook of every call made by a signed-in user. An account whose first
+ * password was never changed may only change it.
+ */
+export function requireSession(ctx: Context, opts: { beforePasswordChange?: boolean } = {}) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers.authorization ?? '';
     const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
     const tokenHash = m ? sha256(m[1]) : '';
     const userId = m ? await ctx.store.findSessionUser(tokenHash, ctx.now()) : undefined;
     if (userId === undefined) return reply.code(401).send(LOGIN_AGAIN);
+    if (!opts.beforePasswordChange && (await ctx.store.findFundraiserById(userId))?.isPasswordReset === 0) {
+      return reply.code(401).send(CHANGE_FIRST);
+    }
     req.callerId = userId;
     req.tokenHash = tokenHash;
   };

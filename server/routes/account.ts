@@ -145,7 +145,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     '/v1/account/change-password',
     {
       schema: { body: changePasswordBody },
-      onRequest: requireSession(ctx),
+      onRequest: requireSession(ctx, { beforePasswordChange: true }),
       preHandler: requireOwnIds((b: ChangeBody) => [b.TavroRequest.UserId]),
     },
     async (req) => {

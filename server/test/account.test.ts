@@ -20,7 +20,7 @@ const change = (u: { id: number }, existing: string, pw: string, retype = pw) =>
 describe('login', () => {
   it('answers Response and the Account record with a token that opens the signed-in calls', async () => {
     const h = await start();
-    const u = await addUser(h, { mustChange: true });
+    const u = await addUser(h);
     const res = await h.post('/v1/account/login', loginBody(u.contact, u.password));
     expect(res.status).toBe(200);
     expect(res.json.Response).toEqual({ Status: 1, Message: 'Login successful' });
@@ -31,7 +31,7 @@ describe('login', () => {
       LastName: 'Kumar',
       EmailAddress: 'ravi@example.org',
       ContactNumber: u.contact,
-      IsPasswordReset: 0,
+      IsPasswordReset: 1,
     });
     expect(Buffer.from(Token, 'base64url').length).toBeGreaterThanOrEqual(16);
     const summary = await h.post('/v1/collection', caller(u), { authorization: `Bearer ${Token}` });
@@ -85,6 +85,21 @@ describe('login', () => {
 });
 
 describe('change password', () => {
+  it('an account that must change its first password may do nothing else until it does', async () => {
+    const h = await start();
+    const u = await signedIn(h, { mustChange: true });
+    for (const path of ['/v1/collection', '/v1/cheque-list', '/v1/deposits-list']) {
+      const res = await h.post(path, caller(u), u.auth);
+      expect(res.status).toBe(401);
+      expect(res.json.Message).toMatch(/change your password/);
+    }
+    // The catalogue and banks need no sign-in at all.
+    expect((await h.post('/v1/sub-Categories', {}, u.auth)).status).toBe(200);
+    const res = await h.post('/v1/account/change-password', change(u, u.password, 'new-password-9'), u.auth);
+    expect(res.json.Status).toBe(1);
+    expect((await h.post('/v1/collection', caller(u), u.auth)).status).toBe(200);
+  });
+
   it('checks the old password, sets IsPasswordReset 1, keeps this session and ends the others', async () => {
     const h = await start();
     const u = await signedIn(h, { mustChange: true });
