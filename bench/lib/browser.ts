@@ -44,7 +44,8 @@ export async function fillLogin(page: Page, a: BenchAccount): Promise<void> {
 
 /** Signs in through the login screen and waits for the home tab's catalogue. */
 export async function signIn(page: Page, base: string, a: BenchAccount): Promise<void> {
-  await page.goto(`${base}#/login`);
+  // Opening the login address again while on it would count as a back step.
+  if (!page.url().endsWith('#/login')) await page.goto(`${base}#/login`);
   await mark(page, 'login');
   await fillLogin(page, a);
   await page.getByRole('button', { name: 'Log in' }).click();

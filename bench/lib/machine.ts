@@ -19,7 +19,7 @@ export function machine(): Machine {
   } catch {
     /* shown as not found */
   }
-  let os = process.platform;
+  let os: string = process.platform;
   try {
     os = execFileSync('uname', ['-sr']).toString().trim();
   } catch {

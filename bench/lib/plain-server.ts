@@ -8,7 +8,11 @@ const PLAIN_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>plain</title></head>
 <body><p id="count">0</p><button id="plain-button" type="button">Tap</button>
+<p><input id="plain-input" aria-label="Search"></p><p id="echo"></p>
 <script>
+const i = document.getElementById('plain-input');
+const e = document.getElementById('echo');
+i.addEventListener('input', () => { e.textContent = i.value; });
 const b = document.getElementById('plain-button');
 const c = document.getElementById('count');
 let n = 0;

@@ -11,11 +11,13 @@ export const PROBE = `(() => {
   // Not the opacity: a floating-label field keeps its input transparent until focused.
   const visible = (el) => !!el && el.isConnected && el.checkVisibility({ checkVisibilityCSS: true }) &&
     el.getBoundingClientRect().width > 0;
-  const conditions = {
-    plain: () => { const el = document.getElementById('plain-button'); return visible(el) && !el.disabled; },
-    login: () => { const el = document.querySelector('app-login ion-input.hydrated input'); return visible(el) && !el.disabled; },
-    home: () => !!document.querySelector('app-tab1 .item-row[data-id]'),
-  };
+  // Only the conditions of this page, so that the watch stops once they all hold.
+  const conditions = location.pathname.endsWith('/plain.html')
+    ? { plain: () => { const el = document.getElementById('plain-button'); return visible(el) && !el.disabled; } }
+    : {
+        login: () => { const el = document.querySelector('app-login ion-input.hydrated input'); return visible(el) && !el.disabled; },
+        home: () => !!document.querySelector('app-tab1 .item-row[data-id]'),
+      };
   const check = () => {
     let open = false;
     for (const [name, test] of Object.entries(conditions)) {

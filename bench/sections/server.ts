@@ -4,7 +4,7 @@
 import { cpus } from 'node:os';
 import { donationBody, login, newAccount, photoDataUrl, postJson, seedDonations, loginBody } from '../lib/api';
 import type { BenchContext } from '../lib/context';
-import { load, type LoadResult } from '../lib/load';
+import { load } from '../lib/load';
 import type { Row, SectionResult } from '../lib/report';
 import { memoryOf, startAppServer, type AppServer } from '../lib/servers';
 import { mib, ms, perSecond, ratio, sizes } from '../lib/stats';

@@ -1,0 +1,119 @@
+// Interaction in Chromium with the CPU slowed down: a tap on plus to the updated total
+// on a catalogue of 100 items, and a keystroke in the transactions search to the
+// updated rows over 10,000 records, each beside the plain page doing the same.
+import type { Page } from 'playwright-core';
+import { CPU_SLOWDOWN, mark, phonePage, signIn } from '../lib/browser';
+import type { BenchContext } from '../lib/context';
+import { CATALOGUE_ITEMS, catalogueOf100, HISTORY_RECORDS, historyAccount } from '../lib/fixtures';
+import { newAccount } from '../lib/api';
+import { arm, result, type InputTiming } from '../lib/measure';
+import type { Row, SectionResult } from '../lib/report';
+import { median, ms, ratio } from '../lib/stats';
+
+const TAPS = 15;
+const KEYS = 16;
+
+/**
+ * A raw tap at the target's centre: the locator's own click would run its hit-target
+ * checks inside the page's event handling and count them against the page.
+ */
+async function tap(page: Page, target: string, watch: string): Promise<InputTiming> {
+  const el = page.locator(target);
+  await el.scrollIntoViewIfNeeded();
+  const box = await el.boundingBox();
+  if (!box) throw new Error(`${target} is not shown`);
+  await page.waitForTimeout(300);
+  await arm(page, 'click', watch);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return result(page);
+}
+
+async function key(page: Page, k: string, watch: string): Promise<InputTiming> {
+  await page.waitForTimeout(300);
+  await arm(page, 'keydown', watch);
+  await page.keyboard.press(k);
+  return result(page);
+}
+
+const med = (xs: InputTiming[], f: keyof InputTiming) => median(xs.map((x) => x[f]));
+
+export async function run(ctx: BenchContext): Promise<SectionResult> {
+  const server = await ctx.appServer();
+  const plain = await ctx.plainServer();
+  const browser = await ctx.browser();
+  await catalogueOf100(ctx);
+  const history = await historyAccount(ctx);
+  const cashier = await newAccount(server.dataDir);
+  const rows: Row[] = [];
+  const notes: string[] = [];
+
+  // Baselines: the plain page's button and its text field.
+  const base = { tap: [] as InputTiming[], key: [] as InputTiming[] };
+  {
+    const p = await phonePage(browser);
+    try {
+      await p.page.goto(`${plain.url}/plain.html`);
+      await mark(p.page, 'plain');
+      for (let i = 0; i < TAPS; i++) base.tap.push(await tap(p.page, '#plain-button', '#count'));
+      await p.page.locator('#plain-input').click();
+      for (let i = 0; i < KEYS; i++) base.key.push(await key(p.page, i % 2 ? 'Backspace' : '3', '#echo'));
+    } finally {
+      await p.close();
+    }
+  }
+
+  // Plus on the home tab.
+  {
+    const p = await phonePage(browser);
+    try {
+      await signIn(p.page, server.url, cashier);
+      await p.page.locator('app-tab1 .type').first().click();
+      await p.page.locator('app-tab1 .item-row[data-id="1"] .step.plus').waitFor();
+      const taps: InputTiming[] = [];
+      for (let i = 0; i < TAPS; i++) {
+        const id = [1, 2, 3, 4, 5][i % 5];
+        taps.push(await tap(p.page, `app-tab1 .item-row[data-id="${id}"] .step.plus`, 'app-tab1 .donate-amount'));
+      }
+      const v = med(taps, 'toFrame');
+      const b = med(base.tap, 'toFrame');
+      rows.push(
+        { figure: `tap on plus → frame with the new total (${CATALOGUE_ITEMS} items)`, value: ms(v), baseline: `${ms(b)} (plain page button)`, ratio: ratio(v, b), aim: '≤ 16 ms', verdict: v <= 16 ? 'met' : 'missed' },
+        { figure: 'tap on plus → total changed in the document', value: ms(med(taps, 'toDom')), baseline: `${ms(med(base.tap, 'toDom'))} (plain page)` },
+      );
+    } finally {
+      await p.close();
+    }
+  }
+
+  // A keystroke in the transactions search.
+  {
+    const p = await phonePage(browser);
+    try {
+      await signIn(p.page, server.url, history);
+      await p.page.getByRole('tab', { name: 'Transactions' }).click({ force: true });
+      await p.page.locator('app-tab3 .history-row.tappable').first().waitFor({ timeout: 60_000 });
+      await p.page.getByRole('button', { name: 'Search' }).click();
+      const input = p.page.locator('app-tab3 ion-searchbar input');
+      await input.click();
+      // "sita devi 12" and "sita devi 123" keep different rows, so each key changes them.
+      await input.pressSequentially('sita devi 12');
+      await p.page.waitForTimeout(1000);
+      const keys: InputTiming[] = [];
+      const watch = 'app-tab3 section.current lit-virtualizer';
+      for (let i = 0; i < KEYS; i++) keys.push(await key(p.page, i % 2 ? 'Backspace' : '3', watch));
+      const v = med(keys, 'toFrame');
+      const b = med(base.key, 'toFrame');
+      rows.push(
+        { figure: `keystroke in the search → frame with the new rows (${HISTORY_RECORDS.toLocaleString('en-US')} records)`, value: ms(v), baseline: `${ms(b)} (plain page text field)`, ratio: ratio(v, b), aim: '< 50 ms', verdict: v < 50 ? 'met' : 'missed' },
+        { figure: 'keystroke in the search → rows changed in the document', value: ms(med(keys, 'toDom')), baseline: `${ms(med(base.key, 'toDom'))} (plain page)` },
+      );
+      notes.push(`Search keystrokes alternate "3" and Backspace after "sita devi 12", so every key changes the rows shown. Runs (ms to the frame): ${keys.map((k) => k.toFrame.toFixed(0)).join(', ')}.`);
+    } finally {
+      await p.close();
+    }
+  }
+  notes.unshift(
+    `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 412×915 phone viewport. Each time runs from the input event's own time stamp to the first frame after the watched text changed (requestAnimationFrame, then a task); medians of ${TAPS} taps and ${KEYS} keystrokes. The plus taps go to the first five items of a ${CATALOGUE_ITEMS}-item catalogue after choosing cash.`,
+  );
+  return { id: 'interaction', title: `Interaction (Chromium, CPU slowed ${CPU_SLOWDOWN}×)`, rows, notes };
+}
