@@ -15,7 +15,6 @@ export interface LoadResult {
 export function load(opts: Options & { amount: number; limitSeconds: number; until?: Promise<unknown> }): Promise<LoadResult> {
   const { limitSeconds, until, ...rest } = opts;
   return new Promise((resolve, reject) => {
-    let timer: NodeJS.Timeout | undefined;
     const inst = autocannon({ timeout: 30, ...rest }, (err, r: Result) => {
       clearTimeout(timer);
       if (err) return reject(err);
@@ -30,7 +29,7 @@ export function load(opts: Options & { amount: number; limitSeconds: number; unt
         seconds: r.duration,
       });
     });
-    timer = setTimeout(() => inst.stop(), limitSeconds * 1000);
+    const timer = setTimeout(() => inst.stop(), limitSeconds * 1000);
     void until?.finally(() => inst.stop());
   });
 }

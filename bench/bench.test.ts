@@ -1,0 +1,57 @@
+// The bench code's own checks: no timings here.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FastLockedFilter, LockedFilter } from '../src/history/locked-filter';
+import { depositRecords, donationRecords } from './lib/records';
+import { sectionMarkdown, writeDocument } from './lib/report';
+import { percentile } from './lib/stats';
+
+describe('the once-per-load search over generated records', () => {
+  const texts = ['', ' ', 'r', 'RAVI', 'ravi kumar', 'credit', 'debit', 'fullname', '"total":250.5', 'రమేష్', 'शर्मा', '\\"ratham', 'zzzz'];
+  it.each([
+    ['donations', donationRecords(3000)],
+    ['deposits', depositRecords(3000)],
+  ])('keeps the same records as the plain rule (%s)', (_name, list) => {
+    const fast = new FastLockedFilter(list);
+    for (const t of texts) expect(fast.filter(t), t).toEqual(LockedFilter(list, t));
+    // Typing and deleting again gives fresh results, not a stale one.
+    expect(fast.filter('ravi')).toEqual(LockedFilter(list, 'ravi'));
+    expect(fast.filter('r')).toEqual(LockedFilter(list, 'r'));
+  });
+
+  it('generates records that the searches tell apart', () => {
+    const list = donationRecords(3000);
+    const some = LockedFilter(list, 'ravi kumar')!.length;
+    expect(some).toBeGreaterThan(0);
+    expect(some).toBeLessThan(list.length);
+    expect(LockedFilter(list, 'credit')).toHaveLength(list.length);
+  });
+});
+
+describe('the benchmarks document', () => {
+  it('replaces the sections run now and keeps the others from their last run', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'bench-doc-')), 'benchmarks.md');
+    const block = (id: string, value: string) => sectionMarkdown({ id, title: id, rows: [{ figure: 'f', value }], notes: [] }, `run ${value}`);
+    writeDocument(path, '# first', ['size', 'search'], new Map([['size', block('size', 'old-size')], ['search', block('search', 'old-search')]]));
+    writeDocument(path, '# second', ['size', 'search'], new Map([['search', block('search', 'new|search')]]));
+    const doc = readFileSync(path, 'utf8');
+    expect(doc.startsWith('# second')).toBe(true);
+    expect(doc).toContain('old-size');
+    expect(doc).not.toContain('old-search');
+    expect(doc).toContain('new\\|search');
+    expect(doc.indexOf('section:size')).toBeLessThan(doc.indexOf('section:search'));
+  });
+});
+
+describe('percentile', () => {
+  it.each([
+    [[5, 1, 3], 50, 3],
+    [[1, 2, 3, 4], 50, 2],
+    [[1, 2, 3, 4], 99, 4],
+    [[7], 1, 7],
+  ])('%j at %i gives %i', (xs, p, want) => expect(percentile(xs, p)).toBe(want));
+
+  it('is NaN for no values', () => expect(percentile([], 50)).toBeNaN());
+});
