@@ -99,18 +99,20 @@ describe('loading the three lists', () => {
     expect(page.donationRows.map((r) => r.record.Id)).toEqual([4, 1]);
   });
 
-  it('reloads when another user signs in or the history changes, not for the same user', async () => {
+  it('reloads when another user signs in, not for the same user nor on a home refresh', async () => {
     const { s, page } = setup();
     s.auth.setUserObservable('user changed');
     expect(s.http.to('/v1/donors')).toHaveLength(1);
+    s.appState.reFreshHomePage();
+    expect(s.http.to('/v1/deposits-list')).toHaveLength(1);
     s.store.set(USER_KEY, JSON.stringify({ Id: 9 }));
     s.auth.setUserObservable('user changed');
     expect(s.http.last('/v1/donors').body.FundRaiser).toBe(9);
-    s.appState.reFreshHomePage();
-    expect(s.http.to('/v1/deposits-list')).toHaveLength(3);
+    expect(s.http.to('/v1/deposits-list')).toHaveLength(2);
     page.destroy();
-    s.appState.reFreshHomePage();
-    expect(s.http.to('/v1/deposits-list')).toHaveLength(3);
+    s.store.set(USER_KEY, JSON.stringify({ Id: 10 }));
+    s.auth.setUserObservable('user changed');
+    expect(s.http.to('/v1/deposits-list')).toHaveLength(2);
   });
 });
 

@@ -138,8 +138,6 @@ export class Tab3Page {
     if (this.settings?.langauge) void s.translate.use(this.settings.langauge);
     this.loadAll();
     this.subs.add(s.settings.getSettingsObservable().subscribe(() => this.readSettings()));
-    // A deposit or a donation changes the history: show it without a pull.
-    this.subs.add(s.appState.getUpdateObserver().subscribe(() => this.loadAll()));
     this.handleSegment(this.routeSegment);
   }
 
