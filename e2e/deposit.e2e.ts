@@ -1,47 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { makeFundraiser, signIn, type Account } from './fixtures';
-
-const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
-
-/** Signs in through the API: the session token and the user's Id. */
-async function apiLogin(request: APIRequestContext, a: Account): Promise<{ token: string; id: number }> {
-  const res = await request.post('/v1/account/login', {
-    data: { McRequest: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' }, Login: { ContactNumber: a.contact, Password: a.password } },
-  });
-  const body = await res.json();
-  return { token: body.Account.Token, id: body.Account.Id };
-}
-
-/** Records a donation of the open-amount item straight through the API. */
-async function donate(request: APIRequestContext, who: { token: string; id: number }, kind: 1 | 2 | 3, amount: number, name: string, cheque = '') {
-  const res = await request.post('/v1/donations', {
-    headers: { Authorization: `Bearer ${who.token}` },
-    data: {
-      Donor: {
-        FullName: name,
-        Address: '12 Temple Street',
-        EmailAddress: '',
-        ContactNumber: '9876543210',
-        PANNumber: '',
-        Remarks: '',
-        TypeOfTransaction: kind,
-        AccountNumber: kind === 2 ? '1234567890' : '',
-        Bank: kind === 2 ? null : 0,
-        OtherBankName: kind === 2 ? 'Test Bank' : '',
-        CheckNumber: cheque,
-        CheckDate: kind === 2 ? new Date().toISOString() : null,
-        UPIId: kind === 3 ? 'donor@upi' : '',
-        UPITransactionID: kind === 3 ? `T${Date.now()}` : '',
-        Channel: 3,
-        Image: `data:image/png;base64,${PNG_BASE64}`,
-        AadharNumber: '',
-      },
-      Donations: [{ Category: 0, SubCategory: 11, Price: String(amount), Quantity: 1, Total: amount, SelectedDate: '' }],
-      TavroRequest: { UserId: who.id, IpAddress: 'string' },
-    },
-  });
-  expect((await res.json()).TavroResponse.Status).toBe(1);
-}
+import { expect, test, type Page } from '@playwright/test';
+import { apiDonate, apiLogin, makeFundraiser, PNG_BASE64, signIn } from './fixtures';
 
 const amountInput = (page: Page) => page.locator('app-tab2 #deposit-amount input');
 
@@ -63,8 +21,8 @@ async function fillDateAndBranch(page: Page, branch: string) {
 test('deposits the cash within the limit with an attachment, then the cheque through the picker', async ({ page, request }) => {
   const account = await makeFundraiser();
   const who = await apiLogin(request, account);
-  await donate(request, who, 1, 500, 'Abhi Ram');
-  await donate(request, who, 2, 300, 'Sita Devi', '445566');
+  await apiDonate(request, who, { kind: 1, amount: 500, name: 'Abhi Ram' });
+  await apiDonate(request, who, { kind: 2, amount: 300, name: 'Sita Devi', cheque: '445566' });
   await signIn(page, account);
   await page.getByRole('tab', { name: 'Deposit' }).click();
   await expect(page.locator('app-tab2 ion-title')).toHaveText('Deposit Cash/Cheque');

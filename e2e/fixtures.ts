@@ -1,5 +1,5 @@
 // Shared helpers of the browser tests: accounts in the test server's database, and sign-in.
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { E2E_DATA_DIR } from '../playwright.config';
 
 let counter = 0;
@@ -45,4 +45,70 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page).toHaveURL(/#\/tabs\/home$/);
+}
+
+export const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+
+export interface Session {
+  token: string;
+  id: number;
+}
+
+/** Signs in through the API: the session token and the user's Id. */
+export async function apiLogin(request: APIRequestContext, a: Account): Promise<Session> {
+  const res = await request.post('/v1/account/login', {
+    data: { McRequest: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' }, Login: { ContactNumber: a.contact, Password: a.password } },
+  });
+  const body = await res.json();
+  return { token: body.Account.Token, id: body.Account.Id };
+}
+
+export interface DonationLine {
+  SubCategory: number;
+  Price: string;
+  Quantity: number;
+  SelectedDate?: string;
+}
+
+/** Records a donation straight through the API; by default the open amount as its one line. */
+export async function apiDonate(
+  request: APIRequestContext,
+  who: Session,
+  o: { kind: 1 | 2 | 3; amount: number; name: string; cheque?: string; upiId?: string; upiTxn?: string; extraLines?: DonationLine[] },
+): Promise<void> {
+  const lines = [...(o.extraLines ?? []), { SubCategory: 11, Price: String(o.amount), Quantity: 1, SelectedDate: '' }];
+  const res = await request.post('/v1/donations', {
+    headers: { Authorization: `Bearer ${who.token}` },
+    data: {
+      Donor: {
+        FullName: o.name,
+        Address: '12 Temple Street',
+        EmailAddress: '',
+        ContactNumber: '9876543210',
+        PANNumber: '',
+        Remarks: '',
+        TypeOfTransaction: o.kind,
+        AccountNumber: o.kind === 2 ? '1234567890' : '',
+        Bank: o.kind === 2 ? null : 0,
+        OtherBankName: o.kind === 2 ? 'Test Bank' : '',
+        CheckNumber: o.cheque ?? '',
+        CheckDate: o.kind === 2 ? new Date().toISOString() : null,
+        UPIId: o.kind === 3 ? (o.upiId ?? 'donor@upi') : '',
+        UPITransactionID: o.kind === 3 ? (o.upiTxn ?? `T${Date.now()}`) : '',
+        Channel: 3,
+        Image: `data:image/png;base64,${PNG_BASE64}`,
+        AadharNumber: '',
+      },
+      Donations: lines.map((l) => ({
+        Category: 0,
+        SubCategory: l.SubCategory,
+        Price: l.Price,
+        Quantity: l.Quantity,
+        Total: Number(l.Price) * l.Quantity,
+        SelectedDate: l.SelectedDate ?? '',
+      })),
+      TavroRequest: { UserId: who.id, IpAddress: 'string' },
+    },
+  });
+  expect((await res.json()).TavroResponse.Status).toBe(1);
 }

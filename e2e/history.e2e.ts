@@ -1,56 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { makeFundraiser, signIn, type Account } from './fixtures';
+import { apiDonate, apiLogin, makeFundraiser, signIn, type Session } from './fixtures';
 
-const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+// Two lamp offerings beside the open amount, so that a donation has two lines.
+const LAMPS = [{ SubCategory: 3, Price: '116', Quantity: 2, SelectedDate: '2024-03-05' }];
 
-interface Who {
-  token: string;
-  id: number;
-}
-
-async function apiLogin(request: APIRequestContext, a: Account): Promise<Who> {
-  const res = await request.post('/v1/account/login', {
-    data: { McRequest: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' }, Login: { ContactNumber: a.contact, Password: a.password } },
-  });
-  const body = await res.json();
-  return { token: body.Account.Token, id: body.Account.Id };
-}
-
-/** A donation with two lines: one item at its catalogue price and the open amount. */
-async function donate(request: APIRequestContext, who: Who, kind: 1 | 2 | 3, amount: number, name: string, cheque = '') {
-  const res = await request.post('/v1/donations', {
-    headers: { Authorization: `Bearer ${who.token}` },
-    data: {
-      Donor: {
-        FullName: name,
-        Address: '12 Temple Street',
-        EmailAddress: '',
-        ContactNumber: '9876543210',
-        PANNumber: '',
-        Remarks: '',
-        TypeOfTransaction: kind,
-        AccountNumber: kind === 2 ? '1234567890' : '',
-        Bank: kind === 2 ? null : 0,
-        OtherBankName: kind === 2 ? 'Test Bank' : '',
-        CheckNumber: cheque,
-        CheckDate: kind === 2 ? new Date().toISOString() : null,
-        UPIId: kind === 3 ? 'gopal@upi' : '',
-        UPITransactionID: kind === 3 ? 'UPI778899' : '',
-        Channel: 3,
-        Image: `data:image/png;base64,${PNG_BASE64}`,
-        AadharNumber: '',
-      },
-      Donations: [
-        { Category: 0, SubCategory: 3, Price: '116', Quantity: 2, Total: 232, SelectedDate: '2024-03-05' },
-        { Category: 0, SubCategory: 11, Price: String(amount), Quantity: 1, Total: amount, SelectedDate: '' },
-      ],
-      TavroRequest: { UserId: who.id, IpAddress: 'string' },
-    },
-  });
-  expect((await res.json()).TavroResponse.Status).toBe(1);
-}
-
-async function deposit(request: APIRequestContext, who: Who, amount: number, branch: string) {
+async function deposit(request: APIRequestContext, who: Session, amount: number, branch: string) {
   const res = await request.post('/v1/deposits', {
     headers: { Authorization: `Bearer ${who.token}` },
     data: {
@@ -71,9 +25,9 @@ const search = (page: Page) => page.locator('app-tab3 .search-field input');
 test('lists donations, deposits and QR collections newest first, each with its own search', async ({ page, request }) => {
   const account = await makeFundraiser();
   const who = await apiLogin(request, account);
-  await donate(request, who, 1, 500, 'Abhi Ram');
-  await donate(request, who, 3, 100, 'Gopal Rao');
-  await donate(request, who, 2, 300, 'Sita Devi', '445566');
+  await apiDonate(request, who, { kind: 1, amount: 500, name: 'Abhi Ram', extraLines: LAMPS });
+  await apiDonate(request, who, { kind: 3, amount: 100, name: 'Gopal Rao', upiId: 'gopal@upi', upiTxn: 'UPI778899', extraLines: LAMPS });
+  await apiDonate(request, who, { kind: 2, amount: 300, name: 'Sita Devi', cheque: '445566', extraLines: LAMPS });
   await deposit(request, who, 200, 'Koti');
   await deposit(request, who, 100, 'MG Road');
   await signIn(page, account);
