@@ -101,10 +101,15 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       const keys: InputTiming[] = [];
       const watch = 'app-tab3 section.current lit-virtualizer';
       for (let i = 0; i < KEYS; i++) keys.push(await key(p.page, i % 2 ? 'Backspace' : '3', watch));
+      // Even keys type "3" (fewer rows), odd ones are Backspace (more rows again).
+      const narrow = keys.filter((_, i) => i % 2 === 0);
+      const widen = keys.filter((_, i) => i % 2 === 1);
       const v = med(keys, 'toFrame');
       const b = med(base.key, 'toFrame');
       rows.push(
         { figure: `keystroke in the search → frame with the new rows (${HISTORY_RECORDS.toLocaleString('en-US')} records)`, value: ms(v), baseline: `${ms(b)} (plain page text field)`, ratio: ratio(v, b), aim: '< 50 ms', verdict: v < 50 ? 'met' : 'missed' },
+        { figure: '… a key that narrows the rows ("3")', value: ms(med(narrow, 'toFrame')), baseline: `${ms(b)} (plain page)`, ratio: ratio(med(narrow, 'toFrame'), b), aim: '< 50 ms', verdict: med(narrow, 'toFrame') < 50 ? 'met' : 'missed' },
+        { figure: '… Backspace, which widens them again', value: ms(med(widen, 'toFrame')), baseline: `${ms(b)} (plain page)`, ratio: ratio(med(widen, 'toFrame'), b), aim: '< 50 ms', verdict: med(widen, 'toFrame') < 50 ? 'met' : 'missed' },
         { figure: 'keystroke in the search → rows changed in the document', value: ms(med(keys, 'toDom')), baseline: `${ms(med(base.key, 'toDom'))} (plain page)` },
       );
       notes.push(`Search keystrokes alternate "3" and Backspace after "sita devi 12", so every key changes the rows shown. Runs (ms to the frame): ${keys.map((k) => k.toFrame.toFixed(0)).join(', ')}.`);
