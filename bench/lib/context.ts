@@ -1,5 +1,6 @@
 // What the sections share within one run, each made once when first needed and
 // released at the end.
+import { rmSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { buildApp, type AppBuild } from './build';
 import { startAppServer, startPlainServer, type AppServer, type Proc } from './servers';
@@ -14,7 +15,10 @@ export class BenchContext {
   private readonly cleanups: (() => Promise<void>)[] = [];
 
   build(): Promise<AppBuild> {
-    return (this.buildP ??= buildApp());
+    return (this.buildP ??= buildApp().then((b) => {
+      this.cleanups.push(async () => rmSync(b.dir, { recursive: true, force: true }));
+      return b;
+    }));
   }
 
   browser(): Promise<Browser> {
