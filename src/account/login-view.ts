@@ -3,21 +3,17 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
 import { LoginPage } from './login-page';
+import { passwordField } from './password-field';
 import './login.css';
 
 defineButton();
 defineContent();
 defineInput();
 defineSpinner();
-defineIcon();
-addIcons({ 'lock-closed-outline': lockClosedOutline, 'lock-open-outline': lockOpenOutline });
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
@@ -53,28 +49,17 @@ export class LoginView extends ScreenElement<LoginPage> {
             ${userId.showError ? html`<div class="error-line" role="alert">Contact Number is required</div>` : ''}
           </div>
           <div class="login-field">
-            <ion-input
-              label="Password"
-              label-placement="floating"
-              fill="outline"
-              type=${p.showpassword ? 'text' : 'password'}
-              autocomplete="current-password"
-              enterkeyhint="go"
-              .value=${password.value ?? ''}
-              @ionInput=${(e: InputEvent) => password.setValue(e.detail.value ?? '')}
-              @ionBlur=${() => password.markAsTouched()}
-              @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && this.submit(e)}
-            >
-              <ion-button
-                slot="end"
-                fill="clear"
-                class="padlock"
-                aria-label=${p.showpassword ? 'Hide password' : 'Show password'}
-                @click=${() => p.togglePassword()}
-              >
-                <ion-icon slot="icon-only" name=${p.showpassword ? 'lock-open-outline' : 'lock-closed-outline'}></ion-icon>
-              </ion-button>
-            </ion-input>
+            ${passwordField({
+              label: 'Password',
+              value: password.value,
+              shown: p.showpassword,
+              autocomplete: 'current-password',
+              enterkeyhint: 'go',
+              onInput: (v) => password.setValue(v),
+              onBlur: () => password.markAsTouched(),
+              onToggle: () => p.togglePassword(),
+              onKeydown: (e) => e.key === 'Enter' && this.submit(e),
+            })}
             ${password.showError ? html`<div class="error-line" role="alert">password is required</div>` : ''}
           </div>
           <ion-button class="login-submit" expand="block" type="submit" ?disabled=${p.loading}>

@@ -19,6 +19,7 @@ export interface PasswordFieldOptions {
   onInput(value: string): void;
   onToggle(): void;
   onBlur?(): void;
+  onKeydown?(e: KeyboardEvent): void;
   autocomplete?: string;
   enterkeyhint?: string;
 }
@@ -42,6 +43,7 @@ export function passwordField(o: PasswordFieldOptions) {
       .value=${o.value ?? ''}
       @ionInput=${(e: CustomEvent<{ value?: string | null }>) => o.onInput(e.detail.value ?? '')}
       @ionBlur=${() => o.onBlur?.()}
+      @keydown=${(e: KeyboardEvent) => o.onKeydown?.(e)}
     >
       <ion-button
         slot="end"
