@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -58,7 +59,16 @@ export class Tab1View extends ScreenElement<Tab1Page> {
     </div>`;
   }
 
+  /** A row is drawn again only when something it shows has changed: a tap redraws one row, not the list. */
   private row(item: SubCategory) {
+    const p = this.page;
+    const texts = [this.services.translate.currentLang, this.t('Done'), this.t('Cancel')];
+    return guard([item, item.quantity, item.Price, item.SelectedDate, item.title, p.viewList, p.fromdatemin, p.todatemin, ...texts], () =>
+      this.rowContent(item),
+    );
+  }
+
+  private rowContent(item: SubCategory) {
     const p = this.page;
     const editable = item.Id === EDITABLE_PRICE_ID;
     // The row keeps its taps from the drawer; it redraws itself since they stop here.
