@@ -6,9 +6,13 @@ import { extname, join, resolve } from 'node:path';
 // served at ./assets/ beside the built code, which goes to ./js/.
 function appAssets(): Plugin {
   const dir = resolve('src/assets');
+  let outDir = resolve('dist');
   const types: Record<string, string> = { '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.webmanifest': 'application/manifest+json' };
   return {
     name: 'app-assets',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0];
@@ -20,7 +24,29 @@ function appAssets(): Plugin {
       });
     },
     closeBundle() {
-      cpSync(dir, resolve('dist/assets'), { recursive: true });
+      cpSync(dir, join(outDir, 'assets'), { recursive: true });
+    },
+  };
+}
+
+/**
+ * `initialize` of the screen kit without the kit's whole index (controllers, gestures,
+ * animations), which the start of the app does not need: the chunk that holds it is
+ * found in the index's own re-export at build time.
+ */
+function ionicInitialize(): Plugin {
+  const id = 'virtual:ionic-initialize';
+  return {
+    name: 'ionic-initialize',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load(resolved) {
+      if (resolved !== `\0${id}`) return undefined;
+      const index = readFileSync(resolve('node_modules/@ionic/core/components/index.js'), 'utf8');
+      for (const m of index.matchAll(/export\{([^}]*)\}from"\.\/(p-[\w-]+\.js)"/g)) {
+        const local = /(?:^|,)\s*(\w+) as initialize\s*(?:,|$)/.exec(m[1])?.[1];
+        if (local) return `export { ${local} as initialize } from '@ionic/core/components/${m[2]}';`;
+      }
+      return `export { initialize } from '@ionic/core/components';`;
     },
   };
 }
@@ -28,7 +54,7 @@ function appAssets(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [appAssets()],
+  plugins: [appAssets(), ionicInitialize()],
   build: {
     outDir: 'dist',
     assetsDir: 'js',

@@ -4,7 +4,7 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './theme.css';
-import { initialize } from '@ionic/core/components';
+import { initialize } from 'virtual:ionic-initialize';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { Capacitor } from '@capacitor/core';
 import { AlertService, ApiService } from './core/api-service';
@@ -38,7 +38,7 @@ import {
 } from './platform/web';
 import './shell/app-root-view';
 import type { AppRootView } from './shell/app-root-view';
-import { loadScreen } from './screens';
+import { loadScreen, preloadScreen } from './screens';
 
 async function main(): Promise<void> {
   initialize({ mode: 'md', animated: true });
@@ -57,6 +57,9 @@ async function main(): Promise<void> {
 
   const cart = new CartService();
   const auth = new AuthService(store, cart);
+  // The first screen's code loads while the rest starts up.
+  if (auth.hasUser()) (['tabs', 'home'] as const).forEach(preloadScreen);
+  else preloadScreen('login');
   const translate = new Translator(fetchTables);
   translate.changed.subscribe(() => ui.markDirty());
 
@@ -91,6 +94,7 @@ async function main(): Promise<void> {
     exit: nativeExit ?? { exitApp: () => void navigator.navigateByUrl('/login') },
     browser: systemBrowser,
     ids: randomIds,
+    preload: (keys) => keys.forEach(preloadScreen),
   };
   // An expired or revoked sign-in: say so, and ask for a new one instead of failing silently.
   let ending = false;

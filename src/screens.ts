@@ -34,6 +34,11 @@ const loaders = import.meta.glob<ViewModule>([
   './info/*-view.ts',
 ]);
 
+/** Starts loading a screen's code ahead of its navigation (module loads are shared). */
+export function preloadScreen(key: ScreenKey): void {
+  void loaders[MODULES[key]]?.().catch(() => undefined);
+}
+
 export async function loadScreen(key: ScreenKey, services: AppServices, params: Record<string, string>): Promise<ScreenHandle> {
   const load = loaders[MODULES[key]];
   if (!load) throw new Error(`The screen "${key}" is not part of this build.`);

@@ -8,7 +8,7 @@ interface LoginAnswer {
   Account?: UserRecord;
 }
 
-type LoginDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'timers' | 'browser'>;
+type LoginDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'timers' | 'browser'> & Partial<Pick<AppServices, 'preload'>>;
 
 export class LoginPage {
   loading = false;
@@ -54,6 +54,7 @@ export class LoginPage {
           const account = res.Account as UserRecord;
           this.s.auth.storeDataOffline(USER_KEY, account);
           this.s.auth.setUserObservable('user changed');
+          this.s.preload?.(account?.IsPasswordReset === 0 ? ['changepassword'] : ['tabs', 'home']);
           this.s.timers.setTimeout(() => {
             if (account?.IsPasswordReset === 0) {
               this.s.auth.IsPasswordReset = 0;

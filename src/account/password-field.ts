@@ -1,15 +1,12 @@
 import { html } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
+import { icon } from '../shell/icon';
 import './password-field.css';
 
 defineButton();
 defineInput();
-defineIcon();
-addIcons({ 'lock-closed-outline': lockClosedOutline, 'lock-open-outline': lockOpenOutline });
 
 export interface PasswordFieldOptions {
   label: string;
@@ -52,7 +49,7 @@ export function passwordField(o: PasswordFieldOptions) {
         aria-label=${o.shown ? `Hide ${o.label}` : `Show ${o.label}`}
         @click=${() => o.onToggle()}
       >
-        <ion-icon slot="icon-only" aria-hidden="true" name=${o.shown ? 'lock-open-outline' : 'lock-closed-outline'}></ion-icon>
+        <span slot="icon-only" class="padlock-icon">${icon(o.shown ? lockOpenOutline : lockClosedOutline)}</span>
       </ion-button>
     </ion-input>
   `;

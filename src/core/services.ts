@@ -18,6 +18,7 @@ import type {
   Timers,
 } from './ports';
 import type { Navigator } from './router';
+import type { ScreenKey } from './routes';
 import type { SettingsService } from './settings-service';
 import type { Translator } from './translator';
 import type { UiThread } from './ui-thread';
@@ -46,4 +47,6 @@ export interface AppServices {
   exit: AppExitPort;
   browser: BrowserPort;
   ids: IdSource;
+  /** Starts loading the code of screens about to be shown; optional. */
+  preload?: (keys: ScreenKey[]) => void;
 }

@@ -1,14 +1,11 @@
 import { html, LitElement, nothing } from 'lit';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import { cashOutline, homeOutline, swapVertical, swapVerticalOutline } from 'ionicons/icons';
 import type { ScreenHandle, StackEntry } from '../core/router';
+import { icon } from './icon';
 import type { AppServices } from '../core/services';
 import { TabsPage } from '../core/tabs-page';
 import './tabs.css';
 
-defineIcon();
-addIcons({ 'home-outline': homeOutline, 'cash-outline': cashOutline, 'swap-vertical': swapVertical, 'swap-vertical-outline': swapVerticalOutline });
 
 /** The tab shell: the living tab screens and the tab bar below them. */
 export class TabsView extends LitElement {
@@ -45,14 +42,14 @@ export class TabsView extends LitElement {
     const t = (k: string) => this.services.translate.instant(k);
     const tabs = this.entry?.tabs;
     const third = this.page.isActive('transactions');
-    const button = (name: 'home' | 'deposit' | 'transactions', path: string, icon: string, label: string) => html`
+    const button = (name: 'home' | 'deposit' | 'transactions', path: string, picture: string, label: string) => html`
       <button
         class="tab-button ${this.page.isActive(name) ? 'active' : ''}"
         role="tab"
         aria-selected=${this.page.isActive(name) ? 'true' : 'false'}
         @click=${() => this.open(path)}
       >
-        <ion-icon aria-hidden="true" name=${icon}></ion-icon>
+        <span class="tab-icon">${icon(picture)}</span>
         <span class="tab-label">${label}</span>
       </button>
     `;
@@ -65,9 +62,9 @@ export class TabsView extends LitElement {
           : nothing}
       </div>
       <nav class="tab-bar" role="tablist">
-        ${button('home', '/tabs/home', 'home-outline', t('home'))}
-        ${button('deposit', '/tabs/deposit', 'cash-outline', t('deposit'))}
-        ${button('transactions', '/tabs/transactions/0', third ? 'swap-vertical' : 'swap-vertical-outline', t('transactions'))}
+        ${button('home', '/tabs/home', homeOutline, t('home'))}
+        ${button('deposit', '/tabs/deposit', cashOutline, t('deposit'))}
+        ${button('transactions', '/tabs/transactions/0', third ? swapVertical : swapVerticalOutline, t('transactions'))}
       </nav>
     `;
   }

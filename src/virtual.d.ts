@@ -1,0 +1,3 @@
+declare module 'virtual:ionic-initialize' {
+  export { initialize } from '@ionic/core/components';
+}
