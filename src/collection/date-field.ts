@@ -1,11 +1,8 @@
 import { html, LitElement, nothing } from 'lit';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { icon as drawIcon } from '../shell/icon';
 import { ddmmyy } from './formats';
 
-defineIcon();
-addIcons({ 'calendar-outline': calendarOutline });
 
 const LOCALES: Record<string, string> = { en: 'en-GB', te: 'te-IN', hi: 'hi-IN' };
 
@@ -95,7 +92,7 @@ export class DateField extends LitElement {
 
   protected override render() {
     const shown = ddmmyy(this.value);
-    const icon = html`<ion-icon aria-hidden="true" name="calendar-outline"></ion-icon>`;
+    const icon = html`<span class="date-icon">${drawIcon(calendarOutline)}</span>`;
     return html`<button type="button" class="date-field ${shown ? '' : 'empty'}" aria-label=${`${this.label}: ${shown || this.placeholder}`} @click=${(e: Event) => void this.open(e)}>
       ${this.iconEnd ? nothing : icon}<span class="date-text">${shown || this.placeholder}</span>${this.iconEnd ? icon : nothing}
     </button>`;

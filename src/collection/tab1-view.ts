@@ -15,6 +15,7 @@ import type { SubCategory } from '../core/cart-service';
 import { deployment } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
+import { icon } from '../shell/icon';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { assetUrl } from './assets';
 import './date-field';
@@ -34,8 +35,6 @@ defineTitle();
 defineToolbar();
 defineIcon();
 addIcons({
-  add,
-  remove,
   'arrow-forward': arrowForward,
   'chevron-up': chevronUp,
   'chevron-down': chevronDown,
@@ -93,11 +92,11 @@ export class Tab1View extends ScreenElement<Tab1Page> {
         <span class="item-x">x</span>
         <span class="stepper">
           <button type="button" class="step minus" aria-label=${`Remove one ${item.title}`} @click=${() => p.removeItem(item)}>
-            <ion-icon aria-hidden="true" name="remove"></ion-icon>
+            ${icon(remove)}
           </button>
           <span class="qty" aria-label=${`Quantity of ${item.title}`}>${item.quantity}</span>
           <button type="button" class="step plus" aria-label=${`Add one ${item.title}`} @click=${() => p.handleAddClick(item)}>
-            <ion-icon aria-hidden="true" name="add"></ion-icon>
+            ${icon(add)}
           </button>
         </span>
         <span class="line-total">${rupees(Number(item.Price) * item.quantity)}</span>
