@@ -80,6 +80,17 @@ test.describe('start, guard and sign-in', () => {
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
   });
 
+  test('an address typed while in the app opens that screen; an unknown one changes nothing', async ({ page }) => {
+    const account = await makeFundraiser();
+    await signIn(page, account);
+    await page.evaluate(() => (location.hash = '#/help'));
+    await expect(page).toHaveURL(/#\/help$/);
+    await expect(page.locator('app-help')).toBeVisible();
+    await page.evaluate(() => (location.hash = '#/no-such-screen'));
+    await expect(page).toHaveURL(/#\/help$/);
+    await expect(page.locator('app-help')).toBeVisible();
+  });
+
   test('Hindi in storage turns the tab bar labels to Hindi', async ({ page }) => {
     const account = await makeFundraiser();
     await signIn(page, account);

@@ -105,6 +105,7 @@ async function main(): Promise<void> {
     services.alert.show('Your sign-in has ended. Please log in again.');
     void navigator.navigateByUrl('/login').finally(() => (ending = false));
   };
+  if (browserBack) browserBack.onAddress = (path) => void navigator.navigateByUrl(path);
   const guard = new AuthGuard(auth, navigator);
   router = new Router({
     factory: (key, params) => loadScreen(key, services, params),

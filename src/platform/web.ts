@@ -152,11 +152,20 @@ export class BrowserBackButton implements BackButtonPort {
   constructor() {
     history.replaceState({ app: 'base' }, '');
     history.pushState({ app: 'guard' }, '');
-    window.addEventListener('popstate', () => {
+    window.addEventListener('popstate', (e) => {
+      if (e.state === null) {
+        // A new address typed or followed (a fragment link): go there, not back.
+        history.replaceState({ app: 'guard' }, '', location.href);
+        this.onAddress?.(location.hash.replace(/^#/, '') || '/');
+        return;
+      }
       history.pushState({ app: 'guard' }, '', this.href);
       this.handler?.();
     });
   }
+
+  /** Told of an address that the user typed or followed. */
+  onAddress: ((path: string) => void) | undefined;
 
   subscribe(handler: () => void): void {
     this.handler = handler;
