@@ -103,6 +103,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Every call is JSON; anything else is refused before it reaches a route.
   app.removeContentTypeParser('text/plain');
+  // The default parser scans every body (a whole photograph) for "__proto__" and
+  // "constructor" keys, also escaped. A body without a backslash or those words cannot
+  // hold one, so it is parsed directly; any other body, or a failure, goes the default way.
+  const secureJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string;
+    if (text.length > 0 && !text.includes('\\') && !text.includes('__proto__') && !text.includes('constructor')) {
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        return secureJson(req, text, done);
+      }
+      return done(null, value);
+    }
+    return secureJson(req, text, done);
+  });
   app.decorateRequest('callerId', 0);
   app.decorateRequest('tokenHash', '');
 

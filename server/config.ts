@@ -19,6 +19,8 @@ export interface Settings {
   logLevel: string;
   trustProxy: boolean;
   scryptLog2N: number;
+  /** Processes serving the port; they share the database. */
+  workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -71,5 +73,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     scryptLog2N: int(env, 'SCRYPT_LOG2N', 17, 10, 20),
+    workers: int(env, 'WORKERS', 1, 1, 64),
   };
 }

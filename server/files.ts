@@ -18,6 +18,24 @@ const KINDS: Record<string, { ext: string; magic: (b: Buffer) => boolean }> = {
 export const PHOTO_TYPES = ['image/png', 'image/jpeg'];
 export const ATTACHMENT_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'application/pdf'];
 
+const LAST_QUANTUM = /^[A-Za-z0-9+/]{2}(?:[A-Za-z0-9+/]{2}|[A-Za-z0-9+/]=|==)$/;
+
+/**
+ * Standard padded base64 (at least 16 characters) to bytes; undefined for anything else.
+ * A regex over a whole photograph is slow, so the native decoder does the work: it skips
+ * characters outside its alphabet and stops at a '=', so any such character gives fewer
+ * bytes than the length promises. It also takes the URL-safe '-' and '_', and reads a
+ * character above 0xFF as its low byte: both are refused here first.
+ */
+export function strictBase64(payload: string): Buffer | undefined {
+  const n = payload.length;
+  if (n < 16 || n % 4 !== 0 || !LAST_QUANTUM.test(payload.slice(n - 4))) return undefined;
+  if (Buffer.byteLength(payload) !== n || payload.includes('-') || payload.includes('_')) return undefined;
+  const pad = payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0;
+  const bytes = Buffer.from(payload, 'base64');
+  return bytes.length === (n / 4) * 3 - pad ? bytes : undefined;
+}
+
 /** Decodes a base64 data URL of one of the allowed types; the content must match its type. */
 export function decodeDataUrl(text: string, allowed: string[]): DecodedFile | undefined {
   const m = /^data:([a-z]+\/[a-z0-9.+-]+);base64,/i.exec(text);
@@ -26,17 +44,31 @@ export function decodeDataUrl(text: string, allowed: string[]): DecodedFile | un
   const kind = KINDS[mime];
   if (!kind || !allowed.includes(mime)) return undefined;
   const payload = text.slice(m[0].length);
-  if (payload.length < 16 || payload.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(payload)) return undefined;
-  const bytes = Buffer.from(payload, 'base64');
-  if (!kind.magic(bytes)) return undefined;
+  const bytes = strictBase64(payload);
+  if (!bytes || !kind.magic(bytes)) return undefined;
   return { mime, ext: kind.ext, bytes };
 }
 
+/** Directories made by this process; a mkdir per photograph is a needless round trip. */
+const madeDirs = new Set<string>();
+
 /** Stores a file under a name of our own making; never a name from the request. */
 export async function storeFile(dir: string, file: DecodedFile): Promise<string> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(16).toString('hex')}.${file.ext}`;
-  await writeFile(join(dir, name), file.bytes, { flag: 'wx', mode: 0o600 });
+  const write = () => writeFile(join(dir, name), file.bytes, { flag: 'wx', mode: 0o600 });
+  const make = async () => {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    madeDirs.add(dir);
+  };
+  if (!madeDirs.has(dir)) await make();
+  try {
+    await write();
+  } catch (e) {
+    // Removed since: make it again.
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    await make();
+    await write();
+  }
   return name;
 }
 

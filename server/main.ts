@@ -1,6 +1,62 @@
+import cluster from 'node:cluster';
 import { buildServer } from './app.js';
-import { readSettings, SettingsError } from './config.js';
+import { readSettings, SettingsError, type Settings } from './config.js';
 import { HttpGateway, OutboxGateway } from './sms.js';
+
+interface Listening {
+  kind: 'listening';
+  port: number;
+}
+
+function announce(settings: Settings, description: string, port: number): void {
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  console.log(`Data directory: ${settings.dataDir}`);
+  console.log(description);
+  if (settings.workers > 1) console.log(`Worker processes: ${settings.workers}`);
+  console.log(`Velorem Fund Raiser is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`);
+}
+
+function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {
+  return settings.smsGateway === 'http'
+    ? new HttpGateway(settings.smsGatewayUrl!, settings.smsGatewayToken)
+    : new OutboxGateway(settings.dataDir);
+}
+
+/**
+ * The primary of WORKERS > 1: forks the workers, which share the port (and the database,
+ * which is safe for several processes), and announces once all of them listen. A worker
+ * that dies later is replaced; one that dies while starting stops everything, so a fault
+ * such as a taken port does not loop.
+ */
+function runPrimary(settings: Settings): void {
+  let listening = 0;
+  let stopping = false;
+  const stopAll = (code: number) => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(code);
+    for (const w of workers) w?.process.kill('SIGTERM');
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(code);
+    });
+  };
+  const fork = () =>
+    cluster.fork().on('message', (m: Listening) => {
+      if (m?.kind === 'listening' && ++listening === settings.workers) announce(settings, gatewayOf(settings).description, m.port);
+    });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (listening < settings.workers) {
+      console.error(`A worker process stopped while starting (${signal ?? code}).`);
+      stopAll(1);
+      return;
+    }
+    console.error(`A worker process stopped (${signal ?? code}); starting another.`);
+    fork();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopAll(0));
+  for (let i = 0; i < settings.workers; i++) fork();
+}
 
 async function main(): Promise<void> {
   let settings;
@@ -13,10 +69,8 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const sms =
-    settings.smsGateway === 'http'
-      ? new HttpGateway(settings.smsGatewayUrl!, settings.smsGatewayToken)
-      : new OutboxGateway(settings.dataDir);
+  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
+  const sms = gatewayOf(settings);
   const app = await buildServer({
     dataDir: settings.dataDir,
     staticDir: settings.staticDir,
@@ -43,10 +97,9 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port: settings.port, host: settings.host });
-  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  console.log(`Data directory: ${settings.dataDir}`);
-  console.log(sms.description);
-  console.log(`Velorem Fund Raiser is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${(app.server.address() as { port: number }).port}/`);
+  const port = (app.server.address() as { port: number }).port;
+  if (cluster.isWorker) process.send?.({ kind: 'listening', port } satisfies Listening);
+  else announce(settings, sms.description, port);
 }
 
 void main().catch((e: unknown) => {

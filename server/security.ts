@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, type Hash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const MAXMEM = 256 * 1024 * 1024;
@@ -77,4 +77,52 @@ export function canonicalJson(value: unknown): string {
       .join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
+}
+
+/** Long strings (photographs) go to the hash as they are, not through JSON.stringify. */
+const LONG_TEXT = 1024;
+// Finding control characters is the point here.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHAR = /[\x00-\x1f]/;
+
+/**
+ * sha256 of canonicalJson(value), hex, without building that text: the same hash, so
+ * keys stored before stay valid. A long string that JSON writes unchanged between its
+ * quotes is fed as it is. `plain` are strings of the value the caller has already found
+ * to be printable ASCII without quote or backslash (checked photographs), spared the scan.
+ */
+export function canonicalHash(value: unknown, plain: readonly string[] = []): string {
+  const h = createHash('sha256');
+  feed(h, value, plain);
+  return h.digest('hex');
+}
+
+function feed(h: Hash, value: unknown, plain: readonly string[]): void {
+  if (typeof value === 'string') {
+    if (value.length >= LONG_TEXT && (plain.includes(value) || plainJsonText(value))) h.update('"').update(value).update('"');
+    else h.update(JSON.stringify(value));
+  } else if (Array.isArray(value)) {
+    h.update('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) h.update(',');
+      feed(h, value[i], plain);
+    }
+    h.update(']');
+  } else if (value !== null && typeof value === 'object') {
+    const obj = value as Record<string, unknown>;
+    const keys = Object.keys(obj).sort();
+    h.update('{');
+    for (let i = 0; i < keys.length; i++) {
+      h.update(`${i > 0 ? ',' : ''}${JSON.stringify(keys[i])}:`);
+      feed(h, obj[keys[i]], plain);
+    }
+    h.update('}');
+  } else {
+    h.update(canonicalJson(value));
+  }
+}
+
+/** True when JSON.stringify would only add the quotes: no control character, quote, backslash or lone surrogate. */
+function plainJsonText(s: string): boolean {
+  return !s.includes('"') && !s.includes('\\') && (s as unknown as { isWellFormed(): boolean }).isWellFormed() && !CONTROL_CHAR.test(s);
 }

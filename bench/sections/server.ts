@@ -14,6 +14,7 @@ const DONATIONS = 4000;
 const CONNECTIONS = 10;
 const STORED = 100_000;
 const LOW_COST = 12;
+const WORKERS = 4;
 
 function sampleMemory(pid: number): { stop(): { max: number; peak: number } } {
   let max = 0;
@@ -34,6 +35,29 @@ function sampleMemory(pid: number): { stop(): { max: number; peak: number } } {
 
 const json = { 'content-type': 'application/json' };
 
+/** startAppServer passes its own environment on: WORKERS goes through it for one start. */
+async function startWithWorkers(workers: number): Promise<AppServer> {
+  const before = process.env.WORKERS;
+  process.env.WORKERS = String(workers);
+  try {
+    return await startAppServer({ scryptLog2N: LOW_COST });
+  } finally {
+    if (before === undefined) delete process.env.WORKERS;
+    else process.env.WORKERS = before;
+  }
+}
+
+function donationRequest(token: string, body: string) {
+  let n = 0;
+  return {
+    method: 'POST',
+    path: '/v1/donations',
+    headers: { ...json, authorization: `Bearer ${token}` },
+    body,
+    setupRequest: (req: any) => ({ ...req, headers: { ...req.headers, 'idempotency-key': `bench-${process.pid}-${++n}` } }),
+  };
+}
+
 async function collected(s: AppServer, token: string, userId: number): Promise<number> {
   const a = await postJson(s.url, '/v1/collection', { UserId: userId, IpAddress: 'string' }, token);
   return Number(a.Collected);
@@ -44,6 +68,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const rows: Row[] = [];
   const notes: string[] = [];
   const body = donationBody(0, photoDataUrl(PHOTO_BYTES));
+  let singleRate = NaN;
 
   // ---- donations and the donor list, with a cheap password hash (no login is timed here)
   const s = await startAppServer({ scryptLog2N: LOW_COST });
@@ -51,16 +76,9 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     const a = await newAccount(s.dataDir, LOW_COST);
     const token = await login(s.url, a);
     const donation = donationBody(a.id, photoDataUrl(PHOTO_BYTES));
-    let n = 0;
-    const donationRequest = {
-      method: 'POST',
-      path: '/v1/donations',
-      headers: { ...json, authorization: `Bearer ${token}` },
-      body: donation,
-      setupRequest: (req: any) => ({ ...req, headers: { ...req.headers, 'idempotency-key': `bench-${process.pid}-${++n}` } }),
-    };
+    const donationRequests = [donationRequest(token, donation)];
     // Warm-up of both servers.
-    await load({ url: s.url, requests: [donationRequest], connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
+    await load({ url: s.url, requests: donationRequests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
     await load({ url: plain.url, method: 'POST', headers: json, body, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
 
     const base = await load({ url: plain.url, method: 'POST', headers: json, body, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 });
@@ -69,8 +87,9 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     const before = await collected(s, token, a.id);
     await s.loopDelay();
     const mem = sampleMemory(s.pid);
-    const d = await load({ url: s.url, requests: [donationRequest], connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 });
+    const d = await load({ url: s.url, requests: donationRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 });
     const m = mem.stop();
+    singleRate = d.rate;
     const loop = await s.loopDelay();
     const recorded = Math.round((await collected(s, token, a.id) - before) / 116);
     rows.push(
@@ -113,6 +132,29 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     );
   } finally {
     await s.stop();
+  }
+
+  // ---- the same donations with WORKERS processes sharing the port and the database
+  const W = await startWithWorkers(WORKERS);
+  try {
+    const a = await newAccount(W.dataDir, LOW_COST);
+    const token = await login(W.url, a);
+    const requests = [donationRequest(token, donationBody(a.id, photoDataUrl(PHOTO_BYTES)))];
+    await load({ url: W.url, requests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
+    const before = await collected(W, token, a.id);
+    const d = await load({ url: W.url, requests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 });
+    const recorded = Math.round((await collected(W, token, a.id) - before) / 116);
+    const single = rows.findIndex((r) => r.figure.startsWith('donations recorded'));
+    rows.splice(
+      single + 1,
+      0,
+      { figure: `/v1/donations with WORKERS=${WORKERS}, ${CONNECTIONS} connections, ${d.ok + d.failed} requests`, value: perSecond(d.rate), baseline: `${perSecond(singleRate)} (one process)`, ratio: ratio(d.rate, singleRate), aim: '≥ 800/s', verdict: d.rate >= 800 ? 'met' : 'missed' },
+      { figure: `/v1/donations with WORKERS=${WORKERS}, p50 / p99`, value: `${ms(d.p50)} / ${ms(d.p99)}`, aim: 'p99 < 50 ms', verdict: d.p99 < 50 ? 'met' : 'missed' },
+      { figure: `donations recorded with WORKERS=${WORKERS}`, value: `${recorded} of ${d.ok} answered, ${d.failed} failed`, aim: 'all', verdict: recorded === d.ok && d.failed === 0 ? 'met' : 'missed' },
+    );
+    notes.push(`WORKERS=${WORKERS}: the same donations against a server of ${WORKERS} worker processes (node:cluster) on one port and one database; event-loop and memory figures are of the single process only.`);
+  } finally {
+    await W.stop();
   }
 
   // ---- logins with the full hash cost (the default setting)

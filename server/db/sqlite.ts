@@ -93,25 +93,36 @@ export function receiptFor(id: number, at: Date): string {
 }
 
 export class SqliteStore implements Store {
+  /** Prepared once per SQL text: preparing costs more than most of these queries. */
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(readonly db: Db) {}
+
+  private sql(text: string): Database.Statement {
+    let s = this.statements.get(text);
+    if (!s) {
+      s = this.db.prepare(text);
+      this.statements.set(text, s);
+    }
+    return s;
+  }
 
   static open(dataDir: string): SqliteStore {
     return new SqliteStore(openDatabase(dataDir));
   }
 
   async findFundraiserByContact(contact: string): Promise<Fundraiser | undefined> {
-    const r = this.db.prepare('SELECT * FROM fundraisers WHERE contact_number = ?').get(contact) as FundraiserRecord | undefined;
+    const r = this.sql('SELECT * FROM fundraisers WHERE contact_number = ?').get(contact) as FundraiserRecord | undefined;
     return r && toFundraiser(r);
   }
 
   async findFundraiserById(id: number): Promise<Fundraiser | undefined> {
-    const r = this.db.prepare('SELECT * FROM fundraisers WHERE id = ?').get(id) as FundraiserRecord | undefined;
+    const r = this.sql('SELECT * FROM fundraisers WHERE id = ?').get(id) as FundraiserRecord | undefined;
     return r && toFundraiser(r);
   }
 
   async createFundraiser(input: NewFundraiser, now: Date): Promise<Fundraiser | undefined> {
-    const result = this.db
-      .prepare(
+    const result = this.sql(
         `INSERT INTO fundraisers (contact_number, first_name, last_name, email, password_hash, is_password_reset, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (contact_number) DO NOTHING`,
       )
@@ -121,54 +132,50 @@ export class SqliteStore implements Store {
   }
 
   async listFundraisers(): Promise<Fundraiser[]> {
-    return (this.db.prepare('SELECT * FROM fundraisers ORDER BY id').all() as FundraiserRecord[]).map(toFundraiser);
+    return (this.sql('SELECT * FROM fundraisers ORDER BY id').all() as FundraiserRecord[]).map(toFundraiser);
   }
 
   async setPassword(userId: number, passwordHash: string, isPasswordReset: 0 | 1): Promise<void> {
-    this.db.prepare('UPDATE fundraisers SET password_hash = ?, is_password_reset = ? WHERE id = ?').run(passwordHash, isPasswordReset, userId);
+    this.sql('UPDATE fundraisers SET password_hash = ?, is_password_reset = ? WHERE id = ?').run(passwordHash, isPasswordReset, userId);
   }
 
   async createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date): Promise<void> {
     const tx = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_ms <= ?').run(userId, now.getTime());
-      this.db
-        .prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+      this.sql('DELETE FROM sessions WHERE user_id = ? AND expires_ms <= ?').run(userId, now.getTime());
+      this.sql('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
         .run(tokenHash, userId, now.getTime(), expiresAt.getTime());
     });
     tx.immediate();
   }
 
   async findSessionUser(tokenHash: string, now: Date): Promise<number | undefined> {
-    const r = this.db
-      .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?')
+    const r = this.sql('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?')
       .get(tokenHash, now.getTime()) as { user_id: number } | undefined;
     return r?.user_id;
   }
 
   async endSessions(userId: number, exceptTokenHash?: string): Promise<void> {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, exceptTokenHash ?? null);
+    this.sql('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, exceptTokenHash ?? null);
   }
 
   async countAttempts(kind: string, subject: string, since: Date): Promise<number> {
-    const r = this.db
-      .prepare('SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND subject = ? AND at_ms > ?')
+    const r = this.sql('SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND subject = ? AND at_ms > ?')
       .get(kind, subject, since.getTime()) as { n: number };
     return r.n;
   }
 
   async recordAttempt(kind: string, subject: string, at: Date): Promise<void> {
-    this.db.prepare('INSERT INTO attempts (kind, subject, at_ms) VALUES (?, ?, ?)').run(kind, subject, at.getTime());
+    this.sql('INSERT INTO attempts (kind, subject, at_ms) VALUES (?, ?, ?)').run(kind, subject, at.getTime());
   }
 
   async clearAttempts(kind: string, subject: string): Promise<void> {
-    this.db.prepare('DELETE FROM attempts WHERE kind = ? AND subject = ?').run(kind, subject);
+    this.sql('DELETE FROM attempts WHERE kind = ? AND subject = ?').run(kind, subject);
   }
 
   async replaceOtp(userId: number, codeHash: string, salt: string, now: Date, expiresAt: Date): Promise<void> {
     const tx = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM otps WHERE user_id = ?').run(userId);
-      this.db
-        .prepare('INSERT INTO otps (user_id, code_hash, salt, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)')
+      this.sql('DELETE FROM otps WHERE user_id = ?').run(userId);
+      this.sql('INSERT INTO otps (user_id, code_hash, salt, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)')
         .run(userId, codeHash, salt, now.getTime(), expiresAt.getTime());
     });
     tx.immediate();
@@ -182,48 +189,52 @@ export class SqliteStore implements Store {
     maxTries: number,
   ): Promise<OtpOutcome> {
     const tx = this.db.transaction((): OtpOutcome => {
-      const otp = this.db
-        .prepare(
+      const otp = this.sql(
           `SELECT id, code_hash, salt FROM otps
            WHERE user_id = ? AND used = 0 AND expires_ms > ? AND tries < ? ORDER BY id DESC LIMIT 1`,
         )
         .get(userId, now.getTime(), maxTries) as { id: number; code_hash: string; salt: string } | undefined;
       if (!otp) return 'none';
       if (!matches(otp.salt, otp.code_hash)) {
-        this.db.prepare('UPDATE otps SET tries = tries + 1 WHERE id = ?').run(otp.id);
+        this.sql('UPDATE otps SET tries = tries + 1 WHERE id = ?').run(otp.id);
         return 'wrong';
       }
-      this.db.prepare('UPDATE otps SET used = 1 WHERE id = ?').run(otp.id);
-      this.db.prepare('UPDATE fundraisers SET password_hash = ?, is_password_reset = 1 WHERE id = ?').run(passwordHash, userId);
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      this.sql('UPDATE otps SET used = 1 WHERE id = ?').run(otp.id);
+      this.sql('UPDATE fundraisers SET password_hash = ?, is_password_reset = 1 WHERE id = ?').run(passwordHash, userId);
+      this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
       return 'ok';
     });
     return tx.immediate();
   }
 
   async listSubCategories(): Promise<SubCategory[]> {
-    return this.db
-      .prepare('SELECT id, name, hindi, telugu, price_paise AS pricePaise FROM sub_categories ORDER BY position, id')
+    return this.sql('SELECT id, name, hindi, telugu, price_paise AS pricePaise FROM sub_categories ORDER BY position, id')
       .all() as SubCategory[];
+  }
+
+  async findSubCategory(id: number): Promise<Pick<SubCategory, 'id' | 'name' | 'pricePaise'> | undefined> {
+    return this.sql('SELECT id, name, price_paise AS pricePaise FROM sub_categories WHERE id = ?').get(id) as
+      | Pick<SubCategory, 'id' | 'name' | 'pricePaise'>
+      | undefined;
   }
 
   async replaceSubCategories(items: SubCategory[]): Promise<void> {
     const tx = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sub_categories').run();
-      const ins = this.db.prepare('INSERT INTO sub_categories (id, name, hindi, telugu, price_paise, position) VALUES (?, ?, ?, ?, ?, ?)');
+      this.sql('DELETE FROM sub_categories').run();
+      const ins = this.sql('INSERT INTO sub_categories (id, name, hindi, telugu, price_paise, position) VALUES (?, ?, ?, ?, ?, ?)');
       items.forEach((it, i) => ins.run(it.id, it.name, it.hindi, it.telugu, it.pricePaise, i));
     });
     tx.immediate();
   }
 
   async listBanks(): Promise<Bank[]> {
-    return this.db.prepare('SELECT id, name FROM banks ORDER BY position, id').all() as Bank[];
+    return this.sql('SELECT id, name FROM banks ORDER BY position, id').all() as Bank[];
   }
 
   async replaceBanks(banks: Bank[]): Promise<void> {
     const tx = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM banks').run();
-      const ins = this.db.prepare('INSERT INTO banks (id, name, position) VALUES (?, ?, ?)');
+      this.sql('DELETE FROM banks').run();
+      const ins = this.sql('INSERT INTO banks (id, name, position) VALUES (?, ?, ?)');
       banks.forEach((b, i) => ins.run(b.id, b.name, i));
     });
     tx.immediate();
@@ -231,12 +242,11 @@ export class SqliteStore implements Store {
 
   /** Looks the key up; gives the stored outcome, or undefined when the work must run. */
   private checkOnce(fundraiserId: number, route: string, once: OnceKey): { kind: 'replay'; answer: unknown } | { kind: 'conflict' } | undefined {
-    const row = this.db
-      .prepare('SELECT body_hash, answer, created_ms FROM idempotency WHERE fundraiser_id = ? AND route = ? AND key = ?')
+    const row = this.sql('SELECT body_hash, answer, created_ms FROM idempotency WHERE fundraiser_id = ? AND route = ? AND key = ?')
       .get(fundraiserId, route, once.key) as { body_hash: string; answer: string; created_ms: number } | undefined;
     if (!row) return undefined;
     if (row.created_ms < once.notBefore.getTime()) {
-      this.db.prepare('DELETE FROM idempotency WHERE fundraiser_id = ? AND route = ? AND key = ?').run(fundraiserId, route, once.key);
+      this.sql('DELETE FROM idempotency WHERE fundraiser_id = ? AND route = ? AND key = ?').run(fundraiserId, route, once.key);
       return undefined;
     }
     if (row.body_hash !== once.bodyHash) return { kind: 'conflict' };
@@ -244,8 +254,7 @@ export class SqliteStore implements Store {
   }
 
   private rememberOnce(fundraiserId: number, route: string, once: OnceKey, answer: unknown, now: Date): void {
-    this.db
-      .prepare('INSERT INTO idempotency (fundraiser_id, route, key, body_hash, answer, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
+    this.sql('INSERT INTO idempotency (fundraiser_id, route, key, body_hash, answer, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
       .run(fundraiserId, route, once.key, once.bodyHash, JSON.stringify(answer), now.getTime());
   }
 
@@ -255,8 +264,7 @@ export class SqliteStore implements Store {
         const seen = this.checkOnce(input.fundraiserId, 'donations', once);
         if (seen) return seen;
       }
-      const res = this.db
-        .prepare(
+      const res = this.sql(
           `INSERT INTO donations (fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
              total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
              upi_id, upi_transaction_id, channel, created_at)
@@ -270,8 +278,8 @@ export class SqliteStore implements Store {
         );
       const id = Number(res.lastInsertRowid);
       const receipt = receiptFor(id, input.createdAt);
-      this.db.prepare('UPDATE donations SET receipt = ? WHERE id = ?').run(receipt, id);
-      const line = this.db.prepare(
+      this.sql('UPDATE donations SET receipt = ? WHERE id = ?').run(receipt, id);
+      const line = this.sql(
         `INSERT INTO donation_lines (donation_id, sub_category_id, name, price_paise, quantity, total_paise, selected_date)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       );
@@ -286,18 +294,16 @@ export class SqliteStore implements Store {
   async listDonations(fundraiserId: number, kind?: PaymentKind): Promise<DonationRow[]> {
     const where = kind === undefined ? '' : ' AND kind = ?';
     const args: unknown[] = kind === undefined ? [fundraiserId] : [fundraiserId, kind];
-    return this.db
-      .prepare(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ?${where} ORDER BY id DESC`)
+    return this.sql(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ?${where} ORDER BY id DESC`)
       .all(...args) as DonationRow[];
   }
 
   async donationLines(fundraiserId: number, donationId: number): Promise<DonationLineRow[] | undefined> {
-    const owner = this.db.prepare('SELECT fundraiser_id FROM donations WHERE id = ?').get(donationId) as
+    const owner = this.sql('SELECT fundraiser_id FROM donations WHERE id = ?').get(donationId) as
       | { fundraiser_id: number }
       | undefined;
     if (!owner || owner.fundraiser_id !== fundraiserId) return undefined;
-    return this.db
-      .prepare(
+    return this.sql(
         `SELECT name, price_paise AS pricePaise, quantity, total_paise AS totalPaise, selected_date AS selectedDate
          FROM donation_lines WHERE donation_id = ? ORDER BY id`,
       )
@@ -305,22 +311,19 @@ export class SqliteStore implements Store {
   }
 
   async undepositedCheques(fundraiserId: number): Promise<DonationRow[]> {
-    return this.db
-      .prepare(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL ORDER BY id`)
+    return this.sql(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL ORDER BY id`)
       .all(fundraiserId) as DonationRow[];
   }
 
   private totalsNow(fundraiserId: number): Totals {
-    const d = this.db
-      .prepare(
+    const d = this.sql(
         `SELECT COALESCE(SUM(CASE WHEN kind = 1 THEN total_paise END), 0) AS cash,
                 COALESCE(SUM(CASE WHEN kind = 2 THEN total_paise END), 0) AS cheque,
                 COALESCE(SUM(CASE WHEN kind = 3 THEN total_paise END), 0) AS qr
          FROM donations WHERE fundraiser_id = ?`,
       )
       .get(fundraiserId) as { cash: number; cheque: number; qr: number };
-    const p = this.db
-      .prepare(
+    const p = this.sql(
         `SELECT COALESCE(SUM(CASE WHEN kind = 1 THEN amount_paise END), 0) AS cash,
                 COALESCE(SUM(CASE WHEN kind = 2 THEN amount_paise END), 0) AS cheque
          FROM deposits WHERE fundraiser_id = ?`,
@@ -345,8 +348,7 @@ export class SqliteStore implements Store {
         const held = t.cashPaise - t.cashDepositedPaise;
         if (input.amountPaise > held) return { kind: 'refused', refusal: { code: 'cash-over', heldPaise: held } };
       } else {
-        const open = this.db
-          .prepare('SELECT id, cheque_number, total_paise FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL ORDER BY id')
+        const open = this.sql('SELECT id, cheque_number, total_paise FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL ORDER BY id')
           .all(input.fundraiserId) as { id: number; cheque_number: string; total_paise: number }[];
         let sum = 0;
         for (const number of input.chequeNumbers) {
@@ -357,16 +359,15 @@ export class SqliteStore implements Store {
         }
         if (sum !== input.amountPaise) return { kind: 'refused', refusal: { code: 'cheque-sum', sumPaise: sum } };
       }
-      const res = this.db
-        .prepare(
+      const res = this.sql(
           `INSERT INTO deposits (fundraiser_id, kind, amount_paise, date_of_transaction, bank_name, branch_name, remarks, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(input.fundraiserId, input.kind, input.amountPaise, input.dateOfTransaction, input.bankName, input.branchName, input.remarks, input.createdAt.toISOString());
       const id = Number(res.lastInsertRowid);
-      const mark = this.db.prepare('UPDATE donations SET deposit_id = ? WHERE id = ?');
+      const mark = this.sql('UPDATE donations SET deposit_id = ? WHERE id = ?');
       for (const c of chequeIds) mark.run(id, c);
-      const att = this.db.prepare('INSERT INTO deposit_attachments (deposit_id, file, mime) VALUES (?, ?, ?)');
+      const att = this.sql('INSERT INTO deposit_attachments (deposit_id, file, mime) VALUES (?, ?, ?)');
       for (const a of input.attachments) att.run(id, a.file, a.mime);
       if (once) this.rememberOnce(input.fundraiserId, 'deposits', once, answer, input.createdAt);
       return { kind: 'created', id, answer };
@@ -375,28 +376,27 @@ export class SqliteStore implements Store {
   }
 
   async listDeposits(fundraiserId: number): Promise<DepositRow[]> {
-    const rows = this.db
-      .prepare(
+    const rows = this.sql(
         `SELECT id, kind, amount_paise AS amountPaise, date_of_transaction AS dateOfTransaction, bank_name AS bankName,
                 branch_name AS branchName, remarks, created_at AS createdAt
          FROM deposits WHERE fundraiser_id = ? ORDER BY id DESC`,
       )
       .all(fundraiserId) as Omit<DepositRow, 'chequeNumbers'>[];
-    const cheques = this.db.prepare('SELECT cheque_number AS n FROM donations WHERE deposit_id = ? ORDER BY id');
+    const cheques = this.sql('SELECT cheque_number AS n FROM donations WHERE deposit_id = ? ORDER BY id');
     return rows.map((r) => ({ ...r, chequeNumbers: (cheques.all(r.id) as { n: string }[]).map((c) => c.n) }));
   }
 
   async purge(now: Date): Promise<void> {
     const ms = now.getTime();
     const day = 24 * 3600 * 1000;
-    this.db.prepare('DELETE FROM sessions WHERE expires_ms <= ?').run(ms);
-    this.db.prepare('DELETE FROM attempts WHERE at_ms <= ?').run(ms - day);
-    this.db.prepare('DELETE FROM otps WHERE expires_ms <= ?').run(ms - day);
-    this.db.prepare('DELETE FROM idempotency WHERE created_ms <= ?').run(ms - 31 * day);
+    this.sql('DELETE FROM sessions WHERE expires_ms <= ?').run(ms);
+    this.sql('DELETE FROM attempts WHERE at_ms <= ?').run(ms - day);
+    this.sql('DELETE FROM otps WHERE expires_ms <= ?').run(ms - day);
+    this.sql('DELETE FROM idempotency WHERE created_ms <= ?').run(ms - 31 * day);
   }
 
   async claimSeed(): Promise<boolean> {
-    const r = this.db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO NOTHING").run(new Date().toISOString());
+    const r = this.sql("INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO NOTHING").run(new Date().toISOString());
     return r.changes === 1;
   }
 

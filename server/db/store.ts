@@ -195,6 +195,8 @@ export interface Store {
 
   // catalogue and banks
   listSubCategories(): Promise<SubCategory[]>;
+  /** One item of the catalogue, without its translations. */
+  findSubCategory(id: number): Promise<Pick<SubCategory, 'id' | 'name' | 'pricePaise'> | undefined>;
   replaceSubCategories(items: SubCategory[]): Promise<void>;
   listBanks(): Promise<Bank[]>;
   replaceBanks(banks: Bank[]): Promise<void>;

@@ -4,7 +4,7 @@ import { isDate, numberToPaise, requireOwnIds, requireSession, rupees, type Cont
 import type { DepositRefusal } from '../db/store.js';
 import { ATTACHMENT_TYPES, decodeDataUrl, removeFiles, storeFile, type DecodedFile } from '../files.js';
 import { depositBody } from '../schemas.js';
-import { KEY_REUSED, onceKey } from './donations.js';
+import { KEY_REUSED, onceHeader, onceKey } from './donations.js';
 
 interface DepositBody {
   TavroRequest: { UserId: number };
@@ -45,8 +45,8 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const refuse = (Message: string) => ({ Status: 0, Message });
       const now = ctx.now();
-      const once = onceKey(req, reply, now);
-      if (once === false) return reply;
+      const key = onceHeader(req, reply);
+      if (key === false) return reply;
       const d = req.body.Deposits;
       const amountPaise = numberToPaise(d.Amount);
       if (amountPaise === undefined) return refuse('The amount may have at most two decimals.');
@@ -64,6 +64,7 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
         if (!f) return refuse(`Attachment ${i + 1} could not be read: use PNG, JPEG, WebP or PDF files.`);
         decoded.push(f);
       }
+      const once = onceKey(key, req.body, now, req.body.Attachments.map((a) => a.Image));
       const files: string[] = [];
       try {
         for (const f of decoded) files.push(await storeFile(dir, f));

@@ -5,7 +5,7 @@ import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
 import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
 import { decodeDataUrl, PHOTO_TYPES, removeFiles, storeFile } from '../files.js';
 import { callerRecord, donationBody, emptyBody } from '../schemas.js';
-import { canonicalJson, sha256 } from '../security.js';
+import { canonicalHash } from '../security.js';
 
 export const CASH_LIMIT_RUPEES = 199900;
 export const ID_PROOF_FROM_RUPEES = 10000;
@@ -50,15 +50,24 @@ interface DonationBody {
   TavroRequest: { UserId: number };
 }
 
-/** The Idempotency-Key of a submission, or a 400 already sent when the header is malformed. */
-export function onceKey(req: FastifyRequest, reply: FastifyReply, now: Date): OnceKey | undefined | false {
+/** The Idempotency-Key header of a submission: undefined when absent, false when malformed (a 400 is sent). */
+export function onceHeader(req: FastifyRequest, reply: FastifyReply): string | undefined | false {
   const raw = req.headers['idempotency-key'];
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string' || !/^[A-Za-z0-9_.:-]{1,128}$/.test(raw)) {
     void reply.code(400).send({ Status: 0, Message: 'The Idempotency-Key header must be 1 to 128 letters, digits or - _ . :' });
     return false;
   }
-  return { key: raw, bodyHash: sha256(canonicalJson(req.body)), notBefore: new Date(now.getTime() - ONCE_DAYS * 86_400_000) };
+  return raw;
+}
+
+/**
+ * The key with the hash of the whole body. `checked`: data URLs of the body that
+ * decodeDataUrl has taken (plain ASCII), so the hash need not scan them again.
+ */
+export function onceKey(key: string | undefined, body: unknown, now: Date, checked: readonly string[] = []): OnceKey | undefined {
+  if (key === undefined) return undefined;
+  return { key, bodyHash: canonicalHash(body, checked), notBefore: new Date(now.getTime() - ONCE_DAYS * 86_400_000) };
 }
 
 export const KEY_REUSED = { Status: 0, Message: 'This Idempotency-Key was already used for a different request.' };
@@ -116,12 +125,13 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const refuse = (Message: string) => ({ TavroResponse: { Status: 0, Message }, Message });
       const now = ctx.now();
-      const once = onceKey(req, reply, now);
-      if (once === false) return reply;
+      const key = onceHeader(req, reply);
+      if (key === false) return reply;
       const checked = await checkDonation(ctx, req.body, req.callerId, now);
       if (typeof checked === 'string') return refuse(checked);
       const photo = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
       if (!photo) return refuse('The donor photograph could not be read. Please take it again (PNG or JPEG).');
+      const once = onceKey(key, req.body, now, [req.body.Donor.Image]);
       const file = await storeFile(imageDir, photo);
       checked.imageFile = file;
       let outcome;
@@ -149,10 +159,9 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
 async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: number, now: Date): Promise<DonationInput | string> {
   const d = body.Donor;
   const kind = d.TypeOfTransaction;
-  const catalogue = new Map((await ctx.store.listSubCategories()).map((i) => [i.id, i]));
   const lines: DonationLineInput[] = [];
   for (const l of body.Donations) {
-    const item = catalogue.get(l.SubCategory);
+    const item = await ctx.store.findSubCategory(l.SubCategory);
     if (!item) return 'An offering item is no longer offered. Please go back to the home page and choose again.';
     if (l.Quantity < 1 || l.Quantity > MAX_QUANTITY) return `The quantity of ${item.name} must be from 1 to ${MAX_QUANTITY}.`;
     let price = item.pricePaise;

@@ -210,6 +210,24 @@ describe('donations', () => {
     expect(count(h, 'donations')).toBe(3);
   });
 
+  it('tells a retry from another body by the photograph too, whatever the order of the fields', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const headers = { ...u.auth, 'idempotency-key': 'photo-1' };
+    // Long enough to go to the hash unscanned.
+    const photoOf = (fill: number) => `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(3000, fill)]).toString('base64')}`;
+    const body = donation(u, { donor: { Image: photoOf(1) } }) as Record<string, unknown>;
+    const first = await h.post('/v1/donations', body, headers);
+    expect(first.json.TavroResponse.Status).toBe(1);
+    const reversed = (v: unknown): unknown =>
+      Array.isArray(v) ? v.map(reversed) : v !== null && typeof v === 'object' ? Object.fromEntries(Object.entries(v).reverse().map(([k, x]) => [k, reversed(x)])) : v;
+    const retry = await h.post('/v1/donations', JSON.stringify(reversed(body)), headers);
+    expect(retry.json).toEqual(first.json);
+    const otherPhoto = await h.post('/v1/donations', donation(u, { donor: { Image: photoOf(2) } }), headers);
+    expect(otherPhoto.status).toBe(409);
+    expect(count(h, 'donations')).toBe(1);
+  });
+
   it('forgets a key after 30 days', async () => {
     const h = await start();
     const u = await signedIn(h, {});

@@ -61,6 +61,23 @@ describe('malformed requests', () => {
     expect(none.json.Status).toBe(0);
   });
 
+  it.each([
+    ['a "__proto__" key', '{"__proto__":{"x":1}}'],
+    ['an escaped "__proto__" key', '{"\\u005f_proto__":{"x":1}}'],
+    ['a "constructor.prototype" key', '{"constructor":{"prototype":{"x":1}}}'],
+  ])('refuses a body with %s as not valid JSON', async (_name, text) => {
+    const h = await start();
+    const res = await h.post('/v1/sub-Categories', text);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ Status: 0, Message: 'The request is not valid JSON.' });
+  });
+
+  it('parses bodies with escapes or the word "constructor" as data', async () => {
+    const h = await start();
+    const res = await h.post('/v1/sub-Categories', '{"constructor":"x","a":"\\u0041\\n"}');
+    expect(res.status).toBe(200);
+  });
+
   it('takes a donation photograph bigger than the small limit but refuses one beyond the large limit', async () => {
     const h = await start({ smallBodyLimit: 2048, largeBodyLimit: 64 * 1024 });
     const u = await signedIn(h);

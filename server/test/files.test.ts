@@ -1,0 +1,81 @@
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { decodeDataUrl, PHOTO_TYPES, storeFile, strictBase64 } from '../files.js';
+import { canonicalHash, canonicalJson, sha256 } from '../security.js';
+import { tempDir } from './harness.js';
+
+// The rule the check stands for: padded standard base64, at least 16 characters.
+const rule = (p: string) => p.length >= 16 && p.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(p);
+const B64 = Buffer.from('the bytes of a photograph, long enough').toString('base64');
+
+describe('strictBase64', () => {
+  it.each([
+    ['standard base64', B64, true],
+    ['unused bits set in the last character', 'AAAAAAAAAAAAAAQR', true],
+    ['the URL-safe alphabet', `${B64.slice(0, 8)}-_${B64.slice(10)}`, false],
+    ['a character above 0xFF whose low byte is a base64 letter', `${B64.slice(0, 4)}\u012b${B64.slice(5)}`, false],
+    ['a blank inside', `${B64.slice(0, 4)} ${B64.slice(5)}`, false],
+    ['a line break inside', `${B64.slice(0, 8)}\n${B64.slice(8, -1)}`, false],
+    ['padding in the middle', `AAAAAAA=${'A'.repeat(8)}`, false],
+    ['three padding characters', 'AAAAAAAAAAAAA===', false],
+    ['too short', 'AAAAAAAA', false],
+    ['a length that is not a multiple of 4', `${B64}A`, false],
+  ])('%s', (_name, text, accepted) => {
+    expect(rule(text)).toBe(accepted);
+    expect(strictBase64(text) !== undefined).toBe(accepted);
+    if (accepted) expect(strictBase64(text)).toEqual(Buffer.from(text, 'base64'));
+  });
+
+  it('agrees with the rule for every UTF-16 unit in the body and in the last group', () => {
+    const differs: string[] = [];
+    for (let c = 0; c < 0x10000; c++) {
+      const ch = String.fromCharCode(c);
+      for (const at of [5, B64.length - 3, B64.length - 1]) {
+        const text = B64.slice(0, at) + ch + B64.slice(at + 1);
+        if (rule(text) !== (strictBase64(text) !== undefined)) differs.push(`U+${c.toString(16)} at ${at}`);
+      }
+    }
+    expect(differs).toEqual([]);
+  });
+
+  it('still checks the magic bytes of the decoded file', () => {
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(12)]);
+    expect(decodeDataUrl(`data:image/png;base64,${png.toString('base64')}`, PHOTO_TYPES)?.bytes).toEqual(png);
+    expect(decodeDataUrl(`data:image/jpeg;base64,${png.toString('base64')}`, PHOTO_TYPES)).toBeUndefined();
+  });
+});
+
+describe('canonicalHash', () => {
+  const long = 'x'.repeat(2000);
+  it.each([
+    ['plain', long],
+    ['a quote', `${long}"`],
+    ['a backslash', `${long}\\`],
+    ['a control character', `${long}\u0001`],
+    ['a lone surrogate', `${long}\ud800`],
+    ['a surrogate pair', `${long}\ud83d\ude00`],
+    ['non-ASCII letters', `${long}é\u2028`],
+    ['a short string', 'a"b\n'],
+  ])('is the hash of the canonical JSON for a long string with %s', (_name, text) => {
+    const value = { b: [text, 1.5, null, true], a: { text } };
+    expect(canonicalHash(value)).toBe(sha256(canonicalJson(value)));
+  });
+
+  it('gives the same hash for a string declared plain, and the same for either key order', () => {
+    const value = { Image: long, Name: 'x' };
+    expect(canonicalHash(value, [long])).toBe(sha256(canonicalJson(value)));
+    expect(canonicalHash({ Name: 'x', Image: long })).toBe(canonicalHash(value));
+  });
+});
+
+describe('storeFile', () => {
+  it('makes its directory again when it was removed meanwhile', async () => {
+    const dir = join(tempDir(), 'images');
+    const file = { mime: 'image/png', ext: 'png', bytes: Buffer.from('x') };
+    await storeFile(dir, file);
+    rmSync(dir, { recursive: true });
+    const name = await storeFile(dir, file);
+    expect(readdirSync(dir)).toEqual([name]);
+  });
+});
