@@ -4,8 +4,6 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './theme.css';
-import { initialize } from 'virtual:ionic-initialize';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { Capacitor } from '@capacitor/core';
 import { AlertService, ApiService } from './core/api-service';
 import { AppRoot } from './core/app-root';
@@ -39,10 +37,9 @@ import {
 import './shell/app-root-view';
 import type { AppRootView } from './shell/app-root-view';
 import { loadScreen, preloadScreen } from './screens';
+import { loadKit } from './shell/kit-loader';
 
 async function main(): Promise<void> {
-  initialize({ mode: 'md', animated: true });
-  defineApp();
   const isNative = Capacitor.isNativePlatform();
   const ui = new UiThread((fn) => setTimeout(fn, 0));
 
@@ -59,7 +56,11 @@ async function main(): Promise<void> {
   const auth = new AuthService(store, cart);
   // The first screen's code loads while the rest starts up.
   if (auth.hasUser()) (['tabs', 'home'] as const).forEach(preloadScreen);
-  else preloadScreen('login');
+  else {
+    preloadScreen('login');
+    // The kit is not needed to sign in: it loads once the login screen is up.
+    setTimeout(() => void loadKit(), 0);
+  }
   const translate = new Translator(fetchTables);
   translate.changed.subscribe(() => ui.markDirty());
 

@@ -2,6 +2,7 @@
 import type { ScreenHandle } from './core/router';
 import type { ScreenKey } from './core/routes';
 import type { AppServices } from './core/services';
+import { loadKit } from './shell/kit-loader';
 
 export interface ViewModule {
   createScreen(services: AppServices, params: Record<string, string>): ScreenHandle;
@@ -34,14 +35,21 @@ const loaders = import.meta.glob<ViewModule>([
   './info/*-view.ts',
 ]);
 
+// Screens drawn without the screen kit; every other one needs it set up first.
+const WITHOUT_KIT = new Set<ScreenKey>(['login']);
+
+function loadModule(key: ScreenKey): Promise<ViewModule> {
+  const load = loaders[MODULES[key]];
+  if (!load) return Promise.reject(new Error(`The screen "${key}" is not part of this build.`));
+  return WITHOUT_KIT.has(key) ? load() : loadKit().then(load);
+}
+
 /** Starts loading a screen's code ahead of its navigation (module loads are shared). */
 export function preloadScreen(key: ScreenKey): void {
-  void loaders[MODULES[key]]?.().catch(() => undefined);
+  void loadModule(key).catch(() => undefined);
 }
 
 export async function loadScreen(key: ScreenKey, services: AppServices, params: Record<string, string>): Promise<ScreenHandle> {
-  const load = loaders[MODULES[key]];
-  if (!load) throw new Error(`The screen "${key}" is not part of this build.`);
-  const mod = await load();
+  const mod = await loadModule(key);
   return mod.createScreen(services, params);
 }

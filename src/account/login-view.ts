@@ -1,26 +1,35 @@
 import { html } from 'lit';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
+import type { FormControl } from '../core/forms';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
+import { icon } from '../shell/icon';
 import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
 import { LoginPage } from './login-page';
-import { passwordField } from './password-field';
 import './login.css';
 
-defineButton();
-defineContent();
-defineInput();
-defineSpinner();
-
-type InputEvent = CustomEvent<{ value?: string | null }>;
-
+// The first screen of the app draws with native fields only, so that it does not wait
+// for the screen kit, which loads beside it for the screens that follow.
 export class LoginView extends ScreenElement<LoginPage> {
   private submit(e: Event): void {
     e.preventDefault();
     this.page.loginClicked();
+  }
+
+  private field(
+    id: string,
+    label: string,
+    control: FormControl<string>,
+    input: ReturnType<typeof html>,
+    end: unknown = '',
+  ) {
+    const filled = (control.value ?? '') !== '';
+    return html`<div class="login-field ${filled ? 'filled' : ''}">
+      <div class="outline">
+        <label for=${id}>${label}</label>
+        ${input} ${end}
+      </div>
+    </div>`;
   }
 
   protected override render() {
@@ -28,43 +37,55 @@ export class LoginView extends ScreenElement<LoginPage> {
     const userId = p.loginForm.get('userId');
     const password = p.loginForm.get('password');
     return html`
-      <ion-content class="login-content">
+      <div class="login-content">
         <form class="login-form" novalidate @submit=${(e: Event) => this.submit(e)}>
           <img class="login-logo" src="./assets/images/logo.svg" alt="Velorem Fund Raiser" width="112" height="112" />
           <h1 class="login-title">Velorem Fund Raiser</h1>
-          <div class="login-field">
-            <ion-input
-              label="Contact Number"
-              label-placement="floating"
-              fill="outline"
+          ${this.field(
+            'login-contact',
+            'Contact Number',
+            userId,
+            html`<input
+              id="login-contact"
               type="text"
               inputmode="numeric"
               autocomplete="username"
               enterkeyhint="next"
               .value=${userId.value ?? ''}
-              @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' ? this.submit(e) : p.validMobile(keyPress(e)))}
-              @ionInput=${(e: InputEvent) => userId.setValue(e.detail.value ?? '')}
-              @ionBlur=${() => userId.markAsTouched()}
-            ></ion-input>
-            ${userId.showError ? html`<div class="error-line" role="alert">Contact Number is required</div>` : ''}
-          </div>
-          <div class="login-field">
-            ${passwordField({
-              label: 'Password',
-              value: password.value,
-              shown: p.showpassword,
-              autocomplete: 'current-password',
-              enterkeyhint: 'go',
-              onInput: (v) => password.setValue(v),
-              onBlur: () => password.markAsTouched(),
-              onToggle: () => p.togglePassword(),
-              onKeydown: (e) => e.key === 'Enter' && this.submit(e),
-            })}
-            ${password.showError ? html`<div class="error-line" role="alert">password is required</div>` : ''}
-          </div>
-          <ion-button class="login-submit" expand="block" type="submit" ?disabled=${p.loading}>
-            ${p.loading ? html`<ion-spinner name="crescent" aria-label="Signing in"></ion-spinner>` : 'Log in '}
-          </ion-button>
+              @keydown=${(e: KeyboardEvent) => p.validMobile(keyPress(e))}
+              @input=${(e: Event) => userId.setValue((e.target as HTMLInputElement).value)}
+              @blur=${() => userId.markAsTouched()}
+            />`,
+          )}
+          ${userId.showError ? html`<div class="error-line" role="alert">Contact Number is required</div>` : ''}
+          ${this.field(
+            'login-password',
+            'Password',
+            password,
+            html`<input
+              id="login-password"
+              type=${p.showpassword ? 'text' : 'password'}
+              autocomplete="current-password"
+              autocapitalize="off"
+              spellcheck="false"
+              enterkeyhint="go"
+              .value=${password.value ?? ''}
+              @input=${(e: Event) => password.setValue((e.target as HTMLInputElement).value)}
+              @blur=${() => password.markAsTouched()}
+            />`,
+            html`<button
+              type="button"
+              class="padlock"
+              aria-label=${p.showpassword ? 'Hide password' : 'Show password'}
+              @click=${() => p.togglePassword()}
+            >
+              ${icon(p.showpassword ? lockOpenOutline : lockClosedOutline)}
+            </button>`,
+          )}
+          ${password.showError ? html`<div class="error-line" role="alert">password is required</div>` : ''}
+          <button class="login-submit" type="submit" ?disabled=${p.loading}>
+            ${p.loading ? html`<span class="spinner" role="progressbar" aria-label="Signing in"></span>` : 'Log in '}
+          </button>
           <div class="login-forgot">
             <a href="#/resetpassword" @click=${(e: Event) => (e.preventDefault(), p.forgotPassword())}>Forgot password?</a>
           </div>
@@ -74,7 +95,7 @@ export class LoginView extends ScreenElement<LoginPage> {
           <a href=${'#'} @click=${(e: Event) => (e.preventDefault(), p.navigateToWeb())}> Apply here</a>
           to become a fundraiser.
         </p>
-      </ion-content>
+      </div>
     `;
   }
 }

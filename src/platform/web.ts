@@ -14,6 +14,7 @@ import type {
   ToastPort,
 } from '../core/ports';
 import type { UiThread } from '../core/ui-thread';
+import { loadKit } from '../shell/kit-loader';
 
 export const fetchHttp: HttpClient = {
   async post(url, body, headers) {
@@ -110,6 +111,7 @@ export const randomIds: IdSource = {
 /** The kit's alert, loaded with its first use. */
 export const ionicAlerts: AlertPort = {
   async present({ header, message, buttons }) {
+    await loadKit();
     const [{ alertController }, { defineCustomElement }] = await Promise.all([
       import('@ionic/core/components'),
       import('@ionic/core/components/ion-alert.js'),
@@ -128,6 +130,7 @@ export const ionicAlerts: AlertPort = {
 /** The kit's action sheet, loaded with its first use. */
 export const ionicActionSheet: ActionSheetPort = {
   async present({ header, buttons }) {
+    await loadKit();
     const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
       import('@ionic/core/components'),
       import('@ionic/core/components/ion-action-sheet.js'),
