@@ -144,9 +144,10 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     const before = await collected(W, token, a.id);
     const d = await load({ url: W.url, requests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 });
     const recorded = Math.round((await collected(W, token, a.id) - before) / 116);
-    const single = rows.findIndex((r) => r.figure.startsWith('donations recorded'));
+    // Beside the single process's donation figures, before its donor-list figures.
+    const after = rows.findIndex((r) => r.figure.startsWith('server resident memory under the donation load'));
     rows.splice(
-      single + 1,
+      after + 1,
       0,
       { figure: `/v1/donations with WORKERS=${WORKERS}, ${CONNECTIONS} connections, ${d.ok + d.failed} requests`, value: perSecond(d.rate), baseline: `${perSecond(singleRate)} (one process)`, ratio: ratio(d.rate, singleRate), aim: '≥ 800/s', verdict: d.rate >= 800 ? 'met' : 'missed' },
       { figure: `/v1/donations with WORKERS=${WORKERS}, p50 / p99`, value: `${ms(d.p50)} / ${ms(d.p99)}`, aim: 'p99 < 50 ms', verdict: d.p99 < 50 ? 'met' : 'missed' },
