@@ -4,7 +4,6 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './theme.css';
-import { Capacitor } from '@capacitor/core';
 import { AlertService, ApiService } from './core/api-service';
 import { AppRoot } from './core/app-root';
 import { AppStateService } from './core/app-state-service';
@@ -19,7 +18,7 @@ import { SettingsService } from './core/settings-service';
 import { TabsPage } from './core/tabs-page';
 import { Translator } from './core/translator';
 import { UiThread } from './core/ui-thread';
-import { createMediaPorts } from './platform/media';
+import type { MediaPorts } from './platform/media';
 import {
   BrowserBackButton,
   DomToasts,
@@ -40,7 +39,8 @@ import { loadScreen, preloadScreen } from './screens';
 import { loadKit } from './shell/kit-loader';
 
 async function main(): Promise<void> {
-  const isNative = Capacitor.isNativePlatform();
+  // Inside the packaged app the native layer puts its bridge on the page before any code runs.
+  const isNative = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
   const ui = new UiThread((fn) => setTimeout(fn, 0));
 
   let store: KeyValueStore = new LocalStore();
@@ -56,11 +56,7 @@ async function main(): Promise<void> {
   const auth = new AuthService(store, cart);
   // The first screen's code loads while the rest starts up.
   if (auth.hasUser()) (['tabs', 'home'] as const).forEach(preloadScreen);
-  else {
-    preloadScreen('login');
-    // The kit is not needed to sign in: it loads once the login screen is up.
-    setTimeout(() => void loadKit(), 0);
-  }
+  else preloadScreen('login');
   const translate = new Translator(fetchTables);
   translate.changed.subscribe(() => ui.markDirty());
 
@@ -73,7 +69,15 @@ async function main(): Promise<void> {
     back: () => router.back(),
     currentPath: () => router.currentPath(),
   };
-  const media = createMediaPorts(isNative);
+  // Camera, cropper and file reads load with their first use.
+  let mediaPorts: Promise<MediaPorts> | undefined;
+  const mediaNow = () => (mediaPorts ??= import('./platform/media').then((m) => m.createMediaPorts(isNative)));
+  const media: MediaPorts = {
+    camera: { getPicture: (o) => mediaNow().then((m) => m.camera.getPicture(o)) },
+    cropper: { crop: (l, o) => mediaNow().then((m) => m.cropper.crop(l, o)) },
+    fileReader: { readAsDataURL: (f) => mediaNow().then((m) => m.fileReader.readAsDataURL(f)) },
+    fileSystem: { readAsDataURL: (d, n) => mediaNow().then((m) => m.fileSystem.readAsDataURL(d, n)) },
+  };
   const services: AppServices = {
     api: new ApiService(fetchHttp, environment.appurl, () => auth.getUser()?.Token, ui, () => sessionEnded()),
     alert: new AlertService(new DomToasts()),
@@ -133,6 +137,10 @@ async function main(): Promise<void> {
   const initial = location.hash.replace(/^#/, '') || '/';
   const shown = await router.navigateByUrl(initial);
   if (!shown && router.stack.length === 0) await router.navigateByUrl('/');
+  // The login needs no screen kit: it loads once the first screen is up and the page is idle.
+  const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  if (idle) idle(() => void loadKit(), { timeout: 2000 });
+  else setTimeout(() => void loadKit(), 300);
 }
 
 void main();

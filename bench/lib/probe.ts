@@ -15,7 +15,7 @@ export const PROBE = `(() => {
   const conditions = location.pathname.endsWith('/plain.html')
     ? { plain: () => { const el = document.getElementById('plain-button'); return visible(el) && !el.disabled; } }
     : {
-        login: () => { const el = document.querySelector('app-login ion-input.hydrated input'); return visible(el) && !el.disabled; },
+        login: () => { const el = document.querySelector('app-login input#login-contact'); return visible(el) && !el.disabled; },
         home: () => !!document.querySelector('app-tab1 .item-row[data-id]'),
       };
   const check = () => {
