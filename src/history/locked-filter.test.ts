@@ -98,6 +98,18 @@ describe('the fast form against the plain rule on generated records', () => {
     );
   });
 
+  it('gives the same records while a text is typed and deleted key by key', () => {
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 25 }), text, text, (list, a, b) => {
+        const typed = a + b;
+        const steps = [...Array(typed.length + 1).keys()].map((n) => typed.slice(0, n));
+        const fast = new FastLockedFilter(list);
+        for (const t of [...steps, ...steps.reverse(), b, typed]) expect(fast.filter(t)).toEqual(LockedFilter(list, t));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('finds a piece cut out of a record text', () => {
     fc.assert(
       fc.property(fc.array(record, { minLength: 1, maxLength: 15 }), fc.nat(), fc.nat(), fc.nat(), (list, pick, a, b) => {

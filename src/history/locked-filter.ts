@@ -26,6 +26,8 @@ export class FastLockedFilter<T> {
   private lastText: string | null | undefined = undefined;
   private lastResult: T[] | null | undefined = undefined;
   private fresh = false;
+  /** Recent lower-cased search texts and the indices they keep, newest last. */
+  private readonly recent = new Map<string, number[]>();
 
   constructor(
     readonly list: T[] | null | undefined,
@@ -44,6 +46,7 @@ export class FastLockedFilter<T> {
       if (i >= 0) this.texts[i] = jsonTextOf(this.pick(item)).toLowerCase();
     }
     this.fresh = false;
+    this.recent.clear();
   }
 
   /** The result of the rule; the same array again while neither the text nor the list changed. */
@@ -53,9 +56,25 @@ export class FastLockedFilter<T> {
     if (text === null || text === undefined || text === '') return list;
     if (this.fresh && text === this.lastText) return this.lastResult;
     const q = text.toLowerCase();
-    const out: T[] = [];
-    const texts = this.texts;
-    for (let i = 0; i < list.length; i++) if (texts[i].includes(q)) out.push(list[i]);
+    let kept = this.recent.get(q);
+    if (kept) this.recent.delete(q);
+    else {
+      // A text that holds an earlier one can only narrow it: search within that result.
+      let within: number[] | undefined;
+      for (const [earlier, indices] of this.recent) {
+        if (q.includes(earlier) && (!within || indices.length < within.length)) within = indices;
+      }
+      const texts = this.texts;
+      kept = [];
+      if (within) {
+        for (const i of within) if (texts[i].includes(q)) kept.push(i);
+      } else {
+        for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) kept.push(i);
+      }
+    }
+    this.recent.set(q, kept);
+    if (this.recent.size > 32) this.recent.delete(this.recent.keys().next().value as string);
+    const out = kept.map((i) => list[i]);
     this.lastText = text;
     this.lastResult = out;
     this.fresh = true;
