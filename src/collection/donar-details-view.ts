@@ -66,6 +66,22 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
     return list.map(([show, text]) => (show ? html`<div class="error-line" role="alert">${text}</div>` : nothing));
   }
 
+  /** A digits-only field that takes at most `limit` characters, with its required line. */
+  private digits(name: DonarControl, label: string, limit: number, error: string) {
+    const p = this.page;
+    return this.field(name, {
+      label,
+      numeric: true,
+      maxlength: limit,
+      onKey: (e) => {
+        const k = keyPress(e);
+        p.numericKey(k);
+        p.validLength(k, limit);
+      },
+      errors: [[p.c[name].showError, this.t(error)]],
+    });
+  }
+
   private field(name: DonarControl, o: FieldOpts) {
     const p = this.page;
     const ctrl = p.c[name];
@@ -160,30 +176,10 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         : nothing}
       ${p.shown('bankName') ? this.field('bankName', { label: t('bank_name'), errors: [[c.bankName.showError, t('Bank Name is required')]] }) : nothing}
       ${p.shown('checkNo')
-        ? this.field('checkNo', {
-            label: `${t('cheque')} ${t('number')}:`,
-            numeric: true,
-            maxlength: 10,
-            onKey: (e) => {
-              const k = keyPress(e);
-              p.numericKey(k);
-              p.validLength(k, 10);
-            },
-            errors: [[c.checkNo.showError, t('Cheque Number is required')]],
-          })
+        ? this.digits('checkNo', `${t('cheque')} ${t('number')}:`, 10, 'Cheque Number is required')
         : nothing}
       ${p.shown('accountNo')
-        ? this.field('accountNo', {
-            label: `${t('account_number')}:`,
-            numeric: true,
-            maxlength: 18,
-            onKey: (e) => {
-              const k = keyPress(e);
-              p.numericKey(k);
-              p.validLength(k, 18);
-            },
-            errors: [[c.accountNo.showError, t('Account Number is required')]],
-          })
+        ? this.digits('accountNo', `${t('account_number')}:`, 18, 'Account Number is required')
         : nothing}
       ${p.shown('upiId')
         ? this.field('upiId', {
@@ -220,17 +216,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
             ${this.errors([[c.checkDate.showError, t('Date is required')]])}
           </div>`
         : nothing}
-      ${this.field('contactNumber', {
-        label: t('contact_number'),
-        numeric: true,
-        maxlength: 10,
-        onKey: (e) => {
-          const k = keyPress(e);
-          p.numericKey(k);
-          p.validLength(k, 10);
-        },
-        errors: [[c.contactNumber.showError, t('Contact Number is required')]],
-      })}
+      ${this.digits('contactNumber', t('contact_number'), 10, 'Contact Number is required')}
       ${this.field('address', { label: t('address'), multiline: true, errors: [[c.address.showError, t('Address is required')]] })}
       ${this.field('addInfo', { label: t('additional_information'), multiline: true, errors: [] })}
     </form>`;
