@@ -1,6 +1,8 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
+import { SqliteStore } from './db/sqlite.js';
+import { seedIfNew, type SeedResult } from './db/seed.js';
 import { HttpGateway, OutboxGateway } from './sms.js';
 
 interface Listening {
@@ -16,6 +18,14 @@ function announce(settings: Settings, description: string, port: number): void {
   console.log(`Velorem Fund Raiser is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`);
 }
 
+function showDemo({ demo }: SeedResult): void {
+  if (!demo) return;
+  console.log('\nA demo event was created. Demo fund-raiser (shown only this once):');
+  console.log(`  contact number: ${demo.contact}`);
+  console.log(`  password:       ${demo.password}`);
+  console.log('  The first login asks for a new password.\n');
+}
+
 function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {
   return settings.smsGateway === 'http'
     ? new HttpGateway(settings.smsGatewayUrl!, settings.smsGatewayToken)
@@ -28,7 +38,14 @@ function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {
  * that dies later is replaced; one that dies while starting stops everything, so a fault
  * such as a taken port does not loop.
  */
-function runPrimary(settings: Settings): void {
+async function runPrimary(settings: Settings): Promise<void> {
+  // The schema and the demo event exist before any worker answers a call.
+  const store = SqliteStore.open(settings.dataDir);
+  try {
+    showDemo(await seedIfNew(store, settings.scryptLog2N, new Date()));
+  } finally {
+    await store.close();
+  }
   let listening = 0;
   let stopping = false;
   const stopAll = (code: number) => {
@@ -83,13 +100,7 @@ async function main(): Promise<void> {
     smallBodyLimit: settings.smallBodyLimit,
     scryptLog2N: settings.scryptLog2N,
     trustProxy: settings.trustProxy,
-    onSeed: ({ demo }) => {
-      if (!demo) return;
-      console.log('\nA demo event was created. Demo fund-raiser (shown only this once):');
-      console.log(`  contact number: ${demo.contact}`);
-      console.log(`  password:       ${demo.password}`);
-      console.log('  The first login asks for a new password.\n');
-    },
+    onSeed: showDemo,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
