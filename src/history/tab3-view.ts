@@ -76,7 +76,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
   }
 
   private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown) {
-    return html`<lit-virtualizer class="history-list" role="list" .items=${rows} .renderItem=${(r: HistoryRow) => row(r)}></lit-virtualizer>`;
+    return html`<lit-virtualizer class="history-list" role="list" .items=${rows} .renderItem=${row}></lit-virtualizer>`;
   }
 
   private donationRow = (r: HistoryRow) => {
