@@ -42,6 +42,9 @@ addIcons({
 });
 
 const stop = (e: Event) => e.stopPropagation();
+// A quick run of taps on plus or minus should not move the focus each time: that alone
+// redraws the screen and restyles the page once more per tap.
+const keepFocus = (e: Event) => e.preventDefault();
 
 export class Tab1View extends ScreenElement<Tab1Page> {
   private tile(label: string, amount: number, segment: 0 | 1 | 2, cls: string) {
@@ -91,11 +94,11 @@ export class Tab1View extends ScreenElement<Tab1Page> {
           : rupees(item.Price)}</span>
         <span class="item-x">x</span>
         <span class="stepper">
-          <button type="button" class="step minus" aria-label=${`Remove one ${item.title}`} @click=${() => p.removeItem(item)}>
+          <button type="button" class="step minus" aria-label=${`Remove one ${item.title}`} @pointerdown=${keepFocus} @click=${() => p.removeItem(item)}>
             ${icon(remove)}
           </button>
           <span class="qty" aria-label=${`Quantity of ${item.title}`}>${item.quantity}</span>
-          <button type="button" class="step plus" aria-label=${`Add one ${item.title}`} @click=${() => p.handleAddClick(item)}>
+          <button type="button" class="step plus" aria-label=${`Add one ${item.title}`} @pointerdown=${keepFocus} @click=${() => p.handleAddClick(item)}>
             ${icon(add)}
           </button>
         </span>
