@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { Context } from './context.js';
 import { SqliteStore } from './db/sqlite.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
@@ -12,6 +14,10 @@ import { donationRoutes } from './routes/donations.js';
 import { historyRoutes } from './routes/history.js';
 import { OutboxGateway, type SmsGateway } from './sms.js';
 import { DEFAULT_ORIGINS } from './config.js';
+
+const gzipAsync = promisify(gzip);
+/** Answers shorter than this go as they are: compressing them saves less than it costs. */
+const GZIP_FROM = 1024;
 
 export interface ServerOptions {
   dataDir: string;
@@ -146,6 +152,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (isApi(req.url)) {
       reply.header('Cache-Control', 'no-store');
       reply.header('X-Content-Type-Options', 'nosniff');
+      // History lists grow long: a phone on a slow network gets them compressed, off the event loop.
+      if (typeof payload === 'string' && payload.length >= GZIP_FROM && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        reply.header('Content-Encoding', 'gzip');
+        reply.header('Vary', reply.getHeader('Vary') ? `${String(reply.getHeader('Vary'))}, Accept-Encoding` : 'Accept-Encoding');
+        reply.removeHeader('Content-Length');
+        return gzipAsync(payload, { level: 6 });
+      }
     } else {
       for (const [k, v] of Object.entries(APP_HEADERS)) reply.header(k, v);
     }

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { lastOtp } from '../testing.js';
 import { caller, cashOf, count, deposit, KEY, loginBody, signedIn, start, tempDir } from './harness.js';
@@ -117,6 +118,27 @@ describe('the server', () => {
     expect(seen).toHaveLength(1);
     const res = await h.post('/v1/account/login', loginBody(seen[0].contact, seen[0].password));
     expect(res.json.Account.IsPasswordReset).toBe(0);
+  });
+
+  it('compresses a long answer for a client that accepts gzip, and only then', async () => {
+    const h = await start();
+    const ask = (headers: Record<string, string>) =>
+      h.app.inject({ method: 'POST', url: '/v1/sub-Categories', headers: { 'content-type': 'application/json', ...headers }, payload: '{}' });
+    const plain = await ask({});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const packed = await ask({ 'accept-encoding': 'gzip, deflate, br' });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers.vary).toMatch(/Accept-Encoding/);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+    // A short answer is not worth it.
+    const short = await h.app.inject({
+      method: 'POST',
+      url: '/v1/collection',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+      payload: '{}',
+    });
+    expect(short.headers['content-encoding']).toBeUndefined();
   });
 
   it('marks API answers no-store and the app files with a content security policy', async () => {
