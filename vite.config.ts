@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
-import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { extname, join, resolve } from 'node:path';
 
 // The app's static assets (language tables, icons, pictures) live in src/assets and are
@@ -24,7 +25,8 @@ function appAssets(): Plugin {
       });
     },
     closeBundle() {
-      cpSync(dir, join(outDir, 'assets'), { recursive: true });
+      // Tests beside the tables stay out of the build.
+      cpSync(dir, join(outDir, 'assets'), { recursive: true, filter: (src) => !src.endsWith('.ts') });
     },
   };
 }
@@ -51,10 +53,41 @@ function ionicInitialize(): Plugin {
   };
 }
 
+/** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
+function precompress(): Plugin {
+  let outDir = resolve('dist');
+  const text = /\.(js|css|html|json|svg|webmanifest)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!text.test(file)) continue;
+          const body = readFileSync(file);
+          // The index always has its compressed forms: the server finds "/" through them.
+          if (body.length < 1024 && !file.endsWith('.html')) continue;
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [appAssets(), ionicInitialize()],
+  plugins: [appAssets(), ionicInitialize(), precompress()],
   build: {
     outDir: 'dist',
     assetsDir: 'js',

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { lastOtp } from '../testing.js';
 import { caller, cashOf, count, deposit, KEY, loginBody, signedIn, start, tempDir } from './harness.js';
@@ -139,6 +139,21 @@ describe('the server', () => {
       payload: '{}',
     });
     expect(short.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('serves the app compressed when the build wrote compressed files, and plain otherwise', async () => {
+    const dist = tempDir();
+    const page = '<!doctype html><title>Velorem Fund Raiser</title>';
+    writeFileSync(join(dist, 'index.html'), page);
+    const bare = await start({ staticDir: dist });
+    const plain = await bare.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } });
+    expect([plain.statusCode, plain.headers['content-encoding'], plain.body]).toEqual([200, undefined, page]);
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync(page));
+    const packed = await (await start({ staticDir: dist })).app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(packed.statusCode).toBe(200);
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(page);
+    expect(packed.headers['content-security-policy']).toBeDefined();
   });
 
   it('marks API answers no-store and the app files with a content security policy', async () => {
