@@ -120,7 +120,15 @@ async function readPasswordLine(): Promise<string> {
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   const settings = readSettings();
-  const open = () => SqliteStore.open(settings.dataDir);
+  // Each command opens the database for its own work and always closes it.
+  const withStore = async <T>(work: (store: SqliteStore) => Promise<T>): Promise<T> => {
+    const store = SqliteStore.open(settings.dataDir);
+    try {
+      return await work(store);
+    } finally {
+      await store.close();
+    }
+  };
 
   switch (command) {
     case 'add-fundraiser': {
@@ -140,50 +148,30 @@ async function run(argv: string[]): Promise<void> {
       const password = await readPasswordLine();
       if (password.length < 8) throw new BadInput('the password (read from standard input) must have at least 8 characters');
       if (password.length > 256) throw new BadInput('the password must have at most 256 characters');
-      const store = open();
-      try {
-        const created = await store.createFundraiser(
-          { contactNumber: contact, firstName: first, lastName: last, email, passwordHash: await hashPassword(password, settings.scryptLog2N), isPasswordReset: 0 },
-          new Date(),
-        );
-        if (!created) throw new BadInput(`contact number ${contact} is already registered`);
-        console.log(`Created fund-raiser ${created.id}: ${first} ${last}, ${contact}. The first login asks for a new password.`);
-      } finally {
-        await store.close();
-      }
+      const passwordHash = await hashPassword(password, settings.scryptLog2N);
+      const created = await withStore((store) =>
+        store.createFundraiser({ contactNumber: contact, firstName: first, lastName: last, email, passwordHash, isPasswordReset: 0 }, new Date()),
+      );
+      if (!created) throw new BadInput(`contact number ${contact} is already registered`);
+      console.log(`Created fund-raiser ${created.id}: ${first} ${last}, ${contact}. The first login asks for a new password.`);
       return;
     }
     case 'import-catalogue': {
       const items = catalogueFromCsv(rest[0]);
-      const store = open();
-      try {
-        await store.replaceSubCategories(items);
-      } finally {
-        await store.close();
-      }
+      await withStore((store) => store.replaceSubCategories(items));
       console.log(`The catalogue now has ${items.length} offering items.`);
       return;
     }
     case 'import-banks': {
       const banks = banksFromCsv(rest[0]);
-      const store = open();
-      try {
-        await store.replaceBanks(banks);
-      } finally {
-        await store.close();
-      }
+      await withStore((store) => store.replaceBanks(banks));
       console.log(`The bank list now has ${banks.length} banks (and "Other bank").`);
       return;
     }
     case 'list-fundraisers': {
-      const store = open();
-      try {
-        const all = await store.listFundraisers();
-        console.log('Id\tContact\tName\tE-mail\tPassword changed');
-        for (const f of all) console.log(`${f.id}\t${f.contactNumber}\t${f.firstName} ${f.lastName}\t${f.email}\t${f.isPasswordReset ? 'yes' : 'no'}`);
-      } finally {
-        await store.close();
-      }
+      const all = await withStore((store) => store.listFundraisers());
+      console.log('Id\tContact\tName\tE-mail\tPassword changed');
+      for (const f of all) console.log(`${f.id}\t${f.contactNumber}\t${f.firstName} ${f.lastName}\t${f.email}\t${f.isPasswordReset ? 'yes' : 'no'}`);
       return;
     }
     default:
