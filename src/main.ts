@@ -10,7 +10,7 @@ import { AppStateService } from './core/app-state-service';
 import { AuthGuard } from './core/auth-guard';
 import { AuthService } from './core/auth-service';
 import { CartService } from './core/cart-service';
-import { configError, environment } from './core/config';
+import { configError, deployment, environment } from './core/config';
 import type { AppExitPort, BackButtonPort, KeyValueStore } from './core/ports';
 import { Router, type Navigator } from './core/router';
 import type { AppServices } from './core/services';
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     fileSystem: { readAsDataURL: (d, n) => mediaNow().then((m) => m.fileSystem.readAsDataURL(d, n)) },
   };
   const services: AppServices = {
-    api: new ApiService(fetchHttp, environment.appurl, () => auth.getUser()?.Token, ui, () => sessionEnded()),
+    api: new ApiService(fetchHttp, environment.appurl, () => auth.getUser()?.Token, ui, () => sessionEnded(), deployment.timeouts),
     alert: new AlertService(new DomToasts()),
     auth,
     settings: new SettingsService(store),

@@ -6,9 +6,14 @@ export interface HttpResponse {
   text: string;
 }
 
-/** Posts a body; rejects only when no answer came (network down, refused, aborted). */
+export interface HttpPostOptions {
+  /** Give up after this long; the rejection's error is then named "TimeoutError". */
+  timeoutMs?: number;
+}
+
+/** Posts a body; rejects only when no answer came (network down, refused, timed out). */
 export interface HttpClient {
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+  post(url: string, body: string, headers: Record<string, string>, options?: HttpPostOptions): Promise<HttpResponse>;
 }
 
 /**

@@ -17,6 +17,7 @@ import type {
   FileReaderPort,
   FileSystemPort,
   HttpClient,
+  HttpPostOptions,
   HttpResponse,
   I18nLoader,
   KeyValueStore,
@@ -66,6 +67,10 @@ export interface PendingRequest {
   respondText(text: string, status?: number): Promise<void>;
   /** No answer: the network failed. */
   fail(message?: string): Promise<void>;
+  /** No answer in time: the client gave up. */
+  timeout(): Promise<void>;
+  /** The time-out the caller asked for. */
+  timeoutMs?: number;
   settled: boolean;
 }
 
@@ -75,13 +80,14 @@ export class FakeHttp implements HttpClient {
 
   constructor(private readonly base = 'https://server.test') {}
 
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
+  post(url: string, body: string, headers: Record<string, string>, options: HttpPostOptions = {}): Promise<HttpResponse> {
     const d = deferred<HttpResponse>();
     const req: PendingRequest = {
       url,
       path: url.startsWith(this.base) ? url.slice(this.base.length) : url,
       body: JSON.parse(body),
       headers,
+      timeoutMs: options.timeoutMs,
       settled: false,
       respond: (json, status = 200) => req.respondText(JSON.stringify(json), status),
       respondText: async (text, status = 200) => {
@@ -92,6 +98,13 @@ export class FakeHttp implements HttpClient {
       fail: async (message = 'Failed to fetch') => {
         req.settled = true;
         d.reject(new Error(message));
+        await flush();
+      },
+      timeout: async () => {
+        req.settled = true;
+        const e = new Error('signal timed out');
+        e.name = 'TimeoutError';
+        d.reject(e);
         await flush();
       },
     };
