@@ -125,3 +125,17 @@ export interface I18nLoader {
 export interface IdSource {
   newId(): string;
 }
+
+/**
+ * Storage on the device for what must outlive a reload, an app kill or an ended
+ * sign-in: submissions not yet answered, and drafts. Values are structured clones.
+ */
+export interface DurableStore {
+  get<T>(key: string): Promise<T | undefined>;
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Every value whose key starts with the prefix. */
+  list<T>(prefix: string): Promise<T[]>;
+  /** Asks the platform not to evict this storage; false when it would not promise. */
+  persist(): Promise<boolean>;
+}

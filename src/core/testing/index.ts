@@ -14,6 +14,7 @@ import type {
   CameraOptions,
   CameraPort,
   CropperPort,
+  DurableStore,
   FileReaderPort,
   FileSystemPort,
   HttpClient,
@@ -398,4 +399,36 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
   s.fileSystem = s.fakeFs;
   s.messageBox = s.box;
   return s;
+}
+
+/** The durable store in memory; `failWrites` makes every write refuse, like a full disk. */
+export class MemoryDurable implements DurableStore {
+  readonly data = new Map<string, unknown>();
+  failWrites = false;
+  persisted = false;
+
+  get<T>(key: string): Promise<T | undefined> {
+    return Promise.resolve(this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : undefined);
+  }
+  put(key: string, value: unknown): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('QuotaExceededError'));
+    this.data.set(key, structuredClone(value));
+    return Promise.resolve();
+  }
+  delete(key: string): Promise<void> {
+    this.data.delete(key);
+    return Promise.resolve();
+  }
+  list<T>(prefix: string): Promise<T[]> {
+    return Promise.resolve(
+      [...this.data.keys()]
+        .filter((k) => k.startsWith(prefix))
+        .sort()
+        .map((k) => structuredClone(this.data.get(k)) as T),
+    );
+  }
+  persist(): Promise<boolean> {
+    this.persisted = true;
+    return Promise.resolve(true);
+  }
 }
