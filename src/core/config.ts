@@ -87,6 +87,8 @@ export const deployment = {
     requestMs: msSetting('VITE_REQUEST_TIMEOUT_MS', 10_000),
     submissionMs: msSetting('VITE_SUBMISSION_TIMEOUT_MS', 20_000),
   },
+  /** The server's body limit for donations and deposits: larger ones are told before sending. */
+  maxSubmissionMB: msSetting('VITE_MAX_SUBMISSION_MB', 12),
   /** Six lower-case letters that the server expects in `Key`. */
   requestKey: setting('VITE_REQUEST_KEY', 'vlrmky'),
   registrationUrl: setting(

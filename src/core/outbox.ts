@@ -113,6 +113,7 @@ export class Outbox {
   private forced = false;
   private timer: TimerHandle | undefined;
   private readonly waiters = new Map<string, (o: FirstOutcome) => void>();
+  private persistAsked = false;
   private readonly now: () => number;
   private readonly random: () => number;
 
@@ -185,6 +186,11 @@ export class Outbox {
       attempts: 0,
       nextAttemptAt: 0,
     };
+    if (!this.persistAsked) {
+      this.persistAsked = true;
+      // So that the browser does not evict what waits to be sent.
+      void this.d.store.persist().catch(() => false);
+    }
     try {
       await this.d.store.put(PREFIX + id, entry);
     } catch (e) {

@@ -49,8 +49,8 @@ export abstract class ScreenElement<P> extends LitElement {
   }
 
   /** A bound lookup: redrawn when the language or a table changes. */
-  protected t(key: string): string {
-    return this.services.translate.instant(key);
+  protected t(key: string, params?: Record<string, string | number>): string {
+    return params ? this.services.translate.format(key, params) : this.services.translate.instant(key);
   }
 }
 

@@ -5,6 +5,8 @@ import { AlertService, ApiService } from '../api-service';
 import { AppStateService } from '../app-state-service';
 import { AuthService, USER_KEY, type UserRecord } from '../auth-service';
 import { CartService } from '../cart-service';
+import { DraftService } from '../drafts';
+import { Outbox } from '../outbox';
 import type {
   ActionSheetButton,
   ActionSheetPort,
@@ -333,6 +335,7 @@ export type TestServices = AppServices & {
   fakePlatform: FakePlatform;
   back: FakeBackButton;
   exits: number;
+  durable: MemoryDurable;
   /** Pages opened in the system browser. */
   opened: string[];
 };
@@ -353,6 +356,12 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
   const back = new FakeBackButton();
   let counter = 0;
   const openedUrls: string[] = [];
+  const durable = new MemoryDurable();
+  const api = new ApiService(http, TEST_BASE, () => auth.getUser()?.Token, ui);
+  const appState = new AppStateService();
+  const translate = new Translator(opts.loader ?? diskTables);
+  const ids = { newId: () => `id-${++counter}` };
+  const userId = () => auth.getUser()?.Id;
   const s: TestServices = {
     opened: openedUrls,
     http,
@@ -369,13 +378,14 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
     fakePlatform,
     back,
     exits: 0,
-    api: new ApiService(http, TEST_BASE, () => auth.getUser()?.Token, ui),
+    durable,
+    api,
     alert: new AlertService(toasts),
     auth,
     settings: new SettingsService(store),
     cart,
-    appState: new AppStateService(),
-    translate: new Translator(opts.loader ?? diskTables),
+    appState,
+    translate,
     router: nav,
     ui,
     timers: globalTimers,
@@ -390,7 +400,9 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
     backButton: back,
     exit: { exitApp: () => void s.exits++ },
     browser: { open: (url: string) => void openedUrls.push(url) },
-    ids: { newId: () => `id-${++counter}` },
+    ids,
+    outbox: new Outbox({ store: durable, api, userId, timers: globalTimers, ids, translate }),
+    drafts: new DraftService({ store: durable, cart, appState, userId, changed: ui.changed, delay: () => undefined }),
   };
   s.actionSheet = s.sheet;
   s.camera = s.fakeCamera;
