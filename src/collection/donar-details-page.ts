@@ -483,7 +483,7 @@ export class DonarDetailsPage {
     }
     let entry: OutboxEntry;
     try {
-      entry = await this.s.outbox.add('donation', body);
+      entry = await this.s.outbox.add('donation', body, { replaces: this.s.appState.correcting });
     } catch (e) {
       this.loading = false;
       this.s.alert.show(this.s.translate.format('outbox_write_failed', { reason: e instanceof OutboxWriteError ? e.message : String(e) }));

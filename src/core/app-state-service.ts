@@ -20,6 +20,10 @@ export class AppStateService {
   private restoredDonor: DonorDraft | undefined;
   /** Set when the donor form should open again by itself (after a reload or a new sign-in). */
   resumeDonor = false;
+  /** The refused outbox entry that the donation in progress corrects. */
+  correcting: string | undefined;
+  /** A refused deposit for the deposit tab to put back into its form. */
+  depositCorrection: unknown;
 
   reFreshHomePage(): void {
     this.homeRefresh.next('changed');
@@ -49,6 +53,7 @@ export class AppStateService {
     this.donorSource = undefined;
     this.restoredDonor = undefined;
     this.resumeDonor = false;
+    this.correcting = undefined;
   }
 
   setDonorSource(source: (() => DonorDraft) | undefined): void {

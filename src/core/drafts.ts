@@ -11,6 +11,8 @@ export interface Draft {
   cart: SubCategory[];
   totalAmount: number;
   donor?: DonorDraft;
+  /** The refused outbox entry that this draft corrects; sending it replaces that entry. */
+  correcting?: string;
 }
 
 const PREFIX = 'draft:';
@@ -64,10 +66,16 @@ export class DraftService {
     if (this.d.userId() !== uid) return;
     this.owner = uid;
     if (!draft || !Array.isArray(draft.cart)) return;
+    this.apply(draft);
+  }
+
+  /** Puts a draft into the cart and the form, as if it had been typed there (a correction). */
+  apply(draft: Draft): void {
     const { cart, appState } = this.d;
     cart.cart = draft.cart;
     cart.totalAmount = Number(draft.totalAmount) || 0;
     cart.paymentType = draft.paymentType;
+    appState.correcting = draft.correcting;
     if (draft.donor) appState.restoreDonor(draft.donor);
     this.lastSig = this.signature(draft);
     this.lastPhoto = draft.donor?.photo;
@@ -123,6 +131,7 @@ export class DraftService {
       cart: cart.cart.map((item) => ({ ...item })),
       totalAmount: cart.totalAmount,
       donor,
+      correcting: appState.correcting,
     };
   }
 

@@ -122,6 +122,8 @@ export class Tab2Page {
   private chequeRows: ChequeRow[] = [];
   /** The server's list, before the cheques of waiting deposits are taken out. */
   private allCheques: ChequeRecord[] = [];
+  /** The refused entry that the form now corrects. */
+  private correcting: string | undefined;
   private chequeFilter = new FastLockedFilter<ChequeRow>([], (r) => r.cheque);
   private rowOf = new Map<ChequeRecord, ChequeRow>();
   private chequeAsk = 0;
@@ -186,6 +188,11 @@ export class Tab2Page {
   didEnter(): void {
     this.shown = true;
     this.getTransactions();
+    const refused = this.s.appState.depositCorrection as OutboxEntry | undefined;
+    if (refused) {
+      this.s.appState.depositCorrection = undefined;
+      this.fillFrom(refused);
+    }
     // Runs after the screen was drawn: draw the limit.
     this.s.ui.markDirty();
   }
@@ -198,6 +205,25 @@ export class Tab2Page {
   destroy(): void {
     this.clearForm();
     this.subs.unsubscribeAll();
+  }
+
+  /** A refused deposit back in the form, to be corrected and sent again in its place. */
+  private fillFrom(entry: OutboxEntry): void {
+    const b = (entry.body ?? {}) as { Deposits?: Record<string, unknown>; Attachments?: Attachment[]; Cheques?: unknown[] };
+    const d = b.Deposits ?? {};
+    const f = this.depositForm;
+    const type = Number(d.TypeOfTransaction) === 2 ? 2 : 1;
+    f.get('transactionType').setValue(type);
+    if (type === 2) {
+      const numbers = new Set((b.Cheques ?? []).map(String));
+      for (const c of this.cheques) c.isChecked = numbers.has(String(c.ChequeNumber));
+    }
+    this.setAmount((d.Amount as number | null) ?? null);
+    this.setDate((d.DateOfTransaction as string | null) ?? null);
+    this.setBranchName(String(d.BranchName ?? ''));
+    this.setRemarks(String(d.Remarks ?? ''));
+    this.attachments = (b.Attachments ?? []).filter((a) => typeof a?.Image === 'string').map((a) => ({ Image: a.Image }));
+    this.correcting = entry.id;
   }
 
   // --- the deposit limit ---
@@ -441,6 +467,7 @@ export class Tab2Page {
   // --- submission ---
 
   clearForm(): void {
+    this.correcting = undefined;
     this.depositForm.reset();
     this.amountChanged(null);
     this.handleCheckboxes(false);
@@ -488,7 +515,7 @@ export class Tab2Page {
     this.loading = true;
     let entry: OutboxEntry;
     try {
-      entry = await this.s.outbox.add('deposit', body);
+      entry = await this.s.outbox.add('deposit', body, { replaces: this.correcting });
     } catch (e) {
       this.loading = false;
       this.s.alert.show(this.s.translate.format('outbox_write_failed', { reason: e instanceof OutboxWriteError ? e.message : String(e) }));
@@ -502,6 +529,7 @@ export class Tab2Page {
       await this.s.outbox.discard(entry.id);
       return;
     }
+    this.correcting = undefined;
     const m = (entry.answer as { Message?: unknown } | undefined)?.Message;
     if (outcome === 'pending') this.s.alert.show(this.s.translate.format('outbox_deposit_saved', { ref: entry.ref }));
     else if (m !== undefined && m !== null && m !== '') this.s.alert.show(String(m));
