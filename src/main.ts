@@ -87,7 +87,7 @@ async function main(): Promise<void> {
   const userId = () => auth.getUser()?.Id;
   const timers = uiTimers(ui);
   const outbox = new Outbox({ store: durable, api, userId, timers, ids: randomIds, translate });
-  const drafts = new DraftService({ store: durable, cart, appState, userId, changed: ui.changed });
+  const drafts = new DraftService({ store: durable, cart, appState, userId, changed: [ui.changed, ui.input] });
   const services: AppServices = {
     api,
     alert: new AlertService(new DomToasts()),

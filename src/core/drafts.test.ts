@@ -16,7 +16,7 @@ function run(store: MemoryDurable, user: { id: number | undefined }) {
   const cart = new CartService();
   const appState = new AppStateService();
   const changed = new Subject<void>();
-  const drafts = new DraftService({ store, cart, appState, userId: () => user.id, changed, delay: (fn) => fn() });
+  const drafts = new DraftService({ store, cart, appState, userId: () => user.id, changed: [changed], delay: (fn) => fn() });
   return { cart, appState, changed, drafts };
 }
 
@@ -49,7 +49,7 @@ describe('DraftService', () => {
     expect(c.cart.cart).toEqual([]);
     c.changed.next();
     await flush();
-    expect([...store.data.keys()]).toEqual(['draft:7']);
+    expect([...store.data.keys()].sort()).toEqual(['draft:7', 'draftphoto:7']);
   });
 
   it('writes nothing before the stored draft is back, so a start cannot wipe it', async () => {

@@ -16,15 +16,17 @@ export interface Draft {
 }
 
 const PREFIX = 'draft:';
-const WRITE_DELAY_MS = 250;
+/** The photograph is kept apart, so that a keystroke does not write it again. */
+const PHOTO = 'draftphoto:';
+const WRITE_DELAY_MS = 0;
 
 export interface DraftDeps {
   store: DurableStore;
   cart: CartService;
   appState: AppStateService;
   userId: () => number | undefined;
-  /** Sent after every batch of handlers: the moment to look for changes. */
-  changed: Subject<void>;
+  /** Sent after every batch of handlers and every user event: the moments to look for changes. */
+  changed: Subject<void>[];
   delay?: (fn: () => void, ms: number) => void;
 }
 
@@ -45,7 +47,7 @@ export class DraftService {
 
   constructor(private readonly d: DraftDeps) {
     this.delay = d.delay ?? ((fn, ms) => void setTimeout(fn, ms));
-    d.changed.subscribe(() => this.noteChange());
+    for (const c of d.changed) c.subscribe(() => this.noteChange());
   }
 
   /**
@@ -60,6 +62,7 @@ export class DraftService {
     let draft: Draft | undefined;
     try {
       draft = await this.d.store.get<Draft>(PREFIX + uid);
+      if (draft?.donor) draft.donor.photo = await this.d.store.get<string>(PHOTO + uid);
     } catch {
       draft = undefined;
     }
@@ -91,6 +94,7 @@ export class DraftService {
       this.lastPhoto = undefined;
     }
     await this.d.store.delete(PREFIX + userId).catch(() => undefined);
+    await this.d.store.delete(PHOTO + userId).catch(() => undefined);
   }
 
   /** Writes what is pending now (tests, and before the page goes away). */
@@ -100,15 +104,21 @@ export class DraftService {
     const draft = this.current(uid);
     const photo = draft?.donor?.photo;
     const sig = draft ? this.signature(draft) : undefined;
-    if (sig === this.lastSig && photo === this.lastPhoto) return;
+    const photoChanged = photo !== this.lastPhoto;
+    if (sig === this.lastSig && !photoChanged) return;
     this.lastSig = sig;
     this.lastPhoto = photo;
     try {
-      if (draft) await this.d.store.put(PREFIX + uid, draft);
+      if (photoChanged) {
+        if (photo) await this.d.store.put(PHOTO + uid, photo);
+        else await this.d.store.delete(PHOTO + uid);
+      }
+      if (draft) await this.d.store.put(PREFIX + uid, { ...draft, donor: draft.donor ? { ...draft.donor, photo: undefined } : undefined });
       else await this.d.store.delete(PREFIX + uid);
     } catch {
       // A draft is a convenience: a failed write is retried with the next change.
       this.lastSig = undefined;
+      this.lastPhoto = undefined;
     }
   }
 

@@ -402,7 +402,7 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
     browser: { open: (url: string) => void openedUrls.push(url) },
     ids,
     outbox: new Outbox({ store: durable, api, userId, timers: globalTimers, ids, translate }),
-    drafts: new DraftService({ store: durable, cart, appState, userId, changed: ui.changed, delay: () => undefined }),
+    drafts: new DraftService({ store: durable, cart, appState, userId, changed: [ui.changed, ui.input], delay: () => undefined }),
   };
   s.actionSheet = s.sheet;
   s.camera = s.fakeCamera;
