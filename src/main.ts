@@ -31,6 +31,7 @@ import {
   LocalStore,
   randomIds,
   systemBrowser,
+  systemShare,
   uiTimers,
   WebPlatform,
   windowMessageBox,
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
     // A page cannot end itself: in a browser the app shows the login screen instead.
     exit: nativeExit ?? { exitApp: () => void navigator.navigateByUrl('/login') },
     browser: systemBrowser,
+    share: systemShare(isNative),
     ids: randomIds,
     outbox,
     drafts,

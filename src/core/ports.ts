@@ -139,3 +139,17 @@ export interface DurableStore {
   /** Asks the platform not to evict this storage; false when it would not promise. */
   persist(): Promise<boolean>;
 }
+
+export interface ShareData {
+  title: string;
+  text: string;
+  url?: string;
+}
+
+/**
+ * The system share sheet; where there is none, the text goes to the clipboard.
+ * Resolves with what happened, so that the screen can say "copied".
+ */
+export interface SharePort {
+  share(data: ShareData): Promise<'shared' | 'copied' | 'cancelled'>;
+}

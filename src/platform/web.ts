@@ -10,6 +10,7 @@ import type {
   KeyValueStore,
   MessageBoxPort,
   PlatformPort,
+  SharePort,
   Timers,
   ToastPort,
 } from '../core/ports';
@@ -181,4 +182,32 @@ export class BrowserBackButton implements BackButtonPort {
     history.replaceState({ app: 'guard' }, '', `#${path}`);
     this.href = location.href;
   }
+}
+
+/** The device's share sheet, the browser's, or the clipboard, in that order. */
+export function systemShare(isNative: boolean): SharePort {
+  return {
+    async share(data) {
+      if (isNative) {
+        const { Share } = await import('@capacitor/share');
+        try {
+          await Share.share({ title: data.title, text: data.text, url: data.url, dialogTitle: data.title });
+          return 'shared';
+        } catch {
+          return 'cancelled';
+        }
+      }
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share(data);
+          return 'shared';
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+          // Not allowed here (no user gesture, an insecure page): fall back to the clipboard.
+        }
+      }
+      await navigator.clipboard.writeText(data.url ? `${data.text}\n${data.url}` : data.text);
+      return 'copied';
+    },
+  };
 }

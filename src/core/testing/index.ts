@@ -27,6 +27,7 @@ import type {
   MessageBoxPort,
   PickedFile,
   PlatformPort,
+  ShareData,
   Timers,
   ToastPort,
 } from '../ports';
@@ -336,6 +337,8 @@ export type TestServices = AppServices & {
   back: FakeBackButton;
   exits: number;
   durable: MemoryDurable;
+  /** What was handed to the share sheet. */
+  shared: ShareData[];
   /** Pages opened in the system browser. */
   opened: string[];
 };
@@ -356,6 +359,7 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
   const back = new FakeBackButton();
   let counter = 0;
   const openedUrls: string[] = [];
+  const shared: ShareData[] = [];
   const durable = new MemoryDurable();
   const api = new ApiService(http, TEST_BASE, () => auth.getUser()?.Token, ui);
   const appState = new AppStateService();
@@ -364,6 +368,8 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
   const userId = () => auth.getUser()?.Id;
   const s: TestServices = {
     opened: openedUrls,
+    shared,
+    share: { share: (d: ShareData) => (shared.push(d), Promise.resolve('shared' as const)) },
     http,
     store,
     toasts,
