@@ -1,3 +1,4 @@
+import { failureMessage } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import type { SubCategory } from '../core/cart-service';
 import { environment, type PaymentType } from '../core/config';
@@ -165,7 +166,10 @@ export class DonarDetailsPage {
       (answer) => {
         if (answer?.TavroResponse?.Status === 1 && Array.isArray(answer.Banks)) this.banklist = answer.Banks;
       },
-      () => undefined,
+      // Only a cheque needs the banks: a cash or QR donation goes on without them.
+      (err: unknown) => {
+        if (this.type === 2) this.s.alert.show(failureMessage(this.s.translate, err));
+      },
     );
   }
 

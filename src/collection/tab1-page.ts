@@ -1,3 +1,4 @@
+import { failureMessage } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import type { SubCategory } from '../core/cart-service';
 import { environment, type PaymentType } from '../core/config';
@@ -99,9 +100,10 @@ export class Tab1Page {
           this.catalogue.push(entry);
         }
       },
-      () => {
+      (err: unknown) => {
         if (seq !== this.loadSeq) return;
         this.loading = false;
+        this.s.alert.show(failureMessage(this.s.translate, err));
       },
     );
   }

@@ -1,3 +1,4 @@
+import { failureMessage } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import type { CollectionSummary } from '../core/cart-service';
 import { FormControl, FormGroup, Validators } from '../core/forms';
@@ -121,6 +122,8 @@ export class Tab2Page {
   private rowOf = new Map<ChequeRecord, ChequeRow>();
   private chequeAsk = 0;
   private chequesFor: number | undefined;
+  /** The last cheque list could not be had: it is asked for again when the tab is shown. */
+  private chequesFailed = false;
   private shown = false;
   private summaryAsked = false;
   /** One key per submission: kept for a resend of the same body after a failure. */
@@ -170,6 +173,7 @@ export class Tab2Page {
   // --- lifecycle ---
 
   willEnter(): void {
+    if (this.chequesFailed) this.getCheckList();
     this.clearForm();
   }
 
@@ -310,6 +314,7 @@ export class Tab2Page {
   getCheckList(): void {
     const ask = ++this.chequeAsk;
     this.chequesFor = this.user?.Id;
+    this.chequesFailed = false;
     this.setCheques([]);
     if (!this.user) return;
     this.s.api.postData({ UserId: this.user.Id, IpAddress: 'string' }, '/v1/cheque-list').then(
@@ -322,7 +327,11 @@ export class Tab2Page {
             .map((c) => ({ Amount: c.Amount, CheckDate: c.CheckDate, ChequeNumber: c.ChequeNumber, FullName: c.FullName, isChecked: false })),
         );
       },
-      () => undefined,
+      (err: unknown) => {
+        if (ask !== this.chequeAsk) return;
+        this.chequesFailed = true;
+        this.s.alert.show(failureMessage(this.s.translate, err));
+      },
     );
   }
 

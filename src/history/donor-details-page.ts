@@ -1,3 +1,4 @@
+import { failureMessage } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
 import { mediumDateOnly } from './dates';
@@ -17,7 +18,7 @@ export interface LineCard {
   date: string;
 }
 
-type DonorDetailsDeps = Pick<AppServices, 'api' | 'auth' | 'router'>;
+type DonorDetailsDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'translate'>;
 
 export class DonorDetailsPage {
   donarid: string | undefined;
@@ -61,7 +62,9 @@ export class DonorDetailsPage {
           .filter((l): l is DonationLine => l !== null && typeof l === 'object')
           .map((line) => ({ line, date: mediumDateOnly(line.SelectedDate) }));
       },
-      () => undefined,
+      (err: unknown) => {
+        if (ask === this.asked) this.s.alert.show(failureMessage(this.s.translate, err));
+      },
     );
   }
 

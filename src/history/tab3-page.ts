@@ -1,3 +1,4 @@
+import { failureMessage } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import { environment, type PaymentType } from '../core/config';
 import { SubscriptionBag } from '../core/notifications';
@@ -61,6 +62,8 @@ export function segmentFromRoute(value: string | undefined): number {
 
 class HistoryList {
   loading = false;
+  /** Why the last load failed, shown where the rows would be; cleared by the next load. */
+  failure: string | undefined;
   records: HistoryRecord[] = [];
   /** The rows that may show; the donations list leaves out "QR Code" here. */
   private filter = new FastLockedFilter<HistoryRow>([], (row) => row.record);
@@ -94,7 +97,12 @@ class HistoryList {
   }
 }
 
-type Tab3Deps = Pick<AppServices, 'api' | 'auth' | 'settings' | 'translate' | 'router' | 'timers' | 'appState'>;
+/** Loads started together, which tell one failure between them. */
+interface LoadRound {
+  told: boolean;
+}
+
+type Tab3Deps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'settings' | 'translate' | 'router' | 'timers' | 'appState'>;
 
 function objects(list: unknown): HistoryRecord[] {
   return Array.isArray(list) ? list.filter((r): r is HistoryRecord => r !== null && typeof r === 'object' && !Array.isArray(r)) : [];
@@ -213,17 +221,20 @@ export class Tab3Page {
 
   private loadAll(): void {
     this.loadedFor = this.user?.Id;
-    this.getDonationList();
-    this.getDepositsList();
-    this.getQRList();
+    // The three lists fail together when the network does: one message says it.
+    const round: LoadRound = { told: false };
+    this.getDonationList(round);
+    this.getDepositsList(round);
+    this.getQRList(round);
   }
 
   private caller() {
     return { UserId: this.user?.Id, IpAddress: 'string' };
   }
 
-  private load(list: HistoryList, body: unknown, path: string, pickArray: (a: any) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined): void {
+  private load(list: HistoryList, body: unknown, path: string, pickArray: (a: any) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined, round: LoadRound): void {
     list.loading = true;
+    list.failure = undefined;
     list.set([]);
     if (!this.user) {
       list.loading = false;
@@ -239,28 +250,33 @@ export class Tab3Page {
         }
         list.set(descendingOrder(kept));
       },
-      () => {
+      (err: unknown) => {
         list.loading = false;
+        list.failure = failureMessage(this.s.translate, err);
+        if (round.told) return;
+        round.told = true;
+        this.s.alert.show(list.failure);
       },
     );
   }
 
-  getDonationList(): void {
+  getDonationList(round: LoadRound = { told: false }): void {
     this.load(
       this.donations,
       { FundRaiser: this.user?.Id, TavroRequest: this.caller() },
       '/v1/donors',
       (a) => a?.Donors,
       (r) => (r.TypeOfTransaction === 'NA' ? undefined : { ...r, type: 'credit' }),
+      round,
     );
   }
 
-  getDepositsList(): void {
-    this.load(this.deposits, this.caller(), '/v1/deposits-list', (a) => a?.Deposits, (r) => ({ ...r, type: 'debit' }));
+  getDepositsList(round: LoadRound = { told: false }): void {
+    this.load(this.deposits, this.caller(), '/v1/deposits-list', (a) => a?.Deposits, (r) => ({ ...r, type: 'debit' }), round);
   }
 
-  getQRList(): void {
-    this.load(this.qr, this.caller(), '/v1/admin/fr/qr-deposits', (a) => a?.Donors, (r) => r);
+  getQRList(round: LoadRound = { told: false }): void {
+    this.load(this.qr, this.caller(), '/v1/admin/fr/qr-deposits', (a) => a?.Donors, (r) => r, round);
   }
 
   /** Pull-to-refresh: the three lists again; the indicator ends after 2000 ms in any case. */

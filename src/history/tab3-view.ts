@@ -71,8 +71,9 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     );
   }
 
-  private noData() {
-    return html`<div class="no-data"><h2>NO DATA</h2></div>`;
+  // A list that could not be loaded says so: "NO DATA" would say there is nothing.
+  private noData(failure: string | undefined) {
+    return html`<div class="no-data">${failure ? html`<p class="load-failed">${failure}</p>` : html`<h2>NO DATA</h2>`}</div>`;
   }
 
   private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown) {
@@ -125,7 +126,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     const rows = [() => p.donationRows, () => p.depositRows, () => p.qrRows][index]();
     const render = [this.donationRow, this.depositRow, this.qrRow][index];
     const body = list.loading ? this.skeletons() : this.list(rows, render);
-    const empty = list.empty ? this.noData() : nothing;
+    const empty = list.empty ? this.noData(list.failure) : nothing;
     return index === 2 ? html`${empty}${body}` : html`${body}${empty}`;
   }
 

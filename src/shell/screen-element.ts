@@ -1,23 +1,7 @@
 import { LitElement } from 'lit';
 import type { Subscription } from '../core/notifications';
 import type { AppServices } from '../core/services';
-
-// Events after which a view redraws: the page's handler has run by the time the
-// event bubbles up to the screen's element.
-const REDRAW_EVENTS = [
-  'click',
-  'input',
-  'change',
-  'keyup',
-  'keydown',
-  'focusout',
-  'ionChange',
-  'ionInput',
-  'ionBlur',
-  'ionRefresh',
-  'ionCancel',
-  'ionDismiss',
-];
+import { REDRAW_EVENTS } from './redraw-events';
 
 /**
  * Base of every screen's view: renders into the light DOM (so the kit's global styles
@@ -28,6 +12,18 @@ export abstract class ScreenElement<P> extends LitElement {
   services!: AppServices;
   private subs: Subscription[] = [];
   private readonly redraw = () => this.requestUpdate();
+  private redrawQueued = false;
+  // Heard in the capture phase, so that events that do not bubble or that a handler
+  // stops still redraw; drawn before the next frame, once the event and what its
+  // default action sets off (a click's form submission) have been handled.
+  private readonly redrawAfterEvent = () => {
+    if (this.redrawQueued) return;
+    this.redrawQueued = true;
+    requestAnimationFrame(() => {
+      this.redrawQueued = false;
+      this.requestUpdate();
+    });
+  };
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -38,14 +34,14 @@ export abstract class ScreenElement<P> extends LitElement {
     this.classList.add('ion-page', 'screen');
     this.subs.push(this.services.ui.changed.subscribe(this.redraw));
     this.subs.push(this.services.translate.changed.subscribe(this.redraw));
-    for (const e of REDRAW_EVENTS) this.addEventListener(e, this.redraw);
+    for (const e of REDRAW_EVENTS) this.addEventListener(e, this.redrawAfterEvent, true);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     for (const s of this.subs) s.unsubscribe();
     this.subs = [];
-    for (const e of REDRAW_EVENTS) this.removeEventListener(e, this.redraw);
+    for (const e of REDRAW_EVENTS) this.removeEventListener(e, this.redrawAfterEvent, true);
   }
 
   /** A bound lookup: redrawn when the language or a table changes. */
