@@ -8,8 +8,9 @@ const SRC = fileURLToPath(new URL('..', import.meta.url));
 
 // Bound events that need no redraw of their own, and why.
 const QUIET: Record<string, string> = {
-  blur: 'focusout follows it and redraws',
   pointerdown: 'its handler only keeps the focus where it is',
+  // Heard, it would redraw after every transition of the kit's controls too.
+  transitionend: 'the slide that ended is the one the segment tap already drew',
 };
 
 function sources(dir: string): string[] {

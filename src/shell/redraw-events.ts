@@ -1,6 +1,7 @@
 /**
  * Events after which a screen's view redraws. A test checks that every event a view
- * binds is here, so that no handler changes state behind the screen's back.
+ * binds is here or has a reason to need no redraw, so that no handler changes state
+ * behind the screen's back.
  */
 export const REDRAW_EVENTS = [
   'click',
@@ -9,8 +10,8 @@ export const REDRAW_EVENTS = [
   'change',
   'keyup',
   'keydown',
+  'blur',
   'focusout',
-  'transitionend',
   'ionChange',
   'ionInput',
   'ionBlur',

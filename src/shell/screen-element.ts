@@ -12,17 +12,26 @@ export abstract class ScreenElement<P> extends LitElement {
   services!: AppServices;
   private subs: Subscription[] = [];
   private readonly redraw = () => this.requestUpdate();
-  private redrawQueued = false;
-  // Heard in the capture phase, so that events that do not bubble or that a handler
-  // stops still redraw; drawn before the next frame, once the event and what its
-  // default action sets off (a click's form submission) have been handled.
-  private readonly redrawAfterEvent = () => {
-    if (this.redrawQueued) return;
-    this.redrawQueued = true;
+  /** Events heard on their way down that have not come back up yet. */
+  private readonly unheard = new Set<Event>();
+  private checkQueued = false;
+  // An event that comes back up has had its handlers run: redraw at once, so that the
+  // fields and the state agree before the next key. One that a handler stopped, or
+  // that does not bubble (blur), redraws before the next frame instead.
+  private readonly onTheWayDown = (e: Event) => {
+    this.unheard.add(e);
+    if (this.checkQueued) return;
+    this.checkQueued = true;
     requestAnimationFrame(() => {
-      this.redrawQueued = false;
-      this.requestUpdate();
+      this.checkQueued = false;
+      const missed = this.unheard.size > 0;
+      this.unheard.clear();
+      if (missed) this.requestUpdate();
     });
+  };
+  private readonly onTheWayUp = (e: Event) => {
+    this.unheard.delete(e);
+    this.requestUpdate();
   };
 
   protected override createRenderRoot(): HTMLElement {
@@ -34,14 +43,20 @@ export abstract class ScreenElement<P> extends LitElement {
     this.classList.add('ion-page', 'screen');
     this.subs.push(this.services.ui.changed.subscribe(this.redraw));
     this.subs.push(this.services.translate.changed.subscribe(this.redraw));
-    for (const e of REDRAW_EVENTS) this.addEventListener(e, this.redrawAfterEvent, true);
+    for (const e of REDRAW_EVENTS) {
+      this.addEventListener(e, this.onTheWayDown, true);
+      this.addEventListener(e, this.onTheWayUp);
+    }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     for (const s of this.subs) s.unsubscribe();
     this.subs = [];
-    for (const e of REDRAW_EVENTS) this.removeEventListener(e, this.redrawAfterEvent, true);
+    for (const e of REDRAW_EVENTS) {
+      this.removeEventListener(e, this.onTheWayDown, true);
+      this.removeEventListener(e, this.onTheWayUp);
+    }
   }
 
   /** A bound lookup: redrawn when the language or a table changes. */
