@@ -8,7 +8,7 @@ import { ResetpasswordPage } from './account/resetpassword-page';
 import { DonarDetailsPage } from './collection/donar-details-page';
 import { Tab1Page } from './collection/tab1-page';
 import { environment } from './core/config';
-import { makeServices, type PendingRequest, type TestServices } from './core/testing';
+import { deferred, diskTables, flush, makeServices, type PendingRequest, type TestServices } from './core/testing';
 import { Tab2Page } from './deposit/tab2-page';
 import { DonorDetailsPage } from './history/donor-details-page';
 import { Tab3Page } from './history/tab3-page';
@@ -145,15 +145,20 @@ describe.each(Object.entries(CASES))('a failed call: %s', (_name, c) => {
 });
 
 describe('failure messages', () => {
-  it('are in the language the user chose, on the screens whose own texts are English', async () => {
-    const s = makeServices();
+  it('are in the language the user chose, on the screens whose own texts are English, once its table has come', async () => {
+    const te = deferred<Record<string, string>>();
+    const s = makeServices({ loader: { load: (code) => (code === 'te' ? te.promise : diskTables.load(code)) } });
     await s.translate.setDefaultLang('en');
-    await s.translate.use('te');
+    void s.translate.use('te');
     const p = new LoginPage(s);
     p.loginForm.get('userId').setValue('9876543210');
     p.loginForm.get('password').setValue('pw');
     p.loginClicked();
     await s.http.last('/v1/account/login').fail();
+    expect(p.loading).toBe(false);
+    expect(s.toasts.messages).toEqual([]);
+    te.resolve(await diskTables.load('te'));
+    await flush();
     expect(s.toasts.messages).toEqual(['కనెక్షన్ లేదు. కనెక్షన్‌ను తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.']);
   });
 
@@ -195,10 +200,10 @@ describe('failure messages', () => {
     await s.http.last('/v1/donors').fail();
     await s.http.last('/v1/deposits-list').respond({ Deposits: [] });
     await s.http.last('/v1/admin/fr/qr-deposits').respond({ Donors: [] });
-    expect([p.donations.failure, p.deposits.failure]).toEqual([s.translate.instant('failure_offline'), undefined]);
+    expect([p.failureText(p.donations), p.failureText(p.deposits)]).toEqual([s.translate.instant('failure_offline'), undefined]);
     expect(p.donations.empty).toBe(true);
     p.doRefresh();
-    expect(p.donations.failure).toBeUndefined();
+    expect(p.failureText(p.donations)).toBeUndefined();
     await s.http.last('/v1/donors').fail();
     expect(s.toasts.messages).toHaveLength(2); // one for each pull, not one for each list
   });

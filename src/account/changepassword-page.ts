@@ -1,6 +1,6 @@
-import { failureMessage } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
+import { tellFailure } from '../core/tell-failure';
 
 interface ChangeAnswer {
   Status?: number;
@@ -77,7 +77,7 @@ export class ChangepasswordPage {
       },
       (err: unknown) => {
         this.loading = false;
-        this.s.alert.show(failureMessage(this.s.translate, err));
+        tellFailure(this.s, err);
       },
     );
   }

@@ -1,8 +1,8 @@
 import { environment, deployment } from '../core/config';
 import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from '../core/forms';
-import { failureMessage } from '../core/api-service';
 import { USER_KEY, type UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
+import { tellFailure } from '../core/tell-failure';
 
 interface LoginAnswer {
   Response?: { Status?: number; Message?: string };
@@ -72,7 +72,7 @@ export class LoginPage {
       },
       (err: unknown) => {
         this.loading = false;
-        this.s.alert.show(failureMessage(this.s.translate, err));
+        tellFailure(this.s, err);
       },
     );
   }

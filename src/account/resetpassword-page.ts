@@ -1,8 +1,8 @@
-import { failureMessage } from '../core/api-service';
 import { deployment } from '../core/config';
 import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from '../core/forms';
 import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
+import { tellFailure } from '../core/tell-failure';
 
 interface OtpAnswer {
   TavroResponse?: { Status?: number; Message?: string };
@@ -91,7 +91,7 @@ export class ResetpasswordPage {
       },
       (err: unknown) => {
         this.loading = false;
-        this.s.alert.show(failureMessage(this.s.translate, err));
+        tellFailure(this.s, err);
       },
     );
   }
@@ -125,7 +125,7 @@ export class ResetpasswordPage {
       },
       (err: unknown) => {
         this.loading = false;
-        this.s.alert.show(failureMessage(this.s.translate, err));
+        tellFailure(this.s, err);
       },
     );
   }

@@ -1,4 +1,3 @@
-import { failureMessage } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import type { SubCategory } from '../core/cart-service';
 import { environment, type PaymentType } from '../core/config';
@@ -6,6 +5,7 @@ import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from
 import { SubscriptionBag } from '../core/notifications';
 import type { PickedFile } from '../core/ports';
 import type { AppServices } from '../core/services';
+import { tellFailure } from '../core/tell-failure';
 import { ImageCapture } from './image-capture';
 
 export interface Bank {
@@ -168,7 +168,7 @@ export class DonarDetailsPage {
       },
       // Only a cheque needs the banks: a cash or QR donation goes on without them.
       (err: unknown) => {
-        if (this.type === 2) this.s.alert.show(failureMessage(this.s.translate, err));
+        if (this.type === 2) tellFailure(this.s, err);
       },
     );
   }

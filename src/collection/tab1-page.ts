@@ -1,4 +1,3 @@
-import { failureMessage } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import type { SubCategory } from '../core/cart-service';
 import { environment, type PaymentType } from '../core/config';
@@ -6,6 +5,7 @@ import { SubscriptionBag } from '../core/notifications';
 import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
+import { tellFailure } from '../core/tell-failure';
 import { DrawerPosition } from './drawer-position';
 
 /** A key release in the editable price field. */
@@ -103,7 +103,7 @@ export class Tab1Page {
       (err: unknown) => {
         if (seq !== this.loadSeq) return;
         this.loading = false;
-        this.s.alert.show(failureMessage(this.s.translate, err));
+        tellFailure(this.s, err);
       },
     );
   }

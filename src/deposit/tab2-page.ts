@@ -1,4 +1,3 @@
-import { failureMessage } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import type { CollectionSummary } from '../core/cart-service';
 import { FormControl, FormGroup, Validators } from '../core/forms';
@@ -6,6 +5,7 @@ import { SubscriptionBag } from '../core/notifications';
 import type { PickedFile } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
+import { tellFailure } from '../core/tell-failure';
 import { DEPOSIT_CHOOSER, ImageCapture } from '../collection/image-capture';
 import { FastLockedFilter } from '../history/locked-filter';
 import { shortDate } from '../history/dates';
@@ -330,7 +330,7 @@ export class Tab2Page {
       (err: unknown) => {
         if (ask !== this.chequeAsk) return;
         this.chequesFailed = true;
-        this.s.alert.show(failureMessage(this.s.translate, err));
+        tellFailure(this.s, err);
       },
     );
   }

@@ -1,6 +1,6 @@
-import { failureMessage } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
+import { tellFailure } from '../core/tell-failure';
 import { mediumDateOnly } from './dates';
 
 export interface DonationLine {
@@ -63,7 +63,7 @@ export class DonorDetailsPage {
           .map((line) => ({ line, date: mediumDateOnly(line.SelectedDate) }));
       },
       (err: unknown) => {
-        if (ask === this.asked) this.s.alert.show(failureMessage(this.s.translate, err));
+        if (ask === this.asked) tellFailure(this.s, err);
       },
     );
   }

@@ -5,6 +5,7 @@ import { SubscriptionBag } from '../core/notifications';
 import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
+import { tellFailure } from '../core/tell-failure';
 import { mediumDate, parseDateText } from './dates';
 import { FastLockedFilter } from './locked-filter';
 
@@ -62,8 +63,8 @@ export function segmentFromRoute(value: string | undefined): number {
 
 class HistoryList {
   loading = false;
-  /** Why the last load failed, shown where the rows would be; cleared by the next load. */
-  failure: string | undefined;
+  /** Why the last load failed, told where the rows would be; cleared by the next load. */
+  error: unknown;
   records: HistoryRecord[] = [];
   /** The rows that may show; the donations list leaves out "QR Code" here. */
   private filter = new FastLockedFilter<HistoryRow>([], (row) => row.record);
@@ -213,6 +214,11 @@ export class Tab3Page {
     return this.qr.rows(this.qrquery);
   }
 
+  /** What a list that could not be loaded says in place of its rows. */
+  failureText(list: HistoryList): string | undefined {
+    return list.error === undefined ? undefined : failureMessage(this.s.translate, list.error);
+  }
+
   openDonation(record: HistoryRecord): void {
     void this.s.router.navigate(['/donor-details', String(record.Id)]);
   }
@@ -234,7 +240,7 @@ export class Tab3Page {
 
   private load(list: HistoryList, body: unknown, path: string, pickArray: (a: any) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined, round: LoadRound): void {
     list.loading = true;
-    list.failure = undefined;
+    list.error = undefined;
     list.set([]);
     if (!this.user) {
       list.loading = false;
@@ -252,10 +258,10 @@ export class Tab3Page {
       },
       (err: unknown) => {
         list.loading = false;
-        list.failure = failureMessage(this.s.translate, err);
+        list.error = err;
         if (round.told) return;
         round.told = true;
-        this.s.alert.show(list.failure);
+        tellFailure(this.s, err);
       },
     );
   }

@@ -126,7 +126,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     const rows = [() => p.donationRows, () => p.depositRows, () => p.qrRows][index]();
     const render = [this.donationRow, this.depositRow, this.qrRow][index];
     const body = list.loading ? this.skeletons() : this.list(rows, render);
-    const empty = list.empty ? this.noData(list.failure) : nothing;
+    const empty = list.empty ? this.noData(p.failureText(list)) : nothing;
     return index === 2 ? html`${empty}${body}` : html`${body}${empty}`;
   }
 
