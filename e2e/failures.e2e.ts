@@ -5,6 +5,17 @@ import { makeFundraiser, signIn } from './fixtures';
 const en = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')) as Record<string, string>;
 const toasts = (page: Page) => page.locator('.app-toast');
 
+/** Every toast the page shows from now on, kept after it has gone. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { shownToasts: string[] }).shownToasts = []);
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.matches('.app-toast')) seen.push(n.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
 test('the login button spins and refuses a second press while the login is out; without network it says so and keeps the entries', async ({ page, context }) => {
   const account = await makeFundraiser();
   let logins = 0;
@@ -46,6 +57,7 @@ test('the login button spins and refuses a second press while the login is out; 
 
 test('the three history lists failing together give one message, and say why where their rows would be', async ({ page }) => {
   const account = await makeFundraiser();
+  const shown = await recordToasts(page);
   await signIn(page, account);
   await page.route(/\/v1\/(donors|deposits-list|admin\/fr\/qr-deposits)$/, (route) =>
     route.fulfill({ status: 503, contentType: 'application/json', body: '{"Message":"overloaded"}' }),
@@ -59,7 +71,7 @@ test('the three history lists failing together give one message, and say why whe
   await page.screenshot({ path: 'test-results/failures-history-503.png' });
   await page.locator('app-tab3 ion-segment-button', { hasText: 'Deposits' }).click();
   await expect(page.locator('app-tab3 .slide.current .load-failed')).toHaveText(en.failure_server);
-  await expect(toasts(page).filter({ hasText: en.failure_server })).toHaveCount(1);
+  expect(await shown()).toEqual([en.failure_server]);
 });
 
 test('"Next" of the password reset spins and refuses a second press while the OTP request is out', async ({ page }) => {
