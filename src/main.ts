@@ -101,8 +101,8 @@ async function main(): Promise<void> {
     ui,
     timers,
     platform: new WebPlatform(isNative),
-    alerts: ionicAlerts,
-    actionSheet: ionicActionSheet,
+    alerts: ionicAlerts(ui),
+    actionSheet: ionicActionSheet(ui),
     ...media,
     messageBox: windowMessageBox,
     backButton: backButton!,
@@ -134,6 +134,8 @@ async function main(): Promise<void> {
     onPathChange: (path) => (browserBack ? browserBack.mirror(path) : history.replaceState(history.state, '', `#${path}`)),
     onTabChange: (shell, name) => (shell.page as TabsPage).setCurrentTab(name),
   });
+  // The lifecycle hooks and new route parameters change the screens' state: draw it.
+  router.changed.subscribe(() => ui.markDirty());
 
   const appEl = document.createElement('ion-app');
   if (configError) {

@@ -65,13 +65,11 @@ describe('DonarDetailsPage entry', () => {
     expect(Date.now() - new Date(page.fromdatemin).getTime()).toBeGreaterThanOrEqual(15_552_000_000);
   });
 
-  it('a refused or failed bank list leaves the list empty and shows nothing', async () => {
+  it('a refused bank list stays empty and shows nothing', async () => {
     const { s, page } = open(CHEQUE);
     await s.http.last('/v/banks/list').respond({ TavroResponse: { Status: 0, Message: 'no' }, Banks: BANKS });
-    const other = open(CHEQUE);
-    await other.s.http.last('/v/banks/list').fail();
-    expect([page.banklist, other.page.banklist]).toEqual([[], []]);
-    expect([...s.toasts.messages, ...other.s.toasts.messages]).toEqual([]);
+    expect(page.banklist).toEqual([]);
+    expect(s.toasts.messages).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import { SubscriptionBag } from '../core/notifications';
 import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
 import type { PickedFile } from '../core/ports';
 import type { AppServices } from '../core/services';
+import { tellFailure } from '../core/tell-failure';
 import { inr as formatInr, receiptTime as formatReceiptTime } from './formats';
 import { ImageCapture } from './image-capture';
 
@@ -235,7 +236,10 @@ export class DonarDetailsPage {
       (answer) => {
         if (answer?.TavroResponse?.Status === 1 && Array.isArray(answer.Banks)) this.banklist = answer.Banks;
       },
-      () => undefined,
+      // Only a cheque needs the banks: a cash or QR donation goes on without them.
+      (err: unknown) => {
+        if (this.type === 2) tellFailure(this.s, err);
+      },
     );
   }
 

@@ -1,5 +1,6 @@
 import type { UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
+import { tellFailure } from '../core/tell-failure';
 import { mediumDateOnly } from './dates';
 
 export interface DonationLine {
@@ -17,7 +18,7 @@ export interface LineCard {
   date: string;
 }
 
-type DonorDetailsDeps = Pick<AppServices, 'api' | 'auth' | 'router'>;
+type DonorDetailsDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'translate'>;
 
 export class DonorDetailsPage {
   donarid: string | undefined;
@@ -61,7 +62,9 @@ export class DonorDetailsPage {
           .filter((l): l is DonationLine => l !== null && typeof l === 'object')
           .map((line) => ({ line, date: mediumDateOnly(line.SelectedDate) }));
       },
-      () => undefined,
+      (err: unknown) => {
+        if (ask === this.asked) tellFailure(this.s, err);
+      },
     );
   }
 

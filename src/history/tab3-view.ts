@@ -72,8 +72,9 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     );
   }
 
-  private noData() {
-    return html`<div class="no-data"><h2>NO DATA</h2></div>`;
+  // A list that could not be loaded says so: "NO DATA" would say there is nothing.
+  private noData(failure: string | undefined) {
+    return html`<div class="no-data">${failure ? html`<p class="load-failed">${failure}</p>` : html`<h2>NO DATA</h2>`}</div>`;
   }
 
   private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown) {
@@ -127,7 +128,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     const render = [this.donationRow, this.depositRow, this.qrRow][index];
     const pending = index === 0 ? p.pendingDonations : index === 1 ? p.pendingDeposits : [];
     const body = list.loading ? this.skeletons() : this.list(rows, render);
-    const empty = list.empty && pending.length === 0 ? this.noData() : nothing;
+    const empty = list.empty && pending.length === 0 ? this.noData(p.failureText(list)) : nothing;
     const unsent = outboxRows(pending, (r) => p.openPending(r), (k) => this.t(k));
     return index === 2 ? html`${empty}${body}` : html`${unsent}${body}${empty}`;
   }

@@ -111,8 +111,8 @@ export const randomIds: IdSource = {
       : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(''),
 };
 
-/** The kit's alert, loaded with its first use. */
-export const ionicAlerts: AlertPort = {
+/** The kit's alert, loaded with its first use; its buttons act on the UI thread, as a view's would. */
+export const ionicAlerts = (ui: UiThread): AlertPort => ({
   async present({ header, message, buttons }) {
     await loadKit();
     const [{ alertController }, { defineCustomElement }] = await Promise.all([
@@ -124,14 +124,14 @@ export const ionicAlerts: AlertPort = {
       header,
       message,
       backdropDismiss: false,
-      buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler ? () => void b.handler!() : undefined })),
+      buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler ? () => void ui.run(b.handler!) : undefined })),
     });
     await alert.present();
   },
-};
+});
 
-/** The kit's action sheet, loaded with its first use. */
-export const ionicActionSheet: ActionSheetPort = {
+/** The kit's action sheet, loaded with its first use; its buttons act on the UI thread. */
+export const ionicActionSheet = (ui: UiThread): ActionSheetPort => ({
   async present({ header, buttons }) {
     await loadKit();
     const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
@@ -141,11 +141,11 @@ export const ionicActionSheet: ActionSheetPort = {
     defineCustomElement();
     const sheet = await actionSheetController.create({
       header,
-      buttons: buttons.map((b) => ({ text: b.text, icon: b.icon, role: b.role, handler: b.handler })),
+      buttons: buttons.map((b) => ({ text: b.text, icon: b.icon, role: b.role, handler: b.handler ? () => ui.run(b.handler!) : undefined })),
     });
     await sheet.present();
   },
-};
+});
 
 /**
  * The browser's own back navigation goes through the app's back rule: one guard entry
