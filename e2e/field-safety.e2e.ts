@@ -32,11 +32,13 @@ async function expectSavedReceipt(page: Page) {
   await expect(page.locator('app-donar-details .receipt-ref')).toHaveText(/^P-[A-Z0-9]{6}$/);
 }
 
-async function goHomeAndSend(page: Page) {
+/** Home while the server is still out of reach; then it is back, and a tap sends the entry. */
+async function goHomeAndSend(page: Page, stillOut: string) {
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
   await expect(waitingBar(page)).toContainText('1 waiting to be sent');
+  await page.unroute(stillOut);
   await waitingBar(page).click();
-  await expect(page.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible();
+  await expect(page.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible({ timeout: 30_000 });
   await expect(waitingBar(page)).toHaveCount(0);
 }
 
@@ -79,12 +81,11 @@ test('the answer lost after the server stored it, then an HTTP 503: one donation
   });
   await mainButton(page).click();
   await expectSavedReceipt(page);
-  await page.unroute('**/v1/donations');
   expect((await recorded(request, a)).donations).toHaveLength(1);
-  await goHomeAndSend(page);
+  await goHomeAndSend(page, '**/v1/donations');
   const r = await recorded(request, a);
   expect(r.donations).toHaveLength(1);
-  expect(sends).toBeGreaterThanOrEqual(1);
+  expect(sends).toBeGreaterThanOrEqual(2);
 });
 
 test('an answer that never comes: the spinner ends at the time-out and nothing is sent twice', async ({ page, request }) => {
@@ -92,13 +93,17 @@ test('an answer that never comes: the spinner ends at the time-out and nothing i
   const a = await makeFundraiser();
   await signIn(page, a);
   await toSummary(page);
-  await page.route('**/v1/donations', () => undefined);
+  // The first send is never answered; later ones find no server until it is back.
+  let first = true;
+  await page.route('**/v1/donations', (route) => {
+    if (first) first = false;
+    else return route.abort('connectionrefused');
+  });
   await mainButton(page).click();
   await expect(mainButton(page)).toHaveAttribute('aria-disabled', 'true');
   await expect(page.locator('app-donar-details .back')).toHaveAttribute('aria-disabled', 'true');
   await expectSavedReceipt(page);
-  await page.unroute('**/v1/donations');
-  await goHomeAndSend(page);
+  await goHomeAndSend(page, '**/v1/donations');
   expect((await recorded(request, a)).donations).toHaveLength(1);
 });
 
@@ -106,7 +111,7 @@ test('a reload and a closed page while an entry waits: it is still there, and is
   const a = await makeFundraiser();
   await signIn(page, a);
   await toSummary(page);
-  await page.route('**/v1/donations', (route) => route.abort('connectionrefused'));
+  await context.route('**/v1/donations', (route) => route.abort('connectionrefused'));
   await mainButton(page).click();
   await expectSavedReceipt(page);
   await page.goto('/#/tabs/home');
@@ -117,6 +122,7 @@ test('a reload and a closed page while an entry waits: it is still there, and is
   const again = await context.newPage();
   await again.goto('/');
   await expect(waitingBar(again)).toContainText('1 waiting to be sent');
+  await context.unroute('**/v1/donations');
   await waitingBar(again).click();
   await expect(again.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible();
   expect((await recorded(request, a)).donations).toHaveLength(1);
@@ -204,8 +210,9 @@ test('a refused entry is told, corrected and sent again in its place', async ({ 
   await mainButton(page).click();
   await expectSavedReceipt(page);
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
-  await waitingBar(page).click();
-  await expect(page.getByText('Not accepted by the server: An offering item is no longer offered.')).toBeVisible();
+  // The resend, by itself or by a tap on the bar, meets the refusal.
+  if (await waitingBar(page).isVisible()) await waitingBar(page).click().catch(() => undefined);
+  await expect(page.locator('app-tab1 .outbox-refused')).toContainText('1 not accepted');
   await page.locator('app-tab1 .outbox-refused').click();
   const refusedRow = page.locator('app-tab3 .history-row.pending.refused');
   await expect(refusedRow).toContainText('An offering item is no longer offered.');
@@ -231,9 +238,10 @@ test("a deposit's answer lost: the limit holds it back, and it is recorded once"
   await page.getByRole('tab', { name: 'Deposit' }).click();
   const amount = page.locator('app-tab2 #deposit-amount input');
   await expect(amount).toHaveValue('500');
+  // The first answer is lost after the server stored it; then the server is out of reach.
   let lost = true;
   await page.route('**/v1/deposits', async (route) => {
-    if (!lost) return route.continue();
+    if (!lost) return route.abort('connectionrefused');
     lost = false;
     await route.fetch();
     await route.abort('connectionreset');
@@ -251,8 +259,9 @@ test("a deposit's answer lost: the limit holds it back, and it is recorded once"
   expect((await recorded(request, a)).deposits).toHaveLength(1);
   // What waits is held back: a second deposit of the same cash cannot be made.
   await expect(amount).toHaveValue('200');
-  await page.unroute('**/v1/deposits');
   await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(waitingBar(page)).toContainText('1 waiting to be sent');
+  await page.unroute('**/v1/deposits');
   await waitingBar(page).click();
   await expect(page.getByText(/^Deposit sent: Deposit recorded/)).toBeVisible();
   expect((await recorded(request, a)).deposits).toHaveLength(1);

@@ -167,8 +167,9 @@ function wireOutbox(s: AppServices, isNative: boolean): void {
   const { outbox, drafts, auth, alert, translate, appState, ui } = s;
   outbox.changed.subscribe(() => ui.markDirty());
   outbox.settled.subscribe(({ entry, claimed }) => {
-    if (entry.state === 'accepted') appState.reFreshHomePage();
+    // The screen that waited refreshes the home tab in its own time ("Go to Home Page").
     if (claimed) return;
+    if (entry.state === 'accepted') appState.reFreshHomePage();
     if (entry.state === 'refused') alert.show(translate.format('outbox_refused_toast', { message: entry.message ?? '' }));
     else if (entry.kind === 'donation') alert.show(translate.format('outbox_donation_sent', { receipt: entry.receipt ?? '' }));
     else alert.show(translate.format('outbox_deposit_sent', { message: String((entry.answer as { Message?: unknown })?.Message ?? '') }));

@@ -29,6 +29,7 @@ export const SEGMENTS = [
 ] as const;
 
 export const REFRESH_MS = 2000;
+const RELOAD_AFTER_ANSWER_MS = 1000;
 
 /** The payment type named in a type text: the first whose name occurs in it, case ignored. */
 export function getTransactionIcon(text: unknown): PaymentType | undefined {
@@ -166,6 +167,7 @@ export class Tab3Page {
   private routeSegment: number;
   private loadedFor: number | undefined;
   private refreshTimer: TimerHandle | undefined;
+  private reloadTimer: TimerHandle | undefined;
   private readonly subs = new SubscriptionBag();
 
   constructor(
@@ -188,8 +190,17 @@ export class Tab3Page {
     this.readPending();
     this.subs.add(s.outbox.changed.subscribe(() => this.readPending()));
     // A donation or deposit the server took: the lists show it in its place, with its receipt.
-    this.subs.add(s.outbox.settled.subscribe(({ entry }) => entry.state === 'accepted' && this.loadAll()));
+    this.subs.add(s.outbox.settled.subscribe(({ entry }) => entry.state === 'accepted' && this.reloadSoon()));
     this.handleSegment(this.routeSegment);
+  }
+
+  /** After the screen that made the submission has drawn its answer; several answers, one reload. */
+  private reloadSoon(): void {
+    if (this.reloadTimer) return;
+    this.reloadTimer = this.s.timers.setTimeout(() => {
+      this.reloadTimer = undefined;
+      this.loadAll();
+    }, RELOAD_AFTER_ANSWER_MS);
   }
 
   private readPending(): void {
@@ -387,5 +398,6 @@ export class Tab3Page {
   destroy(): void {
     this.subs.unsubscribeAll();
     if (this.refreshTimer) this.s.timers.clearTimeout(this.refreshTimer);
+    if (this.reloadTimer) this.s.timers.clearTimeout(this.reloadTimer);
   }
 }
