@@ -144,10 +144,10 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const a = median(app);
   const b = median(plain);
   const overhead = a - b;
-  const write = median(writes);
+  const putMs = median(writes);
   const rows: Row[] = [
     { figure: `"Collected" → receipt number shown (${Math.round(photoSize / 1000)} KB photograph, through the outbox)`, value: ms(a), baseline: `${ms(b)} (the same donation posted from the page)`, ratio: ratio(a, b) },
-    { figure: 'the outbox write of that body (IndexedDB put, before the first send)', value: ms(write), aim: '< 50 ms', verdict: write < 50 ? 'met' : 'missed' },
+    { figure: 'the outbox write of that body (IndexedDB put, before the first send)', value: ms(putMs), aim: '< 50 ms', verdict: putMs < 50 ? 'met' : 'missed' },
     { figure: '… click to the request leaving (checks, the write, the spinner drawn)', value: ms(median(phases.map((x) => x.before))) },
     { figure: '… answer read to the receipt frame (the receipt drawn, the cart emptied)', value: ms(median(phases.map((x) => x.after))) },
     { figure: 'everything beyond the bare post (screens and outbox together)', value: ms(overhead) },
