@@ -234,7 +234,7 @@ describe('a button whose call is out', () => {
       'Update Password',
       (s) => {
         const p = new ChangepasswordPage(s);
-        [p.oldpassword, p.newpassword, p.renewpassword] = ['old', 'new-1', 'new-1'];
+        [p.oldpassword, p.newpassword, p.renewpassword] = ['old', 'new-pass-1', 'new-pass-1'];
         return () => p.updatePassword();
       },
       '/v1/account/change-password',

@@ -62,7 +62,11 @@ async function main(): Promise<void> {
   if (auth.hasUser()) (['tabs', 'home'] as const).forEach(preloadScreen);
   else preloadScreen('login');
   const translate = new Translator(fetchTables);
-  translate.changed.subscribe(() => ui.markDirty());
+  translate.changed.subscribe(() => {
+    ui.markDirty();
+    // Screen readers and fonts pick their voice and glyphs by it.
+    document.documentElement.lang = translate.currentLang ?? translate.defaultLang ?? 'en';
+  });
 
   // Screens get the router through this door, so that the services exist before it.
   // eslint-disable-next-line prefer-const -- assigned once the services it serves exist

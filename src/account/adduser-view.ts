@@ -18,6 +18,8 @@ defineInput();
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
 export class AdduserView extends ScreenElement<AdduserPage> {
+  protected override readonly fixedEnglish = true;
+
   private field(c: FormControl<string>, label: unknown, message: string | undefined, attrs: { inputmode?: string; autocomplete?: string }) {
     return html`
       <div class="adduser-field">

@@ -115,3 +115,25 @@ describe('ChangepasswordPage', () => {
     expect([page.oshowpassword, page.showpassword, page.nshowpassword]).toEqual([true, false, true]);
   });
 });
+
+describe('ChangepasswordPage, the length rule', () => {
+  it.each([
+    ['7 characters', 'short12', 0],
+    ['8 characters', 'long1234', 1],
+  ])('a new password of %s makes %i call(s)', (_name, next, calls) => {
+    const s = makeServices({ user: { Id: 1 } });
+    const page = new ChangepasswordPage(s);
+    typed(page, 'old-pass-1', next, next);
+    page.updatePassword();
+    expect(s.http.to('/v1/account/change-password')).toHaveLength(calls);
+    expect(s.toasts.messages).toEqual(calls ? [] : ['The new password must have at least 8 characters.']);
+  });
+
+  it('tells the first login why it is asked, and only the first login', () => {
+    const s = makeServices({ user: { Id: 1 } });
+    s.auth.IsPasswordReset = 0;
+    expect(new ChangepasswordPage(s).forced).toBe(true);
+    s.auth.IsPasswordReset = 1;
+    expect(new ChangepasswordPage(s).forced).toBe(false);
+  });
+});

@@ -1,6 +1,7 @@
 import type { UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
+import { MIN_PASSWORD, PASSWORD_RULE, SHORT_PASSWORD } from './password-rules';
 
 interface ChangeAnswer {
   Status?: number;
@@ -19,6 +20,7 @@ export class ChangepasswordPage {
   showpassword = false;
   nshowpassword = false;
   loading = false;
+  readonly passwordRule = PASSWORD_RULE;
 
   constructor(private readonly s: ChangeDeps) {
     this.user = this.s.auth.getUser();
@@ -45,6 +47,10 @@ export class ChangepasswordPage {
     }
     if (this.renewpassword !== this.newpassword) {
       this.s.alert.show('password does not match');
+      return;
+    }
+    if (this.newpassword.length < MIN_PASSWORD) {
+      this.s.alert.show(SHORT_PASSWORD);
       return;
     }
     if (!this.user) {
@@ -80,6 +86,11 @@ export class ChangepasswordPage {
         tellFailure(this.s, err);
       },
     );
+  }
+
+  /** The first login's change: the fund-raiser cannot go on without it. */
+  get forced(): boolean {
+    return this.s.auth.IsPasswordReset === 0;
   }
 
   back(): void {

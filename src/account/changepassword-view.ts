@@ -16,6 +16,8 @@ defineContent();
 defineSpinner();
 
 export class ChangepasswordView extends ScreenElement<ChangepasswordPage> {
+  protected override readonly fixedEnglish = true;
+
   private submit(e: Event): void {
     e.preventDefault();
     this.page.updatePassword();
@@ -24,9 +26,10 @@ export class ChangepasswordView extends ScreenElement<ChangepasswordPage> {
   protected override render() {
     const p = this.page;
     return html`
-      ${screenHeader(undefined, () => p.back())}
+      ${screenHeader(p.forced ? 'Choose a new password' : 'Change Password', () => p.back())}
       <ion-content>
         <form class="account-form change" novalidate @submit=${(e: Event) => this.submit(e)}>
+          ${p.forced ? html`<p class="change-why">Choose your own password to continue.</p>` : ''}
           ${passwordField({
             label: 'Old Password',
             value: p.oldpassword,
@@ -42,6 +45,7 @@ export class ChangepasswordView extends ScreenElement<ChangepasswordPage> {
             autocomplete: 'new-password',
             onInput: (v) => (p.newpassword = v),
             onToggle: () => p.toggleNew(),
+            helper: p.passwordRule,
           })}
           ${passwordField({
             label: 'Re-Type New Password',

@@ -11,6 +11,8 @@ import './login.css';
 // The first screen of the app draws with native fields only, so that it does not wait
 // for the screen kit, which loads beside it for the screens that follow.
 export class LoginView extends ScreenElement<LoginPage> {
+  protected override readonly fixedEnglish = true;
+
   private submit(e: Event): void {
     e.preventDefault();
     this.page.loginClicked();

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
@@ -19,6 +19,8 @@ export interface PasswordFieldOptions {
   onKeydown?(e: KeyboardEvent): void;
   autocomplete?: string;
   enterkeyhint?: string;
+  /** A rule shown under the field before anything is typed, read with the field. */
+  helper?: string;
 }
 
 /**
@@ -37,6 +39,7 @@ export function passwordField(o: PasswordFieldOptions) {
       autocapitalize="off"
       spellcheck="false"
       enterkeyhint=${o.enterkeyhint ?? 'next'}
+      helper-text=${o.helper ?? nothing}
       .value=${o.value ?? ''}
       @ionInput=${(e: CustomEvent<{ value?: string | null }>) => o.onInput(e.detail.value ?? '')}
       @ionBlur=${() => o.onBlur?.()}

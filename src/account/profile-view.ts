@@ -50,18 +50,18 @@ export class ProfileView extends ScreenElement<ProfilePage> {
     const p = this.page;
     const email = p.emailText;
     return html`
-      ${screenHeader(undefined, () => p.back())}
+      ${screenHeader(undefined, () => p.back(), this.t('back'))}
       <ion-content>
         <div class="profile-top">
           ${p.hasImage
-            ? html`<img class="profile-picture" src=${p.user.Image ?? ''} alt="Profile picture" />`
-            : html`<ion-icon class="profile-person" name="person-circle-outline" role="img" aria-label="No profile picture"></ion-icon>`}
+            ? html`<img class="profile-picture" src=${p.user.Image ?? ''} alt=${this.t('profile_picture')} />`
+            : html`<ion-icon class="profile-person" name="person-circle-outline" role="img" aria-label=${this.t('no_profile_picture')}></ion-icon>`}
           <h1 class="profile-name">${p.fullName}</h1>
         </div>
         <ion-list class="profile-list" lines="full">
           <ion-item>
             <ion-icon slot="start" aria-hidden="true" name="mail-outline"></ion-icon>
-            <ion-label class=${email === '' ? 'placeholder' : ''} aria-label=${email === '' ? 'E-mail not given' : `E-mail ${email}`}>
+            <ion-label class=${email === '' ? 'placeholder' : ''} aria-label=${email === '' ? this.t('no_email') : this.t('email_is', { email })}>
               ${email === '' ? (p.emailPlaceholder ?? '') : email}
             </ion-label>
           </ion-item>
@@ -82,7 +82,7 @@ export class ProfileView extends ScreenElement<ProfilePage> {
             <ion-select
               label=${this.t('defaultlang')}
               interface="action-sheet"
-              placeholder="Select One"
+              placeholder=${this.t('select_one')}
               justify="space-between"
               .interfaceOptions=${{ header: this.t('defaultlang') }}
               .value=${p.selectedlangauge}

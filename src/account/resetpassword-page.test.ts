@@ -190,3 +190,64 @@ describe('ResetpasswordPage, padlocks', () => {
     expect([page.showpassword, page.rshowpassword]).toEqual([false, true]);
   });
 });
+
+describe('ResetpasswordPage, the OTP step', () => {
+  it('names the number, offers a new code after 30 s, at most three codes in all', async () => {
+    vi.useFakeTimers();
+    const s = makeServices();
+    const page = new ResetpasswordPage(s);
+    await atStep2(s, page, '9876500000');
+    expect(page.sentTo).toBe('9876500000');
+    for (let code = 2; code <= 3; code++) {
+      expect(page.canResend).toBe(false);
+      page.resendOTP();
+      expect(s.http.to('/v1/account/reset-password')).toHaveLength(code - 1);
+      vi.advanceTimersByTime(29_000);
+      expect([page.resendIn, page.canResend]).toEqual([1, false]);
+      vi.advanceTimersByTime(1_000);
+      expect([page.resendIn, page.canResend]).toEqual([0, true]);
+      page.resendOTP();
+      const req = s.http.last('/v1/account/reset-password');
+      expect(req.body).toMatchObject({ ContactNumber: '9876500000' });
+      await req.respond({ TavroResponse: { Status: 1, Message: 'sent' } });
+    }
+    vi.advanceTimersByTime(60_000);
+    expect([page.resendsUsed, page.canResend]).toEqual([true, false]);
+    expect(s.toasts.messages).toEqual(['A new OTP has been sent to 9876500000.', 'A new OTP has been sent to 9876500000.']);
+  });
+
+  it('a refused resend keeps the count and the step', async () => {
+    vi.useFakeTimers();
+    const s = makeServices();
+    const page = new ResetpasswordPage(s);
+    await atStep2(s, page);
+    vi.advanceTimersByTime(30_000);
+    page.resendOTP();
+    await s.http.last('/v1/account/reset-password').respond({ TavroResponse: { Status: 0, Message: 'Too many OTP requests.' } });
+    expect([page.slide, page.canResend, page.resendsUsed]).toEqual([1, true, false]);
+    expect(s.toasts.messages).toEqual(['Too many OTP requests.']);
+  });
+
+  it('goes back to correct the number, and a new number gets its own code', async () => {
+    const s = makeServices();
+    const page = new ResetpasswordPage(s);
+    await atStep2(s, page, '9876500000');
+    page.changeNumber();
+    expect([page.slide, page.swipeLocked, page.resendIn]).toEqual([0, true, 0]);
+    await atStep2(s, page, '9876511111');
+    expect(page.sentTo).toBe('9876511111');
+    fill(page, '123456', 'new-pass-1', 'new-pass-1');
+    page.onSubmit();
+    expect(s.http.last('/v1/account/reset-password-on-validate').body).toMatchObject({ ContactNumber: '9876511111' });
+  });
+
+  it('refuses a new password under 8 characters before the call', async () => {
+    const s = makeServices();
+    const page = new ResetpasswordPage(s);
+    await atStep2(s, page);
+    fill(page, '123456', 'short12', 'short12');
+    page.onSubmit();
+    expect(s.http.to('/v1/account/reset-password-on-validate')).toHaveLength(0);
+    expect(s.toasts.messages).toEqual(['The new password must have at least 8 characters.']);
+  });
+});

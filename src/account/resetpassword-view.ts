@@ -21,6 +21,8 @@ defineSpinner();
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
 export class ResetpasswordView extends ScreenElement<ResetpasswordPage> {
+  protected override readonly fixedEnglish = true;
+
   protected override firstUpdated(): void {
     this.page.viewReady();
   }
@@ -69,6 +71,10 @@ export class ResetpasswordView extends ScreenElement<ResetpasswordPage> {
               </ion-button>
             </form>
             <form class="reset-step" novalidate @submit=${(e: Event) => this.submit(e)}>
+              <p class="reset-note otp-sent">
+                The OTP was sent to <strong>${p.sentTo}</strong>.
+                <button type="button" class="text-button change-number" @click=${() => p.changeNumber()}>Change number</button>
+              </p>
               <ion-input
                 label="OTP"
                 label-placement="floating"
@@ -88,6 +94,7 @@ export class ResetpasswordView extends ScreenElement<ResetpasswordPage> {
                 autocomplete: 'new-password',
                 onInput: (v) => first.setValue(v),
                 onToggle: () => p.togglePassword(),
+                helper: p.passwordRule,
               })}
               ${passwordField({
                 label: 'Repeat New Password',
@@ -101,6 +108,13 @@ export class ResetpasswordView extends ScreenElement<ResetpasswordPage> {
               <ion-button class="main-button" expand="block" size="large" type="submit" ?disabled=${p.loading}>
                 ${p.loading ? spinner : 'Submit'}
               </ion-button>
+              <div class="resend" aria-live="polite">
+                ${p.resendsUsed
+                  ? html`<span class="resend-wait">No more codes can be sent now. Please try again in 15 minutes.</span>`
+                  : p.resendIn > 0
+                    ? html`<span class="resend-wait">Resend OTP in ${p.resendIn} s</span>`
+                    : html`<button type="button" class="text-button resend-button" ?disabled=${!p.canResend} @click=${() => p.resendOTP()}>Resend OTP</button>`}
+              </div>
             </form>
           </app-step-strip>
         </div>

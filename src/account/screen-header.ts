@@ -18,12 +18,12 @@ defineIcon();
 addIcons({ 'arrow-back': arrowBack });
 
 /** The header bar of the account and help screens: a back button and an optional title. */
-export function screenHeader(title: string | undefined, onBack: () => void) {
+export function screenHeader(title: string | undefined, onBack: () => void, backLabel = 'Back') {
   return html`
     <ion-header class="screen-header">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="back" aria-label="Back" @click=${() => onBack()}>
+          <ion-button class="back" aria-label=${backLabel} @click=${() => onBack()}>
             <ion-icon slot="icon-only" aria-hidden="true" name="arrow-back"></ion-icon>
           </ion-button>
         </ion-buttons>

@@ -88,6 +88,25 @@ describe('DonarDetailsPage field rules', () => {
     expect(page.panIsRequired).toBe(value === '');
   });
 
+  it.each([
+    ['checkNo', '12345678901', '1234567890'],
+    ['accountNo', '1234567890123456789', '123456789012345678'],
+    ['contactNumber', '98765432101', '9876543210'],
+    ['pan', 'ABCDE1234FG', 'ABCDE1234F'],
+    ['aadhar', '1234567890123', '123456789012'],
+  ] as const)('a paste into %s longer than its keys allow is kept as pasted and fails the form', (name, pasted, fits) => {
+    const { page } = open(CHEQUE, { total: 20000 });
+    page.setField(name, pasted);
+    expect([page.tooLong(name), page.c[name].value]).toEqual([true, pasted]);
+    page.setField(name, fits);
+    expect(page.tooLong(name)).toBe(false);
+    page.setField(name, pasted);
+    if (name === 'pan') page.validPAN(pasted);
+    if (name === 'aadhar') page.validAadhar(pasted);
+    const invalid = name === 'pan' ? page.invalidPAN : name === 'aadhar' ? page.invalidAadhar : page.c[name].invalid;
+    expect(invalid).toBe(true);
+  });
+
   it('the eleventh PAN key and the thirteenth Aadhar key are refused; deleting is not', () => {
     const { page } = open(CASH, { total: 10000 });
     const k = press('abcde1234f', 'x');
@@ -106,6 +125,8 @@ describe('DonarDetailsPage field rules', () => {
     ['12345678901', true, false],
     ['', true, true],
     ['123456789012', false, false],
+    // A paste of thirteen digits is not quietly taken as its first twelve.
+    ['1234567890123', true, false],
   ])('Aadhar %j: invalid %s, required %s', (value, invalid, required) => {
     const { page } = open(CASH, { total: 10000 });
     page.validAadhar(value);
@@ -347,7 +368,7 @@ describe('DonarDetailsPage donation', () => {
     await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 1, Message: 'ok' }, Recipt: 'VLR-000123', Message: 'ok' });
     await flush();
     expect([page.loading, page.currentIndex, page.donationResponse.Recipt, page.receiptPending]).toEqual([false, 2, 'VLR-000123', false]);
-    expect(page.successText).toBe('cash Dontation is Successful');
+    expect(page.successText).toBe('Cash Donation is Successful');
     // It has left the device, and the cart and the form are done with.
     expect(s.durable.data.has(`outbox:${page.entry?.id}`)).toBe(false);
     expect(s.cart.cart).toEqual([]);

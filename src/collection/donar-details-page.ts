@@ -58,6 +58,9 @@ export type DonarControl = keyof DonarForm['controls'];
 
 const PAN = /^[A-Za-z]{5}[0-9]{4}[A-Za-z]$/;
 const UPI = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+$/;
+
+/** How many characters a key press may bring a field to; a paste may bring more, and is told. */
+export const FIELD_LIMITS = { pan: 10, aadhar: 12, checkNo: 10, accountNo: 18, contactNumber: 10 } as const;
 const DAY_MS = 86_400_000;
 
 export interface ReceiptView {
@@ -295,8 +298,8 @@ export class DonarDetailsPage {
     when('aadhar', [Validators.minLength(8), Validators.maxLength(16), Validators.pattern('.{12}')]);
     when('Bank', [Validators.required]);
     when('bankName', [Validators.required]);
-    when('checkNo', [Validators.required]);
-    when('accountNo', [Validators.required]);
+    when('checkNo', [Validators.required, Validators.maxLength(FIELD_LIMITS.checkNo)]);
+    when('accountNo', [Validators.required, Validators.maxLength(FIELD_LIMITS.accountNo)]);
     when('upiId', [Validators.required, Validators.maxLength(20)]);
     when('UPITransactionID', [Validators.required, Validators.maxLength(40)]);
     when('checkDate', [Validators.required]);
@@ -340,8 +343,8 @@ export class DonarDetailsPage {
   validAadhar(value: string | null, n = 12, e?: KeyPress): void {
     this.aadharIsRequired = isBlank(value);
     const v = text(value);
-    if (v.length < n) this.invalidAadhar = true;
-    else if (v.length === n) {
+    if (v.length !== n) this.invalidAadhar = true;
+    else {
       this.invalidAadhar = false;
       if (e && addsCharacter(e)) e.preventDefault();
     }
@@ -599,7 +602,19 @@ export class DonarDetailsPage {
 
   /** The receipt line: the payment type's name and the success text, each word capitalised. */
   get successText(): string {
-    return `${this.transactionType.name} ${this.s.translate.instant('Dontation is Successful')}`;
+    return `${this.paymentName} ${this.s.translate.instant('Dontation is Successful')}`;
+  }
+
+  /** The payment type's name in the current language ("QR" in every one). */
+  get paymentName(): string {
+    const name = this.transactionType.name ?? '';
+    return this.s.translate.instant(name.toLowerCase());
+  }
+
+  /** A pasted text longer than the field takes: kept as pasted and told, not cut. */
+  tooLong(name: keyof typeof FIELD_LIMITS): boolean {
+    const v = this.c[name].value;
+    return v !== null && v !== undefined && String(v).length > FIELD_LIMITS[name];
   }
 
   navigateToHome(): void {

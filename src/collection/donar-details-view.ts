@@ -16,8 +16,8 @@ import type { AppServices } from '../core/services';
 import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
 import './capture-icons';
 import './date-field';
-import { DonarDetailsPage, type DonarControl } from './donar-details-page';
-import { inr, localDay, mdyy, receiptTime, rupees, rupeesWhole, titleCase } from './formats';
+import { DonarDetailsPage, FIELD_LIMITS, type DonarControl } from './donar-details-page';
+import { inr, localDay, mdyy, receiptTime, titleCase } from './formats';
 import { DONOR_CHOOSER } from './image-capture';
 import './donar-details.css';
 
@@ -73,19 +73,26 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
     return list.map(([show, text]) => (show ? html`<div class="error-line" role="alert">${text}</div>` : nothing));
   }
 
-  /** A digits-only field that takes at most `limit` characters, with its required line. */
-  private digits(name: DonarControl, label: string, limit: number, error: string) {
+  /**
+   * A digits-only field: keys stop at its limit, a longer paste stays as pasted and is
+   * told as invalid rather than cut into a number that looks right.
+   */
+  private digits(name: 'checkNo' | 'accountNo' | 'contactNumber', label: string, required: string, invalid: string) {
     const p = this.page;
+    const limit = FIELD_LIMITS[name];
+    const long = p.tooLong(name);
     return this.field(name, {
       label,
       numeric: true,
-      maxlength: limit,
       onKey: (e) => {
         const k = keyPress(e);
         p.numericKey(k);
         p.validLength(k, limit);
       },
-      errors: [[p.c[name].showError, this.t(error)]],
+      errors: [
+        [long, this.t(invalid)],
+        [!long && p.c[name].showError, this.t(required)],
+      ],
     });
   }
 
@@ -122,7 +129,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
     }}>
       <button type="button" class="photo-block" aria-label=${t('upload donar photo')} @click=${() => void p.selectImage()}>
         ${p.donarpic
-          ? html`<img class="donar-photo" src=${p.donarpic} alt="Donor photograph" />`
+          ? html`<img class="donar-photo" src=${p.donarpic} alt=${t('donor_photo')} />`
           : html`<ion-icon class="donar-person" aria-hidden="true" name="person-circle-outline"></ion-icon>`}
         <span class="photo-caption">${t('upload donar photo')}</span>
       </button>
@@ -141,7 +148,6 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         ? this.field('pan', {
             label: t('pan_no'),
             cls: 'caps',
-            maxlength: 10,
             onKey: (e) => p.validLength(keyPress(e), 10),
             onChange: (v) => p.validPAN(v, 10),
             errors: [
@@ -154,7 +160,6 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         ? this.field('aadhar', {
             label: t('aadhar'),
             numeric: true,
-            maxlength: 12,
             onKey: (e) => {
               const k = keyPress(e);
               p.numericKey(k);
@@ -175,7 +180,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
               p.setField('Bank', v);
               p.selectBank(v);
             }} @blur=${() => p.touch('Bank')}>
-              <option value="" disabled ?selected=${c.Bank.value === null}>Select One</option>
+              <option value="" disabled ?selected=${c.Bank.value === null}>${t('select_one')}</option>
               ${p.banklist.map((b) => html`<option value=${String(b.Id)} ?selected=${String(b.Id) === c.Bank.value}>${b.BankName}</option>`)}
             </select>
             ${this.errors([[c.Bank.showError, t('Bank is required')]])}
@@ -183,18 +188,18 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         : nothing}
       ${p.shown('bankName') ? this.field('bankName', { label: t('bank_name'), errors: [[c.bankName.showError, t('Bank Name is required')]] }) : nothing}
       ${p.shown('checkNo')
-        ? this.digits('checkNo', `${t('cheque')} ${t('number')}:`, 10, 'Cheque Number is required')
+        ? this.digits('checkNo', `${t('cheque')} ${t('number')}:`, 'Cheque Number is required', 'Enter Valid Cheque Number')
         : nothing}
       ${p.shown('accountNo')
-        ? this.digits('accountNo', `${t('account_number')}:`, 18, 'Account Number is required')
+        ? this.digits('accountNo', `${t('account_number')}:`, 'Account Number is required', 'Enter Valid Account Number')
         : nothing}
       ${p.shown('upiId')
         ? this.field('upiId', {
-            label: 'UPI Id:',
+            label: `${t('upi_id')}:`,
             maxlength: 20,
             onChange: (v) => p.upiChange(v),
             errors: [
-              [!p.validUpi, 'UPI Id is required'],
+              [!p.validUpi, t('UPI Id is required')],
               [c.upiId.showError, t('UPI Id is required')],
             ],
           })
@@ -223,7 +228,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
             ${this.errors([[c.checkDate.showError, t('Date is required')]])}
           </div>`
         : nothing}
-      ${this.digits('contactNumber', t('contact_number'), 10, 'Contact Number is required')}
+      ${this.digits('contactNumber', t('contact_number'), 'Contact Number is required', 'Enter Valid Contact Number')}
       ${this.field('address', { label: t('address'), multiline: true, errors: [[c.address.showError, t('Address is required')]] })}
       ${this.field('addInfo', { label: t('additional_information'), multiline: true, errors: [] })}
     </form>`;
@@ -238,15 +243,15 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
     return html`<section class="summary">
       <h2 class="summary-heading">${t('transaction_details')}</h2>
       ${row(t('full_name'), v.fullName)} ${row(t('email'), (v.email ?? '').toLowerCase())}
-      ${row(t('transaction_type'), titleCase(p.transactionType.name ?? ''), 'first-cap')}
+      ${row(t('transaction_type'), titleCase(p.paymentName), 'first-cap')}
       ${v.Bank !== null ? row(t('bank'), p.selectedBank?.BankName ?? '') : nothing}
       ${row(t('contact_number'), v.contactNumber)} ${row(t('address'), v.address)} ${row(t('additional_information'), v.addInfo)}
       <h3 class="items-heading">${t('velorem_details')}</h3>
       <ul class="summary-items">
         ${p.cartItems.map(
           (i) => html`<li>
-            <span class="si-text">${i.title}<span class="si-calc">${rupees(i.Price)} x ${i.quantity}${i.SelectedDate ? ` (${mdyy(i.SelectedDate)})` : ''}</span></span>
-            <span class="si-total">${rupees(Number(i.Price) * i.quantity)}</span>
+            <span class="si-text">${i.title}<span class="si-calc">${inr(i.Price)} × ${i.quantity}${i.SelectedDate ? ` (${mdyy(i.SelectedDate)})` : ''}</span></span>
+            <span class="si-total">${inr(Number(i.Price) * i.quantity)}</span>
           </li>`,
         )}
       </ul>
@@ -322,13 +327,13 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         ${i < 2
           ? html`<ion-toolbar>
                 <ion-buttons slot="start">
-                  <ion-button class="back" aria-label="Back" ?disabled=${p.loading} @click=${() => p.onClickBack()}>
+                  <ion-button class="back" aria-label=${t('back')} ?disabled=${p.loading} @click=${() => p.onClickBack()}>
                     <ion-icon slot="icon-only" aria-hidden="true" name="arrow-back"></ion-icon>
                   </ion-button>
                 </ion-buttons>
                 <ion-title>${t(i === 0 ? 'donars_details' : 'summary')}</ion-title>
               </ion-toolbar>
-              <div class="steps" aria-label="Step ${i + 1} of 2">
+              <div class="steps" role="group" aria-label=${this.t('step_of', { n: i + 1, total: 2 })}>
                 <div class="step active"><span class="circle">1</span><span class="caption">${t('donars_details')}</span></div>
                 <div class="step-line ${i > 0 ? 'active' : ''}"></div>
                 <div class="step ${i > 0 ? 'active' : ''}"><span class="circle">2</span><span class="caption">${t('summary')}</span></div>
@@ -342,9 +347,9 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
       </ion-content>
       ${i < 2
         ? html`<ion-footer class="donar-footer">
-            ${i === 1 ? html`<div class="footer-total">${rupeesWhole(p.totalAmount)}</div>` : nothing}
+            ${i === 1 ? html`<div class="footer-total">${inr(p.totalAmount)}</div>` : nothing}
             <ion-button class="main-button" ?disabled=${p.loading} @click=${() => p.handleClick()}>
-              ${p.loading ? html`<ion-spinner name="crescent" aria-label="Sending"></ion-spinner>` : t(i === 0 ? 'continue' : 'collected')}
+              ${p.loading ? html`<ion-spinner name="crescent" aria-label=${t('sending')}></ion-spinner>` : t(i === 0 ? 'continue' : 'collected')}
             </ion-button>
           </ion-footer>`
         : nothing}

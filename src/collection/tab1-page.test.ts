@@ -162,7 +162,7 @@ describe('Tab1Page cart', () => {
     await flush();
     expect(s.cart.totalAmount).toBe(total);
     if (expected === 'toast') {
-      expect(s.toasts.messages).toEqual(['Entered Amount is more than 199900']);
+      expect(s.toasts.messages).toEqual(['Entered Amount is more than ₹1,99,900']);
       expect(s.nav.urls.filter((u) => u.startsWith('/donar-form'))).toEqual([]);
     } else {
       const url = s.nav.last!;
@@ -332,6 +332,33 @@ describe('Tab1Page and what the cart already holds', () => {
     expect(s.cart.cart[0]).toBe(item(page, 1));
     expect(page.totalAmount).toBe(2732);
     expect(page.selectedpayment?.id).toBe(1);
+  });
+
+  it('after a sign-in ends and the next begins, the total counts only the entries the list shows', async () => {
+    const { s, page } = await open();
+    page.selectedPayment(CASH);
+    await answerLoads(s);
+    page.addItem(item(page, 1));
+    page.addItem(item(page, 4));
+    s.auth.endSession();
+    s.auth.storeDataOffline('Korvauser', { Id: 7, Token: 'new' });
+    s.auth.setUserObservable({ Id: 7 });
+    // The new sign-in's list no longer offers item 4: it leaves the cart and the total.
+    await answerLoads(s, catalogue().filter((e) => e.Id !== 4));
+    expect(s.cart.cart.map((e) => e.Id)).toEqual([1]);
+    expect(page.totalAmount).toBe(1116);
+  });
+
+  it('a logout asks the server for nothing more', async () => {
+    const { s, page } = await open();
+    page.selectedPayment(CASH);
+    await answerLoads(s);
+    page.addItem(item(page, 1));
+    const before = s.http.requests.length;
+    s.auth.logout();
+    await flush();
+    expect(s.http.requests.slice(before).map((r) => r.path)).toEqual([]);
+    expect([page.totalAmount, page.catalogue.length]).toEqual([0, 0]);
   });
 
   it('a draft brought back after sign-in chooses its payment type, fills the list and opens the donor form', async () => {

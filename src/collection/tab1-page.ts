@@ -7,6 +7,7 @@ import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
 import { tellFailure } from '../core/tell-failure';
 import { DrawerPosition } from './drawer-position';
+import { inr } from './formats';
 
 /** A key release in the editable price field. */
 export interface PriceKeyUp {
@@ -139,8 +140,9 @@ export class Tab1Page {
   }
 
   getTransactions(): void {
-    // The stored record, so that a new sign-in asks for its own figures.
-    const id = this.s.auth.getUser()?.Id ?? this.user.Id;
+    // The stored record, so that a new sign-in asks for its own figures; none, no call.
+    const id = this.s.auth.getUser()?.Id;
+    if (id === undefined) return;
     this.s.api.postData<Record<string, unknown>>({ UserId: id, IpAddress: 'string' }, '/v1/collection').then(
       (answer) => {
         this.collected = Number(answer?.Collected) || 0;
@@ -274,13 +276,13 @@ export class Tab1Page {
   navigateToDonarForm(): void {
     const type = this.selectedpayment;
     if (!type) {
-      this.s.alert.show('please select payment type');
+      this.s.alert.show(this.s.translate.instant('select_payment_type'));
       this.handleDrawer();
       return;
     }
     this.s.cart.totalAmount = this.totalAmount;
     if (type.id === 1 && this.totalAmount > this.maxAmount) {
-      this.s.alert.show('Entered Amount is more than ' + this.maxAmount);
+      this.s.alert.show(this.s.translate.format('amount_more_than', { max: inr(this.maxAmount) }));
       return;
     }
     const param = JSON.stringify({ id: type.id, name: type.name, title: type.title, icon: type.icon });
@@ -306,6 +308,8 @@ export class Tab1Page {
     this.selectedpayment = undefined;
     this.s.cart.paymentType = undefined;
     this.drawerState = DrawerPosition.Bottom;
+    // A logout empties the cart too: nothing is asked for once the sign-in is gone.
+    if (!this.s.auth.hasUser()) return;
     this.getSubCategories();
     this.getTransactions();
   }

@@ -165,7 +165,7 @@ describe('onDeposit', () => {
     const { s, page } = await setup();
     pickCheques(page, []);
     page.onDeposit();
-    expect(s.toasts.messages).toEqual(['select atleast one cheque']);
+    expect(s.toasts.messages).toEqual(['Select at least one cheque']);
     expect(s.http.to('/v1/deposits')).toHaveLength(0);
   });
 

@@ -21,7 +21,9 @@ import '../collection/capture-icons';
 import { deployment } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
+import { FocusTrap } from '../shell/focus-trap';
 import { mountView, ScreenElement } from '../shell/screen-element';
+import { inr } from '../collection/formats';
 import { CHOOSER, isPicture, Tab2Page, type ChequeRow } from './tab2-page';
 import './deposit.css';
 
@@ -54,8 +56,26 @@ type ValueEvent = CustomEvent<{ value?: unknown }>;
 type CheckEvent = CustomEvent<{ checked: boolean }>;
 
 export class Tab2View extends ScreenElement<Tab2Page> {
+  private readonly pickerTrap = new FocusTrap();
+  private readonly layerTrap = new FocusTrap();
+
   protected override firstUpdated(): void {
     this.page.openChooser = () => this.querySelector<HTMLInputElement>(`#${CHOOSER.id}`)?.click();
+  }
+
+  protected override updated(): void {
+    const picker = this.querySelector<HTMLElement>('.cheque-picker');
+    if (picker) this.pickerTrap.open(picker, picker.querySelector<HTMLElement>('ion-searchbar'));
+    else this.pickerTrap.close(this.querySelector<HTMLElement>('ion-select'));
+    const layer = this.querySelector<HTMLElement>('.image-layer, .date-layer');
+    if (layer) this.layerTrap.open(layer, layer.querySelector<HTMLElement>('.image-close, ion-datetime'));
+    else this.layerTrap.close(this.querySelector<HTMLElement>('.deposit-form .date-field'));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.pickerTrap.close();
+    this.layerTrap.close();
   }
 
   private chosen(e: Event): void {
@@ -70,7 +90,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
     return html`<span class="cheque-lines">
       <span class="cheque-number">${r.cheque.ChequeNumber}</span>
       <span>${r.cheque.FullName}</span>
-      <span class="cheque-amount">${r.cheque.Amount}</span>
+      <span class="cheque-amount">${inr(r.cheque.Amount)}</span>
       <span class="cheque-date">${r.date}</span>
     </span>`;
   }
@@ -81,11 +101,11 @@ export class Tab2View extends ScreenElement<Tab2Page> {
 
   private picker() {
     const p = this.page;
-    return html`<div class="cheque-picker" role="dialog" aria-modal="true">
+    return html`<div class="cheque-picker" role="dialog" aria-modal="true" aria-label=${this.t('cheque')}>
       <div class="picker-head">
         <ion-searchbar
           .value=${p.chequeQuery}
-          aria-label="Search cheques"
+          aria-label=${this.t('search_cheques')}
           @ionInput=${(e: ValueEvent) => p.setChequeQuery(String(e.detail.value ?? ''))}
         ></ion-searchbar>
         <div class="picker-actions">
@@ -125,15 +145,15 @@ export class Tab2View extends ScreenElement<Tab2Page> {
     return html`<div class="attach-strip" style=${width === undefined ? '' : `max-width: ${width}px`}>
       ${p.attachments.map(
         (a, i) => html`<div class="thumb">
-          <button class="thumb-open" aria-label="Attachment ${i + 1}" @click=${() => p.showImage(i)}>
+          <button class="thumb-open" aria-label=${this.t('attachment_n', { n: i + 1 })} @click=${() => p.showImage(i)}>
             ${isPicture(a.Image) ? html`<img src=${a.Image} alt="" />` : html`<ion-icon name="document-outline" aria-hidden="true"></ion-icon>`}
           </button>
-          <button class="thumb-remove" aria-label="Remove attachment ${i + 1}" @click=${() => p.removeImage(i)}>
+          <button class="thumb-remove" aria-label=${this.t('remove_attachment', { n: i + 1 })} @click=${() => p.removeImage(i)}>
             <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
           </button>
         </div>`,
       )}
-      <button class="thumb add-tile" aria-label="Add attachment" @click=${() => p.selectImage()}>
+      <button class="thumb add-tile" aria-label=${this.t('add_attachment')} @click=${() => p.selectImage()}>
         <ion-icon name="add" aria-hidden="true"></ion-icon>
       </button>
     </div>`;
@@ -143,12 +163,12 @@ export class Tab2View extends ScreenElement<Tab2Page> {
     const p = this.page;
     const a = p.enlarged === null ? undefined : p.attachments[p.enlarged];
     if (!a) return nothing;
-    return html`<div class="image-layer" role="dialog" aria-modal="true" @click=${(e: Event) => e.target === e.currentTarget && p.closeImage()}>
-      <ion-button class="image-close" fill="clear" aria-label="Close" @click=${() => p.closeImage()}>
+    return html`<div class="image-layer" role="dialog" aria-modal="true" aria-label=${this.t('attachment_n', { n: p.enlarged! + 1 })} @click=${(e: Event) => e.target === e.currentTarget && p.closeImage()}>
+      <ion-button class="image-close" fill="clear" aria-label=${this.t('close')} @click=${() => p.closeImage()}>
         <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
       </ion-button>
       ${isPicture(a.Image)
-        ? html`<img src=${a.Image} alt="Attachment ${p.enlarged! + 1}" />`
+        ? html`<img src=${a.Image} alt=${this.t('attachment_n', { n: p.enlarged! + 1 })} />`
         : html`<ion-icon class="image-doc" name="document-outline" aria-hidden="true"></ion-icon>`}
     </div>`;
   }
@@ -156,7 +176,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
   private dateLayer() {
     const p = this.page;
     if (!p.datePickerOpen) return nothing;
-    return html`<div class="date-layer" @click=${(e: Event) => e.target === e.currentTarget && p.closeDatePicker()}>
+    return html`<div class="date-layer" role="dialog" aria-modal="true" aria-label=${this.t('date')} @click=${(e: Event) => e.target === e.currentTarget && p.closeDatePicker()}>
       <ion-datetime
         presentation="date"
         show-default-buttons
@@ -192,7 +212,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
             <div><dt>${this.t('account_name')} :</dt><dd>${a.name}</dd></div>
             <div><dt>${this.t('account_number')}:</dt><dd>${a.number}</dd></div>
             <div><dt>${this.t('bank_name')}:</dt><dd>${a.bank}</dd></div>
-            <div><dt>IFSC Code :</dt><dd>${a.ifsc}</dd></div>
+            <div><dt>${this.t('ifsc_code')} :</dt><dd>${a.ifsc}</dd></div>
           </dl>
         </section>
         <div class="deposit-form">
@@ -201,11 +221,10 @@ export class Tab2View extends ScreenElement<Tab2Page> {
             <ion-select
               class="field-box"
               interface="alert"
-              placeholder="Select One"
+              placeholder=${this.t('select_one')}
               aria-labelledby="deposit-type-label"
               .value=${type ?? undefined}
               @ionChange=${(e: ValueEvent) => p.setTransactionType(e.detail.value === undefined || e.detail.value === null ? null : Number(e.detail.value))}
-              @ionBlur=${() => p.touch('transactionType')}
               @ionDismiss=${() => p.touch('transactionType')}
             >
               ${p.depositTypes.map((d) => html`<ion-select-option .value=${d.Id}>${this.t(d.Purpose)}</ion-select-option>`)}
@@ -217,7 +236,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
                 ${p.selectedCheques.map(
                   (r) => html`<div class="selected-cheque">
                     ${this.chequeLines(r)}
-                    <ion-button fill="clear" class="cheque-remove" aria-label="Remove cheque ${r.cheque.ChequeNumber}" @click=${() => p.removeCheckBox(r.cheque)}>
+                    <ion-button fill="clear" class="cheque-remove" aria-label=${this.t('remove_cheque', { n: String(r.cheque.ChequeNumber) })} @click=${() => p.removeCheckBox(r.cheque)}>
                       <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
                     </ion-button>
                   </div>`,
@@ -237,12 +256,12 @@ export class Tab2View extends ScreenElement<Tab2Page> {
               @ionInput=${(e: ValueEvent) => p.setAmount(e.detail.value === undefined || e.detail.value === null ? '' : String(e.detail.value))}
               @ionBlur=${() => p.touch('amount')}
             ></ion-input>
-            ${p.overLimit ? html`<div class="error-line" role="alert">${this.t('amount cannot be greater than')} ${p.depositLimit}</div>` : nothing}
+            ${p.overLimit ? html`<div class="error-line" role="alert">${this.t('amount cannot be greater than')} ${inr(p.depositLimit)}</div>` : nothing}
             ${this.error(p.showsError('amount'), 'Amount is required')}
           </div>
           <div class="field">
             <label class="field-label" id="deposit-date-label">${this.t('date')}</label>
-            <button class="field-box date-field" aria-labelledby="deposit-date-label" @click=${() => p.openDatePicker()}>
+            <button class="field-box date-field" aria-label=${`${this.t('date')}: ${p.dateText || this.t('select_date')}`} @click=${() => p.openDatePicker()}>
               <span class="date-text">${p.dateText || html`<span class="placeholder">DD/MM/YY</span>`}</span>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
             </button>
@@ -273,7 +292,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
             ></ion-textarea>
           </div>
           <ion-button class="deposit-submit" expand="block" ?disabled=${p.loading} @click=${() => p.onDeposit()}>
-            ${p.loading ? html`<ion-spinner name="crescent" aria-label="Sending"></ion-spinner>` : this.t('continue')}
+            ${p.loading ? html`<ion-spinner name="crescent" aria-label=${this.t('sending')}></ion-spinner>` : this.t('continue')}
           </ion-button>
         </div>
         <input id=${CHOOSER.id} type="file" ?multiple=${CHOOSER.multiple} hidden @change=${(e: Event) => this.chosen(e)} />

@@ -6,6 +6,7 @@ import { defineCustomElement as defineCardSubtitle } from '@ionic/core/component
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { screenHeader } from '../account/screen-header';
+import { inr } from '../collection/formats';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import { mountView, ScreenElement } from '../shell/screen-element';
@@ -20,6 +21,8 @@ defineCardTitle();
 defineContent();
 
 export class DonorDetailsView extends ScreenElement<DonorDetailsPage> {
+  protected override readonly fixedEnglish = true;
+
   protected override render() {
     const p = this.page;
     return html`
@@ -33,8 +36,8 @@ export class DonorDetailsView extends ScreenElement<DonorDetailsPage> {
             </ion-card-header>
             <ion-card-content>
               <div class="line-figures">
-                <span class="line-price">₹${line.Price} x ${line.Quantity}</span>
-                <span class="line-total">₹${line.Total}</span>
+                <span class="line-price">${inr(line.Price)} × ${line.Quantity} =</span>
+                <span class="line-total">${inr(line.Total)}</span>
               </div>
             </ion-card-content>
           </ion-card>`,

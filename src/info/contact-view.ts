@@ -21,6 +21,8 @@ defineIcon();
 addIcons({ 'call-outline': callOutline });
 
 export class ContactView extends ScreenElement<ContactPage> {
+  protected override readonly fixedEnglish = true;
+
   protected override render() {
     const p = this.page;
     return html`

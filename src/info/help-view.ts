@@ -21,6 +21,8 @@ defineIcon();
 addIcons({ 'call-outline': callOutline, 'information-circle-outline': informationCircleOutline, 'play-circle-outline': playCircleOutline });
 
 export class HelpView extends ScreenElement<HelpPage> {
+  protected override readonly fixedEnglish = true;
+
   protected override render() {
     const p = this.page;
     return html`

@@ -10,6 +10,8 @@ import './info.css';
 defineContent();
 
 export class TutorialView extends ScreenElement<TutorialPage> {
+  protected override readonly fixedEnglish = true;
+
   protected override render() {
     const p = this.page;
     return html`

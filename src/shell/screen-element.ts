@@ -38,6 +38,9 @@ export abstract class ScreenElement<P> extends LitElement {
     this.services.ui.input.next();
   };
 
+  /** Screens whose texts are always English say so, whatever language the app is in. */
+  protected readonly fixedEnglish: boolean = false;
+
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
@@ -45,6 +48,7 @@ export abstract class ScreenElement<P> extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.classList.add('ion-page', 'screen');
+    if (this.fixedEnglish) this.lang = 'en';
     this.subs.push(this.services.ui.changed.subscribe(this.redraw));
     this.subs.push(this.services.translate.changed.subscribe(this.redraw));
     for (const e of REDRAW_EVENTS) {

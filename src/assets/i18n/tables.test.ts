@@ -41,7 +41,7 @@ describe('language tables', () => {
       account_name: 'Account Name',
       'zeli_brendaku olmastri velorem': 'Zeli Brendaku Olmastri Velorem',
       account_number: 'Account Number',
-      depositType: 'DepositType',
+      depositType: 'Deposit Type',
       amount: 'Amount',
       date: 'Date',
       branch_name: 'Branch Name',
@@ -55,15 +55,15 @@ describe('language tables', () => {
       change_password: 'Change Password',
       help: 'Help',
       donate_now: 'Donate Now',
-      donars_details: 'Donars Details',
+      donars_details: 'Donor Details',
       summary: 'Summary',
       full_name: 'Full Name ',
       contact_number: 'Contact Number',
       address: 'Address',
       defaultlang: 'Default Language',
       velorem_details: 'Velorem Details',
-      view_less: 'view less',
-      view_more: 'view more',
+      view_less: 'View less',
+      view_more: 'View more',
       number: 'Number',
       additional_information: 'Additional Information',
       transaction_details: 'Transaction Details',
@@ -74,18 +74,45 @@ describe('language tables', () => {
       aadhar: 'Aadhar Number',
     });
     const selfNamed = [
-      'remarks', 'continue', 'email', 'upload donar photo', 'optional',
       'Full Name is required', 'Enter Valid Email', 'Enter Valid PAN Number', 'PAN Number is required',
       'Aadhar Number is required', 'Enter Valid Aadhar Number', 'Select Bank', 'Address is required',
       'Contact Number is required', 'Transaction Number is required', 'UPI Id is required',
       'Account Number is required', 'Bank is required', 'Bank Name is required', 'Cheque Number is required',
-      'donar image is required', 'Dontation is Successful', 'Your Receipt ID is', 'Go to Home Page',
+      'Your Receipt ID is', 'Go to Home Page',
       'Date is required', 'Deposit Type is required', 'Amount is required', 'amount cannot be greater than',
-      'Branch Name is required', 'Select All', 'select atleast one cheque', 'Done',
+      'Branch Name is required', 'Select All', 'Done',
       'Load from Library', 'Use Camera', 'Select Image source', 'Cancel',
     ];
-    expect(new Set(selfNamed).size).toBe(36);
     for (const key of selfNamed) expect(en[key], key).toBe(key);
+  });
+
+  // Callers look these up by the old words: the keys stay, only the English shown is mended.
+  it.each([
+    ['depositType', 'Deposit Type'],
+    ['donars_details', 'Donor Details'],
+    ['upload donar photo', 'Upload donor photo'],
+    ['donar image is required', 'Donor photo is required'],
+    ['Dontation is Successful', 'Donation is Successful'],
+    ['select atleast one cheque', 'Select at least one cheque'],
+    ['email', 'Email'],
+    ['remarks', 'Remarks'],
+    ['continue', 'Continue'],
+    ['optional', 'Optional'],
+    ['view_more', 'View more'],
+    ['view_less', 'View less'],
+  ])('spell the English of "%s" right under the same key', (key, text) => {
+    expect(en[key]).toBe(text);
+    // The other tables keep the key too, so every caller finds a text in every language.
+    expect(te).toHaveProperty([key]);
+    expect(hi).toHaveProperty([key]);
+  });
+
+  it('fill the {name} places of every language with the same names', () => {
+    const places = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const key of Object.keys(en)) {
+      expect(places(te[key]), `te ${key}`).toEqual(places(en[key]));
+      expect(places(hi[key]), `hi ${key}`).toEqual(places(en[key]));
+    }
   });
 
   it('name the bank of the deposit account in the same Latin letters everywhere', () => {
