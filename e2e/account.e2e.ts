@@ -181,7 +181,7 @@ test.describe('account screens', () => {
       expect(await page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}').langauge)).toBe(code);
     }
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: tables.hi.back }).click();
     await expect(page).toHaveURL(/#\/tabs\/home$/);
     await expect(page.getByRole('tab', { name: tables.hi.home })).toBeVisible();
   });

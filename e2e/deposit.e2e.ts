@@ -32,13 +32,13 @@ test('deposits the cash within the limit with an attachment, then the cheque thr
   // One rupee more than held is refused, with the limit in the message.
   await chooseType(page, 'Cash');
   await amountInput(page).fill('801');
-  await expect(page.getByText('amount cannot be greater than 800')).toBeVisible();
+  await expect(page.getByText('amount cannot be greater than ₹800')).toBeVisible();
   await fillDateAndBranch(page, 'MG Road');
   await page.getByRole('button', { name: 'continue' }).click();
-  await expect(page.getByText('amount cannot be greater than 800')).toBeVisible();
+  await expect(page.getByText('amount cannot be greater than ₹800')).toBeVisible();
 
   await amountInput(page).fill('500');
-  await expect(page.getByText('amount cannot be greater than 800')).toHaveCount(0);
+  await expect(page.getByText('amount cannot be greater than ₹800')).toHaveCount(0);
   await page.locator('app-tab2 .attach-row').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();

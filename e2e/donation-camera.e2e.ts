@@ -20,7 +20,7 @@ test('a picture from the camera, cropped, becomes the donor photograph as a JPEG
   await choosePayment(page, 'Cash');
   await add(page, 'Lamp Offering');
   await donateButton(page).click();
-  await page.getByRole('button', { name: 'upload donar photo' }).click();
+  await page.getByRole('button', { name: 'Upload donor photo' }).click();
   await page.getByRole('button', { name: 'Use Camera' }).click();
   const camera = page.getByRole('dialog', { name: 'Camera' });
   await expect(camera.locator('video')).toBeVisible();

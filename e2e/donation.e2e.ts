@@ -46,11 +46,11 @@ test('cash donation of two items from the login to the receipt, then a fresh hom
 
   await donateButton(page).click();
   await expect(page).toHaveURL(/#\/donar-form\//);
-  await expect(page.locator('app-donar-details ion-title')).toHaveText('Donars Details');
+  await expect(page.locator('app-donar-details ion-title')).toHaveText('Donor Details');
 
   // No photo: only the toast.
   await mainButton(page).click();
-  await expect(page.getByText('donar image is required')).toBeVisible();
+  await expect(page.getByText('Donor photo is required')).toBeVisible();
   await attachPhoto(page);
   await fillDonor(page);
   await mainButton(page).click();
@@ -71,7 +71,7 @@ test('cash donation of two items from the login to the receipt, then a fresh hom
     [1, 1116],
     [2, 502],
   ]);
-  await expect(page.getByText('Cash Dontation Is Successful')).toBeVisible();
+  await expect(page.getByText('Cash Donation Is Successful')).toBeVisible();
   await expect(page.getByText('Your Receipt ID is')).toBeVisible();
   await expect(page.locator('app-donar-details .receipt-number')).not.toBeEmpty();
 
@@ -123,7 +123,7 @@ test('cheque donation with the "Other bank" entry and a typed bank name', async 
   await mainButton(page).click();
   const donor = (await posted).postDataJSON().Donor;
   expect([donor.Bank, donor.OtherBankName, donor.CheckNumber, donor.TypeOfTransaction]).toEqual([null, 'Velorem Co-op Bank', '0045129988', 2]);
-  await expect(page.getByText('Cheque Dontation Is Successful')).toBeVisible();
+  await expect(page.getByText('Cheque Donation Is Successful')).toBeVisible();
 });
 
 test('QR donation: SHOW QR shows the picture in place of the list, then a UPI id', async ({ page }) => {
@@ -144,7 +144,7 @@ test('QR donation: SHOW QR shows the picture in place of the list, then a UPI id
   await page.getByLabel('Transaction Number:').fill('UPI-20260101-77');
   await mainButton(page).click();
   await mainButton(page).click();
-  await expect(page.getByText('QR Dontation Is Successful')).toBeVisible();
+  await expect(page.getByText('QR Donation Is Successful')).toBeVisible();
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
   await expect(page.locator('app-tab1 .tile.qr .tile-amount')).toHaveText('₹1,001');
 });
@@ -158,7 +158,7 @@ test('the cash limit, and the back arrow holding the form', async ({ page }) => 
   await add(page, 'General Donation');
   await expect(donateButton(page)).toContainText('₹199,901');
   await donateButton(page).click();
-  await expect(page.getByText('Entered Amount is more than 199900')).toBeVisible();
+  await expect(page.getByText('Entered Amount is more than ₹1,99,900')).toBeVisible();
   await expect(page).toHaveURL(/#\/tabs\/home$/);
 
   // Typed into an item in the cart: still in the cart at the new price.

@@ -224,7 +224,7 @@ test('a refused entry is told, corrected and sent again in its place', async ({ 
   await mainButton(page).click();
   await expect(page.locator('app-donar-details .footer-total')).toHaveText('₹502');
   await mainButton(page).click();
-  await expect(page.getByText('Cash Dontation Is Successful')).toBeVisible();
+  await expect(page.getByText('Cash Donation Is Successful')).toBeVisible();
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
   await expect(page.locator('app-tab1 .outbox-bar')).toHaveCount(0);
   expect((await recorded(request, a)).donations).toHaveLength(1);

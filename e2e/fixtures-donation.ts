@@ -27,7 +27,7 @@ export function donateButton(page: Page) {
 
 /** The photograph through the library path: action sheet, then the hidden chooser. */
 export async function attachPhoto(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'upload donar photo' }).click();
+  await page.getByRole('button', { name: 'Upload donor photo' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Load from Library' }).click();
   const fc = await chooser;

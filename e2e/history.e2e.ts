@@ -73,10 +73,10 @@ test('lists donations, deposits and QR collections newest first, each with its o
   await expect(cards).toHaveCount(2);
   await expect(cards.nth(0)).toContainText('Mar 5, 2024');
   await expect(cards.nth(0)).toContainText('Lamp Offering');
-  await expect(cards.nth(0)).toContainText('₹116 x 2');
+  await expect(cards.nth(0)).toContainText('₹116 × 2 = ₹232');
   await expect(cards.nth(0)).toContainText('₹232');
   await expect(cards.nth(1).locator('ion-card-subtitle')).toHaveCount(0);
-  await expect(cards.nth(1)).toContainText('₹500 x 1');
+  await expect(cards.nth(1)).toContainText('₹500 × 1 = ₹500');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/#\/tabs\/transactions\/0$/);
 });

@@ -8,7 +8,8 @@ import type { SettingsRecord } from '../core/settings-service';
 type ProfileDeps = Pick<AppServices, 'auth' | 'settings' | 'translate' | 'router' | 'alerts' | 'outbox' | 'drafts'>;
 
 /** Shown in place of an empty e-mail address. */
-export const EMAIL_PLACEHOLDER = 'eg: ravi.kumar@example.com';
+export const EMAIL_EXAMPLE = 'ravi.kumar@example.com';
+export const EMAIL_PLACEHOLDER = `eg: ${EMAIL_EXAMPLE}`;
 
 /** Each word with a capital initial; the other letters as stored. */
 export function capitalizeWords(text: string): string {

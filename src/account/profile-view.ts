@@ -19,7 +19,7 @@ import {
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import { mountView, ScreenElement } from '../shell/screen-element';
-import { ProfilePage } from './profile-page';
+import { EMAIL_EXAMPLE, ProfilePage } from './profile-page';
 import { screenHeader } from './screen-header';
 import './profile.css';
 
@@ -62,7 +62,7 @@ export class ProfileView extends ScreenElement<ProfilePage> {
           <ion-item>
             <ion-icon slot="start" aria-hidden="true" name="mail-outline"></ion-icon>
             <ion-label class=${email === '' ? 'placeholder' : ''} aria-label=${email === '' ? this.t('no_email') : this.t('email_is', { email })}>
-              ${email === '' ? (p.emailPlaceholder ?? '') : email}
+              ${email === '' ? (p.emailPlaceholder === undefined ? '' : `${this.t('eg')} ${EMAIL_EXAMPLE}`) : email}
             </ion-label>
           </ion-item>
           <ion-item>
@@ -82,6 +82,7 @@ export class ProfileView extends ScreenElement<ProfilePage> {
             <ion-select
               label=${this.t('defaultlang')}
               interface="action-sheet"
+              cancel-text=${this.t('Cancel')}
               placeholder=${this.t('select_one')}
               justify="space-between"
               .interfaceOptions=${{ header: this.t('defaultlang') }}

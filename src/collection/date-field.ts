@@ -4,7 +4,8 @@ import { icon as drawIcon } from '../shell/icon';
 import { ddmmyy } from './formats';
 
 
-const LOCALES: Record<string, string> = { en: 'en-GB', te: 'te-IN', hi: 'hi-IN' };
+/** The date pickers' month and day names follow the app's language. */
+export const PICKER_LOCALES: Record<string, string> = { en: 'en-GB', te: 'te-IN', hi: 'hi-IN' };
 
 /**
  * A date field shown as "DD/MM/YY": a tap opens the kit's date picker in a modal (loaded
@@ -70,7 +71,7 @@ export class DateField extends LitElement {
       picker.showDefaultButtons = true;
       picker.doneText = this.doneText;
       picker.cancelText = this.cancelText;
-      picker.locale = LOCALES[this.lang] ?? 'en-GB';
+      picker.locale = PICKER_LOCALES[this.lang] ?? 'en-GB';
       picker.addEventListener('ionChange', (ev) => {
         const v = (ev as CustomEvent<{ value?: unknown }>).detail.value;
         if (typeof v !== 'string') return;

@@ -23,6 +23,7 @@ import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import { FocusTrap } from '../shell/focus-trap';
 import { mountView, ScreenElement } from '../shell/screen-element';
+import { PICKER_LOCALES } from '../collection/date-field';
 import { inr } from '../collection/formats';
 import { CHOOSER, isPicture, Tab2Page, type ChequeRow } from './tab2-page';
 import './deposit.css';
@@ -104,6 +105,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
     return html`<div class="cheque-picker" role="dialog" aria-modal="true" aria-label=${this.t('cheque')}>
       <div class="picker-head">
         <ion-searchbar
+          placeholder=${this.t('search')}
           .value=${p.chequeQuery}
           aria-label=${this.t('search_cheques')}
           @ionInput=${(e: ValueEvent) => p.setChequeQuery(String(e.detail.value ?? ''))}
@@ -180,6 +182,9 @@ export class Tab2View extends ScreenElement<Tab2Page> {
       <ion-datetime
         presentation="date"
         show-default-buttons
+        done-text=${this.t('Done')}
+        cancel-text=${this.t('Cancel')}
+        locale=${PICKER_LOCALES[this.services.translate.currentLang ?? 'en'] ?? 'en-GB'}
         .min=${p.minDay}
         .max=${p.maxDay}
         .value=${p.depositForm.get('date').value ?? undefined}
@@ -221,6 +226,8 @@ export class Tab2View extends ScreenElement<Tab2Page> {
             <ion-select
               class="field-box"
               interface="alert"
+              ok-text=${this.t('ok')}
+              cancel-text=${this.t('Cancel')}
               placeholder=${this.t('select_one')}
               aria-labelledby="deposit-type-label"
               .value=${type ?? undefined}

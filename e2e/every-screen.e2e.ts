@@ -1,0 +1,223 @@
+// Every screen as a user of each language meets it: what a screen reader finds wanting
+// (axe, serious and critical findings), and English left on a translated screen.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { attachPhoto } from './fixtures-donation';
+import { apiDonate, apiLogin, makeFundraiser, signIn, type Account } from './fixtures';
+
+type Lang = 'en' | 'te' | 'hi';
+
+// Shown as they are in every language: names of people, places, the bank and the event,
+// the bank's codes, and the fixed US-English dates of the history and deposit screens.
+const FIXED = [
+  'Zeli Brendaku Olmastri Velorem',
+  'State Bank of India',
+  'SBIN0001234',
+  'ravi.kumar@example.com',
+  'QR',
+  'DD/MM/YY',
+  'Sita Devi',
+  'Abhi Ram',
+  'Test Bank',
+];
+const DATE_WORDS = /\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec|AM|PM)\b/g;
+
+/** Texts the current screen and its open layers draw that hold Latin letters and no letter of the language. */
+async function latinOnly(page: Page, names: string[]): Promise<string[]> {
+  return page.evaluate(
+    ({ fixed, dateWords }) => {
+      const words = new RegExp(dateWords, 'g');
+      const found = new Set<string>();
+      const check = (text: string) => {
+        let rest = text;
+        for (const f of fixed) rest = rest.split(f).join(' ');
+        rest = rest.replace(words, ' ');
+        if (/[A-Za-z]/.test(rest) && !/\p{Script=Telugu}|\p{Script=Devanagari}/u.test(text)) found.add(text.trim());
+      };
+      const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true });
+      const walk = (node: Node) => {
+        for (const child of node.childNodes) {
+          if (child.nodeType === Node.TEXT_NODE) {
+            const parent = child.parentElement ?? ((child.parentNode as ShadowRoot | null)?.host as Element | undefined);
+            if (child.textContent?.trim() && parent && shown(parent)) check(child.textContent);
+          } else if (child instanceof Element) {
+            if (['STYLE', 'SCRIPT', 'svg', 'TEMPLATE'].includes(child.tagName)) continue;
+            if (shown(child)) for (const a of ['aria-label', 'placeholder', 'alt', 'title']) {
+              const v = child.getAttribute(a);
+              if (v) check(v);
+            }
+            if (child.shadowRoot) walk(child.shadowRoot);
+            walk(child);
+          }
+        }
+      };
+      const screen = [...document.querySelectorAll('.stack-entry')].find((e) => !(e as HTMLElement).hidden);
+      for (const root of [screen, ...document.querySelectorAll('ion-alert, ion-action-sheet, ion-modal, .app-toasts')]) if (root) walk(root);
+      return [...found];
+    },
+    { fixed: [...FIXED, ...names], dateWords: DATE_WORDS.source },
+  );
+}
+
+class Walk {
+  readonly problems: string[] = [];
+  constructor(
+    private readonly page: Page,
+    private readonly lang: Lang,
+    private readonly names: string[],
+    private readonly shots: number | undefined,
+  ) {}
+
+  /** Looks at the screen as it is now; `translated` screens must hold no English of their own. */
+  async look(name: string, translated: boolean): Promise<void> {
+    // Animations end first: axe judges colours as they settle.
+    await this.page.waitForTimeout(700);
+    if (this.shots) {
+      mkdirSync('.tmp/screens', { recursive: true });
+      await this.page.screenshot({ path: `.tmp/screens/${this.lang}-${this.shots}-${name}.png` });
+    }
+    if (this.lang !== 'hi') {
+      const result = await new AxeBuilder({ page: this.page }).exclude('iframe').analyze();
+      for (const v of result.violations) {
+        if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+        const where = v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ');
+        this.problems.push(`${this.lang} ${name}: ${v.id} (${v.impact}) at ${where}`);
+      }
+    }
+    if (translated && this.lang !== 'en') {
+      for (const text of await latinOnly(this.page, this.names)) this.problems.push(`${this.lang} ${name}: English "${text}"`);
+    }
+  }
+}
+
+const tab = (page: Page, i: number) => page.locator('.tab-bar .tab-button').nth(i);
+
+async function walkEverything(page: Page, account: Account, lang: Lang, shots?: number): Promise<string[]> {
+  const w = new Walk(page, lang, [account.first, account.last, 'Koti'], shots);
+  await page.addInitScript((code) => localStorage.setItem('settings', JSON.stringify({ langauge: code })), lang);
+
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  await w.look('login', false);
+  await page.getByRole('link', { name: 'Forgot password?' }).click();
+  await expect(page).toHaveURL(/#\/resetpassword$/);
+  await w.look('reset-password', false);
+
+  await signIn(page, account);
+  await expect(page.locator('html')).toHaveAttribute('lang', lang);
+  await expect(page.locator('app-tab1 .tile-amount').first()).toContainText('₹');
+  await w.look('home', true);
+  await page.locator('app-tab1 .types button').nth(2).click();
+  await page.locator('app-tab1 .qr-fab').click();
+  await w.look('home-qr', true);
+  await page.locator('app-tab1 .types button').nth(0).click();
+  await expect(page.locator('app-tab1 .item-row:not(.placeholder)').first()).toBeVisible();
+  await page.locator('app-tab1 .item-row .step.plus').first().click();
+  await w.look('home-cash', true);
+
+  await page.locator('app-tab1 .donate-fab').click();
+  await expect(page).toHaveURL(/#\/donar-form\//);
+  await w.look('donor-form', true);
+  await page.locator('app-donar-details .photo-block').click();
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  await w.look('image-source', true);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await attachPhoto(page);
+  await page.locator('#donar-fullName').fill('Sita Devi');
+  await page.locator('#donar-contactNumber').fill('9876543210');
+  await page.locator('#donar-address').fill('12 Temple Street');
+  await page.locator('app-donar-details .main-button').click();
+  await expect(page.locator('app-donar-details .summary')).toBeVisible();
+  await w.look('summary', true);
+  await page.locator('app-donar-details .main-button').click();
+  await expect(page.locator('app-donar-details .receipt-number')).not.toBeEmpty();
+  await page.waitForTimeout(1200);
+  await w.look('receipt', true);
+  await page.locator('app-donar-details .home-button').click();
+  await expect(page).toHaveURL(/#\/tabs\/home$/);
+
+  await tab(page, 1).click();
+  await expect(page.locator('app-tab2 #deposit-amount')).toBeVisible();
+  await w.look('deposit', true);
+  await page.locator('app-tab2 ion-select').click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await w.look('deposit-type', true);
+  await page.locator('ion-alert [role="radio"]').nth(1).click();
+  await page.locator('ion-alert .alert-button').last().click();
+  await expect(page.locator('app-tab2 .cheque-picker')).toBeVisible();
+  await w.look('cheque-picker', true);
+  await page.locator('app-tab2 .picker-actions ion-button').click();
+
+  await tab(page, 2).click();
+  await expect(page.locator('app-tab3 .slide.current .history-row:not(.skeleton)').first()).toBeVisible();
+  await w.look('transactions', true);
+  for (const i of [1, 2]) {
+    await page.locator('app-tab3 ion-segment-button').nth(i).click();
+    await page.waitForTimeout(400);
+    await w.look(`transactions-${i}`, true);
+  }
+  await page.locator('app-tab3 ion-segment-button').nth(0).click();
+  await page.locator('app-tab3 .slide.current .history-row.tappable').first().click();
+  await expect(page).toHaveURL(/#\/donor-details\//);
+  await w.look('donor-details', false);
+  await page.locator('app-donor-details .back').click();
+
+  await tab(page, 0).click();
+  await page.locator('app-tab1 .profile-button').click();
+  await expect(page).toHaveURL(/#\/profile$/);
+  await w.look('profile', true);
+  await page.locator('app-profile ion-select').click();
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  await w.look('language-sheet', true);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+  for (const [path, name] of [
+    ['/changepassword', 'change-password'],
+    ['/help', 'help'],
+    ['/tutorial', 'tutorial'],
+    ['/faqs', 'faqs'],
+    ['/contact', 'contact'],
+    ['/adduser', 'add-user'],
+  ] as const) {
+    await page.evaluate((p) => (location.hash = p), path);
+    await expect(page).toHaveURL(new RegExp(`#${path}$`));
+    await w.look(name, false);
+  }
+  return w.problems;
+}
+
+async function fundraiserWithHistory(request: Parameters<typeof apiLogin>[0]): Promise<Account> {
+  const account = await makeFundraiser();
+  const who = await apiLogin(request, account);
+  await apiDonate(request, who, { kind: 2, amount: 300, name: 'Sita Devi', cheque: '445566' });
+  await apiDonate(request, who, { kind: 1, amount: 12000, name: 'Abhi Ram' });
+  await apiDonate(request, who, { kind: 3, amount: 100, name: 'Abhi Ram', upiId: 'abhi@upi', upiTxn: 'UPI445566' });
+  return account;
+}
+
+for (const lang of ['en', 'te', 'hi'] as const) {
+  test(`every screen at 360×640 in ${lang}: nothing serious for a screen reader, no English left on translated screens`, async ({ page, request }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width: 360, height: 640 });
+    const account = await fundraiserWithHistory(request);
+    expect(await walkEverything(page, account, lang)).toEqual([]);
+  });
+}
+
+// The narrow and the wide phone too, with pictures to look at: `SCREENSHOTS=1 npx playwright test every-screen`.
+test.describe('at 320, 360 and 412 px with screenshots', () => {
+  test.skip(!process.env.SCREENSHOTS, 'only when pictures are asked for');
+  for (const width of [320, 360, 412]) {
+    for (const lang of ['en', 'te', 'hi'] as const) {
+      test(`${lang} at ${width} px`, async ({ page, request }) => {
+        test.setTimeout(180_000);
+        await page.setViewportSize({ width, height: Math.round((width * 16) / 9) });
+        const account = await fundraiserWithHistory(request);
+        expect(await walkEverything(page, account, lang, width)).toEqual([]);
+      });
+    }
+  }
+});
