@@ -37,6 +37,7 @@ import './shell/app-root-view';
 import type { AppRootView } from './shell/app-root-view';
 import { loadScreen, preloadScreen } from './screens';
 import { loadKit } from './shell/kit-loader';
+import { registerServiceWorker } from './platform/service-worker';
 
 async function main(): Promise<void> {
   // Inside the packaged app the native layer puts its bridge on the page before any code runs.
@@ -139,8 +140,14 @@ async function main(): Promise<void> {
   if (!shown && router.stack.length === 0) await router.navigateByUrl('/');
   // The login needs no screen kit: it loads once the first screen is up and the page is idle.
   const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  if (idle) idle(() => void loadKit(), { timeout: 2000 });
-  else setTimeout(() => void loadKit(), 300);
+  // The offline copy of the app: not in the packaged app, which carries its files, nor under the dev server.
+  const offline = !isNative && import.meta.env.PROD && 'serviceWorker' in window.navigator;
+  const later = () => {
+    void loadKit();
+    if (offline) registerServiceWorker().catch(() => undefined);
+  };
+  if (idle) idle(later, { timeout: 2000 });
+  else setTimeout(later, 300);
 }
 
 void main();
