@@ -76,7 +76,7 @@ async function main(): Promise<void> {
   const media: MediaPorts = {
     camera: { getPicture: (o) => mediaNow().then((m) => m.camera.getPicture(o)) },
     cropper: { crop: (l, o) => mediaNow().then((m) => m.cropper.crop(l, o)) },
-    fileReader: { readAsDataURL: (f) => mediaNow().then((m) => m.fileReader.readAsDataURL(f)) },
+    fileReader: { readPicture: (f, o) => mediaNow().then((m) => m.fileReader.readPicture(f, o)) },
     fileSystem: { readAsDataURL: (d, n) => mediaNow().then((m) => m.fileSystem.readAsDataURL(d, n)) },
   };
   const services: AppServices = {
