@@ -122,6 +122,24 @@ test.describe('the app opens without network', () => {
       seen.push(`${icon.sizes} ${icon.purpose ?? 'any'}`);
     }
     expect(seen).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']));
+    // A maskable icon fills its whole square: the launcher cuts its own shape out of it.
+    const maskable = icons.filter((i: { purpose?: string }) => i.purpose === 'maskable').map((i: { src: string }) => new URL(i.src, manifestUrl).href);
+    const cornerAlpha = await page.evaluate(async (urls: string[]) => {
+      const out: number[] = [];
+      for (const url of urls) {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        for (const [x, y] of [[0, 0], [c.width - 1, 0], [0, c.height - 1], [c.width - 1, c.height - 1]]) out.push(g.getImageData(x, y, 1, 1).data[3]);
+      }
+      return out;
+    }, maskable);
+    expect(cornerAlpha).toEqual(Array(maskable.length * 4).fill(255));
   });
 });
 
