@@ -110,6 +110,8 @@ function offlineApp(): Plugin[] {
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
+      // One file, whose listeners exist from its first run on.
+      inlineWorkboxRuntime: true,
       runtimeCaching: [],
     },
   });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiDonate, apiLogin, makeFundraiser, signIn } from './fixtures';
 import { add, choosePayment, donateButton, fillDonor, mainButton } from './fixtures-donation';
+import { pixelsAt } from './fixtures-pictures';
 
 const NOT_A_PICTURE = 'This file cannot be opened as a picture. Please choose a photo (JPG or PNG).';
 
@@ -91,16 +92,6 @@ test('deposit attachments: a tall picture is kept scaled and white where it was 
   await expect(page.getByText(NOT_A_PICTURE)).toBeVisible();
   const kept = await page.locator('app-tab2 .thumb-open img').getAttribute('src');
   expect(jpegSize(kept!)).toEqual({ type: 'image/jpeg', width: 1200, height: 1600 });
-  const corner = await page.evaluate(async (src) => {
-    const img = new Image();
-    img.src = src;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    return Array.from(g.getImageData(20, 20, 1, 1).data.slice(0, 3));
-  }, kept!);
-  expect(Math.min(...corner)).toBeGreaterThan(235);
+  const [corner] = await pixelsAt(page, kept!, [[20, 20]]);
+  expect(Math.min(...corner.slice(0, 3))).toBeGreaterThan(235);
 });

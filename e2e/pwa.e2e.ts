@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { makeFundraiser, signIn } from './fixtures';
+import { pixelsAt } from './fixtures-pictures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -124,50 +125,84 @@ test.describe('the app opens without network', () => {
     expect(seen).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']));
     // A maskable icon fills its whole square: the launcher cuts its own shape out of it.
     const maskable = icons.filter((i: { purpose?: string }) => i.purpose === 'maskable').map((i: { src: string }) => new URL(i.src, manifestUrl).href);
-    const cornerAlpha = await page.evaluate(async (urls: string[]) => {
-      const out: number[] = [];
-      for (const url of urls) {
-        const img = new Image();
-        img.src = url;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.naturalWidth;
-        c.height = img.naturalHeight;
-        const g = c.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        for (const [x, y] of [[0, 0], [c.width - 1, 0], [0, c.height - 1], [c.width - 1, c.height - 1]]) out.push(g.getImageData(x, y, 1, 1).data[3]);
-      }
-      return out;
-    }, maskable);
-    expect(cornerAlpha).toEqual(Array(maskable.length * 4).fill(255));
+    for (const url of maskable) {
+      const corners = await pixelsAt(page, url, [[0, 0], [-1, 0], [0, -1], [-1, -1]]);
+      expect(corners.map((rgba) => rgba[3]), url).toEqual([255, 255, 255, 255]);
+    }
   });
 });
 
 test.describe('a new version', () => {
-  // A server of its own, over a copy of the build whose worker the test changes.
+  // A server of its own, over a copy of the build whose worker the tests change.
   let dir: string;
   let base: string;
   let close: () => Promise<void>;
+  let firstWorker: string;
+  let published = 0;
   test.beforeAll(async () => {
     const { buildServer } = await import('../server/app');
     dir = mkdtempSync(join(tmpdir(), 'velorem-pwa-'));
     cpSync(resolve('dist'), join(dir, 'app'), { recursive: true, filter: (f) => !/\.(br|gz)$/.test(f) });
+    firstWorker = readFileSync(join(dir, 'app', 'sw.js'), 'utf8');
     const app = await buildServer({ dataDir: join(dir, 'data'), staticDir: join(dir, 'app'), scryptLog2N: 4 });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     close = () => app.close();
   });
+  // Every test starts from the first version.
+  test.beforeEach(() => writeFileSync(join(dir, 'app', 'sw.js'), firstWorker));
   test.afterAll(async () => {
     await close?.();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** The next build's worker: the same files, and a way to ask which version answers. */
-  function publishNextVersion(): void {
-    const sw = join(dir, 'app', 'sw.js');
-    writeFileSync(sw, readFileSync(sw, 'utf8') + `\nself.addEventListener('message', (e) => e.data === 'version?' && e.source.postMessage('next'));\n`);
+  /**
+   * Publishes the next build's worker (the same files; it answers which version it is and
+   * notes when it is told to take over) and lets the page find it: it installs and waits.
+   */
+  async function nextVersionWaits(page: Page): Promise<string> {
+    const name = `v${++published}`;
+    writeFileSync(
+      join(dir, 'app', 'sw.js'),
+      firstWorker +
+        `\nself.addEventListener('message', (e) => {\n` +
+        `  if (e.data === 'version?') e.source.postMessage('${name}');\n` +
+        `  if (e.data && e.data.type === 'SKIP_WAITING') self.toldToTakeOver = true;\n});\n`,
+    );
+    const waiting = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const w = reg.installing;
+      if (w) await new Promise<void>((res) => w.addEventListener('statechange', () => w.state !== 'installing' && res()));
+      return reg.waiting !== null;
+    });
+    expect(waiting).toBe(true);
+    return name;
   }
+
+  /**
+   * Once the page has told the waiting version to take over, stops the old worker until
+   * the switch happens: the browser stops it when it goes idle, but not while the test's
+   * DevTools hold it, and the page's next load may start it again.
+   */
+  async function oldWorkerGoesIdle(page: Page, switched: () => boolean): Promise<void> {
+    const told = async () => {
+      for (const w of page.context().serviceWorkers()) if (await w.evaluate(() => 'toldToTakeOver' in self).catch(() => false)) return true;
+      return false;
+    };
+    await expect.poll(told, { timeout: 10_000 }).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await expect
+      .poll(async () => {
+        if (!switched()) await cdp.send('ServiceWorker.stopAllWorkers');
+        return switched();
+      }, { timeout: 10_000 })
+      .toBe(true);
+    await cdp.detach().catch(() => undefined);
+  }
+
   const version = (page: Page) =>
     page
       .evaluate(
@@ -185,15 +220,7 @@ test.describe('a new version', () => {
     await page.goto(`${base}/`);
     await untilControlled(page);
     await page.getByLabel('Contact Number').fill('98765');
-    publishNextVersion();
-    const waiting = await page.evaluate(async () => {
-      const reg = (await navigator.serviceWorker.getRegistration())!;
-      await reg.update();
-      const w = reg.installing;
-      if (w) await new Promise<void>((res) => w.addEventListener('statechange', () => w.state !== 'installing' && res()));
-      return reg.waiting !== null;
-    });
-    expect(waiting).toBe(true);
+    const next = await nextVersionWaits(page);
     // Nothing moves under the open form.
     await page.waitForTimeout(500);
     await expect(page.getByLabel('Contact Number')).toHaveValue('98765');
@@ -203,9 +230,9 @@ test.describe('a new version', () => {
     let loads = 0;
     page.on('load', () => loads++);
     await page.reload();
-    await expect.poll(() => loads, { timeout: 10_000 }).toBe(2);
+    await oldWorkerGoesIdle(page, () => loads === 2);
     await expect(page.getByLabel('Contact Number')).toBeVisible();
-    expect(await version(page)).toBe('next');
+    expect(await version(page)).toBe(next);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull();
     expect(loads).toBe(2);
   });

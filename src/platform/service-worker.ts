@@ -10,6 +10,11 @@ export async function registerServiceWorker(container: ServiceWorkerContainer = 
   const waiting = reg.waiting;
   // Without a controller the page runs no old version: the first install needs no reload.
   if (!waiting || !container.controller) return;
-  container.addEventListener('controllerchange', () => location.reload(), { once: true });
+  // The switch waits for the old worker to go idle. Until the first touch or key press a
+  // reload loses nothing; after it, this page keeps running as it is.
+  let touched = false;
+  const touch = () => (touched = true);
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, touch, { once: true, capture: true });
+  container.addEventListener('controllerchange', () => touched || location.reload(), { once: true });
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
