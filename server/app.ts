@@ -14,10 +14,13 @@ import { donationRoutes } from './routes/donations.js';
 import { historyRoutes } from './routes/history.js';
 import { OutboxGateway, type SmsGateway } from './sms.js';
 import { DEFAULT_ORIGINS } from './config.js';
+import { nestingDepth } from './security.js';
 
 const gzipAsync = promisify(gzip);
 /** Answers shorter than this go as they are: compressing them saves less than it costs. */
 const GZIP_FROM = 1024;
+/** Deepest nesting of arrays and objects a request body may have; the app's bodies have four. */
+export const MAX_DEPTH = 32;
 
 export interface ServerOptions {
   dataDir: string;
@@ -114,6 +117,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // hold one, so it is parsed directly; any other body, or a failure, goes the default way.
   const secureJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  // No call nests deeper than a few levels; a deeper body is refused before anything walks it.
+  const shallow = (value: unknown, done: (err: Error | null, value?: unknown) => void) => {
+    if (nestingDepth(value, MAX_DEPTH) > MAX_DEPTH) {
+      return done(Object.assign(new Error(`The request is nested too deeply (at most ${MAX_DEPTH} levels).`), { statusCode: 400 }));
+    }
+    return done(null, value);
+  };
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body as string;
     if (text.length > 0 && !text.includes('\\') && !text.includes('__proto__') && !text.includes('constructor')) {
@@ -121,11 +131,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       try {
         value = JSON.parse(text);
       } catch {
-        return secureJson(req, text, done);
+        return secureJson(req, text, (err, v) => (err ? done(err) : shallow(v, done)));
       }
-      return done(null, value);
+      return shallow(value, done);
     }
-    return secureJson(req, text, done);
+    return secureJson(req, text, (err, v) => (err ? done(err) : shallow(v, done)));
   });
   app.decorateRequest('callerId', 0);
   app.decorateRequest('tokenHash', '');

@@ -14,6 +14,8 @@ import type {
   Fundraiser,
   NewFundraiser,
   OnceKey,
+  OnceRoute,
+  OnceSeen,
   OtpOutcome,
   PaymentKind,
   Store,
@@ -241,7 +243,7 @@ export class SqliteStore implements Store {
   }
 
   /** Looks the key up; gives the stored outcome, or undefined when the work must run. */
-  private checkOnce(fundraiserId: number, route: string, once: OnceKey): { kind: 'replay'; answer: unknown } | { kind: 'conflict' } | undefined {
+  private checkOnce(fundraiserId: number, route: OnceRoute, once: OnceKey): OnceSeen | undefined {
     const row = this.sql('SELECT body_hash, answer, created_ms FROM idempotency WHERE fundraiser_id = ? AND route = ? AND key = ?')
       .get(fundraiserId, route, once.key) as { body_hash: string; answer: string; created_ms: number } | undefined;
     if (!row) return undefined;
@@ -253,7 +255,11 @@ export class SqliteStore implements Store {
     return { kind: 'replay', answer: JSON.parse(row.answer) };
   }
 
-  private rememberOnce(fundraiserId: number, route: string, once: OnceKey, answer: unknown, now: Date): void {
+  async findOnce(fundraiserId: number, route: OnceRoute, once: OnceKey): Promise<OnceSeen | undefined> {
+    return this.db.transaction(() => this.checkOnce(fundraiserId, route, once)).immediate();
+  }
+
+  private rememberOnce(fundraiserId: number, route: OnceRoute, once: OnceKey, answer: unknown, now: Date): void {
     this.sql('INSERT INTO idempotency (fundraiser_id, route, key, body_hash, answer, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
       .run(fundraiserId, route, once.key, once.bodyHash, JSON.stringify(answer), now.getTime());
   }

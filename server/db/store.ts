@@ -145,10 +145,11 @@ export interface OnceKey {
   notBefore: Date;
 }
 
-export type OnceOutcome<T> =
-  | { kind: 'replay'; answer: unknown }
-  | { kind: 'conflict' }
-  | T;
+export type OnceSeen = { kind: 'replay'; answer: unknown } | { kind: 'conflict' };
+
+export type OnceOutcome<T> = OnceSeen | T;
+
+export type OnceRoute = 'donations' | 'deposits';
 
 export type DonationOutcome = OnceOutcome<{ kind: 'created'; id: number; receipt: string; answer: unknown }>;
 
@@ -200,6 +201,13 @@ export interface Store {
   replaceSubCategories(items: SubCategory[]): Promise<void>;
   listBanks(): Promise<Bank[]>;
   replaceBanks(banks: Bank[]): Promise<void>;
+
+  /**
+   * The stored outcome of an idempotency key of this fund-raiser on this route, looked up
+   * before the body is checked, so that a resend gets its first answer whatever changed
+   * since; undefined when the key is new (or forgotten).
+   */
+  findOnce(fundraiserId: number, route: OnceRoute, once: OnceKey): Promise<OnceSeen | undefined>;
 
   // donations
   recordDonation(
