@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
@@ -12,8 +13,10 @@ import { accountRoutes } from './routes/account.js';
 import { depositRoutes } from './routes/deposits.js';
 import { donationRoutes } from './routes/donations.js';
 import { historyRoutes } from './routes/history.js';
-import { OutboxGateway, type SmsGateway } from './sms.js';
-import { DEFAULT_ORIGINS } from './config.js';
+import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
+import { DEFAULT_ORIGINS, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
+import { Hasher } from './hasher.js';
+import { limitConnections, proxyMatcher } from './net.js';
 import { nestingDepth } from './security.js';
 
 const gzipAsync = promisify(gzip);
@@ -22,6 +25,13 @@ const GZIP_FROM = 1024;
 /** Deepest nesting of arrays and objects a request body may have; the app's bodies have four. */
 export const MAX_DEPTH = 32;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once the texts queued so far have gone to the gateway. */
+    smsIdle(): Promise<void>;
+  }
+}
+
 export interface ServerOptions {
   dataDir: string;
   /** The built app; when absent, only the API is served. */
@@ -29,13 +39,17 @@ export interface ServerOptions {
   requestKey?: string;
   allowedOrigins?: string[];
   sessionTtlMs?: number;
+  sessionIdleMs?: number;
   smsGateway?: SmsGateway;
   now?: () => Date;
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   largeBodyLimit?: number;
   smallBodyLimit?: number;
   scryptLog2N?: number;
-  trustProxy?: boolean;
+  hashThreads?: number;
+  hashQueue?: number;
+  trustProxy?: TrustProxy;
+  timeouts?: Partial<Timeouts>;
   /** A store of another engine; SQLite in dataDir by default. */
   store?: Store;
   /** Called once with the demo account when the database is seeded. */
@@ -81,32 +95,54 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             res: (r: { statusCode: number }) => ({ statusCode: r.statusCode }),
           },
         };
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const trustProxy = options.trustProxy ?? false;
   const app = Fastify({
     logger,
     bodyLimit: smallBodyLimit,
-    trustProxy: options.trustProxy ?? false,
+    // A hop count trusts that many proxies nearest the server, never every hop.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    // A slow sender cannot hold a connection: headers, the whole request and idle keep-alive have limits.
+    connectionTimeout: timeouts.requestMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) } as HttpServerOptions,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true, allErrors: false } },
   });
 
+  const isProxyAddress = proxyMatcher(trustProxy);
+  limitConnections(app.server, timeouts, isProxyAddress);
+
   const store = options.store ?? SqliteStore.open(options.dataDir);
+  const hasher = new Hasher(options.hashThreads ?? 2, options.hashQueue ?? 32);
+  const sms = new SmsQueue(options.smsGateway ?? new OutboxGateway(options.dataDir), (e) =>
+    app.log.error({ err: e.message }, 'the OTP text could not be sent'),
+  );
   const ctx: Context = {
     store,
     dataDir: options.dataDir,
     requestKey: options.requestKey ?? 'vlrmky',
-    sessionTtlMs: options.sessionTtlMs ?? 12 * 3600 * 1000,
+    sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 3600 * 1000,
+    sessionIdleMs: options.sessionIdleMs ?? 12 * 3600 * 1000,
     scryptLog2N: options.scryptLog2N ?? 17,
-    sms: options.smsGateway ?? new OutboxGateway(options.dataDir),
+    hasher,
+    sms,
     now: options.now ?? (() => new Date()),
     largeBodyLimit: options.largeBodyLimit ?? 12 * 1024 * 1024,
+    isProxyAddress,
   };
+  // Tests wait for the texts of their calls.
+  app.decorate('smsIdle', () => sms.idle());
 
-  const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now());
+  const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now(), hasher.derive);
   if (seed.demo) options.onSeed?.(seed);
   await store.purge(ctx.now());
   const purge = setInterval(() => void store.purge(ctx.now()).catch(() => undefined), 3600_000);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    await sms.idle();
+    await hasher.close();
     if (!options.store) await store.close();
   });
 

@@ -3,34 +3,37 @@ import { createHash, type Hash, randomBytes, randomInt, scrypt, timingSafeEqual,
 const KEY_LENGTH = 32;
 const MAXMEM = 256 * 1024 * 1024;
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
+/** Derives the scrypt key of a password; the server runs it in a pool of its own (hasher.ts). */
+export type Derive = (password: string, salt: Buffer, options: ScryptOptions & { keyLength: number }) => Promise<Buffer>;
+
+export const scryptAsync: Derive = (password, salt, { keyLength, ...options }) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
-}
 
 /** Hashes a password into a self-describing text: scrypt$log2N$r$p$salt$hash (base64). */
-export async function hashPassword(password: string, log2N = 17): Promise<string> {
+export async function hashPassword(password: string, log2N = 17, derive: Derive = scryptAsync): Promise<string> {
   const salt = randomBytes(16);
   const r = 8;
   const p = 1;
-  const key = await scryptAsync(password, salt, { N: 2 ** log2N, r, p, maxmem: MAXMEM });
+  const key = await derive(password, salt, { N: 2 ** log2N, r, p, maxmem: MAXMEM, keyLength: KEY_LENGTH });
   return `scrypt$${log2N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 /** Checks a password against a stored hash; the cost comes from the stored text. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, derive: Derive = scryptAsync): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, hashText] = parts;
   const log2N = Number(n);
   if (!Number.isInteger(log2N) || log2N < 1 || log2N > 20) return false;
   const expected = Buffer.from(hashText, 'base64');
-  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), {
+  const key = await derive(password, Buffer.from(saltText, 'base64'), {
     N: 2 ** log2N,
     r: Number(r),
     p: Number(p),
     maxmem: MAXMEM,
+    keyLength: KEY_LENGTH,
   });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }

@@ -33,7 +33,12 @@ export interface Harness {
   app: FastifyInstance;
   dataDir: string;
   clock: { now: Date };
-  post(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: any; headers: Record<string, unknown> }>;
+  post(
+    path: string,
+    body: unknown,
+    headers?: Record<string, string>,
+    from?: string,
+  ): Promise<{ status: number; json: any; headers: Record<string, unknown> }>;
   /** Opens the same database for direct checks. */
   db(): SqliteStore;
 }
@@ -47,13 +52,15 @@ export async function start(options: Partial<ServerOptions> = {}, dataDir = temp
     app,
     dataDir,
     clock,
-    async post(path, body, headers = {}) {
+    async post(path, body, headers = {}, from = '127.0.0.1') {
       const res = await app.inject({
         method: 'POST',
         url: path,
+        remoteAddress: from,
         headers: { 'content-type': 'application/json', ...headers },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       });
+      await app.smsIdle();
       let json: unknown;
       try {
         json = res.json();
