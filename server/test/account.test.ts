@@ -82,6 +82,37 @@ describe('login', () => {
     expect(res.status).toBe(401);
     expect(res.json).toEqual({ Status: 0, Message: 'Please log in again.' });
   });
+
+  it('keeps a session that is used past the idle limit, up to its absolute limit, and ends one left idle', async () => {
+    const HOUR = 3600_000;
+    const h = await start({ sessionIdleMs: 2 * HOUR, sessionTtlMs: 10 * HOUR });
+    const busy = await signedIn(h);
+    const idle = await signedIn(h);
+    for (let t = 0; t < 9; t++) {
+      h.clock.now = new Date(h.clock.now.getTime() + HOUR);
+      expect((await h.post('/v1/collection', caller(busy), busy.auth)).status).toBe(200);
+    }
+    expect((await h.post('/v1/collection', caller(idle), idle.auth)).status).toBe(401);
+    h.clock.now = new Date(h.clock.now.getTime() + 1.5 * HOUR);
+    expect((await h.post('/v1/collection', caller(busy), busy.auth)).status).toBe(401);
+  });
+});
+
+describe('logout', () => {
+  it('ends the session of its token on the server, and only that one', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const other = await h.post('/v1/account/login', loginBody(u.contact, u.password));
+    const second = { authorization: `Bearer ${other.json.Account.Token}` };
+    const out = await h.post('/v1/account/logout', {}, u.auth);
+    expect(out.json).toEqual({ Status: 1, Message: 'Logged out' });
+    expect((await h.post('/v1/collection', caller(u), u.auth)).status).toBe(401);
+    expect((await h.post('/v1/collection', caller(u), second)).status).toBe(200);
+    // Again, or with no token at all: the same answer, nothing else ends.
+    expect((await h.post('/v1/account/logout', {}, u.auth)).json).toEqual({ Status: 1, Message: 'Logged out' });
+    expect((await h.post('/v1/account/logout', {})).json).toEqual({ Status: 1, Message: 'Logged out' });
+    expect((await h.post('/v1/collection', caller(u), second)).status).toBe(200);
+  });
 });
 
 describe('change password', () => {
