@@ -15,6 +15,7 @@ import { donationRoutes } from './routes/donations.js';
 import { historyRoutes } from './routes/history.js';
 import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
 import { DEFAULT_ORIGINS, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
+import { secureDataDir } from './data-dir.js';
 import { Hasher } from './hasher.js';
 import { limitConnections, proxyMatcher } from './net.js';
 import { nestingDepth } from './security.js';
@@ -113,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const isProxyAddress = proxyMatcher(trustProxy);
   limitConnections(app.server, timeouts, isProxyAddress);
 
+  secureDataDir(options.dataDir);
   const store = options.store ?? SqliteStore.open(options.dataDir);
   const hasher = new Hasher(options.hashThreads ?? 2, options.hashQueue ?? 32);
   const sms = new SmsQueue(options.smsGateway ?? new OutboxGateway(options.dataDir), (e) =>

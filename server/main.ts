@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
+import { DataDirError, secureDataDir } from './data-dir.js';
 import { SqliteStore } from './db/sqlite.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import { HttpGateway, OutboxGateway } from './sms.js';
@@ -40,6 +41,7 @@ function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {
  */
 async function runPrimary(settings: Settings): Promise<void> {
   // The schema and the demo event exist before any worker answers a call.
+  secureDataDir(settings.dataDir);
   const store = SqliteStore.open(settings.dataDir);
   try {
     showDemo(await seedIfNew(store, settings.scryptLog2N, new Date()));
@@ -118,6 +120,10 @@ async function main(): Promise<void> {
 }
 
 void main().catch((e: unknown) => {
+  if (e instanceof DataDirError) {
+    console.error(`Data directory error: ${e.message}`);
+    process.exit(2);
+  }
   console.error(e);
   process.exit(1);
 });
