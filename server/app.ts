@@ -16,6 +16,7 @@ import { historyRoutes } from './routes/history.js';
 import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
 import { DEFAULT_ORIGINS, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
 import { secureDataDir } from './data-dir.js';
+import { sweepFiles } from './files.js';
 import { Hasher } from './hasher.js';
 import { limitConnections, proxyMatcher } from './net.js';
 import { nestingDepth } from './security.js';
@@ -25,6 +26,8 @@ const gzipAsync = promisify(gzip);
 const GZIP_FROM = 1024;
 /** Deepest nesting of arrays and objects a request body may have; the app's bodies have four. */
 export const MAX_DEPTH = 32;
+/** A file this old with no record is left over: no request lives that long. */
+const SWEEP_AFTER_MS = 30 * 60_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -139,6 +142,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now(), hasher.derive);
   if (seed.demo) options.onSeed?.(seed);
   await store.purge(ctx.now());
+  // What a stopped process left between a file's write and its record's commit.
+  for (const dir of ['images', 'attachments']) {
+    await sweepFiles(join(options.dataDir, dir), (names) => store.referencedFiles(names), ctx.now(), SWEEP_AFTER_MS);
+  }
   const purge = setInterval(() => void store.purge(ctx.now()).catch(() => undefined), 3600_000);
   purge.unref();
   app.addHook('onClose', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface DecodedFile {
@@ -52,10 +52,17 @@ export function decodeDataUrl(text: string, allowed: string[]): DecodedFile | un
 /** Directories made by this process; a mkdir per photograph is a needless round trip. */
 const madeDirs = new Set<string>();
 
-/** Stores a file under a name of our own making; never a name from the request. */
+/** What a file is called until its record has committed. */
+export const STAGED = '.tmp';
+
+/**
+ * Writes a file under a name of our own making (never one from the request), staged:
+ * it is `name.tmp` until commitFiles, so that a crash before its record commits leaves
+ * nothing that looks kept. Gives the final name.
+ */
 export async function storeFile(dir: string, file: DecodedFile): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${file.ext}`;
-  const write = () => writeFile(join(dir, name), file.bytes, { flag: 'wx', mode: 0o600 });
+  const write = () => writeFile(join(dir, name + STAGED), file.bytes, { flag: 'wx', mode: 0o600 });
   const make = async () => {
     await mkdir(dir, { recursive: true, mode: 0o700 });
     madeDirs.add(dir);
@@ -72,6 +79,56 @@ export async function storeFile(dir: string, file: DecodedFile): Promise<string>
   return name;
 }
 
-export async function removeFiles(dir: string, names: string[]): Promise<void> {
-  await Promise.all(names.map((n) => unlink(join(dir, n)).catch(() => undefined)));
+/** Makes staged files permanent, once their record has committed. */
+export async function commitFiles(dir: string, names: string[]): Promise<void> {
+  await Promise.all(names.map((n) => rename(join(dir, n + STAGED), join(dir, n))));
 }
+
+/** Removes files, staged or not. */
+export async function removeFiles(dir: string, names: string[]): Promise<void> {
+  await Promise.all(names.flatMap((n) => [n, n + STAGED].map((f) => unlink(join(dir, f)).catch(() => undefined))));
+}
+
+/**
+ * At start: a staged file whose record committed (the process stopped before the rename)
+ * is made permanent, and any file without a record is removed. Only files older than
+ * `minAgeMs` are judged, so that another process's submission in flight is left alone.
+ */
+export async function sweepFiles(
+  dir: string,
+  referenced: (names: string[]) => Promise<string[]>,
+  now: Date,
+  minAgeMs: number,
+): Promise<{ kept: number; removed: number }> {
+  let entries: string[];
+  try {
+    entries = await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { kept: 0, removed: 0 };
+    throw e;
+  }
+  let kept = 0;
+  let removed = 0;
+  for (let i = 0; i < entries.length; i += SWEEP_BATCH) {
+    const batch: { file: string; name: string }[] = [];
+    for (const file of entries.slice(i, i + SWEEP_BATCH)) {
+      const s = await stat(join(dir, file)).catch(() => undefined);
+      if (!s?.isFile() || now.getTime() - s.mtimeMs < minAgeMs) continue;
+      batch.push({ file, name: file.endsWith(STAGED) ? file.slice(0, -STAGED.length) : file });
+    }
+    if (batch.length === 0) continue;
+    const known = new Set(await referenced(batch.map((b) => b.name)));
+    for (const b of batch) {
+      if (!known.has(b.name)) {
+        await unlink(join(dir, b.file)).catch(() => undefined);
+        removed++;
+      } else if (b.file !== b.name) {
+        await rename(join(dir, b.file), join(dir, b.name));
+        kept++;
+      }
+    }
+  }
+  return { kept, removed };
+}
+
+const SWEEP_BATCH = 500;

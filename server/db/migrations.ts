@@ -143,4 +143,12 @@ ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
 UPDATE sessions SET last_used_ms = created_ms;
 `,
   },
+  {
+    version: 3,
+    name: 'stored files looked up by name',
+    sql: `
+CREATE INDEX donations_image_file ON donations(image_file);
+CREATE INDEX deposit_attachments_file ON deposit_attachments(file);
+`,
+  },
 ];

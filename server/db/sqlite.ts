@@ -433,6 +433,15 @@ export class SqliteStore implements Store {
     return rows.map((r) => ({ ...r, chequeNumbers: (cheques.all(r.id) as { n: string }[]).map((c) => c.n) }));
   }
 
+  async referencedFiles(names: string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    const marks = names.map(() => '?').join(',');
+    const rows = this.db
+      .prepare(`SELECT image_file AS f FROM donations WHERE image_file IN (${marks}) UNION SELECT file FROM deposit_attachments WHERE file IN (${marks})`)
+      .all(...names, ...names) as { f: string }[];
+    return rows.map((r) => r.f);
+  }
+
   async purge(now: Date): Promise<void> {
     const ms = now.getTime();
     const day = 24 * 3600 * 1000;

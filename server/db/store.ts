@@ -284,6 +284,9 @@ export interface Store {
   recordDeposit(input: DepositInput, once: OnceKey | undefined, answer: unknown): Promise<DepositOutcome>;
   listDeposits(fundraiserId: number): Promise<DepositRow[]>;
 
+  /** The names among these that a donation's photograph or a deposit's attachment is stored under. */
+  referencedFiles(names: string[]): Promise<string[]>;
+
   /** Drops expired sessions, old attempts and forgotten idempotency answers. */
   purge(now: Date): Promise<void>;
   /** True once; marks the demo event as seeded. */

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { isDate, numberToPaise, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import type { DepositRefusal } from '../db/store.js';
-import { ATTACHMENT_TYPES, decodeDataUrl, removeFiles, storeFile, type DecodedFile } from '../files.js';
+import { ATTACHMENT_TYPES, commitFiles, decodeDataUrl, removeFiles, storeFile, type DecodedFile } from '../files.js';
 import { depositBody } from '../schemas.js';
 import { KEY_REUSED, onceHeader, onceKey } from './donations.js';
 
@@ -68,9 +68,10 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
         decoded.push(f);
       }
       const files: string[] = [];
+      let outcome;
       try {
         for (const f of decoded) files.push(await storeFile(dir, f));
-        const outcome = await ctx.store.recordDeposit(
+        outcome = await ctx.store.recordDeposit(
           {
             fundraiserId: req.callerId,
             kind: d.TypeOfTransaction,
@@ -86,14 +87,16 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
           once,
           { Status: 1, Message: 'Deposit recorded' },
         );
-        if (outcome.kind !== 'created') await removeFiles(dir, files);
-        if (outcome.kind === 'conflict') return reply.code(409).send(KEY_REUSED);
-        if (outcome.kind === 'refused') return refuse(refusalText(outcome.refusal));
-        return outcome.answer;
       } catch (e) {
         await removeFiles(dir, files);
         throw e;
       }
+      // Only a committed record makes its files permanent.
+      if (outcome.kind !== 'created') await removeFiles(dir, files);
+      else await commitFiles(dir, files);
+      if (outcome.kind === 'conflict') return reply.code(409).send(KEY_REUSED);
+      if (outcome.kind === 'refused') return refuse(refusalText(outcome.refusal));
+      return outcome.answer;
     },
   );
 }

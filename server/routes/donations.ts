@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDate, numberToPaise, parseRupees, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
 import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
-import { decodeDataUrl, PHOTO_TYPES, removeFiles, storeFile } from '../files.js';
+import { commitFiles, decodeDataUrl, PHOTO_TYPES, removeFiles, storeFile } from '../files.js';
 import { callerRecord, donationBody, emptyBody } from '../schemas.js';
 import { canonicalHash } from '../security.js';
 
@@ -150,6 +150,7 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
         return reply.code(409).send(KEY_REUSED);
       }
       if (outcome.kind === 'replay') await removeFiles(imageDir, [file]);
+      else await commitFiles(imageDir, [file]);
       return outcome.answer;
     },
   );
