@@ -14,7 +14,7 @@ import { depositRoutes } from './routes/deposits.js';
 import { donationRoutes } from './routes/donations.js';
 import { historyRoutes } from './routes/history.js';
 import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
-import { DEFAULT_ORIGINS, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
+import { DEFAULT_CHEQUE_LIMIT_RUPEES, DEFAULT_ORIGINS, DEFAULT_QR_LIMIT_RUPEES, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
 import { secureDataDir } from './data-dir.js';
 import { sweepFiles } from './files.js';
 import { Hasher } from './hasher.js';
@@ -49,6 +49,8 @@ export interface ServerOptions {
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   largeBodyLimit?: number;
   smallBodyLimit?: number;
+  chequeLimitRupees?: number;
+  qrLimitRupees?: number;
   scryptLog2N?: number;
   hashThreads?: number;
   hashQueue?: number;
@@ -134,6 +136,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sms,
     now: options.now ?? (() => new Date()),
     largeBodyLimit: options.largeBodyLimit ?? 12 * 1024 * 1024,
+    chequeLimitRupees: options.chequeLimitRupees ?? DEFAULT_CHEQUE_LIMIT_RUPEES,
+    qrLimitRupees: options.qrLimitRupees ?? DEFAULT_QR_LIMIT_RUPEES,
     isProxyAddress,
   };
   // Tests wait for the texts of their calls.

@@ -12,6 +12,9 @@ export interface Settings {
   largeBodyLimit: number;
   /** Limit for every other call. */
   smallBodyLimit: number;
+  /** Ceilings of one donation by cheque and by QR, in rupees. */
+  chequeLimitRupees: number;
+  qrLimitRupees: number;
   sessionTtlMs: number;
   sessionIdleMs: number;
   smsGateway: 'outbox' | 'http';
@@ -75,6 +78,10 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   return list;
 }
 
+/** One crore by cheque; five lakh by QR, the highest per-payment UPI limit. */
+export const DEFAULT_CHEQUE_LIMIT_RUPEES = 10_000_000;
+export const DEFAULT_QR_LIMIT_RUPEES = 500_000;
+
 export const DEFAULT_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -116,6 +123,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: origins,
     largeBodyLimit: Math.round(num(env, 'BODY_LIMIT_MB', 12, 1, 200) * 1024 * 1024),
     smallBodyLimit: Math.round(num(env, 'SMALL_BODY_LIMIT_KB', 64, 4, 10240) * 1024),
+    chequeLimitRupees: int(env, 'CHEQUE_LIMIT_RUPEES', DEFAULT_CHEQUE_LIMIT_RUPEES, 1, 1_000_000_000),
+    qrLimitRupees: int(env, 'QR_LIMIT_RUPEES', DEFAULT_QR_LIMIT_RUPEES, 1, 1_000_000_000),
     sessionTtlMs: Math.round(num(env, 'SESSION_TTL_HOURS', 7 * 24, 0.01, 24 * 365) * 3600 * 1000),
     sessionIdleMs: Math.round(num(env, 'SESSION_IDLE_HOURS', 12, 0.01, 24 * 365) * 3600 * 1000),
     smsGateway: gateway,

@@ -18,6 +18,9 @@ export interface Context {
   sms: SmsQueue;
   now: () => Date;
   largeBodyLimit: number;
+  /** Ceilings of one donation by cheque and by QR, in rupees (cash has its own, fixed). */
+  chequeLimitRupees: number;
+  qrLimitRupees: number;
   /** True for the address of a proxy named in TRUST_PROXY: many people stand behind it. */
   isProxyAddress: (ip: string) => boolean;
 }
@@ -74,5 +77,3 @@ export function numberToPaise(n: number): number | undefined {
   const p = Math.round(n * 100);
   return Math.abs(p - n * 100) < 1e-6 && Number.isSafeInteger(p) ? p : undefined;
 }
-
-export const isDate = (s: string) => s.trim() !== '' && !Number.isNaN(Date.parse(s));

@@ -104,6 +104,8 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel },
     largeBodyLimit: settings.largeBodyLimit,
     smallBodyLimit: settings.smallBodyLimit,
+    chequeLimitRupees: settings.chequeLimitRupees,
+    qrLimitRupees: settings.qrLimitRupees,
     scryptLog2N: settings.scryptLog2N,
     trustProxy: settings.trustProxy,
     onSeed: showDemo,

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { isDate, numberToPaise, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import { numberToPaise, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import { cleanText, DAY_MS, EARLIEST_DATE, isoDate } from '../values.js';
 import type { DepositRefusal } from '../db/store.js';
 import { ATTACHMENT_TYPES, commitFiles, decodeDataUrl, removeFiles, storeFile, type DecodedFile } from '../files.js';
 import { depositBody } from '../schemas.js';
@@ -19,6 +20,9 @@ interface DepositBody {
   Attachments: { Image: string }[];
   Cheques: string[];
 }
+
+/** Far above any real deposit: a bound on the number, not a rule of the event. */
+const MAX_DEPOSIT_RUPEES = 100_000_000;
 
 function refusalText(r: DepositRefusal): string {
   switch (r.code) {
@@ -54,8 +58,14 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
       const amountPaise = numberToPaise(d.Amount);
       if (amountPaise === undefined) return refuse('The amount may have at most two decimals.');
       if (amountPaise <= 0) return refuse('The amount must be more than 0.');
-      if (!isDate(d.DateOfTransaction)) return refuse('Date is required');
-      if (Date.parse(d.DateOfTransaction) > now.getTime() + 86_400_000) return refuse('The date of the deposit cannot be in the future.');
+      if (amountPaise > MAX_DEPOSIT_RUPEES * 100) return refuse(`The amount must be at most ₹${MAX_DEPOSIT_RUPEES}.`);
+      if (isoDate(d.DateOfTransaction, EARLIEST_DATE, Infinity) === undefined) return refuse('Date is required');
+      if (Date.parse(d.DateOfTransaction) > now.getTime() + DAY_MS) return refuse('The date of the deposit cannot be in the future.');
+      for (const [text, name] of [[d.BankName, 'The bank name'], [d.BranchName, 'The branch name'], [d.Remarks, 'The remarks']] as const) {
+        if (!cleanText(text, name === 'The remarks')) {
+          return refuse(`${name} holds characters that cannot be stored (control or text-direction characters). Please type it again.`);
+        }
+      }
       const branchName = d.BranchName.trim();
       if (branchName === '') return refuse('Branch Name is required');
       const cheques = req.body.Cheques.map((c) => c.trim());

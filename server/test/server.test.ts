@@ -209,7 +209,7 @@ describe('the server', () => {
     const h = await start({ logger: { level: 'trace', stream } });
     const u = await signedIn(h);
     await h.post('/v1/account/login', loginBody(u.contact, 'a-wrong-password'));
-    await h.post('/v1/donations', cashOf(u, 20000, 1, { PANNumber: 'ABCDE1234F', AadharNumber: '987698769876' }), u.auth);
+    await h.post('/v1/donations', cashOf(u, 20000, 1, { PANNumber: 'ABCPE1234F', AadharNumber: '987698769870' }), u.auth);
     await h.post('/v1/donations', { Donor: { PANNumber: 'ZZZZZ9999Z' } }, u.auth);
     await h.post('/v1/account/reset-password', { ContactNumber: u.contact, TavroRequest: tavro });
     const otp = (await lastOtp(h.dataDir, u.contact))!;
@@ -217,7 +217,7 @@ describe('the server', () => {
       OTP: otp, ContactNumber: u.contact, NewPassword: 'brand-new-pw', ReTypePassword: 'brand-new-pw', Request: { ...tavro, Key: KEY },
     });
     expect(log).toContain('/v1/donations');
-    for (const secret of [u.password, 'a-wrong-password', 'brand-new-pw', u.token, otp, 'ABCDE1234F', 'ZZZZZ9999Z', '987698769876', 'iVBORw0KGgo']) {
+    for (const secret of [u.password, 'a-wrong-password', 'brand-new-pw', u.token, otp, 'ABCPE1234F', 'ZZZZZ9999Z', '987698769870', 'iVBORw0KGgo']) {
       expect(log).not.toContain(secret);
     }
   });
