@@ -19,6 +19,7 @@ import { secureDataDir } from './data-dir.js';
 import { sweepFiles } from './files.js';
 import { Hasher } from './hasher.js';
 import { limitConnections, proxyMatcher } from './net.js';
+import { loadCipher } from './secrets.js';
 import { nestingDepth } from './security.js';
 
 const gzipAsync = promisify(gzip);
@@ -56,6 +57,8 @@ export interface ServerOptions {
   hashQueue?: number;
   trustProxy?: TrustProxy;
   timeouts?: Partial<Timeouts>;
+  /** The PAN and Aadhar key ring (DATA_KEY); else DATA_DIR/data.key, created at first start. */
+  dataKey?: string;
   /** A store of another engine; SQLite in dataDir by default. */
   store?: Store;
   /** Called once with the demo account when the database is seeded. */
@@ -133,6 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessionIdleMs: options.sessionIdleMs ?? 12 * 3600 * 1000,
     scryptLog2N: options.scryptLog2N ?? 17,
     hasher,
+    cipher: loadCipher(options.dataDir, options.dataKey),
     sms,
     now: options.now ?? (() => new Date()),
     largeBodyLimit: options.largeBodyLimit ?? 12 * 1024 * 1024,
@@ -146,6 +150,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now(), hasher.derive);
   if (seed.demo) options.onSeed?.(seed);
   await store.purge(ctx.now());
+  // Numbers stored in clear by an older version, or under an older key, are encrypted anew.
+  await store.rewriteIdProofs((v) => ctx.cipher.refresh(v));
   // What a stopped process left between a file's write and its record's commit.
   for (const dir of ['images', 'attachments']) {
     await sweepFiles(join(options.dataDir, dir), (names) => store.referencedFiles(names), ctx.now(), SWEEP_AFTER_MS);

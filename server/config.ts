@@ -28,6 +28,8 @@ export interface Settings {
   hashThreads: number;
   hashQueue: number;
   timeouts: Timeouts;
+  /** Key ring of the PAN and Aadhar encryption; unset: DATA_DIR/data.key. */
+  dataKey?: string;
   /** Processes serving the port; they share the database. */
   workers: number;
 }
@@ -143,5 +145,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxConnections: int(env, 'MAX_CONNECTIONS', DEFAULT_TIMEOUTS.maxConnections, 1, 1_000_000),
     },
     workers: int(env, 'WORKERS', 1, 1, 64),
+    dataKey: env.DATA_KEY?.trim() || undefined,
   };
 }

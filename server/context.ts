@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from './db/store.js';
 import type { Hasher } from './hasher.js';
+import type { FieldCipher } from './secrets.js';
 import type { SmsQueue } from './sms.js';
 import { sha256 } from './security.js';
 
@@ -14,6 +15,8 @@ export interface Context {
   sessionIdleMs: number;
   scryptLog2N: number;
   hasher: Hasher;
+  /** PAN and Aadhar numbers are stored only through it. */
+  cipher: FieldCipher;
   /** Texts go out after the answer, from this queue. */
   sms: SmsQueue;
   now: () => Date;

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
 import { DataDirError, secureDataDir } from './data-dir.js';
+import { KeyError, loadCipher } from './secrets.js';
 import { SqliteStore } from './db/sqlite.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import { HttpGateway, OutboxGateway } from './sms.js';
@@ -42,6 +43,8 @@ function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {
 async function runPrimary(settings: Settings): Promise<void> {
   // The schema and the demo event exist before any worker answers a call.
   secureDataDir(settings.dataDir);
+  // The key file, when there is to be one, exists before the workers read it.
+  loadCipher(settings.dataDir, settings.dataKey);
   const store = SqliteStore.open(settings.dataDir);
   try {
     showDemo(await seedIfNew(store, settings.scryptLog2N, new Date()));
@@ -106,6 +109,7 @@ async function main(): Promise<void> {
     smallBodyLimit: settings.smallBodyLimit,
     chequeLimitRupees: settings.chequeLimitRupees,
     qrLimitRupees: settings.qrLimitRupees,
+    dataKey: settings.dataKey,
     scryptLog2N: settings.scryptLog2N,
     trustProxy: settings.trustProxy,
     onSeed: showDemo,
@@ -122,8 +126,8 @@ async function main(): Promise<void> {
 }
 
 void main().catch((e: unknown) => {
-  if (e instanceof DataDirError) {
-    console.error(`Data directory error: ${e.message}`);
+  if (e instanceof DataDirError || e instanceof KeyError) {
+    console.error(`Start refused: ${e.message}`);
     process.exit(2);
   }
   console.error(e);

@@ -433,6 +433,27 @@ export class SqliteStore implements Store {
     return rows.map((r) => ({ ...r, chequeNumbers: (cheques.all(r.id) as { n: string }[]).map((c) => c.n) }));
   }
 
+  async rewriteIdProofs(transform: (value: string) => string | undefined): Promise<number> {
+    const tx = this.db.transaction(() => {
+      let changed = 0;
+      const rows = this.sql('SELECT id, pan, aadhar FROM donations WHERE pan IS NOT NULL OR aadhar IS NOT NULL').all() as {
+        id: number;
+        pan: string | null;
+        aadhar: string | null;
+      }[];
+      const update = this.sql('UPDATE donations SET pan = ?, aadhar = ? WHERE id = ?');
+      for (const r of rows) {
+        const pan = r.pan === null ? undefined : transform(r.pan);
+        const aadhar = r.aadhar === null ? undefined : transform(r.aadhar);
+        if (pan === undefined && aadhar === undefined) continue;
+        changed += (pan === undefined ? 0 : 1) + (aadhar === undefined ? 0 : 1);
+        update.run(pan ?? r.pan, aadhar ?? r.aadhar, r.id);
+      }
+      return changed;
+    });
+    return tx.immediate();
+  }
+
   async referencedFiles(names: string[]): Promise<string[]> {
     if (names.length === 0) return [];
     const marks = names.map(() => '?').join(',');

@@ -284,6 +284,13 @@ export interface Store {
   recordDeposit(input: DepositInput, once: OnceKey | undefined, answer: unknown): Promise<DepositOutcome>;
   listDeposits(fundraiserId: number): Promise<DepositRow[]>;
 
+  /**
+   * Passes every stored PAN and Aadhar number through `transform` (undefined: unchanged)
+   * in one transaction; gives how many values changed. Used to encrypt them and to
+   * change their key.
+   */
+  rewriteIdProofs(transform: (value: string) => string | undefined): Promise<number>;
+
   /** The names among these that a donation's photograph or a deposit's attachment is stored under. */
   referencedFiles(names: string[]): Promise<string[]>;
 

@@ -131,6 +131,9 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       if (seen) return seen.kind === 'conflict' ? reply.code(409).send(KEY_REUSED) : seen.answer;
       const checked = await checkDonation(ctx, req.body, req.callerId, now);
       if (typeof checked === 'string') return refuse(checked);
+      // Kept encrypted, whatever the engine.
+      checked.pan = checked.pan && ctx.cipher.encrypt(checked.pan);
+      checked.aadhar = checked.aadhar && ctx.cipher.encrypt(checked.aadhar);
       const photo = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
       if (!photo) return refuse('The donor photograph could not be read. Please take it again (PNG or JPEG).');
       const file = await storeFile(imageDir, photo);

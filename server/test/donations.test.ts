@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadCipher } from '../secrets.js';
 import { caller, cashOf, count, donation, JPEG, PNG, signedIn, start } from './harness.js';
 
 const ok = (Recipt: string) => ({ TavroResponse: { Status: 1, Message: 'Donation recorded' }, Recipt, Message: 'Donation recorded' });
@@ -118,8 +119,9 @@ describe('donations', () => {
     expect((await h.post('/v1/donations', big, u.auth)).json.TavroResponse.Status).toBe(1);
     const small = cashOf(u, 9999, 1, { PANNumber: 'half', AadharNumber: '12' });
     expect((await h.post('/v1/donations', small, u.auth)).json.TavroResponse.Status).toBe(1);
-    const rows = h.db().db.prepare('SELECT pan, aadhar FROM donations ORDER BY id').all();
-    expect(rows).toEqual([
+    const rows = h.db().db.prepare('SELECT pan, aadhar FROM donations ORDER BY id').all() as { pan: string | null; aadhar: string | null }[];
+    const cipher = loadCipher(h.dataDir);
+    expect(rows.map((r) => ({ pan: r.pan && cipher.decrypt(r.pan), aadhar: r.aadhar && cipher.decrypt(r.aadhar) }))).toEqual([
       { pan: 'ABCPE1234F', aadhar: '234123412346' },
       { pan: null, aadhar: null },
     ]);
