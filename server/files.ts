@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 
 export interface DecodedFile {
   mime: string;
@@ -12,11 +13,11 @@ const KINDS: Record<string, { ext: string; magic: (b: Buffer) => boolean }> = {
   'image/png': { ext: 'png', magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   'image/jpeg': { ext: 'jpg', magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   'image/webp': { ext: 'webp', magic: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-  'application/pdf': { ext: 'pdf', magic: (b) => b.subarray(0, 5).toString('latin1') === '%PDF-' },
 };
 
 export const PHOTO_TYPES = ['image/png', 'image/jpeg'];
-export const ATTACHMENT_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'application/pdf'];
+// No PDF: without a kept parser to check one, a PDF (which can carry script) is refused.
+export const ATTACHMENT_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
 
 const LAST_QUANTUM = /^[A-Za-z0-9+/]{2}(?:[A-Za-z0-9+/]{2}|[A-Za-z0-9+/]=|==)$/;
 
@@ -47,6 +48,36 @@ export function decodeDataUrl(text: string, allowed: string[]): DecodedFile | un
   const bytes = strictBase64(payload);
   if (!bytes || !kind.magic(bytes)) return undefined;
   return { mime, ext: kind.ext, bytes };
+}
+
+/** Far beyond a phone's photograph: a picture that claims more pixels is refused before it is decoded. */
+const MAX_PIXELS = 50_000_000;
+/** Pictures decoded at once; each takes a thread of libuv's pool, which the file writes share. */
+const DECODES_AT_ONCE = 2;
+let decoding = 0;
+const waitingToDecode: (() => void)[] = [];
+
+sharp.cache(false);
+sharp.concurrency(1);
+
+/**
+ * Decodes the picture and encodes it again in its own format, turned upright: anything
+ * that does not decode as a picture gives undefined, and what is kept carries no metadata
+ * (a phone's photograph can carry where it was taken) and nothing but pixels.
+ */
+export async function reencode(file: DecodedFile): Promise<DecodedFile | undefined> {
+  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((r) => waitingToDecode.push(r));
+  decoding++;
+  try {
+    const image = sharp(file.bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false }).rotate();
+    const out = file.mime === 'image/png' ? image.png() : file.mime === 'image/webp' ? image.webp({ quality: 85 }) : image.jpeg({ quality: 85 });
+    return { ...file, bytes: await out.toBuffer() };
+  } catch {
+    return undefined;
+  } finally {
+    decoding--;
+    waitingToDecode.shift()?.();
+  }
 }
 
 /** Directories made by this process; a mkdir per photograph is a needless round trip. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { numberToPaise, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate } from '../values.js';
 import type { DepositRefusal } from '../db/store.js';
-import { ATTACHMENT_TYPES, commitFiles, decodeDataUrl, removeFiles, storeFile, type DecodedFile } from '../files.js';
+import { ATTACHMENT_TYPES, commitFiles, decodeDataUrl, reencode, removeFiles, storeFile, type DecodedFile } from '../files.js';
 import { depositBody } from '../schemas.js';
 import { KEY_REUSED, onceHeader, onceKey } from './donations.js';
 
@@ -73,8 +73,9 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
       if (d.TypeOfTransaction === 1 && cheques.length > 0) return refuse('A cash deposit cannot name cheques.');
       const decoded: DecodedFile[] = [];
       for (const [i, a] of req.body.Attachments.entries()) {
-        const f = decodeDataUrl(a.Image, ATTACHMENT_TYPES);
-        if (!f) return refuse(`Attachment ${i + 1} could not be read: use PNG, JPEG, WebP or PDF files.`);
+        const raw = decodeDataUrl(a.Image, ATTACHMENT_TYPES);
+        const f = raw && (await reencode(raw));
+        if (!f) return refuse(`Attachment ${i + 1} could not be read as a picture: use a photograph (PNG, JPEG or WebP).`);
         decoded.push(f);
       }
       const files: string[] = [];

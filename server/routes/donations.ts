@@ -4,7 +4,7 @@ import { numberToPaise, parseRupees, requireOwnIds, requireSession, rupees, type
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate, validAadhar, validPan } from '../values.js';
 import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
 import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
-import { commitFiles, decodeDataUrl, PHOTO_TYPES, removeFiles, storeFile } from '../files.js';
+import { commitFiles, decodeDataUrl, PHOTO_TYPES, reencode, removeFiles, storeFile } from '../files.js';
 import { callerRecord, donationBody, emptyBody } from '../schemas.js';
 import { canonicalHash } from '../security.js';
 
@@ -134,7 +134,8 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       // Kept encrypted, whatever the engine.
       checked.pan = checked.pan && ctx.cipher.encrypt(checked.pan);
       checked.aadhar = checked.aadhar && ctx.cipher.encrypt(checked.aadhar);
-      const photo = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
+      const decoded = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
+      const photo = decoded && (await reencode(decoded));
       if (!photo) return refuse('The donor photograph could not be read. Please take it again (PNG or JPEG).');
       const file = await storeFile(imageDir, photo);
       checked.imageFile = file;

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadCipher } from '../secrets.js';
-import { caller, cashOf, count, donation, JPEG, PNG, signedIn, start } from './harness.js';
+import { caller, cashOf, count, donation, JPEG, paddedPng, PNG, signedIn, start } from './harness.js';
 
 const ok = (Recipt: string) => ({ TavroResponse: { Status: 1, Message: 'Donation recorded' }, Recipt, Message: 'Donation recorded' });
 const refused = (Message: string) => ({ TavroResponse: { Status: 0, Message }, Message });
@@ -217,7 +217,7 @@ describe('donations', () => {
     const u = await signedIn(h);
     const headers = { ...u.auth, 'idempotency-key': 'photo-1' };
     // Long enough to go to the hash unscanned.
-    const photoOf = (fill: number) => `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(3000, fill)]).toString('base64')}`;
+    const photoOf = (fill: number) => paddedPng(3000, 0x40 + fill);
     const body = donation(u, { donor: { Image: photoOf(1) } }) as Record<string, unknown>;
     const first = await h.post('/v1/donations', body, headers);
     expect(first.json.TavroResponse.Status).toBe(1);

@@ -1,5 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { cashOf, count, deposit, donation, signedIn, start } from './harness.js';
+import { cashOf, count, deposit, donation, paddedPng, signedIn, start } from './harness.js';
 
 type Make = (u: { id: number }) => unknown;
 const cheque = (date: unknown): Make => (u) => donation(u, { kind: 2, donor: { CheckDate: date } });
@@ -65,5 +68,58 @@ describe('hostile values', () => {
       lines: [{ SubCategory: 4, Price: '251', Quantity: 1, SelectedDate: '2027-02-05' }],
     });
     expect((await h.post('/v1/donations', body, u.auth)).json.TavroResponse.Status).toBe(1);
+  });
+});
+
+const b64 = (mime: string, bytes: Buffer | string) => `data:${mime};base64,${Buffer.from(bytes).toString('base64')}`;
+const SCRIPT_JPEG = b64('image/jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<script>alert(document.cookie)</script>')]));
+const PDF_WITH_JS = b64('application/pdf', '%PDF-1.7\n1 0 obj << /Type /Catalog /OpenAction << /S /JavaScript /JS (app.alert(1)) >> >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF');
+const PHOTO_REFUSED = 'The donor photograph could not be read. Please take it again (PNG or JPEG).';
+
+describe('hostile files', () => {
+  it.each([
+    ['a "JPEG" that is FF D8 FF followed by script', SCRIPT_JPEG],
+    ['a PNG signature followed by nothing a decoder takes', b64('image/png', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]))],
+  ])('refuses %s as a donor photograph', async (_n, Image) => {
+    const h = await start();
+    const u = await signedIn(h);
+    expect((await h.post('/v1/donations', donation(u, { donor: { Image } }), u.auth)).json.Message).toBe(PHOTO_REFUSED);
+    expect(count(h, 'donations')).toBe(0);
+  });
+
+  it.each([
+    ['a PDF carrying JavaScript', PDF_WITH_JS],
+    ['a "JPEG" of script', SCRIPT_JPEG],
+  ])('refuses %s as a deposit attachment', async (_n, attachment) => {
+    const h = await start();
+    const u = await signedIn(h);
+    await h.post('/v1/donations', cashOf(u, 100), u.auth);
+    const res = await h.post('/v1/deposits', deposit(u, 10, { attachments: [attachment] }), u.auth);
+    expect(res.json).toEqual({ Status: 0, Message: 'Attachment 1 could not be read as a picture: use a photograph (PNG, JPEG or WebP).' });
+    expect(count(h, 'deposits')).toBe(0);
+  });
+
+  it('stores pictures re-encoded, without the metadata they came with (a place, a comment)', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const withExif = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c84' } })
+      .jpeg()
+      .withExif({ IFD0: { ImageDescription: 'taken-at-17.3850N-78.4867E', Artist: 'secret-artist' } })
+      .toBuffer();
+    expect(withExif.toString('latin1')).toContain('secret-artist');
+    await h.post('/v1/donations', donation(u, { donor: { Image: b64('image/jpeg', withExif) } }), u.auth);
+    await h.post('/v1/donations', donation(u, { donor: { Image: paddedPng(2000, 0x5a) } }), u.auth);
+    const dir = join(h.dataDir, 'images');
+    const stored = readdirSync(dir).map((f) => readFileSync(join(dir, f)));
+    expect(stored).toHaveLength(2);
+    for (const bytes of stored) {
+      const text = bytes.toString('latin1');
+      expect(text).not.toContain('secret-artist');
+      expect(text).not.toContain('17.3850N');
+      expect(text).not.toContain('Z'.repeat(100));
+      const meta = await sharp(bytes).metadata();
+      expect(meta.exif).toBeUndefined();
+      expect(meta.width).toBeGreaterThan(0);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SqliteStore } from '../db/sqlite.js';
@@ -6,6 +6,16 @@ import type { Store } from '../db/store.js';
 import { caller, count, donation, signedIn, start } from './harness.js';
 
 const never = new Promise<never>(() => undefined);
+
+/** Waits until the stopped request has written its staged photo. */
+async function staged(dir: string): Promise<string[]> {
+  for (let i = 0; i < 100; i++) {
+    const files = existsSync(dir) ? readdirSync(dir) : [];
+    if (files.length > 0) return files;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return [];
+}
 
 /** A store that stops as a killed process would: before the donation commits, or just after. */
 function stoppingStore(dataDir: string, after: boolean): Store {
@@ -33,9 +43,11 @@ describe('photos of a process stopped between the write and the commit', () => {
     const u = await signedIn(first);
     const stopped = await start({ store: stoppingStore(first.dataDir, after) }, first.dataDir);
     void stopped.post('/v1/donations', donation(u), u.auth);
-    await new Promise((r) => setTimeout(r, 300));
     const images = join(first.dataDir, 'images');
-    expect(readdirSync(images)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png\.tmp$/)]);
+    expect(await staged(images)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png\.tmp$/)]);
+    for (let i = 0; after && i < 100 && count(first, 'donations') === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    // Before the commit, the write itself must have ended.
+    if (!after) await new Promise((r) => setTimeout(r, 200));
 
     // A later start, past any request's lifetime, sweeps.
     const next = await start({ now: () => new Date(Date.now() + 31 * 60_000) }, first.dataDir);
@@ -53,7 +65,7 @@ describe('photos of a process stopped between the write and the commit', () => {
     const u = await signedIn(first);
     const stopped = await start({ store: stoppingStore(first.dataDir, false) }, first.dataDir);
     void stopped.post('/v1/donations', donation(u), u.auth);
-    await new Promise((r) => setTimeout(r, 300));
+    expect(await staged(join(first.dataDir, 'images'))).toHaveLength(1);
     await start({}, first.dataDir);
     expect(readdirSync(join(first.dataDir, 'images'))).toHaveLength(1);
     expect((await first.post('/v1/donors', { FundRaiser: u.id, TavroRequest: caller(u) }, u.auth)).json.Donors).toEqual([]);
