@@ -151,4 +151,12 @@ CREATE INDEX donations_image_file ON donations(image_file);
 CREATE INDEX deposit_attachments_file ON deposit_attachments(file);
 `,
   },
+  {
+    version: 4,
+    name: 'history lists read page by page',
+    sql: `
+CREATE INDEX donations_fundraiser_id ON donations(fundraiser_id, id);
+CREATE INDEX donations_deposit ON donations(deposit_id);
+`,
+  },
 ];

@@ -338,10 +338,10 @@ export class SqliteStore implements Store {
     return tx.immediate();
   }
 
-  async listDonations(fundraiserId: number, kind?: PaymentKind): Promise<DonationRow[]> {
-    const where = kind === undefined ? '' : ' AND kind = ?';
-    const args: unknown[] = kind === undefined ? [fundraiserId] : [fundraiserId, kind];
-    return this.sql(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ?${where} ORDER BY id DESC`)
+  async donationsPage(fundraiserId: number, page: { kind?: PaymentKind; beforeId?: number; limit: number }): Promise<DonationRow[]> {
+    const where = page.kind === undefined ? '' : ' AND kind = ?';
+    const args: unknown[] = [fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, ...(page.kind === undefined ? [] : [page.kind]), page.limit];
+    return this.sql(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND id < ?${where} ORDER BY id DESC LIMIT ?`)
       .all(...args) as DonationRow[];
   }
 
@@ -357,9 +357,11 @@ export class SqliteStore implements Store {
       .all(donationId) as DonationLineRow[];
   }
 
-  async undepositedCheques(fundraiserId: number): Promise<DonationRow[]> {
-    return this.sql(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL ORDER BY id`)
-      .all(fundraiserId) as DonationRow[];
+  async chequesPage(fundraiserId: number, page: { afterId: number; limit: number }): Promise<DonationRow[]> {
+    return this.sql(
+        `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL AND id > ? ORDER BY id LIMIT ?`,
+      )
+      .all(fundraiserId, page.afterId, page.limit) as DonationRow[];
   }
 
   private totalsNow(fundraiserId: number): Totals {
@@ -422,13 +424,13 @@ export class SqliteStore implements Store {
     return tx.immediate();
   }
 
-  async listDeposits(fundraiserId: number): Promise<DepositRow[]> {
+  async depositsPage(fundraiserId: number, page: { beforeId?: number; limit: number }): Promise<DepositRow[]> {
     const rows = this.sql(
         `SELECT id, kind, amount_paise AS amountPaise, date_of_transaction AS dateOfTransaction, bank_name AS bankName,
                 branch_name AS branchName, remarks, created_at AS createdAt
-         FROM deposits WHERE fundraiser_id = ? ORDER BY id DESC`,
+         FROM deposits WHERE fundraiser_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
       )
-      .all(fundraiserId) as Omit<DepositRow, 'chequeNumbers'>[];
+      .all(fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit) as Omit<DepositRow, 'chequeNumbers'>[];
     const cheques = this.sql('SELECT cheque_number AS n FROM donations WHERE deposit_id = ? ORDER BY id');
     return rows.map((r) => ({ ...r, chequeNumbers: (cheques.all(r.id) as { n: string }[]).map((c) => c.n) }));
   }
