@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Context } from './context.js';
-import { SqliteStore } from './db/sqlite.js';
+import { SqliteStore, type Synchronous } from './db/sqlite.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import type { Store } from './db/store.js';
 import { accountRoutes } from './routes/account.js';
@@ -59,6 +59,8 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** The PAN and Aadhar key ring (DATA_KEY); else DATA_DIR/data.key, created at first start. */
   dataKey?: string;
+  /** SQLite's durability of commits (FULL by default). */
+  sqliteSynchronous?: Synchronous;
   /** A store of another engine; SQLite in dataDir by default. */
   store?: Store;
   /** Called once with the demo account when the database is seeded. */
@@ -123,7 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   limitConnections(app.server, timeouts, isProxyAddress);
 
   secureDataDir(options.dataDir);
-  const store = options.store ?? SqliteStore.open(options.dataDir);
+  const store = options.store ?? SqliteStore.open(options.dataDir, options.sqliteSynchronous);
   const hasher = new Hasher(options.hashThreads ?? 2, options.hashQueue ?? 32);
   const sms = new SmsQueue(options.smsGateway ?? new OutboxGateway(options.dataDir), (e) =>
     app.log.error({ err: e.message }, 'the OTP text could not be sent'),

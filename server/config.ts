@@ -30,6 +30,8 @@ export interface Settings {
   timeouts: Timeouts;
   /** Key ring of the PAN and Aadhar encryption; unset: DATA_DIR/data.key. */
   dataKey?: string;
+  /** SQLite's synchronous setting: FULL (each commit on disk before its answer) or NORMAL. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Processes serving the port; they share the database. */
   workers: number;
 }
@@ -106,6 +108,12 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return n;
 }
 
+function synchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
+  const v = (raw ?? 'FULL').trim().toUpperCase() || 'FULL';
+  if (v !== 'FULL' && v !== 'NORMAL') throw new SettingsError(`SQLITE_SYNCHRONOUS must be FULL or NORMAL (got "${raw}")`);
+  return v;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const requestKey = env.REQUEST_KEY ?? 'vlrmky';
   if (!/^[a-z]{6}$/.test(requestKey)) throw new SettingsError('REQUEST_KEY must be six lower-case letters');
@@ -146,5 +154,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     workers: int(env, 'WORKERS', 1, 1, 64),
     dataKey: env.DATA_KEY?.trim() || undefined,
+    sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
   };
 }

@@ -110,6 +110,7 @@ async function main(): Promise<void> {
     chequeLimitRupees: settings.chequeLimitRupees,
     qrLimitRupees: settings.qrLimitRupees,
     dataKey: settings.dataKey,
+    sqliteSynchronous: settings.sqliteSynchronous,
     scryptLog2N: settings.scryptLog2N,
     trustProxy: settings.trustProxy,
     onSeed: showDemo,

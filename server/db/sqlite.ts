@@ -32,8 +32,15 @@ const SESSION_TOUCH_MS = 60_000;
 
 type Db = Database.Database;
 
-/** Opens (creating when needed) the database of a data directory and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+export type Synchronous = 'FULL' | 'NORMAL';
+
+/**
+ * Opens (creating when needed) the database of a data directory and brings its schema up
+ * to date. FULL: every commit is on disk before it is answered, so an accepted donation
+ * survives a power loss, not only a killed process; NORMAL, faster, may lose the last
+ * commits to a power loss.
+ */
+export function openDatabase(dataDir: string, synchronous: Synchronous = 'FULL'): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // SQLite gives the -wal and -shm files the mode of the database file: made private first.
   const file = join(dataDir, DATABASE_FILE);
@@ -42,7 +49,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   migrate(db);
   return db;
 }
@@ -117,8 +124,8 @@ export class SqliteStore implements Store {
     return s;
   }
 
-  static open(dataDir: string): SqliteStore {
-    return new SqliteStore(openDatabase(dataDir));
+  static open(dataDir: string, synchronous?: Synchronous): SqliteStore {
+    return new SqliteStore(openDatabase(dataDir, synchronous));
   }
 
   async findFundraiserByContact(contact: string): Promise<Fundraiser | undefined> {
