@@ -34,6 +34,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Resolves once the texts queued so far have gone to the gateway. */
     smsIdle(): Promise<void>;
+    /** Password hashes computed since the start. */
+    hashesDone(): number;
   }
 }
 
@@ -146,8 +148,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     qrLimitRupees: options.qrLimitRupees ?? DEFAULT_QR_LIMIT_RUPEES,
     isProxyAddress,
   };
-  // Tests wait for the texts of their calls.
+  // Tests wait for the texts of their calls, and count the hashing work of a call.
   app.decorate('smsIdle', () => sms.idle());
+  app.decorate('hashesDone', () => hasher.completed);
 
   const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now(), hasher.derive);
   if (seed.demo) options.onSeed?.(seed);
@@ -162,7 +165,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
-    await sms.idle();
+    // Texts still queued get a few seconds to go out; a gateway that hangs does not hold the stop.
+    await Promise.race([sms.idle(), new Promise((r) => setTimeout(r, 5000).unref())]);
     await hasher.close();
     if (!options.store) await store.close();
   });
