@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start search interaction photo server memory.
+// docs/benchmarks.md. Sections: size start search interaction photo server memory security.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { machine } from './lib/machine';
@@ -15,6 +15,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   photo: { title: 'Photo', load: () => import('./sections/photo') },
   server: { title: 'Server', load: () => import('./sections/server') },
   memory: { title: 'Memory', load: () => import('./sections/memory') },
+  security: { title: 'Security', load: () => import('./sections/security') },
 };
 const ORDER = Object.keys(SECTIONS);
 

@@ -43,7 +43,6 @@ export async function login(base: string, a: BenchAccount): Promise<string> {
   return token;
 }
 
-/** A JPEG-looking photograph of about `bytes` bytes, as a data URL (the server checks the magic bytes only). */
 const photos = new Map<number, string>();
 
 /**
