@@ -52,8 +52,8 @@ export function decodeDataUrl(text: string, allowed: string[]): DecodedFile | un
 
 /** Far beyond a phone's photograph: a picture that claims more pixels is refused before it is decoded. */
 const MAX_PIXELS = 50_000_000;
-/** Pictures decoded at once; each takes a thread of libuv's pool, which the file writes share. */
-const DECODES_AT_ONCE = 2;
+/** Pictures decoded at once; each takes a thread of libuv's pool (4 threads), one of which is left to the file writes. */
+const DECODES_AT_ONCE = 3;
 let decoding = 0;
 const waitingToDecode: (() => void)[] = [];
 
@@ -69,8 +69,14 @@ export async function reencode(file: DecodedFile): Promise<DecodedFile | undefin
   if (decoding >= DECODES_AT_ONCE) await new Promise<void>((r) => waitingToDecode.push(r));
   decoding++;
   try {
-    const image = sharp(file.bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false }).rotate();
-    const out = file.mime === 'image/png' ? image.png() : file.mime === 'image/webp' ? image.webp({ quality: 85 }) : image.jpeg({ quality: 85 });
+    const image = sharp(file.bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false, sequentialRead: true }).rotate();
+    // Without optimised Huffman tables a JPEG is a few per cent larger and takes half the time.
+    const out =
+      file.mime === 'image/png'
+        ? image.png()
+        : file.mime === 'image/webp'
+          ? image.webp({ quality: 85 })
+          : image.jpeg({ quality: 85, optimiseCoding: false });
     return { ...file, bytes: await out.toBuffer() };
   } catch {
     return undefined;

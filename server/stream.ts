@@ -4,7 +4,7 @@ import { createGzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Rows per page: a page is read, turned into JSON and written before the next is read. */
-export const PAGE_ROWS = 500;
+export const PAGE_ROWS = 100;
 
 /**
  * Sends `{"<field>":[...]}`, the same text JSON.stringify would give, written page by

@@ -184,22 +184,23 @@ async function timing(rows: Row[], notes: string[]): Promise<void> {
       await fetch(`${s.url}${path}`, { method: 'POST', headers: { ...json, 'x-forwarded-for': `198.19.${n >> 8}.${n & 255}` }, body: JSON.stringify(body) }).then((r) => r.text());
       return performance.now() - t;
     };
-    const pairs: [string, (c: string) => [string, unknown]][] = [
-      ['login with a wrong password', (c) => ['/v1/account/login', JSON.parse(loginBody({ ...a, contact: c, password: 'wrong-password' }))]],
-      ['reset-password-on-validate with a wrong OTP', (c) => ['/v1/account/reset-password-on-validate', reset(c)]],
-      ['reset-password (the OTP request)', (c) => ['/v1/account/reset-password', { ContactNumber: c, TavroRequest: { UserId: 0, IpAddress: 'string' } }]],
+    // Three OTP requests per number are allowed in 15 minutes: that call gets three samples.
+    const pairs: [string, number, (c: string) => [string, unknown]][] = [
+      ['login with a wrong password', 7, (c) => ['/v1/account/login', JSON.parse(loginBody({ ...a, contact: c, password: 'wrong-password' }))]],
+      ['reset-password-on-validate with a wrong OTP', 7, (c) => ['/v1/account/reset-password-on-validate', reset(c)]],
+      ['reset-password (the OTP request)', 3, (c) => ['/v1/account/reset-password', { ContactNumber: c, TavroRequest: { UserId: 0, IpAddress: 'string' } }]],
     ];
-    for (const [name, call] of pairs) {
+    for (const [name, samples, call] of pairs) {
       await time(...call('8999999999'));
       const known: number[] = [];
       const unknown: number[] = [];
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < samples; i++) {
         known.push(await time(...call(a.contact)));
         unknown.push(await time(...call(String(8990000000 + i))));
       }
-      rows.push({ figure: `${name}: registered number, median of 3`, value: ms(median(known)), baseline: `${ms(median(unknown))} (unknown number)`, ratio: ratio(median(known), median(unknown)) });
+      rows.push({ figure: `${name}: registered number, median of ${known.length}`, value: ms(median(known)), baseline: `${ms(median(unknown))} (unknown number)`, ratio: ratio(median(known), median(unknown)) });
     }
-    notes.push('Timing: registered against unknown numbers, interleaved, each request from its own address; the OTP request sends its text after the answer. Three OTP requests per number per 15 minutes are allowed, so those medians are of three.');
+    notes.push('Timing: registered against unknown numbers, interleaved, each request from its own address; the OTP request sends its text after the answer.');
     await postJson(s.url, '/v1/sub-Categories', {});
   } finally {
     await s.stop();
