@@ -127,6 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   limitConnections(app.server, timeouts, isProxyAddress);
 
   secureDataDir(options.dataDir);
+  const cipher = loadCipher(options.dataDir, options.dataKey);
   const store = options.store ?? SqliteStore.open(options.dataDir, options.sqliteSynchronous);
   const hasher = new Hasher(options.hashThreads ?? 2, options.hashQueue ?? 32);
   const sms = new SmsQueue(options.smsGateway ?? new OutboxGateway(options.dataDir), (e) =>
@@ -140,7 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessionIdleMs: options.sessionIdleMs ?? 12 * 3600 * 1000,
     scryptLog2N: options.scryptLog2N ?? 17,
     hasher,
-    cipher: loadCipher(options.dataDir, options.dataKey),
+    cipher,
     sms,
     now: options.now ?? (() => new Date()),
     largeBodyLimit: options.largeBodyLimit ?? 12 * 1024 * 1024,
