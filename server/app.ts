@@ -124,7 +124,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const isProxyAddress = proxyMatcher(trustProxy);
-  limitConnections(app.server, timeouts, isProxyAddress);
+  // With a hop count every peer is a proxy, whose connections carry many people's requests.
+  limitConnections(app.server, timeouts, typeof trustProxy === 'number' && trustProxy > 0 ? () => true : isProxyAddress);
 
   secureDataDir(options.dataDir);
   const cipher = loadCipher(options.dataDir, options.dataKey);
