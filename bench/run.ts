@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start offline search interaction photo server memory.
+// docs/benchmarks.md. Sections: size start offline search interaction photo server memory outbox security.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { machine } from './lib/machine';
@@ -17,6 +17,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   server: { title: 'Server', load: () => import('./sections/server') },
   memory: { title: 'Memory', load: () => import('./sections/memory') },
   outbox: { title: 'Outbox', load: () => import('./sections/outbox') },
+  security: { title: 'Security', load: () => import('./sections/security') },
 };
 const ORDER = Object.keys(SECTIONS);
 
