@@ -13,6 +13,7 @@ import { accountRoutes } from './routes/account.js';
 import { depositRoutes } from './routes/deposits.js';
 import { donationRoutes } from './routes/donations.js';
 import { historyRoutes } from './routes/history.js';
+import { receiptRoutes } from './routes/receipts.js';
 import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
 import { DEFAULT_CHEQUE_LIMIT_RUPEES, DEFAULT_ORIGINS, DEFAULT_QR_LIMIT_RUPEES, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
 import { secureDataDir } from './data-dir.js';
@@ -58,6 +59,9 @@ export interface ServerOptions {
   hashThreads?: number;
   hashQueue?: number;
   trustProxy?: TrustProxy;
+  publicUrl?: string;
+  eventName?: string;
+  receiptSms?: boolean;
   timeouts?: Partial<Timeouts>;
   /** The PAN and Aadhar key ring (DATA_KEY); else DATA_DIR/data.key, created at first start. */
   dataKey?: string;
@@ -149,6 +153,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     chequeLimitRupees: options.chequeLimitRupees ?? DEFAULT_CHEQUE_LIMIT_RUPEES,
     qrLimitRupees: options.qrLimitRupees ?? DEFAULT_QR_LIMIT_RUPEES,
     isProxyAddress,
+    publicUrl: options.publicUrl,
+    eventName: options.eventName ?? 'Velorem Celebration',
+    receiptSms: options.receiptSms ?? false,
   };
   // Tests wait for the texts of their calls, and count the hashing work of a call.
   app.decorate('smsIdle', () => sms.idle());
@@ -232,7 +239,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         reply.removeHeader('Content-Length');
         return gzipAsync(payload, { level: 6 });
       }
-    } else {
+    } else if (!req.url.startsWith('/receipts/')) {
+      // Receipt pages carry stricter headers of their own.
       for (const [k, v] of Object.entries(APP_HEADERS)) reply.header(k, v);
     }
     return payload;
@@ -262,6 +270,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   donationRoutes(app, ctx);
   depositRoutes(app, ctx);
   historyRoutes(app, ctx);
+  receiptRoutes(app, ctx);
 
   const staticDir = options.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

@@ -34,6 +34,12 @@ export interface Settings {
   sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Processes serving the port; they share the database. */
   workers: number;
+  /** The address donors open receipt links at; unset: the address each request came to. */
+  publicUrl?: string;
+  /** The event's name on receipt pages and texts. */
+  eventName: string;
+  /** Text the donor the receipt link after each donation. */
+  receiptSms: boolean;
 }
 
 export type TrustProxy = false | number | string[];
@@ -155,5 +161,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: int(env, 'WORKERS', 1, 1, 64),
     dataKey: env.DATA_KEY?.trim() || undefined,
     sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    eventName: (env.EVENT_NAME ?? '').trim() || 'Velorem Celebration',
+    receiptSms: flag(env, 'RECEIPT_SMS'),
   };
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const v = (env[name] ?? '').trim().toLowerCase();
+  if (v === '' || v === '0' || v === 'false' || v === 'off') return false;
+  if (v === '1' || v === 'true' || v === 'on') return true;
+  throw new SettingsError(`${name} must be 1 or 0 (got "${env[name]}")`);
+}
+
+function publicUrl(raw: string | undefined): string | undefined {
+  const text = (raw ?? '').trim();
+  if (text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be a web address (got "${raw}")`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`PUBLIC_URL must be an http or https address (got "${raw}")`);
+  return url.origin + url.pathname.replace(/\/+$/, '');
 }

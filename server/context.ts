@@ -26,6 +26,18 @@ export interface Context {
   qrLimitRupees: number;
   /** True for the address of a proxy named in TRUST_PROXY: many people stand behind it. */
   isProxyAddress: (ip: string) => boolean;
+  /** Where receipt links point; unset: the address the request came to. */
+  publicUrl: string | undefined;
+  eventName: string;
+  /** Text the donor the receipt link after each donation. */
+  receiptSms: boolean;
+}
+
+/** The address of a donation's receipt page, as the donor opens it. */
+export function receiptUrl(ctx: Context, req: FastifyRequest, token: string | null): string | undefined {
+  if (!token) return undefined;
+  const base = ctx.publicUrl ?? `${req.protocol}://${req.host}`;
+  return `${base}/receipts/${token}`;
 }
 
 declare module 'fastify' {

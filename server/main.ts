@@ -113,6 +113,9 @@ async function main(): Promise<void> {
     sqliteSynchronous: settings.sqliteSynchronous,
     scryptLog2N: settings.scryptLog2N,
     trustProxy: settings.trustProxy,
+    publicUrl: settings.publicUrl,
+    eventName: settings.eventName,
+    receiptSms: settings.receiptSms,
     onSeed: showDemo,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -43,6 +43,11 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** The id of a receipt page: 128 random bits, as 32 hex digits. */
+export function newReceiptToken(): string {
+  return randomBytes(16).toString('hex');
+}
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }

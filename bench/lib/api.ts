@@ -1,6 +1,7 @@
 // Talking to the bench server the way the app does, and filling its database directly
 // where a figure needs many stored records.
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { SqliteStore } from '../../server/db/sqlite';
 import type { DonationInput } from '../../server/db/store';
 import { createFundraiser } from '../../server/testing';
@@ -118,6 +119,7 @@ export async function seedDonations(dataDir: string, fundraiserId: number, count
         remarks: i % 5 === 0 ? 'for the chariot' : '',
         totalPaise: (116 + (i % 50) * 100) * 100,
         imageFile: 'bench.jpg',
+        receiptToken: randomBytes(16).toString('hex'),
         bankId: kind === 2 ? 1 : null,
         bankName: kind === 2 ? 'State Bank of India' : null,
         otherBankName: null,

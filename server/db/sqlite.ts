@@ -22,6 +22,7 @@ import type {
   OnceSeen,
   OtpOutcome,
   PaymentKind,
+  ReceiptRecord,
   Store,
   SubCategory,
   Totals,
@@ -103,7 +104,7 @@ function toFundraiser(r: FundraiserRecord): Fundraiser {
 const DONATION_COLUMNS = `id, kind, full_name AS fullName, contact_number AS contactNumber, email, address, remarks,
   total_paise AS totalPaise, receipt, bank_name AS bankName, other_bank_name AS otherBankName,
   cheque_number AS chequeNumber, cheque_date AS chequeDate, upi_id AS upiId,
-  upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt`;
+  upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt, receipt_token AS receiptToken`;
 
 export function receiptFor(id: number, at: Date): string {
   return `VLR-${at.getUTCFullYear()}-${String(id).padStart(6, '0')}`;
@@ -321,14 +322,14 @@ export class SqliteStore implements Store {
       const res = this.sql(
           `INSERT INTO donations (fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
              total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
-             upi_id, upi_transaction_id, channel, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             upi_id, upi_transaction_id, channel, created_at, receipt_token)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           input.fundraiserId, input.kind, input.fullName, input.contactNumber, input.email, input.address, input.pan,
           input.aadhar, input.remarks, input.totalPaise, input.imageFile, input.bankId, input.bankName, input.otherBankName,
           input.chequeNumber, input.accountNumber, input.chequeDate, input.upiId, input.upiTransactionId, input.channel,
-          input.createdAt.toISOString(),
+          input.createdAt.toISOString(), input.receiptToken,
         );
       const id = Number(res.lastInsertRowid);
       const receipt = receiptFor(id, input.createdAt);
@@ -350,6 +351,21 @@ export class SqliteStore implements Store {
     const args: unknown[] = [fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, ...(page.kind === undefined ? [] : [page.kind]), page.limit];
     return this.sql(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND id < ?${where} ORDER BY id DESC LIMIT ?`)
       .all(...args) as DonationRow[];
+  }
+
+  async receiptByToken(token: string): Promise<ReceiptRecord | undefined> {
+    const donation = this.sql(`SELECT ${DONATION_COLUMNS}, fundraiser_id AS fundraiserId FROM donations WHERE receipt_token = ?`).get(token) as
+      | (DonationRow & { fundraiserId: number })
+      | undefined;
+    if (!donation) return undefined;
+    const f = this.sql('SELECT first_name FROM fundraisers WHERE id = ?').get(donation.fundraiserId) as { first_name: string } | undefined;
+    const lines = this.sql(
+        `SELECT name, price_paise AS pricePaise, quantity, total_paise AS totalPaise, selected_date AS selectedDate
+         FROM donation_lines WHERE donation_id = ? ORDER BY id`,
+      )
+      .all(donation.id) as DonationLineRow[];
+    const { fundraiserId: _owner, ...row } = donation;
+    return { donation: row, lines, fundraiserFirstName: f?.first_name ?? '' };
   }
 
   async donationLines(fundraiserId: number, donationId: number): Promise<DonationLineRow[] | undefined> {

@@ -74,6 +74,8 @@ export interface DonationInput {
   channel: number;
   lines: DonationLineInput[];
   createdAt: Date;
+  /** The random id of the donation's receipt page. */
+  receiptToken: string;
 }
 
 export interface DonationRow {
@@ -94,6 +96,14 @@ export interface DonationRow {
   upiTransactionId: string | null;
   depositId: number | null;
   createdAt: string;
+  receiptToken: string | null;
+}
+
+/** What a receipt page shows: the donation, its lines, and who collected it. */
+export interface ReceiptRecord {
+  donation: DonationRow;
+  lines: DonationLineRow[];
+  fundraiserFirstName: string;
 }
 
 export interface DonationLineRow {
@@ -280,6 +290,8 @@ export interface Store {
    * page by page so that a long history never blocks the server or fills its memory.
    */
   donationsPage(fundraiserId: number, page: { kind?: PaymentKind; beforeId?: number; limit: number }): Promise<DonationRow[]>;
+  /** The donation whose receipt page has this id, for anyone who holds the link. */
+  receiptByToken(token: string): Promise<ReceiptRecord | undefined>;
   /** Undefined when the donation is not the fund-raiser's. */
   donationLines(fundraiserId: number, donationId: number): Promise<DonationLineRow[] | undefined>;
   /** One page of the cheques not yet deposited, oldest first, with an id above `afterId` (0: from the start). */

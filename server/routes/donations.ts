@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { numberToPaise, parseRupees, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import { numberToPaise, parseRupees, receiptUrl, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate, validAadhar, validPan } from '../values.js';
 import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
 import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
 import { commitFiles, decodeDataUrl, PHOTO_TYPES, reencode, removeFiles, storeFile } from '../files.js';
 import { callerRecord, donationBody, emptyBody } from '../schemas.js';
-import { canonicalHash } from '../security.js';
+import { canonicalHash, newReceiptToken } from '../security.js';
 
 export const CASH_LIMIT_RUPEES = 199900;
 export const ID_PROOF_FROM_RUPEES = 10000;
@@ -145,6 +145,7 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
           TavroResponse: { Status: 1, Message: 'Donation recorded' },
           Recipt: receipt,
           Message: 'Donation recorded',
+          ReceiptUrl: receiptUrl(ctx, req, checked.receiptToken),
         }));
       } catch (e) {
         await removeFiles(imageDir, [file]);
@@ -155,10 +156,19 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
         return reply.code(409).send(KEY_REUSED);
       }
       if (outcome.kind === 'replay') await removeFiles(imageDir, [file]);
-      else await commitFiles(imageDir, [file]);
+      else {
+        await commitFiles(imageDir, [file]);
+        if (ctx.receiptSms) textReceipt(ctx, checked.contactNumber, outcome.receipt, checked.totalPaise, receiptUrl(ctx, req, checked.receiptToken));
+      }
       return outcome.answer;
     },
   );
+}
+
+/** The donor's text: sent from the queue after the answer, never holding it up. */
+function textReceipt(ctx: Context, to: string, receipt: string, totalPaise: number, url: string | undefined): void {
+  const text = `${ctx.eventName}: thank you for your donation of Rs ${rupees(totalPaise)}. Receipt ${receipt}${url ? `: ${url}` : ''}`;
+  ctx.sms.push(to, text);
 }
 
 const TEXT_FIELDS: [keyof DonorBody, string, boolean][] = [
@@ -236,7 +246,7 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     fundraiserId, kind, fullName, contactNumber: contact, email, address, pan, aadhar,
     remarks: d.Remarks.trim(), totalPaise, imageFile: '', bankId: null, bankName: null, otherBankName: null,
     chequeNumber: null, accountNumber: null, chequeDate: null, upiId: null, upiTransactionId: null,
-    channel: d.Channel, lines, createdAt: now,
+    channel: d.Channel, lines, createdAt: now, receiptToken: newReceiptToken(),
   };
 
   if (kind === 2) {

@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { receiptUrl, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import type { DepositRow, DonationRow } from '../db/store.js';
 import { callerRecord, donorItemsBody, donorsBody } from '../schemas.js';
 import { PAGE_ROWS, sendJsonList } from '../stream.js';
 
 const KIND_NAMES = { 1: 'Cash', 2: 'Cheque', 3: 'QR Code' } as const;
 
-function donorRecord(d: DonationRow) {
+function donorRecord(d: DonationRow, link: string | undefined) {
   return {
     Id: d.id,
     FullName: d.fullName,
@@ -23,6 +23,7 @@ function donorRecord(d: DonationRow) {
     CheckDate: d.chequeDate,
     UPIId: d.upiId ?? '',
     UPITransactionID: d.upiTransactionId ?? '',
+    ReceiptUrl: link,
   };
 }
 
@@ -32,9 +33,10 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
   const ownRecord = signedIn((b: { UserId: number }) => [b.UserId]);
 
   const before = (last: { id: number } | undefined) => ({ beforeId: last?.id, limit: PAGE_ROWS });
+  const link = (req: FastifyRequest, d: DonationRow) => receiptUrl(ctx, req, d.receiptToken);
 
   app.post('/v1/donors', { schema: { body: donorsBody }, ...signedIn((b) => [b.FundRaiser, b.TavroRequest.UserId]) }, async (req, reply) =>
-    sendJsonList(req, reply, 'Donors', (last) => store.donationsPage(req.callerId, before(last)), donorRecord),
+    sendJsonList<DonationRow>(req, reply, 'Donors', (last) => store.donationsPage(req.callerId, before(last)), (d) => donorRecord(d, link(req, d))),
   );
 
   app.post('/v1/admin/fr/qr-deposits', { schema: { body: callerRecord }, ...ownRecord }, async (req, reply) =>
@@ -51,6 +53,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
         DateStamp: d.createdAt,
         Total: rupees(d.totalPaise),
         Recipt: d.receipt,
+        ReceiptUrl: link(req, d),
       }),
     ),
   );

@@ -4,7 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { loadCipher } from '../secrets.js';
 import { caller, cashOf, count, donation, JPEG, paddedPng, PNG, signedIn, start } from './harness.js';
 
-const ok = (Recipt: string) => ({ TavroResponse: { Status: 1, Message: 'Donation recorded' }, Recipt, Message: 'Donation recorded' });
+const ok = (Recipt: string) => ({
+  TavroResponse: { Status: 1, Message: 'Donation recorded' },
+  Recipt,
+  Message: 'Donation recorded',
+  ReceiptUrl: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/receipts\/[0-9a-f]{32}$/),
+});
 const refused = (Message: string) => ({ TavroResponse: { Status: 0, Message }, Message });
 
 describe('catalogue and banks', () => {
