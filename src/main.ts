@@ -41,6 +41,7 @@ import type { AppRootView } from './shell/app-root-view';
 import { IndexedDbStore } from './platform/durable';
 import { loadScreen, preloadScreen } from './screens';
 import { loadKit } from './shell/kit-loader';
+import { registerServiceWorker } from './platform/service-worker';
 
 async function main(): Promise<void> {
   // Inside the packaged app the native layer puts its bridge on the page before any code runs.
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
   }
 
   const cart = new CartService();
-  const auth = new AuthService(store, cart);
+  const auth = new AuthService(store, cart, { http: fetchHttp, baseUrl: environment.appurl });
   // The first screen's code loads while the rest starts up.
   if (auth.hasUser()) (['tabs', 'home'] as const).forEach(preloadScreen);
   else preloadScreen('login');
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
   const media: MediaPorts = {
     camera: { getPicture: (o) => mediaNow().then((m) => m.camera.getPicture(o)) },
     cropper: { crop: (l, o) => mediaNow().then((m) => m.cropper.crop(l, o)) },
-    fileReader: { readAsDataURL: (f) => mediaNow().then((m) => m.fileReader.readAsDataURL(f)) },
+    fileReader: { readPicture: (f, o) => mediaNow().then((m) => m.fileReader.readPicture(f, o)) },
     fileSystem: { readAsDataURL: (d, n) => mediaNow().then((m) => m.fileSystem.readAsDataURL(d, n)) },
   };
   const api = new ApiService(fetchHttp, environment.appurl, () => auth.getUser()?.Token, ui, () => sessionEnded(), deployment.timeouts);
@@ -162,8 +163,14 @@ async function main(): Promise<void> {
   if (!shown && router.stack.length === 0) await router.navigateByUrl('/');
   // The login needs no screen kit: it loads once the first screen is up and the page is idle.
   const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  if (idle) idle(() => void loadKit(), { timeout: 2000 });
-  else setTimeout(() => void loadKit(), 300);
+  // The offline copy of the app: not in the packaged app, which carries its files, nor under the dev server.
+  const offline = !isNative && import.meta.env.PROD && 'serviceWorker' in window.navigator;
+  const later = () => {
+    void loadKit();
+    if (offline) registerServiceWorker().catch(() => undefined);
+  };
+  if (idle) idle(later, { timeout: 2000 });
+  else setTimeout(later, 300);
 }
 
 /** The outbox sends whenever the connection may be back, and tells answers no screen waits for. */

@@ -26,6 +26,7 @@ import type {
   KeyValueStore,
   MessageBoxPort,
   PickedFile,
+  PictureOptions,
   PlatformPort,
   ShareData,
   Timers,
@@ -219,8 +220,8 @@ export class FakeCamera implements CameraPort {
 }
 
 export class FakeCropper implements CropperPort {
-  readonly calls: Array<{ location: string; options: { quality: number }; result: Deferred<string> }> = [];
-  crop(location: string, options: { quality: number }): Promise<string> {
+  readonly calls: Array<{ location: string; options: PictureOptions; result: Deferred<string> }> = [];
+  crop(location: string, options: PictureOptions): Promise<string> {
     const result = deferred<string>();
     this.calls.push({ location, options, result });
     return result.promise;
@@ -228,10 +229,10 @@ export class FakeCropper implements CropperPort {
 }
 
 export class FakeFileReader implements FileReaderPort {
-  readonly calls: Array<{ file: PickedFile; result: Deferred<string> }> = [];
-  readAsDataURL(file: PickedFile): Promise<string> {
+  readonly calls: Array<{ file: PickedFile; options: PictureOptions; result: Deferred<string> }> = [];
+  readPicture(file: PickedFile, options: PictureOptions): Promise<string> {
     const result = deferred<string>();
-    this.calls.push({ file, result });
+    this.calls.push({ file, options, result });
     return result.promise;
   }
 }
