@@ -1,12 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { E2E_DATA_DIR } from '../playwright.config';
-import { makeFundraiser, newContact, signIn } from './fixtures';
+import { makeFundraiser, newContact, signIn, TABLES } from './fixtures';
 
-const tables = Object.fromEntries(
-  ['en', 'te', 'hi'].map((c) => [c, JSON.parse(readFileSync(`src/assets/i18n/${c}.json`, 'utf8')) as Record<string, string>]),
-);
+const tables = TABLES;
 
 /** Creates an account the way the organisers do: the admin command line, the password on stdin. */
 function addFundraiserByCli(contact: string, password: string): Promise<void> {

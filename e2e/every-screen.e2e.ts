@@ -3,10 +3,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { attachPhoto } from './fixtures-donation';
-import { apiDonate, apiLogin, makeFundraiser, signIn, type Account } from './fixtures';
+import { PNG_BYTES } from './fixtures-donation';
+import { apiDonate, apiLogin, makeFundraiser, signIn, TABLES, type Account, type Lang } from './fixtures';
 
-type Lang = 'en' | 'te' | 'hi';
+test.describe.configure({ mode: 'parallel' });
+
 
 // Shown as they are in every language: names of people, places, the bank and the event,
 // the bank's codes, and the fixed US-English dates of the history and deposit screens.
@@ -20,8 +21,15 @@ const FIXED = [
   'Sita Devi',
   'Abhi Ram',
   'Test Bank',
+  '12 Temple Street',
+  'abhi@upi',
+  'UPI445566',
+  'Velorem Celebration',
+  // The language list names each language in its own script.
+  'English',
 ];
-const DATE_WORDS = /\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec|AM|PM)\b/g;
+// Dates and receipt numbers, as the server and the history screens write them.
+const DATE_WORDS = /\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec|AM|PM)\b|\bVLR-[\d-]+/g;
 
 /** Texts the current screen and its open layers draw that hold Latin letters and no letter of the language. */
 async function latinOnly(page: Page, names: string[]): Promise<string[]> {
@@ -94,7 +102,9 @@ class Walk {
 const tab = (page: Page, i: number) => page.locator('.tab-bar .tab-button').nth(i);
 
 async function walkEverything(page: Page, account: Account, lang: Lang, shots?: number): Promise<string[]> {
-  const w = new Walk(page, lang, [account.first, account.last, 'Koti'], shots);
+  const names = [account.first, account.last].flatMap((n) => [n, n[0].toUpperCase() + n.slice(1)]);
+  const w = new Walk(page, lang, names, shots);
+  page.setDefaultTimeout(15_000);
   await page.addInitScript((code) => localStorage.setItem('settings', JSON.stringify({ langauge: code })), lang);
 
   await page.goto('/');
@@ -108,9 +118,6 @@ async function walkEverything(page: Page, account: Account, lang: Lang, shots?: 
   await expect(page.locator('html')).toHaveAttribute('lang', lang);
   await expect(page.locator('app-tab1 .tile-amount').first()).toContainText('₹');
   await w.look('home', true);
-  await page.locator('app-tab1 .types button').nth(2).click();
-  await page.locator('app-tab1 .qr-fab').click();
-  await w.look('home-qr', true);
   await page.locator('app-tab1 .types button').nth(0).click();
   await expect(page.locator('app-tab1 .item-row:not(.placeholder)').first()).toBeVisible();
   await page.locator('app-tab1 .item-row .step.plus').first().click();
@@ -124,7 +131,11 @@ async function walkEverything(page: Page, account: Account, lang: Lang, shots?: 
   await w.look('image-source', true);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  await attachPhoto(page);
+  await page.locator('app-donar-details .photo-block').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: TABLES[lang]['Load from Library'] }).click();
+  await (await chooser).setFiles({ name: 'donor.png', mimeType: 'image/png', buffer: PNG_BYTES });
+  await expect(page.locator('app-donar-details img.donar-photo')).toBeVisible();
   await page.locator('#donar-fullName').fill('Sita Devi');
   await page.locator('#donar-contactNumber').fill('9876543210');
   await page.locator('#donar-address').fill('12 Temple Street');
@@ -137,6 +148,10 @@ async function walkEverything(page: Page, account: Account, lang: Lang, shots?: 
   await w.look('receipt', true);
   await page.locator('app-donar-details .home-button').click();
   await expect(page).toHaveURL(/#\/tabs\/home$/);
+  await page.locator('app-tab1 .types button').nth(2).click();
+  await page.locator('app-tab1 .item-row .step.plus').first().click();
+  await page.locator('app-tab1 .qr-fab').click();
+  await w.look('home-qr', true);
 
   await tab(page, 1).click();
   await expect(page.locator('app-tab2 #deposit-amount')).toBeVisible();
@@ -193,7 +208,7 @@ async function fundraiserWithHistory(request: Parameters<typeof apiLogin>[0]): P
   const account = await makeFundraiser();
   const who = await apiLogin(request, account);
   await apiDonate(request, who, { kind: 2, amount: 300, name: 'Sita Devi', cheque: '445566' });
-  await apiDonate(request, who, { kind: 1, amount: 12000, name: 'Abhi Ram' });
+  await apiDonate(request, who, { kind: 1, amount: 1200, name: 'Abhi Ram' });
   await apiDonate(request, who, { kind: 3, amount: 100, name: 'Abhi Ram', upiId: 'abhi@upi', upiTxn: 'UPI445566' });
   return account;
 }
@@ -220,4 +235,53 @@ test.describe('at 320, 360 and 412 px with screenshots', () => {
       });
     }
   }
+});
+
+/** Texts that end in "…" on the screen now: the element is narrower than its text. */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walk = (root: Element | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) walk(el.shadowRoot);
+        if (!(el instanceof HTMLElement) || !el.checkVisibility()) continue;
+        const s = getComputedStyle(el);
+        if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && el.textContent?.trim()) found.push(el.textContent.trim());
+      }
+    };
+    const screen = [...document.querySelectorAll('.stack-entry')].find((e) => !(e as HTMLElement).hidden);
+    if (screen) walk(screen);
+    return found;
+  });
+}
+
+test('at 200 % text in Telugu nothing ends in "…" on the tab screens, the donor form and the profile', async ({ page, request }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const account = await fundraiserWithHistory(request);
+  await page.addInitScript(() => {
+    localStorage.setItem('settings', JSON.stringify({ langauge: 'te' }));
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+  });
+  await signIn(page, account);
+  const cut: string[] = [];
+  const look = async (name: string) => {
+    await page.waitForTimeout(500);
+    for (const text of await cutTexts(page)) cut.push(`${name}: ${text}`);
+  };
+  await expect(page.locator('app-tab1 .tile-amount').first()).toContainText('₹');
+  await look('home');
+  await page.locator('app-tab1 .types button').nth(0).click();
+  await page.locator('app-tab1 .item-row .step.plus').first().click();
+  await look('home-cash');
+  await page.locator('app-tab1 .donate-fab').click();
+  await look('donor-form');
+  await page.locator('app-donar-details .back').click();
+  await tab(page, 1).click();
+  await look('deposit');
+  await tab(page, 2).click();
+  await look('transactions');
+  await tab(page, 0).click();
+  await page.locator('app-tab1 .profile-button').click();
+  await look('profile');
+  expect(cut).toEqual([]);
 });

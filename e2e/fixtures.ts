@@ -1,6 +1,14 @@
 // Shared helpers of the browser tests: accounts in the test server's database, and sign-in.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { E2E_DATA_DIR } from '../playwright.config';
+
+export type Lang = 'en' | 'te' | 'hi';
+
+/** The shipped language tables, as the app reads them. */
+export const TABLES = Object.fromEntries(
+  (['en', 'te', 'hi'] as const).map((c) => [c, JSON.parse(readFileSync(`src/assets/i18n/${c}.json`, 'utf8')) as Record<string, string>]),
+) as Record<Lang, Record<string, string>>;
 
 let counter = 0;
 

@@ -27,7 +27,7 @@ export function screenHeader(title: string | undefined, onBack: () => void, back
             <ion-icon slot="icon-only" aria-hidden="true" name="arrow-back"></ion-icon>
           </ion-button>
         </ion-buttons>
-        ${title !== undefined ? html`<ion-title>${title}</ion-title>` : nothing}
+        ${title !== undefined ? html`<ion-title><span class="title-text">${title}</span></ion-title>` : nothing}
       </ion-toolbar>
     </ion-header>
   `;

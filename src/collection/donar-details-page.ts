@@ -569,7 +569,7 @@ export class DonarDetailsPage {
   async shareReceipt(): Promise<void> {
     const r = this.receipt;
     if (!r || !r.id) return;
-    const text = this.s.translate.format('receipt_share_text', { event: r.event, id: r.id, amount: formatInr(r.total), date: formatReceiptTime(r.at) });
+    const text = this.s.translate.format('receipt_share_text', { event: r.event, id: r.id, amount: formatInr(r.total), date: formatReceiptTime(r.at, this.s.translate.currentLang) });
     const outcome = await this.s.share.share({ title: `${r.event} ${r.id}`, text, url: r.url });
     if (outcome === 'copied') this.s.alert.show(this.s.translate.instant('receipt_copied'));
   }

@@ -272,7 +272,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
       </ul>
       <dl>
         ${line(t('receipt_payment'), [titleCase(t(r.paymentType.toLowerCase()) || r.paymentType), r.particulars].filter(Boolean).join(' · '))}
-        ${line(t('receipt_donor'), r.donor)} ${line(t('receipt_date'), receiptTime(r.at))}
+        ${line(t('receipt_donor'), r.donor)} ${line(t('receipt_date'), receiptTime(r.at, this.services.translate.currentLang))}
         ${line(t('receipt_collected_by'), titleCase(r.fundraiser))} ${line(t('receipt_event'), r.event)}
       </dl>
     </div>`;
@@ -331,7 +331,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
                     <ion-icon slot="icon-only" aria-hidden="true" name="arrow-back"></ion-icon>
                   </ion-button>
                 </ion-buttons>
-                <ion-title>${t(i === 0 ? 'donars_details' : 'summary')}</ion-title>
+                <ion-title><span class="title-text">${t(i === 0 ? 'donars_details' : 'summary')}</span></ion-title>
               </ion-toolbar>
               <div class="steps" role="group" aria-label=${this.t('step_of', { n: i + 1, total: 2 })}>
                 <div class="step active"><span class="circle">1</span><span class="caption">${t('donars_details')}</span></div>

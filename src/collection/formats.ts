@@ -10,11 +10,16 @@ export function inr(value: unknown): string {
   return '₹' + indian.format(num(value));
 }
 
-const stamp = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+const stamps = new Map<string, Intl.DateTimeFormat>();
 
-/** A moment as the receipt shows it: "23 Dec 2026, 4:45 pm" in the device's zone. */
-export function receiptTime(d: Date): string {
-  return stamp.format(d);
+/** A moment as the receipt shows it: "23 Dec 2026, 4:45 pm" in the device's zone, the month in the donor's language. */
+export function receiptTime(d: Date, lang = 'en'): string {
+  let f = stamps.get(lang);
+  if (!f) {
+    f = new Intl.DateTimeFormat(`${lang}-IN`, { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit', numberingSystem: 'latn' });
+    stamps.set(lang, f);
+  }
+  return f.format(d);
 }
 
 function num(value: unknown): number {

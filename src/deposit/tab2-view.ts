@@ -22,6 +22,7 @@ import { deployment } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import { FocusTrap } from '../shell/focus-trap';
+import { nameSearchbar } from '../shell/searchbar-label';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { PICKER_LOCALES } from '../collection/date-field';
 import { inr } from '../collection/formats';
@@ -67,6 +68,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
   protected override updated(): void {
     const picker = this.querySelector<HTMLElement>('.cheque-picker');
     if (picker) this.pickerTrap.open(picker, picker.querySelector<HTMLElement>('ion-searchbar'));
+    if (picker) nameSearchbar(picker.querySelector('ion-searchbar'), this.t('search_cheques'));
     else this.pickerTrap.close(this.querySelector<HTMLElement>('ion-select'));
     const layer = this.querySelector<HTMLElement>('.image-layer, .date-layer');
     if (layer) this.layerTrap.open(layer, layer.querySelector<HTMLElement>('.image-close, ion-datetime'));
@@ -207,7 +209,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
         ? nothing
         : html`<ion-header>
             <ion-toolbar color="primary">
-              <ion-title>${this.t('deposit')} ${this.t('cash')}/${this.t('cheque')}</ion-title>
+              <ion-title><span class="title-text">${this.t('deposit')} ${this.t('cash')}/${this.t('cheque')}</span></ion-title>
             </ion-toolbar>
           </ion-header>`}
       <ion-content class="deposit-content">
@@ -226,6 +228,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
             <ion-select
               class="field-box"
               interface="alert"
+              .interfaceOptions=${{ header: this.t('depositType') }}
               ok-text=${this.t('ok')}
               cancel-text=${this.t('Cancel')}
               placeholder=${this.t('select_one')}
