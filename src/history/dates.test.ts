@@ -1,7 +1,7 @@
 // The device's time zone for this file: India, no daylight saving.
 process.env.TZ = 'Asia/Kolkata';
 import { describe, expect, it } from 'vitest';
-import { mediumDate, mediumDateOnly, parseDateText, shortDate } from './dates';
+import { mediumDate, mediumDateOnly, parseDateText, rowDate, shortDate } from './dates';
 
 describe('date forms in US English and the device time zone', () => {
   const cases: Array<[unknown, string, string, string]> = [
@@ -32,5 +32,18 @@ describe('date forms in US English and the device time zone', () => {
   it('reads only whole ISO texts as points in time', () => {
     expect(parseDateText('2021-06-05T15:33:01Z')).toBe(Date.UTC(2021, 5, 5, 15, 33, 1));
     for (const bad of ['5', 'Jun 5 2021', '2021-6-5', ' ', {}, true, Number.NaN]) expect(parseDateText(bad)).toBeUndefined();
+  });
+
+  it.each([
+    ['2021-06-05', 'Jun 5, 2021'],
+    ['2021-06-05T00:00:00', 'Jun 5, 2021'],
+    ['2021-06-05T00:00', 'Jun 5, 2021'],
+    // A moment keeps its time, midnight with a zone included.
+    ['2021-06-05T00:00:00Z', 'Jun 5, 2021, 5:30:00 AM'],
+    ['2021-06-05T21:03:01', 'Jun 5, 2021, 9:03:01 PM'],
+    ['2021-02-30', '2021-02-30'],
+    [null, ''],
+  ])('a row dated %j shows %j', (value, shown) => {
+    expect(rowDate(value)).toBe(shown);
   });
 });

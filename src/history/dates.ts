@@ -92,3 +92,13 @@ export function shortDate(value: unknown): string {
     return `${p.month}/${p.day}/${p.year}, ${p.hour}:${p.minute} ${p.dayPeriod}`;
   });
 }
+
+/** A text that names a day and no moment in it: "2021-06-05", or its midnight with no zone. */
+export function isDayOnly(value: unknown): boolean {
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}(?:T00:00(?::00(?:\.0+)?)?)?$/.test(value.trim()) && parseDateText(value) !== undefined;
+}
+
+/** The history's date of a row: a day given without a time shows without one. */
+export function rowDate(value: unknown): string {
+  return isDayOnly(value) ? mediumDateOnly(value) : mediumDate(value);
+}
