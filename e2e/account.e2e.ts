@@ -47,6 +47,10 @@ test.describe('account screens', () => {
     await page.goto('/');
     await logIn(page, contact, 'first-pass-1');
     await expect(page).toHaveURL(/#\/changepassword$/);
+    // Why the screen is there, and the server's rule, before anything is sent.
+    await expect(page.locator('app-changepassword ion-title')).toHaveText('Choose a new password');
+    await expect(page.getByText('Choose your own password to continue.')).toBeVisible();
+    await expect(page.getByText('At least 8 characters')).toBeVisible();
 
     // The padlock shows and hides what was typed.
     const fresh = page.getByLabel('New Password', { exact: true });
@@ -112,6 +116,15 @@ test.describe('account screens', () => {
     const reset = page.locator('app-resetpassword');
     const contact = reset.getByLabel('Contact Number');
     await contact.pressSequentially(`${account.contact}9`);
+    await expect(contact).toHaveValue(account.contact);
+    await page.getByRole('button', { name: 'Next' }).click();
+
+    // The step names the number; a new code is offered after 30 s; the number can be corrected.
+    await expect(reset.locator('.otp-sent')).toContainText(`The OTP was sent to ${account.contact}.`);
+    await expect(reset.getByText(/Resend OTP in \d+ s/)).toBeVisible();
+    await expect(reset.getByRole('button', { name: 'Resend OTP' })).toHaveCount(0);
+    await reset.getByRole('button', { name: 'Change number' }).click();
+    await expect(contact).toBeInViewport();
     await expect(contact).toHaveValue(account.contact);
     await page.getByRole('button', { name: 'Next' }).click();
 

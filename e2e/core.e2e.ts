@@ -65,6 +65,9 @@ test.describe('start, guard and sign-in', () => {
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Close Application?');
     await expect(dialog).toContainText('press okay to continue.');
+    // The buttons read as written: the kit's Material look would upper-case them.
+    const shown = await dialog.locator('.alert-button').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).innerText.trim()));
+    expect(shown).toEqual(['Cancel', 'Okay']);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
     await expect(page).toHaveURL(/#\/login$/);

@@ -240,8 +240,9 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
     const v = p.donarForm.value;
     const row = (label: string, value: unknown, cls = '') =>
       html`<div class="summary-row"><span class="summary-label">${label}:</span><span class="summary-value ${cls}">${value ?? ''}</span></div>`;
-    return html`<section class="summary">
-      <h2 class="summary-heading">${t('transaction_details')}</h2>
+    // Nothing in it takes the focus: the section itself does, so that keys can scroll it.
+    return html`<section class="summary" tabindex="0" aria-labelledby="summary-heading">
+      <h2 class="summary-heading" id="summary-heading">${t('transaction_details')}</h2>
       ${row(t('full_name'), v.fullName)} ${row(t('email'), (v.email ?? '').toLowerCase())}
       ${row(t('transaction_type'), titleCase(p.paymentName), 'first-cap')}
       ${v.Bank !== null ? row(t('bank'), p.selectedBank?.BankName ?? '') : nothing}

@@ -30,8 +30,35 @@ export class FocusTrap {
     }
     const target = first ?? layer;
     if (target === layer && !layer.hasAttribute('tabindex')) layer.tabIndex = -1;
-    target.focus();
+    this.target = target;
+    focusOn(target);
+    // A closing kit overlay (the alert that chose the layer) gives the focus back to
+    // where it was opened from, after its animation: take it back into the layer.
+    document.addEventListener('focusin', this.keepInside, true);
+    // Stops at both ends of the layer: Tab past the last control comes back to the first.
+    for (const where of ['afterbegin', 'beforeend'] as const) {
+      const stop = document.createElement('span');
+      stop.tabIndex = 0;
+      stop.className = 'focus-stop';
+      stop.addEventListener('focus', () => this.target && focusOn(this.target));
+      layer.insertAdjacentElement(where, stop);
+      this.stops.push(stop);
+    }
+    this.settle = window.setTimeout(() => this.keepInside(), 600);
   }
+
+  private target: HTMLElement | undefined;
+  private stops: HTMLElement[] = [];
+  private settle: number | undefined;
+  private readonly keepInside = (e?: FocusEvent) => {
+    const layer = this.layer;
+    if (!layer) return;
+    const at = (e?.target as Node | null) ?? document.activeElement;
+    // Focus inside the layer, or inside a kit overlay opened over it, stays where it is.
+    if (at && (layer.contains(at) || (at instanceof Element && at.closest('ion-alert, ion-action-sheet, ion-modal, ion-popover')))) return;
+    if (!e && at !== document.body && at !== null) return;
+    if (this.target) focusOn(this.target);
+  };
 
   /** Gives the page back; the focus returns to where it was, or to `fallback`. */
   close(fallback?: HTMLElement | null): void {
@@ -39,12 +66,23 @@ export class FocusTrap {
     this.release();
     const back = this.returnTo?.isConnected ? this.returnTo : fallback;
     this.returnTo = null;
-    back?.focus();
+    if (back) focusOn(back);
   }
 
   private release(): void {
+    document.removeEventListener('focusin', this.keepInside, true);
+    for (const stop of this.stops) stop.remove();
+    this.stops = [];
+    window.clearTimeout(this.settle);
     for (const el of this.quieted) el.inert = false;
     this.quieted = [];
     this.layer = undefined;
   }
+}
+
+/** The kit's controls take the focus into their inner input through their own call. */
+function focusOn(el: HTMLElement): void {
+  const kit = el as HTMLElement & { setFocus?: () => Promise<void> };
+  if (typeof kit.setFocus === 'function') void kit.setFocus();
+  else el.focus();
 }

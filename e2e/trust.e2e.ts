@@ -1,0 +1,93 @@
+// What a fund-raiser must be able to trust: messages that leave the main button free,
+// errors told when they help, focus that stays in an open layer, nothing sent after logout.
+import { expect, test, type Page } from '@playwright/test';
+import { apiDonate, apiLogin, makeFundraiser, signIn } from './fixtures';
+import { add, choosePayment, donateButton } from './fixtures-donation';
+
+const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('a toast leaves the main button free', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.goto('/');
+  await page.getByLabel('Contact Number').fill('9000000001');
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+  const button = page.getByRole('button', { name: 'Log in' });
+  await button.click();
+  const toast = page.locator('.app-toast');
+  await expect(toast).toBeVisible();
+  expect(overlaps((await toast.boundingBox())!, (await button.boundingBox())!)).toBe(false);
+});
+
+test('after logout the app asks the server for nothing', async ({ page }) => {
+  const account = await makeFundraiser();
+  await signIn(page, account);
+  await choosePayment(page, 'Cash');
+  await add(page, 'Annadanam');
+  await expect(donateButton(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Profile' }).click();
+  const after: string[] = [];
+  // Only the sign-out itself, which ends the session on the server.
+  page.on('request', (r) => r.url().includes('/v1/') && !r.url().endsWith('/v1/account/logout') && after.push(new URL(r.url()).pathname));
+  await page.getByText('Logout', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/login$/);
+  await page.waitForTimeout(1500);
+  expect(after).toEqual([]);
+});
+
+async function focusedInside(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    return !!el && !!(el.closest(sel) ?? (el.getRootNode() as ShadowRoot).host?.closest(sel));
+  }, selector);
+}
+
+test('the deposit type is asked for only once its picker closed without one; the cheque picker keeps the focus', async ({ page, request }) => {
+  const account = await makeFundraiser();
+  const who = await apiLogin(request, account);
+  await apiDonate(request, who, { kind: 2, amount: 300, name: 'Sita Devi', cheque: '445566' });
+  await signIn(page, account);
+  await page.getByRole('tab', { name: 'Deposit' }).click();
+  const select = page.locator('app-tab2 ion-select');
+  await select.click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await expect(page.getByText('Deposit Type is required')).toHaveCount(0);
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByText('Deposit Type is required')).toBeVisible();
+
+  await select.click();
+  await page.locator('ion-alert').getByRole('radio', { name: 'Cheque' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  const picker = page.locator('app-tab2 .cheque-picker');
+  await expect(picker).toBeVisible();
+  await expect.poll(() => focusedInside(page, '.cheque-picker')).toBe(true);
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusedInside(page, '.cheque-picker'), `after ${i + 1} Tab presses`).toBe(true);
+  }
+  // The tab bar and the form behind are out of reach while it is open.
+  await expect(page.locator('.tab-bar')).toHaveJSProperty('inert', true);
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.locator('.tab-bar')).toHaveJSProperty('inert', false);
+  await expect.poll(() => focusedInside(page, 'app-tab2 ion-select')).toBe(true);
+});
+
+test('a pasted number longer than its field is kept as pasted and told, not cut', async ({ page }) => {
+  const account = await makeFundraiser();
+  await signIn(page, account);
+  await choosePayment(page, 'Cash');
+  await add(page, 'Annadanam');
+  await donateButton(page).click();
+  const contact = page.locator('#donar-contactNumber');
+  await contact.fill('98765432101');
+  await expect(contact).toHaveValue('98765432101');
+  await expect(page.getByText('Enter Valid Contact Number')).toBeVisible();
+  // Keys still stop at ten digits.
+  await contact.fill('');
+  await contact.pressSequentially('98765432101');
+  await expect(contact).toHaveValue('9876543210');
+  await expect(page.getByText('Enter Valid Contact Number')).toHaveCount(0);
+});
