@@ -91,3 +91,34 @@ test('a pasted number longer than its field is kept as pasted and told, not cut'
   await expect(contact).toHaveValue('9876543210');
   await expect(page.getByText('Enter Valid Contact Number')).toHaveCount(0);
 });
+
+/** Opens a sheet with `open`, tabs round it, closes it with Escape and says where the focus went. */
+async function sheetRound(page: Page, open: () => Promise<void>, back: string): Promise<void> {
+  await open();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toBeVisible();
+  await expect.poll(() => focusedInside(page, 'ion-action-sheet')).toBe(true);
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusedInside(page, 'ion-action-sheet'), `after ${i + 1} Tab presses`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => focusedInside(page, back)).toBe(true);
+}
+
+test('the language sheet and the image-source choice keep the focus while open and give it back', async ({ page }) => {
+  const account = await makeFundraiser();
+  await signIn(page, account);
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await sheetRound(page, () => page.locator('app-profile ion-select').click(), 'app-profile ion-select');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await choosePayment(page, 'Cash');
+  await add(page, 'Annadanam');
+  await donateButton(page).click();
+  const photo = page.getByRole('button', { name: 'Upload donor photo' });
+  await sheetRound(page, async () => {
+    await photo.focus();
+    await page.keyboard.press('Enter');
+  }, '.photo-block');
+});
