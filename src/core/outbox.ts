@@ -67,21 +67,22 @@ export interface OutboxDeps {
 type Verdict = { state: 'accepted'; receipt?: string; answer: unknown } | { state: 'refused'; message: string; answer?: unknown };
 
 /** How a server's answer to a submission reads. */
-export function readAnswer(kind: OutboxKind, answer: unknown): Verdict {
+/** `unexplained` is told for a refusal that came without a message of its own. */
+export function readAnswer(kind: OutboxKind, answer: unknown, unexplained = 'The server did not accept it.'): Verdict {
   const a = (answer ?? {}) as Record<string, any>;
   if (kind === 'donation') {
     if (a.TavroResponse?.Status === 1) {
       return { state: 'accepted', receipt: a.Recipt === undefined || a.Recipt === null ? undefined : String(a.Recipt), answer };
     }
-    return { state: 'refused', message: messageOf(a.Message ?? a.TavroResponse?.Message), answer };
+    return { state: 'refused', message: messageOf(a.Message ?? a.TavroResponse?.Message, unexplained), answer };
   }
   // A deposit answer carries only a message; a status, when present, may refuse it.
-  if (a.Status !== undefined && a.Status !== 1) return { state: 'refused', message: messageOf(a.Message), answer };
+  if (a.Status !== undefined && a.Status !== 1) return { state: 'refused', message: messageOf(a.Message, unexplained), answer };
   return { state: 'accepted', answer };
 }
 
-function messageOf(m: unknown): string {
-  return typeof m === 'string' && m !== '' ? m : 'The server did not accept it.';
+function messageOf(m: unknown, unexplained: string): string {
+  return typeof m === 'string' && m !== '' ? m : unexplained;
 }
 
 /** A failure after which the same request may well succeed: keep the entry and try later. */
@@ -275,7 +276,7 @@ export class Outbox {
     let verdict: Verdict;
     try {
       const answer = await this.d.api.postData(entry.body, PATHS[entry.kind], { idempotencyKey: entry.key });
-      verdict = readAnswer(entry.kind, answer);
+      verdict = readAnswer(entry.kind, answer, this.d.translate.instant('not_accepted'));
     } catch (e) {
       if (!this.entries.includes(entry)) return true;
       if (isTransient(e)) {
