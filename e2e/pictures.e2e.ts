@@ -56,7 +56,7 @@ test('a large PNG from the library is sent with the donation as a JPEG no longer
   await choosePayment(page, 'Cash');
   await add(page, 'Annadanam (Community Meal)');
   await donateButton(page).click();
-  await pickFromLibrary(page, () => page.getByRole('button', { name: 'upload donar photo' }).click(), [
+  await pickFromLibrary(page, () => page.getByRole('button', { name: 'Upload donor photo' }).click(), [
     { name: 'donor.png', mimeType: 'image/png', buffer: png },
   ]);
   await expect(page.locator('app-donar-details img.donar-photo')).toBeVisible();

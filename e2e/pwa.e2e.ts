@@ -59,7 +59,7 @@ test.describe('the app opens without network', () => {
     const screens: Array<[string, string]> = [
       ['/tabs/deposit', 'Deposit Cash/Cheque'],
       ['/tabs/transactions/0', 'Transaction History'],
-      [cashForm, 'Donars Details'],
+      [cashForm, 'Donor Details'],
       ['/profile', 'Change Password'],
       ['/changepassword', 'Update Password'],
       ['/adduser', 'Add User'],
