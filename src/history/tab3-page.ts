@@ -318,6 +318,7 @@ export class Tab3Page {
   }
 
   openDonation(record: HistoryRecord): void {
+    this.s.appState.openedDonation = record;
     void this.s.router.navigate(['/donor-details', String(record.Id)]);
   }
 

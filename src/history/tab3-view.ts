@@ -87,6 +87,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
       ${kindBadge(r.kind)}
       <span class="row-lines">
         <span class="row-main">${d.FullName}</span>
+        ${d.Recipt ? html`<span class="row-receipt">${d.Recipt}</span>` : nothing}
         <span class="row-sub">${d.ContactNumber}</span>
         <span class="row-date">${r.date}</span>
       </span>
