@@ -4,6 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../../server/db/sqlite';
 
 export interface Proc {
   url: string;
@@ -97,6 +99,29 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       }
       throw new Error('the loop probe did not answer');
     },
+    async stop() {
+      await p.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The same-work baseline on a copy of a data directory's database (VACUUM INTO gives a
+ * consistent copy while the app server has it open), so that both hold the same records.
+ */
+export async function startSameWorkServer(fromDataDir: string): Promise<Proc & { dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velorem-bench-same-'));
+  const src = new Database(join(fromDataDir, DATABASE_FILE), { readonly: true });
+  try {
+    src.exec(`VACUUM INTO '${join(dataDir, DATABASE_FILE).replace(/'/g, "''")}'`);
+  } finally {
+    src.close();
+  }
+  const p = await startProcess(['--import', 'tsx', resolve('bench/lib/same-work-server.ts')], { DATA_DIR: dataDir }, /same-work server at (http:\/\/127\.0\.0\.1:\d+)\//);
+  return {
+    ...p,
+    dataDir,
     async stop() {
       await p.stop();
       rmSync(dataDir, { recursive: true, force: true });
