@@ -19,6 +19,7 @@ import { close, search } from 'ionicons/icons';
 import type { PaymentType } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
+import { rowLayout, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { Tab3Page, type HistoryRow } from './tab3-page';
 import './history.css';
@@ -52,10 +53,34 @@ export function kindBadge(kind: PaymentType | undefined) {
 
 type ValueEvent = CustomEvent<{ value?: string | null }>;
 
+/** The height of every row of the three lists (history.css). */
+const ROW_HEIGHT = 76;
+
+const LAYOUT = rowLayout(ROW_HEIGHT);
+
 export class Tab3View extends ScreenElement<Tab3Page> {
+  private cancelIdle: (() => void) | undefined;
+
   protected override firstUpdated(): void {
     this.page.viewReady();
     this.requestUpdate();
+  }
+
+  // The search texts are made in idle time after the rows are drawn, so that the first
+  // key typed finds them ready.
+  protected override updated(): void {
+    if (this.cancelIdle) return;
+    const step = (more: () => boolean) => {
+      this.cancelIdle = undefined;
+      if (!this.page.prepareSearch(more)) this.cancelIdle = whenIdle(step);
+    };
+    this.cancelIdle = whenIdle(step);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
   }
 
   private skeletons() {
@@ -76,7 +101,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
   }
 
   private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown) {
-    return html`<lit-virtualizer class="history-list" role="list" .items=${rows} .renderItem=${row}></lit-virtualizer>`;
+    return html`<lit-virtualizer class="history-list" role="list" .layout=${LAYOUT} .items=${rows} .renderItem=${row}></lit-virtualizer>`;
   }
 
   private donationRow = (r: HistoryRow) => {

@@ -1,0 +1,35 @@
+// What the long lists share: the virtualizer's layout given with the screen's code, and
+// a way to run work when the screen is idle.
+import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
+
+/**
+ * The virtualizer's flow layout (it would fetch it when it first draws) told the rows'
+ * usual height, so that its first pass places the right number of rows, and drawing
+ * `overhang` pixels beyond the visible part of the list rather than its default 1000.
+ */
+export function rowLayout(rowHeight: number, overhang = 400) {
+  class RowLayout extends FlowLayout {
+    constructor(...args: ConstructorParameters<typeof FlowLayout>) {
+      super(...args);
+      this._itemSize = { width: 0, height: rowHeight };
+      this._overhang = overhang;
+    }
+  }
+  return { type: RowLayout };
+}
+
+/** Calls `fn` when the page is idle with a test of whether there is time left; gives a cancel. */
+export const whenIdle: (fn: (more: () => boolean) => void) => () => void =
+  typeof requestIdleCallback === 'function'
+    ? (fn) => {
+        const id = requestIdleCallback((d) => fn(() => d.timeRemaining() > 2), { timeout: 2000 });
+        return () => cancelIdleCallback(id);
+      }
+    : (fn) => {
+        // Without idle callbacks (Safari): a short slice after a pause.
+        const id = setTimeout(() => {
+          const until = performance.now() + 8;
+          fn(() => performance.now() < until);
+        }, 50);
+        return () => clearTimeout(id);
+      };
