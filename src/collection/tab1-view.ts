@@ -48,7 +48,9 @@ const stop = (e: Event) => e.stopPropagation();
 const keepFocus = (e: Event) => e.preventDefault();
 
 // The usual height of a catalogue row (tab1.css); the list measures the rows it draws.
-const LAYOUT = rowLayout(116);
+// It draws about two screens beyond the part in sight: a short catalogue is drawn whole
+// wherever the drawer rests, a long one only near what is shown.
+const LAYOUT = rowLayout(129, 1500);
 let transactionsPreloaded = false;
 
 /**

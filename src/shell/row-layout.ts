@@ -2,10 +2,14 @@
 // a way to run work when the screen is idle.
 import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 
+type ChildMeasurements = Parameters<FlowLayout['updateItemSizes']>[0];
+
 /**
  * The virtualizer's flow layout (it would fetch it when it first draws) told the rows'
  * usual height, so that its first pass places the right number of rows, and drawing
  * `overhang` pixels beyond the visible part of the list rather than its default 1000.
+ * A list out of sight (its tab behind another screen) keeps its first rows drawn, as
+ * many as its overhang holds, rather than none.
  */
 export function rowLayout(rowHeight: number, overhang = 400) {
   class RowLayout extends FlowLayout {
@@ -13,6 +17,17 @@ export function rowLayout(rowHeight: number, overhang = 400) {
       super(...args);
       this._itemSize = { width: 0, height: rowHeight };
       this._overhang = overhang;
+    }
+
+    protected override get _viewDim1(): number {
+      return super._viewDim1 || 1;
+    }
+
+    // Rows of a hidden list measure 0: taken as sizes, they would make every row fit.
+    override updateItemSizes(sizes: ChildMeasurements): void {
+      const shown: ChildMeasurements = {};
+      for (const [k, size] of Object.entries(sizes)) if (size.height > 0) shown[Number(k)] = size;
+      super.updateItemSizes(shown);
     }
   }
   return { type: RowLayout };
