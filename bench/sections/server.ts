@@ -7,7 +7,7 @@ import type { BenchContext } from '../lib/context';
 import { load } from '../lib/load';
 import type { Row, SectionResult } from '../lib/report';
 import { memoryOf, startAppServer, startSameWorkServer, type AppServer } from '../lib/servers';
-import { mib, ms, perSecond, ratio, sizes } from '../lib/stats';
+import { median, mib, ms, perSecond, ratio, sizes } from '../lib/stats';
 
 const PHOTO_BYTES = 100 * 1024;
 const DONATIONS = 4000;
@@ -70,6 +70,33 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const body = donationBody(0, photoDataUrl(PHOTO_BYTES));
   let singleRate = NaN;
   let sameRate = NaN;
+
+  // ---- the production bundle beside the same code run through tsx: start and idle memory
+  {
+    const times = { bundle: [] as number[], tsx: [] as number[] };
+    const rss = { bundle: [] as number[], tsx: [] as number[] };
+    await startAppServer({ scryptLog2N: LOW_COST }).then((x) => x.stop()); // builds the bundle
+    for (let i = 0; i < 3; i++) {
+      for (const kind of ['bundle', 'tsx'] as const) {
+        const t0 = performance.now();
+        const srv = await startAppServer({ scryptLog2N: LOW_COST, tsx: kind === 'tsx' });
+        times[kind].push(performance.now() - t0);
+        try {
+          await postJson(srv.url, '/v1/sub-Categories', {});
+          await new Promise((r) => setTimeout(r, 500));
+          rss[kind].push(memoryOf(srv.pid).rss);
+        } finally {
+          await srv.stop();
+        }
+      }
+    }
+    const [mb, mt] = [median(rss.bundle), median(rss.tsx)];
+    rows.push(
+      { figure: 'server resident memory idle, production bundle (node build/server.js)', value: mib(mb), baseline: `${mib(mt)} (the same code through tsx)`, ratio: ratio(mb, mt), aim: 'less than through tsx', verdict: mb < mt ? 'met' : 'missed' },
+      { figure: 'server start to listening, production bundle', value: ms(median(times.bundle)), baseline: `${ms(median(times.tsx))} (through tsx)`, ratio: ratio(median(times.bundle), median(times.tsx)) },
+    );
+    notes.push('Production bundle: `npm start` bundles server/main.ts with esbuild into build/server.js (the packages stay in node_modules) and runs it with plain node; every server of this section runs that bundle. Idle memory after one catalogue call and 0.5 s; start from the spawn to the "running at" line; medians of 3 starts each, in turn.');
+  }
 
   // ---- donations and the donor list, with a cheap password hash (no login is timed here)
   const s = await startAppServer({ scryptLog2N: LOW_COST });
