@@ -135,6 +135,10 @@ describe('newest first', () => {
     ['newest first, ties, then the undated', ['2024-01-02T00:00:00Z', '2024-01-01T00:00:00Z', '2024-01-01T00:00:00Z', null, 'soon'], 'abcde'],
     ['one later record at the end', ['2024-01-02T00:00:00Z', '2024-01-01T00:00:00Z', '2024-01-03T00:00:00Z'], 'cab'],
     ['a dated record after an undated one', ['2024-01-02T00:00:00Z', null, '2024-01-01T00:00:00Z'], 'acb'],
+    ['in the server\'s own form', ['2024-01-02T10:00:00.000Z', '2024-01-02T09:59:59.999Z', '2024-01-01T00:00:00.000Z'], 'abc'],
+    ['in the server\'s form, one out of place', ['2024-01-01T00:00:00.000Z', '2024-01-02T09:59:59.999Z', '2023-12-31T00:00:00.000Z'], 'bac'],
+    // 30 February reads as no date, whatever its text would sort as.
+    ['in the server\'s form with a day that does not exist', ['2024-02-30T00:00:00.000Z', '2024-02-01T00:00:00.000Z'], 'ba'],
   ])('a list %s', (_n, stamps, want) => {
     const list = stamps.map((DateStamp, i) => ({ n: 'abcde'[i], DateStamp }));
     const out = descendingOrder(list);

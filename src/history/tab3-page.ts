@@ -50,13 +50,29 @@ function sortTime(r: HistoryRecord): number {
   return stamp ?? parseDateText(r.DateOfTransaction) ?? NaN;
 }
 
+// A valid UTC time as the server writes it (days above 28 left to the full reading):
+// texts of this form sort as their times do.
+const CANONICAL = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
+/** Whether every record's time is a canonical text and they are newest first: no date need be read. */
+function inOrderByText(list: HistoryRecord[]): boolean {
+  let before: string | undefined;
+  for (const r of list) {
+    const v: unknown = 'DateStamp' in r ? r.DateStamp : r.DateOfTransaction;
+    if (typeof v !== 'string' || !CANONICAL.test(v) || (before !== undefined && v > before)) return false;
+    before = v;
+  }
+  return true;
+}
+
 /**
  * Newest first; records at the same point in time keep the server's order. A record
  * with no readable date goes after every dated one, still in the server's order.
- * Each time is read once; a list that is already in this order (as the server sends
- * it) is given back as it is.
+ * A list already in this order (as the server sends it) is given back as it is; else
+ * each time is read once.
  */
 export function descendingOrder<T extends HistoryRecord>(list: T[]): T[] {
+  if (inOrderByText(list)) return list;
   const times = new Float64Array(list.length);
   let ordered = true;
   for (let i = 0; i < list.length; i++) {

@@ -10,15 +10,13 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defineSkeleton } from '@ionic/core/components/ion-skeleton-text.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
 import type { PaymentType } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
+import { icon } from '../shell/icon';
 import { rowLayout, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { Tab3Page, type HistoryRow } from './tab3-page';
@@ -34,11 +32,8 @@ defineRefresherContent();
 defineSearchbar();
 defineSegment();
 defineSegmentButton();
-defineSkeleton();
 defineTitle();
 defineToolbar();
-defineIcon();
-addIcons({ search, close });
 
 /** The shipped icon of a payment type, relative to the app's page. */
 export function iconUrl(kind: PaymentType): string {
@@ -83,15 +78,13 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     this.cancelIdle = undefined;
   }
 
+  // Drawn with plain elements and one shared animation: twelve kit components here would
+  // hold up the first frame of the screen.
   private skeletons() {
     return [0, 1, 2].map(
       () => html`<div class="history-row skeleton" aria-hidden="true">
-        <ion-skeleton-text animated class="skeleton-circle"></ion-skeleton-text>
-        <div class="row-lines">
-          <ion-skeleton-text animated style="width: 60%"></ion-skeleton-text>
-          <ion-skeleton-text animated style="width: 40%"></ion-skeleton-text>
-          <ion-skeleton-text animated style="width: 50%"></ion-skeleton-text>
-        </div>
+        <span class="skeleton-circle"></span>
+        <span class="row-lines"><span style="width: 60%"></span><span style="width: 40%"></span><span style="width: 50%"></span></span>
       </div>`,
     );
   }
@@ -169,13 +162,13 @@ export class Tab3View extends ScreenElement<Tab3Page> {
                   @ionInput=${(e: ValueEvent) => p.setSearchText(e.detail.value ?? '')}
                 ></ion-searchbar>
                 <ion-button class="search-close" fill="clear" aria-label="Close search" @click=${() => p.hideSearch()}>
-                  <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+                  <span slot="icon-only" class="bar-icon">${icon(close)}</span>
                 </ion-button>
               </div>`
             : html`<ion-title>${this.t('transaction_history')}</ion-title>
                 <ion-buttons slot="end">
                   <ion-button aria-label="Search" @click=${() => p.showSearch()}>
-                    <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
+                    <span slot="icon-only" class="bar-icon">${icon(search)}</span>
                   </ion-button>
                 </ion-buttons>`}
         </ion-toolbar>
