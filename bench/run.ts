@@ -17,6 +17,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   photo: { title: 'Photo', load: () => import('./sections/photo') },
   server: { title: 'Server', load: () => import('./sections/server') },
   memory: { title: 'Memory', load: () => import('./sections/memory') },
+  outbox: { title: 'Outbox', load: () => import('./sections/outbox') },
 };
 const ORDER = Object.keys(SECTIONS);
 

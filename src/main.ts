@@ -10,7 +10,9 @@ import { AppStateService } from './core/app-state-service';
 import { AuthGuard } from './core/auth-guard';
 import { AuthService } from './core/auth-service';
 import { CartService } from './core/cart-service';
-import { configError, environment } from './core/config';
+import { DraftService } from './core/drafts';
+import { Outbox, SLOW_RETRY_MS } from './core/outbox';
+import { configError, deployment, environment } from './core/config';
 import type { AppExitPort, BackButtonPort, KeyValueStore } from './core/ports';
 import { Router, type Navigator } from './core/router';
 import type { AppServices } from './core/services';
@@ -35,6 +37,7 @@ import {
 } from './platform/web';
 import './shell/app-root-view';
 import type { AppRootView } from './shell/app-root-view';
+import { IndexedDbStore } from './platform/durable';
 import { loadScreen, preloadScreen } from './screens';
 import { loadKit } from './shell/kit-loader';
 
@@ -78,17 +81,24 @@ async function main(): Promise<void> {
     fileReader: { readAsDataURL: (f) => mediaNow().then((m) => m.fileReader.readAsDataURL(f)) },
     fileSystem: { readAsDataURL: (d, n) => mediaNow().then((m) => m.fileSystem.readAsDataURL(d, n)) },
   };
+  const api = new ApiService(fetchHttp, environment.appurl, () => auth.getUser()?.Token, ui, () => sessionEnded(), deployment.timeouts);
+  const appState = new AppStateService();
+  const durable = new IndexedDbStore();
+  const userId = () => auth.getUser()?.Id;
+  const timers = uiTimers(ui);
+  const outbox = new Outbox({ store: durable, api, userId, timers, ids: randomIds, translate });
+  const drafts = new DraftService({ store: durable, cart, appState, userId, changed: [ui.changed, ui.input] });
   const services: AppServices = {
-    api: new ApiService(fetchHttp, environment.appurl, () => auth.getUser()?.Token, ui, () => sessionEnded()),
+    api,
     alert: new AlertService(new DomToasts()),
     auth,
     settings: new SettingsService(store),
     cart,
-    appState: new AppStateService(),
+    appState,
     translate,
     router: navigator,
     ui,
-    timers: uiTimers(ui),
+    timers,
     platform: new WebPlatform(isNative),
     alerts: ionicAlerts,
     actionSheet: ionicActionSheet,
@@ -99,6 +109,8 @@ async function main(): Promise<void> {
     exit: nativeExit ?? { exitApp: () => void navigator.navigateByUrl('/login') },
     browser: systemBrowser,
     ids: randomIds,
+    outbox,
+    drafts,
     preload: (keys) => keys.forEach(preloadScreen),
   };
   // An expired or revoked sign-in: say so, and ask for a new one instead of failing silently.
@@ -110,6 +122,7 @@ async function main(): Promise<void> {
     services.alert.show('Your sign-in has ended. Please log in again.');
     void navigator.navigateByUrl('/login').finally(() => (ending = false));
   };
+  wireOutbox(services, isNative);
   if (browserBack) browserBack.onAddress = (path) => void navigator.navigateByUrl(path);
   const guard = new AuthGuard(auth, navigator);
   router = new Router({
@@ -133,6 +146,8 @@ async function main(): Promise<void> {
   document.body.appendChild(appEl);
 
   const root = new AppRoot({ ...services, router: navigator });
+  // What was being collected, and what waits to be sent, is back before the first screen.
+  if (auth.hasUser()) await Promise.all([drafts.restore(), outbox.load()]);
   await root.start();
   const initial = location.hash.replace(/^#/, '') || '/';
   const shown = await router.navigateByUrl(initial);
@@ -141,6 +156,29 @@ async function main(): Promise<void> {
   const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
   if (idle) idle(() => void loadKit(), { timeout: 2000 });
   else setTimeout(() => void loadKit(), 300);
+}
+
+/** The outbox sends whenever the connection may be back, and tells answers no screen waits for. */
+function wireOutbox(s: AppServices, isNative: boolean): void {
+  const { outbox, drafts, auth, alert, translate, appState, ui } = s;
+  outbox.changed.subscribe(() => ui.markDirty());
+  outbox.settled.subscribe(({ entry, claimed }) => {
+    if (entry.state === 'accepted') appState.reFreshHomePage();
+    if (claimed) return;
+    if (entry.state === 'refused') alert.show(translate.format('outbox_refused_toast', { message: entry.message ?? '' }));
+    else if (entry.kind === 'donation') alert.show(translate.format('outbox_donation_sent', { receipt: entry.receipt ?? '' }));
+    else alert.show(translate.format('outbox_deposit_sent', { message: String((entry.answer as { Message?: unknown })?.Message ?? '') }));
+  });
+  auth.getUserObservable().subscribe(() => {
+    void Promise.all([drafts.restore(), outbox.load()]).then(() => outbox.sendNow());
+  });
+  window.addEventListener('online', () => outbox.sendNow());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') outbox.sendNow();
+  });
+  setInterval(() => outbox.kick(), SLOW_RETRY_MS);
+  if (isNative) void import('./platform/capacitor').then((cap) => cap.onConnectivity(() => outbox.sendNow()));
+  void outbox.load().then(() => outbox.kick());
 }
 
 void main();

@@ -1,10 +1,11 @@
 import type { UserRecord } from '../core/auth-service';
 import { environment, type LanguageOption } from '../core/config';
+import { logoutByChoice, unsentWarning } from '../core/logout';
 import { SubscriptionBag } from '../core/notifications';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
 
-type ProfileDeps = Pick<AppServices, 'auth' | 'settings' | 'translate' | 'router'>;
+type ProfileDeps = Pick<AppServices, 'auth' | 'settings' | 'translate' | 'router' | 'alerts' | 'outbox' | 'drafts'>;
 
 /** Shown in place of an empty e-mail address. */
 export const EMAIL_PLACEHOLDER = 'eg: ravi.kumar@example.com';
@@ -82,8 +83,26 @@ export class ProfilePage {
     void this.s.router.navigateByUrl('/help');
   }
 
+  /** With entries not yet sent, the fund-raiser is warned first. */
   logout(): void {
-    this.s.auth.logout();
+    const warning = unsentWarning(this.s);
+    if (!warning) {
+      this.doLogout();
+      return;
+    }
+    const t = (k: string) => this.s.translate.instant(k);
+    void this.s.alerts.present({
+      header: warning,
+      message: t('unsent_logout_message'),
+      buttons: [
+        { text: t('Cancel'), role: 'cancel' },
+        { text: t('logout'), handler: () => this.doLogout() },
+      ],
+    });
+  }
+
+  private doLogout(): void {
+    logoutByChoice(this.s);
     void this.s.router.navigateByUrl('/login');
   }
 

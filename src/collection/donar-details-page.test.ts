@@ -241,7 +241,7 @@ describe('DonarDetailsPage isValidForm and saveForm', () => {
 });
 
 describe('DonarDetailsPage held form and steps', () => {
-  it('back on step 0 holds the form itself; the next visit takes it with its marks and the new type, but no photo', () => {
+  it('back on step 0 holds the form itself; the next visit takes it with its marks, the new type and the photo', () => {
     const { s, page } = open(CHEQUE);
     page.donarpic = PIC;
     fill(page, donor);
@@ -256,7 +256,7 @@ describe('DonarDetailsPage held form and steps', () => {
     expect(again.c.fullName.value).toBe('Sita Devi');
     expect(again.c.fullName.touched).toBe(true);
     expect(again.c.transactionType.value).toBe(3);
-    expect(again.donarpic).toBeUndefined();
+    expect(again.donarpic).toBe(PIC);
     expect(again.shown('checkNo')).toBe(false);
   });
 
@@ -311,6 +311,7 @@ describe('DonarDetailsPage donation', () => {
   ])('the exact body for %s', async (_n, type, extra, payment) => {
     const { s, page } = await toSummary(type, extra);
     page.handleClick();
+    await flush();
     const req = s.http.last('/v1/donations');
     expect(JSON.stringify(req.body)).toBe(
       JSON.stringify({
@@ -322,12 +323,13 @@ describe('DonarDetailsPage donation', () => {
         TavroRequest: { UserId: 7, IpAddress: 'string' },
       }),
     );
-    expect(req.headers['Idempotency-Key']).toBe('id-1');
+    expect(req.headers['Idempotency-Key']).toBe(page.entry?.key);
   });
 
   it('values held in hidden controls are still sent', async () => {
     const { s, page } = await toSummary(CASH, { pan: 'abcde1234f', aadhar: '123456789012', email: 'sita@example.org', addInfo: 'for the chariot' });
     page.handleClick();
+    await flush();
     expect(s.http.last('/v1/donations').body.Donor).toMatchObject({
       PANNumber: 'abcde1234f',
       AadharNumber: '123456789012',
@@ -336,40 +338,91 @@ describe('DonarDetailsPage donation', () => {
     });
   });
 
-  it('one press, one request; success shows the receipt', async () => {
+  it('one press, one request, kept on the device first; success shows the receipt', async () => {
     const { s, page } = await toSummary();
     page.handleClick();
     page.handleClick();
     expect(page.loading).toBe(true);
+    await flush();
     expect(s.http.to('/v1/donations')).toHaveLength(1);
+    expect([...s.durable.data.keys()]).toEqual([`outbox:${page.entry?.id}`]);
     await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 1, Message: 'ok' }, Recipt: 'VLR-000123', Message: 'ok' });
-    expect([page.loading, page.currentIndex, page.donationResponse.Recipt]).toEqual([false, 2, 'VLR-000123']);
+    await flush();
+    expect([page.loading, page.currentIndex, page.donationResponse.Recipt, page.receiptPending]).toEqual([false, 2, 'VLR-000123', false]);
     expect(page.successText).toBe('cash Dontation is Successful');
+    // It has left the device, and the cart and the form are done with.
+    expect(s.durable.data.has(`outbox:${page.entry?.id}`)).toBe(false);
+    expect(s.cart.cart).toEqual([]);
+    expect(s.appState.getDonarForm()).toBeUndefined();
   });
 
-  it('a refusal toasts the top-level message and stays; a failure is silent; resends carry the same body and key', async () => {
+  it('a refusal in time toasts the top-level message and stays on the summary with everything; the entry goes', async () => {
     const { s, page } = await toSummary();
     page.handleClick();
+    await flush();
     await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 0, Message: 'inner' }, Message: 'An offering item is no longer offered.' });
+    await flush();
     expect(s.toasts.messages).toEqual(['An offering item is no longer offered.']);
-    expect([page.currentIndex, page.loading]).toEqual([1, false]);
+    expect([page.currentIndex, page.loading, page.c.address.value, s.cart.cart.length]).toEqual([1, false, '12 Temple Street', 2]);
+    expect(s.outbox.list()).toEqual([]);
+    // Pressed again, it is a new submission.
     page.handleClick();
-    await s.http.last('/v1/donations').fail();
-    expect(s.toasts.messages).toHaveLength(1);
-    expect([page.currentIndex, page.loading]).toEqual([1, false]);
-    page.handleClick();
+    await flush();
     const sent = s.http.to('/v1/donations');
-    expect(sent).toHaveLength(3);
-    expect(new Set(sent.map((r) => JSON.stringify(r.body))).size).toBe(1);
-    expect(new Set(sent.map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].headers['Idempotency-Key']).not.toBe(sent[0].headers['Idempotency-Key']);
+  });
 
-    // A changed donation is a new submission with its own key.
-    await sent[2].fail();
-    page.onClickBack();
-    page.setField('address', '14 Temple Street');
-    page.saveForm();
+  it.each([
+    ['no answer', (r: any) => r.fail()],
+    ['no answer in time', (r: any) => r.timeout()],
+    ['a server error', (r: any) => r.respond({}, 503)],
+  ])('after %s the receipt says the donation is kept on the phone, and the answer later fills it in', async (_n, settle) => {
+    const { s, page } = await toSummary();
     page.handleClick();
-    expect(s.http.last('/v1/donations').headers['Idempotency-Key']).not.toBe(sent[0].headers['Idempotency-Key']);
+    await flush();
+    await settle(s.http.last('/v1/donations'));
+    await flush();
+    expect([page.currentIndex, page.loading, page.receiptPending]).toEqual([2, false, true]);
+    expect(page.entry?.ref).toMatch(/^P-[A-Z0-9]{6}$/);
+    // The donation belongs to the outbox now: nothing is left to send twice.
+    expect(s.cart.cart).toEqual([]);
+    expect(s.appState.donorDraft()).toBeUndefined();
+    expect(s.outbox.waiting()).toHaveLength(1);
+    s.outbox.sendNow();
+    await flush();
+    const resend = s.http.last('/v1/donations');
+    expect(resend.headers['Idempotency-Key']).toBe(page.entry?.key);
+    await resend.respond({ TavroResponse: { Status: 1 }, Recipt: 'VLR-000777' });
+    await flush();
+    expect([page.receiptPending, page.donationResponse.Recipt]).toEqual([false, 'VLR-000777']);
+  });
+
+  it('back does nothing while "Collected" is out', async () => {
+    const { s, page } = await toSummary();
+    page.handleClick();
+    await flush();
+    page.onClickBack();
+    expect([page.currentIndex, s.nav.backs]).toEqual([1, 0]);
+  });
+
+  it('a device that cannot store it is told, and nothing is sent', async () => {
+    const { s, page } = await toSummary();
+    s.durable.failWrites = true;
+    page.handleClick();
+    await flush();
+    expect(s.http.to('/v1/donations')).toHaveLength(0);
+    expect(s.toasts.messages[0]).toMatch(/could not save it \(QuotaExceededError\)/);
+    expect([page.currentIndex, page.loading, s.cart.cart.length]).toEqual([1, false, 2]);
+  });
+
+  it('a donation larger than the server takes is told before sending', async () => {
+    const { s, page } = await toSummary();
+    page.donarpic = 'data:image/jpeg;base64,' + 'A'.repeat(13 * 1_048_576);
+    page.handleClick();
+    await flush();
+    expect(s.http.to('/v1/donations')).toHaveLength(0);
+    expect(s.toasts.messages[0]).toMatch(/too large to send \(13\.0 MB; at most 12 MB\)/);
   });
 
   it('failed checks on the summary send nothing and end the busy state', async () => {
@@ -387,7 +440,9 @@ describe('DonarDetailsPage donation', () => {
     s.appState.getUpdateObserver().subscribe(() => refreshed++);
     s.cart.getCartObserver().subscribe((n) => void (n === 0 && cartZero++));
     page.handleClick();
+    await flush();
     await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 1 }, Recipt: 'R1' });
+    await flush();
     page.navigateToHome();
     await flush();
     expect(s.cart.cart).toEqual([]);

@@ -1,8 +1,10 @@
 import type { UserRecord } from '../core/auth-service';
 import type { SubCategory } from '../core/cart-service';
-import { environment, type PaymentType } from '../core/config';
+import type { DonorDraft } from '../core/app-state-service';
+import { deployment, environment, type PaymentType } from '../core/config';
 import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from '../core/forms';
 import { SubscriptionBag } from '../core/notifications';
+import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
 import type { PickedFile } from '../core/ports';
 import type { AppServices } from '../core/services';
 import { ImageCapture } from './image-capture';
@@ -55,6 +57,14 @@ const UPI = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+$/;
 const DAY_MS = 86_400_000;
 
 const isBlank = (v: unknown) => v === null || v === undefined || v === '';
+
+/** The refusal text of a submission that is too large for the server, or undefined. */
+export function tooLarge(body: unknown, translate: { format(k: string, p: Record<string, string | number>): string }): string | undefined {
+  const max = deployment.maxSubmissionMB;
+  // Close enough to the bytes on the wire: data URLs and the fields are ASCII.
+  const size = JSON.stringify(body).length / 1_048_576;
+  return size > max ? translate.format('too_large', { size: size.toFixed(1), max }) : undefined;
+}
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The donor form wizard: details (0), summary (1), receipt (2). */
@@ -86,9 +96,13 @@ export class DonarDetailsPage {
   /** Set by the view: opens the hidden file chooser. */
   openChooser: (() => void) | undefined;
 
+  /** The submission in the outbox once "Collected" was pressed; the receipt reads it. */
+  entry: OutboxEntry | undefined;
+  /** The body as sent, for the receipt. */
+  submitted: ReturnType<DonarDetailsPage['donationBody']> | undefined;
+
   private readonly subs = new SubscriptionBag();
-  /** One key per submission: the same body is resent under the same key. */
-  private submission: { key: string; body: string } | undefined;
+  private destroyed = false;
 
   constructor(
     private readonly s: AppServices,
@@ -114,6 +128,25 @@ export class DonarDetailsPage {
     this.getBanksList();
     this.setPaymentType(params);
     this.initDates();
+    s.appState.setDonorSource(() => this.draft(true));
+    s.appState.resumeDonor = false;
+    this.subs.add(
+      s.outbox.settled.subscribe(({ entry }) => {
+        if (entry.id !== this.entry?.id) return;
+        this.entry = entry;
+        if (entry.state === 'accepted') this.donationResponse = (entry.answer as DonationAnswer) ?? {};
+      }),
+    );
+  }
+
+  private draft(open: boolean): DonorDraft {
+    return {
+      values: { ...this.donarForm.value },
+      step: Math.min(this.currentIndex, 1),
+      photo: this.donarpic,
+      paymentType: this.transactionType.id ? this.transactionType : undefined,
+      open,
+    };
   }
 
   paramsChanged(params: Record<string, string>): void {
@@ -151,7 +184,21 @@ export class DonarDetailsPage {
 
   getDonarForm(): void {
     const held = this.s.appState.getDonarForm<DonarForm>();
-    if (held) this.donarForm = held;
+    if (held) {
+      this.donarForm = held;
+      this.donarpic = this.s.appState.getHeldPhoto();
+    } else {
+      // A draft kept on the device: after a reload, an app kill or a new sign-in.
+      const restored = this.s.appState.takeRestoredDonor();
+      if (restored) {
+        for (const [name, value] of Object.entries(restored.values)) {
+          const ctrl = (this.donarForm.controls as Record<string, FormControl<unknown>>)[name];
+          if (ctrl && value !== null && value !== undefined) ctrl.setValue(value, { fromUser: false });
+        }
+        this.donarpic = restored.photo;
+        this.currentIndex = restored.step === 1 ? 1 : 0;
+      }
+    }
     this.applyRules();
   }
 
@@ -350,8 +397,10 @@ export class DonarDetailsPage {
   }
 
   onClickBack(): void {
+    // While "Collected" is out, going back could only lead to sending the same money twice.
+    if (this.loading) return;
     if (this.currentIndex === 0) {
-      this.s.appState.setDonarForm(this.donarForm);
+      this.holdForm();
       this.s.router.back();
     } else if (this.currentIndex === 1) {
       this.currentIndex -= 1;
@@ -413,6 +462,11 @@ export class DonarDetailsPage {
     };
   }
 
+  /**
+   * Hands the donation to the outbox, which keeps it on the phone before the first
+   * send. An answer in time shows as before; without one the receipt says where the
+   * donation is. Either way the cart and the form are done with.
+   */
   async onDonate(): Promise<void> {
     if (this.loading) return;
     this.loading = true;
@@ -421,21 +475,63 @@ export class DonarDetailsPage {
       return;
     }
     const body = this.donationBody();
-    const json = JSON.stringify(body);
-    if (!this.submission || this.submission.body !== json) this.submission = { key: this.s.ids.newId(), body: json };
-    try {
-      const answer = await this.s.api.postData<DonationAnswer>(body, '/v1/donations', { idempotencyKey: this.submission.key });
-      this.donationResponse = answer ?? {};
+    const big = tooLarge(body, this.s.translate);
+    if (big) {
       this.loading = false;
-      if (answer?.TavroResponse?.Status === 1) {
-        this.slideNext();
-      } else {
-        const m = answer?.Message ?? answer?.TavroResponse?.Message;
-        this.s.alert.show(typeof m === 'string' && m !== '' ? m : 'The donation was not accepted. Please try again.');
-      }
-    } catch {
-      this.loading = false;
+      this.s.alert.show(big);
+      return;
     }
+    let entry: OutboxEntry;
+    try {
+      entry = await this.s.outbox.add('donation', body, { replaces: this.s.appState.correcting });
+    } catch (e) {
+      this.loading = false;
+      this.s.alert.show(this.s.translate.format('outbox_write_failed', { reason: e instanceof OutboxWriteError ? e.message : String(e) }));
+      return;
+    }
+    this.entry = entry;
+    this.submitted = body;
+    const outcome = await this.s.outbox.firstOutcome(entry);
+    if (this.destroyed) return;
+    this.loading = false;
+    if (outcome === 'refused') {
+      // The fund-raiser is here with the form: it is the copy to correct, not the entry.
+      this.s.alert.show(entry.message ?? '');
+      this.entry = undefined;
+      this.submitted = undefined;
+      await this.s.outbox.discard(entry.id);
+      return;
+    }
+    this.donationResponse = outcome === 'accepted' ? ((entry.answer as DonationAnswer) ?? {}) : {};
+    this.finishSubmission();
+    this.slideNext();
+  }
+
+  /** The receipt waits for the server's answer. */
+  get receiptPending(): boolean {
+    return this.entry !== undefined && this.entry.state === 'waiting';
+  }
+
+  /** The server refused it after the screen had moved on. */
+  get receiptRefused(): boolean {
+    return this.entry?.state === 'refused';
+  }
+
+  private finishSubmission(): void {
+    this.s.cart.clearCart();
+    this.s.appState.clearForm();
+    this.donations = [];
+    for (const ctrl of Object.values(this.donarForm.controls)) ctrl.reset(null);
+    this.donarpic = undefined;
+  }
+
+  /** Steps back to the home tab keep the form, photograph included, for the next visit. */
+  private holdForm(): void {
+    const photo = this.donarpic;
+    this.s.appState.setDonarForm(this.donarForm, photo);
+    const form = this.donarForm;
+    const type = this.transactionType;
+    this.s.appState.setDonorSource(() => ({ values: { ...form.value }, step: 0, photo, paymentType: type.id ? type : undefined, open: false }));
   }
 
   /** The receipt line: the payment type's name and the success text, each word capitalised. */
@@ -450,19 +546,34 @@ export class DonarDetailsPage {
   }
 
   clearCart(): void {
-    this.s.cart.clearCart();
+    // Already empty once the donation went to the outbox: no second reload of the home tab.
+    if (this.s.cart.getCart().length > 0 || this.s.cart.totalAmount !== 0) this.s.cart.clearCart();
   }
 
   clearData(): void {
     for (const ctrl of Object.values(this.donarForm.controls)) ctrl.reset(null);
     this.currentIndex = 0;
     this.donations = [];
-    this.submission = undefined;
     this.s.appState.clearForm();
     this.s.appState.reFreshHomePage();
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.subs.unsubscribeAll();
+    if (this.entry) {
+      // Left while "Collected" was out: the answer lands in the outbox and a toast.
+      this.s.outbox.release(this.entry.id);
+      if (this.loading) this.finishSubmission();
+      return;
+    }
+    if (this.currentIndex < 2) {
+      // Nothing typed is lost: a hardware back or an ended sign-in holds the form.
+      this.holdForm();
+      if (!this.s.auth.hasUser()) {
+        this.s.appState.setDonorSource(() => this.draft(true));
+        this.s.appState.resumeDonor = true;
+      }
+    }
   }
 }

@@ -10,7 +10,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, checkmarkCircle, personCircleOutline } from 'ionicons/icons';
+import { arrowBack, arrowForward, checkmarkCircle, personCircleOutline, timeOutline } from 'ionicons/icons';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
@@ -30,7 +30,13 @@ defineSpinner();
 defineTitle();
 defineToolbar();
 defineIcon();
-addIcons({ 'arrow-back': arrowBack, 'arrow-forward': arrowForward, 'checkmark-circle': checkmarkCircle, 'person-circle-outline': personCircleOutline });
+addIcons({
+  'arrow-back': arrowBack,
+  'arrow-forward': arrowForward,
+  'checkmark-circle': checkmarkCircle,
+  'person-circle-outline': personCircleOutline,
+  'time-outline': timeOutline,
+});
 
 interface FieldOpts {
   label: string | TemplateResult;
@@ -249,6 +255,24 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
   private receiptPage() {
     const p = this.page;
     const t = (k: string) => this.t(k);
+    const home = html`<ion-button class="home-button rise-3" @click=${() => p.navigateToHome()}>
+      ${t('Go to Home Page')}<ion-icon slot="end" aria-hidden="true" name="arrow-forward"></ion-icon>
+    </ion-button>`;
+    if (p.receiptPending || p.receiptRefused) {
+      // Kept on this phone: the donor gets a reference now, the receipt number later.
+      return html`<section class="receipt receipt-saved" role="status">
+        <ion-icon class="receipt-tick saved" aria-hidden="true" name="time-outline"></ion-icon>
+        <p class="receipt-success">${p.receiptRefused ? t('outbox_refused') : t('outbox_saved_title')}</p>
+        ${p.receiptRefused
+          ? html`<p class="receipt-note refused">${p.entry?.message ?? ''}</p>`
+          : html`<p class="receipt-note">${t('outbox_saved_text')}</p>`}
+        <div class="receipt-id">
+          <strong class="receipt-number receipt-ref">${p.entry?.ref ?? ''}</strong>
+          <span class="receipt-later">${t('receipt_when_sent')}</span>
+        </div>
+        ${home}
+      </section>`;
+    }
     return html`<section class="receipt">
       <ion-icon class="receipt-tick" aria-hidden="true" name="checkmark-circle"></ion-icon>
       <p class="receipt-success">${titleCase(p.successText)}</p>
@@ -256,9 +280,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         <span>${t('Your Receipt ID is')}</span>
         <strong class="receipt-number">${p.donationResponse.Recipt ?? ''}</strong>
       </div>
-      <ion-button class="home-button rise-3" @click=${() => p.navigateToHome()}>
-        ${t('Go to Home Page')}<ion-icon slot="end" aria-hidden="true" name="arrow-forward"></ion-icon>
-      </ion-button>
+      ${home}
     </section>`;
   }
 
@@ -272,7 +294,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         ${i < 2
           ? html`<ion-toolbar>
                 <ion-buttons slot="start">
-                  <ion-button class="back" aria-label="Back" @click=${() => p.onClickBack()}>
+                  <ion-button class="back" aria-label="Back" ?disabled=${p.loading} @click=${() => p.onClickBack()}>
                     <ion-icon slot="icon-only" aria-hidden="true" name="arrow-back"></ion-icon>
                   </ion-button>
                 </ion-buttons>

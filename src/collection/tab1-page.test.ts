@@ -311,3 +311,51 @@ describe('Tab1Page tiles and lifetime', () => {
     expect(s.http.requests.length).toBe(n);
   });
 });
+
+describe('Tab1Page and what the cart already holds', () => {
+  it('a reload of the catalogue shows the cart again, and the total counts only what it shows', async () => {
+    const { s, page } = await open();
+    page.selectedPayment(CASH);
+    await answerLoads(s);
+    page.addItem(item(page, 1));
+    page.addItem(item(page, 1));
+    page.amountChanged(item(page, 11), key('500'));
+    page.addItem(item(page, 11));
+    // A home refresh (after a deposit, say) reloads the list; an item the server no longer offers drops out.
+    s.appState.reFreshHomePage();
+    await answerLoads(s, catalogue().filter((e) => e.Id !== 4));
+    expect(page.catalogue.map((e) => [e.Id, e.quantity, e.Price])).toEqual([
+      [1, 2, 1116],
+      [11, 1, 500],
+    ]);
+    expect(s.cart.cart.map((e) => e.Id)).toEqual([1, 11]);
+    expect(s.cart.cart[0]).toBe(item(page, 1));
+    expect(page.totalAmount).toBe(2732);
+    expect(page.selectedpayment?.id).toBe(1);
+  });
+
+  it('a draft brought back after sign-in chooses its payment type, fills the list and opens the donor form', async () => {
+    const { s, page } = await open();
+    s.drafts.apply({ userId: 7, paymentType: CHEQUE, cart: [{ Id: 4, Price: 251, quantity: 3, SelectedDate: '', title: '' }], totalAmount: 753, donor: { values: {}, step: 0, open: true } });
+    await answerLoads(s);
+    expect(page.selectedpayment?.id).toBe(2);
+    expect(item(page, 4).quantity).toBe(3);
+    expect(s.nav.last).toMatch(/^\/donar-form\//);
+    expect(s.cart.totalAmount).toBe(753);
+  });
+
+  it('shows what waits in the outbox beside the confirmed totals, and the bar sends it now', async () => {
+    const { s, page } = await open();
+    const body = { Donor: { TypeOfTransaction: 1 }, Donations: [{ Total: 1116 }, { Total: 500 }] };
+    await s.outbox.add('donation', body);
+    s.outbox.sendNow();
+    await flush();
+    await s.http.last('/v1/donations').fail();
+    await flush();
+    expect([page.outboxWaiting, page.unsentAmount, page.collected]).toEqual([1, 1616, 1234567.4]);
+    page.sendWaiting();
+    await flush();
+    expect(s.http.to('/v1/donations')).toHaveLength(2);
+    expect(s.toasts.messages[0]).toMatch(/^Last try: No connection/);
+  });
+});

@@ -17,6 +17,12 @@ export interface PriceKeyUp {
 }
 
 export const EDITABLE_PRICE_ID = 11;
+
+/** The total of a donation body's lines, in rupees. */
+export function donationTotal(body: unknown): number {
+  const lines = (body as { Donations?: { Total?: unknown }[] })?.Donations;
+  return Array.isArray(lines) ? lines.reduce((sum, l) => sum + (Number(l?.Total) || 0), 0) : 0;
+}
 const REENTRY_MS = 200;
 const REFRESH_MS = 2000;
 
@@ -43,6 +49,10 @@ export class Tab1Page {
   fromdatemin = '';
   todatemin = '';
   settings: SettingsRecord = {};
+  /** Entries of the outbox: waiting to be sent, refused, and the money of the waiting donations. */
+  outboxWaiting = 0;
+  outboxRefused = 0;
+  unsentAmount = 0;
 
   private readonly subs = new SubscriptionBag();
   /** Only the newest catalogue load may fill the list. */
@@ -63,6 +73,10 @@ export class Tab1Page {
         this.languageChanged();
       }),
     );
+    this.subs.add(s.outbox.changed.subscribe(() => this.readOutbox()));
+    this.subs.add(s.drafts.restored.subscribe(() => this.takeDraft()));
+    this.readOutbox();
+    this.selectedpayment = s.cart.paymentType;
     this.init();
     void s.platform.ready().then(() =>
       s.ui.run(() => {
@@ -92,11 +106,27 @@ export class Tab1Page {
         this.loading = false;
         const lang = this.s.settings.getSettings()?.langauge;
         const list = Array.isArray(answer?.SubCategories) ? answer.SubCategories : [];
+        const held = new Map(this.s.cart.cart.map((c) => [c.Id, c]));
         for (const entry of list) {
           entry.quantity = 0;
           entry.SelectedDate = '';
+          // What the cart already holds (a draft, or a cart kept across a reload) shows again.
+          const kept = held.get(entry.Id);
+          if (kept && kept.quantity > 0) {
+            entry.quantity = kept.quantity;
+            entry.SelectedDate = kept.SelectedDate ?? '';
+            if (entry.Id === EDITABLE_PRICE_ID) entry.Price = kept.Price;
+          }
           entry.title = String((lang === 'hi' ? entry.Hindi : lang === 'te' ? entry.Telugu : entry.SubCategoryName) ?? '');
           this.catalogue.push(entry);
+        }
+        // The cart holds this list's own entries, in cart order, and nothing the list does not show.
+        const byId = new Map(this.catalogue.map((e) => [e.Id, e]));
+        this.s.cart.cart = this.s.cart.cart.map((c) => byId.get(c.Id)).filter((e): e is SubCategory => e !== undefined && e.quantity > 0);
+        this.calculateTotalAmount();
+        if (this.s.appState.resumeDonor && this.selectedpayment) {
+          this.s.appState.resumeDonor = false;
+          this.navigateToDonarForm();
         }
       },
       () => {
@@ -191,6 +221,7 @@ export class Tab1Page {
   selectedPayment(type: PaymentType): void {
     if (this.selectedpayment?.id !== type.id) this.s.cart.clearCart();
     this.selectedpayment = type;
+    this.s.cart.paymentType = type;
     if (type.name.toLowerCase() !== 'qr') this.showQR = false;
     this.handleDrawer();
   }
@@ -271,9 +302,30 @@ export class Tab1Page {
     this.totalAmount = 0;
     this.catalogue = [];
     this.selectedpayment = undefined;
+    this.s.cart.paymentType = undefined;
     this.drawerState = DrawerPosition.Bottom;
     this.getSubCategories();
     this.getTransactions();
+  }
+
+  /** A draft came back after the screen was made (a new sign-in): show it. */
+  private takeDraft(): void {
+    this.selectedpayment = this.s.cart.paymentType;
+    this.getSubCategories();
+  }
+
+  private readOutbox(): void {
+    const ob = this.s.outbox;
+    this.outboxWaiting = ob.waiting().length;
+    this.outboxRefused = ob.refused().length;
+    this.unsentAmount = ob.waiting('donation').reduce((sum, e) => sum + donationTotal(e.body), 0);
+  }
+
+  /** The bar's tap: try at once, and say why the last try failed. */
+  sendWaiting(): void {
+    const last = this.s.outbox.waiting().find((e) => e.lastError)?.lastError;
+    this.s.outbox.sendNow();
+    if (last) this.s.alert.show(this.s.translate.format('outbox_last_failure', { reason: last }));
   }
 
   destroy(): void {

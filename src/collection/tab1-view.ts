@@ -23,6 +23,7 @@ import './date-field';
 import { DrawerPosition } from './drawer-position';
 import './drawer-view';
 import { localDay, rupees, rupeesWhole } from './formats';
+import { outboxBar } from './outbox-bar';
 import { EDITABLE_PRICE_ID, Tab1Page } from './tab1-page';
 import './tab1.css';
 
@@ -173,6 +174,8 @@ export class Tab1View extends ScreenElement<Tab1Page> {
         ${this.tile(cashCheque, p.collected, 0, 'collected')} ${this.tile(this.t('qr'), p.QRCollected, 2, 'qr')}
         ${this.tile(this.t('deposited'), p.submitted, 1, 'deposited')}
       </div>
+      ${p.unsentAmount > 0 ? html`<div class="unsent-beside">${this.t('unsent_beside', { amount: rupeesWhole(p.unsentAmount).replace('₹', '') })}</div>` : nothing}
+      ${outboxBar(p, (k, params) => this.t(k, params))}
       <ion-content class="home-content">
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => p.doRefresh(() => void (e.target as HTMLElement & { complete(): Promise<void> }).complete())}>
           <ion-refresher-content></ion-refresher-content>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AlertService, ApiError, ApiService } from './api-service';
+import { AlertService, ApiError, ApiService, failureMessage } from './api-service';
 import { FakeHttp, RecordedToasts } from './testing';
 import { UiThread } from './ui-thread';
 
@@ -35,6 +35,7 @@ describe('ApiService.postData', () => {
     ['a status outside 2xx with a message', (r: any) => r.respond({ Message: 'Please log in again.' }, 401), /Please log in again/],
     ['an answer that is not JSON', (r: any) => r.respondText('<html>', 200), /could not be read/],
     ['no answer', (r: any) => r.fail('Failed to fetch'), /could not be reached/],
+    ['no answer in time', (r: any) => r.timeout(), /did not answer in time/],
   ])('delivers exactly one failure for %s', async (_name, settle, text) => {
     const { http, api: a } = api();
     const ok = vi.fn();
@@ -45,6 +46,33 @@ describe('ApiService.postData', () => {
     expect(fail).toHaveBeenCalledTimes(1);
     expect(fail.mock.calls[0][0]).toBeInstanceOf(ApiError);
     expect(fail.mock.calls[0][0].message).toMatch(text);
+  });
+});
+
+describe('time-outs and failure texts', () => {
+  it('gives every call a time-out, the longer one to submissions', () => {
+    const http = new FakeHttp('https://srv');
+    const a = new ApiService(http, 'https://srv', () => undefined, new UiThread((fn) => fn()), undefined, { requestMs: 100, submissionMs: 900 });
+    void a.postData({}, '/v1/collection');
+    void a.postData({}, '/v1/donations', { idempotencyKey: 'k' });
+    void a.postData({}, '/v1/donors', { timeoutMs: 5 });
+    expect(http.requests.map((r) => r.timeoutMs)).toEqual([100, 900, 5]);
+  });
+
+  const tr = { instant: (k: string) => `<${k}>` };
+  it.each([
+    ['no answer', (r: any) => r.fail(), '<failure_offline>'],
+    ['no answer in time', (r: any) => r.timeout(), '<failure_timeout>'],
+    ['a server error', (r: any) => r.respond({ Message: 'boom' }, 503), '<failure_server>'],
+    ['a refusal the server explained', (r: any) => r.respond({ Message: 'The photograph is too large.' }, 413), 'The photograph is too large.'],
+    ['a refusal without a text', (r: any) => r.respondText('', 413), '<failure_server>'],
+    ['an unreadable answer', (r: any) => r.respondText('<html>'), '<failure_unreadable>'],
+  ])('tell the user what to do after %s', async (_name, settle, text) => {
+    const { http, api: a } = api();
+    const p = a.postData({}, '/x');
+    await settle(http.last('/x'));
+    const err = await p.catch((e: unknown) => e);
+    expect(failureMessage(tr, err)).toBe(text);
   });
 });
 

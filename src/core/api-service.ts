@@ -1,11 +1,21 @@
 import type { HttpClient, ToastPort } from './ports';
+import type { Translator } from './translator';
 import type { UiThread } from './ui-thread';
+
+/**
+ * Why a call failed: no answer at all, no answer in time, a status outside 2xx, an
+ * answer that is not JSON, or a body that could not be written.
+ */
+export type FailureKind = 'network' | 'timeout' | 'http' | 'unreadable' | 'request';
 
 /** A failed call: no answer, a status outside 2xx, or an answer that is not JSON. */
 export class ApiError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    readonly kind: FailureKind = status === undefined ? 'network' : 'http',
+    /** The server's own `Message` on an HTTP refusal, when it sent one. */
+    readonly serverMessage?: string,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -15,6 +25,34 @@ export class ApiError extends Error {
 export interface PostOptions {
   /** Sent as Idempotency-Key, the same on every retry of one submission. */
   idempotencyKey?: string;
+  /** Overrides the time-out; submissions (calls with a key) get the longer one by default. */
+  timeoutMs?: number;
+}
+
+export interface Timeouts {
+  requestMs: number;
+  submissionMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 10_000, submissionMs: 20_000 };
+
+/** The text a screen shows for a failed call, in the current language; says what to do. */
+export function failureMessage(translate: Pick<Translator, 'instant'>, err: unknown): string {
+  const e = err instanceof ApiError ? err : undefined;
+  switch (e?.kind) {
+    case 'timeout':
+      return translate.instant('failure_timeout');
+    case 'unreadable':
+      return translate.instant('failure_unreadable');
+    case 'http':
+      // A refusal the server explained (a too-large body, a bad field) says more than ours.
+      if (e.serverMessage && e.status !== undefined && e.status < 500) return e.serverMessage;
+      return translate.instant('failure_server');
+    case 'request':
+      return e.message;
+    default:
+      return translate.instant('failure_offline');
+  }
 }
 
 export class ApiService {
@@ -26,6 +64,7 @@ export class ApiService {
     private readonly ui: UiThread,
     /** Told when the server refuses the session that a call carried (HTTP 401). */
     private readonly onSessionEnded: () => void = () => undefined,
+    private readonly timeouts: Timeouts = DEFAULT_TIMEOUTS,
   ) {}
 
   /** Posts the body to the base address followed by the path; one outcome, later. */
@@ -38,39 +77,46 @@ export class ApiService {
     try {
       text = JSON.stringify(body ?? {});
     } catch (e) {
-      return Promise.reject(new ApiError(`The request could not be written: ${(e as Error).message}`));
+      return Promise.reject(new ApiError(`The request could not be written: ${(e as Error).message}`, undefined, 'request'));
     }
-    return this.http.post(this.baseUrl + path, text, headers).then(
+    const timeoutMs = options.timeoutMs ?? (options.idempotencyKey ? this.timeouts.submissionMs : this.timeouts.requestMs);
+    return this.http.post(this.baseUrl + path, text, headers, { timeoutMs }).then(
       (res) => {
         this.ui.markDirty();
         if (res.status === 401 && token) this.onSessionEnded();
         if (res.status < 200 || res.status > 299) {
-          throw new ApiError(failureText(res.status, res.text), res.status);
+          const m = serverMessage(res.text);
+          throw new ApiError(m ?? `The request failed (HTTP ${res.status}).`, res.status, 'http', m);
         }
         try {
           return JSON.parse(res.text) as T;
         } catch {
-          throw new ApiError('The server sent an answer that could not be read.', res.status);
+          throw new ApiError('The server sent an answer that could not be read.', res.status, 'unreadable');
         }
       },
       (err: unknown) => {
         this.ui.markDirty();
+        if (err instanceof Error && err.name === 'TimeoutError') {
+          throw new ApiError('The server did not answer in time. Check the connection and try again.', undefined, 'timeout');
+        }
         throw new ApiError(
           `The server could not be reached${err instanceof Error && err.message ? ` (${err.message})` : ''}. Check the connection and try again.`,
+          undefined,
+          'network',
         );
       },
     );
   }
 }
 
-function failureText(status: number, text: string): string {
+function serverMessage(text: string): string | undefined {
   try {
     const m = (JSON.parse(text) as { Message?: unknown }).Message;
     if (typeof m === 'string' && m !== '') return m;
   } catch {
-    // not JSON: fall through to the status
+    // not JSON: the caller falls back to the status
   }
-  return `The request failed (HTTP ${status}).`;
+  return undefined;
 }
 
 export class AlertService {

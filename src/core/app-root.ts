@@ -1,6 +1,7 @@
+import { logoutByChoice, unsentWarning } from './logout';
 import type { AppServices } from './services';
 
-type RootDeps = Pick<AppServices, 'platform' | 'backButton' | 'router' | 'settings' | 'translate' | 'alerts' | 'auth' | 'exit'>;
+type RootDeps = Pick<AppServices, 'platform' | 'backButton' | 'router' | 'settings' | 'translate' | 'alerts' | 'auth' | 'exit' | 'outbox' | 'drafts'>;
 
 /** The root screen: back button, settings at start, the exit confirmation. */
 export class AppRoot {
@@ -28,16 +29,18 @@ export class AppRoot {
   }
 
   presentAlertConfirm(): Promise<void> {
+    // Entries not yet sent stay on the phone; the fund-raiser should know before leaving.
+    const warning = unsentWarning(this.s);
     return this.s.alerts.present({
       header: 'Close Application?',
-      message: 'press okay to continue.',
+      message: warning ? `${warning}. ${this.s.translate.instant('unsent_logout_message')}` : 'press okay to continue.',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'Okay',
           handler: () => {
             // The logout is complete before the app ends.
-            this.s.auth.logout();
+            logoutByChoice(this.s);
             this.s.exit.exitApp();
           },
         },

@@ -1,8 +1,29 @@
+import type { PaymentType } from './config';
 import { Subject } from './notifications';
+
+/** The donor form as a draft keeps it: every field's value, the step and the photograph. */
+export interface DonorDraft {
+  values: Record<string, unknown>;
+  step: number;
+  photo?: string;
+  paymentType?: PaymentType;
+  /** The form was on the screen (not only held after a step back to the home tab). */
+  open: boolean;
+}
 
 export class AppStateService {
   private readonly homeRefresh = new Subject<string>();
   private donarform: unknown = undefined;
+  private heldPhoto: string | undefined;
+  /** Reads the donor form in progress, wherever it is: on the screen or held. */
+  private donorSource: (() => DonorDraft) | undefined;
+  private restoredDonor: DonorDraft | undefined;
+  /** Set when the donor form should open again by itself (after a reload or a new sign-in). */
+  resumeDonor = false;
+  /** The refused outbox entry that the donation in progress corrects. */
+  correcting: string | undefined;
+  /** A refused deposit for the deposit tab to put back into its form. */
+  depositCorrection: unknown;
 
   reFreshHomePage(): void {
     this.homeRefresh.next('changed');
@@ -12,16 +33,48 @@ export class AppStateService {
     return this.homeRefresh;
   }
 
-  /** Holds the donor form object itself, not a copy. */
-  setDonarForm(form: unknown): void {
+  /** Holds the donor form object itself, not a copy; the photograph with it. */
+  setDonarForm(form: unknown, photo?: string): void {
     this.donarform = form;
+    this.heldPhoto = photo;
   }
 
   getDonarForm<T = unknown>(): T | undefined {
     return this.donarform as T | undefined;
   }
 
+  getHeldPhoto(): string | undefined {
+    return this.heldPhoto;
+  }
+
   clearForm(): void {
     this.donarform = undefined;
+    this.heldPhoto = undefined;
+    this.donorSource = undefined;
+    this.restoredDonor = undefined;
+    this.resumeDonor = false;
+    this.correcting = undefined;
+  }
+
+  setDonorSource(source: (() => DonorDraft) | undefined): void {
+    this.donorSource = source;
+  }
+
+  donorDraft(): DonorDraft | undefined {
+    return this.donorSource?.() ?? this.restoredDonor;
+  }
+
+  /** A stored draft's form, for the next donor form screen to take. */
+  restoreDonor(draft: DonorDraft): void {
+    this.donarform = undefined;
+    this.heldPhoto = undefined;
+    this.restoredDonor = draft;
+    this.resumeDonor = draft.open;
+  }
+
+  takeRestoredDonor(): DonorDraft | undefined {
+    const d = this.restoredDonor;
+    this.restoredDonor = undefined;
+    return d;
   }
 }

@@ -1,3 +1,4 @@
+import type { PaymentType } from './config';
 import { Subject } from './notifications';
 
 /** An offering item as the home tab keeps it: the server's fields plus the client ones. */
@@ -25,6 +26,8 @@ export class CartService {
   cart: SubCategory[] = [];
   totalAmount = 0;
   transactions: CollectionSummary = {};
+  /** The payment type chosen on the home tab, so that a draft can bring it back. */
+  paymentType: PaymentType | undefined;
   private readonly cartChanged = new Subject<number>();
 
   /** Replaces the entry with the same Id in its place, or appends. */

@@ -75,8 +75,20 @@ export const environment = {
   ] as PaymentType[],
 } as const;
 
+function msSetting(name: string, fallback: number): number {
+  const n = Number(setting(name, String(fallback)));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 /** Values of the deployment, supplied at build time (VITE_* variables). */
 export const deployment = {
+  /** How long a call may take before it counts as failed; submissions carry pictures. */
+  timeouts: {
+    requestMs: msSetting('VITE_REQUEST_TIMEOUT_MS', 10_000),
+    submissionMs: msSetting('VITE_SUBMISSION_TIMEOUT_MS', 20_000),
+  },
+  /** The server's body limit for donations and deposits: larger ones are told before sending. */
+  maxSubmissionMB: msSetting('VITE_MAX_SUBMISSION_MB', 12),
   /** Six lower-case letters that the server expects in `Key`. */
   requestKey: setting('VITE_REQUEST_KEY', 'vlrmky'),
   registrationUrl: setting(

@@ -6,9 +6,14 @@ export interface HttpResponse {
   text: string;
 }
 
-/** Posts a body; rejects only when no answer came (network down, refused, aborted). */
+export interface HttpPostOptions {
+  /** Give up after this long; the rejection's error is then named "TimeoutError". */
+  timeoutMs?: number;
+}
+
+/** Posts a body; rejects only when no answer came (network down, refused, timed out). */
 export interface HttpClient {
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+  post(url: string, body: string, headers: Record<string, string>, options?: HttpPostOptions): Promise<HttpResponse>;
 }
 
 /**
@@ -119,4 +124,18 @@ export interface I18nLoader {
 /** Random identifiers for idempotency keys. */
 export interface IdSource {
   newId(): string;
+}
+
+/**
+ * Storage on the device for what must outlive a reload, an app kill or an ended
+ * sign-in: submissions not yet answered, and drafts. Values are structured clones.
+ */
+export interface DurableStore {
+  get<T>(key: string): Promise<T | undefined>;
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Every value whose key starts with the prefix. */
+  list<T>(prefix: string): Promise<T[]>;
+  /** Asks the platform not to evict this storage; false when it would not promise. */
+  persist(): Promise<boolean>;
 }

@@ -2,6 +2,8 @@ import type { AlertService, ApiService } from './api-service';
 import type { AppStateService } from './app-state-service';
 import type { AuthService } from './auth-service';
 import type { CartService } from './cart-service';
+import type { DraftService } from './drafts';
+import type { Outbox } from './outbox';
 import type {
   ActionSheetPort,
   AlertPort,
@@ -47,6 +49,9 @@ export interface AppServices {
   exit: AppExitPort;
   browser: BrowserPort;
   ids: IdSource;
+  /** Donations and deposits not yet answered by the server. */
+  outbox: Outbox;
+  drafts: DraftService;
   /** Starts loading the code of screens about to be shown; optional. */
   preload?: (keys: ScreenKey[]) => void;
 }

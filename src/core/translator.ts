@@ -49,6 +49,11 @@ export class Translator {
     return key;
   }
 
+  /** A looked-up text with its {name} places filled in. */
+  format(key: string, params: Record<string, string | number>): string {
+    return this.instant(key).replace(/\{(\w+)\}/g, (m, name: string) => (name in params ? String(params[name]) : m));
+  }
+
   private ensure(code: string): Promise<void> {
     if (this.tables.has(code)) return Promise.resolve();
     let p = this.loading.get(code);

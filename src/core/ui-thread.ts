@@ -7,6 +7,8 @@ import { Subject } from './notifications';
  */
 export class UiThread {
   readonly changed = new Subject<void>();
+  /** Sent after a view handled the user's own event (a key, a tap): the moment a draft changes. */
+  readonly input = new Subject<void>();
   private scheduled = false;
 
   constructor(private readonly schedule: (fn: () => void) => void = (fn) => queueMicrotask(fn)) {}

@@ -62,7 +62,8 @@ describe('the deposit limit', () => {
     expect(s.toasts.messages).toEqual([]);
     page.setAmount('600');
     expect(page.overLimit).toBe(false);
-    page.onDeposit();
+    void page.onDeposit();
+    await flush();
     expect(s.http.last('/v1/deposits').body.Deposits.Amount).toBe(600);
   });
 
@@ -168,11 +169,12 @@ describe('onDeposit', () => {
     expect(s.http.to('/v1/deposits')).toHaveLength(0);
   });
 
-  it('sends a cash body field for field', async () => {
+  it('sends a cash body field for field, kept on the device first', async () => {
     const { s, page } = await setup();
     fillCash(page, '600');
-    page.onDeposit();
+    void page.onDeposit();
     expect(page.loading).toBe(true);
+    await flush();
     const req = s.http.last('/v1/deposits');
     expect(JSON.stringify(req.body)).toBe(
       JSON.stringify({
@@ -182,7 +184,9 @@ describe('onDeposit', () => {
         Cheques: [],
       }),
     );
-    expect(req.headers['Idempotency-Key']).toBe('id-1');
+    const [entry] = s.outbox.list();
+    expect(req.headers['Idempotency-Key']).toBe(entry.key);
+    expect(s.durable.data.has(`outbox:${entry.id}`)).toBe(true);
   });
 
   it('sends a cheque body with the marked numbers in list order, the attachments and the remarks', async () => {
@@ -194,40 +198,25 @@ describe('onDeposit', () => {
     await flush();
     s.fakeReader.calls[1].result.resolve('data:application/pdf;base64,BBB');
     await run;
-    page.onDeposit();
+    void page.onDeposit();
+    await flush();
     const body = s.http.last('/v1/deposits').body;
     expect(body.Deposits).toMatchObject({ Amount: 600, TypeOfTransaction: 2, Remarks: 'two cheques', BankName: '' });
     expect(body.Cheques).toEqual(['100500', '100100']);
     expect(body.Attachments).toEqual([{ Image: 'data:image/png;base64,AAA' }, { Image: 'data:application/pdf;base64,BBB' }]);
   });
 
-  it('after a refusal or a failure, a second press sends each cheque once', async () => {
-    const { s, page } = await setup();
-    pickCheques(page, ['100500', '100200', '100100']);
-    page.onDeposit();
-    expect(page.overLimit).toBe(true);
-    page.removeCheckBox(page.cheques[1]);
-    page.onDeposit();
-    await s.http.last('/v1/deposits').fail();
-    page.onDeposit();
-    expect(s.http.to('/v1/deposits').map((r) => r.body.Cheques)).toEqual([
-      ['100500', '100100'],
-      ['100500', '100100'],
-    ]);
-  });
-
-  it.each([
-    ['an acceptance', { Status: 1, Message: 'Deposit recorded' }],
-    ['a refusal', { Status: 0, Message: 'The amount is more than the cash you hold (₹0).' }],
-  ])('after %s: the message, an emptied form, the home refresh and a fresh cheque list', async (_n, answer) => {
+  it('after an acceptance: the message, an emptied form, the home refresh and a fresh cheque list', async () => {
     const { s, page } = await setup();
     let refreshed = 0;
     s.appState.getUpdateObserver().subscribe(() => refreshed++);
     pickCheques(page, ['100500']);
     page.attachments.push({ Image: 'data:image/png;base64,AAA' });
-    page.onDeposit();
-    await s.http.last('/v1/deposits').respond(answer);
-    expect(s.toasts.messages).toEqual([answer.Message]);
+    void page.onDeposit();
+    await flush();
+    await s.http.last('/v1/deposits').respond({ Status: 1, Message: 'Deposit recorded' });
+    await flush();
+    expect(s.toasts.messages).toEqual(['Deposit recorded']);
     expect(page.loading).toBe(false);
     expect(Object.values(page.depositForm.value)).toEqual([null, null, null, null, null]);
     expect([page.cheques.some((c) => c.isChecked), page.attachments, page.chequeNumbers]).toEqual([false, [], []]);
@@ -235,41 +224,56 @@ describe('onDeposit', () => {
     expect(s.http.to('/v1/cheque-list')).toHaveLength(2);
     await s.http.last('/v1/cheque-list').respond({ Cheques: CHEQUES.slice(1) });
     expect(page.cheques.map((c) => c.ChequeNumber)).toEqual(['100200', '100100']);
+    expect(s.outbox.list()).toEqual([]);
   });
 
-  it('keeps everything after a failure and resends with the same key; a new submission gets a new key', async () => {
+  it('after a refusal: the message, and the form kept with its attachments to correct; a second press is a new submission', async () => {
     const { s, page } = await setup();
-    fillCash(page, '100');
+    fillCash(page, '500');
+    page.setRemarks('Sunday');
     page.attachments.push({ Image: 'data:image/png;base64,AAA' });
-    page.onDeposit();
-    page.onDeposit();
+    void page.onDeposit();
+    await flush();
+    await s.http.last('/v1/deposits').respond({ Status: 0, Message: 'The amount is more than the cash you hold (₹0).' });
+    await flush();
+    expect(s.toasts.messages).toEqual(['The amount is more than the cash you hold (₹0).']);
+    expect([page.loading, amount(page), page.depositForm.get('remarks').value, page.attachments.length]).toEqual([false, '500', 'Sunday', 1]);
+    expect(s.outbox.list()).toEqual([]);
+    page.setAmount('400');
+    void page.onDeposit();
+    await flush();
+    const keys = s.http.to('/v1/deposits').map((r) => r.headers['Idempotency-Key']);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it('without an answer: told it is kept on the phone, the form emptied, and the limit and cheques held by it', async () => {
+    const { s, page } = await setup({ Collected: 5000, Submitted: 0 });
+    fillCash(page, '100');
+    void page.onDeposit();
+    void page.onDeposit();
+    await flush();
     expect(s.http.to('/v1/deposits')).toHaveLength(1);
     await s.http.last('/v1/deposits').fail();
-    expect([page.loading, amount(page), page.attachments.length, s.toasts.messages]).toEqual([false, '100', 1, []]);
-    page.onDeposit();
-    await s.http.last('/v1/deposits').respond({ Message: 'Deposit recorded' });
-    page.didLeave();
-    page.willEnter();
-    page.didEnter();
-    fillCash(page, '100');
-    page.onDeposit();
-    expect(s.http.to('/v1/deposits').map((r) => r.headers['Idempotency-Key'])).toEqual(['id-1', 'id-1', 'id-2']);
-  });
-
-  it('a changed body after a failure is a new submission with a new key', async () => {
-    const { s, page } = await setup();
-    fillCash(page, '100');
-    page.onDeposit();
-    await s.http.last('/v1/deposits').fail();
-    page.setAmount('150');
-    page.onDeposit();
-    expect(s.http.to('/v1/deposits').map((r) => r.headers['Idempotency-Key'])).toEqual(['id-1', 'id-2']);
+    await flush();
+    const [entry] = s.outbox.waiting();
+    expect(s.toasts.messages).toEqual([`The server has not answered yet. The deposit is kept on this phone and will be sent when there is signal (reference ${entry.ref}).`]);
+    expect([page.loading, amount(page), page.depositLimit]).toEqual([false, 4900, 4900]);
+    // A cheque deposit waiting to be sent takes its cheques out of the list; the older entry goes first.
+    pickCheques(page, ['100500']);
+    void page.onDeposit();
+    await flush();
+    await s.http.pending[0].fail();
+    await flush();
+    expect(s.outbox.waiting()).toHaveLength(2);
+    expect(page.cheques.map((c) => c.ChequeNumber)).toEqual(['100200', '100100']);
+    expect(s.http.to('/v1/deposits').map((r) => r.headers['Idempotency-Key'])).toEqual([entry.key, entry.key]);
   });
 
   it('an amount of 0 with type cash is sent', async () => {
     const { s, page } = await setup();
     fillCash(page, 0);
-    page.onDeposit();
+    void page.onDeposit();
+    await flush();
     expect(s.http.last('/v1/deposits').body.Deposits.Amount).toBe(0);
   });
 });

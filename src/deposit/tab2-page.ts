@@ -2,10 +2,12 @@ import type { UserRecord } from '../core/auth-service';
 import type { CollectionSummary } from '../core/cart-service';
 import { FormControl, FormGroup, Validators } from '../core/forms';
 import { SubscriptionBag } from '../core/notifications';
+import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
 import type { PickedFile } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
 import { DEPOSIT_CHOOSER, ImageCapture } from '../collection/image-capture';
+import { tooLarge } from '../collection/donar-details-page';
 import { FastLockedFilter } from '../history/locked-filter';
 import { shortDate } from '../history/dates';
 
@@ -49,6 +51,7 @@ type Tab2Deps = Pick<
   | 'translate'
   | 'platform'
   | 'ids'
+  | 'outbox'
   | 'actionSheet'
   | 'camera'
   | 'cropper'
@@ -117,14 +120,16 @@ export class Tab2Page {
   openChooser: () => void = () => undefined;
 
   private chequeRows: ChequeRow[] = [];
+  /** The server's list, before the cheques of waiting deposits are taken out. */
+  private allCheques: ChequeRecord[] = [];
+  /** The refused entry that the form now corrects. */
+  private correcting: string | undefined;
   private chequeFilter = new FastLockedFilter<ChequeRow>([], (r) => r.cheque);
   private rowOf = new Map<ChequeRecord, ChequeRow>();
   private chequeAsk = 0;
   private chequesFor: number | undefined;
   private shown = false;
   private summaryAsked = false;
-  /** One key per submission: kept for a resend of the same body after a failure. */
-  private pending: { key: string; text: string } | undefined;
   private readonly capture: ImageCapture;
   private readonly subs = new SubscriptionBag();
 
@@ -151,6 +156,13 @@ export class Tab2Page {
       }),
     );
     this.readSettings();
+    // A deposit waiting to be sent holds its money and cheques: the limit and the list follow it.
+    this.subs.add(
+      s.outbox.changed.subscribe(() => {
+        if (this.shown && !this.depositForm.get('amount').dirty) this.getTransactions();
+        this.setCheques(this.allCheques);
+      }),
+    );
     void s.platform.ready().then(() => {
       this.screenWidth = s.platform.width();
       this.readSettings();
@@ -176,6 +188,11 @@ export class Tab2Page {
   didEnter(): void {
     this.shown = true;
     this.getTransactions();
+    const refused = this.s.appState.depositCorrection as OutboxEntry | undefined;
+    if (refused) {
+      this.s.appState.depositCorrection = undefined;
+      this.fillFrom(refused);
+    }
     // Runs after the screen was drawn: draw the limit.
     this.s.ui.markDirty();
   }
@@ -188,6 +205,25 @@ export class Tab2Page {
   destroy(): void {
     this.clearForm();
     this.subs.unsubscribeAll();
+  }
+
+  /** A refused deposit back in the form, to be corrected and sent again in its place. */
+  private fillFrom(entry: OutboxEntry): void {
+    const b = (entry.body ?? {}) as { Deposits?: Record<string, unknown>; Attachments?: Attachment[]; Cheques?: unknown[] };
+    const d = b.Deposits ?? {};
+    const f = this.depositForm;
+    const type = Number(d.TypeOfTransaction) === 2 ? 2 : 1;
+    f.get('transactionType').setValue(type);
+    if (type === 2) {
+      const numbers = new Set((b.Cheques ?? []).map(String));
+      for (const c of this.cheques) c.isChecked = numbers.has(String(c.ChequeNumber));
+    }
+    this.setAmount((d.Amount as number | null) ?? null);
+    this.setDate((d.DateOfTransaction as string | null) ?? null);
+    this.setBranchName(String(d.BranchName ?? ''));
+    this.setRemarks(String(d.Remarks ?? ''));
+    this.attachments = (b.Attachments ?? []).filter((a) => typeof a?.Image === 'string').map((a) => ({ Image: a.Image }));
+    this.correcting = entry.id;
   }
 
   // --- the deposit limit ---
@@ -207,8 +243,19 @@ export class Tab2Page {
       this.askSummary();
       return;
     }
-    this.depositLimit = (paise(amountOf(t.Collected)) - paise(amountOf(t.Submitted))) / 100;
+    const waiting = this.waitingDeposits().reduce((sum, d) => (d.TypeOfTransaction === 1 ? sum + paise(amountOf(d.Amount)) : sum), 0);
+    this.depositLimit = (paise(amountOf(t.Collected)) - paise(amountOf(t.Submitted)) - waiting) / 100;
     this.setAmountByScreen(this.depositLimit);
+  }
+
+  /** The deposits on this phone that the server has not answered yet. */
+  private waitingDeposits(): { Amount?: unknown; TypeOfTransaction?: unknown }[] {
+    return this.s.outbox.waiting('deposit').map((e) => (e.body as { Deposits?: { Amount?: unknown; TypeOfTransaction?: unknown } }).Deposits ?? {});
+  }
+
+  /** Cheques named by a deposit waiting to be sent are not offered again. */
+  private waitingCheques(): Set<string> {
+    return new Set(this.s.outbox.waiting('deposit').flatMap((e) => ((e.body as { Cheques?: unknown[] }).Cheques ?? []).map(String)));
   }
 
   /** The screen was opened before the home tab had the summary: ask for it once. */
@@ -327,6 +374,9 @@ export class Tab2Page {
   }
 
   private setCheques(cheques: ChequeRecord[]): void {
+    this.allCheques = cheques;
+    const held = this.waitingCheques();
+    if (held.size > 0) cheques = cheques.filter((c) => !held.has(String(c.ChequeNumber)));
     this.cheques = cheques;
     this.chequeRows = cheques.map((cheque) => ({ cheque, date: shortDate(cheque.CheckDate) }));
     this.rowOf = new Map(this.chequeRows.map((r) => [r.cheque, r]));
@@ -417,6 +467,7 @@ export class Tab2Page {
   // --- submission ---
 
   clearForm(): void {
+    this.correcting = undefined;
     this.depositForm.reset();
     this.amountChanged(null);
     this.handleCheckboxes(false);
@@ -426,7 +477,7 @@ export class Tab2Page {
     this.datePickerOpen = false;
   }
 
-  onDeposit(): void {
+  async onDeposit(): Promise<void> {
     if (this.loading) return;
     const f = this.depositForm;
     if (f.invalid) {
@@ -456,27 +507,45 @@ export class Tab2Page {
       Attachments: this.attachments.map((a) => ({ Image: a.Image })),
       Cheques: [...this.chequeNumbers],
     };
-    const text = JSON.stringify(body);
-    if (!this.pending || this.pending.text !== text) this.pending = { key: this.s.ids.newId(), text };
+    const big = tooLarge(body, this.s.translate);
+    if (big) {
+      this.s.alert.show(big);
+      return;
+    }
     this.loading = true;
-    this.s.api.postData<{ Message?: unknown }>(body, '/v1/deposits', { idempotencyKey: this.pending.key }).then(
-      (answer) => {
-        this.loading = false;
-        this.pending = undefined;
-        if (answer?.Message !== undefined && answer.Message !== null && answer.Message !== '') this.s.alert.show(String(answer.Message));
-        this.depositForm.reset();
-        this.onSelectTransaction(null);
-        this.amountChanged(null);
-        this.chequeNumbers = [];
-        this.attachments = [];
-        this.enlarged = null;
-        this.s.appState.reFreshHomePage();
-        // The deposited cheques are no longer waiting: offer only those that are.
-        this.getCheckList();
-      },
-      () => {
-        this.loading = false;
-      },
-    );
+    let entry: OutboxEntry;
+    try {
+      entry = await this.s.outbox.add('deposit', body, { replaces: this.correcting });
+    } catch (e) {
+      this.loading = false;
+      this.s.alert.show(this.s.translate.format('outbox_write_failed', { reason: e instanceof OutboxWriteError ? e.message : String(e) }));
+      return;
+    }
+    const outcome = await this.s.outbox.firstOutcome(entry);
+    this.loading = false;
+    if (outcome === 'refused') {
+      // The form is still here, attachments included: it is the copy to correct.
+      if (entry.message) this.s.alert.show(entry.message);
+      await this.s.outbox.discard(entry.id);
+      return;
+    }
+    this.correcting = undefined;
+    const m = (entry.answer as { Message?: unknown } | undefined)?.Message;
+    if (outcome === 'pending') this.s.alert.show(this.s.translate.format('outbox_deposit_saved', { ref: entry.ref }));
+    else if (m !== undefined && m !== null && m !== '') this.s.alert.show(String(m));
+    this.depositForm.reset();
+    this.onSelectTransaction(null);
+    this.amountChanged(null);
+    this.chequeNumbers = [];
+    this.attachments = [];
+    this.enlarged = null;
+    if (outcome === 'accepted') {
+      this.s.appState.reFreshHomePage();
+      // The deposited cheques are no longer waiting: offer only those that are.
+      this.getCheckList();
+    } else {
+      this.getTransactions();
+      this.setCheques(this.allCheques);
+    }
   }
 }

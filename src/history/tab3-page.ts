@@ -1,4 +1,6 @@
 import type { UserRecord } from '../core/auth-service';
+import { draftOf } from '../core/corrections';
+import type { OutboxEntry } from '../core/outbox';
 import { environment, type PaymentType } from '../core/config';
 import { SubscriptionBag } from '../core/notifications';
 import type { TimerHandle } from '../core/ports';
@@ -143,7 +145,40 @@ class HistoryList {
   }
 }
 
-type Tab3Deps = Pick<AppServices, 'api' | 'auth' | 'settings' | 'translate' | 'router' | 'timers' | 'appState'>;
+type Tab3Deps = Pick<
+  AppServices,
+  'api' | 'auth' | 'settings' | 'translate' | 'router' | 'timers' | 'appState' | 'outbox' | 'drafts' | 'actionSheet' | 'alerts'
+>;
+
+/** A donation or deposit on this phone that the server has not recorded: waiting, or refused. */
+export interface PendingRow {
+  entry: OutboxEntry;
+  main: string;
+  sub: string;
+  amount: number;
+  kind: PaymentType | undefined;
+}
+
+function pendingRow(entry: OutboxEntry): PendingRow {
+  const b = (entry.body ?? {}) as Record<string, any>;
+  if (entry.kind === 'donation') {
+    const lines: { Total?: unknown }[] = Array.isArray(b.Donations) ? b.Donations : [];
+    return {
+      entry,
+      main: String(b.Donor?.FullName ?? ''),
+      sub: String(b.Donor?.ContactNumber ?? ''),
+      amount: lines.reduce((sum, l) => sum + (Number(l.Total) || 0), 0),
+      kind: environment.transactions.find((t) => t.id === Number(b.Donor?.TypeOfTransaction)),
+    };
+  }
+  return {
+    entry,
+    main: String(b.Deposits?.BranchName ?? ''),
+    sub: '',
+    amount: Number(b.Deposits?.Amount) || 0,
+    kind: environment.transactions.find((t) => t.id === Number(b.Deposits?.TypeOfTransaction)),
+  };
+}
 
 function objects(list: unknown): HistoryRecord[] {
   return Array.isArray(list) ? list.filter((r): r is HistoryRecord => r !== null && typeof r === 'object' && !Array.isArray(r)) : [];
@@ -163,6 +198,9 @@ export class Tab3Page {
   readonly deposits = new HistoryList('DateOfTransaction', 'TransactionName');
   readonly qr = new HistoryList('DateStamp', undefined);
   refreshing = false;
+  /** Unsent entries, shown above their lists. */
+  pendingDonations: PendingRow[] = [];
+  pendingDeposits: PendingRow[] = [];
   user: UserRecord | undefined;
   settings: SettingsRecord | undefined;
   private routeSegment: number;
@@ -187,7 +225,56 @@ export class Tab3Page {
     if (this.settings?.langauge) void s.translate.use(this.settings.langauge);
     this.loadAll();
     this.subs.add(s.settings.getSettingsObservable().subscribe(() => this.readSettings()));
+    this.readPending();
+    this.subs.add(s.outbox.changed.subscribe(() => this.readPending()));
+    // A donation or deposit the server took: the lists show it in its place, with its receipt.
+    this.subs.add(s.outbox.settled.subscribe(({ entry }) => entry.state === 'accepted' && this.loadAll()));
     this.handleSegment(this.routeSegment);
+  }
+
+  private readPending(): void {
+    this.pendingDonations = this.s.outbox.list('donation').map(pendingRow);
+    this.pendingDeposits = this.s.outbox.list('deposit').map(pendingRow);
+  }
+
+  /** A waiting entry is tried again; a refused one is corrected or discarded. */
+  openPending(row: PendingRow): void {
+    const { entry } = row;
+    if (entry.state === 'waiting') {
+      this.s.outbox.sendNow();
+      return;
+    }
+    const t = (k: string) => this.s.translate.instant(k);
+    void this.s.actionSheet.present({
+      header: `${t('outbox_refused')}: ${entry.message ?? ''}`,
+      buttons: [
+        { text: t('outbox_correct'), handler: () => this.correct(entry) },
+        { text: t('outbox_discard'), handler: () => this.confirmDiscard(entry) },
+        { text: t('Cancel'), role: 'cancel' },
+      ],
+    });
+  }
+
+  private correct(entry: OutboxEntry): void {
+    if (entry.kind === 'donation') {
+      this.s.drafts.apply(draftOf(entry));
+      void this.s.router.navigateByUrl('/tabs/home');
+    } else {
+      this.s.appState.depositCorrection = entry;
+      void this.s.router.navigateByUrl('/tabs/deposit');
+    }
+  }
+
+  private confirmDiscard(entry: OutboxEntry): void {
+    const t = (k: string) => this.s.translate.instant(k);
+    void this.s.alerts.present({
+      header: t('outbox_discard'),
+      message: t('outbox_discard_confirm'),
+      buttons: [
+        { text: t('Cancel'), role: 'cancel' },
+        { text: t('outbox_discard'), handler: () => void this.s.outbox.discard(entry.id) },
+      ],
+    });
   }
 
   private readSettings(): void {

@@ -19,6 +19,7 @@ import type { AppServices } from '../core/services';
 import { icon } from '../shell/icon';
 import { rowLayout, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';
+import { outboxRows } from './outbox-rows';
 import { Tab3Page, type HistoryRow } from './tab3-page';
 import './history.css';
 
@@ -142,9 +143,11 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     const list = [p.donations, p.deposits, p.qr][index];
     const rows = [() => p.donationRows, () => p.depositRows, () => p.qrRows][index]();
     const render = [this.donationRow, this.depositRow, this.qrRow][index];
+    const pending = index === 0 ? p.pendingDonations : index === 1 ? p.pendingDeposits : [];
     const body = list.loading ? this.skeletons() : this.list(rows, render);
-    const empty = list.empty ? this.noData() : nothing;
-    return index === 2 ? html`${empty}${body}` : html`${body}${empty}`;
+    const empty = list.empty && pending.length === 0 ? this.noData() : nothing;
+    const unsent = outboxRows(pending, (r) => p.openPending(r), (k) => this.t(k));
+    return index === 2 ? html`${empty}${body}` : html`${unsent}${body}${empty}`;
   }
 
   protected override render() {

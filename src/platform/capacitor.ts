@@ -40,3 +40,12 @@ export async function deviceExit(): Promise<AppExitPort> {
   const { App } = await import('@capacitor/app');
   return { exitApp: () => void App.exitApp() };
 }
+
+/** Calls back when the device regains a connection or the app comes back to the front. */
+export async function onConnectivity(handler: () => void): Promise<void> {
+  const [{ Network }, { App }] = await Promise.all([import('@capacitor/network'), import('@capacitor/app')]);
+  void Network.addListener('networkStatusChange', (status) => {
+    if (status.connected) handler();
+  });
+  void App.addListener('resume', () => handler());
+}

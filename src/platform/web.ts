@@ -17,8 +17,10 @@ import type { UiThread } from '../core/ui-thread';
 import { loadKit } from '../shell/kit-loader';
 
 export const fetchHttp: HttpClient = {
-  async post(url, body, headers) {
-    const res = await fetch(url, { method: 'POST', body, headers, credentials: 'omit', cache: 'no-store' });
+  async post(url, body, headers, options = {}) {
+    // The time-out covers the whole answer, body included: a stalled connection ends too.
+    const signal = options.timeoutMs ? AbortSignal.timeout(options.timeoutMs) : undefined;
+    const res = await fetch(url, { method: 'POST', body, headers, credentials: 'omit', cache: 'no-store', signal });
     return { status: res.status, text: await res.text() };
   },
 };

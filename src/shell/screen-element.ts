@@ -28,6 +28,10 @@ export abstract class ScreenElement<P> extends LitElement {
   services!: AppServices;
   private subs: Subscription[] = [];
   private readonly redraw = () => this.requestUpdate();
+  private readonly onEvent = () => {
+    this.requestUpdate();
+    this.services.ui.input.next();
+  };
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -38,19 +42,19 @@ export abstract class ScreenElement<P> extends LitElement {
     this.classList.add('ion-page', 'screen');
     this.subs.push(this.services.ui.changed.subscribe(this.redraw));
     this.subs.push(this.services.translate.changed.subscribe(this.redraw));
-    for (const e of REDRAW_EVENTS) this.addEventListener(e, this.redraw);
+    for (const e of REDRAW_EVENTS) this.addEventListener(e, this.onEvent);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     for (const s of this.subs) s.unsubscribe();
     this.subs = [];
-    for (const e of REDRAW_EVENTS) this.removeEventListener(e, this.redraw);
+    for (const e of REDRAW_EVENTS) this.removeEventListener(e, this.onEvent);
   }
 
   /** A bound lookup: redrawn when the language or a table changes. */
-  protected t(key: string): string {
-    return this.services.translate.instant(key);
+  protected t(key: string, params?: Record<string, string | number>): string {
+    return params ? this.services.translate.format(key, params) : this.services.translate.instant(key);
   }
 }
 

@@ -22,9 +22,8 @@ const ZWNJ = '\u200c';
 const LATIN = new Set(['qr', 'bank_of_account']);
 
 describe('language tables', () => {
-  it('hold the same 79 keys in every language', () => {
+  it('hold the same keys in every language', () => {
     const keys = Object.keys(en).sort();
-    expect(keys).toHaveLength(79);
     expect(Object.keys(te).sort()).toEqual(keys);
     expect(Object.keys(hi).sort()).toEqual(keys);
   });

@@ -5,6 +5,8 @@ import { AlertService, ApiService } from '../api-service';
 import { AppStateService } from '../app-state-service';
 import { AuthService, USER_KEY, type UserRecord } from '../auth-service';
 import { CartService } from '../cart-service';
+import { DraftService } from '../drafts';
+import { Outbox } from '../outbox';
 import type {
   ActionSheetButton,
   ActionSheetPort,
@@ -14,9 +16,11 @@ import type {
   CameraOptions,
   CameraPort,
   CropperPort,
+  DurableStore,
   FileReaderPort,
   FileSystemPort,
   HttpClient,
+  HttpPostOptions,
   HttpResponse,
   I18nLoader,
   KeyValueStore,
@@ -66,6 +70,10 @@ export interface PendingRequest {
   respondText(text: string, status?: number): Promise<void>;
   /** No answer: the network failed. */
   fail(message?: string): Promise<void>;
+  /** No answer in time: the client gave up. */
+  timeout(): Promise<void>;
+  /** The time-out the caller asked for. */
+  timeoutMs?: number;
   settled: boolean;
 }
 
@@ -75,13 +83,14 @@ export class FakeHttp implements HttpClient {
 
   constructor(private readonly base = 'https://server.test') {}
 
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
+  post(url: string, body: string, headers: Record<string, string>, options: HttpPostOptions = {}): Promise<HttpResponse> {
     const d = deferred<HttpResponse>();
     const req: PendingRequest = {
       url,
       path: url.startsWith(this.base) ? url.slice(this.base.length) : url,
       body: JSON.parse(body),
       headers,
+      timeoutMs: options.timeoutMs,
       settled: false,
       respond: (json, status = 200) => req.respondText(JSON.stringify(json), status),
       respondText: async (text, status = 200) => {
@@ -92,6 +101,13 @@ export class FakeHttp implements HttpClient {
       fail: async (message = 'Failed to fetch') => {
         req.settled = true;
         d.reject(new Error(message));
+        await flush();
+      },
+      timeout: async () => {
+        req.settled = true;
+        const e = new Error('signal timed out');
+        e.name = 'TimeoutError';
+        d.reject(e);
         await flush();
       },
     };
@@ -319,6 +335,7 @@ export type TestServices = AppServices & {
   fakePlatform: FakePlatform;
   back: FakeBackButton;
   exits: number;
+  durable: MemoryDurable;
   /** Pages opened in the system browser. */
   opened: string[];
 };
@@ -339,6 +356,12 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
   const back = new FakeBackButton();
   let counter = 0;
   const openedUrls: string[] = [];
+  const durable = new MemoryDurable();
+  const api = new ApiService(http, TEST_BASE, () => auth.getUser()?.Token, ui);
+  const appState = new AppStateService();
+  const translate = new Translator(opts.loader ?? diskTables);
+  const ids = { newId: () => `id-${++counter}` };
+  const userId = () => auth.getUser()?.Id;
   const s: TestServices = {
     opened: openedUrls,
     http,
@@ -355,13 +378,14 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
     fakePlatform,
     back,
     exits: 0,
-    api: new ApiService(http, TEST_BASE, () => auth.getUser()?.Token, ui),
+    durable,
+    api,
     alert: new AlertService(toasts),
     auth,
     settings: new SettingsService(store),
     cart,
-    appState: new AppStateService(),
-    translate: new Translator(opts.loader ?? diskTables),
+    appState,
+    translate,
     router: nav,
     ui,
     timers: globalTimers,
@@ -376,7 +400,9 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
     backButton: back,
     exit: { exitApp: () => void s.exits++ },
     browser: { open: (url: string) => void openedUrls.push(url) },
-    ids: { newId: () => `id-${++counter}` },
+    ids,
+    outbox: new Outbox({ store: durable, api, userId, timers: globalTimers, ids, translate }),
+    drafts: new DraftService({ store: durable, cart, appState, userId, changed: [ui.changed, ui.input], delay: () => undefined }),
   };
   s.actionSheet = s.sheet;
   s.camera = s.fakeCamera;
@@ -385,4 +411,36 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
   s.fileSystem = s.fakeFs;
   s.messageBox = s.box;
   return s;
+}
+
+/** The durable store in memory; `failWrites` makes every write refuse, like a full disk. */
+export class MemoryDurable implements DurableStore {
+  readonly data = new Map<string, unknown>();
+  failWrites = false;
+  persisted = false;
+
+  get<T>(key: string): Promise<T | undefined> {
+    return Promise.resolve(this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : undefined);
+  }
+  put(key: string, value: unknown): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('QuotaExceededError'));
+    this.data.set(key, structuredClone(value));
+    return Promise.resolve();
+  }
+  delete(key: string): Promise<void> {
+    this.data.delete(key);
+    return Promise.resolve();
+  }
+  list<T>(prefix: string): Promise<T[]> {
+    return Promise.resolve(
+      [...this.data.keys()]
+        .filter((k) => k.startsWith(prefix))
+        .sort()
+        .map((k) => structuredClone(this.data.get(k)) as T),
+    );
+  }
+  persist(): Promise<boolean> {
+    this.persisted = true;
+    return Promise.resolve(true);
+  }
 }

@@ -1,0 +1,349 @@
+import { ApiError, failureMessage, type ApiService } from './api-service';
+import { Subject } from './notifications';
+import type { DurableStore, IdSource, TimerHandle, Timers } from './ports';
+import type { Translator } from './translator';
+
+export type OutboxKind = 'donation' | 'deposit';
+
+/**
+ * waiting: not answered yet (never sent, or the answer was lost); accepted: the server
+ * recorded it; refused: the server answered with a reason, and the entry waits for the
+ * fund-raiser to correct or discard it.
+ */
+export type OutboxState = 'waiting' | 'accepted' | 'refused';
+
+export interface OutboxEntry {
+  id: string;
+  /** Short enough for a donor to write down. */
+  ref: string;
+  kind: OutboxKind;
+  userId: number;
+  body: unknown;
+  /** The Idempotency-Key: the same on every resend of this body. */
+  key: string;
+  createdAt: number;
+  state: OutboxState;
+  attempts: number;
+  nextAttemptAt: number;
+  /** Why the last send did not reach an answer; shown on request. */
+  lastError?: string;
+  /** The refusal's reason. */
+  message?: string;
+  /** The receipt identifier of an accepted donation. */
+  receipt?: string;
+  answer?: unknown;
+}
+
+/** What the first send of a new entry came to, as far as the screen that made it cares. */
+export type FirstOutcome = 'accepted' | 'refused' | 'pending';
+
+export class OutboxWriteError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error && cause.message ? cause.message : 'the storage refused the write');
+    this.name = 'OutboxWriteError';
+  }
+}
+
+export const PATHS: Record<OutboxKind, string> = { donation: '/v1/donations', deposit: '/v1/deposits' };
+const PREFIX = 'outbox:';
+const BASE_DELAY_MS = 2_000;
+const MAX_DELAY_MS = 5 * 60_000;
+/** A slow timer that retries even when no platform event says the network is back. */
+export const SLOW_RETRY_MS = 60_000;
+const REF_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+
+export interface OutboxDeps {
+  store: DurableStore;
+  api: Pick<ApiService, 'postData'>;
+  /** The signed-in fund-raiser; entries of anyone else are neither shown nor sent. */
+  userId: () => number | undefined;
+  timers: Timers;
+  ids: IdSource;
+  translate: Pick<Translator, 'instant'>;
+  now?: () => number;
+  random?: () => number;
+}
+
+type Verdict = { state: 'accepted'; receipt?: string; answer: unknown } | { state: 'refused'; message: string; answer?: unknown };
+
+/** How a server's answer to a submission reads. */
+export function readAnswer(kind: OutboxKind, answer: unknown): Verdict {
+  const a = (answer ?? {}) as Record<string, any>;
+  if (kind === 'donation') {
+    if (a.TavroResponse?.Status === 1) {
+      return { state: 'accepted', receipt: a.Recipt === undefined || a.Recipt === null ? undefined : String(a.Recipt), answer };
+    }
+    return { state: 'refused', message: messageOf(a.Message ?? a.TavroResponse?.Message), answer };
+  }
+  // A deposit answer carries only a message; a status, when present, may refuse it.
+  if (a.Status !== undefined && a.Status !== 1) return { state: 'refused', message: messageOf(a.Message), answer };
+  return { state: 'accepted', answer };
+}
+
+function messageOf(m: unknown): string {
+  return typeof m === 'string' && m !== '' ? m : 'The server did not accept it.';
+}
+
+/** A failure after which the same request may well succeed: keep the entry and try later. */
+function isTransient(e: unknown): boolean {
+  if (!(e instanceof ApiError)) return true;
+  if (e.kind !== 'http') return true;
+  const s = e.status ?? 0;
+  return s === 401 || s === 408 || s === 425 || s === 429 || s >= 500;
+}
+
+/**
+ * Every donation and deposit is written here before its first send and leaves only
+ * with the server's answer. One sender for the signed-in fund-raiser, oldest first;
+ * a refusal does not hold up the entries behind it.
+ */
+export class Outbox {
+  /** Sent whenever an entry is added, changes state or leaves. */
+  readonly changed = new Subject<void>();
+  /**
+   * Sent when the server answered an entry: accepted or refused. `claimed` when the
+   * screen that made it was still waiting for this answer and tells the user itself.
+   */
+  readonly settled = new Subject<{ entry: OutboxEntry; claimed: boolean }>();
+
+  private entries: OutboxEntry[] = [];
+  private loaded: Promise<void> | undefined;
+  private running = false;
+  private again = false;
+  private forced = false;
+  private timer: TimerHandle | undefined;
+  private readonly waiters = new Map<string, (o: FirstOutcome) => void>();
+  private persistAsked = false;
+  private readonly now: () => number;
+  private readonly random: () => number;
+
+  constructor(private readonly d: OutboxDeps) {
+    this.now = d.now ?? Date.now;
+    this.random = d.random ?? Math.random;
+  }
+
+  /** Reads what an earlier run left; safe to call more than once. */
+  load(): Promise<void> {
+    this.loaded ??= this.d.store.list<OutboxEntry>(PREFIX).then(
+      (list) => {
+        // Accepted entries have left already; one found here was answered but not yet deleted.
+        const known = new Set(this.entries.map((e) => e.id));
+        this.entries.push(...list.filter((e) => e && !known.has(e.id) && e.state !== 'accepted'));
+        this.entries.sort((a, b) => a.createdAt - b.createdAt);
+        this.changed.next();
+      },
+      () => {
+        this.loaded = undefined;
+      },
+    );
+    return this.loaded;
+  }
+
+  /** The signed-in fund-raiser's entries not yet accepted, oldest first. */
+  list(kind?: OutboxKind): OutboxEntry[] {
+    const uid = this.d.userId();
+    if (uid === undefined) return [];
+    return this.entries.filter((e) => e.userId === uid && (kind === undefined || e.kind === kind));
+  }
+
+  waiting(kind?: OutboxKind): OutboxEntry[] {
+    return this.list(kind).filter((e) => e.state === 'waiting');
+  }
+
+  refused(kind?: OutboxKind): OutboxEntry[] {
+    return this.list(kind).filter((e) => e.state === 'refused');
+  }
+
+  /** The entries of a fund-raiser, whoever is signed in: for the warning before a logout. */
+  pendingOf(userId: number): OutboxEntry[] {
+    return this.entries.filter((e) => e.userId === userId && e.state !== 'accepted');
+  }
+
+  get(id: string): OutboxEntry | undefined {
+    return this.entries.find((e) => e.id === id);
+  }
+
+  /**
+   * Keeps a submission on the device, then sends it. Throws OutboxWriteError when the
+   * device would not store it: then nothing was sent. `replaces` names a refused entry
+   * that this corrected one takes the place of.
+   */
+  async add(kind: OutboxKind, body: unknown, opts: { replaces?: string } = {}): Promise<OutboxEntry> {
+    const uid = this.d.userId();
+    if (uid === undefined) throw new OutboxWriteError(new Error('nobody is signed in'));
+    await this.load();
+    const id = this.d.ids.newId();
+    const entry: OutboxEntry = {
+      id,
+      ref: this.newRef(),
+      kind,
+      userId: uid,
+      body,
+      // A corrected body is a new submission: it must not meet the old key's answer.
+      key: this.d.ids.newId(),
+      createdAt: Math.max(this.now(), (this.entries[this.entries.length - 1]?.createdAt ?? 0) + 1),
+      state: 'waiting',
+      attempts: 0,
+      nextAttemptAt: 0,
+    };
+    if (!this.persistAsked) {
+      this.persistAsked = true;
+      // So that the browser does not evict what waits to be sent.
+      void this.d.store.persist().catch(() => false);
+    }
+    try {
+      await this.d.store.put(PREFIX + id, entry);
+    } catch (e) {
+      throw new OutboxWriteError(e);
+    }
+    this.entries.push(entry);
+    if (opts.replaces) await this.discard(opts.replaces);
+    this.changed.next();
+    return entry;
+  }
+
+  /**
+   * Sends what is due and tells how this entry's first send ended: answered, or not
+   * (no answer, or entries before it could not be sent).
+   */
+  firstOutcome(entry: OutboxEntry): Promise<FirstOutcome> {
+    if (entry.state !== 'waiting') return Promise.resolve(entry.state);
+    const p = new Promise<FirstOutcome>((resolve) => this.waiters.set(entry.id, resolve));
+    this.sendNow();
+    return p;
+  }
+
+  /** Drops an entry for good (the fund-raiser confirmed, or a screen took it back). */
+  async discard(id: string): Promise<void> {
+    const i = this.entries.findIndex((e) => e.id === id);
+    if (i < 0) return;
+    const [entry] = this.entries.splice(i, 1);
+    this.resolveWaiter(entry.id, 'refused');
+    this.changed.next();
+    await this.d.store.delete(PREFIX + id).catch(() => undefined);
+  }
+
+  /** Tries at once, whatever the back-off says: a tap, the network back, the app in front. */
+  sendNow(): void {
+    this.forced = true;
+    this.kick();
+  }
+
+  /** Sends what is due; a no-op while a round is running (it runs once more after). */
+  kick(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    void this.round();
+  }
+
+  stop(): void {
+    if (this.timer) this.d.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private async round(): Promise<void> {
+    this.running = true;
+    try {
+      do {
+        this.again = false;
+        await this.load();
+        const forced = this.forced;
+        this.forced = false;
+        await this.sendDue(forced);
+      } while (this.again);
+    } finally {
+      this.running = false;
+    }
+    this.schedule();
+  }
+
+  private async sendDue(forced: boolean): Promise<void> {
+    for (const entry of this.waiting()) {
+      if (!forced && entry.nextAttemptAt > this.now()) break;
+      if (this.d.userId() !== entry.userId) break;
+      const ok = await this.attempt(entry);
+      if (!ok) break;
+    }
+    // Whatever was not reached this round waits: its screen goes on without an answer.
+    for (const e of this.waiting()) this.resolveWaiter(e.id, 'pending');
+  }
+
+  /** One send; false when no answer came, so that the round stops. */
+  private async attempt(entry: OutboxEntry): Promise<boolean> {
+    let verdict: Verdict;
+    try {
+      const answer = await this.d.api.postData(entry.body, PATHS[entry.kind], { idempotencyKey: entry.key });
+      verdict = readAnswer(entry.kind, answer);
+    } catch (e) {
+      if (!this.entries.includes(entry)) return true;
+      if (isTransient(e)) {
+        entry.attempts += 1;
+        entry.nextAttemptAt = this.now() + this.backoff(entry.attempts);
+        entry.lastError = failureMessage(this.d.translate, e);
+        await this.save(entry);
+        this.changed.next();
+        return false;
+      }
+      verdict = { state: 'refused', message: failureMessage(this.d.translate, e) };
+    }
+    if (!this.entries.includes(entry)) return true;
+    entry.state = verdict.state;
+    entry.answer = verdict.answer;
+    entry.lastError = undefined;
+    if (verdict.state === 'accepted') {
+      entry.receipt = verdict.receipt;
+      // Leaves the device: the server holds it now, with the donor's particulars.
+      this.entries.splice(this.entries.indexOf(entry), 1);
+      await this.d.store.delete(PREFIX + entry.id).catch(() => undefined);
+    } else {
+      entry.message = verdict.message;
+      await this.save(entry);
+    }
+    const claimed = this.resolveWaiter(entry.id, verdict.state);
+    this.changed.next();
+    this.settled.next({ entry, claimed });
+    return true;
+  }
+
+  private async save(entry: OutboxEntry): Promise<void> {
+    // A failed write leaves the older copy, which resends under the same key: harmless.
+    await this.d.store.put(PREFIX + entry.id, entry).catch(() => undefined);
+  }
+
+  private backoff(attempts: number): number {
+    const full = Math.min(MAX_DELAY_MS, BASE_DELAY_MS * 2 ** Math.min(attempts - 1, 20));
+    return Math.round(full * (0.5 + this.random() / 2));
+  }
+
+  private schedule(): void {
+    this.stop();
+    const next = this.waiting()[0];
+    if (!next) return;
+    const wait = Math.min(SLOW_RETRY_MS, Math.max(0, next.nextAttemptAt - this.now()));
+    this.timer = this.d.timers.setTimeout(() => {
+      this.timer = undefined;
+      this.kick();
+    }, wait);
+  }
+
+  /** A screen that is gone no longer waits: the answer is then told by a toast. */
+  release(id: string): void {
+    this.waiters.delete(id);
+  }
+
+  private resolveWaiter(id: string, outcome: FirstOutcome): boolean {
+    const w = this.waiters.get(id);
+    if (!w) return false;
+    this.waiters.delete(id);
+    w(outcome);
+    return true;
+  }
+
+  private newRef(): string {
+    let s = '';
+    for (let i = 0; i < 6; i++) s += REF_ALPHABET[Math.floor(this.random() * REF_ALPHABET.length) % REF_ALPHABET.length];
+    return `P-${s}`;
+  }
+}
