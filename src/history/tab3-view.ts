@@ -52,7 +52,8 @@ type ValueEvent = CustomEvent<{ value?: string | null }>;
 /** The height of every row of the three lists (history.css). */
 const ROW_HEIGHT = 76;
 
-const LAYOUT = rowLayout(ROW_HEIGHT);
+// About four rows beyond the part in sight: each keystroke in the search redraws what is drawn.
+const LAYOUT = rowLayout(ROW_HEIGHT, 300, { fixed: true });
 
 export class Tab3View extends ScreenElement<Tab3Page> {
   private cancelIdle: (() => void) | undefined;

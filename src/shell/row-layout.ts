@@ -9,14 +9,31 @@ type ChildMeasurements = Parameters<FlowLayout['updateItemSizes']>[0];
  * usual height, so that its first pass places the right number of rows, and drawing
  * `overhang` pixels beyond the visible part of the list rather than its default 1000.
  * A list out of sight (its tab behind another screen) keeps its first rows drawn, as
- * many as its overhang holds, rather than none.
+ * many as its overhang holds, rather than none. `fixed`: every row is exactly
+ * `rowHeight` tall (the stylesheet makes it so), and is never measured.
  */
-export function rowLayout(rowHeight: number, overhang = 400) {
+export function rowLayout(rowHeight: number, overhang = 400, opts: { fixed?: boolean } = {}) {
+  const fixed = opts.fixed === true;
   class RowLayout extends FlowLayout {
     constructor(...args: ConstructorParameters<typeof FlowLayout>) {
       super(...args);
       this._itemSize = { width: 0, height: rowHeight };
       this._overhang = overhang;
+      if (fixed) {
+        // Every row is rowHeight tall with no margins: the sizes the layout would learn by
+        // measuring are known, so nothing is measured and one pass places the rows.
+        const known = { getChildSize: () => rowHeight, getMarginSize: () => 0 };
+        const cache = (this as unknown as { _metricsCache: object })._metricsCache;
+        Object.assign(cache, known);
+        Object.defineProperties(cache, {
+          averageChildSize: { get: () => rowHeight },
+          averageMarginSize: { get: () => 0 },
+        });
+      }
+    }
+
+    override get measureChildren(): boolean {
+      return !fixed;
     }
 
     protected override get _viewDim1(): number {
