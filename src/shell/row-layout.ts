@@ -8,8 +8,8 @@ type ChildMeasurements = Parameters<FlowLayout['updateItemSizes']>[0];
  * The virtualizer's flow layout (it would fetch it when it first draws) told the rows'
  * usual height, so that its first pass places the right number of rows, and drawing
  * `overhang` pixels beyond the visible part of the list rather than its default 1000.
- * A list out of sight (its tab behind another screen) keeps its first rows drawn, as
- * many as its overhang holds, rather than none. `fixed`: every row is exactly
+ * A list out of sight (its tab behind another screen) keeps its first rows drawn, a
+ * screen and its overhang of them, rather than none. `fixed`: every row is exactly
  * `rowHeight` tall (the stylesheet makes it so), and is never measured.
  */
 export function rowLayout(rowHeight: number, overhang = 400, opts: { fixed?: boolean } = {}) {
@@ -36,8 +36,11 @@ export function rowLayout(rowHeight: number, overhang = 400, opts: { fixed?: boo
       return !fixed;
     }
 
+    // Before the list has measured its viewport (its first pass), and while it is out of
+    // sight, it counts on the window's height: the first pass draws what the screen
+    // will show, instead of one row and a second pass for the rest.
     protected override get _viewDim1(): number {
-      return super._viewDim1 || 1;
+      return super._viewDim1 || globalThis.innerHeight || 1;
     }
 
     // Rows of a hidden list measure 0: taken as sizes, they would make every row fit.
