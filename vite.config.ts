@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { extname, join, resolve } from 'node:path';
@@ -84,10 +85,42 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The offline copy of the app: a worker that keeps every file of the build (each screen's
+ * code, the language tables, icons and pictures) and answers the page's loads from it.
+ * API calls and receipt pages always go to the server.
+ *
+ * A new version installs in the background and waits: it takes over at the app's next
+ * start (src/platform/service-worker.ts), never under an open screen, whose lazily loaded
+ * code and typed form it would otherwise pull away.
+ */
+function offlineApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered by main.ts, outside the packaged app; public/manifest.webmanifest is linked by the page.
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,json,svg,png,webp,jpg,woff2,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      // The app routes by the address hash: every navigation of the app is its one page.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/v1\//, /\/v\//, /\/receipts\//],
+      // Only on first install is there no page to pull code away from: the first visit is kept from then on.
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      // One file, whose listeners exist from its first run on.
+      inlineWorkboxRuntime: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [appAssets(), ionicInitialize(), precompress()],
+  plugins: [appAssets(), ionicInitialize(), offlineApp(), precompress()],
   build: {
     outDir: 'dist',
     assetsDir: 'js',

@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start search interaction transactions warm photo server memory.
+// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo server memory outbox security.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { loadAverage, machine } from './lib/machine';
@@ -10,6 +10,7 @@ type Runner = (ctx: BenchContext) => Promise<SectionResult>;
 const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runner }> }> = {
   size: { title: 'Size', load: () => import('./sections/size') },
   start: { title: 'Start', load: () => import('./sections/start') },
+  offline: { title: 'Offline start', load: () => import('./sections/offline') },
   search: { title: 'Search', load: () => import('./sections/search') },
   interaction: { title: 'Interaction', load: () => import('./sections/interaction') },
   transactions: { title: 'Transactions tab', load: () => import('./sections/transactions') },
@@ -18,6 +19,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   server: { title: 'Server', load: () => import('./sections/server') },
   memory: { title: 'Memory', load: () => import('./sections/memory') },
   outbox: { title: 'Outbox', load: () => import('./sections/outbox') },
+  security: { title: 'Security', load: () => import('./sections/security') },
 };
 const ORDER = Object.keys(SECTIONS);
 

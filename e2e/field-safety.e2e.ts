@@ -1,4 +1,7 @@
 // A bad network, reloads, ended sign-ins and shared phones: nothing typed is lost, nothing recorded twice.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiDonate, apiLogin, makeFundraiser, signIn, type Account } from './fixtures';
 import { add, attachPhoto, choosePayment, donateButton, fillDonor, mainButton } from './fixtures-donation';
@@ -32,11 +35,13 @@ async function expectSavedReceipt(page: Page) {
   await expect(page.locator('app-donar-details .receipt-ref')).toHaveText(/^P-[A-Z0-9]{6}$/);
 }
 
-async function goHomeAndSend(page: Page) {
+/** Home while the server is still out of reach; then it is back, and a tap sends the entry. */
+async function goHomeAndSend(page: Page, stillOut: string) {
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
   await expect(waitingBar(page)).toContainText('1 waiting to be sent');
+  await page.unroute(stillOut);
   await waitingBar(page).click();
-  await expect(page.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible();
+  await expect(page.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible({ timeout: 30_000 });
   await expect(waitingBar(page)).toHaveCount(0);
 }
 
@@ -65,7 +70,7 @@ test('no network at "Collected": saved on the phone, sent when the network is ba
   expect(r.donations[0].Recipt).toMatch(/^VLR-/);
 });
 
-test('the answer lost after the server stored it, then an HTTP 503: one donation, one receipt', async ({ page, request }) => {
+test('the answer lost after the server stored it, then HTTP 500 and 503: one donation, one receipt', async ({ page, request }) => {
   const a = await makeFundraiser();
   await signIn(page, a);
   await toSummary(page);
@@ -75,16 +80,15 @@ test('the answer lost after the server stored it, then an HTTP 503: one donation
     if (sends === 1) {
       await route.fetch();
       await route.abort('connectionreset');
-    } else await route.fulfill({ status: 503, body: '{}' });
+    } else await route.fulfill({ status: sends === 2 ? 500 : 503, body: '{}' });
   });
   await mainButton(page).click();
   await expectSavedReceipt(page);
-  await page.unroute('**/v1/donations');
   expect((await recorded(request, a)).donations).toHaveLength(1);
-  await goHomeAndSend(page);
+  await goHomeAndSend(page, '**/v1/donations');
   const r = await recorded(request, a);
   expect(r.donations).toHaveLength(1);
-  expect(sends).toBeGreaterThanOrEqual(1);
+  expect(sends).toBeGreaterThanOrEqual(2);
 });
 
 test('an answer that never comes: the spinner ends at the time-out and nothing is sent twice', async ({ page, request }) => {
@@ -92,13 +96,17 @@ test('an answer that never comes: the spinner ends at the time-out and nothing i
   const a = await makeFundraiser();
   await signIn(page, a);
   await toSummary(page);
-  await page.route('**/v1/donations', () => undefined);
+  // The first send is never answered; later ones find no server until it is back.
+  let first = true;
+  await page.route('**/v1/donations', (route) => {
+    if (first) first = false;
+    else return route.abort('connectionrefused');
+  });
   await mainButton(page).click();
   await expect(mainButton(page)).toHaveAttribute('aria-disabled', 'true');
   await expect(page.locator('app-donar-details .back')).toHaveAttribute('aria-disabled', 'true');
   await expectSavedReceipt(page);
-  await page.unroute('**/v1/donations');
-  await goHomeAndSend(page);
+  await goHomeAndSend(page, '**/v1/donations');
   expect((await recorded(request, a)).donations).toHaveLength(1);
 });
 
@@ -106,7 +114,7 @@ test('a reload and a closed page while an entry waits: it is still there, and is
   const a = await makeFundraiser();
   await signIn(page, a);
   await toSummary(page);
-  await page.route('**/v1/donations', (route) => route.abort('connectionrefused'));
+  await context.route('**/v1/donations', (route) => route.abort('connectionrefused'));
   await mainButton(page).click();
   await expectSavedReceipt(page);
   await page.goto('/#/tabs/home');
@@ -117,6 +125,7 @@ test('a reload and a closed page while an entry waits: it is still there, and is
   const again = await context.newPage();
   await again.goto('/');
   await expect(waitingBar(again)).toContainText('1 waiting to be sent');
+  await context.unroute('**/v1/donations');
   await waitingBar(again).click();
   await expect(again.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible();
   expect((await recorded(request, a)).donations).toHaveLength(1);
@@ -204,8 +213,9 @@ test('a refused entry is told, corrected and sent again in its place', async ({ 
   await mainButton(page).click();
   await expectSavedReceipt(page);
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
-  await waitingBar(page).click();
-  await expect(page.getByText('Not accepted by the server: An offering item is no longer offered.')).toBeVisible();
+  // The resend, by itself or by a tap on the bar, meets the refusal.
+  if (await waitingBar(page).isVisible()) await waitingBar(page).click().catch(() => undefined);
+  await expect(page.locator('app-tab1 .outbox-refused')).toContainText('1 not accepted');
   await page.locator('app-tab1 .outbox-refused').click();
   const refusedRow = page.locator('app-tab3 .history-row.pending.refused');
   await expect(refusedRow).toContainText('An offering item is no longer offered.');
@@ -231,9 +241,10 @@ test("a deposit's answer lost: the limit holds it back, and it is recorded once"
   await page.getByRole('tab', { name: 'Deposit' }).click();
   const amount = page.locator('app-tab2 #deposit-amount input');
   await expect(amount).toHaveValue('500');
+  // The first answer is lost after the server stored it; then the server is out of reach.
   let lost = true;
   await page.route('**/v1/deposits', async (route) => {
-    if (!lost) return route.continue();
+    if (!lost) return route.abort('connectionrefused');
     lost = false;
     await route.fetch();
     await route.abort('connectionreset');
@@ -251,9 +262,56 @@ test("a deposit's answer lost: the limit holds it back, and it is recorded once"
   expect((await recorded(request, a)).deposits).toHaveLength(1);
   // What waits is held back: a second deposit of the same cash cannot be made.
   await expect(amount).toHaveValue('200');
-  await page.unroute('**/v1/deposits');
   await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(waitingBar(page)).toContainText('1 waiting to be sent');
+  await page.unroute('**/v1/deposits');
   await waitingBar(page).click();
   await expect(page.getByText(/^Deposit sent: Deposit recorded/)).toBeVisible();
   expect((await recorded(request, a)).deposits).toHaveLength(1);
+});
+
+test('the server stopped while "Collected" is pressed, then started again: one donation', async ({ page, request }) => {
+  // A server of its own, so that it can stop and start on the same address.
+  const { buildServer } = await import('../server/app');
+  const { createFundraiser } = await import('../server/testing');
+  const dir = mkdtempSync(join(tmpdir(), 'velorem-restart-'));
+  const dataDir = join(dir, 'data');
+  const serve = async (port = 0) => {
+    const app = await buildServer({ dataDir, staticDir: resolve('dist'), scryptLog2N: 4, logger: false });
+    await app.listen({ port, host: '127.0.0.1' });
+    return app;
+  };
+  let app = await serve();
+  const port = (app.server.address() as { port: number }).port;
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const a = { contact: '9700000001', password: 'secret-pass-1', first: 'ravi', last: 'kumar' };
+    await createFundraiser(dataDir, { ...a, mustChangePassword: false });
+    await page.goto(`${base}/`);
+    await page.getByLabel('Contact Number').fill(a.contact);
+    await page.getByLabel('Password', { exact: true }).fill(a.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page).toHaveURL(/#\/tabs\/home$/);
+    await toSummary(page);
+    await app.close();
+    await mainButton(page).click();
+    await expectSavedReceipt(page);
+    await page.getByRole('button', { name: 'Go to Home Page' }).click();
+    await expect(waitingBar(page)).toContainText('1 waiting to be sent');
+    app = await serve(port);
+    await waitingBar(page).click();
+    await expect(page.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible({ timeout: 30_000 });
+    const login = await request.post(`${base}/v1/account/login`, {
+      data: { McRequest: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' }, Login: { ContactNumber: a.contact, Password: a.password } },
+    });
+    const who = (await login.json()).Account;
+    const list = await request.post(`${base}/v1/donors`, {
+      headers: { Authorization: `Bearer ${who.Token}` },
+      data: { FundRaiser: who.Id, TavroRequest: { UserId: who.Id, IpAddress: 'string' } },
+    });
+    expect((await list.json()).Donors).toHaveLength(1);
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -1,23 +1,44 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Context } from './context.js';
-import { SqliteStore } from './db/sqlite.js';
+import { SqliteStore, type Synchronous } from './db/sqlite.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import type { Store } from './db/store.js';
 import { accountRoutes } from './routes/account.js';
 import { depositRoutes } from './routes/deposits.js';
 import { donationRoutes } from './routes/donations.js';
 import { historyRoutes } from './routes/history.js';
-import { OutboxGateway, type SmsGateway } from './sms.js';
-import { DEFAULT_ORIGINS } from './config.js';
+import { receiptRoutes } from './routes/receipts.js';
+import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
+import { DEFAULT_CHEQUE_LIMIT_RUPEES, DEFAULT_ORIGINS, DEFAULT_QR_LIMIT_RUPEES, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
+import { secureDataDir } from './data-dir.js';
+import { sweepFiles } from './files.js';
+import { Hasher } from './hasher.js';
+import { limitConnections, proxyMatcher } from './net.js';
+import { loadCipher } from './secrets.js';
+import { nestingDepth } from './security.js';
 
 const gzipAsync = promisify(gzip);
 /** Answers shorter than this go as they are: compressing them saves less than it costs. */
 const GZIP_FROM = 1024;
+/** Deepest nesting of arrays and objects a request body may have; the app's bodies have four. */
+export const MAX_DEPTH = 32;
+/** A file this old with no record is left over: no request lives that long. */
+const SWEEP_AFTER_MS = 30 * 60_000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once the texts queued so far have gone to the gateway. */
+    smsIdle(): Promise<void>;
+    /** Password hashes computed since the start. */
+    hashesDone(): number;
+  }
+}
 
 export interface ServerOptions {
   dataDir: string;
@@ -26,13 +47,26 @@ export interface ServerOptions {
   requestKey?: string;
   allowedOrigins?: string[];
   sessionTtlMs?: number;
+  sessionIdleMs?: number;
   smsGateway?: SmsGateway;
   now?: () => Date;
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   largeBodyLimit?: number;
   smallBodyLimit?: number;
+  chequeLimitRupees?: number;
+  qrLimitRupees?: number;
   scryptLog2N?: number;
-  trustProxy?: boolean;
+  hashThreads?: number;
+  hashQueue?: number;
+  trustProxy?: TrustProxy;
+  publicUrl?: string;
+  eventName?: string;
+  receiptSms?: boolean;
+  timeouts?: Partial<Timeouts>;
+  /** The PAN and Aadhar key ring (DATA_KEY); else DATA_DIR/data.key, created at first start. */
+  dataKey?: string;
+  /** SQLite's durability of commits (FULL by default). */
+  sqliteSynchronous?: Synchronous;
   /** A store of another engine; SQLite in dataDir by default. */
   store?: Store;
   /** Called once with the demo account when the database is seeded. */
@@ -92,32 +126,71 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             res: (r: { statusCode: number }) => ({ statusCode: r.statusCode }),
           },
         };
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const trustProxy = options.trustProxy ?? false;
   const app = Fastify({
     logger,
     bodyLimit: smallBodyLimit,
-    trustProxy: options.trustProxy ?? false,
+    // A hop count trusts that many proxies nearest the server, never every hop.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    // A slow sender cannot hold a connection: headers, the whole request and idle keep-alive have limits.
+    connectionTimeout: timeouts.requestMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) } as HttpServerOptions,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true, allErrors: false } },
   });
 
-  const store = options.store ?? SqliteStore.open(options.dataDir);
+  const isProxyAddress = proxyMatcher(trustProxy);
+  // With a hop count every peer is a proxy, whose connections carry many people's requests.
+  limitConnections(app.server, timeouts, typeof trustProxy === 'number' && trustProxy > 0 ? () => true : isProxyAddress);
+
+  secureDataDir(options.dataDir);
+  const cipher = loadCipher(options.dataDir, options.dataKey);
+  const store = options.store ?? SqliteStore.open(options.dataDir, options.sqliteSynchronous);
+  const hasher = new Hasher(options.hashThreads ?? 2, options.hashQueue ?? 32);
+  const sms = new SmsQueue(options.smsGateway ?? new OutboxGateway(options.dataDir), (e) =>
+    app.log.error({ err: e.message }, 'the OTP text could not be sent'),
+  );
   const ctx: Context = {
     store,
     dataDir: options.dataDir,
     requestKey: options.requestKey ?? 'vlrmky',
-    sessionTtlMs: options.sessionTtlMs ?? 12 * 3600 * 1000,
+    sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 3600 * 1000,
+    sessionIdleMs: options.sessionIdleMs ?? 12 * 3600 * 1000,
     scryptLog2N: options.scryptLog2N ?? 17,
-    sms: options.smsGateway ?? new OutboxGateway(options.dataDir),
+    hasher,
+    cipher,
+    sms,
     now: options.now ?? (() => new Date()),
     largeBodyLimit: options.largeBodyLimit ?? 12 * 1024 * 1024,
+    chequeLimitRupees: options.chequeLimitRupees ?? DEFAULT_CHEQUE_LIMIT_RUPEES,
+    qrLimitRupees: options.qrLimitRupees ?? DEFAULT_QR_LIMIT_RUPEES,
+    isProxyAddress,
+    publicUrl: options.publicUrl,
+    eventName: options.eventName ?? 'Velorem Celebration',
+    receiptSms: options.receiptSms ?? false,
   };
+  // Tests wait for the texts of their calls, and count the hashing work of a call.
+  app.decorate('smsIdle', () => sms.idle());
+  app.decorate('hashesDone', () => hasher.completed);
 
-  const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now());
+  const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now(), hasher.derive);
   if (seed.demo) options.onSeed?.(seed);
   await store.purge(ctx.now());
+  // Numbers stored in clear by an older version, or under an older key, are encrypted anew.
+  await store.rewriteIdProofs((v) => ctx.cipher.refresh(v));
+  // What a stopped process left between a file's write and its record's commit.
+  for (const dir of ['images', 'attachments']) {
+    await sweepFiles(join(options.dataDir, dir), (names) => store.referencedFiles(names), ctx.now(), SWEEP_AFTER_MS);
+  }
   const purge = setInterval(() => void store.purge(ctx.now()).catch(() => undefined), 3600_000);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    // Texts still queued get a few seconds to go out; a gateway that hangs does not hold the stop.
+    await Promise.race([sms.idle(), new Promise((r) => setTimeout(r, 5000).unref())]);
+    await hasher.close();
     if (!options.store) await store.close();
   });
 
@@ -128,6 +201,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // hold one, so it is parsed directly; any other body, or a failure, goes the default way.
   const secureJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  // No call nests deeper than a few levels; a deeper body is refused before anything walks it.
+  const shallow = (value: unknown, done: (err: Error | null, value?: unknown) => void) => {
+    if (nestingDepth(value, MAX_DEPTH) > MAX_DEPTH) {
+      return done(Object.assign(new Error(`The request is nested too deeply (at most ${MAX_DEPTH} levels).`), { statusCode: 400 }));
+    }
+    return done(null, value);
+  };
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body as string;
     if (text.length > 0 && !text.includes('\\') && !text.includes('__proto__') && !text.includes('constructor')) {
@@ -135,11 +215,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       try {
         value = JSON.parse(text);
       } catch {
-        return secureJson(req, text, done);
+        return secureJson(req, text, (err, v) => (err ? done(err) : shallow(v, done)));
       }
-      return done(null, value);
+      return shallow(value, done);
     }
-    return secureJson(req, text, done);
+    return secureJson(req, text, (err, v) => (err ? done(err) : shallow(v, done)));
   });
   app.decorateRequest('callerId', 0);
   app.decorateRequest('tokenHash', '');
@@ -173,7 +253,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         reply.removeHeader('Content-Length');
         return gzipAsync(payload, { level: 6 });
       }
-    } else {
+    } else if (!req.url.startsWith('/receipts/')) {
+      // Receipt pages carry stricter headers of their own.
       for (const [k, v] of Object.entries(APP_HEADERS)) reply.header(k, v);
     }
     return payload;
@@ -203,6 +284,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   donationRoutes(app, ctx);
   depositRoutes(app, ctx);
   historyRoutes(app, ctx);
+  receiptRoutes(app, ctx);
 
   const staticDir = options.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

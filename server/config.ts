@@ -12,18 +12,85 @@ export interface Settings {
   largeBodyLimit: number;
   /** Limit for every other call. */
   smallBodyLimit: number;
+  /** Ceilings of one donation by cheque and by QR, in rupees. */
+  chequeLimitRupees: number;
+  qrLimitRupees: number;
   sessionTtlMs: number;
+  sessionIdleMs: number;
   smsGateway: 'outbox' | 'http';
   smsGatewayUrl?: string;
   smsGatewayToken?: string;
   logLevel: string;
-  trustProxy: boolean;
+  /** false, a number of proxy hops, or the proxies' addresses (CIDR ranges allowed). */
+  trustProxy: TrustProxy;
   scryptLog2N: number;
+  /** Password hashes running at once, each on a thread of its own, and how many may wait. */
+  hashThreads: number;
+  hashQueue: number;
+  timeouts: Timeouts;
+  /** Key ring of the PAN and Aadhar encryption; unset: DATA_DIR/data.key. */
+  dataKey?: string;
+  /** SQLite's synchronous setting: FULL (each commit on disk before its answer) or NORMAL. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Processes serving the port; they share the database. */
   workers: number;
+  /** The address donors open receipt links at; unset: the address each request came to. */
+  publicUrl?: string;
+  /** The event's name on receipt pages and texts. */
+  eventName: string;
+  /** Text the donor the receipt link after each donation. */
+  receiptSms: boolean;
 }
 
+export type TrustProxy = false | number | string[];
+
+export interface Timeouts {
+  /** The request line and headers must arrive within this. */
+  headersMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+  /** A kept-alive connection with no request is closed after this: longer than a proxy in front keeps its idle connections (often 60 s). */
+  idleMs: number;
+  /** Open connections from one address (a trusted proxy's are not counted). */
+  connectionsPerAddress: number;
+  /** Open connections in all, so that file handles are left for the database and photos. */
+  maxConnections: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  idleMs: 72_000,
+  connectionsPerAddress: 64,
+  maxConnections: 768,
+};
+
 export class SettingsError extends Error {}
+
+const CIDR = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-fA-F:]+)(?:\/\d{1,3})?$/;
+
+/** TRUST_PROXY: off, a hop count (1 to 10), or a comma-separated list of proxy addresses. */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) {
+    const n = Number(text);
+    if (n > 10) throw new SettingsError(`TRUST_PROXY as a hop count must be 1 to 10 (got "${raw}")`);
+    return n;
+  }
+  const list = text.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const bad = list.find((a) => !CIDR.test(a));
+  if (text === 'true' || bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a hop count (1 for one proxy) or the proxies' addresses, comma-separated; "trust every hop" is not offered (got "${raw}")`,
+    );
+  }
+  return list;
+}
+
+/** One crore by cheque; five lakh by QR, the highest per-payment UPI limit. */
+export const DEFAULT_CHEQUE_LIMIT_RUPEES = 10_000_000;
+export const DEFAULT_QR_LIMIT_RUPEES = 500_000;
 
 export const DEFAULT_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
@@ -47,6 +114,12 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return n;
 }
 
+function synchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
+  const v = (raw ?? 'FULL').trim().toUpperCase() || 'FULL';
+  if (v !== 'FULL' && v !== 'NORMAL') throw new SettingsError(`SQLITE_SYNCHRONOUS must be FULL or NORMAL (got "${raw}")`);
+  return v;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const requestKey = env.REQUEST_KEY ?? 'vlrmky';
   if (!/^[a-z]{6}$/.test(requestKey)) throw new SettingsError('REQUEST_KEY must be six lower-case letters');
@@ -66,13 +139,50 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: origins,
     largeBodyLimit: Math.round(num(env, 'BODY_LIMIT_MB', 12, 1, 200) * 1024 * 1024),
     smallBodyLimit: Math.round(num(env, 'SMALL_BODY_LIMIT_KB', 64, 4, 10240) * 1024),
-    sessionTtlMs: Math.round(num(env, 'SESSION_TTL_HOURS', 12, 0.01, 24 * 365) * 3600 * 1000),
+    chequeLimitRupees: int(env, 'CHEQUE_LIMIT_RUPEES', DEFAULT_CHEQUE_LIMIT_RUPEES, 1, 1_000_000_000),
+    qrLimitRupees: int(env, 'QR_LIMIT_RUPEES', DEFAULT_QR_LIMIT_RUPEES, 1, 1_000_000_000),
+    sessionTtlMs: Math.round(num(env, 'SESSION_TTL_HOURS', 7 * 24, 0.01, 24 * 365) * 3600 * 1000),
+    sessionIdleMs: Math.round(num(env, 'SESSION_IDLE_HOURS', 12, 0.01, 24 * 365) * 3600 * 1000),
     smsGateway: gateway,
     smsGatewayUrl: env.SMS_GATEWAY_URL,
     smsGatewayToken: env.SMS_GATEWAY_TOKEN,
     logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     scryptLog2N: int(env, 'SCRYPT_LOG2N', 17, 10, 20),
+    hashThreads: int(env, 'HASH_THREADS', 2, 1, 64),
+    hashQueue: int(env, 'HASH_QUEUE', 32, 0, 10_000),
+    timeouts: {
+      headersMs: Math.round(num(env, 'HEADERS_TIMEOUT_S', DEFAULT_TIMEOUTS.headersMs / 1000, 1, 600) * 1000),
+      requestMs: Math.round(num(env, 'REQUEST_TIMEOUT_S', DEFAULT_TIMEOUTS.requestMs / 1000, 1, 3600) * 1000),
+      idleMs: Math.round(num(env, 'IDLE_TIMEOUT_S', DEFAULT_TIMEOUTS.idleMs / 1000, 1, 600) * 1000),
+      connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_TIMEOUTS.connectionsPerAddress, 1, 100_000),
+      maxConnections: int(env, 'MAX_CONNECTIONS', DEFAULT_TIMEOUTS.maxConnections, 1, 1_000_000),
+    },
     workers: int(env, 'WORKERS', 1, 1, 64),
+    dataKey: env.DATA_KEY?.trim() || undefined,
+    sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    eventName: (env.EVENT_NAME ?? '').trim() || 'Velorem Celebration',
+    receiptSms: flag(env, 'RECEIPT_SMS'),
   };
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const v = (env[name] ?? '').trim().toLowerCase();
+  if (v === '' || v === '0' || v === 'false' || v === 'off') return false;
+  if (v === '1' || v === 'true' || v === 'on') return true;
+  throw new SettingsError(`${name} must be 1 or 0 (got "${env[name]}")`);
+}
+
+function publicUrl(raw: string | undefined): string | undefined {
+  const text = (raw ?? '').trim();
+  if (text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be a web address (got "${raw}")`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`PUBLIC_URL must be an http or https address (got "${raw}")`);
+  return url.origin + url.pathname.replace(/\/+$/, '');
 }

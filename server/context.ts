@@ -1,17 +1,43 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from './db/store.js';
-import type { SmsGateway } from './sms.js';
+import type { Hasher } from './hasher.js';
+import type { FieldCipher } from './secrets.js';
+import type { SmsQueue } from './sms.js';
 import { sha256 } from './security.js';
 
 export interface Context {
   store: Store;
   dataDir: string;
   requestKey: string;
+  /** A sign-in ends this long after it began, however busy. */
   sessionTtlMs: number;
+  /** And this long after its last call. */
+  sessionIdleMs: number;
   scryptLog2N: number;
-  sms: SmsGateway;
+  hasher: Hasher;
+  /** PAN and Aadhar numbers are stored only through it. */
+  cipher: FieldCipher;
+  /** Texts go out after the answer, from this queue. */
+  sms: SmsQueue;
   now: () => Date;
   largeBodyLimit: number;
+  /** Ceilings of one donation by cheque and by QR, in rupees (cash has its own, fixed). */
+  chequeLimitRupees: number;
+  qrLimitRupees: number;
+  /** True for the address of a proxy named in TRUST_PROXY: many people stand behind it. */
+  isProxyAddress: (ip: string) => boolean;
+  /** Where receipt links point; unset: the address the request came to. */
+  publicUrl: string | undefined;
+  eventName: string;
+  /** Text the donor the receipt link after each donation. */
+  receiptSms: boolean;
+}
+
+/** The address of a donation's receipt page, as the donor opens it. */
+export function receiptUrl(ctx: Context, req: FastifyRequest, token: string | null): string | undefined {
+  if (!token) return undefined;
+  const base = ctx.publicUrl ?? `${req.protocol}://${req.host}`;
+  return `${base}/receipts/${token}`;
 }
 
 declare module 'fastify' {
@@ -35,7 +61,7 @@ export function requireSession(ctx: Context, opts: { beforePasswordChange?: bool
     const header = req.headers.authorization ?? '';
     const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
     const tokenHash = m ? sha256(m[1]) : '';
-    const userId = m ? await ctx.store.findSessionUser(tokenHash, ctx.now()) : undefined;
+    const userId = m ? await ctx.store.findSessionUser(tokenHash, ctx.now(), ctx.sessionIdleMs) : undefined;
     if (userId === undefined) return reply.code(401).send(LOGIN_AGAIN);
     if (!opts.beforePasswordChange && (await ctx.store.findFundraiserById(userId))?.isPasswordReset === 0) {
       return reply.code(401).send(CHANGE_FIRST);
@@ -52,12 +78,6 @@ export function requireOwnIds(pick: (body: any) => unknown[]) {
   };
 }
 
-/** True while the subject has reached the limit within the window. */
-export async function overLimit(ctx: Context, kind: string, subject: string, max: number, windowMs: number): Promise<boolean> {
-  const since = new Date(ctx.now().getTime() - windowMs);
-  return (await ctx.store.countAttempts(kind, subject, since)) >= max;
-}
-
 export const rupees = (paise: number) => paise / 100;
 
 /** Rupees as typed (at most two decimals) to paise; undefined when it is not such a number. */
@@ -72,5 +92,3 @@ export function numberToPaise(n: number): number | undefined {
   const p = Math.round(n * 100);
   return Math.abs(p - n * 100) < 1e-6 && Number.isSafeInteger(p) ? p : undefined;
 }
-
-export const isDate = (s: string) => s.trim() !== '' && !Number.isNaN(Date.parse(s));

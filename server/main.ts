@@ -1,6 +1,8 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
+import { DataDirError, secureDataDir } from './data-dir.js';
+import { KeyError, loadCipher } from './secrets.js';
 import { SqliteStore } from './db/sqlite.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import { HttpGateway, OutboxGateway } from './sms.js';
@@ -40,6 +42,9 @@ function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {
  */
 async function runPrimary(settings: Settings): Promise<void> {
   // The schema and the demo event exist before any worker answers a call.
+  secureDataDir(settings.dataDir);
+  // The key file, when there is to be one, exists before the workers read it.
+  loadCipher(settings.dataDir, settings.dataKey);
   const store = SqliteStore.open(settings.dataDir);
   try {
     showDemo(await seedIfNew(store, settings.scryptLog2N, new Date()));
@@ -94,12 +99,23 @@ async function main(): Promise<void> {
     requestKey: settings.requestKey,
     allowedOrigins: settings.allowedOrigins,
     sessionTtlMs: settings.sessionTtlMs,
+    sessionIdleMs: settings.sessionIdleMs,
+    hashThreads: settings.hashThreads,
+    hashQueue: settings.hashQueue,
+    timeouts: settings.timeouts,
     smsGateway: sms,
     logger: { level: settings.logLevel },
     largeBodyLimit: settings.largeBodyLimit,
     smallBodyLimit: settings.smallBodyLimit,
+    chequeLimitRupees: settings.chequeLimitRupees,
+    qrLimitRupees: settings.qrLimitRupees,
+    dataKey: settings.dataKey,
+    sqliteSynchronous: settings.sqliteSynchronous,
     scryptLog2N: settings.scryptLog2N,
     trustProxy: settings.trustProxy,
+    publicUrl: settings.publicUrl,
+    eventName: settings.eventName,
+    receiptSms: settings.receiptSms,
     onSeed: showDemo,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -114,6 +130,10 @@ async function main(): Promise<void> {
 }
 
 void main().catch((e: unknown) => {
+  if (e instanceof DataDirError || e instanceof KeyError) {
+    console.error(`Start refused: ${e.message}`);
+    process.exit(2);
+  }
   console.error(e);
   process.exit(1);
 });

@@ -31,6 +31,7 @@ import {
   LocalStore,
   randomIds,
   systemBrowser,
+  systemShare,
   uiTimers,
   WebPlatform,
   windowMessageBox,
@@ -40,6 +41,7 @@ import type { AppRootView } from './shell/app-root-view';
 import { IndexedDbStore } from './platform/durable';
 import { loadScreen, preloadScreen } from './screens';
 import { loadKit } from './shell/kit-loader';
+import { registerServiceWorker } from './platform/service-worker';
 
 async function main(): Promise<void> {
   // Inside the packaged app the native layer puts its bridge on the page before any code runs.
@@ -56,7 +58,7 @@ async function main(): Promise<void> {
   }
 
   const cart = new CartService();
-  const auth = new AuthService(store, cart);
+  const auth = new AuthService(store, cart, { http: fetchHttp, baseUrl: environment.appurl });
   // The first screen's code loads while the rest starts up.
   if (auth.hasUser()) (['tabs', 'home'] as const).forEach(preloadScreen);
   else preloadScreen('login');
@@ -78,7 +80,7 @@ async function main(): Promise<void> {
   const media: MediaPorts = {
     camera: { getPicture: (o) => mediaNow().then((m) => m.camera.getPicture(o)) },
     cropper: { crop: (l, o) => mediaNow().then((m) => m.cropper.crop(l, o)) },
-    fileReader: { readAsDataURL: (f) => mediaNow().then((m) => m.fileReader.readAsDataURL(f)) },
+    fileReader: { readPicture: (f, o) => mediaNow().then((m) => m.fileReader.readPicture(f, o)) },
     fileSystem: { readAsDataURL: (d, n) => mediaNow().then((m) => m.fileSystem.readAsDataURL(d, n)) },
   };
   const api = new ApiService(fetchHttp, environment.appurl, () => auth.getUser()?.Token, ui, () => sessionEnded(), deployment.timeouts);
@@ -100,14 +102,15 @@ async function main(): Promise<void> {
     ui,
     timers,
     platform: new WebPlatform(isNative),
-    alerts: ionicAlerts,
-    actionSheet: ionicActionSheet,
+    alerts: ionicAlerts(ui),
+    actionSheet: ionicActionSheet(ui),
     ...media,
     messageBox: windowMessageBox,
     backButton: backButton!,
     // A page cannot end itself: in a browser the app shows the login screen instead.
     exit: nativeExit ?? { exitApp: () => void navigator.navigateByUrl('/login') },
     browser: systemBrowser,
+    share: systemShare(isNative),
     ids: randomIds,
     outbox,
     drafts,
@@ -132,6 +135,8 @@ async function main(): Promise<void> {
     onPathChange: (path) => (browserBack ? browserBack.mirror(path) : history.replaceState(history.state, '', `#${path}`)),
     onTabChange: (shell, name) => (shell.page as TabsPage).setCurrentTab(name),
   });
+  // The lifecycle hooks and new route parameters change the screens' state: draw it.
+  router.changed.subscribe(() => ui.markDirty());
 
   const appEl = document.createElement('ion-app');
   if (configError) {
@@ -154,8 +159,14 @@ async function main(): Promise<void> {
   if (!shown && router.stack.length === 0) await router.navigateByUrl('/');
   // The login needs no screen kit: it loads once the first screen is up and the page is idle.
   const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  if (idle) idle(() => void loadKit(), { timeout: 2000 });
-  else setTimeout(() => void loadKit(), 300);
+  // The offline copy of the app: not in the packaged app, which carries its files, nor under the dev server.
+  const offline = !isNative && import.meta.env.PROD && 'serviceWorker' in window.navigator;
+  const later = () => {
+    void loadKit();
+    if (offline) registerServiceWorker().catch(() => undefined);
+  };
+  if (idle) idle(later, { timeout: 2000 });
+  else setTimeout(later, 300);
 }
 
 /** The outbox sends whenever the connection may be back, and tells answers no screen waits for. */
@@ -163,8 +174,9 @@ function wireOutbox(s: AppServices, isNative: boolean): void {
   const { outbox, drafts, auth, alert, translate, appState, ui } = s;
   outbox.changed.subscribe(() => ui.markDirty());
   outbox.settled.subscribe(({ entry, claimed }) => {
-    if (entry.state === 'accepted') appState.reFreshHomePage();
+    // The screen that waited refreshes the home tab in its own time ("Go to Home Page").
     if (claimed) return;
+    if (entry.state === 'accepted') appState.reFreshHomePage();
     if (entry.state === 'refused') alert.show(translate.format('outbox_refused_toast', { message: entry.message ?? '' }));
     else if (entry.kind === 'donation') alert.show(translate.format('outbox_donation_sent', { receipt: entry.receipt ?? '' }));
     else alert.show(translate.format('outbox_deposit_sent', { message: String((entry.answer as { Message?: unknown })?.Message ?? '') }));

@@ -14,8 +14,8 @@ export interface PhonePage {
 }
 
 /** A fresh context (empty cache and storage) with one throttled page. */
-export async function phonePage(browser: Browser, opts: { throttle?: boolean } = {}): Promise<PhonePage> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+export async function phonePage(browser: Browser, opts: { throttle?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<PhonePage> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: opts.serviceWorkers ?? 'block' });
   context.setDefaultTimeout(30_000);
   await context.addInitScript(PROBE);
   const page = await context.newPage();

@@ -204,10 +204,19 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const L = await startAppServer({});
   let sameL: Awaited<ReturnType<typeof startSameWorkServer>> | undefined;
   try {
-    const a = await newAccount(L.dataDir, 17);
+    // Eight accounts in turn: more than five parallel logins of one number from one address are slowed by the attempt limits.
+    const accounts = await Promise.all(Array.from({ length: 8 }, () => newAccount(L.dataDir, 17)));
     sameL = await startSameWorkServer(L.dataDir);
-    const loginLoad = (url: string, connections: number, amount: number) =>
-      load({ url: `${url}/v1/account/login`, method: 'POST', headers: json, body: loginBody(a), connections, amount, limitSeconds: 120 });
+    const loginLoad = (url: string, connections: number, amount: number) => {
+      let turn = 0;
+      return load({
+        url: `${url}/v1/account/login`,
+        connections,
+        amount,
+        limitSeconds: 120,
+        requests: [{ method: 'POST', headers: json, setupRequest: (req: any) => ({ ...req, body: loginBody(accounts[turn++ % accounts.length]) }) }],
+      });
+    };
     const other = { url: `${L.url}/v1/sub-Categories`, method: 'POST', headers: json, body: '{}' };
     const sameSingle = await loginLoad(sameL.url, 1, 10);
     const single = await loginLoad(L.url, 1, 10);
@@ -226,7 +235,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       { figure: '/v1/sub-Categories p99 beside the logins', value: ms(beside.p99), baseline: `${ms(alone.p99)} (alone)`, ratio: ratio(beside.p99, alone.p99), aim: 'logins never stall other calls (p99 < 50 ms, loop max < 100 ms)', verdict: stalls ? 'met' : 'missed' },
     );
     notes.push(
-      `Logins: a server with the default password-hash cost (SCRYPT_LOG2N 17; the account's hash has N = 2^17, r = 8, p = 1), 80 logins on 8 connections, while 2 more connections ask for the catalogue (/v1/sub-Categories) as fast as they are answered; the same-work baseline runs the same scrypt and stores a session. scrypt runs in libuv's thread pool (${process.env.UV_THREADPOOL_SIZE ?? 4} threads by default; the machine has ${cpus().length} cores), so it queues there and leaves the event loop free. The login ratios are of p50 (one at a time) and of the rate (8 connections).`,
+      `Logins: a server with the default password-hash cost (SCRYPT_LOG2N 17; the account's hash has N = 2^17, r = 8, p = 1), 80 logins on 8 connections (8 accounts in turn), while 2 more connections ask for the catalogue (/v1/sub-Categories) as fast as they are answered; the same-work baseline runs the same scrypt and stores a session. scrypt runs in libuv's thread pool (${process.env.UV_THREADPOOL_SIZE ?? 4} threads by default; the machine has ${cpus().length} cores), so it queues there and leaves the event loop free. The login ratios are of p50 (one at a time) and of the rate (8 connections).`,
     );
   } finally {
     await sameL?.stop();

@@ -132,4 +132,41 @@ CREATE TABLE idempotency (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'attempts that expire, sessions that last while used',
+    sql: `
+ALTER TABLE attempts ADD COLUMN expires_ms INTEGER NOT NULL DEFAULT 0;
+UPDATE attempts SET expires_ms = at_ms + 86400000;
+CREATE INDEX attempts_expiry ON attempts(expires_ms);
+ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+UPDATE sessions SET last_used_ms = created_ms;
+`,
+  },
+  {
+    version: 3,
+    name: 'stored files looked up by name',
+    sql: `
+CREATE INDEX donations_image_file ON donations(image_file);
+CREATE INDEX deposit_attachments_file ON deposit_attachments(file);
+`,
+  },
+  {
+    version: 4,
+    name: 'history lists read page by page',
+    sql: `
+CREATE INDEX donations_fundraiser_id ON donations(fundraiser_id, id);
+CREATE INDEX donations_deposit ON donations(deposit_id);
+`,
+  },
+  {
+    version: 5,
+    name: 'receipt links',
+    // 128 random bits per donation, unrelated to its receipt number; earlier donations get theirs here.
+    sql: `
+ALTER TABLE donations ADD COLUMN receipt_token TEXT;
+UPDATE donations SET receipt_token = lower(hex(randomblob(16))) WHERE receipt_token IS NULL;
+CREATE UNIQUE INDEX donations_receipt_token ON donations(receipt_token);
+`,
+  },
 ];

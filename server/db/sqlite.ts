@@ -1,8 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations.js';
+import { attemptWait } from './store.js';
 import type {
+  AttemptLimit,
+  AttemptReservation,
+  AttemptSettlement,
   Bank,
   DepositInput,
   DepositOutcome,
@@ -14,25 +18,39 @@ import type {
   Fundraiser,
   NewFundraiser,
   OnceKey,
+  OnceRoute,
+  OnceSeen,
   OtpOutcome,
   PaymentKind,
+  ReceiptRecord,
   Store,
   SubCategory,
   Totals,
 } from './store.js';
 
 export const DATABASE_FILE = 'velorem.sqlite';
+const SESSION_TOUCH_MS = 60_000;
 
 type Db = Database.Database;
 
-/** Opens (creating when needed) the database of a data directory and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+export type Synchronous = 'FULL' | 'NORMAL';
+
+/**
+ * Opens (creating when needed) the database of a data directory and brings its schema up
+ * to date. FULL: every commit is on disk before it is answered, so an accepted donation
+ * survives a power loss, not only a killed process; NORMAL, faster, may lose the last
+ * commits to a power loss.
+ */
+export function openDatabase(dataDir: string, synchronous: Synchronous = 'FULL'): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  // SQLite gives the -wal and -shm files the mode of the database file: made private first.
+  const file = join(dataDir, DATABASE_FILE);
+  closeSync(openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   migrate(db);
   return db;
 }
@@ -86,7 +104,7 @@ function toFundraiser(r: FundraiserRecord): Fundraiser {
 const DONATION_COLUMNS = `id, kind, full_name AS fullName, contact_number AS contactNumber, email, address, remarks,
   total_paise AS totalPaise, receipt, bank_name AS bankName, other_bank_name AS otherBankName,
   cheque_number AS chequeNumber, cheque_date AS chequeDate, upi_id AS upiId,
-  upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt`;
+  upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt, receipt_token AS receiptToken`;
 
 export function receiptFor(id: number, at: Date): string {
   return `VLR-${at.getUTCFullYear()}-${String(id).padStart(6, '0')}`;
@@ -107,8 +125,8 @@ export class SqliteStore implements Store {
     return s;
   }
 
-  static open(dataDir: string): SqliteStore {
-    return new SqliteStore(openDatabase(dataDir));
+  static open(dataDir: string, synchronous?: Synchronous): SqliteStore {
+    return new SqliteStore(openDatabase(dataDir, synchronous));
   }
 
   async findFundraiserByContact(contact: string): Promise<Fundraiser | undefined> {
@@ -142,34 +160,67 @@ export class SqliteStore implements Store {
   async createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date): Promise<void> {
     const tx = this.db.transaction(() => {
       this.sql('DELETE FROM sessions WHERE user_id = ? AND expires_ms <= ?').run(userId, now.getTime());
-      this.sql('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
-        .run(tokenHash, userId, now.getTime(), expiresAt.getTime());
+      this.sql('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms, last_used_ms) VALUES (?, ?, ?, ?, ?)')
+        .run(tokenHash, userId, now.getTime(), expiresAt.getTime(), now.getTime());
     });
     tx.immediate();
   }
 
-  async findSessionUser(tokenHash: string, now: Date): Promise<number | undefined> {
-    const r = this.sql('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?')
-      .get(tokenHash, now.getTime()) as { user_id: number } | undefined;
-    return r?.user_id;
+  async findSessionUser(tokenHash: string, now: Date, idleMs: number): Promise<number | undefined> {
+    const ms = now.getTime();
+    const r = this.sql('SELECT user_id, last_used_ms FROM sessions WHERE token_hash = ? AND expires_ms > ? AND last_used_ms > ?')
+      .get(tokenHash, ms, ms - idleMs) as { user_id: number; last_used_ms: number } | undefined;
+    if (!r) return undefined;
+    // A write per call would cost every donation a commit; a minute's precision is enough.
+    if (ms - r.last_used_ms >= SESSION_TOUCH_MS) {
+      this.sql('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?').run(ms, tokenHash, ms);
+    }
+    return r.user_id;
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
   async endSessions(userId: number, exceptTokenHash?: string): Promise<void> {
     this.sql('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, exceptTokenHash ?? null);
   }
 
-  async countAttempts(kind: string, subject: string, since: Date): Promise<number> {
-    const r = this.sql('SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND subject = ? AND at_ms > ?')
-      .get(kind, subject, since.getTime()) as { n: number };
-    return r.n;
+  async reserveAttempts(limits: AttemptLimit[], now: Date): Promise<AttemptReservation> {
+    const ms = now.getTime();
+    const tx = this.db.transaction((): AttemptReservation => {
+      for (const l of limits) {
+        if (l.exemptIf) {
+          const marked = this.sql('SELECT 1 FROM attempts WHERE kind = ? AND subject = ? AND expires_ms > ? LIMIT 1')
+            .get(l.exemptIf.kind, l.exemptIf.subject, ms);
+          if (marked) continue;
+        }
+        const r = this.sql(
+            'SELECT COUNT(*) AS n, MAX(at_ms) AS last, MIN(at_ms) AS oldest FROM attempts WHERE kind = ? AND subject = ? AND at_ms > ?',
+          )
+          .get(l.kind, l.subject, ms - l.windowMs) as { n: number; last: number | null; oldest: number | null };
+        const wait = attemptWait(l, r.n, r.last ?? 0, r.oldest ?? ms, ms);
+        if (wait > 0) return { kind: 'refused', attemptKind: l.kind, retryAfterMs: wait };
+      }
+      const ins = this.sql('INSERT INTO attempts (kind, subject, at_ms, expires_ms) VALUES (?, ?, ?, ?)');
+      return { kind: 'reserved', ids: limits.map((l) => Number(ins.run(l.kind, l.subject, ms, ms + l.windowMs).lastInsertRowid)) };
+    });
+    return tx.immediate();
   }
 
-  async recordAttempt(kind: string, subject: string, at: Date): Promise<void> {
-    this.sql('INSERT INTO attempts (kind, subject, at_ms) VALUES (?, ?, ?)').run(kind, subject, at.getTime());
-  }
-
-  async clearAttempts(kind: string, subject: string): Promise<void> {
-    this.sql('DELETE FROM attempts WHERE kind = ? AND subject = ?').run(kind, subject);
+  async settleAttempts(settle: AttemptSettlement, now: Date): Promise<void> {
+    const ms = now.getTime();
+    const tx = this.db.transaction(() => {
+      const drop = this.sql('DELETE FROM attempts WHERE id = ?');
+      for (const id of settle.drop ?? []) drop.run(id);
+      const clear = this.sql('DELETE FROM attempts WHERE kind = ? AND subject = ?');
+      for (const c of settle.clear ?? []) clear.run(c.kind, c.subject);
+      for (const m of settle.mark ?? []) {
+        clear.run(m.kind, m.subject);
+        this.sql('INSERT INTO attempts (kind, subject, at_ms, expires_ms) VALUES (?, ?, ?, ?)').run(m.kind, m.subject, ms, ms + m.keepMs);
+      }
+    });
+    tx.immediate();
   }
 
   async replaceOtp(userId: number, codeHash: string, salt: string, now: Date, expiresAt: Date): Promise<void> {
@@ -186,14 +237,14 @@ export class SqliteStore implements Store {
     matches: (salt: string, codeHash: string) => boolean,
     passwordHash: string,
     now: Date,
-    maxTries: number,
   ): Promise<OtpOutcome> {
+    const ms = now.getTime();
     const tx = this.db.transaction((): OtpOutcome => {
       const otp = this.sql(
           `SELECT id, code_hash, salt FROM otps
-           WHERE user_id = ? AND used = 0 AND expires_ms > ? AND tries < ? ORDER BY id DESC LIMIT 1`,
+           WHERE user_id = ? AND used = 0 AND expires_ms > ? ORDER BY id DESC LIMIT 1`,
         )
-        .get(userId, now.getTime(), maxTries) as { id: number; code_hash: string; salt: string } | undefined;
+        .get(userId, ms) as { id: number; code_hash: string; salt: string } | undefined;
       if (!otp) return 'none';
       if (!matches(otp.salt, otp.code_hash)) {
         this.sql('UPDATE otps SET tries = tries + 1 WHERE id = ?').run(otp.id);
@@ -241,7 +292,7 @@ export class SqliteStore implements Store {
   }
 
   /** Looks the key up; gives the stored outcome, or undefined when the work must run. */
-  private checkOnce(fundraiserId: number, route: string, once: OnceKey): { kind: 'replay'; answer: unknown } | { kind: 'conflict' } | undefined {
+  private checkOnce(fundraiserId: number, route: OnceRoute, once: OnceKey): OnceSeen | undefined {
     const row = this.sql('SELECT body_hash, answer, created_ms FROM idempotency WHERE fundraiser_id = ? AND route = ? AND key = ?')
       .get(fundraiserId, route, once.key) as { body_hash: string; answer: string; created_ms: number } | undefined;
     if (!row) return undefined;
@@ -253,7 +304,11 @@ export class SqliteStore implements Store {
     return { kind: 'replay', answer: JSON.parse(row.answer) };
   }
 
-  private rememberOnce(fundraiserId: number, route: string, once: OnceKey, answer: unknown, now: Date): void {
+  async findOnce(fundraiserId: number, route: OnceRoute, once: OnceKey): Promise<OnceSeen | undefined> {
+    return this.db.transaction(() => this.checkOnce(fundraiserId, route, once)).immediate();
+  }
+
+  private rememberOnce(fundraiserId: number, route: OnceRoute, once: OnceKey, answer: unknown, now: Date): void {
     this.sql('INSERT INTO idempotency (fundraiser_id, route, key, body_hash, answer, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
       .run(fundraiserId, route, once.key, once.bodyHash, JSON.stringify(answer), now.getTime());
   }
@@ -267,14 +322,14 @@ export class SqliteStore implements Store {
       const res = this.sql(
           `INSERT INTO donations (fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
              total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
-             upi_id, upi_transaction_id, channel, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             upi_id, upi_transaction_id, channel, created_at, receipt_token)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           input.fundraiserId, input.kind, input.fullName, input.contactNumber, input.email, input.address, input.pan,
           input.aadhar, input.remarks, input.totalPaise, input.imageFile, input.bankId, input.bankName, input.otherBankName,
           input.chequeNumber, input.accountNumber, input.chequeDate, input.upiId, input.upiTransactionId, input.channel,
-          input.createdAt.toISOString(),
+          input.createdAt.toISOString(), input.receiptToken,
         );
       const id = Number(res.lastInsertRowid);
       const receipt = receiptFor(id, input.createdAt);
@@ -291,11 +346,27 @@ export class SqliteStore implements Store {
     return tx.immediate();
   }
 
-  async listDonations(fundraiserId: number, kind?: PaymentKind): Promise<DonationRow[]> {
-    const where = kind === undefined ? '' : ' AND kind = ?';
-    const args: unknown[] = kind === undefined ? [fundraiserId] : [fundraiserId, kind];
-    return this.sql(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ?${where} ORDER BY id DESC`)
+  async donationsPage(fundraiserId: number, page: { kind?: PaymentKind; beforeId?: number; limit: number }): Promise<DonationRow[]> {
+    const where = page.kind === undefined ? '' : ' AND kind = ?';
+    const args: unknown[] = [fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, ...(page.kind === undefined ? [] : [page.kind]), page.limit];
+    return this.sql(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND id < ?${where} ORDER BY id DESC LIMIT ?`)
       .all(...args) as DonationRow[];
+  }
+
+  async receiptByToken(token: string): Promise<ReceiptRecord | undefined> {
+    const donation = this.sql(`SELECT ${DONATION_COLUMNS}, fundraiser_id AS fundraiserId FROM donations WHERE receipt_token = ?`).get(token) as
+      | (DonationRow & { fundraiserId: number })
+      | undefined;
+    if (!donation) return undefined;
+    const f = this.sql('SELECT first_name FROM fundraisers WHERE id = ?').get(donation.fundraiserId) as { first_name: string } | undefined;
+    const lines = this.sql(
+        `SELECT l.name, l.price_paise AS pricePaise, l.quantity, l.total_paise AS totalPaise, l.selected_date AS selectedDate,
+           c.hindi, c.telugu
+         FROM donation_lines l LEFT JOIN sub_categories c ON c.id = l.sub_category_id WHERE l.donation_id = ? ORDER BY l.id`,
+      )
+      .all(donation.id) as ReceiptRecord['lines'];
+    const { fundraiserId: _owner, ...row } = donation;
+    return { donation: row, lines, fundraiserFirstName: f?.first_name ?? '' };
   }
 
   async donationLines(fundraiserId: number, donationId: number): Promise<DonationLineRow[] | undefined> {
@@ -310,9 +381,11 @@ export class SqliteStore implements Store {
       .all(donationId) as DonationLineRow[];
   }
 
-  async undepositedCheques(fundraiserId: number): Promise<DonationRow[]> {
-    return this.sql(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL ORDER BY id`)
-      .all(fundraiserId) as DonationRow[];
+  async chequesPage(fundraiserId: number, page: { afterId: number; limit: number }): Promise<DonationRow[]> {
+    return this.sql(
+        `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL AND id > ? ORDER BY id LIMIT ?`,
+      )
+      .all(fundraiserId, page.afterId, page.limit) as DonationRow[];
   }
 
   private totalsNow(fundraiserId: number): Totals {
@@ -375,22 +448,52 @@ export class SqliteStore implements Store {
     return tx.immediate();
   }
 
-  async listDeposits(fundraiserId: number): Promise<DepositRow[]> {
+  async depositsPage(fundraiserId: number, page: { beforeId?: number; limit: number }): Promise<DepositRow[]> {
     const rows = this.sql(
         `SELECT id, kind, amount_paise AS amountPaise, date_of_transaction AS dateOfTransaction, bank_name AS bankName,
                 branch_name AS branchName, remarks, created_at AS createdAt
-         FROM deposits WHERE fundraiser_id = ? ORDER BY id DESC`,
+         FROM deposits WHERE fundraiser_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
       )
-      .all(fundraiserId) as Omit<DepositRow, 'chequeNumbers'>[];
+      .all(fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit) as Omit<DepositRow, 'chequeNumbers'>[];
     const cheques = this.sql('SELECT cheque_number AS n FROM donations WHERE deposit_id = ? ORDER BY id');
     return rows.map((r) => ({ ...r, chequeNumbers: (cheques.all(r.id) as { n: string }[]).map((c) => c.n) }));
+  }
+
+  async rewriteIdProofs(transform: (value: string) => string | undefined): Promise<number> {
+    const tx = this.db.transaction(() => {
+      let changed = 0;
+      const rows = this.sql('SELECT id, pan, aadhar FROM donations WHERE pan IS NOT NULL OR aadhar IS NOT NULL').all() as {
+        id: number;
+        pan: string | null;
+        aadhar: string | null;
+      }[];
+      const update = this.sql('UPDATE donations SET pan = ?, aadhar = ? WHERE id = ?');
+      for (const r of rows) {
+        const pan = r.pan === null ? undefined : transform(r.pan);
+        const aadhar = r.aadhar === null ? undefined : transform(r.aadhar);
+        if (pan === undefined && aadhar === undefined) continue;
+        changed += (pan === undefined ? 0 : 1) + (aadhar === undefined ? 0 : 1);
+        update.run(pan ?? r.pan, aadhar ?? r.aadhar, r.id);
+      }
+      return changed;
+    });
+    return tx.immediate();
+  }
+
+  async referencedFiles(names: string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    const marks = names.map(() => '?').join(',');
+    const rows = this.db
+      .prepare(`SELECT image_file AS f FROM donations WHERE image_file IN (${marks}) UNION SELECT file FROM deposit_attachments WHERE file IN (${marks})`)
+      .all(...names, ...names) as { f: string }[];
+    return rows.map((r) => r.f);
   }
 
   async purge(now: Date): Promise<void> {
     const ms = now.getTime();
     const day = 24 * 3600 * 1000;
     this.sql('DELETE FROM sessions WHERE expires_ms <= ?').run(ms);
-    this.sql('DELETE FROM attempts WHERE at_ms <= ?').run(ms - day);
+    this.sql('DELETE FROM attempts WHERE expires_ms <= ?').run(ms);
     this.sql('DELETE FROM otps WHERE expires_ms <= ?').run(ms - day);
     this.sql('DELETE FROM idempotency WHERE created_ms <= ?').run(ms - 31 * day);
   }

@@ -74,6 +74,8 @@ export interface DonationInput {
   channel: number;
   lines: DonationLineInput[];
   createdAt: Date;
+  /** The random id of the donation's receipt page. */
+  receiptToken: string;
 }
 
 export interface DonationRow {
@@ -94,6 +96,15 @@ export interface DonationRow {
   upiTransactionId: string | null;
   depositId: number | null;
   createdAt: string;
+  receiptToken: string | null;
+}
+
+/** What a receipt page shows: the donation, its lines, and who collected it. */
+export interface ReceiptRecord {
+  donation: DonationRow;
+  /** With the item's names in Hindi and Telugu, where the catalogue still has the item. */
+  lines: (DonationLineRow & { hindi?: string | null; telugu?: string | null })[];
+  fundraiserFirstName: string;
 }
 
 export interface DonationLineRow {
@@ -145,10 +156,11 @@ export interface OnceKey {
   notBefore: Date;
 }
 
-export type OnceOutcome<T> =
-  | { kind: 'replay'; answer: unknown }
-  | { kind: 'conflict' }
-  | T;
+export type OnceSeen = { kind: 'replay'; answer: unknown } | { kind: 'conflict' };
+
+export type OnceOutcome<T> = OnceSeen | T;
+
+export type OnceRoute = 'donations' | 'deposits';
 
 export type DonationOutcome = OnceOutcome<{ kind: 'created'; id: number; receipt: string; answer: unknown }>;
 
@@ -160,6 +172,52 @@ export type DepositRefusal =
 export type DepositOutcome = OnceOutcome<
   { kind: 'created'; id: number; answer: unknown } | { kind: 'refused'; refusal: DepositRefusal }
 >;
+
+/** A growing delay: the first `free` attempts pass at once, then each waits twice as long as the last. */
+export interface Backoff {
+  free: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+}
+
+/** One counter of attempts, keyed by kind and subject (a number, an address, a pair). */
+export interface AttemptLimit {
+  kind: string;
+  subject: string;
+  /** Attempts older than this do not count, and are dropped. */
+  windowMs: number;
+  /** At most this many attempts within the window. */
+  max?: number;
+  /** Or a growing delay between attempts past the free ones. */
+  backoff?: Backoff;
+  /** The limit does not apply while the subject has this marker (a pair that signed in before). */
+  exemptIf?: { kind: string; subject: string };
+}
+
+export type AttemptReservation =
+  | { kind: 'reserved'; ids: number[] }
+  | { kind: 'refused'; attemptKind: string; retryAfterMs: number };
+
+export interface AttemptSettlement {
+  /** Reservations that turned out not to be failures. */
+  drop?: number[];
+  /** Counters that start again from nothing. */
+  clear?: { kind: string; subject: string }[];
+  /** Markers kept for `keepMs` (replacing an older one of the same kind and subject). */
+  mark?: { kind: string; subject: string; keepMs: number }[];
+}
+
+/**
+ * How long the next attempt must wait, given the attempts within the window; 0 when it may go.
+ * Shared by every engine so that they limit alike.
+ */
+export function attemptWait(limit: AttemptLimit, count: number, lastMs: number, oldestMs: number, nowMs: number): number {
+  if (limit.max !== undefined && count >= limit.max) return Math.max(1, oldestMs + limit.windowMs - nowMs);
+  const b = limit.backoff;
+  if (!b || count < b.free) return 0;
+  const delay = Math.min(b.maxDelayMs, b.firstDelayMs * 2 ** Math.min(30, count - b.free));
+  return Math.max(0, lastMs + delay - nowMs);
+}
 
 export type OtpOutcome = 'ok' | 'wrong' | 'none';
 
@@ -174,23 +232,36 @@ export interface Store {
 
   // sessions (tokens only as hashes)
   createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date): Promise<void>;
-  findSessionUser(tokenHash: string, now: Date): Promise<number | undefined>;
+  /**
+   * The user of a session that is neither past `expiresAt` nor unused for `idleMs`, and
+   * marks it used now (an engine may skip the write when the last mark is under a minute old).
+   */
+  findSessionUser(tokenHash: string, now: Date, idleMs: number): Promise<number | undefined>;
+  /** Ends one session (a logout); nothing happens for an unknown token. */
+  endSession(tokenHash: string): Promise<void>;
   endSessions(userId: number, exceptTokenHash?: string): Promise<void>;
 
   // attempt counters shared by every server process
-  countAttempts(kind: string, subject: string, since: Date): Promise<number>;
-  recordAttempt(kind: string, subject: string, at: Date): Promise<void>;
-  clearAttempts(kind: string, subject: string): Promise<void>;
+  /**
+   * Checks every limit and, only when all allow it, records one attempt under each, in one
+   * transaction: parallel requests cannot all pass the check before any is counted.
+   */
+  reserveAttempts(limits: AttemptLimit[], now: Date): Promise<AttemptReservation>;
+  /** After the outcome is known: drops reservations, clears counters and keeps markers, in one transaction. */
+  settleAttempts(settle: AttemptSettlement, now: Date): Promise<void>;
 
   // one-time passwords
   replaceOtp(userId: number, codeHash: string, salt: string, now: Date, expiresAt: Date): Promise<void>;
-  /** Checks the latest live OTP and, when it matches, sets the password and ends all sessions. */
+  /**
+   * Checks the latest live OTP and, when it matches, sets the password and ends all sessions.
+   * Wrong guesses are counted but never use the code up before it expires: the caller
+   * slows guessing with reserveAttempts.
+   */
   resetPasswordWithOtp(
     userId: number,
     matches: (salt: string, codeHash: string) => boolean,
     passwordHash: string,
     now: Date,
-    maxTries: number,
   ): Promise<OtpOutcome>;
 
   // catalogue and banks
@@ -201,21 +272,47 @@ export interface Store {
   listBanks(): Promise<Bank[]>;
   replaceBanks(banks: Bank[]): Promise<void>;
 
+  /**
+   * The stored outcome of an idempotency key of this fund-raiser on this route, looked up
+   * before the body is checked, so that a resend gets its first answer whatever changed
+   * since; undefined when the key is new (or forgotten).
+   */
+  findOnce(fundraiserId: number, route: OnceRoute, once: OnceKey): Promise<OnceSeen | undefined>;
+
   // donations
   recordDonation(
     input: DonationInput,
     once: OnceKey | undefined,
     answerFor: (receipt: string) => unknown,
   ): Promise<DonationOutcome>;
-  listDonations(fundraiserId: number, kind?: PaymentKind): Promise<DonationRow[]>;
+  /**
+   * One page of the fund-raiser's donations (of one kind when given), newest first: those
+   * with an id below `beforeId` (all when undefined), at most `limit`. The lists are read
+   * page by page so that a long history never blocks the server or fills its memory.
+   */
+  donationsPage(fundraiserId: number, page: { kind?: PaymentKind; beforeId?: number; limit: number }): Promise<DonationRow[]>;
+  /** The donation whose receipt page has this id, for anyone who holds the link. */
+  receiptByToken(token: string): Promise<ReceiptRecord | undefined>;
   /** Undefined when the donation is not the fund-raiser's. */
   donationLines(fundraiserId: number, donationId: number): Promise<DonationLineRow[] | undefined>;
-  undepositedCheques(fundraiserId: number): Promise<DonationRow[]>;
+  /** One page of the cheques not yet deposited, oldest first, with an id above `afterId` (0: from the start). */
+  chequesPage(fundraiserId: number, page: { afterId: number; limit: number }): Promise<DonationRow[]>;
   totals(fundraiserId: number): Promise<Totals>;
 
   // deposits
   recordDeposit(input: DepositInput, once: OnceKey | undefined, answer: unknown): Promise<DepositOutcome>;
-  listDeposits(fundraiserId: number): Promise<DepositRow[]>;
+  /** One page of the deposits, newest first, with an id below `beforeId` (all when undefined). */
+  depositsPage(fundraiserId: number, page: { beforeId?: number; limit: number }): Promise<DepositRow[]>;
+
+  /**
+   * Passes every stored PAN and Aadhar number through `transform` (undefined: unchanged)
+   * in one transaction; gives how many values changed. Used to encrypt them and to
+   * change their key.
+   */
+  rewriteIdProofs(transform: (value: string) => string | undefined): Promise<number>;
+
+  /** The names among these that a donation's photograph or a deposit's attachment is stored under. */
+  referencedFiles(names: string[]): Promise<string[]>;
 
   /** Drops expired sessions, old attempts and forgotten idempotency answers. */
   purge(now: Date): Promise<void>;

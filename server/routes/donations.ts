@@ -1,11 +1,12 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDate, numberToPaise, parseRupees, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import { numberToPaise, parseRupees, receiptUrl, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import { cleanText, DAY_MS, EARLIEST_DATE, isoDate, validAadhar, validPan } from '../values.js';
 import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
 import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
-import { decodeDataUrl, PHOTO_TYPES, removeFiles, storeFile } from '../files.js';
+import { commitFiles, decodeDataUrl, PHOTO_TYPES, reencode, removeFiles, storeFile } from '../files.js';
 import { callerRecord, donationBody, emptyBody } from '../schemas.js';
-import { canonicalHash } from '../security.js';
+import { canonicalHash, newReceiptToken } from '../security.js';
 
 export const CASH_LIMIT_RUPEES = 199900;
 export const ID_PROOF_FROM_RUPEES = 10000;
@@ -13,8 +14,8 @@ const MAX_TYPED_RUPEES = 10_000_000;
 const MAX_QUANTITY = 10_000;
 const ONCE_DAYS = 30;
 
-const PAN = /^[A-Za-z]{5}[0-9]{4}[A-Za-z]$/;
-const AADHAR = /^\d{12}$/;
+/** The app sends 3; a few more are left for other clients. */
+const MAX_CHANNEL = 99;
 const UPI = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+$/;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
@@ -61,13 +62,10 @@ export function onceHeader(req: FastifyRequest, reply: FastifyReply): string | u
   return raw;
 }
 
-/**
- * The key with the hash of the whole body. `checked`: data URLs of the body that
- * decodeDataUrl has taken (plain ASCII), so the hash need not scan them again.
- */
-export function onceKey(key: string | undefined, body: unknown, now: Date, checked: readonly string[] = []): OnceKey | undefined {
+/** The key with the hash of the whole body, taken before anything of the body is checked. */
+export function onceKey(key: string | undefined, body: unknown, now: Date): OnceKey | undefined {
   if (key === undefined) return undefined;
-  return { key, bodyHash: canonicalHash(body, checked), notBefore: new Date(now.getTime() - ONCE_DAYS * 86_400_000) };
+  return { key, bodyHash: canonicalHash(body), notBefore: new Date(now.getTime() - ONCE_DAYS * 86_400_000) };
 }
 
 export const KEY_REUSED = { Status: 0, Message: 'This Idempotency-Key was already used for a different request.' };
@@ -127,11 +125,18 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now();
       const key = onceHeader(req, reply);
       if (key === false) return reply;
+      // A resend gets its first answer, whatever changed since (a price, the session).
+      const once = onceKey(key, req.body, now);
+      const seen = once && (await store.findOnce(req.callerId, 'donations', once));
+      if (seen) return seen.kind === 'conflict' ? reply.code(409).send(KEY_REUSED) : seen.answer;
       const checked = await checkDonation(ctx, req.body, req.callerId, now);
       if (typeof checked === 'string') return refuse(checked);
-      const photo = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
+      // Kept encrypted, whatever the engine.
+      checked.pan = checked.pan && ctx.cipher.encrypt(checked.pan);
+      checked.aadhar = checked.aadhar && ctx.cipher.encrypt(checked.aadhar);
+      const decoded = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
+      const photo = decoded && (await reencode(decoded));
       if (!photo) return refuse('The donor photograph could not be read. Please take it again (PNG or JPEG).');
-      const once = onceKey(key, req.body, now, [req.body.Donor.Image]);
       const file = await storeFile(imageDir, photo);
       checked.imageFile = file;
       let outcome;
@@ -140,6 +145,7 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
           TavroResponse: { Status: 1, Message: 'Donation recorded' },
           Recipt: receipt,
           Message: 'Donation recorded',
+          ReceiptUrl: receiptUrl(ctx, req, checked.receiptToken),
         }));
       } catch (e) {
         await removeFiles(imageDir, [file]);
@@ -150,9 +156,34 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
         return reply.code(409).send(KEY_REUSED);
       }
       if (outcome.kind === 'replay') await removeFiles(imageDir, [file]);
+      else {
+        await commitFiles(imageDir, [file]);
+        if (ctx.receiptSms) textReceipt(ctx, checked.contactNumber, outcome.receipt, checked.totalPaise, receiptUrl(ctx, req, checked.receiptToken));
+      }
       return outcome.answer;
     },
   );
+}
+
+/** The donor's text: sent from the queue after the answer, never holding it up. */
+function textReceipt(ctx: Context, to: string, receipt: string, totalPaise: number, url: string | undefined): void {
+  const text = `${ctx.eventName}: thank you for your donation of Rs ${rupees(totalPaise)}. Receipt ${receipt}${url ? `: ${url}` : ''}`;
+  ctx.sms.push(to, text);
+}
+
+const TEXT_FIELDS: [keyof DonorBody, string, boolean][] = [
+  ['FullName', 'The full name', false],
+  ['Address', 'The address', true],
+  ['Remarks', 'The remarks', true],
+  ['EmailAddress', 'The e-mail address', false],
+  ['OtherBankName', 'The bank name', false],
+  ['UPIId', 'The UPI id', false],
+  ['UPITransactionID', 'The transaction number', false],
+];
+
+/** The first typed field that holds what no record should: a name for the refusal. */
+function unreadableField(d: DonorBody): string | undefined {
+  return TEXT_FIELDS.find(([field, , multiline]) => !cleanText(String(d[field]), multiline))?.[1];
 }
 
 /** Every rule of a donation; a text a person can act on, or the record to store. */
@@ -176,11 +207,18 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     if (numberToPaise(l.Total) !== total) {
       return `The amount of ${item.name} does not match its price of ₹${rupees(price)}. Please go back to the home page and choose again.`;
     }
-    if (l.SelectedDate !== '' && !isDate(l.SelectedDate)) return `The date chosen for ${item.name} is not a valid date.`;
+    if (l.SelectedDate !== '' && isoDate(l.SelectedDate, EARLIEST_DATE, now.getTime() + 2 * 366 * DAY_MS) === undefined) {
+      return `The date chosen for ${item.name} is not a valid date.`;
+    }
     lines.push({ subCategoryId: item.id, name: item.name, pricePaise: price, quantity: l.Quantity, totalPaise: total, selectedDate: l.SelectedDate });
   }
   const totalPaise = lines.reduce((s, l) => s + l.totalPaise, 0);
   if (kind === 1 && totalPaise > CASH_LIMIT_RUPEES * 100) return `Entered Amount is more than ${CASH_LIMIT_RUPEES}`;
+  const ceiling = kind === 2 ? ctx.chequeLimitRupees : kind === 3 ? ctx.qrLimitRupees : Infinity;
+  if (totalPaise > ceiling * 100) return `Entered Amount is more than ${ceiling}`;
+  if (!Number.isInteger(d.Channel) || d.Channel < 0 || d.Channel > MAX_CHANNEL) return 'The request names an unknown channel. Please update the app.';
+  const unclean = unreadableField(d);
+  if (unclean) return `${unclean} holds characters that cannot be stored (control or text-direction characters). Please type it again.`;
 
   if (d.Image === '') return 'donar image is required';
   const fullName = d.FullName.trim();
@@ -199,16 +237,16 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     pan = d.PANNumber.trim().toUpperCase();
     aadhar = d.AadharNumber.trim();
     if (pan === '') return 'PAN Number is required';
-    if (!PAN.test(pan)) return 'Enter Valid PAN Number';
+    if (!validPan(pan)) return 'Enter Valid PAN Number';
     if (aadhar === '') return 'Aadhar Number is required';
-    if (!AADHAR.test(aadhar)) return 'Enter Valid Aadhar Number';
+    if (!validAadhar(aadhar)) return 'Enter Valid Aadhar Number';
   }
 
   const input: DonationInput = {
     fundraiserId, kind, fullName, contactNumber: contact, email, address, pan, aadhar,
     remarks: d.Remarks.trim(), totalPaise, imageFile: '', bankId: null, bankName: null, otherBankName: null,
     chequeNumber: null, accountNumber: null, chequeDate: null, upiId: null, upiTransactionId: null,
-    channel: d.Channel, lines, createdAt: now,
+    channel: d.Channel, lines, createdAt: now, receiptToken: newReceiptToken(),
   };
 
   if (kind === 2) {
@@ -229,7 +267,7 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     if (account === '') return 'Account Number is required';
     if (!/^\d{1,18}$/.test(account)) return 'The account number must be digits only (at most 18).';
     if (d.CheckDate === null || d.CheckDate.trim() === '') return 'Date is required';
-    if (!isDate(d.CheckDate)) return 'The cheque date is not a valid date.';
+    if (isoDate(d.CheckDate, EARLIEST_DATE, now.getTime() + 366 * DAY_MS) === undefined) return 'The cheque date is not a valid date.';
     Object.assign(input, { chequeNumber: cheque, accountNumber: account, chequeDate: d.CheckDate });
   } else if (kind === 3) {
     const upi = d.UPIId.trim();

@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { crc32 } from 'node:zlib';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
@@ -9,9 +11,26 @@ import { hashPassword } from '../security.js';
 
 export const KEY = 'vlrmky';
 export const LOW_COST = 10;
-// A real 1x1 PNG and the start of a JPEG.
+// A real 1x1 PNG and a real 4x4 JPEG: the server decodes every picture.
 export const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-export const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('JFIF fake jpeg body')]).toString('base64')}`;
+export const JPEG =
+  'data:image/jpeg;base64,/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAEAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKABiz//2Q==';
+
+/**
+ * The 1x1 PNG with a text chunk of `size` bytes of `fill` before its end: a real picture
+ * of any size, whose text (metadata) the server must not keep.
+ */
+export function paddedPng(size: number, fill = 0x41): string {
+  const png = Buffer.from(PNG.slice(PNG.indexOf(',') + 1), 'base64');
+  const end = png.length - 12;
+  const data = Buffer.concat([Buffer.from('Comment\0', 'latin1'), Buffer.alloc(size, fill)]);
+  const type = Buffer.from('tEXt', 'latin1');
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([type, data])));
+  return `data:image/png;base64,${Buffer.concat([png.subarray(0, end), length, type, data, crc, png.subarray(end)]).toString('base64')}`;
+}
 
 const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
@@ -33,7 +52,12 @@ export interface Harness {
   app: FastifyInstance;
   dataDir: string;
   clock: { now: Date };
-  post(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: any; headers: Record<string, unknown> }>;
+  post(
+    path: string,
+    body: unknown,
+    headers?: Record<string, string>,
+    from?: string,
+  ): Promise<{ status: number; json: any; headers: Record<string, unknown> }>;
   /** Opens the same database for direct checks. */
   db(): SqliteStore;
 }
@@ -47,13 +71,15 @@ export async function start(options: Partial<ServerOptions> = {}, dataDir = temp
     app,
     dataDir,
     clock,
-    async post(path, body, headers = {}) {
+    async post(path, body, headers = {}, from = '127.0.0.1') {
       const res = await app.inject({
         method: 'POST',
         url: path,
+        remoteAddress: from,
         headers: { 'content-type': 'application/json', ...headers },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       });
+      await app.smsIdle();
       let json: unknown;
       try {
         json = res.json();
@@ -180,4 +206,21 @@ export function deposit(u: { id: number }, amount: number, o: { kind?: 1 | 2; ch
 
 export function count(h: Harness, table: string): number {
   return (h.db().db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+/** Runs the admin command line on a data directory. */
+export function admin(dataDir: string, args: string[], stdin = '', env: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['tsx', 'server/cli.ts', ...args], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG2N: '10', ...env },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += String(d)));
+    child.stderr.on('data', (d) => (err += String(d)));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, out, err }));
+    child.stdin.end(stdin);
+  });
 }

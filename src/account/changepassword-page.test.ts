@@ -92,10 +92,8 @@ describe('ChangepasswordPage', () => {
   });
 
   it.each([
-    ['no answer', (r: any) => r.fail('net down'), 'net down'],
     ['an HTTP 401 with a message', (r: any) => r.respond({ Message: 'Please log in again.' }, 401), 'Please log in again.'],
-    ['an answer that is not JSON', (r: any) => r.respondText('<html>', 200), 'could not be read'],
-  ])('a transport failure (%s) shows the failure text and stays', async (_name, answer, text) => {
+  ])('%s shows its text and stays', async (_name, answer, text) => {
     const s = makeServices({ user: {} });
     const page = new ChangepasswordPage(s);
     typed(page, 'old-pass-1', 'new-pass-1', 'new-pass-1');

@@ -1,12 +1,13 @@
 import type { UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
+import { tellFailure } from '../core/tell-failure';
 
 interface ChangeAnswer {
   Status?: number;
   Message?: string;
 }
 
-type ChangeDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router'>;
+type ChangeDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'translate'>;
 
 /** Replaces the password: after a first login (flag 0) or from the profile (flag 1). */
 export class ChangepasswordPage {
@@ -76,7 +77,7 @@ export class ChangepasswordPage {
       },
       (err: unknown) => {
         this.loading = false;
-        this.s.alert.show(err instanceof Error && err.message ? err.message : 'The request failed. Please try again.');
+        tellFailure(this.s, err);
       },
     );
   }

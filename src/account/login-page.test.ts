@@ -115,16 +115,6 @@ describe('LoginPage', () => {
     expect(p.loginForm.value.password).toBe('wrong');
   });
 
-  it('a transport failure only stops the spinner', async () => {
-    const s = makeServices();
-    const p = new LoginPage(s);
-    fill(p, '9876543210', 'pw');
-    p.loginClicked();
-    await s.http.last('/v1/account/login').fail();
-    expect(p.loading).toBe(false);
-    expect(s.toasts.messages).toEqual([]);
-  });
-
   it('opens the registration page and the password reset', () => {
     const s = makeServices();
     const p = new LoginPage(s);

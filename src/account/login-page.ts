@@ -2,13 +2,14 @@ import { environment, deployment } from '../core/config';
 import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from '../core/forms';
 import { USER_KEY, type UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
+import { tellFailure } from '../core/tell-failure';
 
 interface LoginAnswer {
   Response?: { Status?: number; Message?: string };
   Account?: UserRecord;
 }
 
-type LoginDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'timers' | 'browser'> & Partial<Pick<AppServices, 'preload'>>;
+type LoginDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'timers' | 'browser' | 'translate'> & Partial<Pick<AppServices, 'preload'>>;
 
 export class LoginPage {
   loading = false;
@@ -36,6 +37,7 @@ export class LoginPage {
   }
 
   loginClicked(): void {
+    if (this.loading) return;
     this.loading = true;
     if (this.loginForm.invalid) {
       this.loading = false;
@@ -68,8 +70,9 @@ export class LoginPage {
           this.s.alert.show(res?.Response?.Message ?? 'The login was refused.');
         }
       },
-      () => {
+      (err: unknown) => {
         this.loading = false;
+        tellFailure(this.s, err);
       },
     );
   }

@@ -98,8 +98,6 @@ describe('ResetpasswordPage, getOTP', () => {
 
   it.each([
     ['a refusal shows its message', (r: any) => r.respond({ TavroResponse: { Status: 0, Message: 'Too many OTP requests.' } }), ['Too many OTP requests.']],
-    ['a transport failure shows nothing', (r: any) => r.fail('offline'), []],
-    ['an HTTP 500 shows nothing', (r: any) => r.respond({ Message: 'boom' }, 500), []],
   ])('%s and stays on step 1', async (_name, answer, toasts) => {
     const s = makeServices();
     const page = new ResetpasswordPage(s);
@@ -180,19 +178,6 @@ describe('ResetpasswordPage, onSubmit', () => {
     expect(s.nav.urls).toEqual(['/login']);
   });
 
-  it('a transport failure shows its own text and stays on step 2', async () => {
-    const s = makeServices();
-    const page = new ResetpasswordPage(s);
-    await atStep2(s, page);
-    fill(page, '123456', 'new-pass-1', 'new-pass-1');
-    page.onSubmit();
-    await s.http.last('/v1/account/reset-password-on-validate').fail('net down');
-    expect(s.toasts.messages).toHaveLength(1);
-    expect(s.toasts.messages[0]).toContain('net down');
-    expect(page.loading).toBe(false);
-    expect(page.slide).toBe(1);
-    expect(s.nav.urls).toEqual([]);
-  });
 });
 
 describe('ResetpasswordPage, padlocks', () => {

@@ -2,6 +2,7 @@ import { deployment } from '../core/config';
 import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from '../core/forms';
 import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
+import { tellFailure } from '../core/tell-failure';
 
 interface OtpAnswer {
   TavroResponse?: { Status?: number; Message?: string };
@@ -12,7 +13,7 @@ interface ResetAnswer {
   Message?: string;
 }
 
-type ResetDeps = Pick<AppServices, 'api' | 'alert' | 'router' | 'timers'>;
+type ResetDeps = Pick<AppServices, 'api' | 'alert' | 'router' | 'timers' | 'translate'>;
 
 /** Forgotten password: an OTP for the contact number, then the new password twice. */
 export class ResetpasswordPage {
@@ -68,6 +69,7 @@ export class ResetpasswordPage {
   }
 
   getOTP(): void {
+    if (this.loading) return;
     const contact = this.contactNumber == null ? '' : String(this.contactNumber);
     if (contact.length !== 10) {
       this.s.alert.show('please enter valid mobile Number');
@@ -87,13 +89,15 @@ export class ResetpasswordPage {
           this.s.alert.show(res?.TavroResponse?.Message ?? 'The OTP could not be sent. Please try again.');
         }
       },
-      () => {
+      (err: unknown) => {
         this.loading = false;
+        tellFailure(this.s, err);
       },
     );
   }
 
   onSubmit(): void {
+    if (this.loading) return;
     const { OTP, oldpassword, newpassword } = this.resetForm.value;
     if (this.resetForm.invalid) return;
     if (oldpassword !== newpassword) {
@@ -121,7 +125,7 @@ export class ResetpasswordPage {
       },
       (err: unknown) => {
         this.loading = false;
-        this.s.alert.show(err instanceof Error && err.message ? err.message : 'The request failed. Please try again.');
+        tellFailure(this.s, err);
       },
     );
   }

@@ -64,7 +64,7 @@ export class ResetpasswordView extends ScreenElement<ResetpasswordPage> {
                 @keydown=${(e: KeyboardEvent) => p.validMobile(keyPress(e))}
                 @ionInput=${(e: InputEvent) => (p.contactNumber = e.detail.value ?? '')}
               ></ion-input>
-              <ion-button class="main-button" expand="block" type="submit">
+              <ion-button class="main-button" expand="block" type="submit" ?disabled=${p.loading}>
                 ${p.loading ? spinner : 'Next'}
               </ion-button>
             </form>
@@ -98,7 +98,7 @@ export class ResetpasswordView extends ScreenElement<ResetpasswordPage> {
                 onInput: (v) => second.setValue(v),
                 onToggle: () => p.toggleRepeatPassword(),
               })}
-              <ion-button class="main-button" expand="block" size="large" type="submit">
+              <ion-button class="main-button" expand="block" size="large" type="submit" ?disabled=${p.loading}>
                 ${p.loading ? spinner : 'Submit'}
               </ion-button>
             </form>

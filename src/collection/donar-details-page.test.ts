@@ -65,13 +65,11 @@ describe('DonarDetailsPage entry', () => {
     expect(Date.now() - new Date(page.fromdatemin).getTime()).toBeGreaterThanOrEqual(15_552_000_000);
   });
 
-  it('a refused or failed bank list leaves the list empty and shows nothing', async () => {
+  it('a refused bank list stays empty and shows nothing', async () => {
     const { s, page } = open(CHEQUE);
     await s.http.last('/v/banks/list').respond({ TavroResponse: { Status: 0, Message: 'no' }, Banks: BANKS });
-    const other = open(CHEQUE);
-    await other.s.http.last('/v/banks/list').fail();
-    expect([page.banklist, other.page.banklist]).toEqual([[], []]);
-    expect([...s.toasts.messages, ...other.s.toasts.messages]).toEqual([]);
+    expect(page.banklist).toEqual([]);
+    expect(s.toasts.messages).toEqual([]);
   });
 });
 
@@ -396,6 +394,29 @@ describe('DonarDetailsPage donation', () => {
     await resend.respond({ TavroResponse: { Status: 1 }, Recipt: 'VLR-000777' });
     await flush();
     expect([page.receiptPending, page.donationResponse.Recipt]).toEqual([false, 'VLR-000777']);
+  });
+
+  it('the receipt carries what the donor keeps, and Share receipt hands its text and link to the share sheet', async () => {
+    const { s, page } = await toSummary(CHEQUE, { Bank: '2', checkNo: '004512', accountNo: '99', checkDate: '2026-01-10' });
+    page.handleClick();
+    await flush();
+    await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 1 }, Recipt: 'VLR-2026-000123', ReceiptUrl: 'https://events.example.org/receipts/ab12' });
+    await flush();
+    const r = page.receipt!;
+    expect(r).toMatchObject({ id: 'VLR-2026-000123', total: 2382, donor: 'Sita Devi', fundraiser: 'ravi kumar', paymentType: 'cheque', url: 'https://events.example.org/receipts/ab12' });
+    expect(r.particulars).toMatch(/^Cheque 004512, /);
+    expect(r.items.map((i) => [i.quantity, i.total])).toEqual([
+      [2, 2232],
+      [1, 150],
+    ]);
+    await page.shareReceipt();
+    expect(s.shared).toHaveLength(1);
+    expect(s.shared[0].text).toContain('VLR-2026-000123');
+    expect(s.shared[0].text).toContain('₹2,382');
+    expect(s.shared[0].url).toBe('https://events.example.org/receipts/ab12');
+    // Only a link the server gave over http(s) is shared.
+    page.donationResponse.ReceiptUrl = 'javascript:alert(1)';
+    expect(page.receipt?.url).toBeUndefined();
   });
 
   it('back does nothing while "Collected" is out', async () => {

@@ -7,6 +7,8 @@ import { SubscriptionBag } from '../core/notifications';
 import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
 import type { PickedFile } from '../core/ports';
 import type { AppServices } from '../core/services';
+import { tellFailure } from '../core/tell-failure';
+import { inr as formatInr, receiptTime as formatReceiptTime } from './formats';
 import { ImageCapture } from './image-capture';
 
 export interface Bank {
@@ -26,6 +28,8 @@ export interface DonationLine {
 export interface DonationAnswer {
   TavroResponse?: { Status?: number; Message?: string };
   Recipt?: string | number;
+  /** The receipt page's address, where the server offers one. */
+  ReceiptUrl?: unknown;
   Message?: string;
   [field: string]: unknown;
 }
@@ -55,6 +59,19 @@ export type DonarControl = keyof DonarForm['controls'];
 const PAN = /^[A-Za-z]{5}[0-9]{4}[A-Za-z]$/;
 const UPI = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+$/;
 const DAY_MS = 86_400_000;
+
+export interface ReceiptView {
+  id: string;
+  url: string | undefined;
+  total: number;
+  items: { title: string; quantity: number; total: number }[];
+  paymentType: string;
+  particulars: string;
+  donor: string;
+  at: Date;
+  fundraiser: string;
+  event: string;
+}
 
 const isBlank = (v: unknown) => v === null || v === undefined || v === '';
 
@@ -100,6 +117,10 @@ export class DonarDetailsPage {
   entry: OutboxEntry | undefined;
   /** The body as sent, for the receipt. */
   submitted: ReturnType<DonarDetailsPage['donationBody']> | undefined;
+  /** The items as the cart showed them when "Collected" was pressed. */
+  submittedItems: { title: string; quantity: number; total: number }[] = [];
+  /** When the server took it (or, while it waits, when it was collected). */
+  receiptAt: Date | undefined;
 
   private readonly subs = new SubscriptionBag();
   private destroyed = false;
@@ -134,7 +155,10 @@ export class DonarDetailsPage {
       s.outbox.settled.subscribe(({ entry }) => {
         if (entry.id !== this.entry?.id) return;
         this.entry = entry;
-        if (entry.state === 'accepted') this.donationResponse = (entry.answer as DonationAnswer) ?? {};
+        if (entry.state === 'accepted') {
+          this.donationResponse = (entry.answer as DonationAnswer) ?? {};
+          this.receiptAt = new Date();
+        }
       }),
     );
   }
@@ -212,7 +236,10 @@ export class DonarDetailsPage {
       (answer) => {
         if (answer?.TavroResponse?.Status === 1 && Array.isArray(answer.Banks)) this.banklist = answer.Banks;
       },
-      () => undefined,
+      // Only a cheque needs the banks: a cash or QR donation goes on without them.
+      (err: unknown) => {
+        if (this.type === 2) tellFailure(this.s, err);
+      },
     );
   }
 
@@ -491,6 +518,8 @@ export class DonarDetailsPage {
     }
     this.entry = entry;
     this.submitted = body;
+    this.submittedItems = this.cartItems.map((i) => ({ title: i.title, quantity: i.quantity, total: Number(i.Price) * i.quantity }));
+    this.receiptAt = new Date();
     const outcome = await this.s.outbox.firstOutcome(entry);
     if (this.destroyed) return;
     this.loading = false;
@@ -507,6 +536,41 @@ export class DonarDetailsPage {
     this.slideNext();
   }
 
+  /** What the receipt shows below the identifier. */
+  get receipt(): ReceiptView | undefined {
+    const b = this.submitted;
+    if (!b) return undefined;
+    const d = b.Donor;
+    const t = (k: string) => this.s.translate.instant(k);
+    let particulars = '';
+    if (d.TypeOfTransaction === 2) {
+      const bank = d.Bank === null ? d.OtherBankName : (this.banklist.find((x) => Number(x.Id) === d.Bank)?.BankName ?? '');
+      particulars = `${t('cheque')} ${d.CheckNumber}${bank ? `, ${bank}` : ''}`;
+    } else if (d.TypeOfTransaction === 3) particulars = `UPI ${d.UPITransactionID}`;
+    const url = this.donationResponse.ReceiptUrl;
+    return {
+      id: this.donationResponse.Recipt === undefined ? '' : String(this.donationResponse.Recipt),
+      url: typeof url === 'string' && /^https?:\/\//.test(url) ? url : undefined,
+      total: b.Donations.reduce((sum, l) => sum + l.Total, 0),
+      items: this.submittedItems,
+      paymentType: this.transactionType.name,
+      particulars,
+      donor: String(d.FullName ?? ''),
+      at: this.receiptAt ?? new Date(),
+      fundraiser: [this.user.FirstName ?? '', this.user.LastName ?? ''].join(' ').trim(),
+      event: deployment.eventName,
+    };
+  }
+
+  /** The receipt to the donor: the share sheet, or the clipboard where there is none. */
+  async shareReceipt(): Promise<void> {
+    const r = this.receipt;
+    if (!r || !r.id) return;
+    const text = this.s.translate.format('receipt_share_text', { event: r.event, id: r.id, amount: formatInr(r.total), date: formatReceiptTime(r.at) });
+    const outcome = await this.s.share.share({ title: `${r.event} ${r.id}`, text, url: r.url });
+    if (outcome === 'copied') this.s.alert.show(this.s.translate.instant('receipt_copied'));
+  }
+
   /** The receipt waits for the server's answer. */
   get receiptPending(): boolean {
     return this.entry !== undefined && this.entry.state === 'waiting';
@@ -517,12 +581,11 @@ export class DonarDetailsPage {
     return this.entry?.state === 'refused';
   }
 
+  /** The cart and the held form are done with; the fields go with "Go to Home Page" or the screen. */
   private finishSubmission(): void {
     this.s.cart.clearCart();
     this.s.appState.clearForm();
     this.donations = [];
-    for (const ctrl of Object.values(this.donarForm.controls)) ctrl.reset(null);
-    this.donarpic = undefined;
   }
 
   /** Steps back to the home tab keep the form, photograph included, for the next visit. */

@@ -10,14 +10,14 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, checkmarkCircle, personCircleOutline, timeOutline } from 'ionicons/icons';
+import { arrowBack, arrowForward, checkmarkCircle, personCircleOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
 import './capture-icons';
 import './date-field';
 import { DonarDetailsPage, type DonarControl } from './donar-details-page';
-import { localDay, mdyy, rupees, rupeesWhole, titleCase } from './formats';
+import { inr, localDay, mdyy, receiptTime, rupees, rupeesWhole, titleCase } from './formats';
 import { DONOR_CHOOSER } from './image-capture';
 import './donar-details.css';
 
@@ -36,6 +36,7 @@ addIcons({
   'checkmark-circle': checkmarkCircle,
   'person-circle-outline': personCircleOutline,
   'time-outline': timeOutline,
+  'share-social-outline': shareSocialOutline,
 });
 
 interface FieldOpts {
@@ -252,12 +253,39 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
     </section>`;
   }
 
+  /** Amount, items, payment, donor, time, fund-raiser and event: what the donor keeps. */
+  private receiptDetails() {
+    const r = this.page.receipt;
+    if (!r) return nothing;
+    const t = (k: string) => this.t(k);
+    const line = (label: string, value: string) =>
+      value ? html`<div class="rd-row"><dt>${label}</dt><dd>${value}</dd></div>` : nothing;
+    return html`<div class="receipt-details rise-1">
+      <div class="rd-total"><span>${t('receipt_total')}</span><strong>${inr(r.total)}</strong></div>
+      <ul class="rd-items">
+        ${r.items.map((i) => html`<li><span>${i.title} × ${i.quantity}</span><span>${inr(i.total)}</span></li>`)}
+      </ul>
+      <dl>
+        ${line(t('receipt_payment'), [titleCase(t(r.paymentType.toLowerCase()) || r.paymentType), r.particulars].filter(Boolean).join(' · '))}
+        ${line(t('receipt_donor'), r.donor)} ${line(t('receipt_date'), receiptTime(r.at))}
+        ${line(t('receipt_collected_by'), titleCase(r.fundraiser))} ${line(t('receipt_event'), r.event)}
+      </dl>
+    </div>`;
+  }
+
   private receiptPage() {
     const p = this.page;
     const t = (k: string) => this.t(k);
-    const home = html`<ion-button class="home-button rise-3" @click=${() => p.navigateToHome()}>
-      ${t('Go to Home Page')}<ion-icon slot="end" aria-hidden="true" name="arrow-forward"></ion-icon>
-    </ion-button>`;
+    const buttons = html`<div class="receipt-actions rise-3">
+      ${p.receipt?.id
+        ? html`<ion-button class="share-button" fill="outline" @click=${() => void p.shareReceipt()}>
+            <ion-icon slot="start" aria-hidden="true" name="share-social-outline"></ion-icon>${t('receipt_share')}
+          </ion-button>`
+        : nothing}
+      <ion-button class="home-button" @click=${() => p.navigateToHome()}>
+        ${t('Go to Home Page')}<ion-icon slot="end" aria-hidden="true" name="arrow-forward"></ion-icon>
+      </ion-button>
+    </div>`;
     if (p.receiptPending || p.receiptRefused) {
       // Kept on this phone: the donor gets a reference now, the receipt number later.
       return html`<section class="receipt receipt-saved" role="status">
@@ -270,7 +298,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
           <strong class="receipt-number receipt-ref">${p.entry?.ref ?? ''}</strong>
           <span class="receipt-later">${t('receipt_when_sent')}</span>
         </div>
-        ${home}
+        ${this.receiptDetails()} ${buttons}
       </section>`;
     }
     return html`<section class="receipt">
@@ -280,7 +308,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         <span>${t('Your Receipt ID is')}</span>
         <strong class="receipt-number">${p.donationResponse.Recipt ?? ''}</strong>
       </div>
-      ${home}
+      ${this.receiptDetails()} ${buttons}
     </section>`;
   }
 

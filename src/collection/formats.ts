@@ -3,6 +3,20 @@
 const whole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 const upTo3 = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
+const indian = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
+
+/** "₹" and the amount in Indian digit grouping: ₹1,00,000, ₹2,748.5. */
+export function inr(value: unknown): string {
+  return '₹' + indian.format(num(value));
+}
+
+const stamp = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+
+/** A moment as the receipt shows it: "23 Dec 2026, 4:45 pm" in the device's zone. */
+export function receiptTime(d: Date): string {
+  return stamp.format(d);
+}
+
 function num(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;

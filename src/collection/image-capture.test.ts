@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeServices } from '../core/testing';
-import { ImageCapture } from './image-capture';
+import { ImageCapture, NOT_A_PICTURE, PICTURE } from './image-capture';
 
 function setup() {
   const s = makeServices({ user: { Id: 7 } });
@@ -26,14 +26,14 @@ describe('ImageCapture', () => {
     expect(opened()).toBe(1);
   });
 
-  it('camera path: JPEG 100 to a file location, crop at 50, query cut, read from directory and name', async () => {
+  it('camera path: JPEG 100 to a file location, crop at 50 within 1600 px, query cut, read from directory and name', async () => {
     const { s, got, capture } = setup();
     await capture.selectImage();
     s.sheet.choose('Use Camera');
     expect(s.fakeCamera.calls[0].options).toEqual({ quality: 100, source: 'camera', resultType: 'uri', encoding: 'jpeg', mediaType: 'picture' });
     s.fakeCamera.calls[0].result.resolve('file:///data/cache/pic-1.jpg');
     await flush();
-    expect(s.fakeCropper.calls[0]).toMatchObject({ location: 'file:///data/cache/pic-1.jpg', options: { quality: 50 } });
+    expect(s.fakeCropper.calls[0]).toMatchObject({ location: 'file:///data/cache/pic-1.jpg', options: { quality: 50, maxSide: 1600 } });
     s.fakeCropper.calls[0].result.resolve('file:///data/cache/crop-9.jpg?1700000000');
     await flush();
     expect(s.fakeFs.calls[0]).toMatchObject({ directory: 'file:///data/cache/', fileName: 'crop-9.jpg' });
@@ -59,21 +59,38 @@ describe('ImageCapture', () => {
     expect(got).toEqual([]);
   });
 
-  it('reads chosen files in order, stops silently at an unreadable one, ignores an empty choice', async () => {
+  it('reads chosen files in order as pictures scaled like the camera\'s; an empty choice reads nothing', async () => {
     const { s, got, capture } = setup();
     await capture.onImageChange([]);
     await capture.onImageChange(null);
     expect(s.fakeReader.calls).toHaveLength(0);
 
-    const run = capture.onImageChange(['a', 'b', 'c']);
+    const run = capture.onImageChange(['a', 'b']);
     await flush();
     expect(s.fakeReader.calls.map((c) => c.file)).toEqual(['a']);
-    s.fakeReader.calls[0].result.resolve('data:image/png;base64,QQ==');
+    s.fakeReader.calls[0].result.resolve('data:image/jpeg;base64,QQ==');
     await flush();
-    s.fakeReader.calls[1].result.reject(new Error('unreadable'));
+    s.fakeReader.calls[1].result.resolve('data:image/jpeg;base64,Qg==');
     await run;
-    expect(got).toEqual(['data:image/png;base64,QQ==']);
+    expect(got).toEqual(['data:image/jpeg;base64,QQ==', 'data:image/jpeg;base64,Qg==']);
+    expect(s.fakeReader.calls.map((c) => c.options)).toEqual([PICTURE, PICTURE]);
+    expect(PICTURE).toEqual({ quality: 50, maxSide: 1600 });
+    expect(s.toasts.messages).toEqual([]);
+  });
+
+  it('a file that is no picture is told at once in the user\'s language, and ends the run', async () => {
+    const { s, got, capture } = setup();
+    await s.translate.use('hi');
+    const run = capture.onImageChange(['a.jpg', 'notes.txt', 'c.jpg']);
+    s.fakeReader.calls[0].result.resolve('data:image/jpeg;base64,QQ==');
+    await flush();
+    s.fakeReader.calls[1].result.reject(new DOMException('The source image could not be decoded.', 'InvalidStateError'));
+    await run;
+    expect(got).toEqual(['data:image/jpeg;base64,QQ==']);
     expect(s.fakeReader.calls).toHaveLength(2);
+    const told = s.translate.instant(NOT_A_PICTURE);
+    expect(told).toMatch(/[\u0900-\u097F]/);
+    expect(s.toasts.messages).toEqual([told]);
     expect(s.box.messages).toEqual([]);
   });
 });

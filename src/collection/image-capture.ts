@@ -1,13 +1,22 @@
 // The image capture flow shared by the donor form and the deposit screen: the source
-// chooser, the library path (hidden file chooser, read as stored) and the camera path
-// (picture, crop, read). It ends by handing a data URL to the screen's sink.
-import type { PickedFile } from '../core/ports';
+// chooser, the library path (hidden file chooser, each file read as a picture) and the
+// camera path (picture, crop, read). It ends by handing a data URL to the screen's sink.
+import type { PickedFile, PictureOptions } from '../core/ports';
 import type { AppServices } from '../core/services';
 
 export type CaptureServices = Pick<
   AppServices,
-  'translate' | 'actionSheet' | 'camera' | 'cropper' | 'fileReader' | 'fileSystem' | 'messageBox' | 'ui'
+  'translate' | 'alert' | 'actionSheet' | 'camera' | 'cropper' | 'fileReader' | 'fileSystem' | 'messageBox' | 'ui'
 >;
+
+/**
+ * Every picture, from the camera or the library, is kept and sent as this: a phone's
+ * full-size photo is several megabytes, more than a submission may carry.
+ */
+export const PICTURE: PictureOptions = { quality: 50, maxSide: 1600 };
+
+/** Told at once when a chosen file is no picture (a PDF, a text, HEIC where it cannot be decoded). */
+export const NOT_A_PICTURE = 'not_a_picture';
 
 /** Icon names of the source chooser's buttons; the view registers them with ionicons. */
 export const CAPTURE_ICONS = { library: 'image-outline', camera: 'camera-outline', cancel: 'close' } as const;
@@ -71,7 +80,7 @@ export class ImageCapture {
   async cropImage(location: string): Promise<void> {
     let cropped: string;
     try {
-      cropped = await this.s.cropper.crop(location, { quality: 50 });
+      cropped = await this.s.cropper.crop(location, PICTURE);
     } catch (err) {
       this.s.ui.run(() => this.s.messageBox.alert('Error cropping image' + failureJson(err)));
       return;
@@ -94,15 +103,19 @@ export class ImageCapture {
     this.s.ui.run(() => this.opts.sink(dataUrl));
   }
 
-  /** Reads the chosen files one after another; an unreadable file ends the run silently. */
+  /**
+   * Reads the chosen files one after another, each scaled as a camera picture is. A file
+   * that is no picture is told at once and ends the run; the pictures before it are kept.
+   */
   async onImageChange(files: ArrayLike<PickedFile> | null | undefined): Promise<void> {
     if (!files || files.length === 0) return;
     const list = Array.from(files);
     for (const file of list) {
       let dataUrl: string;
       try {
-        dataUrl = await this.s.fileReader.readAsDataURL(file);
+        dataUrl = await this.s.fileReader.readPicture(file, PICTURE);
       } catch {
+        this.s.ui.run(() => this.s.alert.show(this.s.translate.instant(NOT_A_PICTURE)));
         return;
       }
       this.s.ui.run(() => this.opts.sink(dataUrl));

@@ -5,6 +5,7 @@ import { SubscriptionBag } from '../core/notifications';
 import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
+import { tellFailure } from '../core/tell-failure';
 import { DrawerPosition } from './drawer-position';
 
 /** A key release in the editable price field. */
@@ -129,9 +130,10 @@ export class Tab1Page {
           this.navigateToDonarForm();
         }
       },
-      () => {
+      (err: unknown) => {
         if (seq !== this.loadSeq) return;
         this.loading = false;
+        tellFailure(this.s, err);
       },
     );
   }

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AlertService, ApiError, ApiService, failureMessage } from './api-service';
+import { tellFailure } from './tell-failure';
 import { FakeHttp, RecordedToasts } from './testing';
+import { Translator } from './translator';
 import { UiThread } from './ui-thread';
 
 function api(token?: string) {
@@ -99,6 +101,11 @@ describe('an ended session', () => {
     await http.last('/v1/donors').respond({ Status: 0, Message: 'Please log in again.' }, 401);
     await expect(first).rejects.toThrow('Please log in again.');
     expect(ended).toHaveBeenCalledTimes(1);
+    // The sign-in prompt tells it; the screen that made the call does not tell it again.
+    const toasts = new RecordedToasts();
+    tellFailure({ alert: new AlertService(toasts), translate: new Translator({ load: () => Promise.resolve({}) }) }, await first.catch((e: unknown) => e));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasts.shown).toEqual([]);
     // A refusal of a call made without a token (a wrong login) is not an ended session.
     token = undefined;
     const second = a.postData({}, '/v1/account/login');

@@ -16,6 +16,8 @@ export class ApiError extends Error {
     readonly kind: FailureKind = status === undefined ? 'network' : 'http',
     /** The server's own `Message` on an HTTP refusal, when it sent one. */
     readonly serverMessage?: string,
+    /** The refusal ended the stored sign-in, and the user was told so already. */
+    readonly sessionEnded = false,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -83,10 +85,11 @@ export class ApiService {
     return this.http.post(this.baseUrl + path, text, headers, { timeoutMs }).then(
       (res) => {
         this.ui.markDirty();
-        if (res.status === 401 && token) this.onSessionEnded();
+        const ended = res.status === 401 && token !== undefined;
+        if (ended) this.onSessionEnded();
         if (res.status < 200 || res.status > 299) {
           const m = serverMessage(res.text);
-          throw new ApiError(m ?? `The request failed (HTTP ${res.status}).`, res.status, 'http', m);
+          throw new ApiError(m ?? `The request failed (HTTP ${res.status}).`, res.status, 'http', m, ended);
         }
         try {
           return JSON.parse(res.text) as T;

@@ -95,6 +95,8 @@ export const deployment = {
     'VITE_REGISTRATION_URL',
     `${appurl || 'http://127.0.0.1:8080'}/register.html#/fundraiser-registration`,
   ),
+  /** The event's name on receipts. */
+  eventName: setting('VITE_EVENT_NAME', 'Velorem Celebration'),
   account: {
     name: 'Zeli Brendaku Olmastri Velorem',
     number: setting('VITE_ACCOUNT_NUMBER', '30112845567'),

@@ -292,18 +292,21 @@ export class Outbox {
     entry.state = verdict.state;
     entry.answer = verdict.answer;
     entry.lastError = undefined;
+    let stored: Promise<void>;
     if (verdict.state === 'accepted') {
       entry.receipt = verdict.receipt;
       // Leaves the device: the server holds it now, with the donor's particulars.
       this.entries.splice(this.entries.indexOf(entry), 1);
-      await this.d.store.delete(PREFIX + entry.id).catch(() => undefined);
+      stored = this.d.store.delete(PREFIX + entry.id).catch(() => undefined);
     } else {
       entry.message = verdict.message;
-      await this.save(entry);
+      stored = this.save(entry);
     }
+    // The screen hears the answer at once; the device catches up before the next send.
     const claimed = this.resolveWaiter(entry.id, verdict.state);
     this.changed.next();
     this.settled.next({ entry, claimed });
+    await stored;
     return true;
   }
 

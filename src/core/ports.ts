@@ -65,16 +65,23 @@ export interface CameraPort {
   getPicture(options: CameraOptions): Promise<string>;
 }
 
+/** A picture as it is kept and sent: a JPEG of this quality (0-100), no side longer than `maxSide` pixels. */
+export interface PictureOptions {
+  quality: number;
+  maxSide: number;
+}
+
 /** Lets the user crop the picture at a location; resolves with the new file's location. */
 export interface CropperPort {
-  crop(location: string, options: { quality: number }): Promise<string>;
+  crop(location: string, options: PictureOptions): Promise<string>;
 }
 
 /** A file chosen in a file chooser; opaque to the logic. */
 export type PickedFile = unknown;
 
 export interface FileReaderPort {
-  readAsDataURL(file: PickedFile): Promise<string>;
+  /** The file decoded as a picture and written as a JPEG data URL; rejects when it is not a picture this device can decode. */
+  readPicture(file: PickedFile, options: PictureOptions): Promise<string>;
 }
 
 export interface FileSystemPort {
@@ -138,4 +145,18 @@ export interface DurableStore {
   list<T>(prefix: string): Promise<T[]>;
   /** Asks the platform not to evict this storage; false when it would not promise. */
   persist(): Promise<boolean>;
+}
+
+export interface ShareData {
+  title: string;
+  text: string;
+  url?: string;
+}
+
+/**
+ * The system share sheet; where there is none, the text goes to the clipboard.
+ * Resolves with what happened, so that the screen can say "copied".
+ */
+export interface SharePort {
+  share(data: ShareData): Promise<'shared' | 'copied' | 'cancelled'>;
 }

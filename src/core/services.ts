@@ -17,6 +17,7 @@ import type {
   IdSource,
   MessageBoxPort,
   PlatformPort,
+  SharePort,
   Timers,
 } from './ports';
 import type { Navigator } from './router';
@@ -48,6 +49,7 @@ export interface AppServices {
   backButton: BackButtonPort;
   exit: AppExitPort;
   browser: BrowserPort;
+  share: SharePort;
   ids: IdSource;
   /** Donations and deposits not yet answered by the server. */
   outbox: Outbox;

@@ -37,6 +37,12 @@ export class Translator {
     return this.ensure(code);
   }
 
+  /** Resolves once the tables that lookups use now have arrived, or failed to. */
+  ready(): Promise<void> {
+    const codes = [this.current, this.fallback].filter((c): c is string => c !== undefined);
+    return Promise.all(codes.map((c) => this.ensure(c))).then(() => undefined);
+  }
+
   instant(key: string): string {
     if (this.current !== undefined) {
       const t = this.tables.get(this.current);

@@ -6,6 +6,7 @@ import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
 import type { PickedFile } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
+import { tellFailure } from '../core/tell-failure';
 import { DEPOSIT_CHOOSER, ImageCapture } from '../collection/image-capture';
 import { tooLarge } from '../collection/donar-details-page';
 import { FastLockedFilter } from '../history/locked-filter';
@@ -128,6 +129,8 @@ export class Tab2Page {
   private rowOf = new Map<ChequeRecord, ChequeRow>();
   private chequeAsk = 0;
   private chequesFor: number | undefined;
+  /** The last cheque list could not be had: it is asked for again when the tab is shown. */
+  private chequesFailed = false;
   private shown = false;
   private summaryAsked = false;
   private readonly capture: ImageCapture;
@@ -182,6 +185,7 @@ export class Tab2Page {
   // --- lifecycle ---
 
   willEnter(): void {
+    if (this.chequesFailed) this.getCheckList();
     this.clearForm();
   }
 
@@ -357,6 +361,7 @@ export class Tab2Page {
   getCheckList(): void {
     const ask = ++this.chequeAsk;
     this.chequesFor = this.user?.Id;
+    this.chequesFailed = false;
     this.setCheques([]);
     if (!this.user) return;
     this.s.api.postData({ UserId: this.user.Id, IpAddress: 'string' }, '/v1/cheque-list').then(
@@ -369,7 +374,11 @@ export class Tab2Page {
             .map((c) => ({ Amount: c.Amount, CheckDate: c.CheckDate, ChequeNumber: c.ChequeNumber, FullName: c.FullName, isChecked: false })),
         );
       },
-      () => undefined,
+      (err: unknown) => {
+        if (ask !== this.chequeAsk) return;
+        this.chequesFailed = true;
+        tellFailure(this.s, err);
+      },
     );
   }
 

@@ -47,7 +47,6 @@ describe('DonorDetailsPage', () => {
   });
 
   it.each([
-    ['a failure', (r: { fail(): Promise<void> }) => r.fail()],
     ['an answer without Donations', (r: { respond(j: unknown): Promise<void> }) => r.respond({})],
   ])('%s shows no card and no message', async (_n, end) => {
     const s = makeServices({ user: { Id: 7 } });

@@ -58,9 +58,7 @@ describe('loading the three lists', () => {
   });
 
   it.each([
-    ['a failure', (s: TestServices) => s.http.last('/v1/donors').fail()],
     ['an answer without Donors', (s: TestServices) => s.http.last('/v1/donors').respond({ Status: 0 })],
-    ['a refusal over HTTP', (s: TestServices) => s.http.last('/v1/donors').respond({ Message: 'no' }, 403)],
   ])('%s leaves the list empty, shows NO DATA and no message', async (_n, end) => {
     const { s, page } = setup();
     await end(s);

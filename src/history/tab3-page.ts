@@ -1,3 +1,4 @@
+import { failureMessage } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import { draftOf } from '../core/corrections';
 import type { OutboxEntry } from '../core/outbox';
@@ -6,6 +7,7 @@ import { SubscriptionBag } from '../core/notifications';
 import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
+import { tellFailure } from '../core/tell-failure';
 import { mediumDate, parseDateText } from './dates';
 import { FastLockedFilter } from './locked-filter';
 
@@ -38,6 +40,7 @@ export const SEGMENTS = [
 ] as const;
 
 export const REFRESH_MS = 2000;
+const RELOAD_AFTER_ANSWER_MS = 1000;
 
 /** The payment type named in a type text: the first whose name occurs in it, case ignored. */
 export function getTransactionIcon(text: unknown): PaymentType | undefined {
@@ -105,6 +108,8 @@ export function segmentFromRoute(value: string | undefined): number {
 
 class HistoryList {
   loading = false;
+  /** Why the last load failed, told where the rows would be; cleared by the next load. */
+  error: unknown;
   records: HistoryRecord[] = [];
   /** The rows that may show; the donations list leaves out "QR Code" here. */
   private filter = new FastLockedFilter<HistoryRow>([], (row) => row.record);
@@ -145,9 +150,14 @@ class HistoryList {
   }
 }
 
+/** Loads started together, which tell one failure between them. */
+interface LoadRound {
+  told: boolean;
+}
+
 type Tab3Deps = Pick<
   AppServices,
-  'api' | 'auth' | 'settings' | 'translate' | 'router' | 'timers' | 'appState' | 'outbox' | 'drafts' | 'actionSheet' | 'alerts'
+  'api' | 'alert' | 'auth' | 'settings' | 'translate' | 'router' | 'timers' | 'appState' | 'outbox' | 'drafts' | 'actionSheet' | 'alerts'
 >;
 
 /** A donation or deposit on this phone that the server has not recorded: waiting, or refused. */
@@ -206,6 +216,7 @@ export class Tab3Page {
   private routeSegment: number;
   private loadedFor: number | undefined;
   private refreshTimer: TimerHandle | undefined;
+  private reloadTimer: TimerHandle | undefined;
   private readonly subs = new SubscriptionBag();
 
   constructor(
@@ -228,8 +239,17 @@ export class Tab3Page {
     this.readPending();
     this.subs.add(s.outbox.changed.subscribe(() => this.readPending()));
     // A donation or deposit the server took: the lists show it in its place, with its receipt.
-    this.subs.add(s.outbox.settled.subscribe(({ entry }) => entry.state === 'accepted' && this.loadAll()));
+    this.subs.add(s.outbox.settled.subscribe(({ entry }) => entry.state === 'accepted' && this.reloadSoon()));
     this.handleSegment(this.routeSegment);
+  }
+
+  /** After the screen that made the submission has drawn its answer; several answers, one reload. */
+  private reloadSoon(): void {
+    if (this.reloadTimer) return;
+    this.reloadTimer = this.s.timers.setTimeout(() => {
+      this.reloadTimer = undefined;
+      this.loadAll();
+    }, RELOAD_AFTER_ANSWER_MS);
   }
 
   private readPending(): void {
@@ -341,7 +361,13 @@ export class Tab3Page {
     return this.qr.rows(this.qrquery);
   }
 
+  /** What a list that could not be loaded says in place of its rows. */
+  failureText(list: HistoryList): string | undefined {
+    return list.error === undefined ? undefined : failureMessage(this.s.translate, list.error);
+  }
+
   openDonation(record: HistoryRecord): void {
+    this.s.appState.openedDonation = record;
     void this.s.router.navigate(['/donor-details', String(record.Id)]);
   }
 
@@ -362,17 +388,20 @@ export class Tab3Page {
 
   private loadAll(): void {
     this.loadedFor = this.user?.Id;
-    this.getDonationList();
-    this.getDepositsList();
-    this.getQRList();
+    // The three lists fail together when the network does: one message says it.
+    const round: LoadRound = { told: false };
+    this.getDonationList(round);
+    this.getDepositsList(round);
+    this.getQRList(round);
   }
 
   private caller() {
     return { UserId: this.user?.Id, IpAddress: 'string' };
   }
 
-  private load(list: HistoryList, body: unknown, path: string, pickArray: (a: any) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined): void {
+  private load(list: HistoryList, body: unknown, path: string, pickArray: (a: any) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined, round: LoadRound): void {
     list.loading = true;
+    list.error = undefined;
     list.set([]);
     if (!this.user) {
       list.loading = false;
@@ -388,13 +417,17 @@ export class Tab3Page {
         }
         list.set(descendingOrder(kept));
       },
-      () => {
+      (err: unknown) => {
         list.loading = false;
+        list.error = err;
+        if (round.told) return;
+        round.told = true;
+        tellFailure(this.s, err);
       },
     );
   }
 
-  getDonationList(): void {
+  getDonationList(round: LoadRound = { told: false }): void {
     this.load(
       this.donations,
       { FundRaiser: this.user?.Id, TavroRequest: this.caller() },
@@ -406,18 +439,26 @@ export class Tab3Page {
         r.type = 'credit';
         return r;
       },
+      round,
     );
   }
 
-  getDepositsList(): void {
-    this.load(this.deposits, this.caller(), '/v1/deposits-list', (a) => a?.Deposits, (r) => {
-      r.type = 'debit';
-      return r;
-    });
+  getDepositsList(round: LoadRound = { told: false }): void {
+    this.load(
+      this.deposits,
+      this.caller(),
+      '/v1/deposits-list',
+      (a) => a?.Deposits,
+      (r) => {
+        r.type = 'debit';
+        return r;
+      },
+      round,
+    );
   }
 
-  getQRList(): void {
-    this.load(this.qr, this.caller(), '/v1/admin/fr/qr-deposits', (a) => a?.Donors, (r) => r);
+  getQRList(round: LoadRound = { told: false }): void {
+    this.load(this.qr, this.caller(), '/v1/admin/fr/qr-deposits', (a) => a?.Donors, (r) => r, round);
   }
 
   /** Pull-to-refresh: the three lists again; the indicator ends after 2000 ms in any case. */
@@ -435,5 +476,6 @@ export class Tab3Page {
   destroy(): void {
     this.subs.unsubscribeAll();
     if (this.refreshTimer) this.s.timers.clearTimeout(this.refreshTimer);
+    if (this.reloadTimer) this.s.timers.clearTimeout(this.reloadTimer);
   }
 }

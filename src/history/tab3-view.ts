@@ -91,8 +91,9 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     );
   }
 
-  private noData() {
-    return html`<div class="no-data"><h2>NO DATA</h2></div>`;
+  // A list that could not be loaded says so: "NO DATA" would say there is nothing.
+  private noData(failure: string | undefined) {
+    return html`<div class="no-data">${failure ? html`<p class="load-failed">${failure}</p>` : html`<h2>NO DATA</h2>`}</div>`;
   }
 
   private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown) {
@@ -105,6 +106,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
       ${kindBadge(r.kind)}
       <span class="row-lines">
         <span class="row-main">${d.FullName}</span>
+        ${d.Recipt ? html`<span class="row-receipt">${d.Recipt}</span>` : nothing}
         <span class="row-sub">${d.ContactNumber}</span>
         <span class="row-date">${r.date}</span>
       </span>
@@ -146,7 +148,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     const render = [this.donationRow, this.depositRow, this.qrRow][index];
     const pending = index === 0 ? p.pendingDonations : index === 1 ? p.pendingDeposits : [];
     const body = list.loading ? this.skeletons() : this.list(rows, render);
-    const empty = list.empty && pending.length === 0 ? this.noData() : nothing;
+    const empty = list.empty && pending.length === 0 ? this.noData(p.failureText(list)) : nothing;
     const unsent = outboxRows(pending, (r) => p.openPending(r), (k) => this.t(k));
     return index === 2 ? html`${empty}${body}` : html`${unsent}${body}${empty}`;
   }

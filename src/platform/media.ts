@@ -1,6 +1,7 @@
 // Camera, cropper and file reads. On a device: Capacitor's camera and file system, with
 // our cropper screen. In a browser: the device camera through getUserMedia (or the file
 // input's camera capture), the cropper on a canvas, and blob: URLs as file locations.
+// Chosen files are decoded and scaled on a canvas on both.
 import { Capacitor } from '@capacitor/core';
 import type { CameraOptions, CameraPort, CropperPort, FileReaderPort, FileSystemPort } from '../core/ports';
 
@@ -11,9 +12,6 @@ export interface MediaPorts {
   fileSystem: FileSystemPort;
 }
 
-/** Longest side of a cropped picture, in pixels. */
-export const MAX_CROP_SIDE = 1600;
-
 const blobToDataUrl = (blob: Blob): Promise<string> =>
   new Promise((resolve, reject) => {
     const r = new FileReader();
@@ -22,7 +20,49 @@ const blobToDataUrl = (blob: Blob): Promise<string> =>
     r.readAsDataURL(blob);
   });
 
-const fileReader: FileReaderPort = { readAsDataURL: (file) => blobToDataUrl(file as Blob) };
+/** Width and height within `maxSide`, the proportions kept; a smaller picture keeps its size. */
+function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height, 1));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** Decodes a file the way the browser shows it, turned by its camera orientation. */
+async function decodePicture(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
+  if (typeof createImageBitmap === 'function') {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return { source: img, width: img.naturalWidth, height: img.naturalHeight, close: () => undefined };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+const fileReader: FileReaderPort = {
+  async readPicture(file, { quality, maxSide }) {
+    const picture = await decodePicture(file as Blob);
+    try {
+      const size = fitWithin(picture.width, picture.height, maxSide);
+      const canvas = document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const g = canvas.getContext('2d')!;
+      // A JPEG has no transparency: what was clear turns white, not black.
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, size.width, size.height);
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(picture.source, 0, 0, size.width, size.height);
+      return await blobToDataUrl(await canvasBlob(canvas, quality / 100));
+    } finally {
+      picture.close();
+    }
+  },
+};
 
 /** An overlay in front of the app; removed by the returned function. */
 function overlay(cls: string): { root: HTMLElement; close(): void } {
@@ -167,8 +207,8 @@ interface CropResult {
   canvas: HTMLCanvasElement;
 }
 
-/** Shows the cropper screen for a picture address; resolves with the cropped canvas. */
-async function cropScreen(src: string): Promise<CropResult> {
+/** Shows the cropper screen for a picture address; resolves with the cropped canvas, no side over `maxSide`. */
+async function cropScreen(src: string, maxSide: number): Promise<CropResult> {
   const { default: Cropper } = await import('cropperjs');
   const { root, close } = overlay('cropper-overlay');
   root.setAttribute('aria-label', 'Crop the picture');
@@ -224,7 +264,7 @@ async function cropScreen(src: string): Promise<CropResult> {
         let w = selection.width / scale;
         let h = selection.height / scale;
         const longest = Math.max(w, h, 1);
-        const limit = Math.min(MAX_CROP_SIDE, Math.max(natural.w, natural.h));
+        const limit = Math.min(maxSide, Math.max(natural.w, natural.h));
         if (longest > limit) {
           w = (w * limit) / longest;
           h = (h * limit) / longest;
@@ -240,9 +280,9 @@ async function cropScreen(src: string): Promise<CropResult> {
 }
 
 const browserCropper: CropperPort = {
-  async crop(location, { quality }) {
+  async crop(location, { quality, maxSide }) {
     try {
-      const { canvas } = await cropScreen(location);
+      const { canvas } = await cropScreen(location, maxSide);
       return ownUrl(await canvasBlob(canvas, quality / 100));
     } finally {
       release(location);
@@ -287,8 +327,8 @@ async function deviceMedia(): Promise<Omit<MediaPorts, 'fileReader'>> {
       },
     },
     cropper: {
-      async crop(location, { quality }) {
-        const { canvas } = await cropScreen(Capacitor.convertFileSrc(location));
+      async crop(location, { quality, maxSide }) {
+        const { canvas } = await cropScreen(Capacitor.convertFileSrc(location), maxSide);
         const data = canvas.toDataURL('image/jpeg', quality / 100).replace(/^data:[^,]*,/, '');
         const name = `crop-${Date.now()}.jpg`;
         const written = await Filesystem.writeFile({ path: name, data, directory: Directory.Cache });

@@ -10,6 +10,7 @@ import type {
   KeyValueStore,
   MessageBoxPort,
   PlatformPort,
+  SharePort,
   Timers,
   ToastPort,
 } from '../core/ports';
@@ -110,8 +111,8 @@ export const randomIds: IdSource = {
       : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(''),
 };
 
-/** The kit's alert, loaded with its first use. */
-export const ionicAlerts: AlertPort = {
+/** The kit's alert, loaded with its first use; its buttons act on the UI thread, as a view's would. */
+export const ionicAlerts = (ui: UiThread): AlertPort => ({
   async present({ header, message, buttons }) {
     await loadKit();
     const [{ alertController }, { defineCustomElement }] = await Promise.all([
@@ -123,14 +124,14 @@ export const ionicAlerts: AlertPort = {
       header,
       message,
       backdropDismiss: false,
-      buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler ? () => void b.handler!() : undefined })),
+      buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler ? () => void ui.run(b.handler!) : undefined })),
     });
     await alert.present();
   },
-};
+});
 
-/** The kit's action sheet, loaded with its first use. */
-export const ionicActionSheet: ActionSheetPort = {
+/** The kit's action sheet, loaded with its first use; its buttons act on the UI thread. */
+export const ionicActionSheet = (ui: UiThread): ActionSheetPort => ({
   async present({ header, buttons }) {
     await loadKit();
     const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
@@ -140,11 +141,11 @@ export const ionicActionSheet: ActionSheetPort = {
     defineCustomElement();
     const sheet = await actionSheetController.create({
       header,
-      buttons: buttons.map((b) => ({ text: b.text, icon: b.icon, role: b.role, handler: b.handler })),
+      buttons: buttons.map((b) => ({ text: b.text, icon: b.icon, role: b.role, handler: b.handler ? () => ui.run(b.handler!) : undefined })),
     });
     await sheet.present();
   },
-};
+});
 
 /**
  * The browser's own back navigation goes through the app's back rule: one guard entry
@@ -181,4 +182,32 @@ export class BrowserBackButton implements BackButtonPort {
     history.replaceState({ app: 'guard' }, '', `#${path}`);
     this.href = location.href;
   }
+}
+
+/** The device's share sheet, the browser's, or the clipboard, in that order. */
+export function systemShare(isNative: boolean): SharePort {
+  return {
+    async share(data) {
+      if (isNative) {
+        const { Share } = await import('@capacitor/share');
+        try {
+          await Share.share({ title: data.title, text: data.text, url: data.url, dialogTitle: data.title });
+          return 'shared';
+        } catch {
+          return 'cancelled';
+        }
+      }
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share(data);
+          return 'shared';
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+          // Not allowed here (no user gesture, an insecure page): fall back to the clipboard.
+        }
+      }
+      await navigator.clipboard.writeText(data.url ? `${data.text}\n${data.url}` : data.text);
+      return 'copied';
+    },
+  };
 }

@@ -1,23 +1,7 @@
 import { LitElement } from 'lit';
 import type { Subscription } from '../core/notifications';
 import type { AppServices } from '../core/services';
-
-// Events after which a view redraws: the page's handler has run by the time the
-// event bubbles up to the screen's element.
-const REDRAW_EVENTS = [
-  'click',
-  'input',
-  'change',
-  'keyup',
-  'keydown',
-  'focusout',
-  'ionChange',
-  'ionInput',
-  'ionBlur',
-  'ionRefresh',
-  'ionCancel',
-  'ionDismiss',
-];
+import { REDRAW_EVENTS } from './redraw-events';
 
 /**
  * Base of every screen's view: renders into the light DOM (so the kit's global styles
@@ -28,8 +12,29 @@ export abstract class ScreenElement<P> extends LitElement {
   services!: AppServices;
   private subs: Subscription[] = [];
   private readonly redraw = () => this.requestUpdate();
-  private readonly onEvent = () => {
+  /** Events heard on their way down that have not come back up yet. */
+  private readonly unheard = new Set<Event>();
+  private checkQueued = false;
+  // An event that comes back up has had its handlers run: redraw at once, so that the
+  // fields and the state agree before the next key. One that a handler stopped, or
+  // that does not bubble (blur), redraws before the next frame instead.
+  private readonly onTheWayDown = (e: Event) => {
+    this.unheard.add(e);
+    if (this.checkQueued) return;
+    this.checkQueued = true;
+    requestAnimationFrame(() => {
+      this.checkQueued = false;
+      const missed = this.unheard.size > 0;
+      this.unheard.clear();
+      if (!missed) return;
+      this.requestUpdate();
+      this.services.ui.input.next();
+    });
+  };
+  private readonly onTheWayUp = (e: Event) => {
+    this.unheard.delete(e);
     this.requestUpdate();
+    // The user changed something: drafts look for what to keep.
     this.services.ui.input.next();
   };
 
@@ -42,14 +47,20 @@ export abstract class ScreenElement<P> extends LitElement {
     this.classList.add('ion-page', 'screen');
     this.subs.push(this.services.ui.changed.subscribe(this.redraw));
     this.subs.push(this.services.translate.changed.subscribe(this.redraw));
-    for (const e of REDRAW_EVENTS) this.addEventListener(e, this.onEvent);
+    for (const e of REDRAW_EVENTS) {
+      this.addEventListener(e, this.onTheWayDown, true);
+      this.addEventListener(e, this.onTheWayUp);
+    }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     for (const s of this.subs) s.unsubscribe();
     this.subs = [];
-    for (const e of REDRAW_EVENTS) this.removeEventListener(e, this.onEvent);
+    for (const e of REDRAW_EVENTS) {
+      this.removeEventListener(e, this.onTheWayDown, true);
+      this.removeEventListener(e, this.onTheWayUp);
+    }
   }
 
   /** A bound lookup: redrawn when the language or a table changes. */

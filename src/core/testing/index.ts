@@ -26,7 +26,9 @@ import type {
   KeyValueStore,
   MessageBoxPort,
   PickedFile,
+  PictureOptions,
   PlatformPort,
+  ShareData,
   Timers,
   ToastPort,
 } from '../ports';
@@ -218,8 +220,8 @@ export class FakeCamera implements CameraPort {
 }
 
 export class FakeCropper implements CropperPort {
-  readonly calls: Array<{ location: string; options: { quality: number }; result: Deferred<string> }> = [];
-  crop(location: string, options: { quality: number }): Promise<string> {
+  readonly calls: Array<{ location: string; options: PictureOptions; result: Deferred<string> }> = [];
+  crop(location: string, options: PictureOptions): Promise<string> {
     const result = deferred<string>();
     this.calls.push({ location, options, result });
     return result.promise;
@@ -227,10 +229,10 @@ export class FakeCropper implements CropperPort {
 }
 
 export class FakeFileReader implements FileReaderPort {
-  readonly calls: Array<{ file: PickedFile; result: Deferred<string> }> = [];
-  readAsDataURL(file: PickedFile): Promise<string> {
+  readonly calls: Array<{ file: PickedFile; options: PictureOptions; result: Deferred<string> }> = [];
+  readPicture(file: PickedFile, options: PictureOptions): Promise<string> {
     const result = deferred<string>();
-    this.calls.push({ file, result });
+    this.calls.push({ file, options, result });
     return result.promise;
   }
 }
@@ -336,6 +338,8 @@ export type TestServices = AppServices & {
   back: FakeBackButton;
   exits: number;
   durable: MemoryDurable;
+  /** What was handed to the share sheet. */
+  shared: ShareData[];
   /** Pages opened in the system browser. */
   opened: string[];
 };
@@ -356,6 +360,7 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
   const back = new FakeBackButton();
   let counter = 0;
   const openedUrls: string[] = [];
+  const shared: ShareData[] = [];
   const durable = new MemoryDurable();
   const api = new ApiService(http, TEST_BASE, () => auth.getUser()?.Token, ui);
   const appState = new AppStateService();
@@ -364,6 +369,8 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
   const userId = () => auth.getUser()?.Id;
   const s: TestServices = {
     opened: openedUrls,
+    shared,
+    share: { share: (d: ShareData) => (shared.push(d), Promise.resolve('shared' as const)) },
     http,
     store,
     toasts,

@@ -1,0 +1,95 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { makeFundraiser, signIn } from './fixtures';
+
+const en = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')) as Record<string, string>;
+const toasts = (page: Page) => page.locator('.app-toast');
+
+/** Every toast the page shows from now on, kept after it has gone. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { shownToasts: string[] }).shownToasts = []);
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.matches('.app-toast')) seen.push(n.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
+test('the login button spins and refuses a second press while the login is out; without network it says so and keeps the entries', async ({ page, context }) => {
+  const account = await makeFundraiser();
+  let logins = 0;
+  await page.route('**/v1/account/login', async (route) => {
+    logins++;
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue();
+  });
+  await page.goto('/');
+  const login = page.locator('app-login');
+  const button = login.locator('button.login-submit');
+  await login.getByLabel('Contact Number').fill(account.contact);
+  await login.getByLabel('Password', { exact: true }).fill('not-the-password');
+  await button.click();
+  await expect(button).toBeDisabled();
+  await expect(button.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
+  // The keyboard's go key is refused too while the button is disabled.
+  await login.getByLabel('Password', { exact: true }).press('Enter');
+  await expect(button).toBeEnabled({ timeout: 6000 });
+  await expect(button).toHaveText('Log in');
+  expect(logins).toBe(1);
+
+  // No network: the go key sends, the spinner ends, the message says what to do.
+  await page.unroute('**/v1/account/login');
+  await context.setOffline(true);
+  await login.getByLabel('Password', { exact: true }).fill(account.password);
+  await login.getByLabel('Password', { exact: true }).press('Enter');
+  await expect(toasts(page).filter({ hasText: en.failure_offline })).toHaveCount(1);
+  await expect(button).toBeEnabled();
+  await expect(button).toHaveText('Log in');
+  await expect(login.getByLabel('Contact Number')).toHaveValue(account.contact);
+  await expect(login.getByLabel('Password', { exact: true })).toHaveValue(account.password);
+  await page.screenshot({ path: 'test-results/failures-login-offline.png' });
+
+  await context.setOffline(false);
+  await button.click();
+  await expect(page).toHaveURL(/#\/tabs\/home$/);
+});
+
+test('the three history lists failing together give one message, and say why where their rows would be', async ({ page }) => {
+  const account = await makeFundraiser();
+  const shown = await recordToasts(page);
+  await signIn(page, account);
+  await page.route(/\/v1\/(donors|deposits-list|admin\/fr\/qr-deposits)$/, (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{"Message":"overloaded"}' }),
+  );
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  const slide = page.locator('app-tab3 .slide.current');
+  await expect(slide.locator('.load-failed')).toHaveText(en.failure_server);
+  await expect(slide.locator('.skeleton')).toHaveCount(0);
+  await expect(page.getByText('NO DATA')).toHaveCount(0);
+  await expect(toasts(page).filter({ hasText: en.failure_server })).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/failures-history-503.png' });
+  await page.locator('app-tab3 ion-segment-button', { hasText: 'Deposits' }).click();
+  await expect(page.locator('app-tab3 .slide.current .load-failed')).toHaveText(en.failure_server);
+  expect(await shown()).toEqual([en.failure_server]);
+});
+
+test('"Next" of the password reset spins and refuses a second press while the OTP request is out', async ({ page }) => {
+  let asks = 0;
+  await page.route('**/v1/account/reset-password', async (route) => {
+    asks++;
+    await new Promise((r) => setTimeout(r, 2000));
+    await route.fulfill({ status: 504, body: 'gateway timeout' });
+  });
+  await page.goto('/#/resetpassword');
+  const screen = page.locator('app-resetpassword');
+  await screen.getByLabel('Contact Number').fill('9876543210');
+  const step1 = screen.locator('form.reset-step').first();
+  await step1.locator('ion-button', { hasText: 'Next' }).click();
+  await expect(step1.locator('ion-button[disabled] ion-spinner')).toBeVisible();
+  await screen.getByLabel('Contact Number').press('Enter');
+  await expect(toasts(page).filter({ hasText: en.failure_server })).toHaveCount(1, { timeout: 6000 });
+  await expect(screen.locator('ion-button[disabled]')).toHaveCount(0);
+  await expect(screen.getByLabel('Contact Number')).toHaveValue('9876543210');
+  expect(asks).toBe(1);
+});

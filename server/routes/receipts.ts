@@ -1,0 +1,176 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Context } from '../context.js';
+import type { ReceiptRecord } from '../db/store.js';
+import { amountInWords } from '../receipts/words.js';
+
+type Lang = 'en' | 'hi' | 'te';
+
+const TEXTS: Record<Lang, Record<string, string>> = {
+  en: {
+    title: 'Donation receipt',
+    receipt: 'Receipt',
+    amount: 'Amount',
+    inWords: 'In words',
+    items: 'Offerings',
+    payment: 'Payment',
+    date: 'Date and time',
+    donor: 'Donor',
+    collectedBy: 'Collected by',
+    verified: 'Verified by the event server',
+    recorded: 'recorded',
+    cash: 'Cash',
+    cheque: 'Cheque',
+    qr: 'UPI (QR code)',
+    notFound: 'No receipt is found at this address.',
+    notFoundTitle: 'Receipt not found',
+    tooMany: 'Too many requests. Please try again in a minute.',
+  },
+  hi: {
+    title: 'दान की रसीद',
+    receipt: 'रसीद',
+    amount: 'राशि',
+    inWords: 'शब्दों में',
+    items: 'सेवाएँ',
+    payment: 'भुगतान',
+    date: 'दिनांक और समय',
+    donor: 'दाता',
+    collectedBy: 'संग्रहकर्ता',
+    verified: 'उत्सव के सर्वर द्वारा सत्यापित',
+    recorded: 'दर्ज किया गया',
+    cash: 'नकद',
+    cheque: 'चेक',
+    qr: 'यूपीआई (क्यूआर कोड)',
+    notFound: 'इस पते पर कोई रसीद नहीं मिली।',
+    notFoundTitle: 'रसीद नहीं मिली',
+    tooMany: 'बहुत अधिक अनुरोध। कृपया एक मिनट बाद फिर से कोशिश करें।',
+  },
+  te: {
+    title: 'విరాళం రసీదు',
+    receipt: 'రసీదు',
+    amount: 'మొత్తం',
+    inWords: 'అక్షరాలలో',
+    items: 'సేవలు',
+    payment: 'చెల్లింపు',
+    date: 'తేదీ మరియు సమయం',
+    donor: 'దాత',
+    collectedBy: 'సేకరించినవారు',
+    verified: 'ఉత్సవ సర్వర్ ద్వారా ధృవీకరించబడింది',
+    recorded: 'నమోదు చేసిన సమయం',
+    cash: 'నగదు',
+    cheque: 'చెక్కు',
+    qr: 'యూపీఐ (క్యూఆర్ కోడ్)',
+    notFound: 'ఈ చిరునామాలో ఏ రసీదూ లేదు.',
+    notFoundTitle: 'రసీదు కనబడలేదు',
+    tooMany: 'చాలా ఎక్కువ అభ్యర్థనలు. దయచేసి ఒక నిమిషం తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
+};
+
+// Fonts a phone has: the Noto families cover Telugu and Devanagari; nothing is downloaded.
+const STYLE = `body{margin:0;background:#fbf8f5;color:#1f1a17;font:16px/1.45 "Noto Sans","Noto Sans Telugu","Noto Sans Devanagari",Roboto,"Segoe UI",system-ui,sans-serif}
+main{max-width:34rem;margin:0 auto;padding:1.25rem}
+header{background:#b4360f;color:#fff;padding:1rem 1.25rem}
+header h1{margin:0;font-size:1.25rem}header p{margin:.25rem 0 0;opacity:.9}
+.card{background:#fff;border:1px solid #e4ddd3;border-radius:12px;padding:1rem 1.25rem;margin-top:1rem}
+.id{font:700 1.375rem/1.2 ui-monospace,monospace;letter-spacing:.5px;overflow-wrap:anywhere}
+.total{font-size:2rem;font-weight:700;margin:.25rem 0}
+.words{color:#5c534c}
+table{width:100%;border-collapse:collapse}td{padding:.3rem 0;vertical-align:top}td.n{text-align:right;white-space:nowrap}
+dl{margin:0}dt{color:#5c534c;font-size:.875rem;margin-top:.5rem}dd{margin:0}
+.verified{margin-top:1rem;padding:.75rem 1rem;border-radius:10px;background:#e8f5ec;color:#1e5b33}
+.muted{color:#5c534c}.gap{margin-top:.75rem}
+@media print{body{background:#fff}header{background:none;color:#000;border-bottom:2px solid #000}.card{border-color:#999}}`;
+
+const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
+
+const HEADERS: Record<string, string> = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Cache-Control': 'private, no-store',
+  'X-Robots-Tag': 'noindex, nofollow',
+  'Content-Security-Policy': `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+};
+
+const TOKEN = /^[0-9a-f]{32}$/;
+const PER_MINUTE = 30;
+
+function esc(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function langOf(q: unknown): Lang {
+  return q === 'te' || q === 'hi' ? q : 'en';
+}
+
+const grouping = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+const inr = (paise: number) => `₹${grouping.format(paise / 100)}`;
+
+/** Times as donors at the event read them. */
+function stamp(iso: string, lang: Lang): string {
+  const locale = lang === 'en' ? 'en-IN' : `${lang}-IN`;
+  const at = new Date(iso);
+  return `${new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Kolkata' }).format(at)} IST`;
+}
+
+function page(lang: Lang, title: string, body: string): string {
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex"><title>${esc(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`;
+}
+
+/** The receipt as the donor keeps it: nothing of the donor beyond the name. */
+export function receiptPage(r: ReceiptRecord, eventName: string, lang: Lang): string {
+  const t = TEXTS[lang];
+  const d = r.donation;
+  const kind = d.kind === 1 ? t.cash : d.kind === 2 ? t.cheque : t.qr;
+  const nameOf = (l: ReceiptRecord['lines'][number]) => (lang === 'te' ? l.telugu : lang === 'hi' ? l.hindi : null) || l.name;
+  const lines = r.lines
+    .map((l) => `<tr><td>${esc(nameOf(l))} × ${l.quantity}</td><td class="n">${inr(l.totalPaise)}</td></tr>`)
+    .join('');
+  const collector = r.fundraiserFirstName.replace(/^\p{Ll}/u, (c) => c.toLocaleUpperCase());
+  return page(
+    lang,
+    `${t.title} ${d.receipt}`,
+    `<header><h1>${esc(eventName)}</h1><p>${t.title}</p></header><main>
+<section class="card"><div class="muted">${t.receipt}</div><div class="id">${esc(d.receipt)}</div>
+<div class="muted gap">${t.amount}</div><div class="total">${inr(d.totalPaise)}</div>
+<div class="words">${t.inWords}: ${esc(amountInWords(d.totalPaise, lang))}</div></section>
+<section class="card"><div class="muted">${t.items}</div><table>${lines}</table></section>
+<section class="card"><dl><dt>${t.payment}</dt><dd>${kind}</dd><dt>${t.date}</dt><dd>${esc(stamp(d.createdAt, lang))}</dd>
+<dt>${t.donor}</dt><dd>${esc(d.fullName)}</dd><dt>${t.collectedBy}</dt><dd>${esc(collector)}</dd></dl></section>
+<p class="verified">✔ ${t.verified} · ${t.recorded} ${esc(stamp(d.createdAt, lang))}</p></main>`,
+  );
+}
+
+function plain(reply: FastifyReply, code: number, lang: Lang, title: string, text: string) {
+  return reply.code(code).headers(HEADERS).send(page(lang, title, `<main><h1>${esc(title)}</h1><p>${esc(text)}</p></main>`));
+}
+
+/** Requests per address in the current minute: guessing links is slow and pointless. */
+class MinuteLimit {
+  private minute = 0;
+  private counts = new Map<string, number>();
+  take(ip: string, now: number): boolean {
+    const m = Math.floor(now / 60_000);
+    if (m !== this.minute) {
+      this.minute = m;
+      this.counts = new Map();
+    }
+    const n = (this.counts.get(ip) ?? 0) + 1;
+    this.counts.set(ip, n);
+    return n <= PER_MINUTE;
+  }
+}
+
+export function receiptRoutes(app: FastifyInstance, ctx: Context): void {
+  const limit = new MinuteLimit();
+  app.get<{ Params: { token: string }; Querystring: { lang?: string } }>('/receipts/:token', async (req, reply) => {
+    const lang = langOf(req.query.lang);
+    const t = TEXTS[lang];
+    if (!limit.take(req.ip, ctx.now().getTime())) return plain(reply.header('Retry-After', '60'), 429, lang, t.tooMany, t.tooMany);
+    const token = req.params.token;
+    const record = TOKEN.test(token) ? await ctx.store.receiptByToken(token) : undefined;
+    if (!record) return plain(reply, 404, lang, t.notFoundTitle, t.notFound);
+    return reply.code(200).headers(HEADERS).send(receiptPage(record, ctx.eventName, lang));
+  });
+}

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { amountInWords } from '../receipts/words.js';
+import { readOutboxLines } from '../sms.js';
+import { cashOf, donation, signedIn, start, type Harness, type User } from './harness.js';
+
+const SECRET_DONOR = {
+  FullName: 'Sita Devi',
+  Address: '44 Secret Lane, Guntur',
+  ContactNumber: '9848099887',
+  EmailAddress: 'sita.private@example.org',
+  PANNumber: 'ABCPE1234F',
+  AadharNumber: '234123412346',
+  Remarks: 'keep this private',
+};
+
+async function donate(h: Harness, u: User, body: unknown, key = `k-${Math.random()}`) {
+  const res = await h.post('/v1/donations', body, { ...u.auth, 'idempotency-key': key });
+  expect(res.json.TavroResponse.Status).toBe(1);
+  return res.json as { Recipt: string; ReceiptUrl: string };
+}
+
+async function open(h: Harness, url: string, lang?: string) {
+  const path = new URL(url).pathname + (lang ? `?lang=${lang}` : '');
+  return h.app.inject({ method: 'GET', url: path });
+}
+
+describe('receipt links', () => {
+  it('each accepted donation gets an unguessable link, in its answer and in the history, the same on a resend', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const a = await donate(h, u, donation(u), 'same-key');
+    const again = await donate(h, u, donation(u), 'same-key');
+    const b = await donate(h, u, donation(u));
+    expect(again.ReceiptUrl).toBe(a.ReceiptUrl);
+    const tokens = [a, b].map((r) => /\/receipts\/([0-9a-f]+)$/.exec(r.ReceiptUrl)?.[1]);
+    for (const t of tokens) expect(t).toMatch(/^[0-9a-f]{32}$/);
+    expect(tokens[0]).not.toBe(tokens[1]);
+    // Nothing of the receipt number is in the link.
+    expect(tokens[0]).not.toContain(a.Recipt.replace(/\D/g, '').replace(/^0+/, ''));
+    const list = await h.post('/v1/donors', { FundRaiser: u.id, TavroRequest: { UserId: u.id, IpAddress: 'string' } }, u.auth);
+    expect(list.json.Donors.map((d: { ReceiptUrl: string }) => d.ReceiptUrl).sort()).toEqual([a.ReceiptUrl, b.ReceiptUrl].sort());
+  });
+
+  it.each([
+    ['cash', 1, 'Cash'],
+    ['cheque', 2, 'Cheque'],
+    ['QR', 3, 'UPI (QR code)'],
+  ] as const)('the page of a %s donation shows what the donor keeps', async (_n, kind, payment) => {
+    const h = await start({ eventName: 'Velorem Celebration 2027' });
+    const u = await signedIn(h);
+    const body = donation(u, { kind, lines: [{ SubCategory: 4, Price: '251', Quantity: 2 }, { SubCategory: 11, Price: '2246', Quantity: 1 }], donor: { FullName: 'Sita Devi' } });
+    const r = await donate(h, u, body);
+    const res = await open(h, r.ReceiptUrl);
+    expect(res.statusCode).toBe(200);
+    const html = res.body;
+    for (const text of ['Velorem Celebration 2027', r.Recipt, '₹2,748', 'Two thousand seven hundred forty-eight rupees', 'Sita Devi', 'Ravi', payment, 'Verified by the event server', '× 2']) {
+      expect(html).toContain(text);
+    }
+    expect(html).not.toContain('<script');
+  });
+
+  it('never shows PAN, Aadhar, address, photograph, e-mail, remarks or the phone number', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const r = await donate(h, u, cashOf(u, 25000, 1, SECRET_DONOR));
+    const html = (await open(h, r.ReceiptUrl)).body;
+    expect(html).toContain('Sita Devi');
+    for (const secret of ['ABCPE1234F', '234123412346', '1234', 'Secret Lane', 'Guntur', '9848099887', '98480', 'sita.private', 'keep this private', 'data:image', '<img']) {
+      expect(html, secret).not.toContain(secret);
+    }
+  });
+
+  it('is sent private, unindexed and with a strict policy; unknown and malformed links get a plain 404', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const r = await donate(h, u, donation(u));
+    const ok = await open(h, r.ReceiptUrl);
+    expect(ok.headers['cache-control']).toBe('private, no-store');
+    expect(ok.headers['x-robots-tag']).toMatch(/noindex/);
+    expect(String(ok.headers['content-security-policy'])).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/=]+'/);
+    for (const bad of ['/receipts/' + '0'.repeat(32), '/receipts/short', '/receipts/..%2F..%2Fetc', `/receipts/${'A'.repeat(32)}`]) {
+      const res = await h.app.inject({ method: 'GET', url: bad });
+      expect(res.statusCode, bad).toBe(404);
+      expect(res.body).toContain('No receipt is found at this address.');
+      expect(res.headers['cache-control']).toBe('private, no-store');
+    }
+  });
+
+  it('speaks Telugu and Hindi in their own scripts', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const r = await donate(h, u, cashOf(u, 2748));
+    const te = (await open(h, r.ReceiptUrl, 'te')).body;
+    const hi = (await open(h, r.ReceiptUrl, 'hi')).body;
+    expect(te).toContain('lang="te"');
+    expect(te).toContain('విరాళం రసీదు');
+    expect(te).toContain('రెండు వేల ఏడు వందల నలభై ఎనిమిది రూపాయలు');
+    expect(te).toContain('సాధారణ విరాళం × 1');
+    expect(hi).toContain('lang="hi"');
+    expect(hi).toContain('दान की रसीद');
+    expect(hi).toContain('दो हज़ार सात सौ अड़तालीस रुपये');
+    expect((await open(h, r.ReceiptUrl, 'xx')).body).toContain('lang="en"');
+  });
+
+  it('is rate limited per address', async () => {
+    const h = await start();
+    const codes: number[] = [];
+    for (let i = 0; i < 35; i++) codes.push((await h.app.inject({ method: 'GET', url: `/receipts/${'f'.repeat(32)}` })).statusCode);
+    expect(codes.slice(0, 30).every((c) => c === 404)).toBe(true);
+    expect(codes.slice(30).every((c) => c === 429)).toBe(true);
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('texts the donor the receipt and the link only when the setting is on (%s), after the answer', async (on, texts) => {
+    const h = await start({ receiptSms: on });
+    const u = await signedIn(h);
+    const before = (await readOutboxLines(h.dataDir)).length;
+    const r = await donate(h, u, cashOf(u, 1116, 1, { ContactNumber: '9848011122' }));
+    await h.app.smsIdle();
+    const lines = (await readOutboxLines(h.dataDir)).slice(before);
+    expect(lines).toHaveLength(texts);
+    if (on) expect(lines[0]).toMatch(new RegExp(`to 9848011122: .*Rs 1116.*${r.Recipt}: ${r.ReceiptUrl.replace(/[.]/g, '\\.')}`));
+  });
+});
+
+describe('amounts in words', () => {
+  it.each([
+    [0, 'en', 'Zero rupees'],
+    [100, 'en', 'One rupee'],
+    [101, 'en', 'One rupee and one paisa'],
+    [274_800, 'en', 'Two thousand seven hundred forty-eight rupees'],
+    [10_000_000, 'en', 'One lakh rupees'],
+    [1_234_567_850, 'en', 'One crore twenty-three lakh forty-five thousand six hundred seventy-eight rupees and fifty paise'],
+    [274_800, 'hi', 'दो हज़ार सात सौ अड़तालीस रुपये'],
+    [10_110_000, 'hi', 'एक लाख एक हज़ार एक सौ रुपये'],
+    [274_800, 'te', 'రెండు వేల ఏడు వందల నలభై ఎనిమిది రూపాయలు'],
+    [15_000, 'te', 'నూట యాభై రూపాయలు'],
+    [100_000, 'te', 'వెయ్యి రూపాయలు'],
+    [20_000_000, 'te', 'రెండు లక్షల రూపాయలు'],
+    [20_000, 'te', 'రెండు వందల రూపాయలు'],
+  ] as const)('%d paise in %s', (paise, lang, words) => {
+    expect(amountInWords(paise, lang)).toBe(words);
+  });
+});
