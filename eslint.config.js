@@ -13,7 +13,7 @@ const logicOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'docs/', '.tmp/'] },
+  { ignores: ['dist/', 'build/', 'node_modules/', 'data/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'docs/', '.tmp/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,8 +1,8 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start offline search interaction photo server memory outbox security.
+// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo server memory outbox security.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
-import { machine } from './lib/machine';
+import { loadAverage, machine } from './lib/machine';
 import { printSection, sectionMarkdown, writeDocument, type SectionResult } from './lib/report';
 
 type Runner = (ctx: BenchContext) => Promise<SectionResult>;
@@ -13,6 +13,8 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   offline: { title: 'Offline start', load: () => import('./sections/offline') },
   search: { title: 'Search', load: () => import('./sections/search') },
   interaction: { title: 'Interaction', load: () => import('./sections/interaction') },
+  transactions: { title: 'Transactions tab', load: () => import('./sections/transactions') },
+  warm: { title: 'Warm start', load: () => import('./sections/warm') },
   photo: { title: 'Photo', load: () => import('./sections/photo') },
   server: { title: 'Server', load: () => import('./sections/server') },
   memory: { title: 'Memory', load: () => import('./sections/memory') },
@@ -31,8 +33,9 @@ async function main(): Promise<void> {
   const chosen = asked.length > 0 ? ORDER.filter((id) => asked.includes(id)) : ORDER;
   const command = `npm run bench${asked.length > 0 ? ` -- ${chosen.join(' ')}` : ''}`;
   const m = machine();
+  const loadAtStart = loadAverage();
   const date = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
-  console.log(`${m.cpu}, ${m.cores} cores, ${m.memory}; Node ${m.node}; ${m.chromium}`);
+  console.log(`${m.cpu}, ${m.cores} cores, ${m.memory}; Node ${m.node}; ${m.chromium}; load average ${loadAtStart}`);
 
   const ctx = new BenchContext();
   const fresh = new Map<string, string>();
@@ -56,7 +59,7 @@ async function main(): Promise<void> {
       }
       printSection(result);
       console.log(`  (${((Date.now() - started) / 1000).toFixed(0)} s)`);
-      fresh.set(id, sectionMarkdown(result, `measured ${date} by \`${command}\``));
+      fresh.set(id, sectionMarkdown(result, `measured ${date} by \`${command}\`; load average ${loadAverage()} when it ended`));
     }
   } finally {
     await ctx.close();
@@ -70,7 +73,7 @@ async function main(): Promise<void> {
     '',
     `Last run: ${date}, \`${command}\`.`,
     '',
-    `Machine: ${m.cpu}, ${m.cores} cores, ${m.memory} memory, ${m.os}; Node ${m.node}; ${m.chromium}.`,
+    `Machine: ${m.cpu}, ${m.cores} cores, ${m.memory} memory, ${m.os}; Node ${m.node}; ${m.chromium}. Load average (1 / 5 / 15 min): ${loadAtStart} at the start, ${loadAverage()} at the end of the run.`,
   ].join('\n');
   writeDocument(resolve('docs/benchmarks.md'), header, ORDER, fresh);
   console.log('\nwritten to docs/benchmarks.md');

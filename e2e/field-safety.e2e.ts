@@ -1,4 +1,7 @@
 // A bad network, reloads, ended sign-ins and shared phones: nothing typed is lost, nothing recorded twice.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiDonate, apiLogin, makeFundraiser, signIn, type Account } from './fixtures';
 import { add, attachPhoto, choosePayment, donateButton, fillDonor, mainButton } from './fixtures-donation';
@@ -67,7 +70,7 @@ test('no network at "Collected": saved on the phone, sent when the network is ba
   expect(r.donations[0].Recipt).toMatch(/^VLR-/);
 });
 
-test('the answer lost after the server stored it, then an HTTP 503: one donation, one receipt', async ({ page, request }) => {
+test('the answer lost after the server stored it, then HTTP 500 and 503: one donation, one receipt', async ({ page, request }) => {
   const a = await makeFundraiser();
   await signIn(page, a);
   await toSummary(page);
@@ -77,7 +80,7 @@ test('the answer lost after the server stored it, then an HTTP 503: one donation
     if (sends === 1) {
       await route.fetch();
       await route.abort('connectionreset');
-    } else await route.fulfill({ status: 503, body: '{}' });
+    } else await route.fulfill({ status: sends === 2 ? 500 : 503, body: '{}' });
   });
   await mainButton(page).click();
   await expectSavedReceipt(page);
@@ -265,4 +268,50 @@ test("a deposit's answer lost: the limit holds it back, and it is recorded once"
   await waitingBar(page).click();
   await expect(page.getByText(/^Deposit sent: Deposit recorded/)).toBeVisible();
   expect((await recorded(request, a)).deposits).toHaveLength(1);
+});
+
+test('the server stopped while "Collected" is pressed, then started again: one donation', async ({ page, request }) => {
+  // A server of its own, so that it can stop and start on the same address.
+  const { buildServer } = await import('../server/app');
+  const { createFundraiser } = await import('../server/testing');
+  const dir = mkdtempSync(join(tmpdir(), 'velorem-restart-'));
+  const dataDir = join(dir, 'data');
+  const serve = async (port = 0) => {
+    const app = await buildServer({ dataDir, staticDir: resolve('dist'), scryptLog2N: 4, logger: false });
+    await app.listen({ port, host: '127.0.0.1' });
+    return app;
+  };
+  let app = await serve();
+  const port = (app.server.address() as { port: number }).port;
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const a = { contact: '9700000001', password: 'secret-pass-1', first: 'ravi', last: 'kumar' };
+    await createFundraiser(dataDir, { ...a, mustChangePassword: false });
+    await page.goto(`${base}/`);
+    await page.getByLabel('Contact Number').fill(a.contact);
+    await page.getByLabel('Password', { exact: true }).fill(a.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page).toHaveURL(/#\/tabs\/home$/);
+    await toSummary(page);
+    await app.close();
+    await mainButton(page).click();
+    await expectSavedReceipt(page);
+    await page.getByRole('button', { name: 'Go to Home Page' }).click();
+    await expect(waitingBar(page)).toContainText('1 waiting to be sent');
+    app = await serve(port);
+    await waitingBar(page).click();
+    await expect(page.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible({ timeout: 30_000 });
+    const login = await request.post(`${base}/v1/account/login`, {
+      data: { McRequest: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' }, Login: { ContactNumber: a.contact, Password: a.password } },
+    });
+    const who = (await login.json()).Account;
+    const list = await request.post(`${base}/v1/donors`, {
+      headers: { Authorization: `Bearer ${who.Token}` },
+      data: { FundRaiser: who.Id, TavroRequest: { UserId: who.Id, IpAddress: 'string' } },
+    });
+    expect((await list.json()).Donors).toHaveLength(1);
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Context } from './context.js';
@@ -97,6 +97,20 @@ const APP_HEADERS: Record<string, string> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Permissions-Policy': 'camera=(self), microphone=(), geolocation=()',
 };
+
+/** Built code whose name carries a hash of its content (js/name-XXXXXXXX.js): it never changes under its name. */
+const HASHED_FILE = /^js\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+
+/**
+ * Cache-Control of a built file by its path under the static root (a .br or .gz form
+ * counts as its original). Hashed code is kept for a year without asking again; the
+ * page, the service worker and its helpers, the manifest and the unhashed assets are
+ * checked with the server on every use, so that a new build reaches the phone at once.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const path = relativePath.replace(/\\/g, '/').replace(/^\/+/, '').replace(/\.(?:br|gz)$/, '');
+  return HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const smallBodyLimit = options.smallBodyLimit ?? 64 * 1024;
@@ -275,7 +289,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const staticDir = options.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
     // The build writes .br and .gz beside each text file; a phone gets the smallest it accepts.
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true, preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(relative(staticDir, path))),
+    });
     // The plugin finds no compressed index for "/" itself: the page is named.
     app.get('/', (_req, reply) => reply.sendFile('index.html'));
   } else {

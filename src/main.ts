@@ -93,7 +93,18 @@ async function main(): Promise<void> {
   const userId = () => auth.getUser()?.Id;
   const timers = uiTimers(ui);
   const outbox = new Outbox({ store: durable, api, userId, timers, ids: randomIds, translate });
-  const drafts = new DraftService({ store: durable, cart, appState, userId, changed: [ui.changed, ui.input] });
+  // Drafts are written when the page is idle (after the frame a tap or key asked for), within 200 ms.
+  const whenIdle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  const drafts = new DraftService({
+    store: durable,
+    cart,
+    appState,
+    userId,
+    changed: [ui.changed, ui.input],
+    delay: whenIdle ? (fn) => whenIdle(fn, { timeout: 200 }) : (fn) => void setTimeout(fn, 0),
+  });
+  // A page going away writes what is pending at once.
+  window.addEventListener('pagehide', () => void drafts.flush());
   const services: AppServices = {
     api,
     alert: new AlertService(new DomToasts()),

@@ -1,6 +1,6 @@
 // The machine a run was measured on.
 import { execFileSync } from 'node:child_process';
-import { cpus, totalmem } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { CHROMIUM } from './context';
 
 export interface Machine {
@@ -10,6 +10,11 @@ export interface Machine {
   node: string;
   chromium: string;
   os: string;
+}
+
+/** The 1, 5 and 15 minute load averages: other work on a shared machine moves every figure. */
+export function loadAverage(): string {
+  return loadavg().map((x) => x.toFixed(2)).join(' / ');
 }
 
 export function machine(): Machine {

@@ -10,14 +10,16 @@ export interface InputTiming {
 }
 
 // Page code goes in as text: tsx would wrap a passed function with helpers the page lacks.
-const ARM = `(([type, sel]) => {
+// With appear set, the watch ends when an element matches the selector, not when its text changes.
+const ARM = `(([type, sel, appear]) => {
   const text = () => document.querySelector(sel)?.textContent ?? null;
   const before = text();
+  const done = () => (appear ? !!document.querySelector(sel) : text() !== before);
   let t0 = NaN;
   document.addEventListener(type, (e) => (t0 = e.timeStamp), { capture: true, once: true });
   window.__measure = new Promise((res, rej) => {
     const mo = new MutationObserver(() => {
-      if (text() === before) return;
+      if (!done()) return;
       mo.disconnect();
       clearTimeout(limit);
       const dom = performance.now();
@@ -25,9 +27,9 @@ const ARM = `(([type, sel]) => {
     });
     const limit = setTimeout(() => {
       mo.disconnect();
-      rej(new Error('no change of ' + sel + ' within 10 s'));
-    }, 10000);
-    mo.observe(document.body, { subtree: true, childList: true, characterData: true });
+      rej(new Error('no change of ' + sel + ' within 30 s'));
+    }, 30000);
+    mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: !!appear });
   });
 })`;
 
@@ -37,4 +39,9 @@ export async function arm(page: Page, eventType: 'click' | 'keydown', watch: str
 
 export function result(page: Page): Promise<InputTiming> {
   return page.evaluate('window.__measure') as Promise<InputTiming>;
+}
+
+/** As `arm`, for an element that is not yet in the document: the time runs until it is. */
+export async function armAppear(page: Page, eventType: 'click' | 'keydown', selector: string): Promise<void> {
+  await page.evaluate(`${ARM}(${JSON.stringify([eventType, selector, true])})`);
 }

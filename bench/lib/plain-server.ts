@@ -1,6 +1,23 @@
-// The baselines: a node:http server that answers a fixed JSON body, and a static page
-// with one button. Run as its own process, like the app server; prints its address.
+// The baselines: a node:http server that answers a fixed JSON body, a static page with
+// one button, and a bare Lit page with one button in a shadow root. Run as its own
+// process, like the app server; prints its address.
+import { buildSync } from 'esbuild';
 import { createServer } from 'node:http';
+import { resolve } from 'node:path';
+
+const LIT_SCRIPT = buildSync({
+  entryPoints: [resolve('bench/pages/lit-page.ts')],
+  bundle: true,
+  minify: true,
+  format: 'esm',
+  target: 'es2022',
+  write: false,
+}).outputFiles[0].contents;
+
+const LIT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>lit</title><script type="module" src="./lit.js"></script></head>
+<body><bare-page></bare-page></body></html>`;
 
 const body = JSON.stringify({ TavroResponse: { Status: 1, Message: 'ok' }, Recipt: 'R-000001', Message: 'ok' });
 
@@ -20,6 +37,12 @@ b.addEventListener('click', () => { n++; c.textContent = String(n); });
 </script></body></html>`;
 
 const server = createServer((req, res) => {
+  if (req.url === '/lit.html' || req.url === '/lit.js') {
+    const page = req.url === '/lit.html';
+    res.writeHead(200, { 'Content-Type': page ? 'text/html; charset=utf-8' : 'text/javascript', 'Cache-Control': 'no-store' });
+    res.end(page ? LIT_PAGE : LIT_SCRIPT);
+    return;
+  }
   if (req.url === '/plain.html') {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(PLAIN_PAGE);

@@ -14,6 +14,8 @@ export const PROBE = `(() => {
   // Only the conditions of this page, so that the watch stops once they all hold.
   const conditions = location.pathname.endsWith('/plain.html')
     ? { plain: () => { const el = document.getElementById('plain-button'); return visible(el) && !el.disabled; } }
+    : location.pathname.endsWith('/lit.html')
+    ? { lit: () => { const el = document.querySelector('bare-page')?.shadowRoot?.getElementById('lit-button'); return visible(el) && !el.disabled; } }
     : {
         login: () => { const el = document.querySelector('app-login input#login-contact'); return visible(el) && !el.disabled; },
         home: () => !!document.querySelector('app-tab1 .item-row[data-id]'),
@@ -26,6 +28,8 @@ export const PROBE = `(() => {
     }
     return open;
   };
+  // The DOM watch does not see into a shadow root: the Lit page is checked when its first render completes.
+  if (conditions.lit) customElements.whenDefined('bare-page').then(() => document.querySelector('bare-page').updateComplete).then(check);
   const mo = new MutationObserver(check);
   mo.observe(document, { subtree: true, childList: true, attributes: true });
   const frame = () => { if (check()) requestAnimationFrame(frame); else mo.disconnect(); };

@@ -1,9 +1,11 @@
 // Starts and stops the processes the benchmarks talk to: the app server (server/main.ts)
 // and the plain baseline server, each on loopback on a port the system picks.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../../server/db/sqlite';
 
 export interface Proc {
   url: string;
@@ -61,6 +63,24 @@ function stopChild(child: ChildProcess): Promise<void> {
 export interface AppServerOptions {
   staticDir?: string;
   scryptLog2N?: number;
+  /** Run server/main.ts through tsx, as in development, instead of the production bundle. */
+  tsx?: boolean;
+}
+
+let bundleP: Promise<string> | undefined;
+
+/** The production bundle, built once per run inside the project (it finds its packages from there). */
+function serverBundle(): Promise<string> {
+  return (bundleP ??= (async () => {
+    mkdirSync(resolve('.tmp'), { recursive: true });
+    const dir = mkdtempSync(resolve('.tmp/bench-server-'));
+    const file = join(dir, 'server.js');
+    // @ts-expect-error -- a plain script of the build, without types
+    const { bundleServer } = await import('../../scripts/build-server.mjs');
+    await bundleServer(file);
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    return file;
+  })());
 }
 
 export async function startAppServer(opts: AppServerOptions = {}): Promise<AppServer> {
@@ -76,11 +96,9 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
   };
   if (opts.staticDir) env.STATIC_DIR = opts.staticDir;
   if (opts.scryptLog2N !== undefined) env.SCRYPT_LOG2N = String(opts.scryptLog2N);
-  const p = await startProcess(
-    ['--import', 'tsx', '--import', resolve('bench/lib/loop-probe.ts'), resolve('server/main.ts')],
-    env,
-    /running at (http:\/\/127\.0\.0\.1:\d+)\//,
-  );
+  const probe = ['--import', resolve('bench/lib/loop-probe.mjs')];
+  const args = opts.tsx ? ['--import', 'tsx', ...probe, resolve('server/main.ts')] : [...probe, await serverBundle()];
+  const p = await startProcess(args, env, /running at (http:\/\/127\.0\.0\.1:\d+)\//);
   return {
     ...p,
     dataDir,
@@ -97,6 +115,29 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       }
       throw new Error('the loop probe did not answer');
     },
+    async stop() {
+      await p.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The same-work baseline on a copy of a data directory's database (VACUUM INTO gives a
+ * consistent copy while the app server has it open), so that both hold the same records.
+ */
+export async function startSameWorkServer(fromDataDir: string): Promise<Proc & { dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velorem-bench-same-'));
+  const src = new Database(join(fromDataDir, DATABASE_FILE), { readonly: true });
+  try {
+    src.exec(`VACUUM INTO '${join(dataDir, DATABASE_FILE).replace(/'/g, "''")}'`);
+  } finally {
+    src.close();
+  }
+  const p = await startProcess(['--import', 'tsx', resolve('bench/lib/same-work-server.ts')], { DATA_DIR: dataDir }, /same-work server at (http:\/\/127\.0\.0\.1:\d+)\//);
+  return {
+    ...p,
+    dataDir,
     async stop() {
       await p.stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -36,6 +36,8 @@ export function mib(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
-export function perSecond(x: number): string {
-  return `${Math.round(x).toLocaleString('en-US')}/s`;
+/** A rate; `digits` for slow calls, where a whole number would hide the difference. */
+export function perSecond(x: number, digits = 0): string {
+  if (!Number.isFinite(x)) return 'n/a';
+  return `${x.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })}/s`;
 }

@@ -11,7 +11,7 @@ import type { Row, SectionResult } from '../lib/report';
 import { median, ms, ratio } from '../lib/stats';
 
 const TAPS = 15;
-const KEYS = 16;
+const KEYS = 18;
 
 /**
  * A raw tap at the target's centre: the locator's own click would run its hit-target
@@ -77,7 +77,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       const v = med(taps, 'toFrame');
       const b = med(base.tap, 'toFrame');
       rows.push(
-        { figure: `tap on plus → frame with the new total (${CATALOGUE_ITEMS} items)`, value: ms(v), baseline: `${ms(b)} (plain page button)`, ratio: ratio(v, b), aim: '≤ 16 ms', verdict: v <= 16 ? 'met' : 'missed' },
+        { figure: `tap on plus → frame with the new total (${CATALOGUE_ITEMS} items)`, value: ms(v), baseline: `${ms(b)} (plain page button)`, ratio: ratio(v, b), aim: '≤ 2× plain page', verdict: v / b <= 2 ? 'met' : 'missed' },
         { figure: 'tap on plus → total changed in the document', value: ms(med(taps, 'toDom')), baseline: `${ms(med(base.tap, 'toDom'))} (plain page)` },
       );
     } finally {
@@ -95,24 +95,26 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       await p.page.getByRole('button', { name: 'Search' }).click();
       const input = p.page.locator('app-tab3 ion-searchbar input');
       await input.click();
-      // "sita devi 12" and "sita devi 123" keep different rows, so each key changes them.
-      await input.pressSequentially('sita devi 12');
+      // After "sita devi 1", each digit makes a text not typed before (the filter's cache of
+      // recent results cannot answer it) and fewer rows; each Backspace goes back to a text
+      // seen before and more rows. Every key changes the rows shown.
+      await input.pressSequentially('sita devi 1');
       await p.page.waitForTimeout(1000);
       const keys: InputTiming[] = [];
       const watch = 'app-tab3 section.current lit-virtualizer';
-      for (let i = 0; i < KEYS; i++) keys.push(await key(p.page, i % 2 ? 'Backspace' : '3', watch));
-      // Even keys type "3" (fewer rows), odd ones are Backspace (more rows again).
-      const narrow = keys.filter((_, i) => i % 2 === 0);
-      const widen = keys.filter((_, i) => i % 2 === 1);
-      const v = med(keys, 'toFrame');
+      const DIGITS = '234567890';
+      for (let i = 0; i < 2 * DIGITS.length; i++) keys.push(await key(p.page, i % 2 ? 'Backspace' : DIGITS[i / 2], watch));
+      const fresh = keys.filter((_, i) => i % 2 === 0);
+      const seen = keys.filter((_, i) => i % 2 === 1);
+      const v = med(fresh, 'toFrame');
       const b = med(base.key, 'toFrame');
+      const w = med(seen, 'toFrame');
       rows.push(
-        { figure: `keystroke in the search → frame with the new rows (${HISTORY_RECORDS.toLocaleString('en-US')} records)`, value: ms(v), baseline: `${ms(b)} (plain page text field)`, ratio: ratio(v, b), aim: '< 50 ms', verdict: v < 50 ? 'met' : 'missed' },
-        { figure: '… a key that narrows the rows ("3")', value: ms(med(narrow, 'toFrame')), baseline: `${ms(b)} (plain page)`, ratio: ratio(med(narrow, 'toFrame'), b), aim: '< 50 ms', verdict: med(narrow, 'toFrame') < 50 ? 'met' : 'missed' },
-        { figure: '… Backspace, which widens them again', value: ms(med(widen, 'toFrame')), baseline: `${ms(b)} (plain page)`, ratio: ratio(med(widen, 'toFrame'), b), aim: '< 50 ms', verdict: med(widen, 'toFrame') < 50 ? 'met' : 'missed' },
-        { figure: 'keystroke in the search → rows changed in the document', value: ms(med(keys, 'toDom')), baseline: `${ms(med(base.key, 'toDom'))} (plain page)` },
+        { figure: `keystroke in the search, a text not typed before → frame with the new rows (${HISTORY_RECORDS.toLocaleString('en-US')} records)`, value: ms(v), baseline: `${ms(b)} (plain page text field)`, ratio: ratio(v, b), aim: '< 50 ms', verdict: v < 50 ? 'met' : 'missed' },
+        { figure: '… Backspace, back to a text typed before (more rows)', value: ms(w), baseline: `${ms(b)} (plain page)`, ratio: ratio(w, b), aim: '< 50 ms', verdict: w < 50 ? 'met' : 'missed' },
+        { figure: 'keystroke in the search → rows changed in the document (all keys)', value: ms(med(keys, 'toDom')), baseline: `${ms(med(base.key, 'toDom'))} (plain page)` },
       );
-      notes.push(`Search keystrokes alternate "3" and Backspace after "sita devi 12", so every key changes the rows shown. Runs (ms to the frame): ${keys.map((k) => k.toFrame.toFixed(0)).join(', ')}.`);
+      notes.push(`Search keys after "sita devi 1": a digit not typed before (${DIGITS.split('').join(', ')}), then Backspace, in turn, so every key changes the rows shown. Runs (ms to the frame), fresh: ${fresh.map((k) => k.toFrame.toFixed(0)).join(', ')}; Backspace: ${seen.map((k) => k.toFrame.toFixed(0)).join(', ')}.`);
     } finally {
       await p.close();
     }

@@ -37,6 +37,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     await p.page.getByRole('tab', { name: 'Transactions' }).click({ force: true });
     await p.page.locator('app-tab3 .history-row.tappable').first().waitFor({ timeout: 60_000 });
     await p.page.waitForLoadState('networkidle');
+    // The search texts are made in idle time after the first rows: they are counted too.
+    await p.page.waitForTimeout(3000);
     const historyHeap = await heapAfterGc(p.cdp);
     rows.push(
       { figure: 'plain page', value: mib(plainHeap) },

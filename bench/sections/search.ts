@@ -40,7 +40,7 @@ function typeFast(list: object[], reps: number): TypingTimes & { load: number[] 
   const out = { first: [] as number[], following: [] as number[], load: [] as number[] };
   for (let r = 0; r < reps; r++) {
     let f: FastLockedFilter<object> | undefined;
-    out.load.push(time(() => (f = new FastLockedFilter(list))));
+    out.load.push(time(() => (f = new FastLockedFilter(list)).prepare()));
     for (let k = 1; k <= TYPED.length; k++) {
       const t = time(() => f!.filter(TYPED.slice(0, k)));
       (k === 1 ? out.first : out.following).push(t);

@@ -37,6 +37,16 @@ function total(build: AppBuild, files: Iterable<string>): { bytes: number; gzip:
   return { bytes, gzip, count, missing };
 }
 
+/** The files a module's chunk loads with it: its own, its static imports' and their CSS. */
+function closure(build: AppBuild, key: string, into = new Set<string>()): Set<string> {
+  const entry = build.manifest[key];
+  if (!entry || into.has(entry.file)) return into;
+  into.add(entry.file);
+  for (const css of entry.css ?? []) into.add(css);
+  for (const imp of entry.imports ?? []) closure(build, imp, into);
+  return into;
+}
+
 export async function run(ctx: BenchContext): Promise<SectionResult> {
   const build = await ctx.build();
   const server = await ctx.appServer();
@@ -67,14 +77,25 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     await close();
   }
   for (const f of loginFiles) homeFiles.delete(f);
+  // The home tab loads the transactions tab's code when idle: counted apart from the home tab.
+  const ahead = new Set<string>();
+  const homeOwn = closure(build, 'src/collection/tab1-view.ts');
+  for (const f of closure(build, 'src/history/tab3-view.ts')) {
+    if (homeFiles.has(f) && !homeOwn.has(f)) {
+      homeFiles.delete(f);
+      ahead.add(f);
+    }
+  }
 
   const login = total(build, loginFiles);
   const home = total(build, homeFiles);
+  const early = total(build, ahead);
   const all = total(build, build.files.keys());
   const both = { bytes: login.bytes + home.bytes, gzip: login.gzip + home.gzip };
   rows.push(
     { figure: `login screen (${login.count} files)`, value: `${sizes(login.bytes, login.gzip)} (${kb(login.gzip)})`, aim: '≤ 90 KB gzip', verdict: login.gzip <= 90 * KB ? 'met' : 'missed' },
     { figure: `home tab adds (${home.count} files)`, value: `${sizes(home.bytes, home.gzip)} (${kb(home.gzip)})` },
+    { figure: `… and, once it is idle, the transactions tab's code (${early.count} files)`, value: `${sizes(early.bytes, early.gzip)} (${kb(early.gzip)})` },
     { figure: 'login + home', value: `${sizes(both.bytes, both.gzip)} (${kb(both.gzip)})`, aim: '≤ 150 KB gzip', verdict: both.gzip <= 150 * KB ? 'met' : 'missed' },
     { figure: `whole app (${all.count} JS and CSS files)`, value: `${sizes(all.bytes, all.gzip)} (${kb(all.gzip)})` },
   );
@@ -97,5 +118,6 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   );
   notes.push(`Login screen files: ${[...loginFiles].join(', ')}.`);
   notes.push(`Home tab adds: ${[...homeFiles].join(', ')}.`);
+  notes.push(`Loaded ahead for the transactions tab: ${[...ahead].join(', ') || 'none'}.`);
   return { id: 'size', title: 'Size: JavaScript and CSS', rows, notes };
 }

@@ -14,16 +14,16 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const plain = await ctx.plainServer();
   const browser = await ctx.browser();
   const account = await newAccount(server.dataDir);
-  const t = { plain: [] as number[], plainLong: [] as number[], login: [] as number[], loginLong: [] as number[], home: [] as number[], homeLong: [] as number[], answer: [] as number[] };
+  const t = { plain: [] as number[], plainLong: [] as number[], lit: [] as number[], litLong: [] as number[], login: [] as number[], loginLong: [] as number[], home: [] as number[], homeLong: [] as number[], tap: [] as number[] };
 
   for (let i = 0; i < RUNS; i++) {
-    {
+    for (const [name, times, long] of [['plain', t.plain, t.plainLong], ['lit', t.lit, t.litLong]] as const) {
       const p = await phonePage(browser);
       try {
-        await p.page.goto(`${plain.url}/plain.html`);
-        const ready = await mark(p.page, 'plain');
-        t.plain.push(ready);
-        t.plainLong.push(await longTaskTotal(p.page, ready));
+        await p.page.goto(`${plain.url}/${name}.html`);
+        const ready = await mark(p.page, name);
+        times.push(ready);
+        long.push(await longTaskTotal(p.page, ready));
       } finally {
         await p.close();
       }
@@ -36,6 +36,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
         t.login.push(ready);
         t.loginLong.push(await longTaskTotal(p.page, ready));
         await fillLogin(p.page, account);
+        await p.page.evaluate(() => document.addEventListener('click', (e) => ((window as any).__bench.tap = e.timeStamp), { capture: true, once: true }));
         await p.page.getByRole('button', { name: 'Log in' }).click();
         const home = await mark(p.page, 'home');
         const answerEnd = await p.page.evaluate(() => {
@@ -43,6 +44,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
           return e ? e.responseEnd : NaN;
         });
         t.home.push(home - answerEnd);
+        t.tap.push(home - (await p.page.evaluate(() => (window as any).__bench.tap as number)));
         t.homeLong.push(await p.page.evaluate(([from, to]) =>
           ((window as any).__bench.longtasks as [number, number][]).filter(([s]) => s >= from && s <= to).reduce((a, [, d]) => a + d, 0), [answerEnd, home]));
       } finally {
@@ -52,18 +54,21 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   }
   const plainMs = median(t.plain);
   const loginMs = median(t.login);
+  const litMs = median(t.lit);
   const homeMs = median(t.home);
+  const tapMs = median(t.tap);
   const rows: Row[] = [
-    { figure: 'navigation → login screen accepts input', value: ms(loginMs), baseline: `${ms(plainMs)} (plain page ready)`, ratio: ratio(loginMs, plainMs), aim: '≤ 2× plain page', verdict: loginMs / plainMs <= 2 ? 'met' : 'missed' },
-    { figure: 'long tasks until the login screen accepts input', value: ms(median(t.loginLong)), baseline: `${ms(median(t.plainLong))} (plain page)` },
+    { figure: 'navigation → login screen accepts input', value: ms(loginMs), baseline: `${ms(litMs)} (bare Lit page ready)`, ratio: ratio(loginMs, litMs), aim: '≤ 1.5× bare Lit page', verdict: loginMs / litMs <= 1.5 ? 'met' : 'missed' },
+    { figure: '… beside the plain HTML page', value: ms(loginMs), baseline: `${ms(plainMs)} (plain page ready)`, ratio: ratio(loginMs, plainMs), aim: '≤ 2× plain page', verdict: loginMs / plainMs <= 2 ? 'met' : 'missed' },
+    { figure: 'long tasks until the login screen accepts input', value: ms(median(t.loginLong)), baseline: `${ms(median(t.litLong))} (bare Lit page); ${ms(median(t.plainLong))} (plain page)` },
+    { figure: 'tap on "Log in" → home tab shows its catalogue, less the fixed 500 ms pause', value: ms(tapMs - 500), baseline: `${ms(plainMs)} (plain page ready)`, ratio: ratio(tapMs - 500, plainMs), aim: '≤ 2× plain page', verdict: (tapMs - 500) / plainMs <= 2 ? 'met' : 'missed' },
     { figure: 'login answer → home tab shows its catalogue', value: ms(homeMs), baseline: `${ms(plainMs)} (plain page ready)`, ratio: ratio(homeMs, plainMs) },
-    { figure: '… of which after the login screen\'s fixed 500 ms pause', value: ms(homeMs - 500), baseline: `${ms(plainMs)} (plain page ready)`, ratio: ratio(homeMs - 500, plainMs) },
     { figure: 'long tasks from the login answer to the catalogue', value: ms(median(t.homeLong)) },
   ];
   const notes = [
-    `Chromium ${CPU_SLOWDOWN}× CPU slowdown (Emulation.setCPUThrottlingRate), 412×915 phone viewport, a fresh context (empty cache) for every load, loopback network without throttling. Medians of ${RUNS} runs; the plain page and the app alternate.`,
-    'The login screen accepts input when the contact-number field\'s native input is connected, rendered (not visibility-hidden) and enabled; the plain page is ready when its one button is. The catalogue shows when the first item row of the home tab is in the document.',
-    `Runs (ms): plain ${t.plain.map((x) => x.toFixed(0)).join(', ')}; login ${t.login.map((x) => x.toFixed(0)).join(', ')}; home ${t.home.map((x) => x.toFixed(0)).join(', ')}.`,
+    `Chromium ${CPU_SLOWDOWN}× CPU slowdown (Emulation.setCPUThrottlingRate), 412×915 phone viewport, a fresh context (empty cache) for every load, loopback network without throttling. Medians of ${RUNS} runs; the plain page, the bare Lit page and the app take turns.`,
+    'The login screen accepts input when the contact-number field\'s native input is connected, rendered (not visibility-hidden) and enabled; the plain page is ready when its one button is, and the bare Lit page (bench/pages/lit-page.ts: one element, one button in its shadow root, Lit bundled and minified into one file) when that button is, checked when the element\'s first render completes. The catalogue shows when the first item row of the home tab is in the document; the tap is the click event\'s own time stamp.',
+    `Runs (ms): plain ${t.plain.map((x) => x.toFixed(0)).join(', ')}; bare Lit ${t.lit.map((x) => x.toFixed(0)).join(', ')}; login ${t.login.map((x) => x.toFixed(0)).join(', ')}; tap → home ${t.tap.map((x) => x.toFixed(0)).join(', ')}.`,
   ];
   return { id: 'start', title: `Start (Chromium, CPU slowed ${CPU_SLOWDOWN}×)`, rows, notes };
 }

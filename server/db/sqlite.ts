@@ -360,10 +360,11 @@ export class SqliteStore implements Store {
     if (!donation) return undefined;
     const f = this.sql('SELECT first_name FROM fundraisers WHERE id = ?').get(donation.fundraiserId) as { first_name: string } | undefined;
     const lines = this.sql(
-        `SELECT name, price_paise AS pricePaise, quantity, total_paise AS totalPaise, selected_date AS selectedDate
-         FROM donation_lines WHERE donation_id = ? ORDER BY id`,
+        `SELECT l.name, l.price_paise AS pricePaise, l.quantity, l.total_paise AS totalPaise, l.selected_date AS selectedDate,
+           c.hindi, c.telugu
+         FROM donation_lines l LEFT JOIN sub_categories c ON c.id = l.sub_category_id WHERE l.donation_id = ? ORDER BY l.id`,
       )
-      .all(donation.id) as DonationLineRow[];
+      .all(donation.id) as ReceiptRecord['lines'];
     const { fundraiserId: _owner, ...row } = donation;
     return { donation: row, lines, fundraiserFirstName: f?.first_name ?? '' };
   }

@@ -102,7 +102,8 @@ export interface DonationRow {
 /** What a receipt page shows: the donation, its lines, and who collected it. */
 export interface ReceiptRecord {
   donation: DonationRow;
-  lines: DonationLineRow[];
+  /** With the item's names in Hindi and Telugu, where the catalogue still has the item. */
+  lines: (DonationLineRow & { hindi?: string | null; telugu?: string | null })[];
   fundraiserFirstName: string;
 }
 

@@ -110,7 +110,8 @@ const inr = (paise: number) => `₹${grouping.format(paise / 100)}`;
 /** Times as donors at the event read them. */
 function stamp(iso: string, lang: Lang): string {
   const locale = lang === 'en' ? 'en-IN' : `${lang}-IN`;
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Kolkata' }).format(new Date(iso));
+  const at = new Date(iso);
+  return `${new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Kolkata' }).format(at)} IST`;
 }
 
 function page(lang: Lang, title: string, body: string): string {
@@ -122,9 +123,11 @@ export function receiptPage(r: ReceiptRecord, eventName: string, lang: Lang): st
   const t = TEXTS[lang];
   const d = r.donation;
   const kind = d.kind === 1 ? t.cash : d.kind === 2 ? t.cheque : t.qr;
+  const nameOf = (l: ReceiptRecord['lines'][number]) => (lang === 'te' ? l.telugu : lang === 'hi' ? l.hindi : null) || l.name;
   const lines = r.lines
-    .map((l) => `<tr><td>${esc(l.name)} × ${l.quantity}</td><td class="n">${inr(l.totalPaise)}</td></tr>`)
+    .map((l) => `<tr><td>${esc(nameOf(l))} × ${l.quantity}</td><td class="n">${inr(l.totalPaise)}</td></tr>`)
     .join('');
+  const collector = r.fundraiserFirstName.replace(/^\p{Ll}/u, (c) => c.toLocaleUpperCase());
   return page(
     lang,
     `${t.title} ${d.receipt}`,
@@ -134,7 +137,7 @@ export function receiptPage(r: ReceiptRecord, eventName: string, lang: Lang): st
 <div class="words">${t.inWords}: ${esc(amountInWords(d.totalPaise, lang))}</div></section>
 <section class="card"><div class="muted">${t.items}</div><table>${lines}</table></section>
 <section class="card"><dl><dt>${t.payment}</dt><dd>${kind}</dd><dt>${t.date}</dt><dd>${esc(stamp(d.createdAt, lang))}</dd>
-<dt>${t.donor}</dt><dd>${esc(d.fullName)}</dd><dt>${t.collectedBy}</dt><dd>${esc(r.fundraiserFirstName)}</dd></dl></section>
+<dt>${t.donor}</dt><dd>${esc(d.fullName)}</dd><dt>${t.collectedBy}</dt><dd>${esc(collector)}</dd></dl></section>
 <p class="verified">✔ ${t.verified} · ${t.recorded} ${esc(stamp(d.createdAt, lang))}</p></main>`,
   );
 }

@@ -95,6 +95,7 @@ describe('receipt links', () => {
     expect(te).toContain('lang="te"');
     expect(te).toContain('విరాళం రసీదు');
     expect(te).toContain('రెండు వేల ఏడు వందల నలభై ఎనిమిది రూపాయలు');
+    expect(te).toContain('సాధారణ విరాళం × 1');
     expect(hi).toContain('lang="hi"');
     expect(hi).toContain('दान की रसीद');
     expect(hi).toContain('दो हज़ार सात सौ अड़तालीस रुपये');

@@ -417,6 +417,29 @@ describe('DonarDetailsPage donation', () => {
     expect([page.receiptPending, page.donationResponse.Recipt]).toEqual([false, 'VLR-000777']);
   });
 
+  it('the receipt carries what the donor keeps, and Share receipt hands its text and link to the share sheet', async () => {
+    const { s, page } = await toSummary(CHEQUE, { Bank: '2', checkNo: '004512', accountNo: '99', checkDate: '2026-01-10' });
+    page.handleClick();
+    await flush();
+    await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 1 }, Recipt: 'VLR-2026-000123', ReceiptUrl: 'https://events.example.org/receipts/ab12' });
+    await flush();
+    const r = page.receipt!;
+    expect(r).toMatchObject({ id: 'VLR-2026-000123', total: 2382, donor: 'Sita Devi', fundraiser: 'ravi kumar', paymentType: 'cheque', url: 'https://events.example.org/receipts/ab12' });
+    expect(r.particulars).toMatch(/^Cheque 004512, /);
+    expect(r.items.map((i) => [i.quantity, i.total])).toEqual([
+      [2, 2232],
+      [1, 150],
+    ]);
+    await page.shareReceipt();
+    expect(s.shared).toHaveLength(1);
+    expect(s.shared[0].text).toContain('VLR-2026-000123');
+    expect(s.shared[0].text).toContain('₹2,382');
+    expect(s.shared[0].url).toBe('https://events.example.org/receipts/ab12');
+    // Only a link the server gave over http(s) is shared.
+    page.donationResponse.ReceiptUrl = 'javascript:alert(1)';
+    expect(page.receipt?.url).toBeUndefined();
+  });
+
   it('back does nothing while "Collected" is out', async () => {
     const { s, page } = await toSummary();
     page.handleClick();

@@ -1,5 +1,5 @@
-import { html, nothing } from 'lit';
-import { guard } from 'lit/directives/guard.js';
+import { html, LitElement, nothing } from 'lit';
+import '@lit-labs/virtualizer';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -10,12 +10,13 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { add, arrowForward, chevronDown, chevronUp, personCircleOutline, remove } from 'ionicons/icons';
+import { arrowForward, chevronDown, chevronUp, personCircleOutline } from 'ionicons/icons';
 import type { SubCategory } from '../core/cart-service';
 import { deployment } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
-import { icon } from '../shell/icon';
+import { preloadScreen } from '../screens';
+import { rowLayout, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { assetUrl } from './assets';
 import './date-field';
@@ -47,6 +48,71 @@ const stop = (e: Event) => e.stopPropagation();
 // redraws the screen and restyles the page once more per tap.
 const keepFocus = (e: Event) => e.preventDefault();
 
+// The usual height of a catalogue row (tab1.css); the list measures the rows it draws.
+// It draws about two screens beyond the part in sight: a short catalogue is drawn whole
+// wherever the drawer rests, a long one only near what is shown.
+const LAYOUT = rowLayout(129, 1500);
+let transactionsPreloaded = false;
+
+/**
+ * One catalogue row: its own element, so that a tap redraws the row it changed and no
+ * other. It draws again only when something it shows differs from its last drawing.
+ */
+export class CatalogueRow extends LitElement {
+  static override properties = { item: { attribute: false }, view: { attribute: false } };
+  declare item: SubCategory;
+  declare view: Tab1View;
+  private shown: unknown[] = [];
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  private get state(): unknown[] {
+    const { item, view } = this;
+    const p = view.page;
+    const tr = view.services.translate;
+    return [item, item.quantity, item.Price, item.SelectedDate, item.title, p.viewList, p.fromdatemin, p.todatemin, tr.currentLang, tr.instant('Done'), tr.instant('Cancel')];
+  }
+
+  protected override shouldUpdate(): boolean {
+    if (!this.item || !this.view) return false;
+    const now = this.state;
+    if (now.length === this.shown.length && now.every((v, i) => v === this.shown[i])) return false;
+    this.shown = now;
+    return true;
+  }
+
+  protected override render() {
+    const { item, view } = this;
+    const p = view.page;
+    const tr = view.services.translate;
+    const editable = item.Id === EDITABLE_PRICE_ID;
+    this.className = 'item-row';
+    this.dataset.id = String(item.Id);
+    return html`<div class="item-title">${item.title}</div>
+      <div class="item-detail ${p.viewList ? 'collapsed' : ''}">
+        <app-date-field class="item-date" .value=${item.SelectedDate || null} .min=${localDay(p.fromdatemin)} .max=${localDay(p.todatemin)}
+          placeholder="select date" .label=${item.title} .lang=${tr.currentLang ?? 'en'}
+          .doneText=${tr.instant('Done')} .cancelText=${tr.instant('Cancel')}
+          @change=${(e: CustomEvent<string>) => p.setDate(item, e.detail)}></app-date-field>
+        <span class="item-price">${editable
+          ? html`₹<input class="price-input" type="text" inputmode="decimal" min="0" aria-label=${`Amount for ${item.title}`}
+              .value=${String(item.Price)} @click=${stop}
+              @keyup=${(e: KeyboardEvent) => {
+                const input = e.target as HTMLInputElement;
+                p.amountChanged(item, { value: input.value, keyCode: e.keyCode, setFieldValue: (t) => (input.value = t) });
+              }} />`
+          : rupees(item.Price)}</span>
+        <button type="button" class="step minus" aria-label=${`Remove one ${item.title}`} @pointerdown=${keepFocus} @click=${() => p.removeItem(item)}>−</button>
+        <span class="qty" aria-label=${`Quantity of ${item.title}`}>${item.quantity}</span>
+        <button type="button" class="step plus" aria-label=${`Add one ${item.title}`} @pointerdown=${keepFocus} @click=${() => p.handleAddClick(item)}>+</button>
+        <span class="line-total">${rupees(Number(item.Price) * item.quantity)}</span>
+      </div>`;
+  }
+}
+customElements.define('app-catalogue-row', CatalogueRow);
+
 export class Tab1View extends ScreenElement<Tab1Page> {
   private tile(label: string, amount: number, segment: 0 | 1 | 2, cls: string) {
     const p = this.page;
@@ -62,50 +128,31 @@ export class Tab1View extends ScreenElement<Tab1Page> {
     </div>`;
   }
 
-  /** A row is drawn again only when something it shows has changed: a tap redraws one row, not the list. */
-  private row(item: SubCategory) {
-    const p = this.page;
-    const texts = [this.services.translate.currentLang, this.t('Done'), this.t('Cancel')];
-    return guard([item, item.quantity, item.Price, item.SelectedDate, item.title, p.viewList, p.fromdatemin, p.todatemin, ...texts], () =>
-      this.rowContent(item),
-    );
-  }
-
-  private rowContent(item: SubCategory) {
-    const p = this.page;
-    const editable = item.Id === EDITABLE_PRICE_ID;
-    // The row keeps its taps from the drawer; it redraws itself since they stop here.
-    return html`<div class="item-row" data-id=${String(item.Id)} @click=${(e: Event) => {
+  // The row keeps its taps from the drawer; the screen redraws its total, and the rows
+  // that it then asks draw only when they changed.
+  private readonly row = (item: SubCategory) =>
+    html`<app-catalogue-row .item=${item} .view=${this} @click=${(e: Event) => {
       stop(e);
       this.requestUpdate();
-    }}>
-      <div class="item-title">${item.title}</div>
-      <div class="item-detail ${p.viewList ? 'collapsed' : ''}">
-        <app-date-field class="item-date" .value=${item.SelectedDate || null} .min=${localDay(p.fromdatemin)} .max=${localDay(p.todatemin)}
-          placeholder="select date" .label=${item.title} .lang=${this.services.translate.currentLang ?? 'en'}
-          .doneText=${this.t('Done')} .cancelText=${this.t('Cancel')}
-          @change=${(e: CustomEvent<string>) => p.setDate(item, e.detail)}></app-date-field>
-        <span class="item-price">${editable
-          ? html`₹<input class="price-input" type="text" inputmode="decimal" min="0" aria-label=${`Amount for ${item.title}`}
-              .value=${String(item.Price)} @click=${stop}
-              @keyup=${(e: KeyboardEvent) => {
-                const input = e.target as HTMLInputElement;
-                p.amountChanged(item, { value: input.value, keyCode: e.keyCode, setFieldValue: (t) => (input.value = t) });
-              }} />`
-          : rupees(item.Price)}</span>
-        <span class="item-x">x</span>
-        <span class="stepper">
-          <button type="button" class="step minus" aria-label=${`Remove one ${item.title}`} @pointerdown=${keepFocus} @click=${() => p.removeItem(item)}>
-            ${icon(remove)}
-          </button>
-          <span class="qty" aria-label=${`Quantity of ${item.title}`}>${item.quantity}</span>
-          <button type="button" class="step plus" aria-label=${`Add one ${item.title}`} @pointerdown=${keepFocus} @click=${() => p.handleAddClick(item)}>
-            ${icon(add)}
-          </button>
-        </span>
-        <span class="line-total">${rupees(Number(item.Price) * item.quantity)}</span>
-      </div>
-    </div>`;
+    }}></app-catalogue-row>`;
+
+  /**
+   * The list sees its size change when the drawer starts to move, while the panel still
+   * sits low; once the panel has arrived, a scroll notice makes it draw the rows now in sight.
+   */
+  private readonly drawerMoved = (e: TransitionEvent) => {
+    if (e.target !== e.currentTarget || e.propertyName !== 'transform') return;
+    this.querySelector('.item-list')?.dispatchEvent(new Event('scroll'));
+  };
+
+  protected override updated(): void {
+    // The drawn rows are not redrawn by the list when only their item changed.
+    for (const row of this.querySelectorAll<CatalogueRow>('app-catalogue-row')) row.requestUpdate();
+    if (!transactionsPreloaded && this.page.catalogue.length > 0) {
+      transactionsPreloaded = true;
+      // The transactions tab is the next a person opens: its code loads while they look here.
+      whenIdle(() => preloadScreen('transactions'));
+    }
   }
 
   protected override render() {
@@ -149,7 +196,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
           p.drawerChanged(e.detail);
           this.requestUpdate();
         }}>
-        <div class="drawer-panel" @click=${() => {
+        <div class="drawer-panel" @transitionend=${this.drawerMoved} @click=${() => {
           p.handleDrawer();
           this.requestUpdate();
         }}>
@@ -166,7 +213,9 @@ export class Tab1View extends ScreenElement<Tab1Page> {
                   this.requestUpdate();
                 }}>${this.t(p.viewList ? 'view_more' : 'view_less')}</button>
               </div>
-              ${p.catalogue.map((item) => this.row(item))}
+              ${p.catalogue.length > 0
+                ? html`<lit-virtualizer class="item-rows" .layout=${LAYOUT} .items=${p.catalogue} .renderItem=${this.row}></lit-virtualizer>`
+                : nothing}
               ${p.loading ? Array.from({ length: 7 }, () => html`<div class="item-row placeholder" aria-hidden="true"><span></span><span></span></div>`) : nothing}
               <div class="list-end"></div>
             </div>

@@ -24,6 +24,8 @@ export class AppStateService {
   correcting: string | undefined;
   /** A refused deposit for the deposit tab to put back into its form. */
   depositCorrection: unknown;
+  /** The history record of the donation opened last, for the details screen's header. */
+  openedDonation: Record<string, unknown> | undefined;
 
   reFreshHomePage(): void {
     this.homeRefresh.next('changed');

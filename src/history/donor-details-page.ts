@@ -1,5 +1,7 @@
 import type { UserRecord } from '../core/auth-service';
+import { deployment } from '../core/config';
 import type { AppServices } from '../core/services';
+import { inr, receiptTime } from '../collection/formats';
 import { tellFailure } from '../core/tell-failure';
 import { mediumDateOnly } from './dates';
 
@@ -18,12 +20,25 @@ export interface LineCard {
   date: string;
 }
 
-type DonorDetailsDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'translate'>;
+type DonorDetailsDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'translate' | 'appState' | 'share'>;
+
+/** The donation a details screen shows above its lines, as the history list has it. */
+export interface DonationHeader {
+  FullName?: unknown;
+  DateStamp?: unknown;
+  TypeOfTransaction?: unknown;
+  Total?: unknown;
+  Recipt?: unknown;
+  ReceiptUrl?: unknown;
+  [field: string]: unknown;
+}
 
 export class DonorDetailsPage {
   donarid: string | undefined;
   cards: LineCard[] = [];
   user: UserRecord | undefined;
+  /** The donation's own particulars; from the list it was opened from, or asked for after a reload. */
+  donation: DonationHeader | undefined;
   /** Only the answer for the identifier now shown fills the list. */
   private asked = 0;
 
@@ -45,7 +60,47 @@ export class DonorDetailsPage {
 
   private setDonor(id: string | undefined): void {
     this.donarid = id;
+    const opened = this.s.appState.openedDonation;
+    this.donation = opened !== undefined && String(opened.Id) === id ? opened : undefined;
     this.getDonorItems();
+    if (!this.donation) this.findDonation();
+  }
+
+  /** Opened by its address (a reload): the history list has its particulars. */
+  private findDonation(): void {
+    const id = this.donarid;
+    if (!this.user || id === undefined || !/^\d+$/.test(id)) return;
+    const body = { FundRaiser: this.user.Id, TavroRequest: { UserId: this.user.Id, IpAddress: 'string' } };
+    this.s.api.postData<{ Donors?: DonationHeader[] }>(body, '/v1/donors').then(
+      (answer) => {
+        if (this.donarid !== id || !Array.isArray(answer?.Donors)) return;
+        this.donation = answer.Donors.find((d) => d !== null && typeof d === 'object' && String(d.Id) === id);
+      },
+      () => undefined,
+    );
+  }
+
+  get header(): { name: string; when: string; kind: string; total: string; receipt: string } | undefined {
+    const d = this.donation;
+    if (!d) return undefined;
+    const at = typeof d.DateStamp === 'string' ? new Date(d.DateStamp) : undefined;
+    return {
+      name: String(d.FullName ?? ''),
+      when: at && !Number.isNaN(at.getTime()) ? receiptTime(at) : '',
+      kind: String(d.TypeOfTransaction ?? ''),
+      total: inr(d.Total),
+      receipt: d.Recipt === undefined || d.Recipt === null ? '' : String(d.Recipt),
+    };
+  }
+
+  /** The receipt to the donor again: the share sheet, or the clipboard. */
+  async shareReceipt(): Promise<void> {
+    const h = this.header;
+    if (!h || !h.receipt) return;
+    const url = typeof this.donation?.ReceiptUrl === 'string' && /^https?:\/\//.test(this.donation.ReceiptUrl) ? this.donation.ReceiptUrl : undefined;
+    const text = this.s.translate.format('receipt_share_text', { event: deployment.eventName, id: h.receipt, amount: h.total, date: h.when });
+    const outcome = await this.s.share.share({ title: `${deployment.eventName} ${h.receipt}`, text, url });
+    if (outcome === 'copied') this.s.alert.show(this.s.translate.instant('receipt_copied'));
   }
 
   getDonorItems(): void {

@@ -1,4 +1,5 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
@@ -13,6 +14,7 @@ import { mountView, ScreenElement } from '../shell/screen-element';
 import { DonorDetailsPage } from './donor-details-page';
 import './history.css';
 
+defineButton();
 defineCard();
 defineCardContent();
 defineCardHeader();
@@ -21,13 +23,26 @@ defineCardTitle();
 defineContent();
 
 export class DonorDetailsView extends ScreenElement<DonorDetailsPage> {
-  protected override readonly fixedEnglish = true;
+  private donationCard() {
+    const h = this.page.header;
+    if (!h) return nothing;
+    return html`<section class="donation-header">
+      <h2 class="dh-name">${h.name}</h2>
+      <div class="dh-line"><span>${h.when}</span><span>${h.kind}</span></div>
+      <div class="dh-total">${h.total}</div>
+      ${h.receipt
+        ? html`<div class="dh-receipt"><span>${this.t('Your Receipt ID is')}</span><strong>${h.receipt}</strong></div>
+            <ion-button class="share-button" fill="outline" size="small" @click=${() => void this.page.shareReceipt()}>${this.t('receipt_share')}</ion-button>`
+        : nothing}
+    </section>`;
+  }
 
   protected override render() {
     const p = this.page;
     return html`
       ${screenHeader('Donations List', () => p.back())}
       <ion-content>
+        ${this.donationCard()}
         ${p.cards.map(
           ({ line, date }) => html`<ion-card class="line-card">
             <ion-card-header>

@@ -88,14 +88,29 @@ describe('the fast form against the plain rule on generated records', () => {
   );
   const record = fc.dictionary(fc.string({ maxLength: 6 }), value, { maxKeys: 6 });
 
-  it('gives the same records, in the same order', () => {
+  it('gives the same records, in the same order, whatever part of the texts was prepared ahead', () => {
     fc.assert(
-      fc.property(fc.array(record, { maxLength: 25 }), fc.array(text, { minLength: 1, maxLength: 5 }), (list, texts) => {
+      fc.property(fc.array(record, { maxLength: 25 }), fc.array(text, { minLength: 1, maxLength: 5 }), fc.nat(3), (list, texts, slices) => {
         const fast = new FastLockedFilter(list);
+        for (let i = 0; i < slices; i++) fast.prepare(() => false);
         for (const t of texts) expect(fast.filter(t)).toEqual(LockedFilter(list, t));
       }),
       { numRuns: 400 },
     );
+  });
+
+  it('prepares its texts in slices as long as it is allowed to go on', () => {
+    const list = Array.from({ length: 200 }, (_, i) => ({ Id: i, FullName: i % 7 ? 'Ravi' : 'Sita' }));
+    const fast = new FastLockedFilter(list);
+    let asked = 0;
+    expect(fast.prepare(() => ++asked < 2)).toBe(false);
+    expect(asked).toBe(2);
+    expect(fast.prepare(() => true)).toBe(true);
+    expect(fast.filter('sita')).toEqual(LockedFilter(list, 'sita'));
+    // A record changed after its text was made is found by its new text once refreshed.
+    list[1].FullName = 'Sita';
+    fast.refresh(list[1]);
+    expect(fast.filter('SITA')).toEqual(LockedFilter(list, 'sita'));
   });
 
   it('gives the same records while a text is typed and deleted key by key', () => {

@@ -16,13 +16,14 @@ export function LockedFilter<T>(list: T[] | null | undefined, text: string | nul
 }
 
 /**
- * The same rule over a list whose lower-cased texts are computed once, when the list
- * is loaded. A record changed afterwards must be handed to `refresh`.
+ * The same rule over a list whose lower-cased texts are computed once: in slices by
+ * `prepare` while the screen is idle, and the rest at the first search at the latest.
+ * A record changed afterwards must be handed to `refresh`.
  * `pick` chooses the record inside a list item (rows that carry a record and its
  * display texts).
  */
 export class FastLockedFilter<T> {
-  private texts: string[];
+  private readonly texts: string[] = [];
   private lastText: string | null | undefined = undefined;
   private lastResult: T[] | null | undefined = undefined;
   private fresh = false;
@@ -32,18 +33,36 @@ export class FastLockedFilter<T> {
   constructor(
     readonly list: T[] | null | undefined,
     private readonly pick: (item: T) => unknown = (item) => item,
-  ) {
-    this.texts = list ? list.map((item) => jsonTextOf(this.pick(item)).toLowerCase()) : [];
+  ) {}
+
+  private textAt(i: number): string {
+    return jsonTextOf(this.pick(this.list![i])).toLowerCase();
+  }
+
+  /**
+   * Computes the texts not yet computed while `more()` allows (asked every few dozen
+   * records), all of them without it. True when every text is ready.
+   */
+  prepare(more?: () => boolean): boolean {
+    const list = this.list;
+    if (!list) return true;
+    const texts = this.texts;
+    while (texts.length < list.length) {
+      const end = more ? Math.min(list.length, texts.length + 64) : list.length;
+      for (let i = texts.length; i < end; i++) texts.push(this.textAt(i));
+      if (more && !more()) break;
+    }
+    return texts.length === list.length;
   }
 
   /** Recomputes the text of one item, or of every item. */
   refresh(item?: T): void {
     if (!this.list) return;
     if (item === undefined) {
-      this.texts = this.list.map((it) => jsonTextOf(this.pick(it)).toLowerCase());
+      this.texts.length = 0;
     } else {
       const i = this.list.indexOf(item);
-      if (i >= 0) this.texts[i] = jsonTextOf(this.pick(item)).toLowerCase();
+      if (i >= 0 && i < this.texts.length) this.texts[i] = this.textAt(i);
     }
     this.fresh = false;
     this.recent.clear();
@@ -55,6 +74,7 @@ export class FastLockedFilter<T> {
     if (list === null || list === undefined) return list;
     if (text === null || text === undefined || text === '') return list;
     if (this.fresh && text === this.lastText) return this.lastResult;
+    this.prepare();
     const q = text.toLowerCase();
     let kept = this.recent.get(q);
     if (kept) this.recent.delete(q);

@@ -129,6 +129,22 @@ describe('newest first', () => {
     expect(descendingOrder(list).map((r) => r.n).join('')).toBe('dfachgbe');
   });
 
+  it.each([
+    ['newest first, ties, then the undated', ['2024-01-02T00:00:00Z', '2024-01-01T00:00:00Z', '2024-01-01T00:00:00Z', null, 'soon'], 'abcde'],
+    ['one later record at the end', ['2024-01-02T00:00:00Z', '2024-01-01T00:00:00Z', '2024-01-03T00:00:00Z'], 'cab'],
+    ['a dated record after an undated one', ['2024-01-02T00:00:00Z', null, '2024-01-01T00:00:00Z'], 'acb'],
+    ['in the server\'s own form', ['2024-01-02T10:00:00.000Z', '2024-01-02T09:59:59.999Z', '2024-01-01T00:00:00.000Z'], 'abc'],
+    ['in the server\'s form, one out of place', ['2024-01-01T00:00:00.000Z', '2024-01-02T09:59:59.999Z', '2023-12-31T00:00:00.000Z'], 'bac'],
+    // 30 February reads as no date, whatever its text would sort as.
+    ['in the server\'s form with a day that does not exist', ['2024-02-30T00:00:00.000Z', '2024-02-01T00:00:00.000Z'], 'ba'],
+  ])('a list %s', (_n, stamps, want) => {
+    const list = stamps.map((DateStamp, i) => ({ n: 'abcde'[i], DateStamp }));
+    const out = descendingOrder(list);
+    expect(out.map((r) => r.n).join('')).toBe(want);
+    // One already in order is given back as it is, not copied.
+    expect(out === list).toBe(want === 'abcde'.slice(0, list.length));
+  });
+
   it('orders deposits by DateStamp when the server sends it, though rows show DateOfTransaction', async () => {
     const { s, page } = setup();
     await s.http.last('/v1/deposits-list').respond({

@@ -13,13 +13,24 @@ import { FastLockedFilter } from './locked-filter';
 
 export type HistoryRecord = Record<string, any>;
 
-/** A record with what its row shows, computed once when the list arrives. */
-export interface HistoryRow {
-  record: HistoryRecord;
+/**
+ * A record with what its row shows. The date text is made when the row is first drawn:
+ * formatting every date of a long list when it arrives would hold up its first rows.
+ */
+export class HistoryRow {
+  private dateText: string | undefined;
+
+  constructor(
+    readonly record: HistoryRecord,
+    private readonly dateValue: unknown,
+    /** The payment type whose icon and tint the row shows; none for "NA" or an unknown type. */
+    readonly kind: PaymentType | undefined,
+  ) {}
+
   /** The medium date form of the row's date. */
-  date: string;
-  /** The payment type whose icon and tint the row shows; none for "NA" or an unknown type. */
-  kind: PaymentType | undefined;
+  get date(): string {
+    return (this.dateText ??= mediumDate(this.dateValue));
+  }
 }
 
 export const SEGMENTS = [
@@ -38,23 +49,54 @@ export function getTransactionIcon(text: unknown): PaymentType | undefined {
   return environment.transactions.find((t) => lower.includes(t.name.toLowerCase()));
 }
 
-/** The point in time a record is ordered by: DateStamp, else DateOfTransaction. */
-function sortTime(r: HistoryRecord): number | undefined {
+/** The point in time a record is ordered by: DateStamp, else DateOfTransaction; NaN when neither reads. */
+function sortTime(r: HistoryRecord): number {
   const stamp = 'DateStamp' in r ? parseDateText(r.DateStamp) : undefined;
-  return stamp ?? parseDateText(r.DateOfTransaction);
+  return stamp ?? parseDateText(r.DateOfTransaction) ?? NaN;
+}
+
+// A valid UTC time as the server writes it (days above 28 left to the full reading):
+// texts of this form sort as their times do.
+const CANONICAL = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
+/** Whether every record's time is a canonical text and they are newest first: no date need be read. */
+function inOrderByText(list: HistoryRecord[]): boolean {
+  let before: string | undefined;
+  for (const r of list) {
+    const v: unknown = 'DateStamp' in r ? r.DateStamp : r.DateOfTransaction;
+    if (typeof v !== 'string' || !CANONICAL.test(v) || (before !== undefined && v > before)) return false;
+    before = v;
+  }
+  return true;
 }
 
 /**
  * Newest first; records at the same point in time keep the server's order. A record
  * with no readable date goes after every dated one, still in the server's order.
+ * A list already in this order (as the server sends it) is given back as it is; else
+ * each time is read once.
  */
 export function descendingOrder<T extends HistoryRecord>(list: T[]): T[] {
-  const keyed = list.map((r, i) => ({ r, i, t: sortTime(r) }));
-  keyed.sort((a, b) => {
-    if (a.t === undefined || b.t === undefined) return a.t === b.t ? a.i - b.i : a.t === undefined ? 1 : -1;
-    return b.t - a.t || a.i - b.i;
+  if (inOrderByText(list)) return list;
+  const times = new Float64Array(list.length);
+  let ordered = true;
+  for (let i = 0; i < list.length; i++) {
+    const t = (times[i] = sortTime(list[i]));
+    // In order: each time at most the one before it, and nothing dated after an undated one.
+    if (i > 0 && ordered) {
+      const before = times[i - 1];
+      if (Number.isNaN(before) ? !Number.isNaN(t) : t > before) ordered = false;
+    }
+  }
+  if (ordered) return list;
+  const order = Array.from(list, (_, i) => i);
+  order.sort((a, b) => {
+    const ta = times[a];
+    const tb = times[b];
+    if (Number.isNaN(ta) || Number.isNaN(tb)) return Number.isNaN(ta) === Number.isNaN(tb) ? a - b : Number.isNaN(ta) ? 1 : -1;
+    return tb - ta || a - b;
   });
-  return keyed.map((k) => k.r);
+  return order.map((i) => list[i]);
 }
 
 /** A route's segment text as an index; anything but 0, 1 or 2 selects the donations. */
@@ -81,19 +123,26 @@ class HistoryList {
   set(records: HistoryRecord[]): void {
     this.records = records;
     const rows: HistoryRow[] = [];
+    // A list holds a handful of type texts: each is looked up once.
+    const kinds = new Map<unknown, PaymentType | undefined>();
+    const kindOf = (text: unknown) => {
+      if (!kinds.has(text)) kinds.set(text, getTransactionIcon(text));
+      return kinds.get(text);
+    };
     for (const record of records) {
       if (this.hides(record)) continue;
-      rows.push({
-        record,
-        date: mediumDate(record[this.dateField]),
-        kind: this.kindField === undefined ? getTransactionIcon('qr') : getTransactionIcon(record[this.kindField]),
-      });
+      rows.push(new HistoryRow(record, record[this.dateField], kindOf(this.kindField === undefined ? 'qr' : record[this.kindField])));
     }
     this.filter = new FastLockedFilter(rows, (row) => row.record);
   }
 
   rows(text: string): HistoryRow[] {
     return this.filter.filter(text) ?? [];
+  }
+
+  /** Makes search texts ahead while `more()` allows; true when they are all made. */
+  prepareSearch(more: () => boolean): boolean {
+    return this.filter.prepare(more);
   }
 
   get empty(): boolean {
@@ -318,7 +367,21 @@ export class Tab3Page {
   }
 
   openDonation(record: HistoryRecord): void {
+    this.s.appState.openedDonation = record;
     void this.s.router.navigate(['/donor-details', String(record.Id)]);
+  }
+
+  /**
+   * Makes the lists' search texts ahead, the list shown first, while `more()` allows;
+   * the screen calls it when idle. True when nothing is left to make.
+   */
+  prepareSearch(more: () => boolean): boolean {
+    const lists = [this.donations, this.deposits, this.qr];
+    const first = lists[this.selectedSegment] ?? this.donations;
+    for (const list of [first, ...lists.filter((l) => l !== first)]) {
+      if (!list.prepareSearch(more)) return false;
+    }
+    return true;
   }
 
   // --- loading ---
@@ -370,13 +433,28 @@ export class Tab3Page {
       { FundRaiser: this.user?.Id, TavroRequest: this.caller() },
       '/v1/donors',
       (a) => a?.Donors,
-      (r) => (r.TypeOfTransaction === 'NA' ? undefined : { ...r, type: 'credit' }),
+      // The record is this screen's own parse of the answer: marked in place, not copied.
+      (r) => {
+        if (r.TypeOfTransaction === 'NA') return undefined;
+        r.type = 'credit';
+        return r;
+      },
       round,
     );
   }
 
   getDepositsList(round: LoadRound = { told: false }): void {
-    this.load(this.deposits, this.caller(), '/v1/deposits-list', (a) => a?.Deposits, (r) => ({ ...r, type: 'debit' }), round);
+    this.load(
+      this.deposits,
+      this.caller(),
+      '/v1/deposits-list',
+      (a) => a?.Deposits,
+      (r) => {
+        r.type = 'debit';
+        return r;
+      },
+      round,
+    );
   }
 
   getQRList(round: LoadRound = { told: false }): void {

@@ -10,15 +10,14 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defineSkeleton } from '@ionic/core/components/ion-skeleton-text.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
 import type { PaymentType } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
+import { icon } from '../shell/icon';
+import { rowLayout, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { outboxRows } from './outbox-rows';
 import { Tab3Page, type HistoryRow } from './tab3-page';
@@ -34,11 +33,8 @@ defineRefresherContent();
 defineSearchbar();
 defineSegment();
 defineSegmentButton();
-defineSkeleton();
 defineTitle();
 defineToolbar();
-defineIcon();
-addIcons({ search, close });
 
 /** The shipped icon of a payment type, relative to the app's page. */
 export function iconUrl(kind: PaymentType): string {
@@ -53,21 +49,44 @@ export function kindBadge(kind: PaymentType | undefined) {
 
 type ValueEvent = CustomEvent<{ value?: string | null }>;
 
+/** The height of every row of the three lists (history.css). */
+const ROW_HEIGHT = 76;
+
+// About four rows beyond the part in sight: each keystroke in the search redraws what is drawn.
+const LAYOUT = rowLayout(ROW_HEIGHT, 300, { fixed: true });
+
 export class Tab3View extends ScreenElement<Tab3Page> {
+  private cancelIdle: (() => void) | undefined;
+
   protected override firstUpdated(): void {
     this.page.viewReady();
     this.requestUpdate();
   }
 
+  // The search texts are made in idle time after the rows are drawn, so that the first
+  // key typed finds them ready.
+  protected override updated(): void {
+    if (this.cancelIdle) return;
+    const step = (more: () => boolean) => {
+      this.cancelIdle = undefined;
+      if (!this.page.prepareSearch(more)) this.cancelIdle = whenIdle(step);
+    };
+    this.cancelIdle = whenIdle(step);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
+  }
+
+  // Drawn with plain elements and one shared animation: twelve kit components here would
+  // hold up the first frame of the screen.
   private skeletons() {
     return [0, 1, 2].map(
       () => html`<div class="history-row skeleton" aria-hidden="true">
-        <ion-skeleton-text animated class="skeleton-circle"></ion-skeleton-text>
-        <div class="row-lines">
-          <ion-skeleton-text animated style="width: 60%"></ion-skeleton-text>
-          <ion-skeleton-text animated style="width: 40%"></ion-skeleton-text>
-          <ion-skeleton-text animated style="width: 50%"></ion-skeleton-text>
-        </div>
+        <span class="skeleton-circle"></span>
+        <span class="row-lines"><span style="width: 60%"></span><span style="width: 40%"></span><span style="width: 50%"></span></span>
       </div>`,
     );
   }
@@ -78,7 +97,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
   }
 
   private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown) {
-    return html`<lit-virtualizer class="history-list" role="list" .items=${rows} .renderItem=${row}></lit-virtualizer>`;
+    return html`<lit-virtualizer class="history-list" role="list" .layout=${LAYOUT} .items=${rows} .renderItem=${row}></lit-virtualizer>`;
   }
 
   private donationRow = (r: HistoryRow) => {
@@ -87,6 +106,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
       ${kindBadge(r.kind)}
       <span class="row-lines">
         <span class="row-main">${d.FullName}</span>
+        ${d.Recipt ? html`<span class="row-receipt">${d.Recipt}</span>` : nothing}
         <span class="row-sub">${d.ContactNumber}</span>
         <span class="row-date">${r.date}</span>
       </span>
@@ -148,13 +168,13 @@ export class Tab3View extends ScreenElement<Tab3Page> {
                   @ionInput=${(e: ValueEvent) => p.setSearchText(e.detail.value ?? '')}
                 ></ion-searchbar>
                 <ion-button class="search-close" fill="clear" aria-label="Close search" @click=${() => p.hideSearch()}>
-                  <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+                  <span slot="icon-only" class="bar-icon">${icon(close)}</span>
                 </ion-button>
               </div>`
             : html`<ion-title>${this.t('transaction_history')}</ion-title>
                 <ion-buttons slot="end">
                   <ion-button aria-label="Search" @click=${() => p.showSearch()}>
-                    <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
+                    <span slot="icon-only" class="bar-icon">${icon(search)}</span>
                   </ion-button>
                 </ion-buttons>`}
         </ion-toolbar>

@@ -1,0 +1,45 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+// @ts-expect-error -- a plain script of the build, without types
+import { bundleServer } from '../../scripts/build-server.mjs';
+import { tempDir } from './harness.js';
+
+describe('the production server bundle', { timeout: 60_000 }, () => {
+  it('runs with plain node (no TypeScript loader), answers the API and serves the app', async () => {
+    // Inside the project, where the bundle finds the packages it leaves out.
+    mkdirSync(resolve('.tmp'), { recursive: true });
+    const out = mkdtempSync(resolve('.tmp/bundle-'));
+    const bundle = join(out, 'server.js');
+    await bundleServer(bundle);
+    const app = tempDir();
+    writeFileSync(join(app, 'index.html'), '<!doctype html><title>Velorem Fund Raiser</title>');
+    const child = spawn(process.execPath, [bundle], {
+      cwd: out,
+      env: { ...process.env, NODE_OPTIONS: '', DATA_DIR: tempDir(), STATIC_DIR: app, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_LOG2N: '10' },
+    });
+    let log = '';
+    child.stdout.on('data', (d) => (log += String(d)));
+    child.stderr.on('data', (d) => (log += String(d)));
+    const exited = new Promise<number | null>((done) => child.on('close', done));
+    const url = await new Promise<string>((done, fail) => {
+      const poll = setInterval(() => {
+        const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(log);
+        if (m) {
+          clearInterval(poll);
+          done(m[1]);
+        }
+      }, 50);
+      void exited.then(() => fail(new Error(log)));
+    });
+    const api = await fetch(`${url}/v1/sub-Categories`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(((await api.json()) as { SubCategories: unknown[] }).SubCategories).toHaveLength(11);
+    const page = await fetch(`${url}/`);
+    expect([page.status, page.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+    expect(await page.text()).toContain('Velorem Fund Raiser');
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    rmSync(out, { recursive: true, force: true });
+  });
+});
