@@ -156,7 +156,7 @@ test('the cash limit, and the back arrow holding the form', async ({ page }) => 
   await amount.fill('');
   await amount.pressSequentially('199901');
   await add(page, 'General Donation');
-  await expect(donateButton(page)).toContainText('₹199,901');
+  await expect(donateButton(page)).toContainText('₹1,99,901');
   await donateButton(page).click();
   await expect(page.getByText('Entered Amount is more than ₹1,99,900')).toBeVisible();
   await expect(page).toHaveURL(/#\/tabs\/home$/);
@@ -165,11 +165,11 @@ test('the cash limit, and the back arrow holding the form', async ({ page }) => 
   await amount.press('End');
   await amount.press('Backspace');
   await amount.press('0');
-  await expect(donateButton(page)).toContainText('₹199,900');
+  await expect(donateButton(page)).toContainText('₹1,99,900');
   await expect(row(page, 'General Donation').locator('.qty')).toHaveText('1');
   await amount.press('e');
   await expect(amount).toHaveValue('0');
-  await expect(donateButton(page)).toContainText('₹199,900');
+  await expect(donateButton(page)).toContainText('₹1,99,900');
 
   await donateButton(page).click();
   await expect(page).toHaveURL(/#\/donar-form\//);

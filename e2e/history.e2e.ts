@@ -52,6 +52,7 @@ test('lists donations, deposits and QR collections newest first, each with its o
   await search(page).fill('nothing like this');
   await expect(rows(page)).toHaveCount(0);
   await expect(page.getByText('NO DATA')).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: 'No results for “nothing like this”' })).toBeVisible();
 
   // Hiding the search row keeps every list narrowed; showing it again shows the texts.
   await page.getByRole('button', { name: 'Close search' }).click();

@@ -122,3 +122,45 @@ test('the language sheet and the image-source choice keep the focus while open a
     await page.keyboard.press('Enter');
   }, '.photo-block');
 });
+
+test('the home tab for hand and eye: big amount targets, a drawer handle for keys, nothing behind the QR picture, room above Donate Now at 320 px', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const account = await makeFundraiser();
+  await signIn(page, account);
+  for (const box of await page.locator('app-tab1 .tile-amount').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect()))) {
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+  }
+
+  const panel = page.locator('app-tab1 .drawer-panel');
+  const handle = page.getByRole('button', { name: 'Raise the list' });
+  await handle.focus();
+  await page.keyboard.press('Enter');
+  await expect(panel).not.toHaveAttribute('data-position', '0');
+  await expect(page.getByRole('button', { name: 'Lower the list' })).toBeFocused();
+  await page.keyboard.press(' ');
+  await expect(panel).toHaveAttribute('data-position', '0');
+
+  await choosePayment(page, 'Cash');
+  await add(page, 'Annadanam');
+  // Scrolled to the end, the last row's minus and line total stay clear of the button.
+  const list = page.locator('app-tab1 .item-list');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await page.waitForTimeout(400);
+  const last = page.locator('app-tab1 app-catalogue-row').last();
+  const fab = (await donateButton(page).boundingBox())!;
+  for (const part of ['.step.minus', '.line-total']) {
+    expect(overlaps((await last.locator(part).boundingBox())!, fab), part).toBe(false);
+  }
+
+  // The list behind the QR picture takes no focus while the picture shows.
+  await page.getByRole('button', { name: 'Lower the list' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(panel).toHaveAttribute('data-position', '0');
+  await page.locator('app-tab1 .types button', { hasText: /^\s*QR\s*$/ }).click();
+  await add(page, 'Annadanam');
+  await page.getByRole('button', { name: 'SHOW QR' }).click();
+  await expect(list).toHaveJSProperty('inert', true);
+  await page.getByRole('button', { name: 'HIDE QR' }).click();
+  await expect(list).toHaveJSProperty('inert', false);
+});

@@ -22,7 +22,7 @@ import { assetUrl } from './assets';
 import './date-field';
 import { DrawerPosition } from './drawer-position';
 import './drawer-view';
-import { localDay, rupees, rupeesWhole } from './formats';
+import { inr, localDay } from './formats';
 import { outboxBar } from './outbox-bar';
 import { EDITABLE_PRICE_ID, Tab1Page } from './tab1-page';
 import './tab1.css';
@@ -93,21 +93,21 @@ export class CatalogueRow extends LitElement {
     return html`<div class="item-title">${item.title}</div>
       <div class="item-detail ${p.viewList ? 'collapsed' : ''}">
         <app-date-field class="item-date" .value=${item.SelectedDate || null} .min=${localDay(p.fromdatemin)} .max=${localDay(p.todatemin)}
-          placeholder="select date" .label=${item.title} .lang=${tr.currentLang ?? 'en'}
+          placeholder=${tr.instant('select_date')} .label=${item.title} .lang=${tr.currentLang ?? 'en'}
           .doneText=${tr.instant('Done')} .cancelText=${tr.instant('Cancel')}
           @change=${(e: CustomEvent<string>) => p.setDate(item, e.detail)}></app-date-field>
         <span class="item-price">${editable
-          ? html`₹<input class="price-input" type="text" inputmode="decimal" min="0" aria-label=${`Amount for ${item.title}`}
+          ? html`₹<input class="price-input" type="text" inputmode="decimal" min="0" aria-label=${tr.format('amount_for', { item: item.title ?? '' })}
               .value=${String(item.Price)} @click=${stop}
               @keyup=${(e: KeyboardEvent) => {
                 const input = e.target as HTMLInputElement;
                 p.amountChanged(item, { value: input.value, keyCode: e.keyCode, setFieldValue: (t) => (input.value = t) });
               }} />`
-          : rupees(item.Price)}</span>
-        <button type="button" class="step minus" aria-label=${`Remove one ${item.title}`} @pointerdown=${keepFocus} @click=${() => p.removeItem(item)}>−</button>
-        <span class="qty" aria-label=${`Quantity of ${item.title}`}>${item.quantity}</span>
-        <button type="button" class="step plus" aria-label=${`Add one ${item.title}`} @pointerdown=${keepFocus} @click=${() => p.handleAddClick(item)}>+</button>
-        <span class="line-total">${rupees(Number(item.Price) * item.quantity)}</span>
+          : inr(item.Price)}</span>
+        <button type="button" class="step minus" aria-label=${tr.format('remove_one', { item: item.title ?? '' })} @pointerdown=${keepFocus} @click=${() => p.removeItem(item)}>−</button>
+        <span class="qty" aria-label=${tr.format('quantity_of', { item: item.title ?? '' })}>${item.quantity}</span>
+        <button type="button" class="step plus" aria-label=${tr.format('add_one', { item: item.title ?? '' })} @pointerdown=${keepFocus} @click=${() => p.handleAddClick(item)}>+</button>
+        <span class="line-total">${inr(Number(item.Price) * item.quantity)}</span>
       </div>`;
   }
 }
@@ -119,12 +119,12 @@ export class Tab1View extends ScreenElement<Tab1Page> {
     return html`<div class="tile ${cls}" role="link" tabindex="0" @click=${() => p.openTransactions(segment)}
         @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && p.openTransactions(segment)}>
       <span class="tile-label">${label}</span>
-      <button type="button" class="tile-amount" aria-label=${`${label} ${rupeesWhole(amount)}`}
+      <button type="button" class="tile-amount" aria-label=${`${label} ${inr(amount)}`}
         @click=${(e: Event) => {
           stop(e);
           p.toggleExpanded();
           this.requestUpdate();
-        }}>${rupeesWhole(amount)}</button>
+        }}>${inr(amount)}</button>
     </div>`;
   }
 
@@ -163,18 +163,18 @@ export class Tab1View extends ScreenElement<Tab1Page> {
       <ion-header class="home-header">
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-button class="profile-button" aria-label="Profile" @click=${() => p.openProfile()}>
+            <ion-button class="profile-button" aria-label=${this.t('profile')} @click=${() => p.openProfile()}>
               <ion-icon slot="icon-only" aria-hidden="true" name="person-circle-outline"></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title>${p.userName}</ion-title>
+          <ion-title><span class="title-text">${p.userName}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <div class="tiles ${p.expanded ? 'expanded' : ''}">
         ${this.tile(cashCheque, p.collected, 0, 'collected')} ${this.tile(this.t('qr'), p.QRCollected, 2, 'qr')}
         ${this.tile(this.t('deposited'), p.submitted, 1, 'deposited')}
       </div>
-      ${p.unsentAmount > 0 ? html`<div class="unsent-beside">${this.t('unsent_beside', { amount: rupeesWhole(p.unsentAmount).replace('₹', '') })}</div>` : nothing}
+      ${p.unsentAmount > 0 ? html`<div class="unsent-beside">${this.t('unsent_beside', { amount: inr(p.unsentAmount).replace('₹', '') })}</div>` : nothing}
       ${outboxBar(p, (k, params) => this.t(k, params))}
       <ion-content class="home-content">
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => p.doRefresh(() => void (e.target as HTMLElement & { complete(): Promise<void> }).complete())}>
@@ -200,11 +200,18 @@ export class Tab1View extends ScreenElement<Tab1Page> {
           p.handleDrawer();
           this.requestUpdate();
         }}>
-          <div class="drawer-handle" role="button" aria-label=${docked ? 'Lower the list' : 'Raise the list'}>
+          <div class="drawer-handle" role="button" tabindex="0" aria-expanded=${docked ? 'true' : 'false'}
+            aria-label=${this.t(docked ? 'lower_list' : 'raise_list')} @keydown=${(e: KeyboardEvent) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              // Space would scroll the page as well.
+              e.preventDefault();
+              p.handleDrawer();
+              this.requestUpdate();
+            }}>
             <ion-icon aria-hidden="true" name=${p.drawerState === DrawerPosition.Bottom ? 'chevron-up' : 'chevron-down'}></ion-icon>
           </div>
           <div class="drawer-body">
-            <div class="item-list ${p.showQR ? 'shrunk' : ''}">
+            <div class="item-list ${p.showQR ? 'shrunk' : ''}" ?inert=${p.showQR}>
               <div class="list-header">
                 <span class="list-title">${this.t('velorem_details')}</span>
                 <button type="button" class="view-toggle" @click=${(e: Event) => {
@@ -220,7 +227,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
               <div class="list-end"></div>
             </div>
             <div class="qr-box ${p.showQR ? 'shown' : ''}" aria-hidden=${p.showQR ? 'false' : 'true'}>
-              <img src=${assetUrl(deployment.qrImage)} width="330" height="330" alt="Payment QR code" />
+              <img src=${assetUrl(deployment.qrImage)} width="330" height="330" alt=${this.t('qr_picture')} />
             </div>
           </div>
         </div>
@@ -228,11 +235,11 @@ export class Tab1View extends ScreenElement<Tab1Page> {
       ${docked
         ? html`<div class="home-fabs ${p.totalAmount === 0 ? 'away' : ''}">
             ${p.isQR
-              ? html`<button type="button" class="fab qr-fab" @click=${() => p.handleQRView()}>${p.showQR ? 'HIDE QR' : 'SHOW QR'}</button>`
+              ? html`<button type="button" class="fab qr-fab" @click=${() => p.handleQRView()}>${this.t(p.showQR ? 'hide_qr' : 'show_qr')}</button>`
               : nothing}
             ${!p.isQR || !p.showQR
               ? html`<button type="button" class="fab donate-fab" @click=${() => p.navigateToDonarForm()}>
-                  <span class="donate-amount">${rupees(p.totalAmount)}</span><span>${this.t('donate_now')}</span>
+                  <span class="donate-amount">${inr(p.totalAmount)}</span><span>${this.t('donate_now')}</span>
                   <ion-icon aria-hidden="true" name="arrow-forward"></ion-icon>
                 </button>`
               : nothing}

@@ -154,8 +154,9 @@ describe('newest first', () => {
       ],
     });
     expect(page.depositRows.map((r) => [r.record.BranchName, r.date])).toEqual([
-      ['new', 'Apr 1, 2024, 12:00:00 AM'],
-      ['old', 'May 1, 2024, 12:00:00 AM'],
+      // A deposit made with a day only shows the day only.
+      ['new', 'Apr 1, 2024'],
+      ['old', 'May 1, 2024'],
     ]);
   });
 });
@@ -209,6 +210,15 @@ describe('segments and search', () => {
     page.showSearch();
     page.segmentChanged(0);
     expect(page.searchText).toBe('sita');
+    // Only the list whose search hides every row it has says so, with the text typed.
+    expect([page.hidingAll(0), page.hidingAll(1), page.hidingAll(2)]).toEqual([undefined, undefined, 'nothing like it']);
+  });
+
+  it('an empty list is "NO DATA", not a search that found nothing', async () => {
+    const { s, page } = setup();
+    await answerAll(s, [], [], []);
+    page.setSearchText('abhi');
+    expect([page.donations.empty, page.hidingAll(0)]).toEqual([true, undefined]);
   });
 
   it('a donation opens its lines', () => {

@@ -8,7 +8,7 @@ import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
 import { tellFailure } from '../core/tell-failure';
-import { mediumDate, parseDateText } from './dates';
+import { parseDateText, rowDate } from './dates';
 import { FastLockedFilter } from './locked-filter';
 
 export type HistoryRecord = Record<string, any>;
@@ -29,7 +29,7 @@ export class HistoryRow {
 
   /** The medium date form of the row's date. */
   get date(): string {
-    return (this.dateText ??= mediumDate(this.dateValue));
+    return (this.dateText ??= rowDate(this.dateValue));
   }
 }
 
@@ -359,6 +359,15 @@ export class Tab3Page {
 
   get qrRows(): HistoryRow[] {
     return this.qr.rows(this.qrquery);
+  }
+
+  /** The search text of list `index` when it hides every row that list has; undefined otherwise. */
+  hidingAll(index: 0 | 1 | 2): string | undefined {
+    const list = [this.donations, this.deposits, this.qr][index];
+    const text = [this.query, this.dquery, this.qrquery][index] ?? '';
+    if (list.loading || list.empty || text === '') return undefined;
+    const rows = [() => this.donationRows, () => this.depositRows, () => this.qrRows][index]();
+    return rows.length === 0 ? text : undefined;
   }
 
   /** What a list that could not be loaded says in place of its rows. */

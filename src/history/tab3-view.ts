@@ -16,9 +16,11 @@ import { close, search } from 'ionicons/icons';
 import type { PaymentType } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
+import { inr } from '../collection/formats';
 import { icon } from '../shell/icon';
 import { rowLayout, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';
+import { nameSearchbar } from '../shell/searchbar-label';
 import { outboxRows } from './outbox-rows';
 import { Tab3Page, type HistoryRow } from './tab3-page';
 import './history.css';
@@ -66,6 +68,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
   // The search texts are made in idle time after the rows are drawn, so that the first
   // key typed finds them ready.
   protected override updated(): void {
+    if (this.page.searchShown) nameSearchbar(this.querySelector('.search-field'), this.t(this.page.segments[this.page.selectedSegment].label));
     if (this.cancelIdle) return;
     const step = (more: () => boolean) => {
       this.cancelIdle = undefined;
@@ -93,7 +96,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
 
   // A list that could not be loaded says so: "NO DATA" would say there is nothing.
   private noData(failure: string | undefined) {
-    return html`<div class="no-data">${failure ? html`<p class="load-failed">${failure}</p>` : html`<h2>NO DATA</h2>`}</div>`;
+    return html`<div class="no-data">${failure ? html`<p class="load-failed">${failure}</p>` : html`<h2>${this.t('no_data')}</h2>`}</div>`;
   }
 
   private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown) {
@@ -110,7 +113,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
         <span class="row-sub">${d.ContactNumber}</span>
         <span class="row-date">${r.date}</span>
       </span>
-      <span class="row-amount">₹${d.Total}</span>
+      <span class="row-amount">${inr(d.Total)}</span>
     </button>`;
   };
 
@@ -122,7 +125,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
         <span class="row-main">${d.BranchName}</span>
         <span class="row-date">${r.date}</span>
       </span>
-      <span class="row-amount">₹${d.Amount}</span>
+      <span class="row-amount">${inr(d.Amount)}</span>
     </div>`;
   };
 
@@ -135,7 +138,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
         <span class="row-sub">${d.UPITransactionID}</span>
         <span class="row-date">${r.date}</span>
       </span>
-      <span class="row-amount">₹${d.Total}</span>
+      <span class="row-amount">${inr(d.Total)}</span>
     </div>`;
   };
 
@@ -150,7 +153,10 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     const body = list.loading ? this.skeletons() : this.list(rows, render);
     const empty = list.empty && pending.length === 0 ? this.noData(p.failureText(list)) : nothing;
     const unsent = outboxRows(pending, (r) => p.openPending(r), (k) => this.t(k));
-    return index === 2 ? html`${empty}${body}` : html`${unsent}${body}${empty}`;
+    // A search that hides every row says so; "NO DATA" stays for a list with nothing in it.
+    const hiding = p.hidingAll(index as 0 | 1 | 2);
+    const none = hiding === undefined ? nothing : html`<p class="no-results" role="status">${this.t('no_results', { query: hiding })}</p>`;
+    return index === 2 ? html`${empty}${none}${body}` : html`${unsent}${body}${none}${empty}`;
   }
 
   protected override render() {
@@ -164,16 +170,17 @@ export class Tab3View extends ScreenElement<Tab3Page> {
                   class="search-field"
                   .value=${p.searchText}
                   show-clear-button="focus"
+                  placeholder=${this.t('search')}
                   aria-label=${this.t(p.segments[p.selectedSegment].label)}
                   @ionInput=${(e: ValueEvent) => p.setSearchText(e.detail.value ?? '')}
                 ></ion-searchbar>
-                <ion-button class="search-close" fill="clear" aria-label="Close search" @click=${() => p.hideSearch()}>
+                <ion-button class="search-close" fill="clear" aria-label=${this.t('close_search')} @click=${() => p.hideSearch()}>
                   <span slot="icon-only" class="bar-icon">${icon(close)}</span>
                 </ion-button>
               </div>`
-            : html`<ion-title>${this.t('transaction_history')}</ion-title>
+            : html`<ion-title><span class="title-text">${this.t('transaction_history')}</span></ion-title>
                 <ion-buttons slot="end">
-                  <ion-button aria-label="Search" @click=${() => p.showSearch()}>
+                  <ion-button aria-label=${this.t('search')} @click=${() => p.showSearch()}>
                     <span slot="icon-only" class="bar-icon">${icon(search)}</span>
                   </ion-button>
                 </ion-buttons>`}
