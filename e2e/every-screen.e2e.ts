@@ -266,6 +266,7 @@ test('at 200 % text in Telugu nothing ends in "…" on the tab screens, the dono
   const cut: string[] = [];
   const look = async (name: string) => {
     await page.waitForTimeout(500);
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: `.tmp/screens/te-200pc-${name}.png` });
     for (const text of await cutTexts(page)) cut.push(`${name}: ${text}`);
   };
   await expect(page.locator('app-tab1 .tile-amount').first()).toContainText('₹');
