@@ -205,7 +205,9 @@ describe('failure messages', () => {
     p.doRefresh();
     expect(p.failureText(p.donations)).toBeUndefined();
     await s.http.last('/v1/donors').fail();
-    expect(s.toasts.messages).toHaveLength(2); // one for each pull, not one for each list
+    await new Promise((r) => setTimeout(r, 0));
+    // One for the first load of three lists; the pull's same text is still showing.
+    expect(s.toasts.messages).toHaveLength(1);
   });
 });
 

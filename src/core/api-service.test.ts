@@ -114,3 +114,23 @@ describe('an ended session', () => {
     expect(ended).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('tellFailure', () => {
+  it('tells a failure once while the same text shows, and again after it went', async () => {
+    const toasts = new RecordedToasts();
+    const s = { alert: new AlertService(toasts), translate: new Translator({ load: () => Promise.resolve({ failure_offline: 'offline', failure_server: 'server' }) }) };
+    await s.translate.setDefaultLang('en');
+    let t = 1000;
+    const offline = new ApiError('x', undefined, 'network');
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    tellFailure(s, offline, () => t);
+    tellFailure(s, offline, () => t);
+    tellFailure(s, new ApiError('y', 503, 'http'), () => t);
+    await settle();
+    expect(toasts.messages).toEqual(['offline', 'server']);
+    t += 3001;
+    tellFailure(s, offline, () => t);
+    await settle();
+    expect(toasts.messages).toEqual(['offline', 'server', 'offline']);
+  });
+});
