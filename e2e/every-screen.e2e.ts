@@ -251,6 +251,10 @@ async function cutTexts(page: Page): Promise<string[]> {
     };
     const screen = [...document.querySelectorAll('.stack-entry')].find((e) => !(e as HTMLElement).hidden);
     if (screen) walk(screen);
+    // Boxes of a set height that would cut their lines off instead.
+    for (const el of document.querySelectorAll<HTMLElement>('.history-row, .tile, .tab-button')) {
+      if (el.checkVisibility() && el.scrollHeight > el.clientHeight + 1) found.push(`cut off: ${el.textContent?.trim()}`);
+    }
     return found;
   });
 }

@@ -51,11 +51,15 @@ export function kindBadge(kind: PaymentType | undefined) {
 
 type ValueEvent = CustomEvent<{ value?: string | null }>;
 
-/** The height of every row of the three lists (history.css). */
-const ROW_HEIGHT = 76;
+/** The height of every row of the three lists, in rem (history.css): it grows with the phone's text size. */
+const ROW_REM = 6.5;
+const ROOT_PX = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+const ROW_HEIGHT = ROW_REM * ROOT_PX;
+// With the phone's text set larger, names and dates wrap onto more lines: rows are measured.
+const LARGE_TEXT = ROOT_PX > 17;
 
 // About four rows beyond the part in sight: each keystroke in the search redraws what is drawn.
-const LAYOUT = rowLayout(ROW_HEIGHT, 300, { fixed: true });
+const LAYOUT = rowLayout(ROW_HEIGHT, 300, { fixed: !LARGE_TEXT });
 
 export class Tab3View extends ScreenElement<Tab3Page> {
   private cancelIdle: (() => void) | undefined;
@@ -100,7 +104,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
   }
 
   private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown) {
-    return html`<lit-virtualizer class="history-list" role="list" .layout=${LAYOUT} .items=${rows} .renderItem=${row}></lit-virtualizer>`;
+    return html`<lit-virtualizer class="history-list ${LARGE_TEXT ? 'measured' : ''}" role="list" .layout=${LAYOUT} .items=${rows} .renderItem=${row}></lit-virtualizer>`;
   }
 
   private donationRow = (r: HistoryRow) => {
