@@ -52,6 +52,8 @@ const keepFocus = (e: Event) => e.preventDefault();
 // It draws about two screens beyond the part in sight: a short catalogue is drawn whole
 // wherever the drawer rests, a long one only near what is shown.
 const LAYOUT = rowLayout(129, 1500);
+// The drawer's resting edge shows the list's heading, which grows with the phone's text size.
+const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
 let transactionsPreloaded = false;
 
 /**
@@ -191,7 +193,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
           )}
         </div>
       </ion-content>
-      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${p.minimumHeight} .dockedHeight=${p.dockedHeight} .disableDrag=${p.disableDrag}
+      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${Math.round(p.minimumHeight * TEXT_SCALE)} .dockedHeight=${p.dockedHeight} .disableDrag=${p.disableDrag}
         @drawer-change=${(e: CustomEvent<DrawerPosition>) => {
           p.drawerChanged(e.detail);
           this.requestUpdate();
