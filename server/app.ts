@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Context } from './context.js';
-import { SqliteStore } from './db/sqlite.js';
+import { FsBlobStore, type BlobStore } from './blobs.js';
+import { openEngine } from './db/engine.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import type { Store } from './db/store.js';
 import { accountRoutes } from './routes/account.js';
@@ -33,8 +34,12 @@ export interface ServerOptions {
   smallBodyLimit?: number;
   scryptLog2N?: number;
   trustProxy?: boolean;
-  /** A store of another engine; SQLite in dataDir by default. */
+  /** postgres://… for PostgreSQL; SQLite in dataDir when absent. */
+  databaseUrl?: string;
+  databasePoolSize?: number;
+  /** An open store (with its blobs; files in dataDir when absent), which the caller closes. */
   store?: Store;
+  blobs?: BlobStore;
   /** Called once with the demo account when the database is seeded. */
   onSeed?: (seed: SeedResult) => void;
 }
@@ -85,9 +90,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true, allErrors: false } },
   });
 
-  const store = options.store ?? SqliteStore.open(options.dataDir);
+  const engine = options.store
+    ? { store: options.store, blobs: options.blobs ?? new FsBlobStore(options.dataDir) }
+    : await openEngine({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
+  const { store, blobs } = engine;
   const ctx: Context = {
     store,
+    blobs,
     dataDir: options.dataDir,
     requestKey: options.requestKey ?? 'vlrmky',
     sessionTtlMs: options.sessionTtlMs ?? 12 * 3600 * 1000,
@@ -100,7 +109,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now());
   if (seed.demo) options.onSeed?.(seed);
   await store.purge(ctx.now());
-  const purge = setInterval(() => void store.purge(ctx.now()).catch(() => undefined), 3600_000);
+  await blobs.sweep(ctx.now());
+  const purge = setInterval(() => void Promise.all([store.purge(ctx.now()), blobs.sweep(ctx.now())]).catch(() => undefined), 3600_000);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
@@ -183,6 +193,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url)) return reply.code(404).send({ Status: 0, Message: 'There is no such call.' });
     return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  // For a load balancer: the process is up; the database answers.
+  app.get('/healthz', async (_req, reply) => reply.header('Cache-Control', 'no-store').send({ Status: 1, Message: 'up' }));
+  app.get('/readyz', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      await store.ping();
+      return reply.send({ Status: 1, Message: 'ready' });
+    } catch (e) {
+      req.log.warn({ err: (e as Error).message }, 'the database does not answer');
+      return reply.code(503).send({ Status: 0, Message: 'The database does not answer.' });
+    }
   });
 
   accountRoutes(app, ctx);

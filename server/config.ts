@@ -21,6 +21,10 @@ export interface Settings {
   scryptLog2N: number;
   /** Processes serving the port; they share the database. */
   workers: number;
+  /** postgres://… puts every record, photograph and session in PostgreSQL; absent, SQLite in dataDir. */
+  databaseUrl?: string;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
 }
 
 export class SettingsError extends Error {}
@@ -53,6 +57,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const gateway = env.SMS_GATEWAY ?? 'outbox';
   if (gateway !== 'outbox' && gateway !== 'http') throw new SettingsError('SMS_GATEWAY must be "outbox" or "http"');
   if (gateway === 'http' && !env.SMS_GATEWAY_URL) throw new SettingsError('SMS_GATEWAY=http needs SMS_GATEWAY_URL');
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for SQLite in DATA_DIR)');
+  }
   const origins = (env.ALLOWED_ORIGINS ?? DEFAULT_ORIGINS.join(','))
     .split(',')
     .map((o) => o.trim())
@@ -74,5 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     scryptLog2N: int(env, 'SCRYPT_LOG2N', 17, 10, 20),
     workers: int(env, 'WORKERS', 1, 1, 64),
+    databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
   };
 }

@@ -1,10 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { BlobStore } from './blobs.js';
 import type { Store } from './db/store.js';
 import type { SmsGateway } from './sms.js';
 import { sha256 } from './security.js';
 
 export interface Context {
   store: Store;
+  blobs: BlobStore;
   dataDir: string;
   requestKey: string;
   sessionTtlMs: number;

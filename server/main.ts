@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
-import { SqliteStore } from './db/sqlite.js';
+import { openEngine } from './db/engine.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import { HttpGateway, OutboxGateway } from './sms.js';
 
@@ -10,8 +10,20 @@ interface Listening {
   port: number;
 }
 
+/** The database URL without its password, for the start-up lines. */
+function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
 function announce(settings: Settings, description: string, port: number): void {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${shownUrl(settings.databaseUrl)}`);
   console.log(`Data directory: ${settings.dataDir}`);
   console.log(description);
   if (settings.workers > 1) console.log(`Worker processes: ${settings.workers}`);
@@ -40,7 +52,7 @@ function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {
  */
 async function runPrimary(settings: Settings): Promise<void> {
   // The schema and the demo event exist before any worker answers a call.
-  const store = SqliteStore.open(settings.dataDir);
+  const { store } = await openEngine({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 1 });
   try {
     showDemo(await seedIfNew(store, settings.scryptLog2N, new Date()));
   } finally {
@@ -90,6 +102,8 @@ async function main(): Promise<void> {
   const sms = gatewayOf(settings);
   const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     staticDir: settings.staticDir,
     requestKey: settings.requestKey,
     allowedOrigins: settings.allowedOrigins,

@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { isDate, numberToPaise, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import type { DepositRefusal } from '../db/store.js';
-import { ATTACHMENT_TYPES, decodeDataUrl, removeFiles, storeFile, type DecodedFile } from '../files.js';
+import { ATTACHMENT_TYPES, decodeDataUrl, type DecodedFile } from '../files.js';
 import { depositBody } from '../schemas.js';
 import { KEY_REUSED, onceHeader, onceKey } from './donations.js';
 
@@ -32,7 +31,7 @@ function refusalText(r: DepositRefusal): string {
 }
 
 export function depositRoutes(app: FastifyInstance, ctx: Context): void {
-  const dir = join(ctx.dataDir, 'attachments');
+  const { blobs } = ctx;
 
   app.post<{ Body: DepositBody }>(
     '/v1/deposits',
@@ -67,7 +66,7 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
       const once = onceKey(key, req.body, now, req.body.Attachments.map((a) => a.Image));
       const files: string[] = [];
       try {
-        for (const f of decoded) files.push(await storeFile(dir, f));
+        for (const f of decoded) files.push(await blobs.put('attachments', f));
         const outcome = await ctx.store.recordDeposit(
           {
             fundraiserId: req.callerId,
@@ -84,12 +83,13 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
           once,
           { Status: 1, Message: 'Deposit recorded' },
         );
-        if (outcome.kind !== 'created') await removeFiles(dir, files);
+        if (outcome.kind === 'created') await blobs.commit('attachments', files);
+        else await blobs.remove('attachments', files);
         if (outcome.kind === 'conflict') return reply.code(409).send(KEY_REUSED);
         if (outcome.kind === 'refused') return refuse(refusalText(outcome.refusal));
         return outcome.answer;
       } catch (e) {
-        await removeFiles(dir, files);
+        await blobs.remove('attachments', files);
         throw e;
       }
     },

@@ -1,9 +1,8 @@
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDate, numberToPaise, parseRupees, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
 import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
-import { decodeDataUrl, PHOTO_TYPES, removeFiles, storeFile } from '../files.js';
+import { decodeDataUrl, PHOTO_TYPES } from '../files.js';
 import { callerRecord, donationBody, emptyBody } from '../schemas.js';
 import { canonicalHash } from '../security.js';
 
@@ -73,8 +72,7 @@ export function onceKey(key: string | undefined, body: unknown, now: Date, check
 export const KEY_REUSED = { Status: 0, Message: 'This Idempotency-Key was already used for a different request.' };
 
 export function donationRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store } = ctx;
-  const imageDir = join(ctx.dataDir, 'images');
+  const { store, blobs } = ctx;
 
   app.post('/v1/sub-Categories', { schema: { body: emptyBody } }, async () => {
     const items = await store.listSubCategories();
@@ -132,7 +130,7 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       const photo = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
       if (!photo) return refuse('The donor photograph could not be read. Please take it again (PNG or JPEG).');
       const once = onceKey(key, req.body, now, [req.body.Donor.Image]);
-      const file = await storeFile(imageDir, photo);
+      const file = await blobs.put('images', photo);
       checked.imageFile = file;
       let outcome;
       try {
@@ -142,14 +140,12 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
           Message: 'Donation recorded',
         }));
       } catch (e) {
-        await removeFiles(imageDir, [file]);
+        await blobs.remove('images', [file]);
         throw e;
       }
-      if (outcome.kind === 'conflict') {
-        await removeFiles(imageDir, [file]);
-        return reply.code(409).send(KEY_REUSED);
-      }
-      if (outcome.kind === 'replay') await removeFiles(imageDir, [file]);
+      if (outcome.kind === 'created') await blobs.commit('images', [file]);
+      else await blobs.remove('images', [file]);
+      if (outcome.kind === 'conflict') return reply.code(409).send(KEY_REUSED);
       return outcome.answer;
     },
   );

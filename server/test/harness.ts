@@ -2,10 +2,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
+import type { BlobKind, BlobStore } from '../blobs.js';
+import { openEngine } from '../db/engine.js';
+import { PgStore } from '../db/postgres.js';
 import { SqliteStore } from '../db/sqlite.js';
+import type { Store } from '../db/store.js';
 import { hashPassword } from '../security.js';
+
+/**
+ * The engine of this run: TEST_ENGINE=postgres runs every server test against PostgreSQL
+ * (TEST_DATABASE_URL, one schema per data directory), otherwise SQLite in the data directory.
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+const BASE_URL = process.env.TEST_DATABASE_URL;
+if (ENGINE === 'postgres' && !BASE_URL) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL');
 
 export const KEY = 'vlrmky';
 export const LOW_COST = 10;
@@ -15,12 +28,47 @@ export const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe
 
 const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
-const stores: SqliteStore[] = [];
+const stores: Store[] = [];
+/** The PostgreSQL schema of each data directory made in this test. */
+const schemas = new Map<string, string>();
+let admin: pg.Pool | undefined;
+let serial = 0;
+
+const adminPool = () => (admin ??= new pg.Pool({ connectionString: BASE_URL, max: 2 }));
+
+/** A connection string of TEST_DATABASE_URL whose tables live in the given schema. */
+export function urlWithSchema(schema: string): string {
+  const u = new URL(BASE_URL!);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
+/** A new, empty schema (an empty database, as far as the server can tell); dropped after the test. */
+export async function emptyDatabase(key = `db-${serial}`): Promise<string> {
+  const name = `t_${process.pid}_${++serial}`;
+  await adminPool().query(`CREATE SCHEMA ${name}`);
+  schemas.set(key, name);
+  return urlWithSchema(name);
+}
+
+/** The database of a data directory: undefined for SQLite (the file in the directory). */
+export async function databaseFor(dataDir: string): Promise<string | undefined> {
+  if (ENGINE === 'sqlite') return undefined;
+  const known = schemas.get(dataDir);
+  return known ? urlWithSchema(known) : emptyDatabase(dataDir);
+}
 
 afterEach(async () => {
   for (const a of apps.splice(0)) await a.close();
   for (const s of stores.splice(0)) await s.close();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  for (const name of [...schemas.values()]) await adminPool().query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+  schemas.clear();
+});
+
+afterAll(async () => {
+  await admin?.end();
+  admin = undefined;
 });
 
 export function tempDir(): string {
@@ -29,24 +77,52 @@ export function tempDir(): string {
   return d;
 }
 
+/** Opens the database of a data directory as the server would; closed after the test. */
+export async function openFor(dataDir: string): Promise<{ store: Store; blobs: BlobStore }> {
+  const engine = await openEngine({ dataDir, databaseUrl: await databaseFor(dataDir), poolSize: 4 });
+  stores.push(engine.store);
+  return engine;
+}
+
+/** Rows of a plain SELECT, written with ? placeholders, on either engine. */
+export async function query(store: Store, sql: string, ...args: unknown[]): Promise<any[]> {
+  if (store instanceof SqliteStore) return store.db.prepare(sql).all(...args);
+  if (store instanceof PgStore) {
+    let n = 0;
+    return (await store.pool.query(sql.replace(/\?/g, () => `$${++n}`), args)).rows;
+  }
+  throw new Error('unknown engine');
+}
+
 export interface Harness {
   app: FastifyInstance;
   dataDir: string;
   clock: { now: Date };
+  /** The database (postgres://…) when the engine is PostgreSQL. */
+  databaseUrl?: string;
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: any; headers: Record<string, unknown> }>;
-  /** Opens the same database for direct checks. */
-  db(): SqliteStore;
+  /** The server's store, for direct checks and set-up. */
+  db(): Store;
+  /** The server's photographs and attachments. */
+  blobs: BlobStore;
+  /** Rows of a plain SELECT (? placeholders) on the server's database. */
+  query(sql: string, ...args: unknown[]): Promise<any[]>;
+  /** Names of the kept photographs or attachments. */
+  files(kind: BlobKind): Promise<string[]>;
 }
 
+/** A server on a fresh database, or on the database of an earlier harness's data directory. */
 export async function start(options: Partial<ServerOptions> = {}, dataDir = tempDir()): Promise<Harness> {
   const clock = { now: new Date() };
-  const app = await buildServer({ dataDir, scryptLog2N: LOW_COST, now: () => new Date(clock.now), logger: false, ...options });
+  const { store, blobs } = await openFor(dataDir);
+  const app = await buildServer({ dataDir, scryptLog2N: LOW_COST, now: () => new Date(clock.now), logger: false, store, blobs, ...options });
   apps.push(app);
-  let store: SqliteStore | undefined;
   return {
     app,
     dataDir,
+    databaseUrl: await databaseFor(dataDir),
     clock,
+    blobs,
     async post(path, body, headers = {}) {
       const res = await app.inject({
         method: 'POST',
@@ -62,13 +138,9 @@ export async function start(options: Partial<ServerOptions> = {}, dataDir = temp
       }
       return { status: res.statusCode, json, headers: res.headers };
     },
-    db() {
-      if (!store) {
-        store = SqliteStore.open(dataDir);
-        stores.push(store);
-      }
-      return store;
-    },
+    db: () => store,
+    query: (sql, ...args) => query(store, sql, ...args),
+    files: (kind) => blobs.list(kind),
   };
 }
 
@@ -85,12 +157,10 @@ let nextContact = 9100000000;
 export async function addUser(h: Harness, opts: { password?: string; mustChange?: boolean } = {}): Promise<Omit<User, 'token' | 'auth'>> {
   const contact = String(nextContact++);
   const password = opts.password ?? 'correct-horse-1';
-  const store = SqliteStore.open(h.dataDir);
-  const f = await store.createFundraiser(
+  const f = await h.db().createFundraiser(
     { contactNumber: contact, firstName: 'Ravi', lastName: 'Kumar', email: 'ravi@example.org', passwordHash: await hashPassword(password, LOW_COST), isPasswordReset: opts.mustChange ? 0 : 1 },
     new Date(),
   );
-  await store.close();
   return { id: f!.id, contact, password };
 }
 
@@ -178,6 +248,6 @@ export function deposit(u: { id: number }, amount: number, o: { kind?: 1 | 2; ch
   };
 }
 
-export function count(h: Harness, table: string): number {
-  return (h.db().db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(h: Harness, table: string): Promise<number> {
+  return Number((await h.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
 }
