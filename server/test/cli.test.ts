@@ -1,24 +1,7 @@
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { count, loginBody, start, tempDir } from './harness.js';
-
-function admin(dataDir: string, args: string[], stdin = ''): Promise<{ code: number | null; out: string; err: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', 'server/cli.ts', ...args], {
-      cwd: join(import.meta.dirname, '..', '..'),
-      env: { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG2N: '10' },
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += String(d)));
-    child.stderr.on('data', (d) => (err += String(d)));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, out, err }));
-    child.stdin.end(stdin);
-  });
-}
+import { admin, count, loginBody, start, tempDir } from './harness.js';
 
 describe('admin command line', { timeout: 60_000 }, () => {
   it('adds a fund-raiser with the password from standard input, who must change it at first login', async () => {

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,8 @@ export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgr
 const BASE_URL = process.env.TEST_DATABASE_URL;
 if (ENGINE === 'postgres' && !BASE_URL) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL');
 
+const ROOT = join(import.meta.dirname, '..', '..');
+
 export const KEY = 'vlrmky';
 export const LOW_COST = 10;
 // A real 1x1 PNG and the start of a JPEG.
@@ -29,12 +32,13 @@ export const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe
 const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
 const stores: Store[] = [];
+const procs: ServerProcess[] = [];
 /** The PostgreSQL schema of each data directory made in this test. */
 const schemas = new Map<string, string>();
-let admin: pg.Pool | undefined;
+let adminPg: pg.Pool | undefined;
 let serial = 0;
 
-const adminPool = () => (admin ??= new pg.Pool({ connectionString: BASE_URL, max: 2 }));
+const adminPool = () => (adminPg ??= new pg.Pool({ connectionString: BASE_URL, max: 2 }));
 
 /** A connection string of TEST_DATABASE_URL whose tables live in the given schema. */
 export function urlWithSchema(schema: string): string {
@@ -59,16 +63,18 @@ export async function databaseFor(dataDir: string): Promise<string | undefined> 
 }
 
 afterEach(async () => {
+  for (const p of procs.splice(0)) await p.stop();
   for (const a of apps.splice(0)) await a.close();
-  for (const s of stores.splice(0)) await s.close();
+  // A test may have closed one already.
+  for (const s of stores.splice(0)) await s.close().catch(() => undefined);
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   for (const name of [...schemas.values()]) await adminPool().query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
   schemas.clear();
 });
 
 afterAll(async () => {
-  await admin?.end();
-  admin = undefined;
+  await adminPg?.end();
+  adminPg = undefined;
 });
 
 export function tempDir(): string {
@@ -250,4 +256,84 @@ export function deposit(u: { id: number }, amount: number, o: { kind?: 1 | 2; ch
 
 export async function count(h: Harness, table: string): Promise<number> {
   return Number((await h.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+}
+
+/** The admin command line on the database of a data directory (PostgreSQL's in that pass). */
+export async function admin(dataDir: string, args: string[], stdin = '', env: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
+  const databaseUrl = (await databaseFor(dataDir)) ?? '';
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['tsx', 'server/cli.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SCRYPT_LOG2N: '10', ...env },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += String(d)));
+    child.stderr.on('data', (d) => (err += String(d)));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, out, err }));
+    child.stdin.end(stdin);
+  });
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  output(): string;
+  /** SIGTERM, then the exit code. */
+  stop(): Promise<number | null>;
+}
+
+/** `server/main.ts` as its own process on a port of its own; stopped after the test. */
+export async function serverProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_LOG2N: '10', ...env },
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += String(d)));
+  child.stderr.on('data', (d) => (out += String(d)));
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  const p: ServerProcess = {
+    url: '',
+    child,
+    output: () => out,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+  procs.push(p);
+  p.url = await new Promise<string>((resolve, reject) => {
+    const poll = setInterval(() => {
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) {
+        clearInterval(poll);
+        resolve(m[1]);
+      }
+    }, 50);
+    void exited.then(() => {
+      clearInterval(poll);
+      reject(new Error(`the server stopped while starting: ${out}`));
+    });
+  });
+  return p;
+}
+
+/** A POST over real HTTP, as the app makes it. */
+export async function call(base: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: any; bytes: Buffer; type: string }> {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(20_000),
+  });
+  const bytes = Buffer.from(await res.arrayBuffer());
+  let json: unknown;
+  try {
+    json = JSON.parse(bytes.toString());
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, json, bytes, type: res.headers.get('content-type') ?? '' };
 }
