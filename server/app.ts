@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
@@ -13,12 +14,25 @@ import { accountRoutes } from './routes/account.js';
 import { depositRoutes } from './routes/deposits.js';
 import { donationRoutes } from './routes/donations.js';
 import { historyRoutes } from './routes/history.js';
-import { OutboxGateway, type SmsGateway } from './sms.js';
-import { DEFAULT_ORIGINS } from './config.js';
+import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
+import { DEFAULT_ORIGINS, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
+import { secureDataDir } from './data-dir.js';
+import { Hasher } from './hasher.js';
+import { limitConnections, proxyMatcher } from './net.js';
+import { nestingDepth } from './security.js';
 
 const gzipAsync = promisify(gzip);
 /** Answers shorter than this go as they are: compressing them saves less than it costs. */
 const GZIP_FROM = 1024;
+/** Deepest nesting of arrays and objects a request body may have; the app's bodies have four. */
+export const MAX_DEPTH = 32;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once the texts queued so far have gone to the gateway. */
+    smsIdle(): Promise<void>;
+  }
+}
 
 export interface ServerOptions {
   dataDir: string;
@@ -27,13 +41,17 @@ export interface ServerOptions {
   requestKey?: string;
   allowedOrigins?: string[];
   sessionTtlMs?: number;
+  sessionIdleMs?: number;
   smsGateway?: SmsGateway;
   now?: () => Date;
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   largeBodyLimit?: number;
   smallBodyLimit?: number;
   scryptLog2N?: number;
-  trustProxy?: boolean;
+  hashThreads?: number;
+  hashQueue?: number;
+  trustProxy?: TrustProxy;
+  timeouts?: Partial<Timeouts>;
   /** postgres://… for PostgreSQL; SQLite in dataDir when absent. */
   databaseUrl?: string;
   databasePoolSize?: number;
@@ -83,30 +101,51 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             res: (r: { statusCode: number }) => ({ statusCode: r.statusCode }),
           },
         };
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const trustProxy = options.trustProxy ?? false;
   const app = Fastify({
     logger,
     bodyLimit: smallBodyLimit,
-    trustProxy: options.trustProxy ?? false,
+    // A hop count trusts that many proxies nearest the server, never every hop.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    // A slow sender cannot hold a connection: headers, the whole request and idle keep-alive have limits.
+    connectionTimeout: timeouts.requestMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) } as HttpServerOptions,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true, allErrors: false } },
   });
 
+  const isProxyAddress = proxyMatcher(trustProxy);
+  limitConnections(app.server, timeouts, isProxyAddress);
+
+  secureDataDir(options.dataDir);
   const engine = options.store
     ? { store: options.store, blobs: options.blobs ?? new FsBlobStore(options.dataDir) }
     : await openEngine({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
   const { store, blobs } = engine;
+  const hasher = new Hasher(options.hashThreads ?? 2, options.hashQueue ?? 32);
+  const sms = new SmsQueue(options.smsGateway ?? new OutboxGateway(options.dataDir), (e) =>
+    app.log.error({ err: e.message }, 'the OTP text could not be sent'),
+  );
   const ctx: Context = {
     store,
     blobs,
     dataDir: options.dataDir,
     requestKey: options.requestKey ?? 'vlrmky',
-    sessionTtlMs: options.sessionTtlMs ?? 12 * 3600 * 1000,
+    sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 3600 * 1000,
+    sessionIdleMs: options.sessionIdleMs ?? 12 * 3600 * 1000,
     scryptLog2N: options.scryptLog2N ?? 17,
-    sms: options.smsGateway ?? new OutboxGateway(options.dataDir),
+    hasher,
+    sms,
     now: options.now ?? (() => new Date()),
     largeBodyLimit: options.largeBodyLimit ?? 12 * 1024 * 1024,
+    isProxyAddress,
   };
+  // Tests wait for the texts of their calls.
+  app.decorate('smsIdle', () => sms.idle());
 
-  const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now());
+  const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now(), hasher.derive);
   if (seed.demo) options.onSeed?.(seed);
   await store.purge(ctx.now());
   await blobs.sweep(ctx.now());
@@ -114,6 +153,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    await sms.idle();
+    await hasher.close();
     if (!options.store) await store.close();
   });
 
@@ -124,6 +165,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // hold one, so it is parsed directly; any other body, or a failure, goes the default way.
   const secureJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  // No call nests deeper than a few levels; a deeper body is refused before anything walks it.
+  const shallow = (value: unknown, done: (err: Error | null, value?: unknown) => void) => {
+    if (nestingDepth(value, MAX_DEPTH) > MAX_DEPTH) {
+      return done(Object.assign(new Error(`The request is nested too deeply (at most ${MAX_DEPTH} levels).`), { statusCode: 400 }));
+    }
+    return done(null, value);
+  };
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body as string;
     if (text.length > 0 && !text.includes('\\') && !text.includes('__proto__') && !text.includes('constructor')) {
@@ -131,11 +179,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       try {
         value = JSON.parse(text);
       } catch {
-        return secureJson(req, text, done);
+        return secureJson(req, text, (err, v) => (err ? done(err) : shallow(v, done)));
       }
-      return done(null, value);
+      return shallow(value, done);
     }
-    return secureJson(req, text, done);
+    return secureJson(req, text, (err, v) => (err ? done(err) : shallow(v, done)));
   });
   app.decorateRequest('callerId', 0);
   app.decorateRequest('tokenHash', '');

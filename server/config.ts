@@ -13,12 +13,18 @@ export interface Settings {
   /** Limit for every other call. */
   smallBodyLimit: number;
   sessionTtlMs: number;
+  sessionIdleMs: number;
   smsGateway: 'outbox' | 'http';
   smsGatewayUrl?: string;
   smsGatewayToken?: string;
   logLevel: string;
-  trustProxy: boolean;
+  /** false, a number of proxy hops, or the proxies' addresses (CIDR ranges allowed). */
+  trustProxy: TrustProxy;
   scryptLog2N: number;
+  /** Password hashes running at once, each on a thread of its own, and how many may wait. */
+  hashThreads: number;
+  hashQueue: number;
+  timeouts: Timeouts;
   /** Processes serving the port; they share the database. */
   workers: number;
   /** postgres://… puts every record, photograph and session in PostgreSQL; absent, SQLite in dataDir. */
@@ -27,7 +33,51 @@ export interface Settings {
   databasePoolSize: number;
 }
 
+export type TrustProxy = false | number | string[];
+
+export interface Timeouts {
+  /** The request line and headers must arrive within this. */
+  headersMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+  /** A kept-alive connection with no request is closed after this. */
+  idleMs: number;
+  /** Open connections from one address (a trusted proxy's are not counted). */
+  connectionsPerAddress: number;
+  /** Open connections in all, so that file handles are left for the database and photos. */
+  maxConnections: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  idleMs: 5_000,
+  connectionsPerAddress: 64,
+  maxConnections: 768,
+};
+
 export class SettingsError extends Error {}
+
+const CIDR = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-fA-F:]+)(?:\/\d{1,3})?$/;
+
+/** TRUST_PROXY: off, a hop count (1 to 10), or a comma-separated list of proxy addresses. */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) {
+    const n = Number(text);
+    if (n > 10) throw new SettingsError(`TRUST_PROXY as a hop count must be 1 to 10 (got "${raw}")`);
+    return n;
+  }
+  const list = text.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const bad = list.find((a) => !CIDR.test(a));
+  if (text === 'true' || bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a hop count (1 for one proxy) or the proxies' addresses, comma-separated; "trust every hop" is not offered (got "${raw}")`,
+    );
+  }
+  return list;
+}
 
 export const DEFAULT_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
@@ -74,13 +124,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: origins,
     largeBodyLimit: Math.round(num(env, 'BODY_LIMIT_MB', 12, 1, 200) * 1024 * 1024),
     smallBodyLimit: Math.round(num(env, 'SMALL_BODY_LIMIT_KB', 64, 4, 10240) * 1024),
-    sessionTtlMs: Math.round(num(env, 'SESSION_TTL_HOURS', 12, 0.01, 24 * 365) * 3600 * 1000),
+    sessionTtlMs: Math.round(num(env, 'SESSION_TTL_HOURS', 7 * 24, 0.01, 24 * 365) * 3600 * 1000),
+    sessionIdleMs: Math.round(num(env, 'SESSION_IDLE_HOURS', 12, 0.01, 24 * 365) * 3600 * 1000),
     smsGateway: gateway,
     smsGatewayUrl: env.SMS_GATEWAY_URL,
     smsGatewayToken: env.SMS_GATEWAY_TOKEN,
     logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     scryptLog2N: int(env, 'SCRYPT_LOG2N', 17, 10, 20),
+    hashThreads: int(env, 'HASH_THREADS', 2, 1, 64),
+    hashQueue: int(env, 'HASH_QUEUE', 32, 0, 10_000),
+    timeouts: {
+      headersMs: Math.round(num(env, 'HEADERS_TIMEOUT_S', DEFAULT_TIMEOUTS.headersMs / 1000, 1, 600) * 1000),
+      requestMs: Math.round(num(env, 'REQUEST_TIMEOUT_S', DEFAULT_TIMEOUTS.requestMs / 1000, 1, 3600) * 1000),
+      idleMs: Math.round(num(env, 'IDLE_TIMEOUT_S', DEFAULT_TIMEOUTS.idleMs / 1000, 1, 600) * 1000),
+      connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_TIMEOUTS.connectionsPerAddress, 1, 100_000),
+      maxConnections: int(env, 'MAX_CONNECTIONS', DEFAULT_TIMEOUTS.maxConnections, 1, 1_000_000),
+    },
     workers: int(env, 'WORKERS', 1, 1, 64),
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 200),

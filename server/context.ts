@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BlobStore } from './blobs.js';
 import type { Store } from './db/store.js';
-import type { SmsGateway } from './sms.js';
+import type { Hasher } from './hasher.js';
+import type { SmsQueue } from './sms.js';
 import { sha256 } from './security.js';
 
 export interface Context {
@@ -9,11 +10,18 @@ export interface Context {
   blobs: BlobStore;
   dataDir: string;
   requestKey: string;
+  /** A sign-in ends this long after it began, however busy. */
   sessionTtlMs: number;
+  /** And this long after its last call. */
+  sessionIdleMs: number;
   scryptLog2N: number;
-  sms: SmsGateway;
+  hasher: Hasher;
+  /** Texts go out after the answer, from this queue. */
+  sms: SmsQueue;
   now: () => Date;
   largeBodyLimit: number;
+  /** True for the address of a proxy named in TRUST_PROXY: many people stand behind it. */
+  isProxyAddress: (ip: string) => boolean;
 }
 
 declare module 'fastify' {
@@ -37,7 +45,7 @@ export function requireSession(ctx: Context, opts: { beforePasswordChange?: bool
     const header = req.headers.authorization ?? '';
     const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
     const tokenHash = m ? sha256(m[1]) : '';
-    const userId = m ? await ctx.store.findSessionUser(tokenHash, ctx.now()) : undefined;
+    const userId = m ? await ctx.store.findSessionUser(tokenHash, ctx.now(), ctx.sessionIdleMs) : undefined;
     if (userId === undefined) return reply.code(401).send(LOGIN_AGAIN);
     if (!opts.beforePasswordChange && (await ctx.store.findFundraiserById(userId))?.isPasswordReset === 0) {
       return reply.code(401).send(CHANGE_FIRST);
@@ -52,12 +60,6 @@ export function requireOwnIds(pick: (body: any) => unknown[]) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     if (pick(req.body).some((id) => id !== req.callerId)) return reply.code(403).send(NOT_YOURS);
   };
-}
-
-/** True while the subject has reached the limit within the window. */
-export async function overLimit(ctx: Context, kind: string, subject: string, max: number, windowMs: number): Promise<boolean> {
-  const since = new Date(ctx.now().getTime() - windowMs);
-  return (await ctx.store.countAttempts(kind, subject, since)) >= max;
 }
 
 export const rupees = (paise: number) => paise / 100;

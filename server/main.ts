@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
+import { DataDirError, secureDataDir } from './data-dir.js';
 import { openEngine } from './db/engine.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import { HttpGateway, OutboxGateway } from './sms.js';
@@ -52,6 +53,7 @@ function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {
  */
 async function runPrimary(settings: Settings): Promise<void> {
   // The schema and the demo event exist before any worker answers a call.
+  secureDataDir(settings.dataDir);
   const { store } = await openEngine({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 1 });
   try {
     showDemo(await seedIfNew(store, settings.scryptLog2N, new Date()));
@@ -108,6 +110,10 @@ async function main(): Promise<void> {
     requestKey: settings.requestKey,
     allowedOrigins: settings.allowedOrigins,
     sessionTtlMs: settings.sessionTtlMs,
+    sessionIdleMs: settings.sessionIdleMs,
+    hashThreads: settings.hashThreads,
+    hashQueue: settings.hashQueue,
+    timeouts: settings.timeouts,
     smsGateway: sms,
     logger: { level: settings.logLevel },
     largeBodyLimit: settings.largeBodyLimit,
@@ -128,6 +134,10 @@ async function main(): Promise<void> {
 }
 
 void main().catch((e: unknown) => {
+  if (e instanceof DataDirError) {
+    console.error(`Data directory error: ${e.message}`);
+    process.exit(2);
+  }
   console.error(e);
   process.exit(1);
 });

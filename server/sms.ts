@@ -53,3 +53,44 @@ export class HttpGateway implements SmsGateway {
     if (!res.ok) throw new Error(`SMS gateway answered HTTP ${res.status}`);
   }
 }
+
+/**
+ * Sends texts after the answer has gone, one at a time, so that no answer waits for (or
+ * tells by its time) a gateway. A failed text is logged, not retried: the person asks again.
+ */
+export class SmsQueue {
+  private readonly jobs: { to: string; text: string }[] = [];
+  private running: Promise<void> | undefined;
+
+  constructor(
+    readonly gateway: SmsGateway,
+    private readonly onError: (e: Error) => void,
+    private readonly limit = 1000,
+  ) {}
+
+  /** False when the queue is full and the text was dropped. */
+  push(to: string, text: string): boolean {
+    if (this.jobs.length >= this.limit) return false;
+    this.jobs.push({ to, text });
+    this.running ??= this.run();
+    return true;
+  }
+
+  private async run(): Promise<void> {
+    // Let the answer go out first.
+    await new Promise((r) => setImmediate(r));
+    for (let job = this.jobs.shift(); job; job = this.jobs.shift()) {
+      try {
+        await this.gateway.send(job.to, job.text);
+      } catch (e) {
+        this.onError(e as Error);
+      }
+    }
+    this.running = undefined;
+  }
+
+  /** Resolves once every queued text has been handed to the gateway. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+}

@@ -42,8 +42,12 @@ export function readOutbox(dataDir: string): Promise<string[]> {
   return readOutboxLines(dataDir);
 }
 
-/** The six-digit code of the last OTP sent to a number, if any. */
+/** The six-digit code of the last OTP sent to a number, if any; texts go out just after the answer, so it waits up to 2 s for one. */
 export async function lastOtp(dataDir: string, contact: string): Promise<string | undefined> {
-  const lines = (await readOutboxLines(dataDir)).filter((l) => l.includes(` to ${contact}: `));
-  return lines.at(-1)?.match(/OTP is (\d{6})/)?.[1];
+  for (let i = 0; ; i++) {
+    const lines = (await readOutboxLines(dataDir)).filter((l) => l.includes(` to ${contact}: `));
+    const code = lines.at(-1)?.match(/OTP is (\d{6})/)?.[1];
+    if (code || i >= 40) return code;
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

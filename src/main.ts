@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   }
 
   const cart = new CartService();
-  const auth = new AuthService(store, cart);
+  const auth = new AuthService(store, cart, { http: fetchHttp, baseUrl: environment.appurl });
   // The first screen's code loads while the rest starts up.
   if (auth.hasUser()) (['tabs', 'home'] as const).forEach(preloadScreen);
   else preloadScreen('login');

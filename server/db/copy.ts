@@ -56,10 +56,10 @@ const TABLES: TableCopy[] = [
   },
   {
     table: 'sessions',
-    columns: { ...same('token_hash', 'user_id'), created_at: ms('created_ms'), expires_at: ms('expires_ms') },
+    columns: { ...same('token_hash', 'user_id'), created_at: ms('created_ms'), expires_at: ms('expires_ms'), last_used_at: ms('last_used_ms') },
     order: 'token_hash',
   },
-  { table: 'attempts', columns: { ...same('id', 'kind', 'subject'), at: ms('at_ms') }, order: 'id' },
+  { table: 'attempts', columns: { ...same('id', 'kind', 'subject'), at: ms('at_ms'), expires_at: ms('expires_ms') }, order: 'id' },
   {
     table: 'otps',
     columns: { ...same('id', 'user_id', 'code_hash', 'salt', 'tries'), created_at: ms('created_ms'), expires_at: ms('expires_ms'), used: bool('used') },

@@ -5,6 +5,9 @@ import type { DecodedFile } from '../files.js';
 import { pgMigrations } from './pg-migrations.js';
 import { receiptFor, toFundraiser as toSqliteShape, type FundraiserRecord } from './sqlite.js';
 import type {
+  AttemptLimit,
+  AttemptReservation,
+  AttemptSettlement,
   Bank,
   DepositInput,
   DepositOutcome,
@@ -16,13 +19,15 @@ import type {
   Fundraiser,
   NewFundraiser,
   OnceKey,
+  OnceRoute,
+  OnceSeen,
   OtpOutcome,
   PaymentKind,
   Store,
   SubCategory,
   Totals,
 } from './store.js';
-import { matchCheques } from './store.js';
+import { attemptWait, matchCheques } from './store.js';
 
 /** Every id and amount fits a double exactly; bigint and numeric come back as numbers. */
 const TYPES = {
@@ -92,7 +97,7 @@ const donationRow = (r: Omit<DonationRow, 'createdAt'> & { createdAt: Date }): D
 /** Serialization failures and deadlocks: the transaction is tried again. */
 const RETRY = new Set(['40001', '40P01']);
 
-type Seen = { kind: 'replay'; answer: unknown } | { kind: 'conflict' };
+const SESSION_TOUCH_MS = 60_000;
 
 export class PgStore implements Store {
   constructor(readonly pool: pg.Pool) {}
@@ -169,31 +174,72 @@ export class PgStore implements Store {
   async createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date): Promise<void> {
     await this.pool.query(
       `WITH gone AS (DELETE FROM sessions WHERE user_id = $2 AND expires_at <= $3)
-       INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
+       INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES ($1, $2, $3, $4, $3)`,
       [tokenHash, userId, now, expiresAt],
     );
   }
 
-  async findSessionUser(tokenHash: string, now: Date): Promise<number | undefined> {
-    const r = await this.one<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = $1 AND expires_at > $2', [tokenHash, now]);
-    return r?.user_id;
+  async findSessionUser(tokenHash: string, now: Date, idleMs: number): Promise<number | undefined> {
+    const r = await this.one<{ user_id: number; last_used_at: Date }>(
+      'SELECT user_id, last_used_at FROM sessions WHERE token_hash = $1 AND expires_at > $2 AND last_used_at > $3',
+      [tokenHash, now, new Date(now.getTime() - idleMs)],
+    );
+    if (!r) return undefined;
+    // A write per call would cost every donation a round trip; a minute's precision is enough.
+    if (now.getTime() - r.last_used_at.getTime() >= SESSION_TOUCH_MS) {
+      await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [now, tokenHash]);
+    }
+    return r.user_id;
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
   }
 
   async endSessions(userId: number, exceptTokenHash?: string): Promise<void> {
     await this.pool.query('DELETE FROM sessions WHERE user_id = $1 AND token_hash IS DISTINCT FROM $2', [userId, exceptTokenHash ?? null]);
   }
 
-  async countAttempts(kind: string, subject: string, since: Date): Promise<number> {
-    const r = await this.one<{ n: number }>('SELECT COUNT(*) AS n FROM attempts WHERE kind = $1 AND subject = $2 AND at > $3', [kind, subject, since]);
-    return r!.n;
+  async reserveAttempts(limits: AttemptLimit[], now: Date): Promise<AttemptReservation> {
+    const ms = now.getTime();
+    return this.tx(async (c): Promise<AttemptReservation> => {
+      // Reservations of the same counters take turns, on every server; always in one order.
+      const keys = [...new Set(limits.map((l) => JSON.stringify([l.kind, l.subject])))].sort();
+      for (const k of keys) await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [k]);
+      for (const l of limits) {
+        if (l.exemptIf) {
+          const marked = await c.query('SELECT 1 FROM attempts WHERE kind = $1 AND subject = $2 AND expires_at > $3 LIMIT 1', [l.exemptIf.kind, l.exemptIf.subject, now]);
+          if (marked.rowCount) continue;
+        }
+        const r = (await this.one<{ n: number; last: Date | null; oldest: Date | null }>(
+          'SELECT COUNT(*) AS n, MAX(at) AS last, MIN(at) AS oldest FROM attempts WHERE kind = $1 AND subject = $2 AND at > $3',
+          [l.kind, l.subject, new Date(ms - l.windowMs)],
+          c,
+        ))!;
+        const wait = attemptWait(l, r.n, r.last?.getTime() ?? 0, r.oldest?.getTime() ?? ms, ms);
+        if (wait > 0) return { kind: 'refused', attemptKind: l.kind, retryAfterMs: wait };
+      }
+      const ids = await this.all<{ id: number }>(
+        `INSERT INTO attempts (kind, subject, at, expires_at)
+         SELECT k, s, $3::timestamptz, $3::timestamptz + w * interval '1 millisecond' FROM unnest($1::text[], $2::text[], $4::bigint[]) WITH ORDINALITY AS l(k, s, w, n)
+         ORDER BY n RETURNING id`,
+        [limits.map((l) => l.kind), limits.map((l) => l.subject), now, limits.map((l) => l.windowMs)],
+        c,
+      );
+      return { kind: 'reserved', ids: ids.map((x) => x.id) };
+    });
   }
 
-  async recordAttempt(kind: string, subject: string, at: Date): Promise<void> {
-    await this.pool.query('INSERT INTO attempts (kind, subject, at) VALUES ($1, $2, $3)', [kind, subject, at]);
-  }
-
-  async clearAttempts(kind: string, subject: string): Promise<void> {
-    await this.pool.query('DELETE FROM attempts WHERE kind = $1 AND subject = $2', [kind, subject]);
+  async settleAttempts(settle: AttemptSettlement, now: Date): Promise<void> {
+    await this.tx(async (c) => {
+      if (settle.drop?.length) await c.query('DELETE FROM attempts WHERE id = ANY($1::bigint[])', [settle.drop]);
+      for (const x of [...(settle.clear ?? []), ...(settle.mark ?? [])]) {
+        await c.query('DELETE FROM attempts WHERE kind = $1 AND subject = $2', [x.kind, x.subject]);
+      }
+      for (const m of settle.mark ?? []) {
+        await c.query("INSERT INTO attempts (kind, subject, at, expires_at) VALUES ($1, $2, $3::timestamptz, $3::timestamptz + $4 * interval '1 millisecond')", [m.kind, m.subject, now, m.keepMs]);
+      }
+    });
   }
 
   async replaceOtp(userId: number, codeHash: string, salt: string, now: Date, expiresAt: Date): Promise<void> {
@@ -209,14 +255,13 @@ export class PgStore implements Store {
     matches: (salt: string, codeHash: string) => boolean,
     passwordHash: string,
     now: Date,
-    maxTries: number,
   ): Promise<OtpOutcome> {
     return this.tx(async (c) => {
       // The row lock makes a second use wait, then find the code used.
       const otp = await this.one<{ id: number; code_hash: string; salt: string }>(
         `SELECT id, code_hash, salt FROM otps
-         WHERE user_id = $1 AND NOT used AND expires_at > $2 AND tries < $3 ORDER BY id DESC LIMIT 1 FOR UPDATE`,
-        [userId, now, maxTries],
+         WHERE user_id = $1 AND NOT used AND expires_at > $2 ORDER BY id DESC LIMIT 1 FOR UPDATE`,
+        [userId, now],
         c,
       );
       if (!otp) return 'none';
@@ -270,7 +315,7 @@ export class PgStore implements Store {
    * unique key does the work: a second claim of a key still in flight waits for that
    * transaction and then finds its row. A forgotten (too old) key is taken over.
    */
-  private async claimOnce(c: pg.PoolClient, fundraiserId: number, route: string, once: OnceKey, now: Date): Promise<Seen | undefined> {
+  private async claimOnce(c: pg.PoolClient, fundraiserId: number, route: OnceRoute, once: OnceKey, now: Date): Promise<OnceSeen | undefined> {
     const claimed = await c.query(
       `INSERT INTO idempotency AS i (fundraiser_id, route, key, body_hash, answer, created_at) VALUES ($1, $2, $3, $4, NULL, $5)
        ON CONFLICT (fundraiser_id, route, key) DO UPDATE SET body_hash = EXCLUDED.body_hash, answer = NULL, created_at = EXCLUDED.created_at
@@ -290,7 +335,18 @@ export class PgStore implements Store {
     return { kind: 'replay', answer: JSON.parse(row.answer) };
   }
 
-  private async answerOnce(c: pg.PoolClient, fundraiserId: number, route: string, once: OnceKey, answer: unknown): Promise<void> {
+  async findOnce(fundraiserId: number, route: OnceRoute, once: OnceKey): Promise<OnceSeen | undefined> {
+    const row = await this.one<{ body_hash: string; answer: string | null; created_at: Date }>(
+      'SELECT body_hash, answer, created_at FROM idempotency WHERE fundraiser_id = $1 AND route = $2 AND key = $3',
+      [fundraiserId, route, once.key],
+    );
+    // Still in flight elsewhere, or forgotten: the submission goes on, and its claim settles it.
+    if (!row || row.answer === null || row.created_at < once.notBefore) return undefined;
+    if (row.body_hash !== once.bodyHash) return { kind: 'conflict' };
+    return { kind: 'replay', answer: JSON.parse(row.answer) };
+  }
+
+  private async answerOnce(c: pg.PoolClient, fundraiserId: number, route: OnceRoute, once: OnceKey, answer: unknown): Promise<void> {
     await c.query('UPDATE idempotency SET answer = $4 WHERE fundraiser_id = $1 AND route = $2 AND key = $3', [
       fundraiserId,
       route,
@@ -448,8 +504,8 @@ export class PgStore implements Store {
     const t = now.getTime();
     await this.pool.query(
       `WITH s AS (DELETE FROM sessions WHERE expires_at <= $1),
-            a AS (DELETE FROM attempts WHERE at <= $2),
-            o AS (DELETE FROM otps WHERE expires_at <= $2)
+            o AS (DELETE FROM otps WHERE expires_at <= $2),
+            t AS (DELETE FROM attempts WHERE expires_at <= $1)
        DELETE FROM idempotency WHERE created_at <= $3 AND answer IS NOT NULL`,
       [now, new Date(t - day), new Date(t - 31 * day)],
     );

@@ -1,4 +1,4 @@
-import { hashPassword, newReadablePassword } from '../security.js';
+import { hashPassword, newReadablePassword, scryptAsync, type Derive } from '../security.js';
 import type { Bank, Store, SubCategory } from './store.js';
 
 /** The item whose amount the fund-raiser types. */
@@ -51,7 +51,7 @@ export interface SeedResult {
 }
 
 /** Seeds the demo event once per database; later starts leave everything as it is. */
-export async function seedIfNew(store: Store, log2N: number, now: Date): Promise<SeedResult> {
+export async function seedIfNew(store: Store, log2N: number, now: Date, derive: Derive = scryptAsync): Promise<SeedResult> {
   if (!(await store.claimSeed())) return {};
   if ((await store.listSubCategories()).length === 0) await store.replaceSubCategories(DEMO_CATALOGUE);
   if ((await store.listBanks()).length === 0) await store.replaceBanks(DEMO_BANKS);
@@ -63,7 +63,7 @@ export async function seedIfNew(store: Store, log2N: number, now: Date): Promise
       firstName: 'Demo',
       lastName: 'Fundraiser',
       email: 'demo@example.org',
-      passwordHash: await hashPassword(password, log2N),
+      passwordHash: await hashPassword(password, log2N, derive),
       isPasswordReset: 0,
     },
     now,

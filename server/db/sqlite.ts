@@ -1,8 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations.js';
+import { attemptWait } from './store.js';
 import type {
+  AttemptLimit,
+  AttemptReservation,
+  AttemptSettlement,
   Bank,
   DepositInput,
   DepositOutcome,
@@ -14,6 +18,8 @@ import type {
   Fundraiser,
   NewFundraiser,
   OnceKey,
+  OnceRoute,
+  OnceSeen,
   OtpOutcome,
   PaymentKind,
   Store,
@@ -23,13 +29,17 @@ import type {
 import { matchCheques } from './store.js';
 
 export const DATABASE_FILE = 'velorem.sqlite';
+const SESSION_TOUCH_MS = 60_000;
 
 type Db = Database.Database;
 
 /** Opens (creating when needed) the database of a data directory and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  // SQLite gives the -wal and -shm files the mode of the database file: made private first.
+  const file = join(dataDir, DATABASE_FILE);
+  closeSync(openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
@@ -143,34 +153,67 @@ export class SqliteStore implements Store {
   async createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date): Promise<void> {
     const tx = this.db.transaction(() => {
       this.sql('DELETE FROM sessions WHERE user_id = ? AND expires_ms <= ?').run(userId, now.getTime());
-      this.sql('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
-        .run(tokenHash, userId, now.getTime(), expiresAt.getTime());
+      this.sql('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms, last_used_ms) VALUES (?, ?, ?, ?, ?)')
+        .run(tokenHash, userId, now.getTime(), expiresAt.getTime(), now.getTime());
     });
     tx.immediate();
   }
 
-  async findSessionUser(tokenHash: string, now: Date): Promise<number | undefined> {
-    const r = this.sql('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?')
-      .get(tokenHash, now.getTime()) as { user_id: number } | undefined;
-    return r?.user_id;
+  async findSessionUser(tokenHash: string, now: Date, idleMs: number): Promise<number | undefined> {
+    const ms = now.getTime();
+    const r = this.sql('SELECT user_id, last_used_ms FROM sessions WHERE token_hash = ? AND expires_ms > ? AND last_used_ms > ?')
+      .get(tokenHash, ms, ms - idleMs) as { user_id: number; last_used_ms: number } | undefined;
+    if (!r) return undefined;
+    // A write per call would cost every donation a commit; a minute's precision is enough.
+    if (ms - r.last_used_ms >= SESSION_TOUCH_MS) {
+      this.sql('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?').run(ms, tokenHash, ms);
+    }
+    return r.user_id;
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
   async endSessions(userId: number, exceptTokenHash?: string): Promise<void> {
     this.sql('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, exceptTokenHash ?? null);
   }
 
-  async countAttempts(kind: string, subject: string, since: Date): Promise<number> {
-    const r = this.sql('SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND subject = ? AND at_ms > ?')
-      .get(kind, subject, since.getTime()) as { n: number };
-    return r.n;
+  async reserveAttempts(limits: AttemptLimit[], now: Date): Promise<AttemptReservation> {
+    const ms = now.getTime();
+    const tx = this.db.transaction((): AttemptReservation => {
+      for (const l of limits) {
+        if (l.exemptIf) {
+          const marked = this.sql('SELECT 1 FROM attempts WHERE kind = ? AND subject = ? AND expires_ms > ? LIMIT 1')
+            .get(l.exemptIf.kind, l.exemptIf.subject, ms);
+          if (marked) continue;
+        }
+        const r = this.sql(
+            'SELECT COUNT(*) AS n, MAX(at_ms) AS last, MIN(at_ms) AS oldest FROM attempts WHERE kind = ? AND subject = ? AND at_ms > ?',
+          )
+          .get(l.kind, l.subject, ms - l.windowMs) as { n: number; last: number | null; oldest: number | null };
+        const wait = attemptWait(l, r.n, r.last ?? 0, r.oldest ?? ms, ms);
+        if (wait > 0) return { kind: 'refused', attemptKind: l.kind, retryAfterMs: wait };
+      }
+      const ins = this.sql('INSERT INTO attempts (kind, subject, at_ms, expires_ms) VALUES (?, ?, ?, ?)');
+      return { kind: 'reserved', ids: limits.map((l) => Number(ins.run(l.kind, l.subject, ms, ms + l.windowMs).lastInsertRowid)) };
+    });
+    return tx.immediate();
   }
 
-  async recordAttempt(kind: string, subject: string, at: Date): Promise<void> {
-    this.sql('INSERT INTO attempts (kind, subject, at_ms) VALUES (?, ?, ?)').run(kind, subject, at.getTime());
-  }
-
-  async clearAttempts(kind: string, subject: string): Promise<void> {
-    this.sql('DELETE FROM attempts WHERE kind = ? AND subject = ?').run(kind, subject);
+  async settleAttempts(settle: AttemptSettlement, now: Date): Promise<void> {
+    const ms = now.getTime();
+    const tx = this.db.transaction(() => {
+      const drop = this.sql('DELETE FROM attempts WHERE id = ?');
+      for (const id of settle.drop ?? []) drop.run(id);
+      const clear = this.sql('DELETE FROM attempts WHERE kind = ? AND subject = ?');
+      for (const c of settle.clear ?? []) clear.run(c.kind, c.subject);
+      for (const m of settle.mark ?? []) {
+        clear.run(m.kind, m.subject);
+        this.sql('INSERT INTO attempts (kind, subject, at_ms, expires_ms) VALUES (?, ?, ?, ?)').run(m.kind, m.subject, ms, ms + m.keepMs);
+      }
+    });
+    tx.immediate();
   }
 
   async replaceOtp(userId: number, codeHash: string, salt: string, now: Date, expiresAt: Date): Promise<void> {
@@ -187,14 +230,14 @@ export class SqliteStore implements Store {
     matches: (salt: string, codeHash: string) => boolean,
     passwordHash: string,
     now: Date,
-    maxTries: number,
   ): Promise<OtpOutcome> {
+    const ms = now.getTime();
     const tx = this.db.transaction((): OtpOutcome => {
       const otp = this.sql(
           `SELECT id, code_hash, salt FROM otps
-           WHERE user_id = ? AND used = 0 AND expires_ms > ? AND tries < ? ORDER BY id DESC LIMIT 1`,
+           WHERE user_id = ? AND used = 0 AND expires_ms > ? ORDER BY id DESC LIMIT 1`,
         )
-        .get(userId, now.getTime(), maxTries) as { id: number; code_hash: string; salt: string } | undefined;
+        .get(userId, ms) as { id: number; code_hash: string; salt: string } | undefined;
       if (!otp) return 'none';
       if (!matches(otp.salt, otp.code_hash)) {
         this.sql('UPDATE otps SET tries = tries + 1 WHERE id = ?').run(otp.id);
@@ -242,7 +285,7 @@ export class SqliteStore implements Store {
   }
 
   /** Looks the key up; gives the stored outcome, or undefined when the work must run. */
-  private checkOnce(fundraiserId: number, route: string, once: OnceKey): { kind: 'replay'; answer: unknown } | { kind: 'conflict' } | undefined {
+  private checkOnce(fundraiserId: number, route: OnceRoute, once: OnceKey): OnceSeen | undefined {
     const row = this.sql('SELECT body_hash, answer, created_ms FROM idempotency WHERE fundraiser_id = ? AND route = ? AND key = ?')
       .get(fundraiserId, route, once.key) as { body_hash: string; answer: string; created_ms: number } | undefined;
     if (!row) return undefined;
@@ -254,7 +297,11 @@ export class SqliteStore implements Store {
     return { kind: 'replay', answer: JSON.parse(row.answer) };
   }
 
-  private rememberOnce(fundraiserId: number, route: string, once: OnceKey, answer: unknown, now: Date): void {
+  async findOnce(fundraiserId: number, route: OnceRoute, once: OnceKey): Promise<OnceSeen | undefined> {
+    return this.db.transaction(() => this.checkOnce(fundraiserId, route, once)).immediate();
+  }
+
+  private rememberOnce(fundraiserId: number, route: OnceRoute, once: OnceKey, answer: unknown, now: Date): void {
     this.sql('INSERT INTO idempotency (fundraiser_id, route, key, body_hash, answer, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
       .run(fundraiserId, route, once.key, once.bodyHash, JSON.stringify(answer), now.getTime());
   }
@@ -386,7 +433,7 @@ export class SqliteStore implements Store {
     const ms = now.getTime();
     const day = 24 * 3600 * 1000;
     this.sql('DELETE FROM sessions WHERE expires_ms <= ?').run(ms);
-    this.sql('DELETE FROM attempts WHERE at_ms <= ?').run(ms - day);
+    this.sql('DELETE FROM attempts WHERE expires_ms <= ?').run(ms);
     this.sql('DELETE FROM otps WHERE expires_ms <= ?').run(ms - day);
     this.sql('DELETE FROM idempotency WHERE created_ms <= ?').run(ms - 31 * day);
   }

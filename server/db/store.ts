@@ -145,10 +145,11 @@ export interface OnceKey {
   notBefore: Date;
 }
 
-export type OnceOutcome<T> =
-  | { kind: 'replay'; answer: unknown }
-  | { kind: 'conflict' }
-  | T;
+export type OnceSeen = { kind: 'replay'; answer: unknown } | { kind: 'conflict' };
+
+export type OnceOutcome<T> = OnceSeen | T;
+
+export type OnceRoute = 'donations' | 'deposits';
 
 export type DonationOutcome = OnceOutcome<{ kind: 'created'; id: number; receipt: string; answer: unknown }>;
 
@@ -160,6 +161,52 @@ export type DepositRefusal =
 export type DepositOutcome = OnceOutcome<
   { kind: 'created'; id: number; answer: unknown } | { kind: 'refused'; refusal: DepositRefusal }
 >;
+
+/** A growing delay: the first `free` attempts pass at once, then each waits twice as long as the last. */
+export interface Backoff {
+  free: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+}
+
+/** One counter of attempts, keyed by kind and subject (a number, an address, a pair). */
+export interface AttemptLimit {
+  kind: string;
+  subject: string;
+  /** Attempts older than this do not count, and are dropped. */
+  windowMs: number;
+  /** At most this many attempts within the window. */
+  max?: number;
+  /** Or a growing delay between attempts past the free ones. */
+  backoff?: Backoff;
+  /** The limit does not apply while the subject has this marker (a pair that signed in before). */
+  exemptIf?: { kind: string; subject: string };
+}
+
+export type AttemptReservation =
+  | { kind: 'reserved'; ids: number[] }
+  | { kind: 'refused'; attemptKind: string; retryAfterMs: number };
+
+export interface AttemptSettlement {
+  /** Reservations that turned out not to be failures. */
+  drop?: number[];
+  /** Counters that start again from nothing. */
+  clear?: { kind: string; subject: string }[];
+  /** Markers kept for `keepMs` (replacing an older one of the same kind and subject). */
+  mark?: { kind: string; subject: string; keepMs: number }[];
+}
+
+/**
+ * How long the next attempt must wait, given the attempts within the window; 0 when it may go.
+ * Shared by every engine so that they limit alike.
+ */
+export function attemptWait(limit: AttemptLimit, count: number, lastMs: number, oldestMs: number, nowMs: number): number {
+  if (limit.max !== undefined && count >= limit.max) return Math.max(1, oldestMs + limit.windowMs - nowMs);
+  const b = limit.backoff;
+  if (!b || count < b.free) return 0;
+  const delay = Math.min(b.maxDelayMs, b.firstDelayMs * 2 ** Math.min(30, count - b.free));
+  return Math.max(0, lastMs + delay - nowMs);
+}
 
 export type OtpOutcome = 'ok' | 'wrong' | 'none';
 
@@ -194,23 +241,36 @@ export interface Store {
 
   // sessions (tokens only as hashes)
   createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date): Promise<void>;
-  findSessionUser(tokenHash: string, now: Date): Promise<number | undefined>;
+  /**
+   * The user of a session that is neither past `expiresAt` nor unused for `idleMs`, and
+   * marks it used now (an engine may skip the write when the last mark is under a minute old).
+   */
+  findSessionUser(tokenHash: string, now: Date, idleMs: number): Promise<number | undefined>;
+  /** Ends one session (a logout); nothing happens for an unknown token. */
+  endSession(tokenHash: string): Promise<void>;
   endSessions(userId: number, exceptTokenHash?: string): Promise<void>;
 
   // attempt counters shared by every server process
-  countAttempts(kind: string, subject: string, since: Date): Promise<number>;
-  recordAttempt(kind: string, subject: string, at: Date): Promise<void>;
-  clearAttempts(kind: string, subject: string): Promise<void>;
+  /**
+   * Checks every limit and, only when all allow it, records one attempt under each, in one
+   * transaction: parallel requests cannot all pass the check before any is counted.
+   */
+  reserveAttempts(limits: AttemptLimit[], now: Date): Promise<AttemptReservation>;
+  /** After the outcome is known: drops reservations, clears counters and keeps markers, in one transaction. */
+  settleAttempts(settle: AttemptSettlement, now: Date): Promise<void>;
 
   // one-time passwords
   replaceOtp(userId: number, codeHash: string, salt: string, now: Date, expiresAt: Date): Promise<void>;
-  /** Checks the latest live OTP and, when it matches, sets the password and ends all sessions. */
+  /**
+   * Checks the latest live OTP and, when it matches, sets the password and ends all sessions.
+   * Wrong guesses are counted but never use the code up before it expires: the caller
+   * slows guessing with reserveAttempts.
+   */
   resetPasswordWithOtp(
     userId: number,
     matches: (salt: string, codeHash: string) => boolean,
     passwordHash: string,
     now: Date,
-    maxTries: number,
   ): Promise<OtpOutcome>;
 
   // catalogue and banks
@@ -220,6 +280,13 @@ export interface Store {
   replaceSubCategories(items: SubCategory[]): Promise<void>;
   listBanks(): Promise<Bank[]>;
   replaceBanks(banks: Bank[]): Promise<void>;
+
+  /**
+   * The stored outcome of an idempotency key of this fund-raiser on this route, looked up
+   * before the body is checked, so that a resend gets its first answer whatever changed
+   * since; undefined when the key is new (or forgotten).
+   */
+  findOnce(fundraiserId: number, route: OnceRoute, once: OnceKey): Promise<OnceSeen | undefined>;
 
   // donations
   recordDonation(

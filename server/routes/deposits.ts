@@ -46,6 +46,9 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now();
       const key = onceHeader(req, reply);
       if (key === false) return reply;
+      const once = onceKey(key, req.body, now);
+      const seen = once && (await ctx.store.findOnce(req.callerId, 'deposits', once));
+      if (seen) return seen.kind === 'conflict' ? reply.code(409).send(KEY_REUSED) : seen.answer;
       const d = req.body.Deposits;
       const amountPaise = numberToPaise(d.Amount);
       if (amountPaise === undefined) return refuse('The amount may have at most two decimals.');
@@ -63,7 +66,6 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
         if (!f) return refuse(`Attachment ${i + 1} could not be read: use PNG, JPEG, WebP or PDF files.`);
         decoded.push(f);
       }
-      const once = onceKey(key, req.body, now, req.body.Attachments.map((a) => a.Image));
       const files: string[] = [];
       try {
         for (const f of decoded) files.push(await blobs.put('attachments', f));

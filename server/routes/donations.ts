@@ -60,13 +60,10 @@ export function onceHeader(req: FastifyRequest, reply: FastifyReply): string | u
   return raw;
 }
 
-/**
- * The key with the hash of the whole body. `checked`: data URLs of the body that
- * decodeDataUrl has taken (plain ASCII), so the hash need not scan them again.
- */
-export function onceKey(key: string | undefined, body: unknown, now: Date, checked: readonly string[] = []): OnceKey | undefined {
+/** The key with the hash of the whole body, taken before anything of the body is checked. */
+export function onceKey(key: string | undefined, body: unknown, now: Date): OnceKey | undefined {
   if (key === undefined) return undefined;
-  return { key, bodyHash: canonicalHash(body, checked), notBefore: new Date(now.getTime() - ONCE_DAYS * 86_400_000) };
+  return { key, bodyHash: canonicalHash(body), notBefore: new Date(now.getTime() - ONCE_DAYS * 86_400_000) };
 }
 
 export const KEY_REUSED = { Status: 0, Message: 'This Idempotency-Key was already used for a different request.' };
@@ -125,11 +122,14 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now();
       const key = onceHeader(req, reply);
       if (key === false) return reply;
+      // A resend gets its first answer, whatever changed since (a price, the session).
+      const once = onceKey(key, req.body, now);
+      const seen = once && (await store.findOnce(req.callerId, 'donations', once));
+      if (seen) return seen.kind === 'conflict' ? reply.code(409).send(KEY_REUSED) : seen.answer;
       const checked = await checkDonation(ctx, req.body, req.callerId, now);
       if (typeof checked === 'string') return refuse(checked);
       const photo = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
       if (!photo) return refuse('The donor photograph could not be read. Please take it again (PNG or JPEG).');
-      const once = onceKey(key, req.body, now, [req.body.Donor.Image]);
       const file = await blobs.put('images', photo);
       checked.imageFile = file;
       let outcome;

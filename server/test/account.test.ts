@@ -54,13 +54,13 @@ describe('login', () => {
     expect(res.json).toEqual({ Response: { Status: 0, Message: message } });
   });
 
-  it('locks a number after five failed attempts, even for the right password, and unlocks after 15 minutes', async () => {
+  it('slows a number after five failed attempts from one address, and lets the right password in once the delay has passed', async () => {
     const h = await start();
     const u = await addUser(h);
     for (let i = 0; i < 5; i++) await h.post('/v1/account/login', loginBody(u.contact, 'nope-nope'));
-    const locked = await h.post('/v1/account/login', loginBody(u.contact, u.password));
-    expect(locked.json.Response).toEqual({ Status: 0, Message: 'Too many attempts. Please try again in 15 minutes.' });
-    h.clock.now = new Date(h.clock.now.getTime() + 16 * 60_000);
+    const slowed = await h.post('/v1/account/login', loginBody(u.contact, u.password));
+    expect(slowed.json.Response).toEqual({ Status: 0, Message: 'Too many attempts. Please try again in 1 second.' });
+    h.clock.now = new Date(h.clock.now.getTime() + 1000);
     const later = await h.post('/v1/account/login', loginBody(u.contact, u.password));
     expect(later.json.Response.Status).toBe(1);
   });
@@ -81,6 +81,37 @@ describe('login', () => {
     const res = await h.post('/v1/collection', caller(u), u.auth);
     expect(res.status).toBe(401);
     expect(res.json).toEqual({ Status: 0, Message: 'Please log in again.' });
+  });
+
+  it('keeps a session that is used past the idle limit, up to its absolute limit, and ends one left idle', async () => {
+    const HOUR = 3600_000;
+    const h = await start({ sessionIdleMs: 2 * HOUR, sessionTtlMs: 10 * HOUR });
+    const busy = await signedIn(h);
+    const idle = await signedIn(h);
+    for (let t = 0; t < 9; t++) {
+      h.clock.now = new Date(h.clock.now.getTime() + HOUR);
+      expect((await h.post('/v1/collection', caller(busy), busy.auth)).status).toBe(200);
+    }
+    expect((await h.post('/v1/collection', caller(idle), idle.auth)).status).toBe(401);
+    h.clock.now = new Date(h.clock.now.getTime() + 1.5 * HOUR);
+    expect((await h.post('/v1/collection', caller(busy), busy.auth)).status).toBe(401);
+  });
+});
+
+describe('logout', () => {
+  it('ends the session of its token on the server, and only that one', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const other = await h.post('/v1/account/login', loginBody(u.contact, u.password));
+    const second = { authorization: `Bearer ${other.json.Account.Token}` };
+    const out = await h.post('/v1/account/logout', {}, u.auth);
+    expect(out.json).toEqual({ Status: 1, Message: 'Logged out' });
+    expect((await h.post('/v1/collection', caller(u), u.auth)).status).toBe(401);
+    expect((await h.post('/v1/collection', caller(u), second)).status).toBe(200);
+    // Again, or with no token at all: the same answer, nothing else ends.
+    expect((await h.post('/v1/account/logout', {}, u.auth)).json).toEqual({ Status: 1, Message: 'Logged out' });
+    expect((await h.post('/v1/account/logout', {})).json).toEqual({ Status: 1, Message: 'Logged out' });
+    expect((await h.post('/v1/collection', caller(u), second)).status).toBe(200);
   });
 });
 
@@ -174,7 +205,7 @@ describe('password reset by OTP', () => {
     expect(res.json.Status).toBe(1);
   });
 
-  it('lets an OTP be tried five times, then not even the right code works', async () => {
+  it('slows guesses at an OTP after five, without using the code up: the right code works after the delay', async () => {
     const h = await start();
     const u = await addUser(h);
     await h.post('/v1/account/reset-password', resetRequest(u.contact));
@@ -184,9 +215,12 @@ describe('password reset by OTP', () => {
       const r = await h.post('/v1/account/reset-password-on-validate', resetConfirm(u.contact, wrong, 'brand-new-pw'));
       expect(r.json).toEqual({ Status: 0, Message: 'Invalid or expired OTP. Please check it or ask for a new one.' });
     }
+    const early = await h.post('/v1/account/reset-password-on-validate', resetConfirm(u.contact, otp, 'brand-new-pw'));
+    expect(early.json).toEqual({ Status: 0, Message: 'Too many attempts. Please try again in 1 second.' });
+    h.clock.now = new Date(h.clock.now.getTime() + 1000);
     const right = await h.post('/v1/account/reset-password-on-validate', resetConfirm(u.contact, otp, 'brand-new-pw'));
-    expect(right.json.Status).toBe(0);
-    expect((await h.post('/v1/account/login', loginBody(u.contact, u.password))).json.Response.Status).toBe(1);
+    expect(right.json.Status).toBe(1);
+    expect((await h.post('/v1/account/login', loginBody(u.contact, 'brand-new-pw'))).json.Response.Status).toBe(1);
   });
 
   it('refuses an OTP older than 10 minutes', async () => {

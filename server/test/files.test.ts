@@ -2,7 +2,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decodeDataUrl, PHOTO_TYPES, storeFile, strictBase64 } from '../files.js';
-import { canonicalHash, canonicalJson, sha256 } from '../security.js';
+import { canonicalHash, canonicalJson, nestingDepth, sha256 } from '../security.js';
 import { tempDir } from './harness.js';
 
 // The rule the check stands for: padded standard base64, at least 16 characters.
@@ -66,6 +66,25 @@ describe('canonicalHash', () => {
     const value = { Image: long, Name: 'x' };
     expect(canonicalHash(value, [long])).toBe(sha256(canonicalJson(value)));
     expect(canonicalHash({ Name: 'x', Image: long })).toBe(canonicalHash(value));
+  });
+});
+
+describe('canonicalHash of nested values', () => {
+  const deep = (n: number) => {
+    let v: unknown = 'leaf';
+    for (let i = 0; i < n; i++) v = i % 2 ? { k: v, z: [1, 2] } : [v, { a: null }];
+    return v;
+  };
+
+  it('is the hash of the canonical JSON at every order of arrays, objects and commas', () => {
+    const value = { b: deep(40), a: [[], {}, [{}], { y: [1, { x: 'q' }] }] };
+    expect(canonicalHash(value)).toBe(sha256(canonicalJson(value)));
+  });
+
+  it('hashes a value nested 100,000 deep without a stack overflow', () => {
+    expect(canonicalHash(deep(100_000))).toMatch(/^[0-9a-f]{64}$/);
+    expect(nestingDepth(deep(100_000))).toBe(100_001);
+    expect(nestingDepth(deep(100_000), 32)).toBe(33);
   });
 });
 

@@ -106,7 +106,12 @@ export interface Harness {
   clock: { now: Date };
   /** The database (postgres://…) when the engine is PostgreSQL. */
   databaseUrl?: string;
-  post(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: any; headers: Record<string, unknown> }>;
+  post(
+    path: string,
+    body: unknown,
+    headers?: Record<string, string>,
+    from?: string,
+  ): Promise<{ status: number; json: any; headers: Record<string, unknown> }>;
   /** The server's store, for direct checks and set-up. */
   db(): Store;
   /** The server's photographs and attachments. */
@@ -129,13 +134,15 @@ export async function start(options: Partial<ServerOptions> = {}, dataDir = temp
     databaseUrl: await databaseFor(dataDir),
     clock,
     blobs,
-    async post(path, body, headers = {}) {
+    async post(path, body, headers = {}, from = '127.0.0.1') {
       const res = await app.inject({
         method: 'POST',
         url: path,
+        remoteAddress: from,
         headers: { 'content-type': 'application/json', ...headers },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       });
+      await app.smsIdle();
       let json: unknown;
       try {
         json = res.json();

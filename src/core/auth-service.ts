@@ -1,6 +1,6 @@
 import type { CartService } from './cart-service';
 import { Subject } from './notifications';
-import type { KeyValueStore } from './ports';
+import type { HttpClient, KeyValueStore } from './ports';
 
 export const USER_KEY = 'Korvauser';
 
@@ -25,6 +25,8 @@ export class AuthService {
   constructor(
     private readonly store: KeyValueStore,
     private readonly cart: CartService,
+    /** Where the logout is told to the server; without it, logout is local only. */
+    private readonly server?: { http: HttpClient; baseUrl: string },
   ) {}
 
   storeDataOffline(key: string, value: unknown): void {
@@ -62,6 +64,13 @@ export class AuthService {
   }
 
   logout(): void {
+    // The server ends the token too; the phone does not wait for it, nor mind a failure.
+    const token = this.getUser()?.Token;
+    if (this.server && typeof token === 'string' && token !== '') {
+      this.server.http
+        .post(`${this.server.baseUrl}/v1/account/logout`, '{}', { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` })
+        .catch(() => undefined);
+    }
     this.store.clear();
     this.cart.clearCart();
   }

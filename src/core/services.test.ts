@@ -4,7 +4,7 @@ import { AuthService, USER_KEY } from './auth-service';
 import { CartService, type SubCategory } from './cart-service';
 import { Subject } from './notifications';
 import { SettingsService } from './settings-service';
-import { MemoryStore } from './testing';
+import { FakeHttp, MemoryStore, TEST_BASE } from './testing';
 
 const item = (Id: number, quantity = 1): SubCategory => ({ Id, Price: 100, quantity, SelectedDate: '', title: `item ${Id}` });
 
@@ -101,6 +101,21 @@ describe('AuthService and SettingsService', () => {
     expect(cart.getCart()).toEqual([]);
     expect(storedWhenNotified).toEqual([0]);
     expect(auth.getDataOffline(USER_KEY)).toBeUndefined();
+  });
+
+  it('logout tells the server to end the stored token, without waiting or minding a failure', async () => {
+    const http = new FakeHttp();
+    const store = new MemoryStore({ [USER_KEY]: '{"Id":1,"Token":"tok-123"}' });
+    const auth = new AuthService(store, new CartService(), { http, baseUrl: TEST_BASE });
+    auth.logout();
+    expect(store.data.size).toBe(0);
+    const sent = http.last('/v1/account/logout');
+    expect(sent.headers.Authorization).toBe('Bearer tok-123');
+    expect(sent.body).toEqual({});
+    await sent.fail();
+    // No stored token: nothing to end.
+    auth.logout();
+    expect(http.to('/v1/account/logout')).toHaveLength(1);
   });
 
   it('keeps the chosen language in memory after a logout, but not across a restart', () => {

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { lastOtp } from '../testing.js';
+import { addUser, count, KEY, loginBody, start, type Harness } from './harness.js';
+
+const login = (h: Harness, contact: string, password: string, from?: string) =>
+  h.post('/v1/account/login', loginBody(contact, password), {}, from).then((r) => r.json.Response as { Status: number; Message: string });
+const attempts = async (h: Harness, kind: string) => Number((await h.query('SELECT COUNT(*) AS n FROM attempts WHERE kind = ?', kind))[0].n);
+const later = (h: Harness, ms: number) => (h.clock.now = new Date(h.clock.now.getTime() + ms));
+
+describe('attempt limits under parallel guesses', () => {
+  it('checks at most five of 60 parallel logins for one number, so the right password among them gets no free pass', async () => {
+    const h = await start();
+    const u = await addUser(h);
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => login(h, u.contact, i === 44 ? u.password : `guess-${i}`)),
+    );
+    const checked = answers.filter((a) => !a.Message.startsWith('Too many'));
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(answers[44].Status).toBe(0);
+    expect(await attempts(h, 'login-pair')).toBeLessThanOrEqual(5);
+  });
+
+  it('records at most 30 failures for one address from 64 parallel logins on many numbers', async () => {
+    const h = await start();
+    await Promise.all(Array.from({ length: 64 }, (_, i) => login(h, String(9800000000 + i), 'guess', '203.0.113.9')));
+    expect(await attempts(h, 'login-address')).toBe(30);
+  });
+
+  it('reserves OTP guesses before checking: 40 parallel guesses are all counted, five at most checked', async () => {
+    const h = await start();
+    const u = await addUser(h);
+    await h.post('/v1/account/reset-password', { ContactNumber: u.contact, TavroRequest: { UserId: 0, IpAddress: 'string' } });
+    const body = (otp: string) => ({ OTP: otp, ContactNumber: u.contact, NewPassword: 'brand-new-pw', ReTypePassword: 'brand-new-pw', Request: { UserId: 0, IpAddress: 'string', Key: KEY } });
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => h.post('/v1/account/reset-password-on-validate', body(String(100000 + i)), {}, `198.51.100.${i}`)));
+    expect(answers.filter((a) => a.json.Message.startsWith('Invalid')).length).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('the owner during an attack', () => {
+  it('logs in from their own address while another address guesses at their number', async () => {
+    const h = await start();
+    const u = await addUser(h);
+    for (let i = 0; i < 20; i++) await login(h, u.contact, `guess-${i}`, '203.0.113.66');
+    expect((await login(h, u.contact, u.password, '192.0.2.10')).Status).toBe(1);
+  });
+
+  it('after 100 failures a day from many addresses, lets in a pair that signed in before, refuses a new one, and an OTP reset clears it', async () => {
+    const h = await start();
+    const u = await addUser(h);
+    expect((await login(h, u.contact, u.password, '192.0.2.10')).Status).toBe(1);
+    for (let i = 0; i < 100; i++) await login(h, u.contact, `guess-${i}`, `198.51.100.${i % 50}`);
+    expect((await login(h, u.contact, u.password, '192.0.2.99')).Message).toMatch(/^Too many attempts\. Please try again in \d+ minutes\.$/);
+    expect((await login(h, u.contact, u.password, '192.0.2.10')).Status).toBe(1);
+    await h.post('/v1/account/reset-password', { ContactNumber: u.contact, TavroRequest: { UserId: 0, IpAddress: 'string' } }, {}, '192.0.2.99');
+    const otp = (await lastOtp(h.dataDir, u.contact))!;
+    const reset = await h.post(
+      '/v1/account/reset-password-on-validate',
+      { OTP: otp, ContactNumber: u.contact, NewPassword: 'brand-new-pw', ReTypePassword: 'brand-new-pw', Request: { UserId: 0, IpAddress: 'string', Key: KEY } },
+      {},
+      '192.0.2.99',
+    );
+    expect(reset.json.Status).toBe(1);
+    expect((await login(h, u.contact, 'brand-new-pw', '192.0.2.99')).Status).toBe(1);
+  });
+
+  it('an address that failed 30 times refuses new pairs for 15 minutes, but not a fund-raiser who signed in there before', async () => {
+    const h = await start();
+    const known = await addUser(h);
+    const fresh = await addUser(h);
+    const venue = '203.0.113.200';
+    expect((await login(h, known.contact, known.password, venue)).Status).toBe(1);
+    for (let i = 0; i < 30; i++) await login(h, String(9700000000 + i), 'guess', venue);
+    expect((await login(h, fresh.contact, fresh.password, venue)).Message).toBe('Too many attempts. Please try again in 15 minutes.');
+    expect((await login(h, known.contact, known.password, venue)).Status).toBe(1);
+    later(h, 15 * 60_000);
+    expect((await login(h, fresh.contact, fresh.password, venue)).Status).toBe(1);
+  });
+
+  it('gives a trusted proxy’s own address the higher cap, and sees each client behind it apart', async () => {
+    const h = await start({ trustProxy: ['10.9.0.0/16'] });
+    const u = await addUser(h);
+    for (let i = 0; i < 40; i++) await login(h, String(9600000000 + i), 'guess', '10.9.0.5');
+    expect((await login(h, u.contact, u.password, '10.9.0.5')).Status).toBe(1);
+    // Through the proxy, the client's own address counts; a forged hop in front of it is not trusted.
+    const forged = (ip: string) => h.post('/v1/account/login', loginBody(u.contact, 'guess'), { 'x-forwarded-for': `${ip}, 192.0.2.77` }, '10.9.0.5');
+    for (let i = 0; i < 6; i++) await forged(`198.18.0.${i}`);
+    expect(await attempts(h, 'login-pair')).toBeGreaterThan(0);
+    const pairs = (await h.query("SELECT DISTINCT subject FROM attempts WHERE kind = 'login-pair' AND subject LIKE ?", `${u.contact}@%`)) as { subject: string }[];
+    expect(pairs.map((p) => p.subject)).toEqual([`${u.contact}@192.0.2.77`]);
+  });
+
+  it('a hop count of 1 takes the address the proxy saw, whatever the client wrote before it', async () => {
+    const h = await start({ trustProxy: 1 });
+    const u = await addUser(h);
+    for (let i = 0; i < 6; i++) {
+      await h.post('/v1/account/login', loginBody(u.contact, 'guess'), { 'x-forwarded-for': `198.18.0.${i}, 192.0.2.55` }, '127.0.0.1');
+    }
+    expect((await login(h, u.contact, u.password)).Status).toBe(1);
+    const subjects = (await h.query("SELECT DISTINCT subject FROM attempts WHERE kind = 'login-address'")) as { subject: string }[];
+    expect(subjects).toEqual([{ subject: '192.0.2.55' }]);
+  });
+});
+
+describe('the hashing queue', () => {
+  it('refuses logins beyond the queue at once with a clear "busy", and counts none of them as a failure', async () => {
+    const h = await start({ scryptLog2N: 14, hashThreads: 1, hashQueue: 1 });
+    const u = await addUser(h);
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => login(h, String(9500000000 + i), 'guess', `192.0.2.${i}`)));
+    const busy = answers.filter((a) => a.Message === 'The server is busy. Please try again in a minute.');
+    expect(busy.length).toBeGreaterThan(0);
+    expect(await attempts(h, 'login-address')).toBe(6 - busy.length);
+    expect((await login(h, u.contact, u.password)).Status).toBe(1);
+    expect(await count(h, 'sessions')).toBe(1);
+  });
+});
