@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start search interaction photo server memory.
+// docs/benchmarks.md. Sections: size start search interaction photo server postgres memory.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { machine } from './lib/machine';
@@ -14,6 +14,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   interaction: { title: 'Interaction', load: () => import('./sections/interaction') },
   photo: { title: 'Photo', load: () => import('./sections/photo') },
   server: { title: 'Server', load: () => import('./sections/server') },
+  postgres: { title: 'PostgreSQL', load: () => import('./sections/postgres') },
   memory: { title: 'Memory', load: () => import('./sections/memory') },
 };
 const ORDER = Object.keys(SECTIONS);
