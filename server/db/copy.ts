@@ -179,7 +179,7 @@ export async function copyToPostgres(dataDir: string, databaseUrl: string): Prom
       for (const [kind, name, mime] of namedFiles(source.db)) {
         const blob = await files.get(kind, name);
         if (!blob) throw new CopyRefused(`the file ${kind}/${name} that a record names is missing from ${dataDir}`);
-        await c.query('INSERT INTO blobs (kind, name, mime, bytes, pending, created_at) VALUES ($1, $2, $3, $4, false, now())', [
+        await c.query('INSERT INTO blobs (kind, name, mime, bytes, created_at) VALUES ($1, $2, $3, $4, now())', [
           kind,
           name,
           mime || blob.mime,

@@ -1,5 +1,5 @@
 import { FsBlobStore, type BlobStore } from '../blobs.js';
-import { isPostgresUrl, PgBlobStore, PgStore } from './postgres.js';
+import { isPostgresUrl, PgStore } from './postgres.js';
 import { SqliteStore } from './sqlite.js';
 import type { Store } from './store.js';
 
@@ -22,7 +22,7 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
   if (o.databaseUrl !== undefined) {
     if (!isPostgresUrl(o.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
     const store = await PgStore.open(o.databaseUrl, o.poolSize);
-    return { store, blobs: new PgBlobStore(store.pool), name: 'postgres' };
+    return { store, blobs: store.blobs, name: 'postgres' };
   }
   return { store: SqliteStore.open(o.dataDir), blobs: new FsBlobStore(o.dataDir), name: 'sqlite' };
 }

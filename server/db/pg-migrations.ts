@@ -149,18 +149,15 @@ CREATE TABLE idempotency (
 CREATE TABLE counters (name text PRIMARY KEY, value bigint NOT NULL);
 INSERT INTO counters (name, value) VALUES ('donations', 0);
 
--- Photographs and deposit attachments. A blob is pending from its write until its record
--- commits; a pending blob that no record names is swept.
+-- Photographs and deposit attachments, written in the transaction of their record.
 CREATE TABLE blobs (
   kind text NOT NULL,
   name text NOT NULL,
   mime text NOT NULL,
   bytes bytea NOT NULL,
-  pending boolean NOT NULL DEFAULT true,
   created_at timestamptz NOT NULL,
   PRIMARY KEY (kind, name)
 );
-CREATE INDEX blobs_pending ON blobs(created_at) WHERE pending;
 `,
   },
 ];

@@ -100,7 +100,11 @@ const RETRY = new Set(['40001', '40P01']);
 const SESSION_TOUCH_MS = 60_000;
 
 export class PgStore implements Store {
-  constructor(readonly pool: pg.Pool) {}
+  readonly blobs: PgBlobStore;
+
+  constructor(readonly pool: pg.Pool) {
+    this.blobs = new PgBlobStore(pool);
+  }
 
   static async open(url: string, poolSize?: number): Promise<PgStore> {
     const pool = newPool(url, poolSize);
@@ -356,11 +360,12 @@ export class PgStore implements Store {
   }
 
   async recordDonation(input: DonationInput, once: OnceKey | undefined, answerFor: (receipt: string) => unknown): Promise<DonationOutcome> {
-    return this.tx(async (c): Promise<DonationOutcome> => {
+    const outcome = await this.tx(async (c): Promise<DonationOutcome> => {
       if (once) {
         const seen = await this.claimOnce(c, input.fundraiserId, 'donations', once, input.createdAt);
         if (seen) return seen;
       }
+      await this.blobs.writeStaged(c, 'images', [input.imageFile]);
       // The counter's row lock is held to the commit, so numbers are given in commit order
       // and a rolled-back donation gives its number back.
       const { id } = (await this.one<{ id: number }>("UPDATE counters SET value = value + 1 WHERE name = 'donations' RETURNING value AS id", [], c))!;
@@ -391,6 +396,8 @@ export class PgStore implements Store {
       if (once) await this.answerOnce(c, input.fundraiserId, 'donations', once, answer);
       return { kind: 'created', id, receipt, answer };
     });
+    if (outcome.kind === 'created') this.blobs.written('images', [input.imageFile]);
+    return outcome;
   }
 
   async listDonations(fundraiserId: number, kind?: PaymentKind): Promise<DonationRow[]> {
@@ -442,7 +449,8 @@ export class PgStore implements Store {
   }
 
   async recordDeposit(input: DepositInput, once: OnceKey | undefined, answer: unknown): Promise<DepositOutcome> {
-    return this.tx(
+    const files = input.attachments.map((a) => a.file);
+    const outcome = await this.tx(
       async (c): Promise<DepositOutcome> => {
         if (once) {
           const seen = await this.claimOnce(c, input.fundraiserId, 'deposits', once, input.createdAt);
@@ -474,6 +482,7 @@ export class PgStore implements Store {
         ))!;
         if (chequeIds.length > 0) await c.query('UPDATE donations SET deposit_id = $1 WHERE id = ANY($2::bigint[])', [id, chequeIds]);
         if (input.attachments.length > 0) {
+          await this.blobs.writeStaged(c, 'attachments', files);
           await c.query('INSERT INTO deposit_attachments (deposit_id, file, mime) SELECT $1::bigint, * FROM unnest($2::text[], $3::text[])', [
             id,
             input.attachments.map((a) => a.file),
@@ -484,8 +493,10 @@ export class PgStore implements Store {
         return { kind: 'created', id, answer };
       },
       // A refusal gives the key back, as if the submission had not come.
-      (outcome) => outcome.kind !== 'refused',
+      (o) => o.kind !== 'refused',
     );
+    if (outcome.kind === 'created') this.blobs.written('attachments', files);
+    return outcome;
   }
 
   async listDeposits(fundraiserId: number): Promise<DepositRow[]> {
@@ -521,58 +532,78 @@ export class PgStore implements Store {
   }
 }
 
-/** Pending blobs younger than this may still be waiting for their record. */
-const PENDING_GRACE_MS = 3600_000;
-
 const EXT_OK = /^[a-z]{2,4}$/;
 
-/** Photographs and attachments in the database, so that every server sees the same ones. */
+interface Staged {
+  kind: BlobKind;
+  name: string;
+  mime: string;
+  bytes: Buffer;
+}
+
+/**
+ * Photographs and attachments in the database, so that every server sees the same ones.
+ * `put` only stages the bytes: the transaction of the record that names them writes them
+ * (PgStore.writeStaged), so a blob commits with its record or not at all, and no sweep is
+ * needed after a crash.
+ */
 export class PgBlobStore implements BlobStore {
+  private readonly staged = new Map<string, Staged>();
+
   constructor(readonly pool: pg.Pool) {}
 
   async put(kind: BlobKind, file: DecodedFile): Promise<string> {
     if (!EXT_OK.test(file.ext)) throw new Error('unexpected file extension');
     const name = `${randomBytes(16).toString('hex')}.${file.ext}`;
-    await this.pool.query('INSERT INTO blobs (kind, name, mime, bytes, pending, created_at) VALUES ($1, $2, $3, $4, true, now())', [
-      kind,
-      name,
-      file.mime,
-      file.bytes,
-    ]);
+    this.staged.set(`${kind}/${name}`, { kind, name, mime: file.mime, bytes: file.bytes });
     return name;
   }
 
+  /** Writes the staged blobs of these names on the record's transaction; they stay staged until `commit`. */
+  async writeStaged(c: pg.PoolClient, kind: BlobKind, names: string[]): Promise<void> {
+    const mine = names.map((n) => this.staged.get(`${kind}/${n}`)).filter((b): b is Staged => b !== undefined);
+    for (const b of mine) {
+      await c.query('INSERT INTO blobs (kind, name, mime, bytes, created_at) VALUES ($1, $2, $3, $4, now())', [b.kind, b.name, b.mime, b.bytes]);
+    }
+  }
+
+  /** Forgets the staged bytes; writes those that no record's transaction wrote (none, on the routes). */
   async commit(kind: BlobKind, names: string[]): Promise<void> {
-    if (names.length === 0) return;
-    await this.pool.query('UPDATE blobs SET pending = false WHERE kind = $1 AND name = ANY($2::text[])', [kind, names]);
+    for (const name of names) {
+      const b = this.staged.get(`${kind}/${name}`);
+      if (!b) continue;
+      await this.pool.query('INSERT INTO blobs (kind, name, mime, bytes, created_at) VALUES ($1, $2, $3, $4, now()) ON CONFLICT DO NOTHING', [
+        kind,
+        name,
+        b.mime,
+        b.bytes,
+      ]);
+      this.staged.delete(`${kind}/${name}`);
+    }
   }
 
   async remove(kind: BlobKind, names: string[]): Promise<void> {
     if (names.length === 0) return;
+    for (const n of names) this.staged.delete(`${kind}/${n}`);
     await this.pool.query('DELETE FROM blobs WHERE kind = $1 AND name = ANY($2::text[])', [kind, names]);
   }
 
+  /** After a commit: the staged bytes are in the database now. */
+  written(kind: BlobKind, names: string[]): void {
+    for (const n of names) this.staged.delete(`${kind}/${n}`);
+  }
+
   async get(kind: BlobKind, name: string): Promise<Blob | undefined> {
-    const r = await this.pool.query<Blob>('SELECT bytes, mime FROM blobs WHERE kind = $1 AND name = $2 AND NOT pending', [kind, name]);
+    const r = await this.pool.query<Blob>('SELECT bytes, mime FROM blobs WHERE kind = $1 AND name = $2', [kind, name]);
     return r.rows[0];
   }
 
   async list(kind: BlobKind): Promise<string[]> {
-    const r = await this.pool.query<{ name: string }>('SELECT name FROM blobs WHERE kind = $1 AND NOT pending ORDER BY name', [kind]);
+    const r = await this.pool.query<{ name: string }>('SELECT name FROM blobs WHERE kind = $1 ORDER BY name', [kind]);
     return r.rows.map((x) => x.name);
   }
 
-  /** Removes what a crash left pending; a pending blob that a committed record names is kept and made permanent. */
-  async sweep(now: Date): Promise<void> {
-    const before = new Date(now.getTime() - PENDING_GRACE_MS);
-    await this.pool.query(
-      `WITH named AS (
-         UPDATE blobs b SET pending = false WHERE b.pending AND b.created_at < $1 AND (
-           (b.kind = 'images' AND EXISTS (SELECT 1 FROM donations d WHERE d.image_file = b.name)) OR
-           (b.kind = 'attachments' AND EXISTS (SELECT 1 FROM deposit_attachments a WHERE a.file = b.name)))
-         RETURNING b.kind, b.name)
-       DELETE FROM blobs b WHERE b.pending AND b.created_at < $1 AND NOT EXISTS (SELECT 1 FROM named n WHERE n.kind = b.kind AND n.name = b.name)`,
-      [before],
-    );
+  async sweep(): Promise<void> {
+    // A blob is written with its record: nothing is left half-done by a crash.
   }
 }

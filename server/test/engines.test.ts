@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { openEngine } from '../db/engine.js';
 import { PgStore } from '../db/postgres.js';
+import type { DonationInput } from '../db/store.js';
 import { hashOtp, hashPassword, otpMatches } from '../security.js';
 import {
   addUser,
@@ -26,6 +27,16 @@ import {
   tempDir,
   type Harness,
 } from './harness.js';
+
+function donationInput(fundraiserId: number, imageFile = 'x.jpg'): DonationInput {
+  return {
+    fundraiserId, kind: 1, fullName: 'Abhi', contactNumber: '9848012345', email: '', address: 'Hyderabad', pan: null,
+    aadhar: null, remarks: '', totalPaise: 251_00, imageFile, bankId: null, bankName: null, otherBankName: null,
+    chequeNumber: null, accountNumber: null, chequeDate: null, upiId: null, upiTransactionId: null, channel: 3,
+    lines: [{ subCategoryId: 4, name: 'Prasadam', pricePaise: 251_00, quantity: 1, totalPaise: 251_00, selectedDate: '' }],
+    createdAt: new Date(),
+  };
+}
 
 /** Two server processes on the database of `h`; with PostgreSQL each has a data directory of its own. */
 async function twoServers(h: Harness) {
@@ -121,16 +132,9 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL', { timeout: 60_000 }, () => {
     const u = await addUser(h);
     const other = await PgStore.open(h.databaseUrl!, 4);
     try {
-      const input = (fundraiserId: number) => ({
-        fundraiserId, kind: 1 as const, fullName: 'Abhi', contactNumber: '9848012345', email: '', address: 'Hyderabad', pan: null,
-        aadhar: null, remarks: '', totalPaise: 251_00, imageFile: 'x.jpg', bankId: null, bankName: null, otherBankName: null,
-        chequeNumber: null, accountNumber: null, chequeDate: null, upiId: null, upiTransactionId: null, channel: 3,
-        lines: [{ subCategoryId: 4, name: 'Prasadam', pricePaise: 251_00, quantity: 1, totalPaise: 251_00, selectedDate: '' }],
-        createdAt: new Date(),
-      });
       // Every fourth names no fund-raiser: its insert fails after it took a number.
       const outcomes = await Promise.allSettled(
-        Array.from({ length: 40 }, (_, i) => (i % 2 ? other : h.db()).recordDonation(input(i % 4 === 3 ? 999_999 : u.id), undefined, (r) => r)),
+        Array.from({ length: 40 }, (_, i) => (i % 2 ? other : h.db()).recordDonation(donationInput(i % 4 === 3 ? 999_999 : u.id), undefined, (r) => r)),
       );
       expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(10);
       const rows = await h.query('SELECT id, receipt FROM donations ORDER BY id');
@@ -141,17 +145,15 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL', { timeout: 60_000 }, () => {
     }
   });
 
-  it('sweeps a photograph left pending by a crash, but keeps one whose record committed', async () => {
+  it('writes a photograph in the transaction of its record: none is left when the record fails', async () => {
     const h = await start();
     const u = await signedIn(h);
-    const orphan = await h.blobs.put('images', { mime: 'image/jpeg', ext: 'jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 1]) });
-    await h.post('/v1/donations', donation(u, { donor: { Image: JPEG } }), u.auth);
-    const [kept] = await h.query('SELECT image_file FROM donations');
-    // As if the process died between the commit of the record and that of its photograph.
-    await h.query("UPDATE blobs SET pending = true, created_at = now() - interval '2 hours'");
-    await h.blobs.sweep(new Date());
-    expect(await h.query('SELECT name, pending FROM blobs')).toEqual([{ name: kept.image_file, pending: false }]);
-    expect(orphan).not.toBe(kept.image_file);
+    await h.post('/v1/donations', donation(u), u.auth);
+    const name = await h.blobs.put('images', { mime: 'image/jpeg', ext: 'jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 1]) });
+    // The record names no fund-raiser: its insert fails after the photograph's.
+    await expect(h.db().recordDonation(donationInput(999_999, name), undefined, () => null)).rejects.toThrow();
+    expect(await h.query('SELECT COUNT(*) AS n FROM blobs')).toEqual([{ n: 1 }]);
+    expect(await h.blobs.get('images', name)).toBeUndefined();
   });
 });
 
