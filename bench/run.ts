@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start search interaction photo server postgres memory.
+// docs/benchmarks.md. Sections: size start search interaction photo server postgres memory security.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { machine } from './lib/machine';
@@ -16,6 +16,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   server: { title: 'Server', load: () => import('./sections/server') },
   postgres: { title: 'PostgreSQL', load: () => import('./sections/postgres') },
   memory: { title: 'Memory', load: () => import('./sections/memory') },
+  security: { title: 'Security', load: () => import('./sections/security') },
 };
 const ORDER = Object.keys(SECTIONS);
 

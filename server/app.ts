@@ -8,6 +8,7 @@ import { gzip } from 'node:zlib';
 import type { Context } from './context.js';
 import { FsBlobStore, type BlobStore } from './blobs.js';
 import { openEngine } from './db/engine.js';
+import type { Synchronous } from './db/sqlite.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import type { Store } from './db/store.js';
 import { accountRoutes } from './routes/account.js';
@@ -15,10 +16,11 @@ import { depositRoutes } from './routes/deposits.js';
 import { donationRoutes } from './routes/donations.js';
 import { historyRoutes } from './routes/history.js';
 import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
-import { DEFAULT_ORIGINS, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
+import { DEFAULT_CHEQUE_LIMIT_RUPEES, DEFAULT_ORIGINS, DEFAULT_QR_LIMIT_RUPEES, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
 import { secureDataDir } from './data-dir.js';
 import { Hasher } from './hasher.js';
 import { limitConnections, proxyMatcher } from './net.js';
+import { loadCipher } from './secrets.js';
 import { nestingDepth } from './security.js';
 
 const gzipAsync = promisify(gzip);
@@ -31,6 +33,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Resolves once the texts queued so far have gone to the gateway. */
     smsIdle(): Promise<void>;
+    /** Password hashes computed since the start. */
+    hashesDone(): number;
   }
 }
 
@@ -47,11 +51,17 @@ export interface ServerOptions {
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   largeBodyLimit?: number;
   smallBodyLimit?: number;
+  chequeLimitRupees?: number;
+  qrLimitRupees?: number;
   scryptLog2N?: number;
   hashThreads?: number;
   hashQueue?: number;
   trustProxy?: TrustProxy;
   timeouts?: Partial<Timeouts>;
+  /** The PAN and Aadhar key ring (DATA_KEY); else DATA_DIR/data.key, created at first start. */
+  dataKey?: string;
+  /** SQLite's durability of commits (FULL by default). */
+  sqliteSynchronous?: Synchronous;
   /** postgres://… for PostgreSQL; SQLite in dataDir when absent. */
   databaseUrl?: string;
   databasePoolSize?: number;
@@ -121,8 +131,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   secureDataDir(options.dataDir);
   const engine = options.store
-    ? { store: options.store, blobs: options.blobs ?? new FsBlobStore(options.dataDir) }
-    : await openEngine({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
+    ? { store: options.store, blobs: options.blobs ?? new FsBlobStore(options.dataDir, (names) => options.store!.referencedFiles(names)) }
+    : await openEngine({
+        dataDir: options.dataDir,
+        databaseUrl: options.databaseUrl,
+        poolSize: options.databasePoolSize,
+        synchronous: options.sqliteSynchronous,
+      });
   const { store, blobs } = engine;
   const hasher = new Hasher(options.hashThreads ?? 2, options.hashQueue ?? 32);
   const sms = new SmsQueue(options.smsGateway ?? new OutboxGateway(options.dataDir), (e) =>
@@ -137,23 +152,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessionIdleMs: options.sessionIdleMs ?? 12 * 3600 * 1000,
     scryptLog2N: options.scryptLog2N ?? 17,
     hasher,
+    cipher: loadCipher(options.dataDir, options.dataKey),
     sms,
     now: options.now ?? (() => new Date()),
     largeBodyLimit: options.largeBodyLimit ?? 12 * 1024 * 1024,
+    chequeLimitRupees: options.chequeLimitRupees ?? DEFAULT_CHEQUE_LIMIT_RUPEES,
+    qrLimitRupees: options.qrLimitRupees ?? DEFAULT_QR_LIMIT_RUPEES,
     isProxyAddress,
   };
-  // Tests wait for the texts of their calls.
+  // Tests wait for the texts of their calls, and count the hashing work of a call.
   app.decorate('smsIdle', () => sms.idle());
+  app.decorate('hashesDone', () => hasher.completed);
 
   const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now(), hasher.derive);
   if (seed.demo) options.onSeed?.(seed);
   await store.purge(ctx.now());
+  // Numbers stored in clear by an older version, or under an older key, are encrypted anew.
+  await store.rewriteIdProofs((v) => ctx.cipher.refresh(v));
+  // What a stopped process left between a photograph's write and its record's commit.
   await blobs.sweep(ctx.now());
-  const purge = setInterval(() => void Promise.all([store.purge(ctx.now()), blobs.sweep(ctx.now())]).catch(() => undefined), 3600_000);
+  const purge = setInterval(() => void store.purge(ctx.now()).catch(() => undefined), 3600_000);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
-    await sms.idle();
+    // Texts still queued get a few seconds to go out; a gateway that hangs does not hold the stop.
+    await Promise.race([sms.idle(), new Promise((r) => setTimeout(r, 5000).unref())]);
     await hasher.close();
     if (!options.store) await store.close();
   });

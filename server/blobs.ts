@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { removeFiles, storeFile, type DecodedFile } from './files.js';
+import { commitFiles, removeFiles, storeFile, sweepFiles, type DecodedFile } from './files.js';
 
 /** Donor photographs and deposit attachments. */
 export type BlobKind = 'images' | 'attachments';
@@ -33,9 +33,19 @@ export const MIME_OF_EXT: Record<string, string> = { png: 'image/png', jpg: 'ima
 
 const SAFE_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|pdf)$/;
 
-/** Files in DATA_DIR/images and DATA_DIR/attachments, as the embedded engine always kept them. */
+/** A file this old with no record is left over: no request lives that long. */
+const SWEEP_AFTER_MS = 30 * 60_000;
+
+/**
+ * Files in DATA_DIR/images and DATA_DIR/attachments, as the embedded engine always kept
+ * them: written under a staged name, renamed once the record has committed.
+ */
 export class FsBlobStore implements BlobStore {
-  constructor(readonly dataDir: string) {}
+  /** `referenced`: the names among these that a record names (Store.referencedFiles), for the sweep. */
+  constructor(
+    readonly dataDir: string,
+    private readonly referenced: (names: string[]) => Promise<string[]>,
+  ) {}
 
   private dir(kind: BlobKind): string {
     return join(this.dataDir, kind);
@@ -45,8 +55,8 @@ export class FsBlobStore implements BlobStore {
     return storeFile(this.dir(kind), file);
   }
 
-  async commit(): Promise<void> {
-    // A file is written under its final name.
+  commit(kind: BlobKind, names: string[]): Promise<void> {
+    return commitFiles(this.dir(kind), names);
   }
 
   remove(kind: BlobKind, names: string[]): Promise<void> {
@@ -73,7 +83,7 @@ export class FsBlobStore implements BlobStore {
     }
   }
 
-  async sweep(): Promise<void> {
-    // Nothing is pending on disk: a file is written under its final name.
+  async sweep(now: Date): Promise<void> {
+    for (const kind of ['images', 'attachments'] as const) await sweepFiles(this.dir(kind), this.referenced, now, SWEEP_AFTER_MS);
   }
 }

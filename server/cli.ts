@@ -1,14 +1,16 @@
 // The organisers' command line: npm run admin -- <command> [options]
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { readSettings } from './config.js';
 import { parseRupees } from './context.js';
+import { readPasswordLine } from './password-input.js';
 import { DATABASE_FILE } from './db/sqlite.js';
 import { CopyRefused, copyToPostgres } from './db/copy.js';
 import { openEngine } from './db/engine.js';
 import type { Bank, Store, SubCategory } from './db/store.js';
+import { DataDirError, secureDataDir } from './data-dir.js';
+import { addKeyToFile, dropOldKeys, KEY_FILE, KeyError, loadCipher } from './secrets.js';
 import { hashPassword } from './security.js';
 
 class BadInput extends Error {}
@@ -21,6 +23,9 @@ const USAGE = `Usage: npm run admin -- <command>
   list-fundraisers            lists the accounts
   copy-to-postgres            copies the SQLite database and files of DATA_DIR into the empty
                               PostgreSQL database of DATABASE_URL, and checks the counts and sums
+  rotate-data-key [--drop-old]
+      encrypts every PAN and Aadhar number under a new key (or, with DATA_KEY set, under
+      its first key); --drop-old, once every server has restarted, removes the old keys
 The database is PostgreSQL when DATABASE_URL is set, otherwise the one in DATA_DIR (default ./data).`;
 
 /** Parses CSV text (quoted fields, doubled quotes, CRLF) into rows of fields. */
@@ -111,17 +116,6 @@ export function banksFromCsv(file: string | undefined): Bank[] {
   });
 }
 
-async function readPasswordLine(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write('First password (one line): ');
-  const rl = createInterface({ input: process.stdin });
-  try {
-    for await (const line of rl) return line;
-    return '';
-  } finally {
-    rl.close();
-  }
-}
-
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   const settings = readSettings();
@@ -151,6 +145,7 @@ async function run(argv: string[]): Promise<void> {
       if (last === '' || last.length > 100) throw new BadInput('--last must be a name of 1 to 100 characters');
       if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) throw new BadInput('--email is not a valid e-mail address');
       const password = await readPasswordLine();
+      if (password === undefined) throw new BadInput('cancelled');
       if (password.length < 8) throw new BadInput('the password (read from standard input) must have at least 8 characters');
       if (password.length > 256) throw new BadInput('the password must have at most 256 characters');
       const passwordHash = await hashPassword(password, settings.scryptLog2N);
@@ -193,7 +188,36 @@ async function run(argv: string[]): Promise<void> {
       for (const [table, n] of Object.entries(report.rows)) console.log(`  ${table}\t${n}`);
       for (const [sum, v] of Object.entries(report.sums)) console.log(`  sum of ${sum}\t${v}`);
       console.log(`  files\t${report.blobs.count} (${report.blobs.bytes} bytes)`);
-      console.log('Start the servers with this DATABASE_URL; DATA_DIR then holds only the development SMS outbox.');
+      console.log('Start the servers with this DATABASE_URL, and DATA_KEY set to the key ring of this event (DATA_KEY, or the lines of');
+      console.log(`${join(settings.dataDir, KEY_FILE)} joined by commas); DATA_DIR then holds only the development SMS outbox.`);
+      return;
+    }
+    case 'rotate-data-key': {
+      const { values } = parseArgs({ args: rest, options: { 'drop-old': { type: 'boolean' } }, strict: true });
+      const dropOld = values['drop-old'] === true;
+      if (settings.databaseUrl && !settings.dataKey) {
+        throw new BadInput('with DATABASE_URL the key ring is DATA_KEY: put the new key first in it (on every server), then run this again');
+      }
+      if (settings.dataKey) {
+        const cipher = loadCipher(settings.dataDir, settings.dataKey);
+        const n = await withStore((store) => store.rewriteIdProofs((v) => cipher.refresh(v)));
+        console.log(`${n} PAN and Aadhar numbers are now encrypted under the first key of DATA_KEY (${cipher.currentId}).`);
+        if (dropOld) console.log('The keys come from DATA_KEY: remove the old ones from it yourself, then restart the servers.');
+        return;
+      }
+      secureDataDir(settings.dataDir);
+      loadCipher(settings.dataDir);
+      if (!dropOld) addKeyToFile(settings.dataDir);
+      const cipher = loadCipher(settings.dataDir);
+      const n = await withStore((store) => store.rewriteIdProofs((v) => cipher.refresh(v)));
+      if (dropOld) {
+        dropOldKeys(settings.dataDir);
+        console.log(`${n} more numbers re-encrypted; ${KEY_FILE} now holds only key ${cipher.currentId}.`);
+      } else {
+        console.log(
+          `${n} PAN and Aadhar numbers are now encrypted under the new key ${cipher.currentId}. The old keys stay in ${KEY_FILE}, so that a server still running with them keeps its records readable: restart every server, then run rotate-data-key --drop-old.`,
+        );
+      }
       return;
     }
     default:
@@ -202,7 +226,7 @@ async function run(argv: string[]): Promise<void> {
 }
 
 run(process.argv.slice(2)).catch((e: unknown) => {
-  const bad = e instanceof BadInput || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') || (e as Error).name === 'SettingsError';
+  const bad = e instanceof BadInput || e instanceof KeyError || e instanceof DataDirError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') || (e as Error).name === 'SettingsError';
   if (bad) {
     console.error(`Error: ${(e as Error).message}\n\n${USAGE}`);
     process.exit(2);

@@ -12,6 +12,9 @@ export interface Settings {
   largeBodyLimit: number;
   /** Limit for every other call. */
   smallBodyLimit: number;
+  /** Ceilings of one donation by cheque and by QR, in rupees. */
+  chequeLimitRupees: number;
+  qrLimitRupees: number;
   sessionTtlMs: number;
   sessionIdleMs: number;
   smsGateway: 'outbox' | 'http';
@@ -25,6 +28,10 @@ export interface Settings {
   hashThreads: number;
   hashQueue: number;
   timeouts: Timeouts;
+  /** Key ring of the PAN and Aadhar encryption; unset: DATA_DIR/data.key. */
+  dataKey?: string;
+  /** SQLite's synchronous setting: FULL (each commit on disk before its answer) or NORMAL. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Processes serving the port; they share the database. */
   workers: number;
   /** postgres://… puts every record, photograph and session in PostgreSQL; absent, SQLite in dataDir. */
@@ -79,6 +86,10 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   return list;
 }
 
+/** One crore by cheque; five lakh by QR, the highest per-payment UPI limit. */
+export const DEFAULT_CHEQUE_LIMIT_RUPEES = 10_000_000;
+export const DEFAULT_QR_LIMIT_RUPEES = 500_000;
+
 export const DEFAULT_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -99,6 +110,12 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
     throw new SettingsError(`${name} must be a number from ${min} to ${max} (got "${raw}")`);
   }
   return n;
+}
+
+function synchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
+  const v = (raw ?? 'FULL').trim().toUpperCase() || 'FULL';
+  if (v !== 'FULL' && v !== 'NORMAL') throw new SettingsError(`SQLITE_SYNCHRONOUS must be FULL or NORMAL (got "${raw}")`);
+  return v;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -124,6 +141,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: origins,
     largeBodyLimit: Math.round(num(env, 'BODY_LIMIT_MB', 12, 1, 200) * 1024 * 1024),
     smallBodyLimit: Math.round(num(env, 'SMALL_BODY_LIMIT_KB', 64, 4, 10240) * 1024),
+    chequeLimitRupees: int(env, 'CHEQUE_LIMIT_RUPEES', DEFAULT_CHEQUE_LIMIT_RUPEES, 1, 1_000_000_000),
+    qrLimitRupees: int(env, 'QR_LIMIT_RUPEES', DEFAULT_QR_LIMIT_RUPEES, 1, 1_000_000_000),
     sessionTtlMs: Math.round(num(env, 'SESSION_TTL_HOURS', 7 * 24, 0.01, 24 * 365) * 3600 * 1000),
     sessionIdleMs: Math.round(num(env, 'SESSION_IDLE_HOURS', 12, 0.01, 24 * 365) * 3600 * 1000),
     smsGateway: gateway,
@@ -142,6 +161,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxConnections: int(env, 'MAX_CONNECTIONS', DEFAULT_TIMEOUTS.maxConnections, 1, 1_000_000),
     },
     workers: int(env, 'WORKERS', 1, 1, 64),
+    dataKey: env.DATA_KEY?.trim() || undefined,
+    sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
   };

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BlobStore } from './blobs.js';
 import type { Store } from './db/store.js';
 import type { Hasher } from './hasher.js';
+import type { FieldCipher } from './secrets.js';
 import type { SmsQueue } from './sms.js';
 import { sha256 } from './security.js';
 
@@ -16,10 +17,15 @@ export interface Context {
   sessionIdleMs: number;
   scryptLog2N: number;
   hasher: Hasher;
+  /** PAN and Aadhar numbers are stored only through it. */
+  cipher: FieldCipher;
   /** Texts go out after the answer, from this queue. */
   sms: SmsQueue;
   now: () => Date;
   largeBodyLimit: number;
+  /** Ceilings of one donation by cheque and by QR, in rupees (cash has its own, fixed). */
+  chequeLimitRupees: number;
+  qrLimitRupees: number;
   /** True for the address of a proxy named in TRUST_PROXY: many people stand behind it. */
   isProxyAddress: (ip: string) => boolean;
 }
@@ -76,5 +82,3 @@ export function numberToPaise(n: number): number | undefined {
   const p = Math.round(n * 100);
   return Math.abs(p - n * 100) < 1e-6 && Number.isSafeInteger(p) ? p : undefined;
 }
-
-export const isDate = (s: string) => s.trim() !== '' && !Number.isNaN(Date.parse(s));

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 
 export interface DecodedFile {
   mime: string;
@@ -12,11 +13,11 @@ const KINDS: Record<string, { ext: string; magic: (b: Buffer) => boolean }> = {
   'image/png': { ext: 'png', magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   'image/jpeg': { ext: 'jpg', magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   'image/webp': { ext: 'webp', magic: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-  'application/pdf': { ext: 'pdf', magic: (b) => b.subarray(0, 5).toString('latin1') === '%PDF-' },
 };
 
 export const PHOTO_TYPES = ['image/png', 'image/jpeg'];
-export const ATTACHMENT_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'application/pdf'];
+// No PDF: without a kept parser to check one, a PDF (which can carry script) is refused.
+export const ATTACHMENT_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
 
 const LAST_QUANTUM = /^[A-Za-z0-9+/]{2}(?:[A-Za-z0-9+/]{2}|[A-Za-z0-9+/]=|==)$/;
 
@@ -49,13 +50,56 @@ export function decodeDataUrl(text: string, allowed: string[]): DecodedFile | un
   return { mime, ext: kind.ext, bytes };
 }
 
+/** Far beyond a phone's photograph: a picture that claims more pixels is refused before it is decoded. */
+const MAX_PIXELS = 50_000_000;
+/** Pictures decoded at once; each takes a thread of libuv's pool (4 threads), one of which is left to the file writes. */
+const DECODES_AT_ONCE = 3;
+let decoding = 0;
+const waitingToDecode: (() => void)[] = [];
+
+sharp.cache(false);
+sharp.concurrency(1);
+
+/**
+ * Decodes the picture and encodes it again in its own format, turned upright: anything
+ * that does not decode as a picture gives undefined, and what is kept carries no metadata
+ * (a phone's photograph can carry where it was taken) and nothing but pixels.
+ */
+export async function reencode(file: DecodedFile): Promise<DecodedFile | undefined> {
+  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((r) => waitingToDecode.push(r));
+  decoding++;
+  try {
+    const image = sharp(file.bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false, sequentialRead: true }).rotate();
+    // Without optimised Huffman tables a JPEG is a few per cent larger and takes half the time.
+    const out =
+      file.mime === 'image/png'
+        ? image.png()
+        : file.mime === 'image/webp'
+          ? image.webp({ quality: 85 })
+          : image.jpeg({ quality: 85, optimiseCoding: false });
+    return { ...file, bytes: await out.toBuffer() };
+  } catch {
+    return undefined;
+  } finally {
+    decoding--;
+    waitingToDecode.shift()?.();
+  }
+}
+
 /** Directories made by this process; a mkdir per photograph is a needless round trip. */
 const madeDirs = new Set<string>();
 
-/** Stores a file under a name of our own making; never a name from the request. */
+/** What a file is called until its record has committed. */
+export const STAGED = '.tmp';
+
+/**
+ * Writes a file under a name of our own making (never one from the request), staged:
+ * it is `name.tmp` until commitFiles, so that a crash before its record commits leaves
+ * nothing that looks kept. Gives the final name.
+ */
 export async function storeFile(dir: string, file: DecodedFile): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${file.ext}`;
-  const write = () => writeFile(join(dir, name), file.bytes, { flag: 'wx', mode: 0o600 });
+  const write = () => writeFile(join(dir, name + STAGED), file.bytes, { flag: 'wx', mode: 0o600 });
   const make = async () => {
     await mkdir(dir, { recursive: true, mode: 0o700 });
     madeDirs.add(dir);
@@ -72,6 +116,56 @@ export async function storeFile(dir: string, file: DecodedFile): Promise<string>
   return name;
 }
 
-export async function removeFiles(dir: string, names: string[]): Promise<void> {
-  await Promise.all(names.map((n) => unlink(join(dir, n)).catch(() => undefined)));
+/** Makes staged files permanent, once their record has committed. */
+export async function commitFiles(dir: string, names: string[]): Promise<void> {
+  await Promise.all(names.map((n) => rename(join(dir, n + STAGED), join(dir, n))));
 }
+
+/** Removes files, staged or not. */
+export async function removeFiles(dir: string, names: string[]): Promise<void> {
+  await Promise.all(names.flatMap((n) => [n, n + STAGED].map((f) => unlink(join(dir, f)).catch(() => undefined))));
+}
+
+/**
+ * At start: a staged file whose record committed (the process stopped before the rename)
+ * is made permanent, and any file without a record is removed. Only files older than
+ * `minAgeMs` are judged, so that another process's submission in flight is left alone.
+ */
+export async function sweepFiles(
+  dir: string,
+  referenced: (names: string[]) => Promise<string[]>,
+  now: Date,
+  minAgeMs: number,
+): Promise<{ kept: number; removed: number }> {
+  let entries: string[];
+  try {
+    entries = await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { kept: 0, removed: 0 };
+    throw e;
+  }
+  let kept = 0;
+  let removed = 0;
+  for (let i = 0; i < entries.length; i += SWEEP_BATCH) {
+    const batch: { file: string; name: string }[] = [];
+    for (const file of entries.slice(i, i + SWEEP_BATCH)) {
+      const s = await stat(join(dir, file)).catch(() => undefined);
+      if (!s?.isFile() || now.getTime() - s.mtimeMs < minAgeMs) continue;
+      batch.push({ file, name: file.endsWith(STAGED) ? file.slice(0, -STAGED.length) : file });
+    }
+    if (batch.length === 0) continue;
+    const known = new Set(await referenced(batch.map((b) => b.name)));
+    for (const b of batch) {
+      if (!known.has(b.name)) {
+        await unlink(join(dir, b.file)).catch(() => undefined);
+        removed++;
+      } else if (b.file !== b.name) {
+        await rename(join(dir, b.file), join(dir, b.name));
+        kept++;
+      }
+    }
+  }
+  return { kept, removed };
+}
+
+const SWEEP_BATCH = 500;

@@ -44,6 +44,8 @@ export class Hasher {
   private readonly waiting: Job[] = [];
   private readonly running = new Map<Worker, Job>();
   private nextId = 1;
+  /** Hashes computed so far. */
+  completed = 0;
   private closed = false;
 
   constructor(
@@ -90,6 +92,7 @@ export class Hasher {
       this.running.delete(worker);
       this.idle.push(worker);
       if (job) {
+        this.completed++;
         if (m.key) job.resolve(Buffer.from(m.key));
         else job.reject(new Error(m.error ?? 'hashing failed'));
       }

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
 import { DataDirError, secureDataDir } from './data-dir.js';
+import { KeyError, loadCipher } from './secrets.js';
 import { openEngine } from './db/engine.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import { HttpGateway, OutboxGateway } from './sms.js';
@@ -54,7 +55,9 @@ function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {
 async function runPrimary(settings: Settings): Promise<void> {
   // The schema and the demo event exist before any worker answers a call.
   secureDataDir(settings.dataDir);
-  const { store } = await openEngine({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 1 });
+  // The key file, when there is to be one, exists before the workers read it.
+  loadCipher(settings.dataDir, settings.dataKey);
+  const { store } = await openEngine({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 1, synchronous: settings.sqliteSynchronous });
   try {
     showDemo(await seedIfNew(store, settings.scryptLog2N, new Date()));
   } finally {
@@ -100,6 +103,15 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  if (settings.databaseUrl && !settings.dataKey) {
+    // A key file in DATA_DIR is one machine's: the servers of one database need one key ring.
+    console.error(
+      'Setting error: with DATABASE_URL, set DATA_KEY (the same on every server) to encrypt PAN and Aadhar numbers; ' +
+        'a new key: node -e "console.log(require(\'crypto\').randomBytes(32).toString(\'base64\'))"; ' +
+        'for an event copied from SQLite, the lines of its DATA_DIR/data.key joined by commas.',
+    );
+    process.exit(2);
+  }
   if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
   const sms = gatewayOf(settings);
   const app = await buildServer({
@@ -118,6 +130,10 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel },
     largeBodyLimit: settings.largeBodyLimit,
     smallBodyLimit: settings.smallBodyLimit,
+    chequeLimitRupees: settings.chequeLimitRupees,
+    qrLimitRupees: settings.qrLimitRupees,
+    dataKey: settings.dataKey,
+    sqliteSynchronous: settings.sqliteSynchronous,
     scryptLog2N: settings.scryptLog2N,
     trustProxy: settings.trustProxy,
     onSeed: showDemo,
@@ -134,8 +150,8 @@ async function main(): Promise<void> {
 }
 
 void main().catch((e: unknown) => {
-  if (e instanceof DataDirError) {
-    console.error(`Data directory error: ${e.message}`);
+  if (e instanceof DataDirError || e instanceof KeyError) {
+    console.error(`Start refused: ${e.message}`);
     process.exit(2);
   }
   console.error(e);

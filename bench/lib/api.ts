@@ -1,6 +1,6 @@
 // Talking to the bench server the way the app does, and filling its database directly
 // where a figure needs many stored records.
-import { randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { SqliteStore } from '../../server/db/sqlite';
 import type { DonationInput } from '../../server/db/store';
 import { createFundraiser } from '../../server/testing';
@@ -43,14 +43,31 @@ export async function login(base: string, a: BenchAccount): Promise<string> {
   return token;
 }
 
-/** A JPEG-looking photograph of about `bytes` bytes, as a data URL (the server checks the magic bytes only). */
+const photos = new Map<number, string>();
+
+/**
+ * A real JPEG of about `bytes` (the server decodes every picture): soft noise, grown until
+ * it reaches the size. Made once per size, in a child process so that this stays synchronous.
+ */
 export function photoDataUrl(bytes: number): string {
-  const b = randomBytes(bytes);
-  b[0] = 0xff;
-  b[1] = 0xd8;
-  b[2] = 0xff;
-  b[3] = 0xe0;
-  return `data:image/jpeg;base64,${b.toString('base64')}`;
+  const made = photos.get(bytes);
+  if (made) return made;
+  const script = `
+const sharp = require('sharp');
+const { randomBytes } = require('node:crypto');
+(async () => {
+  let w = 64, out;
+  for (let i = 0; i < 12; i++) {
+    const h = Math.round(w * 0.75);
+    out = await sharp(randomBytes(w * h * 3), { raw: { width: w, height: h, channels: 3 } }).blur(1.2).jpeg({ quality: 80 }).toBuffer();
+    if (out.length >= ${bytes}) break;
+    w = Math.ceil(w * Math.sqrt(${bytes} / out.length) * 1.02);
+  }
+  process.stdout.write(out.toString('base64'));
+})();`;
+  const url = `data:image/jpeg;base64,${execFileSync(process.execPath, ['-e', script], { maxBuffer: 64 * 1024 * 1024 }).toString()}`;
+  photos.set(bytes, url);
+  return url;
 }
 
 /** A cash donation of one Lamp Offering (item 3, ₹116 in the demo catalogue). */

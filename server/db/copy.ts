@@ -159,7 +159,7 @@ function namedFiles(db: Database.Database): [BlobKind, string, string][] {
 
 export async function copyToPostgres(dataDir: string, databaseUrl: string): Promise<CopyReport> {
   const source = SqliteStore.open(dataDir);
-  const files = new FsBlobStore(dataDir);
+  const files = new FsBlobStore(dataDir, (names) => source.referencedFiles(names));
   let target: PgStore | undefined;
   try {
     checkMapped(source.db);

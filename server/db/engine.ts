@@ -1,6 +1,6 @@
 import { FsBlobStore, type BlobStore } from '../blobs.js';
 import { isPostgresUrl, PgStore } from './postgres.js';
-import { SqliteStore } from './sqlite.js';
+import { SqliteStore, type Synchronous } from './sqlite.js';
 import type { Store } from './store.js';
 
 export interface Engine {
@@ -15,6 +15,8 @@ export interface EngineOptions {
   /** postgres://… chooses PostgreSQL; absent, SQLite in dataDir. */
   databaseUrl?: string;
   poolSize?: number;
+  /** SQLite's durability of commits (FULL by default). */
+  synchronous?: Synchronous;
 }
 
 /** Opens the database the settings name, its schema brought up to date. */
@@ -24,5 +26,6 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
     const store = await PgStore.open(o.databaseUrl, o.poolSize);
     return { store, blobs: store.blobs, name: 'postgres' };
   }
-  return { store: SqliteStore.open(o.dataDir), blobs: new FsBlobStore(o.dataDir), name: 'sqlite' };
+  const store = SqliteStore.open(o.dataDir, o.synchronous);
+  return { store, blobs: new FsBlobStore(o.dataDir, (names) => store.referencedFiles(names)), name: 'sqlite' };
 }

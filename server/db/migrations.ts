@@ -143,4 +143,20 @@ ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
 UPDATE sessions SET last_used_ms = created_ms;
 `,
   },
+  {
+    version: 3,
+    name: 'stored files looked up by name',
+    sql: `
+CREATE INDEX donations_image_file ON donations(image_file);
+CREATE INDEX deposit_attachments_file ON deposit_attachments(file);
+`,
+  },
+  {
+    version: 4,
+    name: 'history lists read page by page',
+    sql: `
+CREATE INDEX donations_fundraiser_id ON donations(fundraiser_id, id);
+CREATE INDEX donations_deposit ON donations(deposit_id);
+`,
+  },
 ];

@@ -118,7 +118,8 @@ CREATE TABLE donations (
   deposit_id bigint REFERENCES deposits(id),
   created_at timestamptz NOT NULL
 );
-CREATE INDEX donations_fundraiser ON donations(fundraiser_id, kind);
+CREATE INDEX donations_fundraiser ON donations(fundraiser_id, kind, id);
+CREATE INDEX donations_fundraiser_id ON donations(fundraiser_id, id);
 CREATE INDEX donations_image ON donations(image_file);
 CREATE INDEX donations_deposit ON donations(deposit_id) WHERE deposit_id IS NOT NULL;
 

@@ -400,11 +400,12 @@ export class PgStore implements Store {
     return outcome;
   }
 
-  async listDonations(fundraiserId: number, kind?: PaymentKind): Promise<DonationRow[]> {
-    const rows =
-      kind === undefined
-        ? await this.all<DonationRow & { createdAt: Date }>(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = $1 ORDER BY id DESC`, [fundraiserId])
-        : await this.all<DonationRow & { createdAt: Date }>(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = $1 AND kind = $2 ORDER BY id DESC`, [fundraiserId, kind]);
+  async donationsPage(fundraiserId: number, page: { kind?: PaymentKind; beforeId?: number; limit: number }): Promise<DonationRow[]> {
+    const rows = await this.all<DonationRow & { createdAt: Date }>(
+      `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = $1 AND id < $2 AND ($3::smallint IS NULL OR kind = $3)
+       ORDER BY id DESC LIMIT $4`,
+      [fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.kind ?? null, page.limit],
+    );
     return rows.map(donationRow);
   }
 
@@ -423,13 +424,12 @@ export class PgStore implements Store {
     return r?.image_file;
   }
 
-  async undepositedCheques(fundraiserId: number): Promise<DonationRow[]> {
-    return (
-      await this.all<DonationRow & { createdAt: Date }>(
-        `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = $1 AND kind = 2 AND deposit_id IS NULL ORDER BY id`,
-        [fundraiserId],
-      )
-    ).map(donationRow);
+  async chequesPage(fundraiserId: number, page: { afterId: number; limit: number }): Promise<DonationRow[]> {
+    const rows = await this.all<DonationRow & { createdAt: Date }>(
+      `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = $1 AND kind = 2 AND deposit_id IS NULL AND id > $2 ORDER BY id LIMIT $3`,
+      [fundraiserId, page.afterId, page.limit],
+    );
+    return rows.map(donationRow);
   }
 
   private async totalsOn(q: Q, fundraiserId: number): Promise<Totals> {
@@ -499,15 +499,43 @@ export class PgStore implements Store {
     return outcome;
   }
 
-  async listDeposits(fundraiserId: number): Promise<DepositRow[]> {
+  async depositsPage(fundraiserId: number, page: { beforeId?: number; limit: number }): Promise<DepositRow[]> {
     const rows = await this.all<Omit<DepositRow, 'createdAt'> & { createdAt: Date }>(
       `SELECT p.id, p.kind, p.amount_paise AS "amountPaise", p.date_of_transaction AS "dateOfTransaction", p.bank_name AS "bankName",
               p.branch_name AS "branchName", p.remarks, p.created_at AS "createdAt",
               COALESCE((SELECT array_agg(d.cheque_number ORDER BY d.id) FROM donations d WHERE d.deposit_id = p.id), '{}') AS "chequeNumbers"
-       FROM deposits p WHERE p.fundraiser_id = $1 ORDER BY p.id DESC`,
-      [fundraiserId],
+       FROM deposits p WHERE p.fundraiser_id = $1 AND p.id < $2 ORDER BY p.id DESC LIMIT $3`,
+      [fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit],
     );
     return rows.map((r) => ({ ...r, createdAt: iso(r.createdAt) }));
+  }
+
+  async rewriteIdProofs(transform: (value: string) => string | undefined): Promise<number> {
+    return this.tx(async (c) => {
+      let changed = 0;
+      const rows = await this.all<{ id: number; pan: string | null; aadhar: string | null }>(
+        'SELECT id, pan, aadhar FROM donations WHERE pan IS NOT NULL OR aadhar IS NOT NULL ORDER BY id',
+        [],
+        c,
+      );
+      for (const r of rows) {
+        const pan = r.pan === null ? undefined : transform(r.pan);
+        const aadhar = r.aadhar === null ? undefined : transform(r.aadhar);
+        if (pan === undefined && aadhar === undefined) continue;
+        changed += (pan === undefined ? 0 : 1) + (aadhar === undefined ? 0 : 1);
+        await c.query('UPDATE donations SET pan = $1, aadhar = $2 WHERE id = $3', [pan ?? r.pan, aadhar ?? r.aadhar, r.id]);
+      }
+      return changed;
+    });
+  }
+
+  async referencedFiles(names: string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    const r = await this.all<{ f: string }>(
+      'SELECT image_file AS f FROM donations WHERE image_file = ANY($1::text[]) UNION SELECT file FROM deposit_attachments WHERE file = ANY($1::text[])',
+      [names],
+    );
+    return r.map((x) => x.f);
   }
 
   async purge(now: Date): Promise<void> {

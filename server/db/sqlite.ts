@@ -33,8 +33,15 @@ const SESSION_TOUCH_MS = 60_000;
 
 type Db = Database.Database;
 
-/** Opens (creating when needed) the database of a data directory and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+export type Synchronous = 'FULL' | 'NORMAL';
+
+/**
+ * Opens (creating when needed) the database of a data directory and brings its schema up
+ * to date. FULL: every commit is on disk before it is answered, so an accepted donation
+ * survives a power loss, not only a killed process; NORMAL, faster, may lose the last
+ * commits to a power loss.
+ */
+export function openDatabase(dataDir: string, synchronous: Synchronous = 'FULL'): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // SQLite gives the -wal and -shm files the mode of the database file: made private first.
   const file = join(dataDir, DATABASE_FILE);
@@ -43,7 +50,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   migrate(db);
   return db;
 }
@@ -118,8 +125,8 @@ export class SqliteStore implements Store {
     return s;
   }
 
-  static open(dataDir: string): SqliteStore {
-    return new SqliteStore(openDatabase(dataDir));
+  static open(dataDir: string, synchronous?: Synchronous): SqliteStore {
+    return new SqliteStore(openDatabase(dataDir, synchronous));
   }
 
   async findFundraiserByContact(contact: string): Promise<Fundraiser | undefined> {
@@ -339,10 +346,10 @@ export class SqliteStore implements Store {
     return tx.immediate();
   }
 
-  async listDonations(fundraiserId: number, kind?: PaymentKind): Promise<DonationRow[]> {
-    const where = kind === undefined ? '' : ' AND kind = ?';
-    const args: unknown[] = kind === undefined ? [fundraiserId] : [fundraiserId, kind];
-    return this.sql(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ?${where} ORDER BY id DESC`)
+  async donationsPage(fundraiserId: number, page: { kind?: PaymentKind; beforeId?: number; limit: number }): Promise<DonationRow[]> {
+    const where = page.kind === undefined ? '' : ' AND kind = ?';
+    const args: unknown[] = [fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, ...(page.kind === undefined ? [] : [page.kind]), page.limit];
+    return this.sql(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND id < ?${where} ORDER BY id DESC LIMIT ?`)
       .all(...args) as DonationRow[];
   }
 
@@ -358,9 +365,11 @@ export class SqliteStore implements Store {
       .all(donationId) as DonationLineRow[];
   }
 
-  async undepositedCheques(fundraiserId: number): Promise<DonationRow[]> {
-    return this.sql(`SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL ORDER BY id`)
-      .all(fundraiserId) as DonationRow[];
+  async chequesPage(fundraiserId: number, page: { afterId: number; limit: number }): Promise<DonationRow[]> {
+    return this.sql(
+        `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL AND id > ? ORDER BY id LIMIT ?`,
+      )
+      .all(fundraiserId, page.afterId, page.limit) as DonationRow[];
   }
 
   private totalsNow(fundraiserId: number): Totals {
@@ -418,15 +427,45 @@ export class SqliteStore implements Store {
     return tx.immediate();
   }
 
-  async listDeposits(fundraiserId: number): Promise<DepositRow[]> {
+  async depositsPage(fundraiserId: number, page: { beforeId?: number; limit: number }): Promise<DepositRow[]> {
     const rows = this.sql(
         `SELECT id, kind, amount_paise AS amountPaise, date_of_transaction AS dateOfTransaction, bank_name AS bankName,
                 branch_name AS branchName, remarks, created_at AS createdAt
-         FROM deposits WHERE fundraiser_id = ? ORDER BY id DESC`,
+         FROM deposits WHERE fundraiser_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
       )
-      .all(fundraiserId) as Omit<DepositRow, 'chequeNumbers'>[];
+      .all(fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit) as Omit<DepositRow, 'chequeNumbers'>[];
     const cheques = this.sql('SELECT cheque_number AS n FROM donations WHERE deposit_id = ? ORDER BY id');
     return rows.map((r) => ({ ...r, chequeNumbers: (cheques.all(r.id) as { n: string }[]).map((c) => c.n) }));
+  }
+
+  async rewriteIdProofs(transform: (value: string) => string | undefined): Promise<number> {
+    const tx = this.db.transaction(() => {
+      let changed = 0;
+      const rows = this.sql('SELECT id, pan, aadhar FROM donations WHERE pan IS NOT NULL OR aadhar IS NOT NULL').all() as {
+        id: number;
+        pan: string | null;
+        aadhar: string | null;
+      }[];
+      const update = this.sql('UPDATE donations SET pan = ?, aadhar = ? WHERE id = ?');
+      for (const r of rows) {
+        const pan = r.pan === null ? undefined : transform(r.pan);
+        const aadhar = r.aadhar === null ? undefined : transform(r.aadhar);
+        if (pan === undefined && aadhar === undefined) continue;
+        changed += (pan === undefined ? 0 : 1) + (aadhar === undefined ? 0 : 1);
+        update.run(pan ?? r.pan, aadhar ?? r.aadhar, r.id);
+      }
+      return changed;
+    });
+    return tx.immediate();
+  }
+
+  async referencedFiles(names: string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    const marks = names.map(() => '?').join(',');
+    const rows = this.db
+      .prepare(`SELECT image_file AS f FROM donations WHERE image_file IN (${marks}) UNION SELECT file FROM deposit_attachments WHERE file IN (${marks})`)
+      .all(...names, ...names) as { f: string }[];
+    return rows.map((r) => r.f);
   }
 
   async purge(now: Date): Promise<void> {

@@ -294,15 +294,32 @@ export interface Store {
     once: OnceKey | undefined,
     answerFor: (receipt: string) => unknown,
   ): Promise<DonationOutcome>;
-  listDonations(fundraiserId: number, kind?: PaymentKind): Promise<DonationRow[]>;
+  /**
+   * One page of the fund-raiser's donations (of one kind when given), newest first: those
+   * with an id below `beforeId` (all when undefined), at most `limit`. The lists are read
+   * page by page so that a long history never blocks the server or fills its memory.
+   */
+  donationsPage(fundraiserId: number, page: { kind?: PaymentKind; beforeId?: number; limit: number }): Promise<DonationRow[]>;
   /** Undefined when the donation is not the fund-raiser's. */
   donationLines(fundraiserId: number, donationId: number): Promise<DonationLineRow[] | undefined>;
-  undepositedCheques(fundraiserId: number): Promise<DonationRow[]>;
+  /** One page of the cheques not yet deposited, oldest first, with an id above `afterId` (0: from the start). */
+  chequesPage(fundraiserId: number, page: { afterId: number; limit: number }): Promise<DonationRow[]>;
   totals(fundraiserId: number): Promise<Totals>;
 
   // deposits
   recordDeposit(input: DepositInput, once: OnceKey | undefined, answer: unknown): Promise<DepositOutcome>;
-  listDeposits(fundraiserId: number): Promise<DepositRow[]>;
+  /** One page of the deposits, newest first, with an id below `beforeId` (all when undefined). */
+  depositsPage(fundraiserId: number, page: { beforeId?: number; limit: number }): Promise<DepositRow[]>;
+
+  /**
+   * Passes every stored PAN and Aadhar number through `transform` (undefined: unchanged)
+   * in one transaction; gives how many values changed. Used to encrypt them and to
+   * change their key.
+   */
+  rewriteIdProofs(transform: (value: string) => string | undefined): Promise<number>;
+
+  /** The names among these that a donation's photograph or a deposit's attachment is stored under. */
+  referencedFiles(names: string[]): Promise<string[]>;
 
   /** The photograph's blob name of a donation; undefined when the donation is not the fund-raiser's. */
   donationPhoto(fundraiserId: number, donationId: number): Promise<string | undefined>;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { isDate, numberToPaise, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import { numberToPaise, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import { cleanText, DAY_MS, EARLIEST_DATE, isoDate } from '../values.js';
 import type { DepositRefusal } from '../db/store.js';
-import { ATTACHMENT_TYPES, decodeDataUrl, type DecodedFile } from '../files.js';
+import { ATTACHMENT_TYPES, decodeDataUrl, reencode, type DecodedFile } from '../files.js';
 import { depositBody } from '../schemas.js';
 import { KEY_REUSED, onceHeader, onceKey } from './donations.js';
 
@@ -18,6 +19,9 @@ interface DepositBody {
   Attachments: { Image: string }[];
   Cheques: string[];
 }
+
+/** Far above any real deposit: a bound on the number, not a rule of the event. */
+const MAX_DEPOSIT_RUPEES = 100_000_000;
 
 function refusalText(r: DepositRefusal): string {
   switch (r.code) {
@@ -53,8 +57,14 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
       const amountPaise = numberToPaise(d.Amount);
       if (amountPaise === undefined) return refuse('The amount may have at most two decimals.');
       if (amountPaise <= 0) return refuse('The amount must be more than 0.');
-      if (!isDate(d.DateOfTransaction)) return refuse('Date is required');
-      if (Date.parse(d.DateOfTransaction) > now.getTime() + 86_400_000) return refuse('The date of the deposit cannot be in the future.');
+      if (amountPaise > MAX_DEPOSIT_RUPEES * 100) return refuse(`The amount must be at most ₹${MAX_DEPOSIT_RUPEES}.`);
+      if (isoDate(d.DateOfTransaction, EARLIEST_DATE, Infinity) === undefined) return refuse('Date is required');
+      if (Date.parse(d.DateOfTransaction) > now.getTime() + DAY_MS) return refuse('The date of the deposit cannot be in the future.');
+      for (const [text, name] of [[d.BankName, 'The bank name'], [d.BranchName, 'The branch name'], [d.Remarks, 'The remarks']] as const) {
+        if (!cleanText(text, name === 'The remarks')) {
+          return refuse(`${name} holds characters that cannot be stored (control or text-direction characters). Please type it again.`);
+        }
+      }
       const branchName = d.BranchName.trim();
       if (branchName === '') return refuse('Branch Name is required');
       const cheques = req.body.Cheques.map((c) => c.trim());
@@ -62,14 +72,16 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
       if (d.TypeOfTransaction === 1 && cheques.length > 0) return refuse('A cash deposit cannot name cheques.');
       const decoded: DecodedFile[] = [];
       for (const [i, a] of req.body.Attachments.entries()) {
-        const f = decodeDataUrl(a.Image, ATTACHMENT_TYPES);
-        if (!f) return refuse(`Attachment ${i + 1} could not be read: use PNG, JPEG, WebP or PDF files.`);
+        const raw = decodeDataUrl(a.Image, ATTACHMENT_TYPES);
+        const f = raw && (await reencode(raw));
+        if (!f) return refuse(`Attachment ${i + 1} could not be read as a picture: use a photograph (PNG, JPEG or WebP).`);
         decoded.push(f);
       }
       const files: string[] = [];
+      let outcome;
       try {
         for (const f of decoded) files.push(await blobs.put('attachments', f));
-        const outcome = await ctx.store.recordDeposit(
+        outcome = await ctx.store.recordDeposit(
           {
             fundraiserId: req.callerId,
             kind: d.TypeOfTransaction,
@@ -85,15 +97,16 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
           once,
           { Status: 1, Message: 'Deposit recorded' },
         );
-        if (outcome.kind === 'created') await blobs.commit('attachments', files);
-        else await blobs.remove('attachments', files);
-        if (outcome.kind === 'conflict') return reply.code(409).send(KEY_REUSED);
-        if (outcome.kind === 'refused') return refuse(refusalText(outcome.refusal));
-        return outcome.answer;
       } catch (e) {
         await blobs.remove('attachments', files);
         throw e;
       }
+      // Only a committed record makes its files permanent.
+      if (outcome.kind !== 'created') await blobs.remove('attachments', files);
+      else await blobs.commit('attachments', files);
+      if (outcome.kind === 'conflict') return reply.code(409).send(KEY_REUSED);
+      if (outcome.kind === 'refused') return refuse(refusalText(outcome.refusal));
+      return outcome.answer;
     },
   );
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDate, numberToPaise, parseRupees, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import { numberToPaise, parseRupees, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
+import { cleanText, DAY_MS, EARLIEST_DATE, isoDate, validAadhar, validPan } from '../values.js';
 import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
 import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
-import { decodeDataUrl, PHOTO_TYPES } from '../files.js';
+import { decodeDataUrl, PHOTO_TYPES, reencode } from '../files.js';
 import { callerRecord, donationBody, emptyBody } from '../schemas.js';
 import { canonicalHash } from '../security.js';
 
@@ -12,8 +13,8 @@ const MAX_TYPED_RUPEES = 10_000_000;
 const MAX_QUANTITY = 10_000;
 const ONCE_DAYS = 30;
 
-const PAN = /^[A-Za-z]{5}[0-9]{4}[A-Za-z]$/;
-const AADHAR = /^\d{12}$/;
+/** The app sends 3; a few more are left for other clients. */
+const MAX_CHANNEL = 99;
 const UPI = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+$/;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
@@ -128,7 +129,11 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       if (seen) return seen.kind === 'conflict' ? reply.code(409).send(KEY_REUSED) : seen.answer;
       const checked = await checkDonation(ctx, req.body, req.callerId, now);
       if (typeof checked === 'string') return refuse(checked);
-      const photo = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
+      // Kept encrypted, whatever the engine.
+      checked.pan = checked.pan && ctx.cipher.encrypt(checked.pan);
+      checked.aadhar = checked.aadhar && ctx.cipher.encrypt(checked.aadhar);
+      const decoded = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
+      const photo = decoded && (await reencode(decoded));
       if (!photo) return refuse('The donor photograph could not be read. Please take it again (PNG or JPEG).');
       const file = await blobs.put('images', photo);
       checked.imageFile = file;
@@ -143,12 +148,30 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
         await blobs.remove('images', [file]);
         throw e;
       }
-      if (outcome.kind === 'created') await blobs.commit('images', [file]);
-      else await blobs.remove('images', [file]);
-      if (outcome.kind === 'conflict') return reply.code(409).send(KEY_REUSED);
+      if (outcome.kind === 'conflict') {
+        await blobs.remove('images', [file]);
+        return reply.code(409).send(KEY_REUSED);
+      }
+      if (outcome.kind === 'replay') await blobs.remove('images', [file]);
+      else await blobs.commit('images', [file]);
       return outcome.answer;
     },
   );
+}
+
+const TEXT_FIELDS: [keyof DonorBody, string, boolean][] = [
+  ['FullName', 'The full name', false],
+  ['Address', 'The address', true],
+  ['Remarks', 'The remarks', true],
+  ['EmailAddress', 'The e-mail address', false],
+  ['OtherBankName', 'The bank name', false],
+  ['UPIId', 'The UPI id', false],
+  ['UPITransactionID', 'The transaction number', false],
+];
+
+/** The first typed field that holds what no record should: a name for the refusal. */
+function unreadableField(d: DonorBody): string | undefined {
+  return TEXT_FIELDS.find(([field, , multiline]) => !cleanText(String(d[field]), multiline))?.[1];
 }
 
 /** Every rule of a donation; a text a person can act on, or the record to store. */
@@ -172,11 +195,18 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     if (numberToPaise(l.Total) !== total) {
       return `The amount of ${item.name} does not match its price of ₹${rupees(price)}. Please go back to the home page and choose again.`;
     }
-    if (l.SelectedDate !== '' && !isDate(l.SelectedDate)) return `The date chosen for ${item.name} is not a valid date.`;
+    if (l.SelectedDate !== '' && isoDate(l.SelectedDate, EARLIEST_DATE, now.getTime() + 2 * 366 * DAY_MS) === undefined) {
+      return `The date chosen for ${item.name} is not a valid date.`;
+    }
     lines.push({ subCategoryId: item.id, name: item.name, pricePaise: price, quantity: l.Quantity, totalPaise: total, selectedDate: l.SelectedDate });
   }
   const totalPaise = lines.reduce((s, l) => s + l.totalPaise, 0);
   if (kind === 1 && totalPaise > CASH_LIMIT_RUPEES * 100) return `Entered Amount is more than ${CASH_LIMIT_RUPEES}`;
+  const ceiling = kind === 2 ? ctx.chequeLimitRupees : kind === 3 ? ctx.qrLimitRupees : Infinity;
+  if (totalPaise > ceiling * 100) return `Entered Amount is more than ${ceiling}`;
+  if (!Number.isInteger(d.Channel) || d.Channel < 0 || d.Channel > MAX_CHANNEL) return 'The request names an unknown channel. Please update the app.';
+  const unclean = unreadableField(d);
+  if (unclean) return `${unclean} holds characters that cannot be stored (control or text-direction characters). Please type it again.`;
 
   if (d.Image === '') return 'donar image is required';
   const fullName = d.FullName.trim();
@@ -195,9 +225,9 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     pan = d.PANNumber.trim().toUpperCase();
     aadhar = d.AadharNumber.trim();
     if (pan === '') return 'PAN Number is required';
-    if (!PAN.test(pan)) return 'Enter Valid PAN Number';
+    if (!validPan(pan)) return 'Enter Valid PAN Number';
     if (aadhar === '') return 'Aadhar Number is required';
-    if (!AADHAR.test(aadhar)) return 'Enter Valid Aadhar Number';
+    if (!validAadhar(aadhar)) return 'Enter Valid Aadhar Number';
   }
 
   const input: DonationInput = {
@@ -225,7 +255,7 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     if (account === '') return 'Account Number is required';
     if (!/^\d{1,18}$/.test(account)) return 'The account number must be digits only (at most 18).';
     if (d.CheckDate === null || d.CheckDate.trim() === '') return 'Date is required';
-    if (!isDate(d.CheckDate)) return 'The cheque date is not a valid date.';
+    if (isoDate(d.CheckDate, EARLIEST_DATE, now.getTime() + 366 * DAY_MS) === undefined) return 'The cheque date is not a valid date.';
     Object.assign(input, { chequeNumber: cheque, accountNumber: account, chequeDate: d.CheckDate });
   } else if (kind === 3) {
     const upi = d.UPIId.trim();

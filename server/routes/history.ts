@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireOwnIds, requireSession, rupees, type Context } from '../context.js';
-import type { DonationRow } from '../db/store.js';
+import type { DepositRow, DonationRow } from '../db/store.js';
 import { callerRecord, donorItemsBody, donorsBody } from '../schemas.js';
+import { PAGE_ROWS, sendJsonList } from '../stream.js';
 
 const KIND_NAMES = { 1: 'Cash', 2: 'Cheque', 3: 'QR Code' } as const;
 
@@ -30,46 +31,66 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
   const signedIn = (pick: (b: any) => unknown[]) => ({ onRequest: requireSession(ctx), preHandler: requireOwnIds(pick) });
   const ownRecord = signedIn((b: { UserId: number }) => [b.UserId]);
 
-  app.post('/v1/donors', { schema: { body: donorsBody }, ...signedIn((b) => [b.FundRaiser, b.TavroRequest.UserId]) }, async (req) => ({
-    Donors: (await store.listDonations(req.callerId)).map(donorRecord),
-  }));
+  const before = (last: { id: number } | undefined) => ({ beforeId: last?.id, limit: PAGE_ROWS });
 
-  app.post('/v1/admin/fr/qr-deposits', { schema: { body: callerRecord }, ...ownRecord }, async (req) => ({
-    Donors: (await store.listDonations(req.callerId, 3)).map((d) => ({
-      Id: d.id,
-      FullName: d.fullName,
-      UPIId: d.upiId ?? '',
-      UPITransactionID: d.upiTransactionId ?? '',
-      DateStamp: d.createdAt,
-      Total: rupees(d.totalPaise),
-      Recipt: d.receipt,
-    })),
-  }));
+  app.post('/v1/donors', { schema: { body: donorsBody }, ...signedIn((b) => [b.FundRaiser, b.TavroRequest.UserId]) }, async (req, reply) =>
+    sendJsonList(req, reply, 'Donors', (last) => store.donationsPage(req.callerId, before(last)), donorRecord),
+  );
 
-  app.post('/v1/cheque-list', { schema: { body: callerRecord }, ...ownRecord }, async (req) => ({
-    Cheques: (await store.undepositedCheques(req.callerId)).map((d) => ({
-      Amount: rupees(d.totalPaise),
-      CheckDate: d.chequeDate,
-      ChequeNumber: d.chequeNumber,
-      FullName: d.fullName,
-      BankName: d.bankName ?? '',
-      Recipt: d.receipt,
-    })),
-  }));
+  app.post('/v1/admin/fr/qr-deposits', { schema: { body: callerRecord }, ...ownRecord }, async (req, reply) =>
+    sendJsonList<DonationRow>(
+      req,
+      reply,
+      'Donors',
+      (last) => store.donationsPage(req.callerId, { kind: 3, ...before(last) }),
+      (d) => ({
+        Id: d.id,
+        FullName: d.fullName,
+        UPIId: d.upiId ?? '',
+        UPITransactionID: d.upiTransactionId ?? '',
+        DateStamp: d.createdAt,
+        Total: rupees(d.totalPaise),
+        Recipt: d.receipt,
+      }),
+    ),
+  );
 
-  app.post('/v1/deposits-list', { schema: { body: callerRecord }, ...ownRecord }, async (req) => ({
-    Deposits: (await store.listDeposits(req.callerId)).map((d) => ({
-      Id: d.id,
-      TransactionName: d.kind === 1 ? 'Cash' : 'Cheque',
-      BranchName: d.branchName,
-      BankName: d.bankName,
-      DateOfTransaction: d.dateOfTransaction,
-      Amount: rupees(d.amountPaise),
-      DateStamp: d.createdAt,
-      Remarks: d.remarks,
-      Cheques: d.chequeNumbers,
-    })),
-  }));
+  app.post('/v1/cheque-list', { schema: { body: callerRecord }, ...ownRecord }, async (req, reply) =>
+    sendJsonList<DonationRow>(
+      req,
+      reply,
+      'Cheques',
+      (last) => store.chequesPage(req.callerId, { afterId: last?.id ?? 0, limit: PAGE_ROWS }),
+      (d) => ({
+        Amount: rupees(d.totalPaise),
+        CheckDate: d.chequeDate,
+        ChequeNumber: d.chequeNumber,
+        FullName: d.fullName,
+        BankName: d.bankName ?? '',
+        Recipt: d.receipt,
+      }),
+    ),
+  );
+
+  app.post('/v1/deposits-list', { schema: { body: callerRecord }, ...ownRecord }, async (req, reply) =>
+    sendJsonList<DepositRow>(
+      req,
+      reply,
+      'Deposits',
+      (last) => store.depositsPage(req.callerId, before(last)),
+      (d) => ({
+        Id: d.id,
+        TransactionName: d.kind === 1 ? 'Cash' : 'Cheque',
+        BranchName: d.branchName,
+        BankName: d.bankName,
+        DateOfTransaction: d.dateOfTransaction,
+        Amount: rupees(d.amountPaise),
+        DateStamp: d.createdAt,
+        Remarks: d.remarks,
+        Cheques: d.chequeNumbers,
+      }),
+    ),
+  );
 
   app.post<{ Body: { Donor: number } }>(
     '/v1/donor-items',

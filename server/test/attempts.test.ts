@@ -113,3 +113,48 @@ describe('the hashing queue', () => {
     expect(await count(h, 'sessions')).toBe(1);
   });
 });
+
+describe('registered and unknown numbers', () => {
+  const resetConfirm = (contact: string) => ({
+    OTP: '123456',
+    ContactNumber: contact,
+    NewPassword: 'brand-new-pw',
+    ReTypePassword: 'brand-new-pw',
+    Request: { UserId: 0, IpAddress: 'string', Key: KEY },
+  });
+  const calls: [string, (contact: string) => [string, unknown]][] = [
+    ['a login with a wrong password', (c) => ['/v1/account/login', loginBody(c, 'wrong-password')]],
+    ['an OTP request', (c) => ['/v1/account/reset-password', { ContactNumber: c, TavroRequest: { UserId: 0, IpAddress: 'string' } }]],
+    ['a reset with a wrong OTP', (c) => ['/v1/account/reset-password-on-validate', resetConfirm(c)]],
+  ];
+
+  it.each(calls)('%s costs the same hashing work and gives the same answer for both', async (_n, call) => {
+    const h = await start();
+    const u = await addUser(h);
+    // A first call of each kind makes the hash an unknown number is checked against.
+    await h.post(...call('9999999990'));
+    const work = async (contact: string) => {
+      const before = h.app.hashesDone();
+      const res = await h.post(...call(contact));
+      return { hashes: h.app.hashesDone() - before, json: res.json };
+    };
+    const known = await work(u.contact);
+    const unknown = await work('9999999991');
+    expect(unknown).toEqual(known);
+  });
+
+  it('answers an OTP request without waiting for the text to go out', async () => {
+    let sent = 0;
+    const h = await start({ smsGateway: { description: 'hangs', send: () => (sent++, new Promise(() => undefined)) } });
+    const u = await addUser(h);
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/v1/account/reset-password',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ContactNumber: u.contact, TavroRequest: { UserId: 0, IpAddress: 'string' } }),
+    });
+    expect(res.json().TavroResponse.Status).toBe(1);
+    await new Promise((r) => setImmediate(r));
+    expect(sent).toBe(1);
+  });
+});

@@ -123,7 +123,7 @@ describe('deposits', () => {
     ['a date next week', (u: User) => deposit(u, 10, { date: new Date(Date.now() + 7 * 86_400_000).toISOString() }), 'The date of the deposit cannot be in the future.'],
     ['an empty branch', (u: User) => ({ ...deposit(u, 10), Deposits: { ...deposit(u, 10).Deposits, BranchName: ' ' } }), 'Branch Name is required'],
     ['cheque numbers on a cash deposit', (u: User) => deposit(u, 10, { cheques: ['123'] }), 'A cash deposit cannot name cheques.'],
-    ['an attachment that is not a file we take', (u: User) => deposit(u, 10, { attachments: [PNG, 'data:text/html;base64,PHNjcmlwdD4='] }), 'Attachment 2 could not be read: use PNG, JPEG, WebP or PDF files.'],
+    ['an attachment that is not a file we take', (u: User) => deposit(u, 10, { attachments: [PNG, 'data:text/html;base64,PHNjcmlwdD4='] }), 'Attachment 2 could not be read as a picture: use a photograph (PNG, JPEG or WebP).'],
   ])('refuses %s with a top-level Message, recording nothing', async (_n, body, message) => {
     const h = await start();
     const u = await signedIn(h);

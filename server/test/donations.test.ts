@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { caller, cashOf, count, donation, JPEG, PNG, signedIn, start } from './harness.js';
+import { loadCipher } from '../secrets.js';
+import { caller, cashOf, count, donation, JPEG, paddedPng, PNG, signedIn, start } from './harness.js';
 
 const ok = (Recipt: string) => ({ TavroResponse: { Status: 1, Message: 'Donation recorded' }, Recipt, Message: 'Donation recorded' });
 const refused = (Message: string) => ({ TavroResponse: { Status: 0, Message }, Message });
@@ -81,7 +82,8 @@ describe('donations', () => {
     expect(row.image_file).toBe(files[0]);
     const photo = await h.app.inject({ method: 'POST', url: '/v1/donor-photo', headers: u.auth, payload: { Donor: Number(row.id), TavroRequest: caller(u) } });
     expect(photo.headers['content-type']).toBe('image/jpeg');
-    expect(photo.rawPayload.equals(Buffer.from(JPEG.split(',')[1], 'base64'))).toBe(true);
+    expect(photo.rawPayload.equals((await h.blobs.get('images', files[0]))!.bytes)).toBe(true);
+    expect([...photo.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const theirs = await h.app.inject({ method: 'POST', url: '/v1/donor-photo', headers: other.auth, payload: { Donor: Number(row.id), TavroRequest: caller(other) } });
     expect(theirs.statusCode).toBe(404);
   });
@@ -118,13 +120,14 @@ describe('donations', () => {
   it('accepts a cash total of exactly 199900, and PAN and Aadhar from 10000 up, keeping them only then', async () => {
     const h = await start();
     const u = await signedIn(h);
-    const big = cashOf(u, 199900, 1, { PANNumber: 'abcde1234f', AadharNumber: '123412341234' });
+    const big = cashOf(u, 199900, 1, { PANNumber: 'abcpe1234f', AadharNumber: '234123412346' });
     expect((await h.post('/v1/donations', big, u.auth)).json.TavroResponse.Status).toBe(1);
     const small = cashOf(u, 9999, 1, { PANNumber: 'half', AadharNumber: '12' });
     expect((await h.post('/v1/donations', small, u.auth)).json.TavroResponse.Status).toBe(1);
-    const rows = await h.query('SELECT pan, aadhar FROM donations ORDER BY id');
-    expect(rows).toEqual([
-      { pan: 'ABCDE1234F', aadhar: '123412341234' },
+    const rows = (await h.query('SELECT pan, aadhar FROM donations ORDER BY id')) as { pan: string | null; aadhar: string | null }[];
+    const cipher = loadCipher(h.dataDir);
+    expect(rows.map((r) => ({ pan: r.pan && cipher.decrypt(r.pan), aadhar: r.aadhar && cipher.decrypt(r.aadhar) }))).toEqual([
+      { pan: 'ABCPE1234F', aadhar: '234123412346' },
       { pan: null, aadhar: null },
     ]);
   });
@@ -144,10 +147,10 @@ describe('donations', () => {
     ['a malformed e-mail', (u) => donation(u, { donor: { EmailAddress: 'abhi@' } }), 'Enter Valid Email'],
     ['a nine-digit contact number', (u) => donation(u, { donor: { ContactNumber: '984801234' } }), 'Contact Number is required (10 digits)'],
     ['no address', (u) => donation(u, { donor: { Address: '' } }), 'Address is required'],
-    ['10000 without PAN', (u) => cashOf(u, 10000, 1, { AadharNumber: '123412341234' }), 'PAN Number is required'],
-    ['10000 with five letters and five digits as PAN', (u) => cashOf(u, 10000, 1, { PANNumber: 'ABCDE12345', AadharNumber: '123412341234' }), 'Enter Valid PAN Number'],
-    ['10000 without Aadhar', (u) => cashOf(u, 10000, 1, { PANNumber: 'ABCDE1234F' }), 'Aadhar Number is required'],
-    ['10000 with an 11-digit Aadhar', (u) => cashOf(u, 10000, 1, { PANNumber: 'ABCDE1234F', AadharNumber: '12341234123' }), 'Enter Valid Aadhar Number'],
+    ['10000 without PAN', (u) => cashOf(u, 10000, 1, { AadharNumber: '234123412346' }), 'PAN Number is required'],
+    ['10000 with five letters and five digits as PAN', (u) => cashOf(u, 10000, 1, { PANNumber: 'ABCDE12345', AadharNumber: '234123412346' }), 'Enter Valid PAN Number'],
+    ['10000 without Aadhar', (u) => cashOf(u, 10000, 1, { PANNumber: 'ABCPE1234F' }), 'Aadhar Number is required'],
+    ['10000 with an 11-digit Aadhar', (u) => cashOf(u, 10000, 1, { PANNumber: 'ABCPE1234F', AadharNumber: '12341234123' }), 'Enter Valid Aadhar Number'],
     ['a cheque with no bank (0)', (u) => donation(u, { kind: 2, donor: { Bank: 0 } }), 'Bank is required'],
     ['a cheque with an unlisted bank', (u) => donation(u, { kind: 2, donor: { Bank: 404 } }), 'Bank is required'],
     ['a cheque of "Other bank" without its name', (u) => donation(u, { kind: 2, donor: { Bank: null, OtherBankName: '' } }), 'Bank Name is required'],
@@ -219,7 +222,7 @@ describe('donations', () => {
     const u = await signedIn(h);
     const headers = { ...u.auth, 'idempotency-key': 'photo-1' };
     // Long enough to go to the hash unscanned.
-    const photoOf = (fill: number) => `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(3000, fill)]).toString('base64')}`;
+    const photoOf = (fill: number) => paddedPng(3000, 0x40 + fill);
     const body = donation(u, { donor: { Image: photoOf(1) } }) as Record<string, unknown>;
     const first = await h.post('/v1/donations', body, headers);
     expect(first.json.TavroResponse.Status).toBe(1);

@@ -1,11 +1,14 @@
 // Several server processes on one database (both engines: SQLite shares DATA_DIR,
 // PostgreSQL only its database), and what is particular to PostgreSQL.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { openEngine } from '../db/engine.js';
 import { PgStore } from '../db/postgres.js';
 import type { DonationInput } from '../db/store.js';
+import { FieldCipher, KEY_FILE, keysFromSetting } from '../secrets.js';
 import { hashOtp, hashPassword, otpMatches } from '../security.js';
 import {
   addUser,
@@ -67,7 +70,9 @@ describe('two server processes on one database', { timeout: 60_000 }, () => {
     // The photograph stored through one is served by the other.
     const photo = await call(b.url, '/v1/donor-photo', { Donor: listed[0].Id, TavroRequest: caller(u) }, auth);
     expect(photo.type).toBe('image/jpeg');
-    expect(photo.bytes.equals(Buffer.from(JPEG.split(',')[1], 'base64'))).toBe(true);
+    const [{ image_file }] = await h.query('SELECT image_file FROM donations');
+    expect(photo.bytes.equals((await h.blobs.get('images', image_file))!.bytes)).toBe(true);
+    expect([...photo.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
     // The same key sent to both at once: one record, one receipt, the same answer.
     const once = { ...auth, 'idempotency-key': key() };
@@ -115,6 +120,8 @@ describe('two server processes on one database', { timeout: 60_000 }, () => {
 describe.runIf(ENGINE === 'postgres')('PostgreSQL', { timeout: 60_000 }, () => {
   it('migrates once when several processes start on an empty database at the same moment, and seeds once', async () => {
     const url = await emptyDatabase();
+    // Without a shared key ring, a server on PostgreSQL does not start.
+    await expect(serverProcess({ DATA_DIR: tempDir(), DATABASE_URL: url, DATA_KEY: '' })).rejects.toThrow(/set DATA_KEY/);
     const servers = await Promise.all(Array.from({ length: 3 }, () => serverProcess({ DATA_DIR: tempDir(), DATABASE_URL: url })));
     expect(servers.map((s) => s.output()).join('').match(/A demo event was created/g)).toHaveLength(1);
     const store = await PgStore.open(url, 1);
@@ -178,6 +185,7 @@ describe.runIf(ENGINE === 'postgres')('copy-to-postgres', { timeout: 90_000 }, (
     await submit('/v1/donations', donation(u, { kind: 2, donor: { Image: JPEG } }), 'd2');
     await submit('/v1/donations', donation(u, { kind: 2, donor: { CheckNumber: '777001' } }), 'd3');
     await submit('/v1/donations', donation(u, { kind: 3 }), 'd4');
+    await submit('/v1/donations', cashOf(u, 20000, 1, { PANNumber: 'ABCPE1234F', AadharNumber: '234123412346' }), 'd6');
     await submit('/v1/deposits', deposit(u, 700, { attachments: [JPEG] }), 'p1');
     await submit('/v1/deposits', deposit(u, 251, { kind: 2, cheques: ['654321'] }), 'p2');
 
@@ -187,7 +195,7 @@ describe.runIf(ENGINE === 'postgres')('copy-to-postgres', { timeout: 90_000 }, (
       ['/v1/cheque-list', caller(u)],
       ['/v1/deposits-list', caller(u)],
       ['/v1/admin/fr/qr-deposits', caller(u)],
-      ...[1, 2, 3, 4].flatMap((id): [string, unknown][] => [
+      ...[1, 2, 3, 4, 5].flatMap((id): [string, unknown][] => [
         ['/v1/donor-items', { Donor: id, TavroRequest: caller(u) }],
         ['/v1/donor-photo', { Donor: id, TavroRequest: caller(u) }],
       ]),
@@ -205,22 +213,26 @@ describe.runIf(ENGINE === 'postgres')('copy-to-postgres', { timeout: 90_000 }, (
     const r = await admin(dataDir, ['copy-to-postgres'], '', { DATABASE_URL: url });
     expect(r.err).toBe('');
     expect(r.code).toBe(0);
-    expect(r.out).toMatch(/donations\t4/);
-    expect(r.out).toMatch(/files\t5 /);
+    expect(r.out).toMatch(/donations\t5/);
+    expect(r.out).toMatch(/files\t6 /);
 
+    // The PAN and Aadhar numbers stay encrypted: the servers take the event's key ring.
+    const ring = readFileSync(join(dataDir, KEY_FILE), 'utf8').split('\n').filter((l) => l.trim() !== '' && !l.startsWith('#')).join(',');
     const pg = await openEngine({ dataDir: tempDir(), databaseUrl: url });
-    const after = await buildServer({ dataDir: tempDir(), store: pg.store, blobs: pg.blobs, scryptLog2N: 10, logger: false });
+    const [pan] = await query(pg.store, 'SELECT pan FROM donations WHERE pan IS NOT NULL');
+    expect(new FieldCipher(keysFromSetting(ring)).decrypt(pan.pan)).toBe('ABCPE1234F');
+    const after = await buildServer({ dataDir: tempDir(), store: pg.store, blobs: pg.blobs, scryptLog2N: 10, logger: false, dataKey: ring });
     try {
       expect(await answers(after)).toEqual(expected);
       expect((await post(after, '/v1/donations', cashOf(u, 1200), { ...auth, 'idempotency-key': 'd1' })).body).toBe(resent.body);
       // The next receipt follows the copied ones.
       const next = JSON.parse((await post(after, '/v1/donations', cashOf(u, 10), { ...auth, 'idempotency-key': 'd5' })).body);
-      expect(next.Recipt).toMatch(/-000005$/);
+      expect(next.Recipt).toMatch(/-000006$/);
       // A second copy into the same database is refused and changes nothing.
       const again = await admin(dataDir, ['copy-to-postgres'], '', { DATABASE_URL: url });
       expect(again.code).toBe(2);
       expect(again.err).toContain('not empty');
-      expect(await query(pg.store, 'SELECT COUNT(*) AS n FROM donations')).toEqual([{ n: 5 }]);
+      expect(await query(pg.store, 'SELECT COUNT(*) AS n FROM donations')).toEqual([{ n: 6 }]);
     } finally {
       await after.close();
       await pg.store.close();

@@ -95,6 +95,6 @@ describe('storeFile', () => {
     await storeFile(dir, file);
     rmSync(dir, { recursive: true });
     const name = await storeFile(dir, file);
-    expect(readdirSync(dir)).toEqual([name]);
+    expect(readdirSync(dir)).toEqual([`${name}.tmp`]);
   });
 });

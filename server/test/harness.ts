@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { crc32 } from 'node:zlib';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -25,9 +26,26 @@ const ROOT = join(import.meta.dirname, '..', '..');
 
 export const KEY = 'vlrmky';
 export const LOW_COST = 10;
-// A real 1x1 PNG and the start of a JPEG.
+// A real 1x1 PNG and a real 4x4 JPEG: the server decodes every picture.
 export const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-export const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('JFIF fake jpeg body')]).toString('base64')}`;
+export const JPEG =
+  'data:image/jpeg;base64,/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAEAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKABiz//2Q==';
+
+/**
+ * The 1x1 PNG with a text chunk of `size` bytes of `fill` before its end: a real picture
+ * of any size, whose text (metadata) the server must not keep.
+ */
+export function paddedPng(size: number, fill = 0x41): string {
+  const png = Buffer.from(PNG.slice(PNG.indexOf(',') + 1), 'base64');
+  const end = png.length - 12;
+  const data = Buffer.concat([Buffer.from('Comment\0', 'latin1'), Buffer.alloc(size, fill)]);
+  const type = Buffer.from('tEXt', 'latin1');
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([type, data])));
+  return `data:image/png;base64,${Buffer.concat([png.subarray(0, end), length, type, data, crc, png.subarray(end)]).toString('base64')}`;
+}
 
 const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
@@ -92,7 +110,12 @@ export async function openFor(dataDir: string): Promise<{ store: Store; blobs: B
 
 /** Rows of a plain SELECT, written with ? placeholders, on either engine. */
 export async function query(store: Store, sql: string, ...args: unknown[]): Promise<any[]> {
-  if (store instanceof SqliteStore) return store.db.prepare(sql).all(...args);
+  if (store instanceof SqliteStore) {
+    const st = store.db.prepare(sql);
+    if (st.reader) return st.all(...args);
+    st.run(...args);
+    return [];
+  }
   if (store instanceof PgStore) {
     let n = 0;
     return (await store.pool.query(sql.replace(/\?/g, () => `$${++n}`), args)).rows;
@@ -283,6 +306,8 @@ export async function admin(dataDir: string, args: string[], stdin = '', env: Re
   });
 }
 
+export const TEST_DATA_KEY = Buffer.alloc(32, 7).toString('base64');
+
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
@@ -293,9 +318,11 @@ export interface ServerProcess {
 
 /** `server/main.ts` as its own process on a port of its own; stopped after the test. */
 export async function serverProcess(env: Record<string, string>): Promise<ServerProcess> {
+  // Servers on one PostgreSQL share one key ring.
+  const key = env.DATABASE_URL ? { DATA_KEY: TEST_DATA_KEY } : {};
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_LOG2N: '10', ...env },
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_LOG2N: '10', ...key, ...env },
   });
   let out = '';
   child.stdout.on('data', (d) => (out += String(d)));

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { lastOtp } from '../testing.js';
-import { caller, cashOf, count, deposit, KEY, loginBody, signedIn, start, tempDir } from './harness.js';
+import { caller, cashOf, count, deposit, KEY, loginBody, paddedPng, signedIn, start, tempDir } from './harness.js';
 
 const tavro = { UserId: 0, IpAddress: 'string' };
 
@@ -82,10 +82,10 @@ describe('malformed requests', () => {
   it('takes a donation photograph bigger than the small limit but refuses one beyond the large limit', async () => {
     const h = await start({ smallBodyLimit: 2048, largeBodyLimit: 64 * 1024 });
     const u = await signedIn(h);
-    const photo = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(20_000)]).toString('base64')}`;
+    const photo = paddedPng(20_000);
     const ok = await h.post('/v1/donations', cashOf(u, 10, 1, { Image: photo }), u.auth);
     expect(ok.json.TavroResponse.Status).toBe(1);
-    const huge = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(70_000)]).toString('base64')}`;
+    const huge = paddedPng(70_000);
     const res = await h.post('/v1/donations', cashOf(u, 10, 1, { Image: huge }), u.auth);
     expect(res.status).toBe(413);
     expect(await count(h, 'donations')).toBe(1);
@@ -209,7 +209,7 @@ describe('the server', () => {
     const h = await start({ logger: { level: 'trace', stream } });
     const u = await signedIn(h);
     await h.post('/v1/account/login', loginBody(u.contact, 'a-wrong-password'));
-    await h.post('/v1/donations', cashOf(u, 20000, 1, { PANNumber: 'ABCDE1234F', AadharNumber: '987698769876' }), u.auth);
+    await h.post('/v1/donations', cashOf(u, 20000, 1, { PANNumber: 'ABCPE1234F', AadharNumber: '987698769870' }), u.auth);
     await h.post('/v1/donations', { Donor: { PANNumber: 'ZZZZZ9999Z' } }, u.auth);
     await h.post('/v1/account/reset-password', { ContactNumber: u.contact, TavroRequest: tavro });
     const otp = (await lastOtp(h.dataDir, u.contact))!;
@@ -217,7 +217,7 @@ describe('the server', () => {
       OTP: otp, ContactNumber: u.contact, NewPassword: 'brand-new-pw', ReTypePassword: 'brand-new-pw', Request: { ...tavro, Key: KEY },
     });
     expect(log).toContain('/v1/donations');
-    for (const secret of [u.password, 'a-wrong-password', 'brand-new-pw', u.token, otp, 'ABCDE1234F', 'ZZZZZ9999Z', '987698769876', 'iVBORw0KGgo']) {
+    for (const secret of [u.password, 'a-wrong-password', 'brand-new-pw', u.token, otp, 'ABCPE1234F', 'ZZZZZ9999Z', '987698769870', 'iVBORw0KGgo']) {
       expect(log).not.toContain(secret);
     }
   });

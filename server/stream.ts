@@ -1,0 +1,47 @@
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { createGzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Rows per page: a page is read, turned into JSON and written before the next is read. */
+export const PAGE_ROWS = 100;
+
+/**
+ * Sends `{"<field>":[...]}`, the same text JSON.stringify would give, written page by
+ * page: the event loop turns between pages, memory holds a few pages whatever the list's
+ * length, and the socket's pace sets the reading's. Gzip for a client that accepts it.
+ */
+export function sendJsonList<T>(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  field: string,
+  nextPage: (last: T | undefined) => Promise<T[]>,
+  record: (row: T) => unknown,
+): FastifyReply {
+  async function* text(): AsyncGenerator<string> {
+    yield `{${JSON.stringify(field)}:[`;
+    let last: T | undefined;
+    let first = true;
+    for (;;) {
+      const rows = await nextPage(last);
+      if (rows.length === 0) break;
+      const json = rows.map((r) => JSON.stringify(record(r))).join(',');
+      yield first ? json : `,${json}`;
+      first = false;
+      last = rows[rows.length - 1];
+      if (rows.length < PAGE_ROWS) break;
+      await nextTurn();
+    }
+    yield ']}';
+  }
+  const body = Readable.from(text(), { objectMode: false, highWaterMark: 64 * 1024 });
+  reply.type('application/json; charset=utf-8');
+  if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    reply.header('Content-Encoding', 'gzip');
+    reply.header('Vary', reply.getHeader('Vary') ? `${String(reply.getHeader('Vary'))}, Accept-Encoding` : 'Accept-Encoding');
+    const gzip = createGzip({ level: 6 });
+    body.once('error', (e) => gzip.destroy(e));
+    return reply.send(body.pipe(gzip));
+  }
+  return reply.send(body);
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../config.js';
+
+describe('settings', () => {
+  it('has sound defaults for the new limits', () => {
+    const s = readSettings({});
+    expect(s.trustProxy).toBe(false);
+    expect(s.sqliteSynchronous).toBe('FULL');
+    expect(s.sessionIdleMs).toBe(12 * 3600_000);
+    expect(s.sessionTtlMs).toBe(7 * 24 * 3600_000);
+    expect(s.timeouts).toEqual({ headersMs: 10_000, requestMs: 120_000, idleMs: 5_000, connectionsPerAddress: 64, maxConnections: 768 });
+    expect([s.hashThreads, s.hashQueue, s.chequeLimitRupees, s.qrLimitRupees]).toEqual([2, 32, 10_000_000, 500_000]);
+  });
+
+  it.each([
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+    ['', false],
+  ])('reads TRUST_PROXY=%s as a hop count or a list of proxies', (raw, expected) => {
+    expect(readSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    ['TRUST_PROXY', 'true', /hop count/],
+    ['TRUST_PROXY', 'proxy.example', /hop count/],
+    ['TRUST_PROXY', '99', /1 to 10/],
+    ['SQLITE_SYNCHRONOUS', 'OFF', /FULL or NORMAL/],
+    ['REQUEST_TIMEOUT_S', '0', /REQUEST_TIMEOUT_S/],
+    ['CONNECTIONS_PER_ADDRESS', 'many', /CONNECTIONS_PER_ADDRESS/],
+  ])('refuses %s=%s with a clear message', (name, raw, message) => {
+    expect(() => readSettings({ [name]: raw })).toThrow(message);
+  });
+});

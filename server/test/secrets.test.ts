@@ -1,0 +1,94 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { readPasswordLine } from '../password-input.js';
+import { FieldCipher, KEY_FILE, keysFromSetting, loadCipher, newKey } from '../secrets.js';
+import { admin, cashOf, ENGINE, signedIn, start, tempDir } from './harness.js';
+
+const PAN = 'ABCPE1234F';
+const AADHAR = '234123412346';
+/** Which of the clear numbers appear anywhere in the database files. */
+function clearInFiles(dataDir: string): string[] {
+  const raw = ['velorem.sqlite', 'velorem.sqlite-wal'].map((f) => {
+    try {
+      return readFileSync(join(dataDir, f)).toString('latin1');
+    } catch {
+      return '';
+    }
+  });
+  return [PAN, AADHAR].filter((n) => raw.some((r) => r.includes(n)));
+}
+
+describe('PAN and Aadhar numbers at rest', { timeout: 60_000 }, () => {
+  it('are stored encrypted under a key file made 0600 at first start, readable only with that key', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    expect((await h.post('/v1/donations', cashOf(u, 20000, 1, { PANNumber: PAN, AadharNumber: AADHAR }), u.auth)).json.TavroResponse.Status).toBe(1);
+    expect(clearInFiles(h.dataDir)).toEqual([]);
+    expect((statSync(join(h.dataDir, KEY_FILE)).mode & 0o777).toString(8)).toBe('600');
+    const [row] = (await h.query('SELECT pan, aadhar FROM donations')) as { pan: string; aadhar: string }[];
+    expect(row.pan).toMatch(/^enc1:[0-9a-f]{8}:/);
+    expect(loadCipher(h.dataDir).decrypt(row.aadhar)).toBe(AADHAR);
+    expect(() => new FieldCipher(keysFromSetting(newKey())).decrypt(row.aadhar)).toThrow(/not in the key ring/);
+  });
+
+  // With PostgreSQL every server takes the ring from DATA_KEY; a key file is one machine's.
+  it.runIf(ENGINE === 'sqlite')('encrypts numbers an older version stored in clear at the next start, and a rotation moves every number to a new key', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    await h.post('/v1/donations', cashOf(u, 20000, 1, { PANNumber: PAN, AadharNumber: AADHAR }), u.auth);
+    await h.query('UPDATE donations SET pan = ?, aadhar = ?', PAN, AADHAR);
+    await h.app.close();
+    await start({}, h.dataDir);
+    const stored = async () => ((await h.query('SELECT pan, aadhar FROM donations')) as { pan: string; aadhar: string }[])[0];
+    const first = await stored();
+    expect(first.pan).toMatch(/^enc1:/);
+    const oldKey = loadCipher(h.dataDir).currentId;
+
+    const r = await admin(h.dataDir, ['rotate-data-key']);
+    expect(r.code).toBe(0);
+    const ring = loadCipher(h.dataDir);
+    expect(ring.currentId).not.toBe(oldKey);
+    expect((await stored()).pan.split(':')[1]).toBe(ring.currentId);
+    expect(ring.decrypt((await stored()).pan)).toBe(PAN);
+    // The old key stays until --drop-old.
+    expect(ring.decrypt(first.pan)).toBe(PAN);
+    expect((await admin(h.dataDir, ['rotate-data-key', '--drop-old'])).code).toBe(0);
+    expect(() => loadCipher(h.dataDir).decrypt(first.pan)).toThrow();
+    expect(loadCipher(h.dataDir).decrypt((await stored()).aadhar)).toBe(AADHAR);
+  });
+
+  it('takes the key ring from DATA_KEY, and refuses a key that is not 32 bytes', async () => {
+    const dir = tempDir();
+    const key = newKey();
+    const h = await start({ dataKey: key }, dir);
+    const u = await signedIn(h);
+    await h.post('/v1/donations', cashOf(u, 20000, 1, { PANNumber: PAN, AadharNumber: AADHAR }), u.auth);
+    const [row] = (await h.query('SELECT pan FROM donations')) as { pan: string }[];
+    expect(new FieldCipher(keysFromSetting(key)).decrypt(row.pan)).toBe(PAN);
+    await expect(start({ dataKey: 'c2hvcnQ=' }, tempDir())).rejects.toThrow(/32 bytes/);
+  });
+});
+
+describe('the admin password prompt', () => {
+  it('shows nothing typed at a terminal, and takes backspace', async () => {
+    const input = Object.assign(new PassThrough(), { isTTY: true, raw: false, setRawMode(raw: boolean) { this.raw = raw; } });
+    const prompt = new PassThrough();
+    let shown = '';
+    prompt.on('data', (d) => (shown += String(d)));
+    const line = readPasswordLine(input, prompt);
+    input.write('secret-pax');
+    input.write('\u007fs-1\r');
+    expect(await line).toBe('secret-pas-1');
+    expect(shown).toBe('First password (one line, not shown): \n');
+    expect(input.raw).toBe(false);
+  });
+
+  it('cancels on Ctrl-C', async () => {
+    const input = Object.assign(new PassThrough(), { isTTY: true, setRawMode: () => undefined });
+    const line = readPasswordLine(input, new PassThrough());
+    input.write('abc\u0003');
+    expect(await line).toBeUndefined();
+  });
+});
