@@ -4,6 +4,7 @@
 // cluster with its default durability (scripts/pg-test-cluster.sh start durable), or the
 // database of BENCH_DATABASE_URL.
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { PgStore } from '../../server/db/postgres';
 import { hashPassword } from '../../server/security';
@@ -23,6 +24,8 @@ const LOW_COST = 12;
 const PROCESSES = [1, 2, 4];
 
 const json = { 'content-type': 'application/json' };
+/** The servers of one database share a PAN and Aadhar key. */
+const BENCH_KEY = randomBytes(32).toString('base64');
 
 interface Cluster {
   url: string;
@@ -191,7 +194,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   for (const n of PROCESSES) {
     const url = await freshDatabase(pgc.url);
     const a = await pgAccount(url);
-    const s = await startWith({ WORKERS: String(n), DATABASE_URL: url });
+    const s = await startWith({ WORKERS: String(n), DATABASE_URL: url, DATA_KEY: BENCH_KEY });
     try {
       runs.push(await donations(`PostgreSQL, ${n} server process${n > 1 ? 'es' : ''}`, s, a));
     } finally {
@@ -242,7 +245,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const t = Date.now();
   await seedPg(url, a.id, STORED);
   const pgSeed = (Date.now() - t) / 1000;
-  const server = await startWith({ WORKERS: '1', DATABASE_URL: url });
+  const server = await startWith({ WORKERS: '1', DATABASE_URL: url, DATA_KEY: BENCH_KEY });
   let pgLists;
   try {
     pgLists = await lists(server, a);
