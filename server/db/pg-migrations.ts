@@ -159,6 +159,8 @@ CREATE TABLE blobs (
   created_at timestamptz NOT NULL,
   PRIMARY KEY (kind, name)
 );
+-- Photographs come compressed: no attempt to compress them again.
+ALTER TABLE blobs ALTER COLUMN bytes SET STORAGE EXTERNAL;
 `,
   },
 ];

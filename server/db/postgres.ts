@@ -367,34 +367,43 @@ export class PgStore implements Store {
       }
       await this.blobs.writeStaged(c, 'images', [input.imageFile]);
       // The counter's row lock is held to the commit, so numbers are given in commit order
-      // and a rolled-back donation gives its number back.
-      const { id } = (await this.one<{ id: number }>("UPDATE counters SET value = value + 1 WHERE name = 'donations' RETURNING value AS id", [], c))!;
-      const receipt = receiptFor(id, input.createdAt);
+      // and a rolled-back donation gives its number back. Everything under that lock is
+      // this one statement and the commit: the receipt is made in SQL and put into the
+      // stored answer there, and checked against receiptFor before the commit.
+      const marker = `@${randomBytes(12).toString('hex')}@`;
       const l = input.lines;
-      await c.query(
-        `WITH d AS (
+      const r = (await this.one<{ id: number; receipt: string }>(
+        `WITH n AS (UPDATE counters SET value = value + 1 WHERE name = 'donations' RETURNING value AS id),
+         r AS (SELECT id, 'VLR-' || $22::text || '-' || CASE WHEN id < 1000000 THEN lpad(id::text, 6, '0') ELSE id::text END AS receipt FROM n),
+         d AS (
            INSERT INTO donations (id, fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
              total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
              upi_id, upi_transaction_id, channel, receipt, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22, $23)
-           RETURNING id)
-         INSERT INTO donation_lines (donation_id, sub_category_id, name, price_paise, quantity, total_paise, selected_date)
-         SELECT d.id, l.sub_category_id, l.name, l.price_paise, l.quantity, l.total_paise, l.selected_date
-         FROM d, unnest($24::bigint[], $25::text[], $26::bigint[], $27::int[], $28::bigint[], $29::text[]) WITH ORDINALITY
-           AS l(sub_category_id, name, price_paise, quantity, total_paise, selected_date, n)
-         ORDER BY l.n`,
+           SELECT r.id, $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, r.receipt, $21 FROM r
+           RETURNING id),
+         l AS (
+           INSERT INTO donation_lines (donation_id, sub_category_id, name, price_paise, quantity, total_paise, selected_date)
+           SELECT d.id, l.sub_category_id, l.name, l.price_paise, l.quantity, l.total_paise, l.selected_date
+           FROM d, unnest($23::bigint[], $24::text[], $25::bigint[], $26::int[], $27::bigint[], $28::text[]) WITH ORDINALITY
+             AS l(sub_category_id, name, price_paise, quantity, total_paise, selected_date, n)
+           ORDER BY l.n),
+         o AS (
+           UPDATE idempotency SET answer = replace($29::text, $30::text, (SELECT receipt FROM r))
+           WHERE $31::text IS NOT NULL AND fundraiser_id = $1 AND route = 'donations' AND key = $31)
+         SELECT id, receipt FROM r`,
         [
-          id, input.fundraiserId, input.kind, input.fullName, input.contactNumber, input.email, input.address, input.pan,
+          input.fundraiserId, input.kind, input.fullName, input.contactNumber, input.email, input.address, input.pan,
           input.aadhar, input.remarks, input.totalPaise, input.imageFile, input.bankId, input.bankName, input.otherBankName,
           input.chequeNumber, input.accountNumber, input.chequeDate, input.upiId, input.upiTransactionId, input.channel,
-          receipt, input.createdAt,
+          input.createdAt, String(input.createdAt.getUTCFullYear()),
           l.map((x) => x.subCategoryId), l.map((x) => x.name), l.map((x) => x.pricePaise), l.map((x) => x.quantity),
           l.map((x) => x.totalPaise), l.map((x) => x.selectedDate),
+          once ? JSON.stringify(answerFor(marker)) : null, marker, once?.key ?? null,
         ],
-      );
-      const answer = answerFor(receipt);
-      if (once) await this.answerOnce(c, input.fundraiserId, 'donations', once, answer);
-      return { kind: 'created', id, receipt, answer };
+        c,
+      ))!;
+      if (r.receipt !== receiptFor(r.id, input.createdAt)) throw new Error(`receipt ${r.receipt} does not match donation ${r.id}`);
+      return { kind: 'created', id: r.id, receipt: r.receipt, answer: answerFor(r.receipt) };
     });
     if (outcome.kind === 'created') this.blobs.written('images', [input.imageFile]);
     return outcome;
