@@ -224,7 +224,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   }
   notes.push(
     `Donations: one cash line and a ${PHOTO_BYTES / 1024} KB JPEG photograph, each with its own Idempotency-Key; ${CONNECTIONS} connections, ${DONATIONS} requests after ${WARM_UP} of warm-up, at most 60 s per configuration, one configuration at a time on a fresh database. Several processes are WORKERS=n (node:cluster on one port); with PostgreSQL each keeps its own pool of DATABASE_POOL_SIZE (10) connections, and the photographs go into the database.`,
-    'PostgreSQL runs on the same machine with its default durability (fsync on, synchronous_commit on), reached over its Unix socket.',
+    'Both engines commit durably: SQLite with its default synchronous = FULL, PostgreSQL (on the same machine, over its Unix socket) with its default fsync and synchronous_commit. Every photograph is decoded and encoded again on the server, in each process. A receipt number is taken from one counter row, held to the commit so that the numbers have no gaps: that part of every donation runs one at a time across all processes.',
   );
 
   // ---- the history lists of a fund-raiser with 100,000 donations
