@@ -127,9 +127,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const isProxyAddress = proxyMatcher(trustProxy);
-  limitConnections(app.server, timeouts, isProxyAddress);
+  // With a hop count every peer is a proxy, whose connections carry many people's requests.
+  limitConnections(app.server, timeouts, typeof trustProxy === 'number' && trustProxy > 0 ? () => true : isProxyAddress);
 
   secureDataDir(options.dataDir);
+  const cipher = loadCipher(options.dataDir, options.dataKey);
   const engine = options.store
     ? { store: options.store, blobs: options.blobs ?? new FsBlobStore(options.dataDir, (names) => options.store!.referencedFiles(names)) }
     : await openEngine({
@@ -152,7 +154,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessionIdleMs: options.sessionIdleMs ?? 12 * 3600 * 1000,
     scryptLog2N: options.scryptLog2N ?? 17,
     hasher,
-    cipher: loadCipher(options.dataDir, options.dataKey),
+    cipher,
     sms,
     now: options.now ?? (() => new Date()),
     largeBodyLimit: options.largeBodyLimit ?? 12 * 1024 * 1024,

@@ -47,7 +47,7 @@ export interface Timeouts {
   headersMs: number;
   /** The whole request, body included. */
   requestMs: number;
-  /** A kept-alive connection with no request is closed after this. */
+  /** A kept-alive connection with no request is closed after this: longer than a proxy in front keeps its idle connections (often 60 s). */
   idleMs: number;
   /** Open connections from one address (a trusted proxy's are not counted). */
   connectionsPerAddress: number;
@@ -58,7 +58,7 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
   requestMs: 120_000,
-  idleMs: 5_000,
+  idleMs: 72_000,
   connectionsPerAddress: 64,
   maxConnections: 768,
 };

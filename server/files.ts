@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -52,8 +53,11 @@ export function decodeDataUrl(text: string, allowed: string[]): DecodedFile | un
 
 /** Far beyond a phone's photograph: a picture that claims more pixels is refused before it is decoded. */
 const MAX_PIXELS = 50_000_000;
-/** Pictures decoded at once; each takes a thread of libuv's pool (4 threads), one of which is left to the file writes. */
-const DECODES_AT_ONCE = 3;
+/**
+ * Pictures decoded at once: each takes a thread of libuv's pool (UV_THREADPOOL_SIZE, 4 by
+ * default, set before the process starts), one of which is left to the file writes.
+ */
+const DECODES_AT_ONCE = Math.max(1, Math.min(availableParallelism(), (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1));
 let decoding = 0;
 const waitingToDecode: (() => void)[] = [];
 

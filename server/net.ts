@@ -21,7 +21,8 @@ export function proxyMatcher(trust: TrustProxy): (ip: string) => boolean {
 
 /**
  * Closes a new connection at once when its address already holds its share, or when the
- * server holds all it may: a thousand slow senders cannot take every file handle.
+ * server holds all it may: a thousand slow senders cannot take every file handle. A
+ * proxy's connections (`isProxy`) count only towards the total.
  */
 export function limitConnections(server: Server, t: Pick<Timeouts, 'connectionsPerAddress' | 'maxConnections'>, isProxy: (ip: string) => boolean): void {
   server.maxConnections = t.maxConnections;

@@ -59,7 +59,7 @@ export class HttpGateway implements SmsGateway {
  * tells by its time) a gateway. A failed text is logged, not retried: the person asks again.
  */
 export class SmsQueue {
-  private readonly jobs: { to: string; text: string }[] = [];
+  private readonly jobs: { to: string; text: string; prepare?: () => Promise<void> }[] = [];
   private running: Promise<void> | undefined;
 
   constructor(
@@ -68,10 +68,13 @@ export class SmsQueue {
     private readonly limit = 1000,
   ) {}
 
-  /** False when the queue is full and the text was dropped. */
-  push(to: string, text: string): boolean {
+  /**
+   * Queues a text; `prepare` (storing the code it carries) runs first, after the answer,
+   * and the text is not sent when it fails. False when the queue is full and the text was dropped.
+   */
+  push(to: string, text: string, prepare?: () => Promise<void>): boolean {
     if (this.jobs.length >= this.limit) return false;
-    this.jobs.push({ to, text });
+    this.jobs.push({ to, text, prepare });
     this.running ??= this.run();
     return true;
   }
@@ -81,6 +84,7 @@ export class SmsQueue {
     await new Promise((r) => setImmediate(r));
     for (let job = this.jobs.shift(); job; job = this.jobs.shift()) {
       try {
+        await job.prepare?.();
         await this.gateway.send(job.to, job.text);
       } catch (e) {
         this.onError(e as Error);

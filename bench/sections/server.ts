@@ -166,7 +166,16 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     const single = await load({ url: `${L.url}/v1/account/login`, method: 'POST', headers: json, body: loginBody(a), connections: 1, amount: 10, limitSeconds: 60 });
     const alone = await load({ ...other, connections: 2, amount: 2000, limitSeconds: 30 });
     await L.loopDelay();
-    const logins = load({ url: `${L.url}/v1/account/login`, method: 'POST', headers: json, body: loginBody(a), connections: 8, amount: 80, limitSeconds: 120 });
+    // Eight accounts in turn: more than five parallel logins of one number from one address are slowed by the attempt limits.
+    const accounts = [a, ...(await Promise.all(Array.from({ length: 7 }, () => newAccount(L.dataDir, 17))))];
+    let turn = 0;
+    const logins = load({
+      url: `${L.url}/v1/account/login`,
+      connections: 8,
+      amount: 80,
+      limitSeconds: 120,
+      requests: [{ method: 'POST', headers: json, setupRequest: (req: any) => ({ ...req, body: loginBody(accounts[turn++ % accounts.length]) }) }],
+    });
     const beside = await load({ ...other, connections: 2, amount: 1_000_000, limitSeconds: 120, until: logins });
     const lg = await logins;
     const loop = await L.loopDelay();

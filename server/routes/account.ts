@@ -162,9 +162,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (user) {
       const code = newOtp();
       const salt = randomBytes(16).toString('hex');
-      await store.replaceOtp(user.id, hashOtp(code, salt), salt, now, new Date(now.getTime() + LIMITS.otpLifetimeMs));
-      // Sent after the answer: its time says nothing of whether the number is registered.
-      if (!ctx.sms.push(contact, `Your Velorem Fund Raiser OTP is ${code}. It is valid for 10 minutes. Do not share it with anyone.`)) {
+      // Stored and sent after the answer: its time says nothing of whether the number is registered.
+      const text = `Your Velorem Fund Raiser OTP is ${code}. It is valid for 10 minutes. Do not share it with anyone.`;
+      const keep = () => store.replaceOtp(user.id, hashOtp(code, salt), salt, now, new Date(now.getTime() + LIMITS.otpLifetimeMs));
+      if (!ctx.sms.push(contact, text, keep)) {
         req.log.error('the OTP text queue is full; a text was dropped');
       }
     }

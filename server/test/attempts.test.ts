@@ -154,7 +154,8 @@ describe('registered and unknown numbers', () => {
       payload: JSON.stringify({ ContactNumber: u.contact, TavroRequest: { UserId: 0, IpAddress: 'string' } }),
     });
     expect(res.json().TavroResponse.Status).toBe(1);
-    await new Promise((r) => setImmediate(r));
+    // The OTP is stored first: a round trip on a database server.
+    for (let i = 0; i < 100 && sent === 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(sent).toBe(1);
   });
 });

@@ -8,7 +8,7 @@ describe('settings', () => {
     expect(s.sqliteSynchronous).toBe('FULL');
     expect(s.sessionIdleMs).toBe(12 * 3600_000);
     expect(s.sessionTtlMs).toBe(7 * 24 * 3600_000);
-    expect(s.timeouts).toEqual({ headersMs: 10_000, requestMs: 120_000, idleMs: 5_000, connectionsPerAddress: 64, maxConnections: 768 });
+    expect(s.timeouts).toEqual({ headersMs: 10_000, requestMs: 120_000, idleMs: 72_000, connectionsPerAddress: 64, maxConnections: 768 });
     expect([s.hashThreads, s.hashQueue, s.chequeLimitRupees, s.qrLimitRupees]).toEqual([2, 32, 10_000_000, 500_000]);
   });
 

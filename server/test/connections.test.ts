@@ -2,8 +2,8 @@ import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { start } from './harness.js';
 
-async function listening(timeouts: Record<string, number>) {
-  const h = await start({ timeouts });
+async function listening(timeouts: Record<string, number>, trustProxy?: number) {
+  const h = await start({ timeouts, trustProxy });
   await h.app.listen({ port: 0, host: '127.0.0.1' });
   return { h, port: (h.app.server.address() as { port: number }).port };
 }
@@ -28,6 +28,20 @@ function untilClosed(s: Socket, limitMs = 5000): Promise<{ text: string; ms: num
     });
     s.on('error', () => undefined);
   });
+}
+
+/** For each socket, whether the server closed it within 400 ms. */
+function closedSoon(sockets: Socket[]): Promise<boolean[]> {
+  return Promise.all(
+    sockets.map(
+      (s) =>
+        new Promise<boolean>((r) => {
+          const t = setTimeout(() => r(false), 400);
+          s.once('close', () => (clearTimeout(t), r(true)));
+          s.on('error', () => undefined);
+        }),
+    ),
+  );
 }
 
 const REQUEST_HEAD = 'POST /v1/sub-Categories HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n';
@@ -60,13 +74,7 @@ describe('slow senders', () => {
   it('holds at most the set number of connections per address, and still answers the ones it keeps', async () => {
     const { port } = await listening({ connectionsPerAddress: 5 });
     const sockets = await Promise.all(Array.from({ length: 8 }, () => open(port)));
-    const closed = await Promise.all(
-      sockets.map((s) => new Promise<boolean>((r) => {
-        const t = setTimeout(() => r(false), 400);
-        s.once('close', () => (clearTimeout(t), r(true)));
-        s.on('error', () => undefined);
-      })),
-    );
+    const closed = await closedSoon(sockets);
     expect(closed.filter(Boolean)).toHaveLength(3);
     const kept = sockets.find((_s, i) => !closed[i])!;
     kept.write(`${REQUEST_HEAD}Content-Length: 2\r\nConnection: close\r\n\r\n{}`);
@@ -77,5 +85,13 @@ describe('slow senders', () => {
     const again = await open(port);
     again.write(`${REQUEST_HEAD}Content-Length: 2\r\nConnection: close\r\n\r\n{}`);
     expect((await untilClosed(again)).text).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('does not cap the connections of a trusted proxy, only the total', async () => {
+    const { port } = await listening({ connectionsPerAddress: 2, maxConnections: 6 }, 1);
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => open(port)));
+    const closed = await closedSoon(sockets);
+    expect(closed.filter(Boolean)).toHaveLength(2);
+    for (const s of sockets) s.destroy();
   });
 });

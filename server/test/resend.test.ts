@@ -97,6 +97,9 @@ describe('a resend of an accepted Idempotency-Key', () => {
     const res = await h.post('/v1/donations', text, { ...u.auth, 'idempotency-key': 'deep-1' });
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ Status: 0, Message: 'The request is nested too deeply (at most 32 levels).' });
+    // The same with an escape in it, which takes the other parser.
+    const escaped = await h.post('/v1/donations', text.replace('"Remarks":""', '"Remarks":"a\\u0041"'), { ...u.auth, 'idempotency-key': 'deep-2' });
+    expect(escaped.status).toBe(400);
     expect(await count(h, 'donations')).toBe(0);
   });
 });
