@@ -2,7 +2,10 @@
 // PostgreSQL database, in one transaction that checks its counts and sums before it commits.
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import { FsBlobStore, type BlobKind } from '../blobs.js';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { FsBlobStore, MIME_OF_EXT, type Blob, type BlobKind } from '../blobs.js';
+import { STAGED } from '../files.js';
 import { PgStore } from './postgres.js';
 import { SqliteStore } from './sqlite.js';
 
@@ -157,6 +160,16 @@ function namedFiles(db: Database.Database): [BlobKind, string, string][] {
   return [...images.map((i): [BlobKind, string, string] => ['images', i.name, '']), ...attachments.map((a): [BlobKind, string, string] => ['attachments', a.name, a.mime])];
 }
 
+/** A file whose record committed just before its server stopped, still under its staged name. */
+async function stagedFile(dataDir: string, kind: BlobKind, name: string): Promise<Blob | undefined> {
+  const ext = /\.([a-z]+)$/.exec(name)?.[1] ?? '';
+  try {
+    return { bytes: await readFile(join(dataDir, kind, name + STAGED)), mime: MIME_OF_EXT[ext] ?? 'application/octet-stream' };
+  } catch {
+    return undefined;
+  }
+}
+
 export async function copyToPostgres(dataDir: string, databaseUrl: string): Promise<CopyReport> {
   const source = SqliteStore.open(dataDir);
   const files = new FsBlobStore(dataDir, (names) => source.referencedFiles(names));
@@ -177,7 +190,7 @@ export async function copyToPostgres(dataDir: string, databaseUrl: string): Prom
       let count = 0;
       let bytes = 0;
       for (const [kind, name, mime] of namedFiles(source.db)) {
-        const blob = await files.get(kind, name);
+        const blob = (await files.get(kind, name)) ?? (await stagedFile(dataDir, kind, name));
         if (!blob) throw new CopyRefused(`the file ${kind}/${name} that a record names is missing from ${dataDir}`);
         await c.query('INSERT INTO blobs (kind, name, mime, bytes, created_at) VALUES ($1, $2, $3, $4, now())', [
           kind,

@@ -1,7 +1,7 @@
 // Several server processes on one database (both engines: SQLite shares DATA_DIR,
 // PostgreSQL only its database), and what is particular to PostgreSQL.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
@@ -207,7 +207,11 @@ describe.runIf(ENGINE === 'postgres')('copy-to-postgres', { timeout: 90_000 }, (
     // A resend after the move gets its first answer.
     const resent = await submit('/v1/donations', cashOf(u, 1200), 'd1');
     await before.close();
+
+    // A photograph whose record committed as its server stopped, before the rename.
+    const [{ image_file: unrenamed }] = await query(sqlite.store, 'SELECT image_file FROM donations WHERE id = 2');
     await sqlite.store.close();
+    renameSync(join(dataDir, 'images', unrenamed), join(dataDir, 'images', `${unrenamed}.tmp`));
 
     const url = await emptyDatabase();
     const r = await admin(dataDir, ['copy-to-postgres'], '', { DATABASE_URL: url });
