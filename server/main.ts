@@ -3,24 +3,13 @@ import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
 import { DataDirError, secureDataDir } from './data-dir.js';
 import { KeyError, loadCipher } from './secrets.js';
-import { openEngine } from './db/engine.js';
+import { EngineError, openEngine, shownUrl } from './db/engine.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import { HttpGateway, OutboxGateway } from './sms.js';
 
 interface Listening {
   kind: 'listening';
   port: number;
-}
-
-/** The database URL without its password, for the start-up lines. */
-function shownUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'postgres://…';
-  }
 }
 
 function announce(settings: Settings, description: string, port: number): void {
@@ -150,7 +139,7 @@ async function main(): Promise<void> {
 }
 
 void main().catch((e: unknown) => {
-  if (e instanceof DataDirError || e instanceof KeyError) {
+  if (e instanceof DataDirError || e instanceof KeyError || e instanceof EngineError) {
     console.error(`Start refused: ${e.message}`);
     process.exit(2);
   }

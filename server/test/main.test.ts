@@ -16,6 +16,13 @@ describe('the server process', { timeout: 60_000 }, () => {
     expect(await query(store, 'SELECT COUNT(*) AS n FROM fundraisers')).toEqual([{ n: 1 }]);
   });
 
+  it('refuses to start, with the place and the reason, when PostgreSQL cannot be reached', async () => {
+    const url = `postgresql://velorem:secret-pw@localhost/velorem?host=${tempDir()}/nowhere`;
+    const failed = serverProcess({ DATA_DIR: tempDir(), DATABASE_URL: url, DATA_KEY: Buffer.alloc(32, 1).toString('base64') });
+    await expect(failed).rejects.toThrow(/Start refused: PostgreSQL at postgresql:\/\/velorem:\*\*\*@localhost\/velorem\?host=.*nowhere cannot be used/);
+    await expect(failed).rejects.not.toThrow(/secret-pw/);
+  });
+
   it('answers /healthz while up, and /readyz only while the database answers', async () => {
     const h = await start();
     const get = async (url: string) => (await h.app.inject({ method: 'GET', url })).statusCode;
