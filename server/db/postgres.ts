@@ -129,17 +129,21 @@ export class PgStore implements Store {
   async tx<T>(work: (c: pg.PoolClient) => Promise<T>, keep: (result: T) => boolean = () => true): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const c = await this.pool.connect();
+      // A client whose connection failed (no SQLSTATE) is dropped, not given back to the pool.
+      let broken = false;
       try {
         await c.query('BEGIN');
         const result = await work(c);
         await c.query(keep(result) ? 'COMMIT' : 'ROLLBACK');
         return result;
       } catch (e) {
-        await c.query('ROLLBACK').catch(() => undefined);
-        if (attempt < 5 && RETRY.has((e as { code?: string }).code ?? '')) continue;
+        const code = (e as { code?: string }).code ?? '';
+        broken = !/^[0-9A-Z]{5}$/.test(code);
+        if (!broken) await c.query('ROLLBACK').catch(() => undefined);
+        if (attempt < 5 && RETRY.has(code)) continue;
         throw e;
       } finally {
-        c.release();
+        c.release(broken);
       }
     }
   }
