@@ -161,6 +161,9 @@ const LISTS: [string, (id: number) => unknown][] = [
   ['/v1/cheque-list', (id) => ({ UserId: id, IpAddress: 'string' })],
 ];
 
+/** A few lists a second: whole numbers would hide the difference. */
+const listRate = (x: number) => `${x.toFixed(2)}/s`;
+
 async function lists(s: AppServer, a: BenchAccount): Promise<{ path: string; l: LoadResult; rows: number }[]> {
   const token = await login(s.url, a);
   const out = [];
@@ -257,8 +260,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     rows.push(
       {
         figure: `${p.path} with ${STORED.toLocaleString('en-US')} stored donations (${p.rows.toLocaleString('en-US')} rows), PostgreSQL: lists/s`,
-        value: perSecond(p.l.rate),
-        baseline: `${perSecond(q.l.rate)} (SQLite, ${q.rows.toLocaleString('en-US')} rows)`,
+        value: listRate(p.l.rate),
+        baseline: `${listRate(q.l.rate)} (SQLite, ${q.rows.toLocaleString('en-US')} rows)`,
         ratio: ratio(p.l.rate, q.l.rate),
       },
       {
