@@ -87,6 +87,9 @@ type PgFundraiserRecord = Omit<FundraiserRecord, 'created_at'> & { created_at: D
 
 const toFundraiser = (r: PgFundraiserRecord): Fundraiser => toSqliteShape({ ...r, created_at: iso(r.created_at) });
 
+// Named columns, never *: a prepared statement must keep its shape when a later migration adds one.
+const FUNDRAISER_COLUMNS = 'id, contact_number, first_name, last_name, email, image, password_hash, is_password_reset, created_at';
+
 const DONATION_COLUMNS = `id, kind, full_name AS "fullName", contact_number AS "contactNumber", email, address, remarks,
   total_paise AS "totalPaise", receipt, bank_name AS "bankName", other_bank_name AS "otherBankName",
   cheque_number AS "chequeNumber", cheque_date AS "chequeDate", upi_id AS "upiId",
@@ -98,6 +101,18 @@ const donationRow = (r: Omit<DonationRow, 'createdAt'> & { createdAt: Date }): D
 const RETRY = new Set(['40001', '40P01']);
 
 const SESSION_TOUCH_MS = 60_000;
+
+const statementNames = new Map<string, string>();
+
+/** A prepared statement of each connection, parsed once there rather than on every call. */
+function named(text: string, values: unknown[]): pg.QueryConfig {
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `v${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return { name, text, values };
+}
 
 export class PgStore implements Store {
   readonly blobs: PgBlobStore;
@@ -118,11 +133,11 @@ export class PgStore implements Store {
   }
 
   private async one<T>(text: string, args: unknown[] = [], q: Q = this.pool): Promise<T | undefined> {
-    return (await q.query(text, args)).rows[0] as T | undefined;
+    return (await q.query(named(text, args))).rows[0] as T | undefined;
   }
 
   private async all<T>(text: string, args: unknown[] = [], q: Q = this.pool): Promise<T[]> {
-    return (await q.query(text, args)).rows as T[];
+    return (await q.query(named(text, args))).rows as T[];
   }
 
   /** One transaction on one client; a rollback unless `work` returns normally and asks to keep it. */
@@ -153,26 +168,26 @@ export class PgStore implements Store {
   }
 
   async findFundraiserByContact(contact: string): Promise<Fundraiser | undefined> {
-    const r = await this.one<PgFundraiserRecord>('SELECT * FROM fundraisers WHERE contact_number = $1', [contact]);
+    const r = await this.one<PgFundraiserRecord>(`SELECT ${FUNDRAISER_COLUMNS} FROM fundraisers WHERE contact_number = $1`, [contact]);
     return r && toFundraiser(r);
   }
 
   async findFundraiserById(id: number): Promise<Fundraiser | undefined> {
-    const r = await this.one<PgFundraiserRecord>('SELECT * FROM fundraisers WHERE id = $1', [id]);
+    const r = await this.one<PgFundraiserRecord>(`SELECT ${FUNDRAISER_COLUMNS} FROM fundraisers WHERE id = $1`, [id]);
     return r && toFundraiser(r);
   }
 
   async createFundraiser(input: NewFundraiser, now: Date): Promise<Fundraiser | undefined> {
     const r = await this.one<PgFundraiserRecord>(
       `INSERT INTO fundraisers (contact_number, first_name, last_name, email, password_hash, is_password_reset, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (contact_number) DO NOTHING RETURNING *`,
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (contact_number) DO NOTHING RETURNING ${FUNDRAISER_COLUMNS}`,
       [input.contactNumber, input.firstName, input.lastName, input.email, input.passwordHash, input.isPasswordReset, now],
     );
     return r && toFundraiser(r);
   }
 
   async listFundraisers(): Promise<Fundraiser[]> {
-    return (await this.all<PgFundraiserRecord>('SELECT * FROM fundraisers ORDER BY id')).map(toFundraiser);
+    return (await this.all<PgFundraiserRecord>(`SELECT ${FUNDRAISER_COLUMNS} FROM fundraisers ORDER BY id`)).map(toFundraiser);
   }
 
   async setPassword(userId: number, passwordHash: string, isPasswordReset: 0 | 1): Promise<void> {
@@ -324,13 +339,13 @@ export class PgStore implements Store {
    * transaction and then finds its row. A forgotten (too old) key is taken over.
    */
   private async claimOnce(c: pg.PoolClient, fundraiserId: number, route: OnceRoute, once: OnceKey, now: Date): Promise<OnceSeen | undefined> {
-    const claimed = await c.query(
+    const claimed = await c.query(named(
       `INSERT INTO idempotency AS i (fundraiser_id, route, key, body_hash, answer, created_at) VALUES ($1, $2, $3, $4, NULL, $5)
        ON CONFLICT (fundraiser_id, route, key) DO UPDATE SET body_hash = EXCLUDED.body_hash, answer = NULL, created_at = EXCLUDED.created_at
        WHERE i.created_at < $6
        RETURNING 1`,
       [fundraiserId, route, once.key, once.bodyHash, now, once.notBefore],
-    );
+    ));
     if (claimed.rowCount === 1) return undefined;
     const row = await this.one<{ body_hash: string; answer: string | null }>(
       'SELECT body_hash, answer FROM idempotency WHERE fundraiser_id = $1 AND route = $2 AND key = $3',
@@ -604,7 +619,7 @@ export class PgBlobStore implements BlobStore {
   async writeStaged(c: pg.PoolClient, kind: BlobKind, names: string[]): Promise<void> {
     const mine = names.map((n) => this.staged.get(`${kind}/${n}`)).filter((b): b is Staged => b !== undefined);
     for (const b of mine) {
-      await c.query('INSERT INTO blobs (kind, name, mime, bytes, created_at) VALUES ($1, $2, $3, $4, now())', [b.kind, b.name, b.mime, b.bytes]);
+      await c.query(named('INSERT INTO blobs (kind, name, mime, bytes, created_at) VALUES ($1, $2, $3, $4, now())', [b.kind, b.name, b.mime, b.bytes]));
     }
   }
 
