@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo server memory outbox security.
+// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo server postgres memory outbox security.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { loadAverage, machine } from './lib/machine';
@@ -17,6 +17,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   warm: { title: 'Warm start', load: () => import('./sections/warm') },
   photo: { title: 'Photo', load: () => import('./sections/photo') },
   server: { title: 'Server', load: () => import('./sections/server') },
+  postgres: { title: 'PostgreSQL', load: () => import('./sections/postgres') },
   memory: { title: 'Memory', load: () => import('./sections/memory') },
   outbox: { title: 'Outbox', load: () => import('./sections/outbox') },
   security: { title: 'Security', load: () => import('./sections/security') },

@@ -6,7 +6,9 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Context } from './context.js';
-import { SqliteStore, type Synchronous } from './db/sqlite.js';
+import { FsBlobStore, type BlobStore } from './blobs.js';
+import { openEngine } from './db/engine.js';
+import type { Synchronous } from './db/sqlite.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import type { Store } from './db/store.js';
 import { accountRoutes } from './routes/account.js';
@@ -17,7 +19,6 @@ import { receiptRoutes } from './routes/receipts.js';
 import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
 import { DEFAULT_CHEQUE_LIMIT_RUPEES, DEFAULT_ORIGINS, DEFAULT_QR_LIMIT_RUPEES, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
 import { secureDataDir } from './data-dir.js';
-import { sweepFiles } from './files.js';
 import { Hasher } from './hasher.js';
 import { limitConnections, proxyMatcher } from './net.js';
 import { loadCipher } from './secrets.js';
@@ -28,8 +29,6 @@ const gzipAsync = promisify(gzip);
 const GZIP_FROM = 1024;
 /** Deepest nesting of arrays and objects a request body may have; the app's bodies have four. */
 export const MAX_DEPTH = 32;
-/** A file this old with no record is left over: no request lives that long. */
-const SWEEP_AFTER_MS = 30 * 60_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,8 +66,12 @@ export interface ServerOptions {
   dataKey?: string;
   /** SQLite's durability of commits (FULL by default). */
   sqliteSynchronous?: Synchronous;
-  /** A store of another engine; SQLite in dataDir by default. */
+  /** postgres://… for PostgreSQL; SQLite in dataDir when absent. */
+  databaseUrl?: string;
+  databasePoolSize?: number;
+  /** An open store (with its blobs; files in dataDir when absent), which the caller closes. */
   store?: Store;
+  blobs?: BlobStore;
   /** Called once with the demo account when the database is seeded. */
   onSeed?: (seed: SeedResult) => void;
 }
@@ -147,13 +150,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   secureDataDir(options.dataDir);
   const cipher = loadCipher(options.dataDir, options.dataKey);
-  const store = options.store ?? SqliteStore.open(options.dataDir, options.sqliteSynchronous);
+  const engine = options.store
+    ? { store: options.store, blobs: options.blobs ?? new FsBlobStore(options.dataDir, (names) => options.store!.referencedFiles(names)) }
+    : await openEngine({
+        dataDir: options.dataDir,
+        databaseUrl: options.databaseUrl,
+        poolSize: options.databasePoolSize,
+        synchronous: options.sqliteSynchronous,
+      });
+  const { store, blobs } = engine;
   const hasher = new Hasher(options.hashThreads ?? 2, options.hashQueue ?? 32);
   const sms = new SmsQueue(options.smsGateway ?? new OutboxGateway(options.dataDir), (e) =>
     app.log.error({ err: e.message }, 'the OTP text could not be sent'),
   );
   const ctx: Context = {
     store,
+    blobs,
     dataDir: options.dataDir,
     requestKey: options.requestKey ?? 'vlrmky',
     sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 3600 * 1000,
@@ -180,10 +192,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await store.purge(ctx.now());
   // Numbers stored in clear by an older version, or under an older key, are encrypted anew.
   await store.rewriteIdProofs((v) => ctx.cipher.refresh(v));
-  // What a stopped process left between a file's write and its record's commit.
-  for (const dir of ['images', 'attachments']) {
-    await sweepFiles(join(options.dataDir, dir), (names) => store.referencedFiles(names), ctx.now(), SWEEP_AFTER_MS);
-  }
+  // What a stopped process left between a photograph's write and its record's commit.
+  await blobs.sweep(ctx.now());
   const purge = setInterval(() => void store.purge(ctx.now()).catch(() => undefined), 3600_000);
   purge.unref();
   app.addHook('onClose', async () => {
@@ -278,6 +288,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url)) return reply.code(404).send({ Status: 0, Message: 'There is no such call.' });
     return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  // For a load balancer: the process is up; the database answers.
+  app.get('/healthz', async (_req, reply) => reply.header('Cache-Control', 'no-store').send({ Status: 1, Message: 'up' }));
+  app.get('/readyz', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      await store.ping();
+      return reply.send({ Status: 1, Message: 'ready' });
+    } catch (e) {
+      req.log.warn({ err: (e as Error).message }, 'the database does not answer');
+      return reply.code(503).send({ Status: 0, Message: 'The database does not answer.' });
+    }
   });
 
   accountRoutes(app, ctx);

@@ -1,11 +1,14 @@
 // The organisers' command line: npm run admin -- <command> [options]
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readSettings } from './config.js';
 import { parseRupees } from './context.js';
 import { readPasswordLine } from './password-input.js';
-import { SqliteStore } from './db/sqlite.js';
-import type { Bank, SubCategory } from './db/store.js';
+import { DATABASE_FILE } from './db/sqlite.js';
+import { CopyRefused, copyToPostgres } from './db/copy.js';
+import { openEngine } from './db/engine.js';
+import type { Bank, Store, SubCategory } from './db/store.js';
 import { DataDirError, secureDataDir } from './data-dir.js';
 import { addKeyToFile, dropOldKeys, KEY_FILE, KeyError, loadCipher } from './secrets.js';
 import { hashPassword } from './security.js';
@@ -18,10 +21,12 @@ const USAGE = `Usage: npm run admin -- <command>
   import-catalogue FILE.csv   replaces the offering items (columns Id,SubCategoryName,Hindi,Telugu,Price)
   import-banks FILE.csv       replaces the bank list (columns Id,BankName)
   list-fundraisers            lists the accounts
+  copy-to-postgres            copies the SQLite database and files of DATA_DIR into the empty
+                              PostgreSQL database of DATABASE_URL, and checks the counts and sums
   rotate-data-key [--drop-old]
       encrypts every PAN and Aadhar number under a new key (or, with DATA_KEY set, under
       its first key); --drop-old, once every server has restarted, removes the old keys
-The database is the one in DATA_DIR (default ./data).`;
+The database is PostgreSQL when DATABASE_URL is set, otherwise the one in DATA_DIR (default ./data).`;
 
 /** Parses CSV text (quoted fields, doubled quotes, CRLF) into rows of fields. */
 export function parseCsv(text: string): string[][] {
@@ -115,8 +120,8 @@ async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   const settings = readSettings();
   // Each command opens the database for its own work and always closes it.
-  const withStore = async <T>(work: (store: SqliteStore) => Promise<T>): Promise<T> => {
-    const store = SqliteStore.open(settings.dataDir);
+  const withStore = async <T>(work: (store: Store) => Promise<T>): Promise<T> => {
+    const { store } = await openEngine({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 2 });
     try {
       return await work(store);
     } finally {
@@ -169,9 +174,30 @@ async function run(argv: string[]): Promise<void> {
       for (const f of all) console.log(`${f.id}\t${f.contactNumber}\t${f.firstName} ${f.lastName}\t${f.email}\t${f.isPasswordReset ? 'yes' : 'no'}`);
       return;
     }
+    case 'copy-to-postgres': {
+      if (!settings.databaseUrl) throw new BadInput('set DATABASE_URL to the empty PostgreSQL database to copy into');
+      if (!existsSync(join(settings.dataDir, DATABASE_FILE))) throw new BadInput(`there is no SQLite database in ${settings.dataDir} (set DATA_DIR)`);
+      let report;
+      try {
+        report = await copyToPostgres(settings.dataDir, settings.databaseUrl);
+      } catch (e) {
+        if (e instanceof CopyRefused) throw new BadInput(e.message);
+        throw e;
+      }
+      console.log('Copied and checked (rows in both databases):');
+      for (const [table, n] of Object.entries(report.rows)) console.log(`  ${table}\t${n}`);
+      for (const [sum, v] of Object.entries(report.sums)) console.log(`  sum of ${sum}\t${v}`);
+      console.log(`  files\t${report.blobs.count} (${report.blobs.bytes} bytes)`);
+      console.log('Start the servers with this DATABASE_URL, and DATA_KEY set to the key ring of this event (DATA_KEY, or the lines of');
+      console.log(`${join(settings.dataDir, KEY_FILE)} joined by commas); DATA_DIR then holds only the development SMS outbox.`);
+      return;
+    }
     case 'rotate-data-key': {
       const { values } = parseArgs({ args: rest, options: { 'drop-old': { type: 'boolean' } }, strict: true });
       const dropOld = values['drop-old'] === true;
+      if (settings.databaseUrl && !settings.dataKey) {
+        throw new BadInput('with DATABASE_URL the key ring is DATA_KEY: put the new key first in it (on every server), then run this again');
+      }
       if (settings.dataKey) {
         const cipher = loadCipher(settings.dataDir, settings.dataKey);
         const n = await withStore((store) => store.rewriteIdProofs((v) => cipher.refresh(v)));

@@ -40,6 +40,10 @@ export interface Settings {
   eventName: string;
   /** Text the donor the receipt link after each donation. */
   receiptSms: boolean;
+  /** postgres://… puts every record, photograph and session in PostgreSQL; absent, SQLite in dataDir. */
+  databaseUrl?: string;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -126,6 +130,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const gateway = env.SMS_GATEWAY ?? 'outbox';
   if (gateway !== 'outbox' && gateway !== 'http') throw new SettingsError('SMS_GATEWAY must be "outbox" or "http"');
   if (gateway === 'http' && !env.SMS_GATEWAY_URL) throw new SettingsError('SMS_GATEWAY=http needs SMS_GATEWAY_URL');
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for SQLite in DATA_DIR)');
+  }
   const origins = (env.ALLOWED_ORIGINS ?? DEFAULT_ORIGINS.join(','))
     .split(',')
     .map((o) => o.trim())
@@ -164,6 +172,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrl(env.PUBLIC_URL),
     eventName: (env.EVENT_NAME ?? '').trim() || 'Velorem Celebration',
     receiptSms: flag(env, 'RECEIPT_SMS'),
+    databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
   };
 }
 

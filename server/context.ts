@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { BlobStore } from './blobs.js';
 import type { Store } from './db/store.js';
 import type { Hasher } from './hasher.js';
 import type { FieldCipher } from './secrets.js';
@@ -7,6 +8,7 @@ import { sha256 } from './security.js';
 
 export interface Context {
   store: Store;
+  blobs: BlobStore;
   dataDir: string;
   requestKey: string;
   /** A sign-in ends this long after it began, however busy. */

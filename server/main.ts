@@ -3,7 +3,7 @@ import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
 import { DataDirError, secureDataDir } from './data-dir.js';
 import { KeyError, loadCipher } from './secrets.js';
-import { SqliteStore } from './db/sqlite.js';
+import { EngineError, openEngine, shownUrl } from './db/engine.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import { HttpGateway, OutboxGateway } from './sms.js';
 
@@ -14,6 +14,7 @@ interface Listening {
 
 function announce(settings: Settings, description: string, port: number): void {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${shownUrl(settings.databaseUrl)}`);
   console.log(`Data directory: ${settings.dataDir}`);
   console.log(description);
   if (settings.workers > 1) console.log(`Worker processes: ${settings.workers}`);
@@ -45,7 +46,7 @@ async function runPrimary(settings: Settings): Promise<void> {
   secureDataDir(settings.dataDir);
   // The key file, when there is to be one, exists before the workers read it.
   loadCipher(settings.dataDir, settings.dataKey);
-  const store = SqliteStore.open(settings.dataDir);
+  const { store } = await openEngine({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 1, synchronous: settings.sqliteSynchronous });
   try {
     showDemo(await seedIfNew(store, settings.scryptLog2N, new Date()));
   } finally {
@@ -91,10 +92,21 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  if (settings.databaseUrl && !settings.dataKey) {
+    // A key file in DATA_DIR is one machine's: the servers of one database need one key ring.
+    console.error(
+      'Setting error: with DATABASE_URL, set DATA_KEY (the same on every server) to encrypt PAN and Aadhar numbers; ' +
+        'a new key: node -e "console.log(require(\'crypto\').randomBytes(32).toString(\'base64\'))"; ' +
+        'for an event copied from SQLite, the lines of its DATA_DIR/data.key joined by commas.',
+    );
+    process.exit(2);
+  }
   if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
   const sms = gatewayOf(settings);
   const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     staticDir: settings.staticDir,
     requestKey: settings.requestKey,
     allowedOrigins: settings.allowedOrigins,
@@ -130,7 +142,7 @@ async function main(): Promise<void> {
 }
 
 void main().catch((e: unknown) => {
-  if (e instanceof DataDirError || e instanceof KeyError) {
+  if (e instanceof DataDirError || e instanceof KeyError || e instanceof EngineError) {
     console.error(`Start refused: ${e.message}`);
     process.exit(2);
   }

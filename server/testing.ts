@@ -1,5 +1,6 @@
-// Helpers for the browser tests: they work on the same database file as a running server.
-import { SqliteStore } from './db/sqlite.js';
+// Helpers for the browser tests: they work on the same database as a running server (the
+// file in its data directory, or PostgreSQL's when DATABASE_URL is set, as for the server).
+import { openEngine } from './db/engine.js';
 import { hashPassword } from './security.js';
 import { readOutboxLines } from './sms.js';
 
@@ -17,7 +18,7 @@ export interface TestFundraiser {
 
 /** Creates a fund-raiser account and gives its Id; throws when the contact number is taken. */
 export async function createFundraiser(dataDir: string, f: TestFundraiser): Promise<number> {
-  const store = SqliteStore.open(dataDir);
+  const { store } = await openEngine({ dataDir, databaseUrl: process.env.DATABASE_URL?.trim() || undefined, poolSize: 1 });
   try {
     const created = await store.createFundraiser(
       {

@@ -27,6 +27,7 @@ import type {
   SubCategory,
   Totals,
 } from './store.js';
+import { matchCheques } from './store.js';
 
 export const DATABASE_FILE = 'velorem.sqlite';
 const SESSION_TOUCH_MS = 60_000;
@@ -75,7 +76,7 @@ export function migrate(db: Db): void {
   apply.immediate();
 }
 
-interface FundraiserRecord {
+export interface FundraiserRecord {
   id: number;
   contact_number: string;
   first_name: string;
@@ -87,7 +88,7 @@ interface FundraiserRecord {
   created_at: string;
 }
 
-function toFundraiser(r: FundraiserRecord): Fundraiser {
+export function toFundraiser(r: FundraiserRecord): Fundraiser {
   return {
     id: r.id,
     contactNumber: r.contact_number,
@@ -415,7 +416,7 @@ export class SqliteStore implements Store {
         const seen = this.checkOnce(input.fundraiserId, 'deposits', once);
         if (seen) return seen;
       }
-      const chequeIds: number[] = [];
+      let chequeIds: number[] = [];
       if (input.kind === 1) {
         const t = this.totalsNow(input.fundraiserId);
         const held = t.cashPaise - t.cashDepositedPaise;
@@ -423,14 +424,9 @@ export class SqliteStore implements Store {
       } else {
         const open = this.sql('SELECT id, cheque_number, total_paise FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL ORDER BY id')
           .all(input.fundraiserId) as { id: number; cheque_number: string; total_paise: number }[];
-        let sum = 0;
-        for (const number of input.chequeNumbers) {
-          const hit = open.find((c) => c.cheque_number === number && !chequeIds.includes(c.id));
-          if (!hit) return { kind: 'refused', refusal: { code: 'unknown-cheque', chequeNumber: number } };
-          chequeIds.push(hit.id);
-          sum += hit.total_paise;
-        }
-        if (sum !== input.amountPaise) return { kind: 'refused', refusal: { code: 'cheque-sum', sumPaise: sum } };
+        const matched = matchCheques(open, input.chequeNumbers, input.amountPaise);
+        if (!Array.isArray(matched)) return { kind: 'refused', refusal: matched };
+        chequeIds = matched;
       }
       const res = this.sql(
           `INSERT INTO deposits (fundraiser_id, kind, amount_paise, date_of_transaction, bank_name, branch_name, remarks, created_at)
@@ -501,6 +497,17 @@ export class SqliteStore implements Store {
   async claimSeed(): Promise<boolean> {
     const r = this.sql("INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO NOTHING").run(new Date().toISOString());
     return r.changes === 1;
+  }
+
+  async donationPhoto(fundraiserId: number, donationId: number): Promise<string | undefined> {
+    const r = this.sql('SELECT image_file FROM donations WHERE id = ? AND fundraiser_id = ?').get(donationId, fundraiserId) as
+      | { image_file: string }
+      | undefined;
+    return r?.image_file;
+  }
+
+  async ping(): Promise<void> {
+    this.sql('SELECT 1').get();
   }
 
   async close(): Promise<void> {

@@ -221,6 +221,26 @@ export function attemptWait(limit: AttemptLimit, count: number, lastMs: number, 
 
 export type OtpOutcome = 'ok' | 'wrong' | 'none';
 
+/**
+ * Picks the open cheques a cheque deposit names (each once) and checks that the amount is
+ * their total: the ids to mark deposited, or the refusal.
+ */
+export function matchCheques(
+  open: { id: number; cheque_number: string; total_paise: number }[],
+  numbers: string[],
+  amountPaise: number,
+): number[] | DepositRefusal {
+  const ids: number[] = [];
+  let sum = 0;
+  for (const number of numbers) {
+    const hit = open.find((c) => c.cheque_number === number && !ids.includes(c.id));
+    if (!hit) return { code: 'unknown-cheque', chequeNumber: number };
+    ids.push(hit.id);
+    sum += hit.total_paise;
+  }
+  return sum === amountPaise ? ids : { code: 'cheque-sum', sumPaise: sum };
+}
+
 export interface Store {
   // fund-raisers
   findFundraiserByContact(contact: string): Promise<Fundraiser | undefined>;
@@ -314,9 +334,14 @@ export interface Store {
   /** The names among these that a donation's photograph or a deposit's attachment is stored under. */
   referencedFiles(names: string[]): Promise<string[]>;
 
+  /** The photograph's blob name of a donation; undefined when the donation is not the fund-raiser's. */
+  donationPhoto(fundraiserId: number, donationId: number): Promise<string | undefined>;
+
   /** Drops expired sessions, old attempts and forgotten idempotency answers. */
   purge(now: Date): Promise<void>;
   /** True once; marks the demo event as seeded. */
   claimSeed(): Promise<boolean>;
+  /** Resolves when the database answers (the readiness check). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

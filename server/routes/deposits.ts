@@ -1,9 +1,8 @@
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { numberToPaise, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate } from '../values.js';
 import type { DepositRefusal } from '../db/store.js';
-import { ATTACHMENT_TYPES, commitFiles, decodeDataUrl, reencode, removeFiles, storeFile, type DecodedFile } from '../files.js';
+import { ATTACHMENT_TYPES, decodeDataUrl, reencode, type DecodedFile } from '../files.js';
 import { depositBody } from '../schemas.js';
 import { KEY_REUSED, onceHeader, onceKey } from './donations.js';
 
@@ -36,7 +35,7 @@ function refusalText(r: DepositRefusal): string {
 }
 
 export function depositRoutes(app: FastifyInstance, ctx: Context): void {
-  const dir = join(ctx.dataDir, 'attachments');
+  const { blobs } = ctx;
 
   app.post<{ Body: DepositBody }>(
     '/v1/deposits',
@@ -81,7 +80,7 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
       const files: string[] = [];
       let outcome;
       try {
-        for (const f of decoded) files.push(await storeFile(dir, f));
+        for (const f of decoded) files.push(await blobs.put('attachments', f));
         outcome = await ctx.store.recordDeposit(
           {
             fundraiserId: req.callerId,
@@ -99,12 +98,12 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
           { Status: 1, Message: 'Deposit recorded' },
         );
       } catch (e) {
-        await removeFiles(dir, files);
+        await blobs.remove('attachments', files);
         throw e;
       }
       // Only a committed record makes its files permanent.
-      if (outcome.kind !== 'created') await removeFiles(dir, files);
-      else await commitFiles(dir, files);
+      if (outcome.kind !== 'created') await blobs.remove('attachments', files);
+      else await blobs.commit('attachments', files);
       if (outcome.kind === 'conflict') return reply.code(409).send(KEY_REUSED);
       if (outcome.kind === 'refused') return refuse(refusalText(outcome.refusal));
       return outcome.answer;

@@ -1,10 +1,9 @@
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { numberToPaise, parseRupees, receiptUrl, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate, validAadhar, validPan } from '../values.js';
 import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
 import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
-import { commitFiles, decodeDataUrl, PHOTO_TYPES, reencode, removeFiles, storeFile } from '../files.js';
+import { decodeDataUrl, PHOTO_TYPES, reencode } from '../files.js';
 import { callerRecord, donationBody, emptyBody } from '../schemas.js';
 import { canonicalHash, newReceiptToken } from '../security.js';
 
@@ -71,8 +70,7 @@ export function onceKey(key: string | undefined, body: unknown, now: Date): Once
 export const KEY_REUSED = { Status: 0, Message: 'This Idempotency-Key was already used for a different request.' };
 
 export function donationRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store } = ctx;
-  const imageDir = join(ctx.dataDir, 'images');
+  const { store, blobs } = ctx;
 
   app.post('/v1/sub-Categories', { schema: { body: emptyBody } }, async () => {
     const items = await store.listSubCategories();
@@ -137,7 +135,7 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       const decoded = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
       const photo = decoded && (await reencode(decoded));
       if (!photo) return refuse('The donor photograph could not be read. Please take it again (PNG or JPEG).');
-      const file = await storeFile(imageDir, photo);
+      const file = await blobs.put('images', photo);
       checked.imageFile = file;
       let outcome;
       try {
@@ -148,16 +146,16 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
           ReceiptUrl: receiptUrl(ctx, req, checked.receiptToken),
         }));
       } catch (e) {
-        await removeFiles(imageDir, [file]);
+        await blobs.remove('images', [file]);
         throw e;
       }
       if (outcome.kind === 'conflict') {
-        await removeFiles(imageDir, [file]);
+        await blobs.remove('images', [file]);
         return reply.code(409).send(KEY_REUSED);
       }
-      if (outcome.kind === 'replay') await removeFiles(imageDir, [file]);
+      if (outcome.kind === 'replay') await blobs.remove('images', [file]);
       else {
-        await commitFiles(imageDir, [file]);
+        await blobs.commit('images', [file]);
         if (ctx.receiptSms) textReceipt(ctx, checked.contactNumber, outcome.receipt, checked.totalPaise, receiptUrl(ctx, req, checked.receiptToken));
       }
       return outcome.answer;

@@ -28,7 +28,7 @@ function donorRecord(d: DonationRow, link: string | undefined) {
 }
 
 export function historyRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store } = ctx;
+  const { store, blobs } = ctx;
   const signedIn = (pick: (b: any) => unknown[]) => ({ onRequest: requireSession(ctx), preHandler: requireOwnIds(pick) });
   const ownRecord = signedIn((b: { UserId: number }) => [b.UserId]);
 
@@ -110,6 +110,17 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
           Total: rupees(l.totalPaise),
         })),
       };
+    },
+  );
+  // The donor's photograph, for the fund-raiser who took it, from whichever server stored it.
+  app.post<{ Body: { Donor: number } }>(
+    '/v1/donor-photo',
+    { schema: { body: donorItemsBody }, ...signedIn((b) => [b.TavroRequest.UserId]) },
+    async (req, reply) => {
+      const name = await store.donationPhoto(req.callerId, req.body.Donor);
+      const photo = name === undefined ? undefined : await blobs.get('images', name);
+      if (!photo) return reply.code(404).send({ Status: 0, Message: 'There is no photograph of this donation among yours.' });
+      return reply.type(photo.mime).send(photo.bytes);
     },
   );
 }

@@ -37,7 +37,7 @@ describe('login', () => {
     const summary = await h.post('/v1/collection', caller(u), { authorization: `Bearer ${Token}` });
     expect(summary.json).toEqual({ Collected: 0, Submitted: 0, QRCollected: 0 });
     // Only a hash of the token is stored.
-    const stored = h.db().db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = (await h.query('SELECT token_hash FROM sessions')) as { token_hash: string }[];
     expect(stored.map((s) => s.token_hash)).not.toContain(Token);
   });
 
@@ -173,7 +173,7 @@ describe('password reset by OTP', () => {
     const otp = await lastOtp(h.dataDir, u.contact);
     expect(otp).toMatch(/^\d{6}$/);
     // Neither the OTP nor its plain text is in the database.
-    const rows = JSON.stringify(h.db().db.prepare('SELECT * FROM otps').all());
+    const rows = JSON.stringify(await h.query('SELECT * FROM otps'));
     expect(rows).not.toContain(otp);
 
     const done = await h.post('/v1/account/reset-password-on-validate', resetConfirm(u.contact, otp!, 'brand-new-pw'));

@@ -4,8 +4,7 @@ import { addUser, count, KEY, loginBody, start, type Harness } from './harness.j
 
 const login = (h: Harness, contact: string, password: string, from?: string) =>
   h.post('/v1/account/login', loginBody(contact, password), {}, from).then((r) => r.json.Response as { Status: number; Message: string });
-const attempts = (h: Harness, kind: string) =>
-  (h.db().db.prepare('SELECT COUNT(*) AS n FROM attempts WHERE kind = ?').get(kind) as { n: number }).n;
+const attempts = async (h: Harness, kind: string) => Number((await h.query('SELECT COUNT(*) AS n FROM attempts WHERE kind = ?', kind))[0].n);
 const later = (h: Harness, ms: number) => (h.clock.now = new Date(h.clock.now.getTime() + ms));
 
 describe('attempt limits under parallel guesses', () => {
@@ -18,13 +17,13 @@ describe('attempt limits under parallel guesses', () => {
     const checked = answers.filter((a) => !a.Message.startsWith('Too many'));
     expect(checked.length).toBeLessThanOrEqual(5);
     expect(answers[44].Status).toBe(0);
-    expect(attempts(h, 'login-pair')).toBeLessThanOrEqual(5);
+    expect(await attempts(h, 'login-pair')).toBeLessThanOrEqual(5);
   });
 
   it('records at most 30 failures for one address from 64 parallel logins on many numbers', async () => {
     const h = await start();
     await Promise.all(Array.from({ length: 64 }, (_, i) => login(h, String(9800000000 + i), 'guess', '203.0.113.9')));
-    expect(attempts(h, 'login-address')).toBe(30);
+    expect(await attempts(h, 'login-address')).toBe(30);
   });
 
   it('reserves OTP guesses before checking: 40 parallel guesses are all counted, five at most checked', async () => {
@@ -85,8 +84,8 @@ describe('the owner during an attack', () => {
     // Through the proxy, the client's own address counts; a forged hop in front of it is not trusted.
     const forged = (ip: string) => h.post('/v1/account/login', loginBody(u.contact, 'guess'), { 'x-forwarded-for': `${ip}, 192.0.2.77` }, '10.9.0.5');
     for (let i = 0; i < 6; i++) await forged(`198.18.0.${i}`);
-    expect(attempts(h, 'login-pair')).toBeGreaterThan(0);
-    const pairs = h.db().db.prepare("SELECT DISTINCT subject FROM attempts WHERE kind = 'login-pair' AND subject LIKE ?").all(`${u.contact}@%`) as { subject: string }[];
+    expect(await attempts(h, 'login-pair')).toBeGreaterThan(0);
+    const pairs = (await h.query("SELECT DISTINCT subject FROM attempts WHERE kind = 'login-pair' AND subject LIKE ?", `${u.contact}@%`)) as { subject: string }[];
     expect(pairs.map((p) => p.subject)).toEqual([`${u.contact}@192.0.2.77`]);
   });
 
@@ -97,7 +96,7 @@ describe('the owner during an attack', () => {
       await h.post('/v1/account/login', loginBody(u.contact, 'guess'), { 'x-forwarded-for': `198.18.0.${i}, 192.0.2.55` }, '127.0.0.1');
     }
     expect((await login(h, u.contact, u.password)).Status).toBe(1);
-    const subjects = h.db().db.prepare("SELECT DISTINCT subject FROM attempts WHERE kind = 'login-address'").all() as { subject: string }[];
+    const subjects = (await h.query("SELECT DISTINCT subject FROM attempts WHERE kind = 'login-address'")) as { subject: string }[];
     expect(subjects).toEqual([{ subject: '192.0.2.55' }]);
   });
 });
@@ -109,9 +108,9 @@ describe('the hashing queue', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => login(h, String(9500000000 + i), 'guess', `192.0.2.${i}`)));
     const busy = answers.filter((a) => a.Message === 'The server is busy. Please try again in a minute.');
     expect(busy.length).toBeGreaterThan(0);
-    expect(attempts(h, 'login-address')).toBe(6 - busy.length);
+    expect(await attempts(h, 'login-address')).toBe(6 - busy.length);
     expect((await login(h, u.contact, u.password)).Status).toBe(1);
-    expect(count(h, 'sessions')).toBe(1);
+    expect(await count(h, 'sessions')).toBe(1);
   });
 });
 
@@ -155,7 +154,8 @@ describe('registered and unknown numbers', () => {
       payload: JSON.stringify({ ContactNumber: u.contact, TavroRequest: { UserId: 0, IpAddress: 'string' } }),
     });
     expect(res.json().TavroResponse.Status).toBe(1);
-    await new Promise((r) => setImmediate(r));
+    // The OTP is stored first: a round trip on a database server.
+    for (let i = 0; i < 100 && sent === 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(sent).toBe(1);
   });
 });

@@ -16,13 +16,12 @@ const calls: [string, Body][] = [
   ['/v1/donor-items', (a, v) => ({ Donor: v.donorId, TavroRequest: caller(a) })],
 ];
 
-function snapshot(h: Harness) {
-  const db = h.db().db;
+async function snapshot(h: Harness) {
   return JSON.stringify([
-    db.prepare('SELECT * FROM donations').all(),
-    db.prepare('SELECT * FROM deposits').all(),
-    db.prepare('SELECT id, password_hash, is_password_reset FROM fundraisers').all(),
-    db.prepare('SELECT token_hash FROM sessions ORDER BY token_hash').all(),
+    await h.query('SELECT * FROM donations ORDER BY id'),
+    await h.query('SELECT * FROM deposits ORDER BY id'),
+    await h.query('SELECT id, password_hash, is_password_reset FROM fundraisers ORDER BY id'),
+    await h.query('SELECT token_hash FROM sessions ORDER BY token_hash'),
   ]);
 }
 
@@ -47,11 +46,11 @@ describe('authorization', () => {
   for (const [path, body] of calls) {
     it.each(rows)(`${path}: refuses %s and changes nothing`, async (_n, headers, as, status) => {
       const { h, me, victim } = await setup();
-      const before = snapshot(h);
+      const before = await snapshot(h);
       const res = await h.post(path, body(as(me, victim), victim), headers(me));
       expect(res.status).toBe(status);
       expect(res.json).toEqual({ Status: 0, Message: status === 401 ? 'Please log in again.' : expect.any(String) });
-      expect(snapshot(h)).toBe(before);
+      expect(await snapshot(h)).toBe(before);
     });
   }
 

@@ -27,11 +27,11 @@ describe('admin command line', { timeout: 60_000 }, () => {
     ['an unknown command', ['drop-everything'], '', 'unknown command'],
   ])('refuses %s with exit code 2 and changes nothing', async (_n, args, stdin, message) => {
     const h = await start();
-    const before = count(h, 'fundraisers');
+    const before = await count(h, 'fundraisers');
     const r = await admin(h.dataDir, args, stdin);
     expect(r.code).toBe(2);
     expect(r.err).toContain(message);
-    expect(count(h, 'fundraisers')).toBe(before);
+    expect(await count(h, 'fundraisers')).toBe(before);
   });
 
   it('replaces the catalogue and the banks from CSV files', async () => {

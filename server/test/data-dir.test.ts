@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cashOf, deposit, JPEG, signedIn, start, tempDir } from './harness.js';
+import { cashOf, deposit, ENGINE, JPEG, signedIn, start, tempDir } from './harness.js';
 
 const mode = (p: string) => (statSync(p).mode & 0o777).toString(8);
 
@@ -32,7 +32,13 @@ describe('file modes in DATA_DIR', () => {
     await h.post('/v1/account/reset-password', { ContactNumber: u.contact, TavroRequest: { UserId: 0, IpAddress: 'string' } });
     expect(mode(dir)).toBe('700');
     const files = readdirSync(dir);
-    expect(files).toEqual(expect.arrayContaining(['velorem.sqlite', 'velorem.sqlite-wal', 'velorem.sqlite-shm', 'outbox.log', 'images', 'attachments']));
+    if (ENGINE === 'sqlite') {
+      expect(files).toEqual(expect.arrayContaining(['velorem.sqlite', 'velorem.sqlite-wal', 'velorem.sqlite-shm', 'outbox.log', 'images', 'attachments']));
+    } else {
+      // With PostgreSQL only the development SMS outbox is written here.
+      expect(files).toContain('outbox.log');
+      expect(files).not.toContain('attachments');
+    }
     for (const f of files) {
       const p = join(dir, f);
       expect([f, mode(p)]).toEqual([f, statSync(p).isDirectory() ? '700' : '600']);

@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { caller, cashOf, count, deposit, donation, PNG, signedIn, start, type Harness, type User } from './harness.js';
 
@@ -21,7 +19,7 @@ describe('deposits', () => {
     const res = await h.post('/v1/deposits', body, u.auth);
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ Status: 1, Message: 'Deposit recorded' });
-    expect(readdirSync(join(h.dataDir, 'attachments'))).toHaveLength(1);
+    expect(await h.files('attachments')).toHaveLength(1);
 
     const list = (await h.post('/v1/deposits-list', caller(u), u.auth)).json.Deposits;
     expect(list).toEqual([
@@ -50,7 +48,7 @@ describe('deposits', () => {
     const over = await h.post('/v1/deposits', deposit(u, 301), u.auth);
     expect(over.json).toEqual({ Status: 0, Message: 'The amount is more than the cash you hold (₹300).' });
     expect((await h.post('/v1/deposits', deposit(u, 300), u.auth)).json.Status).toBe(1);
-    expect(count(h, 'deposits')).toBe(2);
+    expect(await count(h, 'deposits')).toBe(2);
   });
 
   it('deposits the caller’s own cheques at their sum and takes them off the cheque list', async () => {
@@ -68,7 +66,7 @@ describe('deposits', () => {
     expect(wrongSum.json).toEqual({ Status: 0, Message: 'The amount must be the total of the chosen cheques (₹600).' });
     const none = await h.post('/v1/deposits', deposit(u, 0.01, { kind: 2, cheques: [] }), u.auth);
     expect(none.json).toEqual({ Status: 0, Message: 'select atleast one cheque' });
-    expect(count(h, 'deposits')).toBe(0);
+    expect(await count(h, 'deposits')).toBe(0);
 
     const res = await h.post('/v1/deposits', deposit(u, 600, { kind: 2, cheques: ['500500', '100100'] }), u.auth);
     expect(res.json).toEqual({ Status: 1, Message: 'Deposit recorded' });
@@ -89,8 +87,8 @@ describe('deposits', () => {
     const accepted = answers.filter((a) => a.json.Status === 1).length;
     expect(accepted).toBe(6);
     expect(answers.every((a) => typeof a.json.Message === 'string')).toBe(true);
-    const sum = h.db().db.prepare('SELECT SUM(amount_paise) AS s FROM deposits').get() as { s: number };
-    expect(sum.s).toBe(90_000);
+    const [sum] = await h.query('SELECT SUM(amount_paise) AS s FROM deposits');
+    expect(Number(sum.s)).toBe(90_000);
   });
 
   it('holds across two server processes on one database', async () => {
@@ -111,7 +109,7 @@ describe('deposits', () => {
     const headers = { ...u.auth, 'idempotency-key': 'dep-1' };
     const answers = await Promise.all([1, 2, 3].map(() => h.post('/v1/deposits', deposit(u, 400, { date: '2026-12-01' }), headers)));
     expect(answers.map((a) => a.json)).toEqual(Array(3).fill({ Status: 1, Message: 'Deposit recorded' }));
-    expect(count(h, 'deposits')).toBe(1);
+    expect(await count(h, 'deposits')).toBe(1);
     const other = await h.post('/v1/deposits', deposit(u, 100, { date: '2026-12-01' }), headers);
     expect(other.status).toBe(409);
     expect(other.json.Message).toBe('This Idempotency-Key was already used for a different request.');
@@ -132,7 +130,7 @@ describe('deposits', () => {
     await give(h, u, cashOf(u, 1000));
     const res = await h.post('/v1/deposits', body(u), u.auth);
     expect(res.json).toEqual({ Status: 0, Message: message });
-    expect(count(h, 'deposits')).toBe(0);
+    expect(await count(h, 'deposits')).toBe(0);
   });
 
   it.each([

@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadCipher } from '../secrets.js';
 import { caller, cashOf, count, donation, JPEG, paddedPng, PNG, signedIn, start } from './harness.js';
@@ -77,15 +75,22 @@ describe('donations', () => {
     expect(summary.json).toEqual({ Collected: 803, Submitted: 0, QRCollected: 0 });
   });
 
-  it('stores the photograph as a file under a name of its own, not in the row', async () => {
+  it('keeps the photograph under a name of its own, not in the row, and gives it back to its fund-raiser only', async () => {
     const h = await start();
     const u = await signedIn(h);
+    const other = await signedIn(h);
     await h.post('/v1/donations', donation(u, { donor: { Image: JPEG } }), u.auth);
-    const files = readdirSync(join(h.dataDir, 'images'));
+    const files = await h.files('images');
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    const row = h.db().db.prepare('SELECT image_file FROM donations').get() as { image_file: string };
+    const [row] = await h.query('SELECT id, image_file FROM donations');
     expect(row.image_file).toBe(files[0]);
+    const photo = await h.app.inject({ method: 'POST', url: '/v1/donor-photo', headers: u.auth, payload: { Donor: Number(row.id), TavroRequest: caller(u) } });
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(photo.rawPayload.equals((await h.blobs.get('images', files[0]))!.bytes)).toBe(true);
+    expect([...photo.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const theirs = await h.app.inject({ method: 'POST', url: '/v1/donor-photo', headers: other.auth, payload: { Donor: Number(row.id), TavroRequest: caller(other) } });
+    expect(theirs.statusCode).toBe(404);
   });
 
   it('records a cheque donation with a listed bank and another with "Other bank", both in the cheque list', async () => {
@@ -124,7 +129,7 @@ describe('donations', () => {
     expect((await h.post('/v1/donations', big, u.auth)).json.TavroResponse.Status).toBe(1);
     const small = cashOf(u, 9999, 1, { PANNumber: 'half', AadharNumber: '12' });
     expect((await h.post('/v1/donations', small, u.auth)).json.TavroResponse.Status).toBe(1);
-    const rows = h.db().db.prepare('SELECT pan, aadhar FROM donations ORDER BY id').all() as { pan: string | null; aadhar: string | null }[];
+    const rows = (await h.query('SELECT pan, aadhar FROM donations ORDER BY id')) as { pan: string | null; aadhar: string | null }[];
     const cipher = loadCipher(h.dataDir);
     expect(rows.map((r) => ({ pan: r.pan && cipher.decrypt(r.pan), aadhar: r.aadhar && cipher.decrypt(r.aadhar) }))).toEqual([
       { pan: 'ABCPE1234F', aadhar: '234123412346' },
@@ -168,8 +173,8 @@ describe('donations', () => {
     const res = await h.post('/v1/donations', body(u), u.auth);
     expect(res.status).toBe(200);
     expect(res.json).toEqual(refused(message));
-    expect(count(h, 'donations')).toBe(0);
-    expect(readdirSync(h.dataDir)).not.toContain('images');
+    expect(await count(h, 'donations')).toBe(0);
+    expect(await h.files('images')).toEqual([]);
   });
 
   const malformed: [string, (b: any) => unknown][] = [
@@ -192,7 +197,7 @@ describe('donations', () => {
     const res = await h.post('/v1/donations', make(donation(u)) as object, u.auth);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ Status: 0, Message: expect.any(String) });
-    expect(count(h, 'donations')).toBe(0);
+    expect(await count(h, 'donations')).toBe(0);
   });
 
   it('answers a retry with the same Idempotency-Key with the first answer and records once', async () => {
@@ -203,18 +208,18 @@ describe('donations', () => {
     const [second, third] = await Promise.all([h.post('/v1/donations', donation(u), headers), h.post('/v1/donations', donation(u), headers)]);
     expect(second.json).toEqual(first.json);
     expect(third.json).toEqual(first.json);
-    expect(count(h, 'donations')).toBe(1);
-    expect(readdirSync(join(h.dataDir, 'images'))).toHaveLength(1);
+    expect(await count(h, 'donations')).toBe(1);
+    expect(await h.files('images')).toHaveLength(1);
 
     const changed = await h.post('/v1/donations', cashOf(u, 10), headers);
     expect(changed.status).toBe(409);
     expect(changed.json).toEqual({ Status: 0, Message: 'This Idempotency-Key was already used for a different request.' });
-    expect(count(h, 'donations')).toBe(1);
+    expect(await count(h, 'donations')).toBe(1);
 
     // Without the header every post is a new donation; another key is another submission.
     await h.post('/v1/donations', donation(u), u.auth);
     await h.post('/v1/donations', donation(u), { ...u.auth, 'idempotency-key': 'sub-43' });
-    expect(count(h, 'donations')).toBe(3);
+    expect(await count(h, 'donations')).toBe(3);
   });
 
   it('tells a retry from another body by the photograph too, whatever the order of the fields', async () => {
@@ -232,7 +237,7 @@ describe('donations', () => {
     expect(retry.json).toEqual(first.json);
     const otherPhoto = await h.post('/v1/donations', donation(u, { donor: { Image: photoOf(2) } }), headers);
     expect(otherPhoto.status).toBe(409);
-    expect(count(h, 'donations')).toBe(1);
+    expect(await count(h, 'donations')).toBe(1);
   });
 
   it('forgets a key after 30 days', async () => {

@@ -1,13 +1,28 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { crc32 } from 'node:zlib';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
+import type { BlobKind, BlobStore } from '../blobs.js';
+import { openEngine } from '../db/engine.js';
+import { PgStore } from '../db/postgres.js';
 import { SqliteStore } from '../db/sqlite.js';
+import type { Store } from '../db/store.js';
 import { hashPassword } from '../security.js';
+
+/**
+ * The engine of this run: TEST_ENGINE=postgres runs every server test against PostgreSQL
+ * (TEST_DATABASE_URL, one schema per data directory), otherwise SQLite in the data directory.
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+const BASE_URL = process.env.TEST_DATABASE_URL;
+if (ENGINE === 'postgres' && !BASE_URL) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL');
+
+const ROOT = join(import.meta.dirname, '..', '..');
 
 export const KEY = 'vlrmky';
 export const LOW_COST = 10;
@@ -34,12 +49,50 @@ export function paddedPng(size: number, fill = 0x41): string {
 
 const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
-const stores: SqliteStore[] = [];
+const stores: Store[] = [];
+const procs: ServerProcess[] = [];
+/** The PostgreSQL schema of each data directory made in this test. */
+const schemas = new Map<string, string>();
+let adminPg: pg.Pool | undefined;
+let serial = 0;
+
+const adminPool = () => (adminPg ??= new pg.Pool({ connectionString: BASE_URL, max: 2 }));
+
+/** A connection string of TEST_DATABASE_URL whose tables live in the given schema. */
+export function urlWithSchema(schema: string): string {
+  const u = new URL(BASE_URL!);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
+/** A new, empty schema (an empty database, as far as the server can tell); dropped after the test. */
+export async function emptyDatabase(key = `db-${serial}`): Promise<string> {
+  const name = `t_${process.pid}_${++serial}`;
+  await adminPool().query(`CREATE SCHEMA ${name}`);
+  schemas.set(key, name);
+  return urlWithSchema(name);
+}
+
+/** The database of a data directory: undefined for SQLite (the file in the directory). */
+export async function databaseFor(dataDir: string): Promise<string | undefined> {
+  if (ENGINE === 'sqlite') return undefined;
+  const known = schemas.get(dataDir);
+  return known ? urlWithSchema(known) : emptyDatabase(dataDir);
+}
 
 afterEach(async () => {
+  for (const p of procs.splice(0)) await p.stop();
   for (const a of apps.splice(0)) await a.close();
-  for (const s of stores.splice(0)) await s.close();
+  // A test may have closed one already.
+  for (const s of stores.splice(0)) await s.close().catch(() => undefined);
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  for (const name of [...schemas.values()]) await adminPool().query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+  schemas.clear();
+});
+
+afterAll(async () => {
+  await adminPg?.end();
+  adminPg = undefined;
 });
 
 export function tempDir(): string {
@@ -48,29 +101,62 @@ export function tempDir(): string {
   return d;
 }
 
+/** Opens the database of a data directory as the server would; closed after the test. */
+export async function openFor(dataDir: string): Promise<{ store: Store; blobs: BlobStore }> {
+  const engine = await openEngine({ dataDir, databaseUrl: await databaseFor(dataDir), poolSize: 4 });
+  stores.push(engine.store);
+  return engine;
+}
+
+/** Rows of a plain SELECT, written with ? placeholders, on either engine. */
+export async function query(store: Store, sql: string, ...args: unknown[]): Promise<any[]> {
+  if (store instanceof SqliteStore) {
+    const st = store.db.prepare(sql);
+    if (st.reader) return st.all(...args);
+    st.run(...args);
+    return [];
+  }
+  if (store instanceof PgStore) {
+    let n = 0;
+    return (await store.pool.query(sql.replace(/\?/g, () => `$${++n}`), args)).rows;
+  }
+  throw new Error('unknown engine');
+}
+
 export interface Harness {
   app: FastifyInstance;
   dataDir: string;
   clock: { now: Date };
+  /** The database (postgres://…) when the engine is PostgreSQL. */
+  databaseUrl?: string;
   post(
     path: string,
     body: unknown,
     headers?: Record<string, string>,
     from?: string,
   ): Promise<{ status: number; json: any; headers: Record<string, unknown> }>;
-  /** Opens the same database for direct checks. */
-  db(): SqliteStore;
+  /** The server's store, for direct checks and set-up. */
+  db(): Store;
+  /** The server's photographs and attachments. */
+  blobs: BlobStore;
+  /** Rows of a plain SELECT (? placeholders) on the server's database. */
+  query(sql: string, ...args: unknown[]): Promise<any[]>;
+  /** Names of the kept photographs or attachments. */
+  files(kind: BlobKind): Promise<string[]>;
 }
 
+/** A server on a fresh database, or on the database of an earlier harness's data directory. */
 export async function start(options: Partial<ServerOptions> = {}, dataDir = tempDir()): Promise<Harness> {
   const clock = { now: new Date() };
-  const app = await buildServer({ dataDir, scryptLog2N: LOW_COST, now: () => new Date(clock.now), logger: false, ...options });
+  const { store, blobs } = await openFor(dataDir);
+  const app = await buildServer({ dataDir, scryptLog2N: LOW_COST, now: () => new Date(clock.now), logger: false, store, blobs, ...options });
   apps.push(app);
-  let store: SqliteStore | undefined;
   return {
     app,
     dataDir,
+    databaseUrl: await databaseFor(dataDir),
     clock,
+    blobs,
     async post(path, body, headers = {}, from = '127.0.0.1') {
       const res = await app.inject({
         method: 'POST',
@@ -88,13 +174,9 @@ export async function start(options: Partial<ServerOptions> = {}, dataDir = temp
       }
       return { status: res.statusCode, json, headers: res.headers };
     },
-    db() {
-      if (!store) {
-        store = SqliteStore.open(dataDir);
-        stores.push(store);
-      }
-      return store;
-    },
+    db: () => store,
+    query: (sql, ...args) => query(store, sql, ...args),
+    files: (kind) => blobs.list(kind),
   };
 }
 
@@ -111,12 +193,10 @@ let nextContact = 9100000000;
 export async function addUser(h: Harness, opts: { password?: string; mustChange?: boolean } = {}): Promise<Omit<User, 'token' | 'auth'>> {
   const contact = String(nextContact++);
   const password = opts.password ?? 'correct-horse-1';
-  const store = SqliteStore.open(h.dataDir);
-  const f = await store.createFundraiser(
+  const f = await h.db().createFundraiser(
     { contactNumber: contact, firstName: 'Ravi', lastName: 'Kumar', email: 'ravi@example.org', passwordHash: await hashPassword(password, LOW_COST), isPasswordReset: opts.mustChange ? 0 : 1 },
     new Date(),
   );
-  await store.close();
   return { id: f!.id, contact, password };
 }
 
@@ -204,16 +284,17 @@ export function deposit(u: { id: number }, amount: number, o: { kind?: 1 | 2; ch
   };
 }
 
-export function count(h: Harness, table: string): number {
-  return (h.db().db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(h: Harness, table: string): Promise<number> {
+  return Number((await h.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
 }
 
-/** Runs the admin command line on a data directory. */
-export function admin(dataDir: string, args: string[], stdin = '', env: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
+/** The admin command line on the database of a data directory (PostgreSQL's in that pass). */
+export async function admin(dataDir: string, args: string[], stdin = '', env: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
+  const databaseUrl = (await databaseFor(dataDir)) ?? '';
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['tsx', 'server/cli.ts', ...args], {
-      cwd: join(import.meta.dirname, '..', '..'),
-      env: { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG2N: '10', ...env },
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SCRYPT_LOG2N: '10', ...env },
     });
     let out = '';
     let err = '';
@@ -223,4 +304,70 @@ export function admin(dataDir: string, args: string[], stdin = '', env: Record<s
     child.on('close', (code) => resolve({ code, out, err }));
     child.stdin.end(stdin);
   });
+}
+
+export const TEST_DATA_KEY = Buffer.alloc(32, 7).toString('base64');
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  output(): string;
+  /** SIGTERM, then the exit code. */
+  stop(): Promise<number | null>;
+}
+
+/** `server/main.ts` as its own process on a port of its own; stopped after the test. */
+export async function serverProcess(env: Record<string, string>): Promise<ServerProcess> {
+  // Servers on one PostgreSQL share one key ring.
+  const key = env.DATABASE_URL ? { DATA_KEY: TEST_DATA_KEY } : {};
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_LOG2N: '10', ...key, ...env },
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += String(d)));
+  child.stderr.on('data', (d) => (out += String(d)));
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  const p: ServerProcess = {
+    url: '',
+    child,
+    output: () => out,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+  procs.push(p);
+  p.url = await new Promise<string>((resolve, reject) => {
+    const poll = setInterval(() => {
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) {
+        clearInterval(poll);
+        resolve(m[1]);
+      }
+    }, 50);
+    void exited.then(() => {
+      clearInterval(poll);
+      reject(new Error(`the server stopped while starting: ${out}`));
+    });
+  });
+  return p;
+}
+
+/** A POST over real HTTP, as the app makes it. */
+export async function call(base: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: any; bytes: Buffer; type: string }> {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(20_000),
+  });
+  const bytes = Buffer.from(await res.arrayBuffer());
+  let json: unknown;
+  try {
+    json = JSON.parse(bytes.toString());
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, json, bytes, type: res.headers.get('content-type') ?? '' };
 }

@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { cashOf, count, deposit, donation, paddedPng, signedIn, start } from './harness.js';
@@ -47,7 +45,7 @@ describe('hostile values', () => {
     const u = await signedIn(h);
     const res = await h.post('/v1/donations', make(u), u.auth);
     expect(res.json).toEqual({ TavroResponse: { Status: 0, Message: message }, Message: message });
-    expect(count(h, 'donations')).toBe(0);
+    expect(await count(h, 'donations')).toBe(0);
   });
 
   it.each(deposits)('a deposit with %s is refused with a clear Message and stores nothing', async (_n, make, message) => {
@@ -56,7 +54,7 @@ describe('hostile values', () => {
     await h.post('/v1/donations', cashOf(u, 100), u.auth);
     const res = await h.post('/v1/deposits', make(u), u.auth);
     expect(res.json).toEqual({ Status: 0, Message: message });
-    expect(count(h, 'deposits')).toBe(0);
+    expect(await count(h, 'deposits')).toBe(0);
   });
 
   it('keeps Telugu and Devanagari names with their joiners, a line break in an address, and dates with an offset', async () => {
@@ -84,7 +82,7 @@ describe('hostile files', () => {
     const h = await start();
     const u = await signedIn(h);
     expect((await h.post('/v1/donations', donation(u, { donor: { Image } }), u.auth)).json.Message).toBe(PHOTO_REFUSED);
-    expect(count(h, 'donations')).toBe(0);
+    expect(await count(h, 'donations')).toBe(0);
   });
 
   it.each([
@@ -96,7 +94,7 @@ describe('hostile files', () => {
     await h.post('/v1/donations', cashOf(u, 100), u.auth);
     const res = await h.post('/v1/deposits', deposit(u, 10, { attachments: [attachment] }), u.auth);
     expect(res.json).toEqual({ Status: 0, Message: 'Attachment 1 could not be read as a picture: use a photograph (PNG, JPEG or WebP).' });
-    expect(count(h, 'deposits')).toBe(0);
+    expect(await count(h, 'deposits')).toBe(0);
   });
 
   it('stores pictures re-encoded, without the metadata they came with (a place, a comment)', async () => {
@@ -109,8 +107,7 @@ describe('hostile files', () => {
     expect(withExif.toString('latin1')).toContain('secret-artist');
     await h.post('/v1/donations', donation(u, { donor: { Image: b64('image/jpeg', withExif) } }), u.auth);
     await h.post('/v1/donations', donation(u, { donor: { Image: paddedPng(2000, 0x5a) } }), u.auth);
-    const dir = join(h.dataDir, 'images');
-    const stored = readdirSync(dir).map((f) => readFileSync(join(dir, f)));
+    const stored = await Promise.all((await h.files('images')).map(async (f) => (await h.blobs.get('images', f))!.bytes));
     expect(stored).toHaveLength(2);
     for (const bytes of stored) {
       const text = bytes.toString('latin1');

@@ -3,20 +3,24 @@ import { describe, expect, it } from 'vitest';
 import { caller, signedIn, start, type Harness } from './harness.js';
 
 /** Stores `n` donations of the fund-raiser straight in the database, every third a cheque and every third a QR payment. */
-function seed(h: Harness, fundraiserId: number, n: number): void {
-  const db = h.db().db;
-  const ins = db.prepare(
-    `INSERT INTO donations (fundraiser_id, kind, full_name, contact_number, email, address, remarks, total_paise, image_file,
-       bank_name, cheque_number, cheque_date, upi_id, upi_transaction_id, channel, receipt, created_at)
-     VALUES (?, ?, ?, '9848012345', '', ?, '', ?, 'x.jpg', ?, ?, ?, ?, ?, 3, ?, '2026-12-01T00:00:00.000Z')`,
-  );
-  db.transaction(() => {
-    for (let i = 1; i <= n; i++) {
-      const kind = ((i % 3) + 1) as 1 | 2 | 3;
-      ins.run(fundraiserId, kind, `Donor "${i}" \u0c36`, `${i} Temple St`, 100 * i, kind === 2 ? 'SBI' : null, kind === 2 ? String(i) : null,
-        kind === 2 ? '2026-12-01' : null, kind === 3 ? `d${i}@upi` : null, kind === 3 ? `T${i}` : null, `R-${fundraiserId}-${i}`);
-    }
-  })();
+async function seed(h: Harness, fundraiserId: number, n: number): Promise<void> {
+  const [{ top }] = await h.query('SELECT COALESCE(MAX(id), 0) AS top FROM donations');
+  const rows: unknown[][] = [];
+  for (let i = 1; i <= n; i++) {
+    const kind = ((i % 3) + 1) as 1 | 2 | 3;
+    rows.push([Number(top) + i, fundraiserId, kind, `Donor "${i}" \u0c36`, `${i} Temple St`, 100 * i, kind === 2 ? 'SBI' : null, kind === 2 ? String(i) : null,
+      kind === 2 ? '2026-12-01' : null, kind === 3 ? `d${i}@upi` : null, kind === 3 ? `T${i}` : null, `R-${fundraiserId}-${i}`]);
+  }
+  // Many rows a statement, within the parameter limit of both engines.
+  for (let i = 0; i < rows.length; i += 1000) {
+    const chunk = rows.slice(i, i + 1000);
+    await h.query(
+      `INSERT INTO donations (id, fundraiser_id, kind, full_name, contact_number, email, address, remarks, total_paise, image_file,
+         bank_name, cheque_number, cheque_date, upi_id, upi_transaction_id, channel, receipt, created_at)
+       VALUES ${chunk.map(() => "(?, ?, ?, ?, '9848012345', '', ?, '', ?, 'x.jpg', ?, ?, ?, ?, ?, 3, ?, '2026-12-01T00:00:00.000Z')").join(', ')}`,
+      ...chunk.flat(),
+    );
+  }
 }
 
 const lists: [string, (u: { id: number }) => unknown, string, number][] = [
@@ -30,8 +34,8 @@ describe('history lists, written page by page', () => {
     const h = await start();
     const u = await signedIn(h);
     const other = await signedIn(h);
-    seed(h, u.id, 1201);
-    seed(h, other.id, 50);
+    await seed(h, u.id, 1201);
+    await seed(h, other.id, 50);
     const plain = await h.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json', ...u.auth }, payload: JSON.stringify(body(u)) });
     expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
     const parsed = JSON.parse(plain.body);
@@ -57,7 +61,7 @@ describe('history lists, written page by page', () => {
   it('answers other calls while five lists of 100,000 donations are written', { timeout: 120_000 }, async () => {
     const h = await start();
     const u = await signedIn(h);
-    seed(h, u.id, 100_000);
+    await seed(h, u.id, 100_000);
     await h.app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(h.app.server.address() as { port: number }).port}`;
     const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>

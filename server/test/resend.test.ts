@@ -47,7 +47,7 @@ describe('a resend of an accepted Idempotency-Key', () => {
     const again = await h.post('/v1/donations', body, { ...auth, 'idempotency-key': 'street-1' });
     expect(again.status).toBe(200);
     expect(again.json).toEqual(first.json);
-    expect(count(h, 'donations')).toBe(1);
+    expect(await count(h, 'donations')).toBe(1);
     // The same key with another body still conflicts.
     const other = await h.post('/v1/donations', cashOf(u, 77), { ...auth, 'idempotency-key': 'street-1' });
     expect(other.status).toBe(409);
@@ -66,7 +66,7 @@ describe('a resend of an accepted Idempotency-Key', () => {
     expect((await h.post('/v1/deposits', body, auth)).json.Status).toBe(0);
     const again = await h.post('/v1/deposits', body, { ...auth, 'idempotency-key': 'dep-street' });
     expect(again.json).toEqual(first.json);
-    expect(count(h, 'deposits')).toBe(1);
+    expect(await count(h, 'deposits')).toBe(1);
     expect((await h.post('/v1/deposits', deposit(u, 1, { date: '2026-12-01' }), { ...auth, 'idempotency-key': 'dep-street' })).status).toBe(409);
   });
 
@@ -83,7 +83,7 @@ describe('a resend of an accepted Idempotency-Key', () => {
     const own = await h.post('/v1/donations', donation(b), { ...b.auth, 'idempotency-key': 'shared-1' });
     expect(own.json.TavroResponse.Status).toBe(1);
     expect(own.json.Recipt).not.toBe(first.json.Recipt);
-    expect(count(h, 'donations')).toBe(2);
+    expect(await count(h, 'donations')).toBe(2);
     // Without a valid session nothing is answered from the key.
     const none = await h.post('/v1/donations', donation(a), { 'idempotency-key': 'shared-1' });
     expect(none.status).toBe(401);
@@ -100,6 +100,6 @@ describe('a resend of an accepted Idempotency-Key', () => {
     // The same with an escape in it, which takes the other parser.
     const escaped = await h.post('/v1/donations', text.replace('"Remarks":""', '"Remarks":"a\\u0041"'), { ...u.auth, 'idempotency-key': 'deep-2' });
     expect(escaped.status).toBe(400);
-    expect(count(h, 'donations')).toBe(0);
+    expect(await count(h, 'donations')).toBe(0);
   });
 });

@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { readPasswordLine } from '../password-input.js';
 import { FieldCipher, KEY_FILE, keysFromSetting, loadCipher, newKey } from '../secrets.js';
-import { admin, cashOf, signedIn, start, tempDir } from './harness.js';
+import { admin, cashOf, ENGINE, signedIn, start, tempDir } from './harness.js';
 
 const PAN = 'ABCPE1234F';
 const AADHAR = '234123412346';
@@ -27,21 +27,22 @@ describe('PAN and Aadhar numbers at rest', { timeout: 60_000 }, () => {
     expect((await h.post('/v1/donations', cashOf(u, 20000, 1, { PANNumber: PAN, AadharNumber: AADHAR }), u.auth)).json.TavroResponse.Status).toBe(1);
     expect(clearInFiles(h.dataDir)).toEqual([]);
     expect((statSync(join(h.dataDir, KEY_FILE)).mode & 0o777).toString(8)).toBe('600');
-    const row = h.db().db.prepare('SELECT pan, aadhar FROM donations').get() as { pan: string; aadhar: string };
+    const [row] = (await h.query('SELECT pan, aadhar FROM donations')) as { pan: string; aadhar: string }[];
     expect(row.pan).toMatch(/^enc1:[0-9a-f]{8}:/);
     expect(loadCipher(h.dataDir).decrypt(row.aadhar)).toBe(AADHAR);
     expect(() => new FieldCipher(keysFromSetting(newKey())).decrypt(row.aadhar)).toThrow(/not in the key ring/);
   });
 
-  it('encrypts numbers an older version stored in clear at the next start, and a rotation moves every number to a new key', async () => {
+  // With PostgreSQL every server takes the ring from DATA_KEY; a key file is one machine's.
+  it.runIf(ENGINE === 'sqlite')('encrypts numbers an older version stored in clear at the next start, and a rotation moves every number to a new key', async () => {
     const h = await start();
     const u = await signedIn(h);
     await h.post('/v1/donations', cashOf(u, 20000, 1, { PANNumber: PAN, AadharNumber: AADHAR }), u.auth);
-    h.db().db.prepare('UPDATE donations SET pan = ?, aadhar = ?').run(PAN, AADHAR);
+    await h.query('UPDATE donations SET pan = ?, aadhar = ?', PAN, AADHAR);
     await h.app.close();
     await start({}, h.dataDir);
-    const stored = () => h.db().db.prepare('SELECT pan, aadhar FROM donations').get() as { pan: string; aadhar: string };
-    const first = stored();
+    const stored = async () => ((await h.query('SELECT pan, aadhar FROM donations')) as { pan: string; aadhar: string }[])[0];
+    const first = await stored();
     expect(first.pan).toMatch(/^enc1:/);
     const oldKey = loadCipher(h.dataDir).currentId;
 
@@ -49,13 +50,13 @@ describe('PAN and Aadhar numbers at rest', { timeout: 60_000 }, () => {
     expect(r.code).toBe(0);
     const ring = loadCipher(h.dataDir);
     expect(ring.currentId).not.toBe(oldKey);
-    expect(stored().pan.split(':')[1]).toBe(ring.currentId);
-    expect(ring.decrypt(stored().pan)).toBe(PAN);
+    expect((await stored()).pan.split(':')[1]).toBe(ring.currentId);
+    expect(ring.decrypt((await stored()).pan)).toBe(PAN);
     // The old key stays until --drop-old.
     expect(ring.decrypt(first.pan)).toBe(PAN);
     expect((await admin(h.dataDir, ['rotate-data-key', '--drop-old'])).code).toBe(0);
     expect(() => loadCipher(h.dataDir).decrypt(first.pan)).toThrow();
-    expect(loadCipher(h.dataDir).decrypt(stored().aadhar)).toBe(AADHAR);
+    expect(loadCipher(h.dataDir).decrypt((await stored()).aadhar)).toBe(AADHAR);
   });
 
   it('takes the key ring from DATA_KEY, and refuses a key that is not 32 bytes', async () => {
@@ -64,7 +65,7 @@ describe('PAN and Aadhar numbers at rest', { timeout: 60_000 }, () => {
     const h = await start({ dataKey: key }, dir);
     const u = await signedIn(h);
     await h.post('/v1/donations', cashOf(u, 20000, 1, { PANNumber: PAN, AadharNumber: AADHAR }), u.auth);
-    const row = h.db().db.prepare('SELECT pan FROM donations').get() as { pan: string };
+    const [row] = (await h.query('SELECT pan FROM donations')) as { pan: string }[];
     expect(new FieldCipher(keysFromSetting(key)).decrypt(row.pan)).toBe(PAN);
     await expect(start({ dataKey: 'c2hvcnQ=' }, tempDir())).rejects.toThrow(/32 bytes/);
   });

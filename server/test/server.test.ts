@@ -88,7 +88,7 @@ describe('malformed requests', () => {
     const huge = paddedPng(70_000);
     const res = await h.post('/v1/donations', cashOf(u, 10, 1, { Image: huge }), u.auth);
     expect(res.status).toBe(413);
-    expect(count(h, 'donations')).toBe(1);
+    expect(await count(h, 'donations')).toBe(1);
   });
 });
 
@@ -107,7 +107,7 @@ describe('the server', () => {
     expect(donors.map((d: { Recipt: string }) => d.Recipt)).toEqual([json.Recipt]);
     // The catalogue is seeded once: a restart neither doubles nor resets it.
     expect((await second.post('/v1/sub-Categories', {})).json.SubCategories).toHaveLength(11);
-    expect(count(second, 'fundraisers')).toBe(2);
+    expect(await count(second, 'fundraisers')).toBe(2);
   });
 
   it('seeds one demo fund-raiser whose password works once printed, and must be changed', async () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SqliteStore } from '../db/sqlite.js';
 import type { Store } from '../db/store.js';
-import { caller, count, donation, signedIn, start } from './harness.js';
+import { caller, count, donation, ENGINE, signedIn, start } from './harness.js';
 
 const never = new Promise<never>(() => undefined);
 
@@ -34,7 +34,8 @@ function stoppingStore(dataDir: string, after: boolean): Store {
   });
 }
 
-describe('photos of a process stopped between the write and the commit', () => {
+// Files on disk are SQLite's; PostgreSQL writes a photograph in its record's transaction (engines.test.ts).
+describe.runIf(ENGINE === 'sqlite')('photos of a process stopped between the write and the commit', () => {
   it.each([
     ['before the commit: the photo has no record and is removed', false, [] as string[]],
     ['after the commit: the photo is kept under its final name', true, ['final']],
@@ -45,7 +46,7 @@ describe('photos of a process stopped between the write and the commit', () => {
     void stopped.post('/v1/donations', donation(u), u.auth);
     const images = join(first.dataDir, 'images');
     expect(await staged(images)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png\.tmp$/)]);
-    for (let i = 0; after && i < 100 && count(first, 'donations') === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; after && i < 100 && (await count(first, 'donations')) === 0; i++) await new Promise((r) => setTimeout(r, 50));
     // Before the commit, the write itself must have ended.
     if (!after) await new Promise((r) => setTimeout(r, 200));
 
@@ -53,9 +54,9 @@ describe('photos of a process stopped between the write and the commit', () => {
     const next = await start({ now: () => new Date(Date.now() + 31 * 60_000) }, first.dataDir);
     const left = readdirSync(images);
     expect(left.map(() => 'final')).toEqual(expected);
-    expect(count(next, 'donations')).toBe(expected.length);
+    expect(await count(next, 'donations')).toBe(expected.length);
     if (after) {
-      const stored = next.db().db.prepare('SELECT image_file FROM donations').get() as { image_file: string };
+      const [stored] = (await next.query('SELECT image_file FROM donations')) as { image_file: string }[];
       expect(left).toEqual([stored.image_file]);
     }
   });

@@ -1,0 +1,279 @@
+// The two engines side by side in one run: donations with a 100 KB photograph on SQLite
+// (one process, WORKERS=4) and on PostgreSQL (1, 2 and 4 server processes), then the
+// history lists of a fund-raiser with 100,000 donations on each. PostgreSQL is a throwaway
+// cluster with its default durability (scripts/pg-test-cluster.sh start durable), or the
+// database of BENCH_DATABASE_URL.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { PgStore } from '../../server/db/postgres';
+import { hashPassword } from '../../server/security';
+import { donationBody, login, newAccount, photoDataUrl, postJson, seedDonations, type BenchAccount } from '../lib/api';
+import type { BenchContext } from '../lib/context';
+import { load, type LoadResult } from '../lib/load';
+import type { Row, SectionResult } from '../lib/report';
+import { startAppServer, type AppServer } from '../lib/servers';
+import { ms, perSecond, ratio } from '../lib/stats';
+
+const PHOTO_BYTES = 100 * 1024;
+const DONATIONS = 4000;
+const WARM_UP = 200;
+const CONNECTIONS = 10;
+const STORED = 100_000;
+const LOW_COST = 12;
+const PROCESSES = [1, 2, 4];
+
+const json = { 'content-type': 'application/json' };
+/** The servers of one database share a PAN and Aadhar key. */
+const BENCH_KEY = randomBytes(32).toString('base64');
+
+interface Cluster {
+  url: string;
+  stop(): Promise<void>;
+}
+
+function cluster(): Cluster {
+  const given = process.env.BENCH_DATABASE_URL;
+  if (given) return { url: given, stop: async () => undefined };
+  const out = execFileSync('scripts/pg-test-cluster.sh', ['start', 'durable'], { encoding: 'utf8' });
+  const dir = /PG_TEST_DIR='([^']+)'/.exec(out)?.[1];
+  const url = /TEST_DATABASE_URL='([^']+)'/.exec(out)?.[1];
+  if (!dir || !url) throw new Error(`the PostgreSQL cluster did not start: ${out}`);
+  return { url, stop: async () => void execFileSync('scripts/pg-test-cluster.sh', ['stop', dir]) };
+}
+
+let schemas = 0;
+
+/** A new schema of the cluster's database, as an empty database for one server. */
+async function freshDatabase(base: string): Promise<string> {
+  const name = `bench_${process.pid}_${++schemas}`;
+  const c = new pg.Client({ connectionString: base });
+  await c.connect();
+  try {
+    await c.query(`DROP SCHEMA IF EXISTS ${name} CASCADE; CREATE SCHEMA ${name}`);
+  } finally {
+    await c.end();
+  }
+  const u = new URL(base);
+  u.searchParams.set('options', `-c search_path=${name}`);
+  return u.toString();
+}
+
+/** startAppServer passes its environment on: the engine and the processes go through it for one start. */
+async function startWith(env: Record<string, string>): Promise<AppServer> {
+  const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    return await startAppServer({ scryptLog2N: LOW_COST });
+  } finally {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+let serial = 0;
+
+async function pgAccount(url: string): Promise<BenchAccount> {
+  const store = await PgStore.open(url, 1);
+  try {
+    const contact = `98${String(process.pid % 10000).padStart(4, '0')}${String(++serial).padStart(4, '0')}`;
+    const password = 'bench-pass-1';
+    const f = await store.createFundraiser(
+      { contactNumber: contact, firstName: 'bench', lastName: `pg${serial}`, email: '', passwordHash: await hashPassword(password, LOW_COST), isPasswordReset: 1 },
+      new Date(),
+    );
+    return { id: f!.id, contact, password };
+  } finally {
+    await store.close();
+  }
+}
+
+function donationRequests(token: string, body: string) {
+  let n = 0;
+  return [
+    {
+      method: 'POST',
+      path: '/v1/donations',
+      headers: { ...json, authorization: `Bearer ${token}` },
+      body,
+      setupRequest: (req: any) => ({ ...req, headers: { ...req.headers, 'idempotency-key': `pg-bench-${process.pid}-${++n}` } }),
+    },
+  ];
+}
+
+interface DonationRun {
+  label: string;
+  d: LoadResult;
+  recorded: number;
+}
+
+/** Warm-up, then the timed donations; the records counted afterwards through /v1/collection. */
+async function donations(label: string, s: AppServer, a: BenchAccount): Promise<DonationRun> {
+  const token = await login(s.url, a);
+  const requests = donationRequests(token, donationBody(a.id, photoDataUrl(PHOTO_BYTES)));
+  await load({ url: s.url, requests, connections: CONNECTIONS, amount: WARM_UP, limitSeconds: 30 });
+  const collected = async () => Number((await postJson(s.url, '/v1/collection', { UserId: a.id, IpAddress: 'string' }, token)).Collected);
+  const before = await collected();
+  const d = await load({ url: s.url, requests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 });
+  // Each donation is one Lamp Offering of ₹116.
+  return { label, d, recorded: Math.round(((await collected()) - before) / 116) };
+}
+
+/** Stores `count` donations like bench/lib's seedDonations, in one statement. */
+async function seedPg(url: string, fundraiserId: number, count: number): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query('BEGIN');
+    await c.query(
+      `INSERT INTO donations (id, fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks, total_paise,
+         image_file, bank_id, bank_name, cheque_number, account_number, cheque_date, upi_id, upi_transaction_id, channel, receipt, created_at)
+       SELECT n, $1, k, (ARRAY['Ravi Kumar','Sita Devi','Abhi Rao','Lakshmi Narayana','Venkata Subbaiah','Padma Priya','Srinivas Reddy','Anjali Sharma'])[i % 8 + 1] || ' ' || i,
+         (9000000000 + i)::text, CASE WHEN i % 2 = 1 THEN 'donor' || i || '@example.in' ELSE '' END, i || ' Temple Street, Vijayawada', NULL, NULL,
+         CASE WHEN i % 5 = 0 THEN 'for the chariot' ELSE '' END, (116 + (i % 50) * 100) * 100, 'bench.jpg',
+         CASE WHEN k = 2 THEN 1 END, CASE WHEN k = 2 THEN 'State Bank of India' END, CASE WHEN k = 2 THEN (100000 + i)::text END,
+         CASE WHEN k = 2 THEN (3000000000 + i)::text END, CASE WHEN k = 2 THEN to_char(t AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') END,
+         CASE WHEN k = 3 THEN 'donor' || i || '@upi' END, CASE WHEN k = 3 THEN 'T' || (700000000 + i) END, 3,
+         'VLR-' || extract(year FROM t AT TIME ZONE 'UTC') || '-' || lpad(n::text, 6, '0'), t
+       FROM (SELECT i, i + 1 + (SELECT value FROM counters WHERE name = 'donations') AS n, i % 3 + 1 AS k,
+                    now() - ($2 - i) * interval '1 minute' AS t
+             FROM generate_series(0, $2 - 1) AS i) s`,
+      [fundraiserId, count],
+    );
+    await c.query(
+      `INSERT INTO donation_lines (donation_id, sub_category_id, name, price_paise, quantity, total_paise, selected_date)
+       SELECT id, 3, 'Lamp Offering', 11600, 1, 11600, '' FROM donations WHERE fundraiser_id = $1`,
+      [fundraiserId],
+    );
+    await c.query("UPDATE counters SET value = (SELECT MAX(id) FROM donations) WHERE name = 'donations'");
+    await c.query('COMMIT');
+    await c.query('ANALYZE');
+  } finally {
+    await c.end();
+  }
+}
+
+const LISTS: [string, (id: number) => unknown][] = [
+  ['/v1/donors', (id) => ({ FundRaiser: id, TavroRequest: { UserId: id, IpAddress: 'string' } })],
+  ['/v1/admin/fr/qr-deposits', (id) => ({ UserId: id, IpAddress: 'string' })],
+  ['/v1/cheque-list', (id) => ({ UserId: id, IpAddress: 'string' })],
+];
+
+/** A few lists a second: whole numbers would hide the difference. */
+const listRate = (x: number) => `${x.toFixed(2)}/s`;
+
+async function lists(s: AppServer, a: BenchAccount): Promise<{ path: string; l: LoadResult; rows: number }[]> {
+  const token = await login(s.url, a);
+  const out = [];
+  for (const [path, body] of LISTS) {
+    const text = JSON.stringify(body(a.id));
+    const first = await postJson(s.url, path, text, token);
+    const rows = (Object.values(first)[0] as unknown[]).length;
+    const headers = { ...json, authorization: `Bearer ${token}` };
+    const l = await load({ url: `${s.url}${path}`, method: 'POST', headers, body: text, connections: 2, amount: 20, limitSeconds: 120 });
+    out.push({ path, l, rows });
+  }
+  return out;
+}
+
+export async function run(ctx: BenchContext): Promise<SectionResult> {
+  const rows: Row[] = [];
+  const notes: string[] = [];
+  const pgc = cluster();
+  ctx.onClose(() => pgc.stop());
+
+  // ---- donations: every configuration in turn, each on a fresh database
+  const runs: DonationRun[] = [];
+  for (const workers of [1, 4]) {
+    const s = await startWith({ WORKERS: String(workers), DATABASE_URL: '' });
+    try {
+      runs.push(await donations(workers === 1 ? 'SQLite, 1 process' : `SQLite, WORKERS=${workers}`, s, await newAccount(s.dataDir, LOW_COST)));
+    } finally {
+      await s.stop();
+    }
+  }
+  for (const n of PROCESSES) {
+    const url = await freshDatabase(pgc.url);
+    const a = await pgAccount(url);
+    const s = await startWith({ WORKERS: String(n), DATABASE_URL: url, DATA_KEY: BENCH_KEY });
+    try {
+      runs.push(await donations(`PostgreSQL, ${n} server process${n > 1 ? 'es' : ''}`, s, a));
+    } finally {
+      await s.stop();
+    }
+  }
+  const base = runs[0].d;
+  for (const r of runs) {
+    const all = r.recorded === r.d.ok && r.d.failed === 0;
+    rows.push(
+      {
+        figure: `/v1/donations, ${r.label}: donations/s`,
+        value: perSecond(r.d.rate),
+        baseline: r === runs[0] ? '' : `${perSecond(base.rate)} (${runs[0].label})`,
+        ratio: r === runs[0] ? '' : ratio(r.d.rate, base.rate),
+      },
+      {
+        figure: `/v1/donations, ${r.label}: p50 / p99`,
+        value: `${ms(r.d.p50)} / ${ms(r.d.p99)}`,
+        baseline: r === runs[0] ? '' : `p99 ${ms(base.p99)} (${runs[0].label})`,
+        ratio: r === runs[0] ? '' : ratio(r.d.p99, base.p99),
+        aim: 'p99 < 50 ms',
+        verdict: r.d.p99 < 50 ? 'met' : 'missed',
+      },
+      { figure: `donations recorded, ${r.label}`, value: `${r.recorded} of ${r.d.ok} answered, ${r.d.failed} failed`, aim: 'all', verdict: all ? 'met' : 'missed' },
+    );
+  }
+  notes.push(
+    `Donations: one cash line and a ${PHOTO_BYTES / 1024} KB JPEG photograph, each with its own Idempotency-Key; ${CONNECTIONS} connections, ${DONATIONS} requests after ${WARM_UP} of warm-up, at most 60 s per configuration, one configuration at a time on a fresh database. Several processes are WORKERS=n (node:cluster on one port); with PostgreSQL each keeps its own pool of DATABASE_POOL_SIZE (10) connections, and the photographs go into the database.`,
+    'Both engines commit durably: SQLite with its default synchronous = FULL, PostgreSQL (on the same machine, over its Unix socket) with its default fsync and synchronous_commit. Every photograph is decoded and encoded again on the server, in each process. A receipt number is taken from one counter row, held to the commit so that the numbers have no gaps: that part of every donation runs one at a time across all processes.',
+  );
+
+  // ---- the history lists of a fund-raiser with 100,000 donations
+  const sqlite = await startWith({ WORKERS: '1', DATABASE_URL: '' });
+  let sqliteLists;
+  let sqliteSeed = 0;
+  try {
+    const a = await newAccount(sqlite.dataDir, LOW_COST);
+    const t = Date.now();
+    await seedDonations(sqlite.dataDir, a.id, STORED);
+    sqliteSeed = (Date.now() - t) / 1000;
+    sqliteLists = await lists(sqlite, a);
+  } finally {
+    await sqlite.stop();
+  }
+  const url = await freshDatabase(pgc.url);
+  const a = await pgAccount(url);
+  const t = Date.now();
+  await seedPg(url, a.id, STORED);
+  const pgSeed = (Date.now() - t) / 1000;
+  const server = await startWith({ WORKERS: '1', DATABASE_URL: url, DATA_KEY: BENCH_KEY });
+  let pgLists;
+  try {
+    pgLists = await lists(server, a);
+  } finally {
+    await server.stop();
+  }
+  for (const [i, p] of pgLists.entries()) {
+    const q = sqliteLists[i];
+    rows.push(
+      {
+        figure: `${p.path} with ${STORED.toLocaleString('en-US')} stored donations (${p.rows.toLocaleString('en-US')} rows), PostgreSQL: lists/s`,
+        value: listRate(p.l.rate),
+        baseline: `${listRate(q.l.rate)} (SQLite, ${q.rows.toLocaleString('en-US')} rows)`,
+        ratio: ratio(p.l.rate, q.l.rate),
+      },
+      {
+        figure: `${p.path}, PostgreSQL: p50 / p99`,
+        value: `${ms(p.l.p50)} / ${ms(p.l.p99)}`,
+        baseline: `${ms(q.l.p50)} / ${ms(q.l.p99)} (SQLite)`,
+        ratio: ratio(p.l.p99, q.l.p99),
+      },
+    );
+  }
+  notes.push(
+    `Lists: ${STORED.toLocaleString('en-US')} donations of one fund-raiser (a third each cash, cheque and QR), stored straight in the database (SQLite one transaction each, ${sqliteSeed.toFixed(0)} s; PostgreSQL in one statement, ${pgSeed.toFixed(0)} s), then 20 requests on 2 connections for each list, one process per engine.`,
+  );
+  return { id: 'postgres', title: 'PostgreSQL beside SQLite (loopback, bounded load)', rows, notes };
+}
