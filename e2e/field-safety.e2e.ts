@@ -277,7 +277,15 @@ test('the server stopped while "Collected" is pressed, then started again: one d
   const dir = mkdtempSync(join(tmpdir(), 'velorem-restart-'));
   const dataDir = join(dir, 'data');
   const serve = async (port = 0) => {
-    const app = await buildServer({ dataDir, staticDir: resolve('dist'), scryptLog2N: 4, logger: false });
+    // On the engine and key of the test run, as the account helper is.
+    const app = await buildServer({
+      dataDir,
+      staticDir: resolve('dist'),
+      scryptLog2N: 4,
+      logger: false,
+      databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
+      dataKey: process.env.DATA_KEY?.trim() || undefined,
+    });
     await app.listen({ port, host: '127.0.0.1' });
     return app;
   };
@@ -285,7 +293,7 @@ test('the server stopped while "Collected" is pressed, then started again: one d
   const port = (app.server.address() as { port: number }).port;
   const base = `http://127.0.0.1:${port}`;
   try {
-    const a = { contact: '9700000001', password: 'secret-pass-1', first: 'ravi', last: 'kumar' };
+    const a = { contact: `97${String(Date.now()).slice(-8)}`, password: 'secret-pass-1', first: 'ravi', last: 'kumar' };
     await createFundraiser(dataDir, { ...a, mustChangePassword: false });
     await page.goto(`${base}/`);
     await page.getByLabel('Contact Number').fill(a.contact);
