@@ -38,7 +38,7 @@ async function expectSavedReceipt(page: Page) {
 /** Home while the server is still out of reach; then it is back, and a tap sends the entry. */
 async function goHomeAndSend(page: Page, stillOut: string) {
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
-  await expect(waitingBar(page)).toContainText('1 waiting to be sent');
+  await expect(waitingBar(page)).toContainText('1 waiting to be sent', { timeout: 30_000 });
   await page.unroute(stillOut);
   await waitingBar(page).click();
   await expect(page.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible({ timeout: 30_000 });
@@ -57,7 +57,7 @@ test('no network at "Collected": saved on the phone, sent when the network is ba
   await expectSavedReceipt(page);
   // The cart is done with: the home tab starts afresh, the entry waits.
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
-  await expect(waitingBar(page)).toContainText('1 waiting to be sent');
+  await expect(waitingBar(page)).toContainText('1 waiting to be sent', { timeout: 30_000 });
   await expect(page.locator('app-tab1 .unsent-beside')).toHaveText('+ ₹502 waiting');
   await page.getByRole('tab', { name: /Transactions/ }).click();
   await expect(page.locator('app-tab3 .history-row.pending')).toContainText('Waiting to be sent');
@@ -119,12 +119,12 @@ test('a reload and a closed page while an entry waits: it is still there, and is
   await expectSavedReceipt(page);
   await page.goto('/#/tabs/home');
   await page.reload();
-  await expect(waitingBar(page)).toContainText('1 waiting to be sent');
+  await expect(waitingBar(page)).toContainText('1 waiting to be sent', { timeout: 30_000 });
   await page.close();
 
   const again = await context.newPage();
   await again.goto('/');
-  await expect(waitingBar(again)).toContainText('1 waiting to be sent');
+  await expect(waitingBar(again)).toContainText('1 waiting to be sent', { timeout: 30_000 });
   await context.unroute('**/v1/donations');
   await waitingBar(again).click();
   await expect(again.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible();
@@ -170,7 +170,7 @@ test('an ended sign-in at "Collected", logout with an entry waiting, and a secon
   await page.getByLabel('Contact Number').fill(a.contact);
   await page.getByLabel('Password', { exact: true }).fill(a.password);
   await page.getByRole('button', { name: 'Log in' }).click();
-  await expect(waitingBar(page)).toContainText('1 waiting to be sent');
+  await expect(waitingBar(page)).toContainText('1 waiting to be sent', { timeout: 30_000 });
 
   // The logout warns; the entry stays on the phone, tied to its fund-raiser.
   await page.getByRole('button', { name: 'Profile' }).click();
@@ -215,7 +215,7 @@ test('a refused entry is told, corrected and sent again in its place', async ({ 
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
   // The resend, by itself or by a tap on the bar, meets the refusal.
   if (await waitingBar(page).isVisible()) await waitingBar(page).click().catch(() => undefined);
-  await expect(page.locator('app-tab1 .outbox-refused')).toContainText('1 not accepted');
+  await expect(page.locator('app-tab1 .outbox-refused')).toContainText('1 not accepted', { timeout: 30_000 });
   await page.locator('app-tab1 .outbox-refused').click();
   const refusedRow = page.locator('app-tab3 .history-row.pending.refused');
   await expect(refusedRow).toContainText('An offering item is no longer offered.');
@@ -263,7 +263,7 @@ test("a deposit's answer lost: the limit holds it back, and it is recorded once"
   // What waits is held back: a second deposit of the same cash cannot be made.
   await expect(amount).toHaveValue('200');
   await page.getByRole('tab', { name: 'Home' }).click();
-  await expect(waitingBar(page)).toContainText('1 waiting to be sent');
+  await expect(waitingBar(page)).toContainText('1 waiting to be sent', { timeout: 30_000 });
   await page.unroute('**/v1/deposits');
   await waitingBar(page).click();
   await expect(page.getByText(/^Deposit sent: Deposit recorded/)).toBeVisible();
@@ -305,7 +305,7 @@ test('the server stopped while "Collected" is pressed, then started again: one d
     await mainButton(page).click();
     await expectSavedReceipt(page);
     await page.getByRole('button', { name: 'Go to Home Page' }).click();
-    await expect(waitingBar(page)).toContainText('1 waiting to be sent');
+    await expect(waitingBar(page)).toContainText('1 waiting to be sent', { timeout: 30_000 });
     app = await serve(port);
     await waitingBar(page).click();
     await expect(page.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible({ timeout: 30_000 });

@@ -440,6 +440,24 @@ describe('DonarDetailsPage donation', () => {
     expect(page.receipt?.url).toBeUndefined();
   });
 
+  it('once "Collected" is pressed no draft of that donation stays on the device, even before the answer', async () => {
+    const { s, page } = await toSummary();
+    await s.drafts.restore();
+    await s.drafts.flush();
+    expect(s.durable.data.has('draft:7')).toBe(true);
+    page.handleClick();
+    await flush();
+    expect(s.durable.data.has('draft:7')).toBe(false);
+    // Typing while it is out writes nothing back.
+    s.ui.input.next();
+    await s.drafts.flush();
+    expect(s.durable.data.has('draft:7')).toBe(false);
+    await s.http.last('/v1/donations').fail();
+    await flush();
+    await s.drafts.flush();
+    expect(s.durable.data.has('draft:7')).toBe(false);
+  });
+
   it('back does nothing while "Collected" is out', async () => {
     const { s, page } = await toSummary();
     page.handleClick();

@@ -519,14 +519,20 @@ export class DonarDetailsPage {
       this.s.alert.show(this.s.translate.format('outbox_write_failed', { reason: e instanceof OutboxWriteError ? e.message : String(e) }));
       return;
     }
+    // The donation belongs to the outbox now: no draft may bring it back.
+    await this.s.drafts.submitted();
     this.entry = entry;
     this.submitted = body;
     this.submittedItems = this.cartItems.map((i) => ({ title: i.title, quantity: i.quantity, total: Number(i.Price) * i.quantity }));
     this.receiptAt = new Date();
     const outcome = await this.s.outbox.firstOutcome(entry);
-    if (this.destroyed) return;
+    if (this.destroyed) {
+      this.s.drafts.release();
+      return;
+    }
     this.loading = false;
     if (outcome === 'refused') {
+      this.s.drafts.release();
       // The fund-raiser is here with the form: it is the copy to correct, not the entry.
       this.s.alert.show(entry.message ?? '');
       this.entry = undefined;
@@ -536,6 +542,7 @@ export class DonarDetailsPage {
     }
     this.donationResponse = outcome === 'accepted' ? ((entry.answer as DonationAnswer) ?? {}) : {};
     this.finishSubmission();
+    this.s.drafts.release();
     this.slideNext();
   }
 

@@ -43,6 +43,8 @@ export class DraftService {
   private lastSig: string | undefined;
   private lastPhoto: string | undefined;
   private writing = false;
+  /** While a submission is on its way to the outbox, the draft is neither written nor kept. */
+  private held = false;
   private readonly delay: (fn: () => void, ms: number) => void;
 
   constructor(private readonly d: DraftDeps) {
@@ -97,10 +99,30 @@ export class DraftService {
     await this.d.store.delete(PHOTO + userId).catch(() => undefined);
   }
 
+  /**
+   * The collection in progress was handed to the outbox: its draft goes at once, so that
+   * a reload cannot offer the same money again, and nothing is written until `release`.
+   */
+  async submitted(): Promise<void> {
+    this.held = true;
+    const uid = this.owner;
+    if (uid === undefined) return;
+    this.lastSig = undefined;
+    this.lastPhoto = undefined;
+    await this.d.store.delete(PREFIX + uid).catch(() => undefined);
+    await this.d.store.delete(PHOTO + uid).catch(() => undefined);
+  }
+
+  /** Writing resumes (the submission was refused, so the form is the copy again; or it was done with). */
+  release(): void {
+    this.held = false;
+    this.noteChange();
+  }
+
   /** Writes what is pending now (tests, and before the page goes away). */
   async flush(): Promise<void> {
     const uid = this.owner;
-    if (uid === undefined || this.d.userId() !== uid) return;
+    if (this.held || uid === undefined || this.d.userId() !== uid) return;
     const draft = this.current(uid);
     const photo = draft?.donor?.photo;
     const sig = draft ? this.signature(draft) : undefined;
