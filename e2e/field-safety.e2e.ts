@@ -29,6 +29,12 @@ async function toSummary(page: Page, name = 'Sita Devi') {
 }
 
 const waitingBar = (page: Page) => page.locator('app-tab1 .outbox-waiting');
+/** Taps the waiting bar if it is still there: the outbox's own retry may send first and
+ * remove it, and a click without a time-out would then wait for good. */
+const tapWaitingBar = (page: Page) =>
+  waitingBar(page)
+    .click({ timeout: 2_000 })
+    .catch(() => undefined);
 
 async function expectSavedReceipt(page: Page) {
   await expect(page.getByText('Saved on this phone')).toBeVisible({ timeout: 30_000 });
@@ -40,10 +46,7 @@ async function goHomeAndSend(page: Page, stillOut: string) {
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
   await expect(waitingBar(page)).toContainText('1 waiting to be sent', { timeout: 30_000 });
   await page.unroute(stillOut);
-  // The outbox's own retry may send it first: then there is no bar left to tap.
-  await waitingBar(page)
-    .click({ timeout: 2_000 })
-    .catch(() => undefined);
+  await tapWaitingBar(page);
   await expect(waitingBar(page)).toHaveCount(0, { timeout: 30_000 });
 }
 
@@ -216,7 +219,7 @@ test('a refused entry is told, corrected and sent again in its place', async ({ 
   await expectSavedReceipt(page);
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
   // The resend, by itself or by a tap on the bar, meets the refusal.
-  if (await waitingBar(page).isVisible()) await waitingBar(page).click().catch(() => undefined);
+  await tapWaitingBar(page);
   await expect(page.locator('app-tab1 .outbox-refused')).toContainText('1 not accepted', { timeout: 30_000 });
   await page.locator('app-tab1 .outbox-refused').click();
   const refusedRow = page.locator('app-tab3 .history-row.pending.refused');
