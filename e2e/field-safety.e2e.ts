@@ -33,7 +33,7 @@ const waitingBar = (page: Page) => page.locator('app-tab1 .outbox-waiting');
  * remove it, and a click without a time-out would then wait for good. */
 const tapWaitingBar = (page: Page) =>
   waitingBar(page)
-    .click({ timeout: 2_000 })
+    .click({ timeout: 1_000 })
     .catch(() => undefined);
 
 async function expectSavedReceipt(page: Page) {
@@ -270,7 +270,7 @@ test("a deposit's answer lost: the limit holds it back, and it is recorded once"
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect(waitingBar(page)).toContainText('1 waiting to be sent', { timeout: 30_000 });
   await page.unroute('**/v1/deposits');
-  await waitingBar(page).click();
+  await tapWaitingBar(page);
   await expect(page.getByText(/^Deposit sent: Deposit recorded/)).toBeVisible();
   expect((await recorded(request, a)).deposits).toHaveLength(1);
 });
@@ -312,7 +312,7 @@ test('the server stopped while "Collected" is pressed, then started again: one d
     await page.getByRole('button', { name: 'Go to Home Page' }).click();
     await expect(waitingBar(page)).toContainText('1 waiting to be sent', { timeout: 30_000 });
     app = await serve(port);
-    await waitingBar(page).click();
+    await tapWaitingBar(page);
     await expect(page.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible({ timeout: 30_000 });
     const login = await request.post(`${base}/v1/account/login`, {
       data: { McRequest: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' }, Login: { ContactNumber: a.contact, Password: a.password } },
