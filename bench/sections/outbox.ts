@@ -36,7 +36,7 @@ async function toSummary(page: Page, photo: Buffer): Promise<void> {
   await page.locator('app-tab1 .types button').first().click();
   await page.locator('app-tab1 .item-row[data-id="4"] .step.plus').click();
   await page.locator('app-tab1 .donate-fab').click();
-  await page.getByRole('button', { name: /upload donar photo/i }).click();
+  await page.getByRole('button', { name: 'Upload donor photo' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Load from Library' }).click();
   await (await chooser).setFiles({ name: 'donor.jpg', mimeType: 'image/jpeg', buffer: photo });
