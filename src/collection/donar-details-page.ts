@@ -519,13 +519,15 @@ export class DonarDetailsPage {
       this.s.alert.show(this.s.translate.format('outbox_write_failed', { reason: e instanceof OutboxWriteError ? e.message : String(e) }));
       return;
     }
-    // The donation belongs to the outbox now: no draft may bring it back.
-    await this.s.drafts.submitted();
+    // The donation belongs to the outbox now: no draft may bring it back. Drafts stop
+    // being written at once; their deletion runs beside the first send, not before it.
+    const draftsCleared = this.s.drafts.submitted();
     this.entry = entry;
     this.submitted = body;
     this.submittedItems = this.cartItems.map((i) => ({ title: i.title, quantity: i.quantity, total: Number(i.Price) * i.quantity }));
     this.receiptAt = new Date();
     const outcome = await this.s.outbox.firstOutcome(entry);
+    await draftsCleared;
     if (this.destroyed) {
       this.s.drafts.release();
       return;

@@ -95,8 +95,11 @@ export class DraftService {
       this.lastSig = undefined;
       this.lastPhoto = undefined;
     }
-    await this.d.store.delete(PREFIX + userId).catch(() => undefined);
-    await this.d.store.delete(PHOTO + userId).catch(() => undefined);
+    await this.deleteStored(userId);
+  }
+
+  private async deleteStored(userId: number): Promise<void> {
+    await Promise.all([this.d.store.delete(PREFIX + userId).catch(() => undefined), this.d.store.delete(PHOTO + userId).catch(() => undefined)]);
   }
 
   /**
@@ -109,8 +112,7 @@ export class DraftService {
     if (uid === undefined) return;
     this.lastSig = undefined;
     this.lastPhoto = undefined;
-    await this.d.store.delete(PREFIX + uid).catch(() => undefined);
-    await this.d.store.delete(PHOTO + uid).catch(() => undefined);
+    await this.deleteStored(uid);
   }
 
   /** Writing resumes (the submission was refused, so the form is the copy again; or it was done with). */
