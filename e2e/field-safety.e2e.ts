@@ -131,7 +131,7 @@ test('a reload and a closed page while an entry waits: it is still there, and is
   await again.goto('/');
   await expect(waitingBar(again)).toContainText('1 waiting to be sent', { timeout: 30_000 });
   await context.unroute('**/v1/donations');
-  await waitingBar(again).click();
+  await tapWaitingBar(again);
   await expect(again.getByText(/^Donation sent\. Receipt ID VLR-/)).toBeVisible();
   expect((await recorded(request, a)).donations).toHaveLength(1);
 });
