@@ -4,6 +4,8 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './theme.css';
+// In the page's head: it also styles the static login screen that index.html draws before any code runs.
+import './account/login.css';
 import { AlertService, ApiService } from './core/api-service';
 import { AppRoot } from './core/app-root';
 import { AppStateService } from './core/app-state-service';
@@ -154,7 +156,10 @@ async function main(): Promise<void> {
   router.changed.subscribe(() => ui.markDirty());
 
   const appEl = document.createElement('ion-app');
+  // The page's static login screen stays only for the login view to take over.
+  const dropShell = () => document.getElementById('login-shell')?.remove();
   if (configError) {
+    dropShell();
     appEl.innerHTML = `<div class="config-error" role="alert"></div>`;
     appEl.firstElementChild!.textContent = configError;
     document.body.appendChild(appEl);
@@ -172,6 +177,7 @@ async function main(): Promise<void> {
   const initial = location.hash.replace(/^#/, '') || '/';
   const shown = await router.navigateByUrl(initial);
   if (!shown && router.stack.length === 0) await router.navigateByUrl('/');
+  if (router.stack[router.stack.length - 1]?.key !== 'login') dropShell();
   // The login needs no screen kit: it loads once the first screen is up and the page is idle.
   const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
   // The offline copy of the app: not in the packaged app, which carries its files, nor under the dev server.

@@ -17,7 +17,9 @@ export const PROBE = `(() => {
     : location.pathname.endsWith('/lit.html')
     ? { lit: () => { const el = document.querySelector('bare-page')?.shadowRoot?.getElementById('lit-button'); return visible(el) && !el.disabled; } }
     : {
-        login: () => { const el = document.querySelector('app-login input#login-contact'); return visible(el) && !el.disabled; },
+        // The page's static login screen (index.html) takes typing before the app's view draws.
+        login: () => { const el = document.querySelector('input#login-contact'); return visible(el) && !el.disabled; },
+        loginView: () => { const el = document.querySelector('app-login input#login-contact'); return visible(el) && !el.disabled; },
         home: () => !!document.querySelector('app-tab1 .item-row[data-id]'),
       };
   const check = () => {
