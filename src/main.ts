@@ -43,6 +43,7 @@ import type { AppRootView } from './shell/app-root-view';
 import { IndexedDbStore } from './platform/durable';
 import { loadScreen, preloadScreen } from './screens';
 import { loadKit } from './shell/kit-loader';
+import { ScreensAhead } from './shell/screens-ahead';
 import { registerServiceWorker } from './platform/service-worker';
 
 async function main(): Promise<void> {
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
   });
   // A page going away writes what is pending at once.
   window.addEventListener('pagehide', () => void drafts.flush());
+  const ahead = new ScreensAhead((key) => loadScreen(key, services, {}), () => rootView);
   const services: AppServices = {
     api,
     alert: new AlertService(new DomToasts()),
@@ -131,7 +133,11 @@ async function main(): Promise<void> {
     ids: randomIds,
     outbox,
     drafts,
-    preload: (keys) => keys.forEach(preloadScreen),
+    preload: (keys) => {
+      keys.forEach(preloadScreen);
+      // Signed in and about to enter the tabs (the login's pause): the home tab is made, fed and drawn meanwhile.
+      if (keys.includes('tabs') && keys.includes('home') && auth.hasUser() && !router.stack.some((e) => e.tabs)) ahead.prepareTabs('home');
+    },
   };
   // An expired or revoked sign-in: say so, and ask for a new one instead of failing silently.
   let ending = false;
@@ -146,7 +152,7 @@ async function main(): Promise<void> {
   if (browserBack) browserBack.onAddress = (path) => void navigator.navigateByUrl(path);
   const guard = new AuthGuard(auth, navigator);
   router = new Router({
-    factory: (key, params) => loadScreen(key, services, params),
+    factory: (key, params) => ahead.take(key, params) ?? loadScreen(key, services, params),
     canActivate: () => guard.canActivate(),
     isSignedIn: () => auth.hasUser(),
     onPathChange: (path) => (browserBack ? browserBack.mirror(path) : history.replaceState(history.state, '', `#${path}`)),
@@ -165,6 +171,10 @@ async function main(): Promise<void> {
     document.body.appendChild(appEl);
     return;
   }
+  // What was made for a sign-in that has ended meanwhile is not shown to anyone.
+  auth.getUserObservable().subscribe(() => {
+    if (!auth.hasUser()) ahead.drop();
+  });
   const rootView = document.createElement('app-root') as AppRootView;
   rootView.router = router;
   appEl.appendChild(rootView);
@@ -184,6 +194,8 @@ async function main(): Promise<void> {
   const offline = !isNative && import.meta.env.PROD && 'serviceWorker' in window.navigator;
   const later = () => {
     void loadKit();
+    // From the login, the tabs follow: their code is in before the sign-in's answer, which then only makes and draws them.
+    if (router.stack[router.stack.length - 1]?.key === 'login') (['tabs', 'home'] as const).forEach(preloadScreen);
     if (offline) registerServiceWorker().catch(() => undefined);
   };
   if (idle) idle(later, { timeout: 2000 });

@@ -20,7 +20,8 @@ export const PROBE = `(() => {
         // The page's static login screen (index.html) takes typing before the app's view draws.
         login: () => { const el = document.querySelector('input#login-contact'); return visible(el) && !el.disabled; },
         loginView: () => { const el = document.querySelector('app-login input#login-contact'); return visible(el) && !el.disabled; },
-        home: () => !!document.querySelector('app-tab1 .item-row[data-id]'),
+        // Seen, not only in the document: the home tab may be drawn out of sight before it shows.
+        home: () => !!document.querySelector('app-tab1 .item-row[data-id]')?.checkVisibility({ checkVisibilityCSS: true }),
       };
   const check = () => {
     let open = false;
