@@ -150,12 +150,29 @@ async function main(): Promise<void> {
   };
   wireOutbox(services, isNative);
   if (browserBack) browserBack.onAddress = (path) => void navigator.navigateByUrl(path);
+  // The address bar follows once the new screen is drawn: a history write costs tens of milliseconds on a slow phone.
+  let address: string | undefined;
+  const writeAddress = () => {
+    if (address === undefined) return;
+    const path = address;
+    address = undefined;
+    if (browserBack) browserBack.mirror(path);
+    else history.replaceState(history.state, '', `#${path}`);
+  };
+  const addressLater = (path: string) => {
+    const first = address === undefined;
+    address = path;
+    if (!first) return;
+    requestAnimationFrame(() => setTimeout(writeAddress, 0));
+    // A page out of sight draws no frames.
+    setTimeout(writeAddress, 250);
+  };
   const guard = new AuthGuard(auth, navigator);
   router = new Router({
     factory: (key, params) => ahead.take(key, params) ?? loadScreen(key, services, params),
     canActivate: () => guard.canActivate(),
     isSignedIn: () => auth.hasUser(),
-    onPathChange: (path) => (browserBack ? browserBack.mirror(path) : history.replaceState(history.state, '', `#${path}`)),
+    onPathChange: (path) => addressLater(path),
     onTabChange: (shell, name) => (shell.page as TabsPage).setCurrentTab(name),
   });
   // The lifecycle hooks and new route parameters change the screens' state: draw it.
