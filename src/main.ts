@@ -4,6 +4,8 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './theme.css';
+// In the page's head: it also styles the static login screen that index.html draws before any code runs.
+import './account/login.css';
 import { AlertService, ApiService } from './core/api-service';
 import { AppRoot } from './core/app-root';
 import { AppStateService } from './core/app-state-service';
@@ -41,6 +43,7 @@ import type { AppRootView } from './shell/app-root-view';
 import { IndexedDbStore } from './platform/durable';
 import { loadScreen, preloadScreen } from './screens';
 import { loadKit } from './shell/kit-loader';
+import { ScreensAhead } from './shell/screens-ahead';
 import { registerServiceWorker } from './platform/service-worker';
 
 async function main(): Promise<void> {
@@ -105,6 +108,7 @@ async function main(): Promise<void> {
   });
   // A page going away writes what is pending at once.
   window.addEventListener('pagehide', () => void drafts.flush());
+  const ahead = new ScreensAhead((key) => loadScreen(key, services, {}), () => rootView);
   const services: AppServices = {
     api,
     alert: new AlertService(new DomToasts()),
@@ -129,7 +133,11 @@ async function main(): Promise<void> {
     ids: randomIds,
     outbox,
     drafts,
-    preload: (keys) => keys.forEach(preloadScreen),
+    preload: (keys) => {
+      keys.forEach(preloadScreen);
+      // Signed in and about to enter the tabs (the login's pause): the home tab is made, fed and drawn meanwhile.
+      if (keys.includes('tabs') && keys.includes('home') && auth.hasUser() && !router.stack.some((e) => e.tabs)) ahead.prepareTabs('home');
+    },
   };
   // An expired or revoked sign-in: say so, and ask for a new one instead of failing silently.
   let ending = false;
@@ -142,24 +150,48 @@ async function main(): Promise<void> {
   };
   wireOutbox(services, isNative);
   if (browserBack) browserBack.onAddress = (path) => void navigator.navigateByUrl(path);
+  // The address bar follows once the new screen is drawn: a history write costs tens of milliseconds on a slow phone.
+  let address: string | undefined;
+  const writeAddress = () => {
+    if (address === undefined) return;
+    const path = address;
+    address = undefined;
+    if (browserBack) browserBack.mirror(path);
+    else history.replaceState(history.state, '', `#${path}`);
+  };
+  const addressLater = (path: string) => {
+    const first = address === undefined;
+    address = path;
+    if (!first) return;
+    requestAnimationFrame(() => setTimeout(writeAddress, 0));
+    // A page out of sight draws no frames.
+    setTimeout(writeAddress, 250);
+  };
   const guard = new AuthGuard(auth, navigator);
   router = new Router({
-    factory: (key, params) => loadScreen(key, services, params),
+    factory: (key, params) => ahead.take(key, params) ?? loadScreen(key, services, params),
     canActivate: () => guard.canActivate(),
     isSignedIn: () => auth.hasUser(),
-    onPathChange: (path) => (browserBack ? browserBack.mirror(path) : history.replaceState(history.state, '', `#${path}`)),
+    onPathChange: (path) => addressLater(path),
     onTabChange: (shell, name) => (shell.page as TabsPage).setCurrentTab(name),
   });
   // The lifecycle hooks and new route parameters change the screens' state: draw it.
   router.changed.subscribe(() => ui.markDirty());
 
   const appEl = document.createElement('ion-app');
+  // The page's static login screen stays only for the login view to take over.
+  const dropShell = () => document.getElementById('login-shell')?.remove();
   if (configError) {
+    dropShell();
     appEl.innerHTML = `<div class="config-error" role="alert"></div>`;
     appEl.firstElementChild!.textContent = configError;
     document.body.appendChild(appEl);
     return;
   }
+  // What was made for a sign-in that has ended meanwhile is not shown to anyone.
+  auth.getUserObservable().subscribe(() => {
+    if (!auth.hasUser()) ahead.drop();
+  });
   const rootView = document.createElement('app-root') as AppRootView;
   rootView.router = router;
   appEl.appendChild(rootView);
@@ -172,12 +204,15 @@ async function main(): Promise<void> {
   const initial = location.hash.replace(/^#/, '') || '/';
   const shown = await router.navigateByUrl(initial);
   if (!shown && router.stack.length === 0) await router.navigateByUrl('/');
+  if (router.stack[router.stack.length - 1]?.key !== 'login') dropShell();
   // The login needs no screen kit: it loads once the first screen is up and the page is idle.
   const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
   // The offline copy of the app: not in the packaged app, which carries its files, nor under the dev server.
   const offline = !isNative && import.meta.env.PROD && 'serviceWorker' in window.navigator;
   const later = () => {
     void loadKit();
+    // From the login, the tabs follow: their code is in before the sign-in's answer, which then only makes and draws them.
+    if (router.stack[router.stack.length - 1]?.key === 'login') (['tabs', 'home'] as const).forEach(preloadScreen);
     if (offline) registerServiceWorker().catch(() => undefined);
   };
   if (idle) idle(later, { timeout: 2000 });

@@ -17,8 +17,11 @@ export const PROBE = `(() => {
     : location.pathname.endsWith('/lit.html')
     ? { lit: () => { const el = document.querySelector('bare-page')?.shadowRoot?.getElementById('lit-button'); return visible(el) && !el.disabled; } }
     : {
-        login: () => { const el = document.querySelector('app-login input#login-contact'); return visible(el) && !el.disabled; },
-        home: () => !!document.querySelector('app-tab1 .item-row[data-id]'),
+        // The page's static login screen (index.html) takes typing before the app's view draws.
+        login: () => { const el = document.querySelector('input#login-contact'); return visible(el) && !el.disabled; },
+        loginView: () => { const el = document.querySelector('app-login input#login-contact'); return visible(el) && !el.disabled; },
+        // Seen, not only in the document (it may be drawn out of sight first); the attribute test spares a style pass on every change there.
+        home: () => { const el = document.querySelector('app-tab1 .item-row[data-id]'); return !!el && !el.closest('[inert], [hidden]') && el.checkVisibility({ checkVisibilityCSS: true }); },
       };
   const check = () => {
     let open = false;

@@ -14,7 +14,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const plain = await ctx.plainServer();
   const browser = await ctx.browser();
   const account = await newAccount(server.dataDir);
-  const t = { plain: [] as number[], plainLong: [] as number[], lit: [] as number[], litLong: [] as number[], login: [] as number[], loginLong: [] as number[], home: [] as number[], homeLong: [] as number[], tap: [] as number[] };
+  const t = { plain: [] as number[], plainLong: [] as number[], lit: [] as number[], litLong: [] as number[], login: [] as number[], loginView: [] as number[], loginPaint: [] as number[], loginLong: [] as number[], home: [] as number[], homeLong: [] as number[], tap: [] as number[] };
 
   for (let i = 0; i < RUNS; i++) {
     for (const [name, times, long] of [['plain', t.plain, t.plainLong], ['lit', t.lit, t.litLong]] as const) {
@@ -35,6 +35,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
         const ready = await mark(p.page, 'login');
         t.login.push(ready);
         t.loginLong.push(await longTaskTotal(p.page, ready));
+        t.loginView.push(await mark(p.page, 'loginView'));
+        t.loginPaint.push(await p.page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN));
         await fillLogin(p.page, account);
         await p.page.evaluate(() => document.addEventListener('click', (e) => ((window as any).__bench.tap = e.timeStamp), { capture: true, once: true }));
         await p.page.getByRole('button', { name: 'Log in' }).click();
@@ -60,6 +62,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const rows: Row[] = [
     { figure: 'navigation → login screen accepts input', value: ms(loginMs), baseline: `${ms(litMs)} (bare Lit page ready)`, ratio: ratio(loginMs, litMs), aim: '≤ 1.5× bare Lit page', verdict: loginMs / litMs <= 1.5 ? 'met' : 'missed' },
     { figure: '… beside the plain HTML page', value: ms(loginMs), baseline: `${ms(plainMs)} (plain page ready)`, ratio: ratio(loginMs, plainMs), aim: '≤ 2× plain page', verdict: loginMs / plainMs <= 2 ? 'met' : 'missed' },
+    { figure: '… its first contentful paint', value: ms(median(t.loginPaint)), baseline: `${ms(litMs)} (bare Lit page ready)`, ratio: ratio(median(t.loginPaint), litMs) },
+    { figure: '… the app\'s own login view has taken the page\'s static one over', value: ms(median(t.loginView)), baseline: `${ms(litMs)} (bare Lit page ready)`, ratio: ratio(median(t.loginView), litMs) },
     { figure: 'long tasks until the login screen accepts input', value: ms(median(t.loginLong)), baseline: `${ms(median(t.litLong))} (bare Lit page); ${ms(median(t.plainLong))} (plain page)` },
     { figure: 'tap on "Log in" → home tab shows its catalogue, less the fixed 500 ms pause', value: ms(tapMs - 500), baseline: `${ms(plainMs)} (plain page ready)`, ratio: ratio(tapMs - 500, plainMs), aim: '≤ 2× plain page', verdict: (tapMs - 500) / plainMs <= 2 ? 'met' : 'missed' },
     { figure: 'login answer → home tab shows its catalogue', value: ms(homeMs), baseline: `${ms(plainMs)} (plain page ready)`, ratio: ratio(homeMs, plainMs) },
@@ -67,8 +71,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   ];
   const notes = [
     `Chromium ${CPU_SLOWDOWN}× CPU slowdown (Emulation.setCPUThrottlingRate), 412×915 phone viewport, a fresh context (empty cache) for every load, loopback network without throttling. Medians of ${RUNS} runs; the plain page, the bare Lit page and the app take turns.`,
-    'The login screen accepts input when the contact-number field\'s native input is connected, rendered (not visibility-hidden) and enabled; the plain page is ready when its one button is, and the bare Lit page (bench/pages/lit-page.ts: one element, one button in its shadow root, Lit bundled and minified into one file) when that button is, checked when the element\'s first render completes. The catalogue shows when the first item row of the home tab is in the document; the tap is the click event\'s own time stamp.',
-    `Runs (ms): plain ${t.plain.map((x) => x.toFixed(0)).join(', ')}; bare Lit ${t.lit.map((x) => x.toFixed(0)).join(', ')}; login ${t.login.map((x) => x.toFixed(0)).join(', ')}; tap → home ${t.tap.map((x) => x.toFixed(0)).join(', ')}.`,
+    'The login screen accepts input when the contact-number field\'s native input is connected, rendered (not visibility-hidden) and enabled: at first the static copy that index.html draws before any code runs (typing, the padlock and a tap on "Log in" there are kept for the app\'s view, which takes it over), then the app\'s own view; the plain page is ready when its one button is, and the bare Lit page (bench/pages/lit-page.ts: one element, one button in its shadow root, Lit bundled and minified into one file) when that button is, checked when the element\'s first render completes. The catalogue shows when the first item row of the home tab is seen (in the document, and not in a hidden, inert or visibility-hidden entry: the app draws the home tab out of sight during the pause); the tap is the click event\'s own time stamp.',
+    `Runs (ms): plain ${t.plain.map((x) => x.toFixed(0)).join(', ')}; bare Lit ${t.lit.map((x) => x.toFixed(0)).join(', ')}; login ${t.login.map((x) => x.toFixed(0)).join(', ')}; login view ${t.loginView.map((x) => x.toFixed(0)).join(', ')}; tap → home ${t.tap.map((x) => x.toFixed(0)).join(', ')}.`,
   ];
   return { id: 'start', title: `Start (Chromium, CPU slowed ${CPU_SLOWDOWN}×)`, rows, notes };
 }

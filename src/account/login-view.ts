@@ -6,12 +6,36 @@ import type { AppServices } from '../core/services';
 import { icon } from '../shell/icon';
 import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
 import { LoginPage } from './login-page';
-import './login.css';
+import { takeOverShell, type ShellTakeover } from './login-shell';
 
 // The first screen of the app draws with native fields only, so that it does not wait
 // for the screen kit, which loads beside it for the screens that follow.
 export class LoginView extends ScreenElement<LoginPage> {
   protected override readonly fixedEnglish = true;
+  private shell?: ShellTakeover;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('login-screen');
+    // Only the first login view finds the page's static one; it draws what was typed there.
+    this.shell ??= takeOverShell(this.page);
+  }
+
+  protected override firstUpdated(): void {
+    const shell = this.shell;
+    if (!shell) return;
+    this.shell = undefined;
+    const f = shell.focus;
+    const input = f ? this.querySelector<HTMLInputElement>(`#${f.id}`) : null;
+    if (f && input) {
+      input.focus();
+      if (f.start !== null && f.end !== null) input.setSelectionRange(f.start, f.end);
+    }
+    shell.finish();
+    if (shell.action === 'submit') this.page.loginClicked();
+    else if (shell.action === 'apply') this.page.navigateToWeb();
+    if (shell.action) this.requestUpdate();
+  }
 
   private submit(e: Event): void {
     e.preventDefault();

@@ -1,4 +1,5 @@
 import { html, LitElement, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
 import type { Router } from '../core/router';
 import type { TabsView } from './tabs-view';
 
@@ -6,6 +7,18 @@ import type { TabsView } from './tabs-view';
 export class AppRootView extends LitElement {
   router!: Router;
   private unsub?: () => void;
+  /** Views drawn out of sight ahead of the navigation that will show them (shell/screens-ahead.ts). */
+  private staged: unknown[] = [];
+
+  stage(view: unknown): void {
+    this.staged = [...this.staged, view];
+    this.requestUpdate();
+  }
+
+  unstage(view: unknown): void {
+    this.staged = this.staged.filter((v) => v !== view);
+    this.requestUpdate();
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -24,14 +37,22 @@ export class AppRootView extends LitElement {
 
   protected override render() {
     const stack = this.router.stack;
-    return stack.map((entry, i) => {
+    const shown = stack.map((entry, i) => {
       if (entry.tabs) {
         const v = entry.handle.view as TabsView;
         v.entry = entry;
         v.requestUpdate();
       }
-      return html`<div class="stack-entry" ?hidden=${i !== stack.length - 1}>${entry.handle.view ?? nothing}</div>`;
+      return { view: entry.handle.view, key: entry.handle.view ?? entry, hidden: i !== stack.length - 1, staged: false };
     });
+    const staged = this.staged.filter((v) => !stack.some((e) => e.handle.view === v)).map((view) => ({ view, key: view, hidden: false, staged: true }));
+    // Keyed by view: a view keeps its entry as the stack changes, and a staged one shows where it was drawn, without being moved.
+    return repeat(
+      [...shown, ...staged],
+      (x) => x.key,
+      (x) =>
+        html`<div class="stack-entry" ?hidden=${x.hidden} ?inert=${x.staged} style=${x.staged ? 'visibility: hidden' : nothing}>${x.view ?? nothing}</div>`,
+    );
   }
 }
 customElements.define('app-root', AppRootView);
