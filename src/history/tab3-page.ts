@@ -3,7 +3,7 @@ import type { UserRecord } from '../core/auth-service';
 import { draftOf } from '../core/corrections';
 import type { OutboxEntry } from '../core/outbox';
 import { environment, type PaymentType } from '../core/config';
-import { SubscriptionBag } from '../core/notifications';
+import { Subject, SubscriptionBag } from '../core/notifications';
 import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
@@ -218,6 +218,8 @@ export class Tab3Page {
   private refreshTimer: TimerHandle | undefined;
   private reloadTimer: TimerHandle | undefined;
   private readonly subs = new SubscriptionBag();
+  /** A list's answer, or its failure, has been taken in. */
+  readonly listsChanged = new Subject<void>();
 
   constructor(
     private readonly s: Tab3Deps,
@@ -425,10 +427,12 @@ export class Tab3Page {
           if (shaped) kept.push(shaped);
         }
         list.set(descendingOrder(kept));
+        this.listsChanged.next();
       },
       (err: unknown) => {
         list.loading = false;
         list.error = err;
+        this.listsChanged.next();
         if (round.told) return;
         round.told = true;
         tellFailure(this.s, err);
