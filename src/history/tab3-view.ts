@@ -45,10 +45,14 @@ export function iconUrl(kind: PaymentType): string {
   return kind.icon.replace(/^(\.\.\/)+/, './');
 }
 
+// One element, its picture a background: a search that changes the records in sight
+// changes a row's badge with one style, not an image element to load and decode.
 export function kindBadge(kind: PaymentType | undefined) {
-  return html`<span class="kind-badge ${kind ? `kind-${kind.name.toLowerCase()}` : 'kind-none'}" aria-hidden="true">
-    ${kind ? html`<img src=${iconUrl(kind)} alt="" width="24" height="24" />` : nothing}
-  </span>`;
+  return html`<span
+    class="kind-badge ${kind ? `kind-${kind.name.toLowerCase()}` : 'kind-none'}"
+    style=${kind ? `background-image: url(${iconUrl(kind)})` : ''}
+    aria-hidden="true"
+  ></span>`;
 }
 
 type ValueEvent = CustomEvent<{ value?: string | null }>;
@@ -60,8 +64,9 @@ const ROW_HEIGHT = ROW_REM * ROOT_PX;
 // With the phone's text set larger, names and dates wrap onto more lines: rows are measured.
 const LARGE_TEXT = ROOT_PX > 17;
 
-// About four rows beyond the part in sight: each keystroke in the search redraws what is drawn.
-const LAYOUT = rowLayout(ROW_HEIGHT, 300, { fixed: !LARGE_TEXT });
+// About a row and a half beyond the part in sight: each keystroke in the search redraws
+// what is drawn, and scrolling draws the next rows as they come.
+const LAYOUT = rowLayout(ROW_HEIGHT, 160, { fixed: !LARGE_TEXT });
 
 /** What the bars show and do; the same template draws the spare and the screen. */
 interface Bars {
