@@ -102,3 +102,12 @@ export function isDayOnly(value: unknown): boolean {
 export function rowDate(value: unknown): string {
   return isDayOnly(value) ? mediumDateOnly(value) : mediumDate(value);
 }
+
+/**
+ * Makes the first date texts ahead: the first format made loads the locale's data, which
+ * costs more than a frame on a slow phone.
+ */
+export function warmDates(): void {
+  mediumDate(0);
+  mediumDateOnly(0);
+}

@@ -67,6 +67,17 @@ describe('loading the three lists', () => {
     expect(s.toasts.messages).toEqual([]);
   });
 
+  it('tells the screen of each answer and each failure as it comes, not at the next redraw of every screen', async () => {
+    const { s, page } = setup();
+    const told: string[] = [];
+    page.listsChanged.subscribe(() => told.push([page.donations, page.deposits, page.qr].map((l) => (l.loading ? '…' : l.error ? '!' : l.records.length)).join(' ')));
+    await s.http.last('/v1/deposits-list').respond({ Deposits: [{ TransactionName: 'Cash', BranchName: 'Koti', DateOfTransaction: '2024-01-03', Amount: 50 }] });
+    await s.http.last('/v1/donors').respond({ Donors: [donor(1, '2024-01-01T10:00:00Z'), donor(2, '2024-01-02T10:00:00Z')] });
+    await s.http.last('/v1/admin/fr/qr-deposits').fail();
+    expect(told).toEqual(['… 1 …', '2 1 …', '2 1 !']);
+    expect(page.donationRows.map((r) => r.record.Id)).toEqual([2, 1]);
+  });
+
   it('overlapping loads of one list never show a record twice: the answer that came last is the list', async () => {
     vi.useFakeTimers();
     const { s, page } = setup();

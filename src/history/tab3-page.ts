@@ -3,7 +3,7 @@ import type { UserRecord } from '../core/auth-service';
 import { draftOf } from '../core/corrections';
 import type { OutboxEntry } from '../core/outbox';
 import { environment, type PaymentType } from '../core/config';
-import { SubscriptionBag } from '../core/notifications';
+import { Subject, SubscriptionBag } from '../core/notifications';
 import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
@@ -110,7 +110,9 @@ class HistoryList {
   loading = false;
   /** Why the last load failed, told where the rows would be; cleared by the next load. */
   error: unknown;
-  records: HistoryRecord[] = [];
+  private held: HistoryRecord[] = [];
+  /** An answer not yet read into records and rows: read when first asked for. */
+  private unread: (() => HistoryRecord[]) | undefined;
   /** The rows that may show; the donations list leaves out "QR Code" here. */
   private filter = new FastLockedFilter<HistoryRow>([], (row) => row.record);
 
@@ -120,8 +122,31 @@ class HistoryList {
     private readonly hides: (r: HistoryRecord) => boolean = () => false,
   ) {}
 
+  get records(): HistoryRecord[] {
+    this.read();
+    return this.held;
+  }
+
+  /**
+   * Takes an answer to read later: a list out of sight is read when it is shown, or
+   * when the screen is idle, so that it does not hold up the rows of the one in sight.
+   */
+  setLater(read: () => HistoryRecord[]): void {
+    this.set([]);
+    this.unread = read;
+  }
+
+  /** Reads a held answer now. */
+  read(): void {
+    const read = this.unread;
+    if (!read) return;
+    this.unread = undefined;
+    this.set(read());
+  }
+
   set(records: HistoryRecord[]): void {
-    this.records = records;
+    this.unread = undefined;
+    this.held = records;
     const rows: HistoryRow[] = [];
     // A list holds a handful of type texts: each is looked up once.
     const kinds = new Map<unknown, PaymentType | undefined>();
@@ -137,11 +162,16 @@ class HistoryList {
   }
 
   rows(text: string): HistoryRow[] {
+    this.read();
     return this.filter.filter(text) ?? [];
   }
 
-  /** Makes search texts ahead while `more()` allows; true when they are all made. */
+  /** Reads a held answer and makes search texts ahead while `more()` allows; true when all is made. */
   prepareSearch(more: () => boolean): boolean {
+    if (this.unread) {
+      this.read();
+      if (!more()) return false;
+    }
     return this.filter.prepare(more);
   }
 
@@ -218,6 +248,8 @@ export class Tab3Page {
   private refreshTimer: TimerHandle | undefined;
   private reloadTimer: TimerHandle | undefined;
   private readonly subs = new SubscriptionBag();
+  /** A list's answer, or its failure, has been taken in. */
+  readonly listsChanged = new Subject<void>();
 
   constructor(
     private readonly s: Tab3Deps,
@@ -361,6 +393,10 @@ export class Tab3Page {
     return this.qr.rows(this.qrquery);
   }
 
+  private get shownList(): HistoryList {
+    return [this.donations, this.deposits, this.qr][this.slideIndex] ?? this.donations;
+  }
+
   /** The search text of list `index` when it hides every row that list has; undefined otherwise. */
   hidingAll(index: 0 | 1 | 2): string | undefined {
     const list = [this.donations, this.deposits, this.qr][index];
@@ -419,16 +455,21 @@ export class Tab3Page {
     this.s.api.postData(body, path).then(
       (answer) => {
         list.loading = false;
-        const kept: HistoryRecord[] = [];
-        for (const r of objects(pickArray(answer))) {
-          const shaped = shape(r);
-          if (shaped) kept.push(shaped);
-        }
-        list.set(descendingOrder(kept));
+        list.setLater(() => {
+          const kept: HistoryRecord[] = [];
+          for (const r of objects(pickArray(answer))) {
+            const shaped = shape(r);
+            if (shaped) kept.push(shaped);
+          }
+          return descendingOrder(kept);
+        });
+        if (list === this.shownList) list.read();
+        this.listsChanged.next();
       },
       (err: unknown) => {
         list.loading = false;
         list.error = err;
+        this.listsChanged.next();
         if (round.told) return;
         round.told = true;
         tellFailure(this.s, err);

@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html, nothing, render, type TemplateResult } from 'lit';
 import '@lit-labs/virtualizer';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -16,13 +16,15 @@ import { close, search } from 'ionicons/icons';
 import type { PaymentType } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
+import type { Subscription } from '../core/notifications';
 import { inr } from '../collection/formats';
 import { icon } from '../shell/icon';
 import { rowLayout, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { nameSearchbar } from '../shell/searchbar-label';
 import { outboxRows } from './outbox-rows';
-import { Tab3Page, type HistoryRow } from './tab3-page';
+import { warmDates } from './dates';
+import { SEGMENTS, Tab3Page, type HistoryRow } from './tab3-page';
 import './history.css';
 
 defineButton();
@@ -43,10 +45,14 @@ export function iconUrl(kind: PaymentType): string {
   return kind.icon.replace(/^(\.\.\/)+/, './');
 }
 
+// One element, its picture a background: a search that changes the records in sight
+// changes a row's badge with one style, not an image element to load and decode.
 export function kindBadge(kind: PaymentType | undefined) {
-  return html`<span class="kind-badge ${kind ? `kind-${kind.name.toLowerCase()}` : 'kind-none'}" aria-hidden="true">
-    ${kind ? html`<img src=${iconUrl(kind)} alt="" width="24" height="24" />` : nothing}
-  </span>`;
+  return html`<span
+    class="kind-badge ${kind ? `kind-${kind.name.toLowerCase()}` : 'kind-none'}"
+    style=${kind ? `background-image: url(${iconUrl(kind)})` : ''}
+    aria-hidden="true"
+  ></span>`;
 }
 
 type ValueEvent = CustomEvent<{ value?: string | null }>;
@@ -58,11 +64,172 @@ const ROW_HEIGHT = ROW_REM * ROOT_PX;
 // With the phone's text set larger, names and dates wrap onto more lines: rows are measured.
 const LARGE_TEXT = ROOT_PX > 17;
 
-// About four rows beyond the part in sight: each keystroke in the search redraws what is drawn.
-const LAYOUT = rowLayout(ROW_HEIGHT, 300, { fixed: !LARGE_TEXT });
+// About a row and a half beyond the part in sight: each keystroke in the search redraws
+// what is drawn, and scrolling draws the next rows as they come.
+const LAYOUT = rowLayout(ROW_HEIGHT, 160, { fixed: !LARGE_TEXT });
+
+/** What the bars show and do; the same template draws the spare and the screen. */
+interface Bars {
+  /**
+   * The spare's bars have no title row: the kit's button takes its accessible name once,
+   * when first drawn, and the spare has no texts yet.
+   */
+  bare?: boolean;
+  searchShown: boolean;
+  searchText: string;
+  searchName: string;
+  placeholder: string;
+  closeSearch: string;
+  title: string;
+  searchButton: string;
+  segment: number;
+  segments: readonly { index: number; label: string }[];
+  input(text: string): void;
+  hideSearch(): void;
+  showSearch(): void;
+  select(index: number): void;
+}
+
+function barsTemplate(b: Bars): TemplateResult {
+  return html`<ion-toolbar color="primary">
+      ${b.bare
+        ? nothing
+        : b.searchShown
+        ? html`<div class="search-row">
+            <ion-searchbar
+              class="search-field"
+              .value=${b.searchText}
+              show-clear-button="focus"
+              placeholder=${b.placeholder}
+              aria-label=${b.searchName}
+              @ionInput=${(e: ValueEvent) => b.input(e.detail.value ?? '')}
+            ></ion-searchbar>
+            <ion-button class="search-close" fill="clear" aria-label=${b.closeSearch} @click=${() => b.hideSearch()}>
+              <span slot="icon-only" class="bar-icon">${icon(close)}</span>
+            </ion-button>
+          </div>`
+        : html`<ion-title><span class="title-text">${b.title}</span></ion-title>
+            <ion-buttons slot="end">
+              <ion-button aria-label=${b.searchButton} @click=${() => b.showSearch()}>
+                <span slot="icon-only" class="bar-icon">${icon(search)}</span>
+              </ion-button>
+            </ion-buttons>`}
+    </ion-toolbar>
+    <ion-toolbar class="segment-bar">
+      <ion-segment .value=${String(b.segment)} @ionChange=${(e: ValueEvent) => b.select(Number(e.detail.value))}>
+        ${b.segments.map((s) => html`<ion-segment-button value=${String(s.index)}><ion-label>${s.label}</ion-label></ion-segment-button>`)}
+      </ion-segment>
+    </ion-toolbar>`;
+}
+
+function contentTemplate(refresh: (done: () => void) => void, slides: unknown): TemplateResult {
+  return html`<ion-refresher slot="fixed" @ionRefresh=${(e: Event) => refresh(() => (e.target as HTMLIonRefresherElement).complete())}>
+      <ion-refresher-content></ion-refresher-content>
+    </ion-refresher>
+    <div class="slides">${slides}</div>`;
+}
+
+/** The header and content of the screen, their kit components built and drawn. */
+interface Frame {
+  header: HTMLElement;
+  content: HTMLElement;
+}
+
+function newFrame(): Frame {
+  const header = document.createElement('ion-header');
+  header.className = 'history-header';
+  const content = document.createElement('ion-content');
+  content.className = 'history-content';
+  return { header, content };
+}
+
+const IDLE_BARS: Bars = {
+  bare: true,
+  searchShown: false,
+  searchText: '',
+  searchName: '',
+  placeholder: '',
+  closeSearch: '',
+  title: '',
+  searchButton: '',
+  segment: 0,
+  segments: SEGMENTS,
+  input: () => undefined,
+  hideSearch: () => undefined,
+  showSearch: () => undefined,
+  select: () => undefined,
+};
+
+/**
+ * Building the bars, the segments and the scrolling content (a dozen kit components)
+ * costs more than a frame on a slow phone. It is done ahead, in idle time after this
+ * code has loaded, out of sight; the screen takes it when it opens and gives it its
+ * texts. The date formats are readied there too.
+ */
+class Spare {
+  private frame: Frame | undefined;
+  private holder: HTMLElement | undefined;
+  private cancel: (() => void) | undefined;
+  private steps: (() => void)[] = [];
+
+  prepare(): void {
+    if (this.frame || this.cancel) return;
+    const frame = newFrame();
+    this.steps = [
+      () => warmDates(),
+      () => {
+        const holder = document.createElement('div');
+        holder.hidden = true;
+        holder.inert = true;
+        holder.className = 'history-spare';
+        document.body.append(holder);
+        this.holder = holder;
+      },
+      () => {
+        render(barsTemplate(IDLE_BARS), frame.header);
+        this.holder!.append(frame.header);
+      },
+      () => {
+        render(contentTemplate(() => undefined, nothing), frame.content);
+        this.holder!.append(frame.content);
+        this.frame = frame;
+      },
+    ];
+    const step = () => {
+      this.cancel = undefined;
+      this.steps.shift()?.();
+      if (this.steps.length > 0) this.cancel = whenIdle(step);
+    };
+    this.cancel = whenIdle(step);
+  }
+
+  /** The prepared frame, else a new one. */
+  take(): Frame {
+    this.cancel?.();
+    this.cancel = undefined;
+    this.steps = [];
+    const frame = this.frame ?? newFrame();
+    this.frame = undefined;
+    this.holder?.remove();
+    this.holder = undefined;
+    return frame;
+  }
+}
+
+const spare = new Spare();
+
+const byPlace = (_: unknown, index: number) => index;
 
 export class Tab3View extends ScreenElement<Tab3Page> {
   private cancelIdle: (() => void) | undefined;
+  private readonly frame = spare.take();
+  private listsSub: Subscription | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // An answer draws its rows at once, not after the app's next redraw of every screen.
+    this.listsSub ??= this.page.listsChanged.subscribe(() => this.requestUpdate());
+  }
 
   protected override firstUpdated(): void {
     this.page.viewReady();
@@ -83,6 +250,8 @@ export class Tab3View extends ScreenElement<Tab3Page> {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.listsSub?.unsubscribe();
+    this.listsSub = undefined;
     this.cancelIdle?.();
     this.cancelIdle = undefined;
   }
@@ -103,8 +272,17 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     return html`<div class="no-data">${failure ? html`<p class="load-failed">${failure}</p>` : html`<h2>${this.t('no_data')}</h2>`}</div>`;
   }
 
+  // Rows are kept by their place in the list: a search that changes which records are in
+  // sight changes the texts of the rows drawn, without building new ones.
   private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown) {
-    return html`<lit-virtualizer class="history-list ${LARGE_TEXT ? 'measured' : ''}" role="list" .layout=${LAYOUT} .items=${rows} .renderItem=${row}></lit-virtualizer>`;
+    return html`<lit-virtualizer
+      class="history-list ${LARGE_TEXT ? 'measured' : ''}"
+      role="list"
+      .layout=${LAYOUT}
+      .keyFunction=${byPlace}
+      .items=${rows}
+      .renderItem=${row}
+    ></lit-virtualizer>`;
   }
 
   private donationRow = (r: HistoryRow) => {
@@ -163,58 +341,52 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     return index === 2 ? html`${empty}${none}${body}` : html`${unsent}${body}${none}${empty}`;
   }
 
-  protected override render() {
+  private bars(): Bars {
     const p = this.page;
-    return html`
-      <ion-header class="history-header">
-        <ion-toolbar color="primary">
-          ${p.searchShown
-            ? html`<div class="search-row">
-                <ion-searchbar
-                  class="search-field"
-                  .value=${p.searchText}
-                  show-clear-button="focus"
-                  placeholder=${this.t('search')}
-                  aria-label=${this.t(p.segments[p.selectedSegment].label)}
-                  @ionInput=${(e: ValueEvent) => p.setSearchText(e.detail.value ?? '')}
-                ></ion-searchbar>
-                <ion-button class="search-close" fill="clear" aria-label=${this.t('close_search')} @click=${() => p.hideSearch()}>
-                  <span slot="icon-only" class="bar-icon">${icon(close)}</span>
-                </ion-button>
-              </div>`
-            : html`<ion-title><span class="title-text">${this.t('transaction_history')}</span></ion-title>
-                <ion-buttons slot="end">
-                  <ion-button aria-label=${this.t('search')} @click=${() => p.showSearch()}>
-                    <span slot="icon-only" class="bar-icon">${icon(search)}</span>
-                  </ion-button>
-                </ion-buttons>`}
-        </ion-toolbar>
-        <ion-toolbar class="segment-bar">
-          <ion-segment .value=${String(p.selectedSegment)} @ionChange=${(e: ValueEvent) => p.segmentChanged(Number(e.detail.value))}>
-            ${p.segments.map(
-              (s) => html`<ion-segment-button value=${String(s.index)}><ion-label>${this.t(s.label)}</ion-label></ion-segment-button>`,
-            )}
-          </ion-segment>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content class="history-content">
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => p.doRefresh(() => (e.target as HTMLIonRefresherElement).complete())}>
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
-        <div class="slides">
-          <div
-            class="slide-track"
-            style="transform: translateX(${-100 * p.slideIndex}%)"
-            @transitionend=${(e: TransitionEvent) => e.target === e.currentTarget && p.ionSlideDidChange(p.slideIndex)}
-          >
-            ${[0, 1, 2].map((i) => html`<section class="slide ${p.slideIndex === i ? 'current' : ''}" aria-hidden=${p.slideIndex === i ? 'false' : 'true'}>${this.slide(i)}</section>`)}
-          </div>
-        </div>
-      </ion-content>
-    `;
+    return {
+      searchShown: p.searchShown,
+      searchText: p.searchText,
+      searchName: this.t(p.segments[p.selectedSegment].label),
+      placeholder: this.t('search'),
+      closeSearch: this.t('close_search'),
+      title: this.t('transaction_history'),
+      searchButton: this.t('search'),
+      segment: p.selectedSegment,
+      segments: p.segments.map((s) => ({ index: s.index, label: this.t(s.label) })),
+      input: (text) => p.setSearchText(text),
+      hideSearch: () => p.hideSearch(),
+      showSearch: () => p.showSearch(),
+      select: (i) => p.segmentChanged(i),
+    };
+  }
+
+  private slides() {
+    const p = this.page;
+    return html`<div
+      class="slide-track"
+      style="transform: translateX(${-100 * p.slideIndex}%)"
+      @transitionend=${(e: TransitionEvent) => e.target === e.currentTarget && p.ionSlideDidChange(p.slideIndex)}
+    >
+      ${[0, 1, 2].map((i) => html`<section class="slide ${p.slideIndex === i ? 'current' : ''}" aria-hidden=${p.slideIndex === i ? 'false' : 'true'}>${this.slide(i)}</section>`)}
+    </div>`;
+  }
+
+  // The header and content are drawn in place before the screen places them.
+  protected override update(changed: Map<PropertyKey, unknown>): void {
+    render(barsTemplate(this.bars()), this.frame.header);
+    render(
+      contentTemplate((done) => this.page.doRefresh(done), this.slides()),
+      this.frame.content,
+    );
+    super.update(changed);
+  }
+
+  protected override render() {
+    return html`${this.frame.header}${this.frame.content}`;
   }
 }
 customElements.define('app-tab3', Tab3View);
+spare.prepare();
 
 export function createScreen(services: AppServices, params: Record<string, string>): ScreenHandle<Tab3Page> {
   const page = new Tab3Page(services, params);
