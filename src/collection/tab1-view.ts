@@ -60,11 +60,8 @@ const SHORT_CATALOGUE = 16;
 const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
 let transactionsPreloaded = false;
 
-/**
- * One catalogue row: its own element, so that a tap redraws the row it changed and no
- * other. It draws again only when something it shows differs from its last drawing.
- */
-export class CatalogueRow extends LitElement {
+/** A part of a catalogue row that draws again only when something it shows differs from its last drawing. */
+abstract class RowPart extends LitElement {
   static override properties = { item: { attribute: false }, view: { attribute: false } };
   declare item: SubCategory;
   declare view: Tab1View;
@@ -74,12 +71,8 @@ export class CatalogueRow extends LitElement {
     return this;
   }
 
-  private get state(): unknown[] {
-    const { item, view } = this;
-    const p = view.page;
-    const tr = view.services.translate;
-    return [item, item.quantity, item.Price, item.SelectedDate, item.title, p.viewList, p.fromdatemin, p.todatemin, tr.currentLang, tr.instant('Done'), tr.instant('Cancel')];
-  }
+  /** What the part shows, each compared by identity with its last drawing. */
+  protected abstract get state(): unknown[];
 
   protected override shouldUpdate(): boolean {
     if (!this.item || !this.view) return false;
@@ -87,6 +80,41 @@ export class CatalogueRow extends LitElement {
     if (now.length === this.shown.length && now.every((v, i) => v === this.shown[i])) return false;
     this.shown = now;
     return true;
+  }
+}
+
+/**
+ * The part of a row that plus and minus change: its buttons, count and line total. A tap
+ * redraws this and no more of the row (it lays out inside the row's own line).
+ */
+export class RowCount extends RowPart {
+  protected override get state(): unknown[] {
+    const { item, view } = this;
+    return [item, item.quantity, item.Price, item.title, view.services.translate.currentLang];
+  }
+
+  protected override render() {
+    const { item, view } = this;
+    const p = view.page;
+    const tr = view.services.translate;
+    const name = { item: item.title ?? '' };
+    return html`<button type="button" class="step minus" aria-label=${tr.format('remove_one', name)} @pointerdown=${keepFocus}
+        @click=${(e: Event) => view.stepped(e, this, () => p.removeItem(item))}>−</button>
+      <span class="qty" aria-label=${tr.format('quantity_of', name)}>${item.quantity}</span>
+      <button type="button" class="step plus" aria-label=${tr.format('add_one', name)} @pointerdown=${keepFocus}
+        @click=${(e: Event) => view.stepped(e, this, () => p.handleAddClick(item))}>+</button>
+      <span class="line-total">${inr(Number(item.Price) * item.quantity)}</span>`;
+  }
+}
+customElements.define('app-row-count', RowCount);
+
+/** One catalogue row: its own element, so that a change to one item redraws that row and no other. */
+export class CatalogueRow extends RowPart {
+  protected override get state(): unknown[] {
+    const { item, view } = this;
+    const p = view.page;
+    const tr = view.services.translate;
+    return [item, item.Price, item.SelectedDate, item.title, p.viewList, p.fromdatemin, p.todatemin, tr.currentLang, tr.instant('Done'), tr.instant('Cancel')];
   }
 
   protected override render() {
@@ -110,12 +138,7 @@ export class CatalogueRow extends LitElement {
                 p.amountChanged(item, { value: input.value, keyCode: e.keyCode, setFieldValue: (t) => (input.value = t) });
               }} />`
           : inr(item.Price)}</span>
-        <button type="button" class="step minus" aria-label=${tr.format('remove_one', { item: item.title ?? '' })} @pointerdown=${keepFocus}
-          @click=${(e: Event) => view.stepped(e, this, () => p.removeItem(item))}>−</button>
-        <span class="qty" aria-label=${tr.format('quantity_of', { item: item.title ?? '' })}>${item.quantity}</span>
-        <button type="button" class="step plus" aria-label=${tr.format('add_one', { item: item.title ?? '' })} @pointerdown=${keepFocus}
-          @click=${(e: Event) => view.stepped(e, this, () => p.handleAddClick(item))}>+</button>
-        <span class="line-total">${inr(Number(item.Price) * item.quantity)}</span>
+        <app-row-count .item=${item} .view=${view}></app-row-count>
       </div>`;
   }
 }
@@ -167,10 +190,10 @@ export class Tab1View extends ScreenElement<Tab1Page> {
     }}></app-catalogue-row>`;
 
   /**
-   * Plus or minus on a row: that row and the total redraw, and nothing else; the whole
+   * Plus or minus on a row: its count and the total redraw, and nothing else; the whole
    * screen only when the total comes or goes, which brings or hides "Donate Now".
    */
-  stepped(e: Event, row: CatalogueRow, change: () => void): void {
+  stepped(e: Event, part: RowCount, change: () => void): void {
     const p = this.page;
     const had = p.totalAmount !== 0;
     change();
@@ -180,7 +203,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
       this.requestUpdate();
       return;
     }
-    row.requestUpdate();
+    part.requestUpdate();
     total.amount = p.totalAmount;
   }
 
@@ -195,7 +218,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
 
   protected override updated(): void {
     // The drawn rows are not redrawn by the list when only their item changed.
-    for (const row of this.querySelectorAll<CatalogueRow>('app-catalogue-row')) row.requestUpdate();
+    for (const part of this.querySelectorAll<RowPart>('app-catalogue-row, app-row-count')) part.requestUpdate();
     if (!transactionsPreloaded && this.page.catalogue.length > 0) {
       transactionsPreloaded = true;
       // The transactions tab is the next a person opens: its code loads while they look here.
