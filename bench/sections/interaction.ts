@@ -69,6 +69,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       await signIn(p.page, server.url, cashier);
       await p.page.locator('app-tab1 .type').first().click();
       await p.page.locator('app-tab1 .item-row[data-id="1"] .step.plus').waitFor();
+      // What a tap's layout, paint and hit testing have to go through.
+      const drawn = await p.page.evaluate(() => ({ elements: document.querySelectorAll('app-tab1 *').length, rows: document.querySelectorAll('app-tab1 app-catalogue-row').length }));
       const taps: InputTiming[] = [];
       for (let i = 0; i < TAPS; i++) {
         const id = [1, 2, 3, 4, 5][i % 5];
@@ -79,6 +81,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       rows.push(
         { figure: `tap on plus → frame with the new total (${CATALOGUE_ITEMS} items)`, value: ms(v), baseline: `${ms(b)} (plain page button)`, ratio: ratio(v, b), aim: '≤ 2× plain page', verdict: v / b <= 2 ? 'met' : 'missed' },
         { figure: 'tap on plus → total changed in the document', value: ms(med(taps, 'toDom')), baseline: `${ms(med(base.tap, 'toDom'))} (plain page)` },
+        { figure: `home tab with cash chosen: elements, catalogue rows drawn (of ${CATALOGUE_ITEMS})`, value: `${drawn.elements}, ${drawn.rows}` },
       );
     } finally {
       await p.close();

@@ -1,8 +1,15 @@
 import { html, LitElement, nothing } from 'lit';
 import { calendarOutline } from 'ionicons/icons';
-import { icon as drawIcon } from '../shell/icon';
+import { iconPicture } from '../shell/icon';
 import { ddmmyy } from './formats';
 
+
+let calendar: string | undefined;
+// One picture in the theme's colour: drawn inline, the calendar is 13 elements in every catalogue row.
+function calendarPicture(): string {
+  const colour = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim() || '#b4360f';
+  return (calendar ??= iconPicture(calendarOutline, colour));
+}
 
 /** The date pickers' month and day names follow the app's language. */
 export const PICKER_LOCALES: Record<string, string> = { en: 'en-GB', te: 'te-IN', hi: 'hi-IN' };
@@ -93,7 +100,7 @@ export class DateField extends LitElement {
 
   protected override render() {
     const shown = ddmmyy(this.value);
-    const icon = html`<span class="date-icon">${drawIcon(calendarOutline)}</span>`;
+    const icon = html`<img class="date-icon" src=${calendarPicture()} alt="" width="20" height="20" />`;
     return html`<button type="button" class="date-field ${shown ? '' : 'empty'}" aria-label=${`${this.label}: ${shown || this.placeholder}`} @click=${(e: Event) => void this.open(e)}>
       ${this.iconEnd ? nothing : icon}<span class="date-text">${shown || this.placeholder}</span>${this.iconEnd ? icon : nothing}
     </button>`;

@@ -1,4 +1,5 @@
 import { html, LitElement, nothing } from 'lit';
+import { createRef, ref } from 'lit/directives/ref.js';
 import '@lit-labs/virtualizer';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -49,18 +50,18 @@ const stop = (e: Event) => e.stopPropagation();
 const keepFocus = (e: Event) => e.preventDefault();
 
 // The usual height of a catalogue row (tab1.css); the list measures the rows it draws.
-// It draws about two screens beyond the part in sight: a short catalogue is drawn whole
-// wherever the drawer rests, a long one only near what is shown.
-const LAYOUT = rowLayout(129, 1500);
+// A short catalogue is drawn whole wherever the drawer rests, so that every row is there
+// for the eye, the finger and the screen reader. A long one is drawn only a little beyond
+// the part in sight: every drawn row is in the layer that a tap on plus repaints.
+const WHOLE = rowLayout(129, 1500);
+const NEAR = rowLayout(129, 400);
+const SHORT_CATALOGUE = 16;
 // The drawer's resting edge shows the list's heading, which grows with the phone's text size.
 const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
 let transactionsPreloaded = false;
 
-/**
- * One catalogue row: its own element, so that a tap redraws the row it changed and no
- * other. It draws again only when something it shows differs from its last drawing.
- */
-export class CatalogueRow extends LitElement {
+/** A part of a catalogue row that draws again only when something it shows differs from its last drawing. */
+abstract class RowPart extends LitElement {
   static override properties = { item: { attribute: false }, view: { attribute: false } };
   declare item: SubCategory;
   declare view: Tab1View;
@@ -70,12 +71,8 @@ export class CatalogueRow extends LitElement {
     return this;
   }
 
-  private get state(): unknown[] {
-    const { item, view } = this;
-    const p = view.page;
-    const tr = view.services.translate;
-    return [item, item.quantity, item.Price, item.SelectedDate, item.title, p.viewList, p.fromdatemin, p.todatemin, tr.currentLang, tr.instant('Done'), tr.instant('Cancel')];
-  }
+  /** What the part shows, each compared by identity with its last drawing. */
+  protected abstract get state(): unknown[];
 
   protected override shouldUpdate(): boolean {
     if (!this.item || !this.view) return false;
@@ -83,6 +80,41 @@ export class CatalogueRow extends LitElement {
     if (now.length === this.shown.length && now.every((v, i) => v === this.shown[i])) return false;
     this.shown = now;
     return true;
+  }
+}
+
+/**
+ * The part of a row that plus and minus change: its buttons, count and line total. A tap
+ * redraws this and no more of the row (it lays out inside the row's own line).
+ */
+export class RowCount extends RowPart {
+  protected override get state(): unknown[] {
+    const { item, view } = this;
+    return [item, item.quantity, item.Price, item.title, view.services.translate.currentLang];
+  }
+
+  protected override render() {
+    const { item, view } = this;
+    const p = view.page;
+    const tr = view.services.translate;
+    const name = { item: item.title ?? '' };
+    return html`<button type="button" class="step minus" aria-label=${tr.format('remove_one', name)} @pointerdown=${keepFocus}
+        @click=${(e: Event) => view.stepped(e, this, () => p.removeItem(item))}>−</button>
+      <span class="qty" aria-label=${tr.format('quantity_of', name)}>${item.quantity}</span>
+      <button type="button" class="step plus" aria-label=${tr.format('add_one', name)} @pointerdown=${keepFocus}
+        @click=${(e: Event) => view.stepped(e, this, () => p.handleAddClick(item))}>+</button>
+      <span class="line-total">${inr(Number(item.Price) * item.quantity)}</span>`;
+  }
+}
+customElements.define('app-row-count', RowCount);
+
+/** One catalogue row: its own element, so that a change to one item redraws that row and no other. */
+export class CatalogueRow extends RowPart {
+  protected override get state(): unknown[] {
+    const { item, view } = this;
+    const p = view.page;
+    const tr = view.services.translate;
+    return [item, item.Price, item.SelectedDate, item.title, p.viewList, p.fromdatemin, p.todatemin, tr.currentLang, tr.instant('Done'), tr.instant('Cancel')];
   }
 
   protected override render() {
@@ -106,14 +138,31 @@ export class CatalogueRow extends LitElement {
                 p.amountChanged(item, { value: input.value, keyCode: e.keyCode, setFieldValue: (t) => (input.value = t) });
               }} />`
           : inr(item.Price)}</span>
-        <button type="button" class="step minus" aria-label=${tr.format('remove_one', { item: item.title ?? '' })} @pointerdown=${keepFocus} @click=${() => p.removeItem(item)}>−</button>
-        <span class="qty" aria-label=${tr.format('quantity_of', { item: item.title ?? '' })}>${item.quantity}</span>
-        <button type="button" class="step plus" aria-label=${tr.format('add_one', { item: item.title ?? '' })} @pointerdown=${keepFocus} @click=${() => p.handleAddClick(item)}>+</button>
-        <span class="line-total">${inr(Number(item.Price) * item.quantity)}</span>
+        <app-row-count .item=${item} .view=${view}></app-row-count>
       </div>`;
   }
 }
 customElements.define('app-catalogue-row', CatalogueRow);
+
+/** An amount in rupees that can be set on its own, so that a tap redraws the total and not the screen. */
+class AmountText extends LitElement {
+  static override properties = { amount: { attribute: false } };
+  declare amount: number;
+
+  constructor() {
+    super();
+    this.amount = 0;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render() {
+    return inr(this.amount);
+  }
+}
+customElements.define('app-amount', AmountText);
 
 export class Tab1View extends ScreenElement<Tab1Page> {
   private tile(label: string, amount: number, segment: 0 | 1 | 2, cls: string) {
@@ -130,13 +179,33 @@ export class Tab1View extends ScreenElement<Tab1Page> {
     </div>`;
   }
 
-  // The row keeps its taps from the drawer; the screen redraws its total, and the rows
-  // that it then asks draw only when they changed.
+  private readonly total = createRef<AmountText>();
+
+  // The row keeps its taps from the drawer. Its other taps (the date, the typed amount)
+  // redraw the screen, and the rows that it then asks draw only when they changed.
   private readonly row = (item: SubCategory) =>
     html`<app-catalogue-row .item=${item} .view=${this} @click=${(e: Event) => {
-      stop(e);
+      this.drewItself(e);
       this.requestUpdate();
     }}></app-catalogue-row>`;
+
+  /**
+   * Plus or minus on a row: its count and the total redraw, and nothing else; the whole
+   * screen only when the total comes or goes, which brings or hides "Donate Now".
+   */
+  stepped(e: Event, part: RowCount, change: () => void): void {
+    const p = this.page;
+    const had = p.totalAmount !== 0;
+    change();
+    this.drewItself(e);
+    const total = this.total.value;
+    if (had !== (p.totalAmount !== 0) || !total) {
+      this.requestUpdate();
+      return;
+    }
+    part.requestUpdate();
+    total.amount = p.totalAmount;
+  }
 
   /**
    * The list sees its size change when the drawer starts to move, while the panel still
@@ -149,7 +218,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
 
   protected override updated(): void {
     // The drawn rows are not redrawn by the list when only their item changed.
-    for (const row of this.querySelectorAll<CatalogueRow>('app-catalogue-row')) row.requestUpdate();
+    for (const part of this.querySelectorAll<RowPart>('app-catalogue-row, app-row-count')) part.requestUpdate();
     if (!transactionsPreloaded && this.page.catalogue.length > 0) {
       transactionsPreloaded = true;
       // The transactions tab is the next a person opens: its code loads while they look here.
@@ -223,7 +292,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
                 }}>${this.t(p.viewList ? 'view_more' : 'view_less')}</button>
               </div>
               ${p.catalogue.length > 0
-                ? html`<lit-virtualizer class="item-rows" .layout=${LAYOUT} .items=${p.catalogue} .renderItem=${this.row}></lit-virtualizer>`
+                ? html`<lit-virtualizer class="item-rows" .layout=${p.catalogue.length <= SHORT_CATALOGUE ? WHOLE : NEAR} .items=${p.catalogue} .renderItem=${this.row}></lit-virtualizer>`
                 : nothing}
               ${p.loading ? Array.from({ length: 7 }, () => html`<div class="item-row placeholder" aria-hidden="true"><span></span><span></span></div>`) : nothing}
               <div class="list-end"></div>
@@ -241,7 +310,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
               : nothing}
             ${!p.isQR || !p.showQR
               ? html`<button type="button" class="fab donate-fab" @click=${() => p.navigateToDonarForm()}>
-                  <span class="donate-amount">${inr(p.totalAmount)}</span><span>${this.t('donate_now')}</span>
+                  <app-amount class="donate-amount" .amount=${p.totalAmount} ${ref(this.total)}></app-amount><span>${this.t('donate_now')}</span>
                   <ion-icon aria-hidden="true" name="arrow-forward"></ion-icon>
                 </button>`
               : nothing}

@@ -20,6 +20,14 @@ function markup(data: string): string {
 }
 
 /**
+ * An icon of the icon set as one picture (a data URL) in a fixed colour: a single element
+ * to lay out and paint, where the inline drawing is one element per shape.
+ */
+export function iconPicture(data: string, colour: string): string {
+  return 'data:image/svg+xml,' + encodeURIComponent(markup(data).replace(/currentColor/g, colour));
+}
+
+/**
  * An icon of the icon set drawn inline in the text colour, for the screens that must
  * start fast without the icon component. `data` is one of the set's own constants.
  */

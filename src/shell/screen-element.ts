@@ -38,6 +38,16 @@ export abstract class ScreenElement<P> extends LitElement {
     this.services.ui.input.next();
   };
 
+  /**
+   * The part of the screen that this event changed has drawn itself: the event goes no
+   * further and the screen does not redraw for it, but it still counts as the user's input.
+   */
+  protected drewItself(e: Event): void {
+    e.stopPropagation();
+    this.unheard.delete(e);
+    this.services.ui.input.next();
+  }
+
   /** Screens whose texts are always English say so, whatever language the app is in. */
   protected readonly fixedEnglish: boolean = false;
 
