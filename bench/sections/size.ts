@@ -77,6 +77,16 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     await close();
   }
   for (const f of loginFiles) homeFiles.delete(f);
+  // The login screen loads the tab shell and the home tab's code once it is idle: counted
+  // apart from what the login screen itself needs.
+  const loginOwn = closure(build, 'src/account/login-view.ts', closure(build, 'index.html'));
+  const homeAhead = new Set<string>();
+  for (const f of closure(build, 'src/collection/tab1-view.ts', closure(build, 'src/shell/tabs-view.ts'))) {
+    if (loginFiles.has(f) && !loginOwn.has(f)) {
+      loginFiles.delete(f);
+      homeAhead.add(f);
+    }
+  }
   // The home tab loads the transactions tab's code when idle: counted apart from the home tab.
   const ahead = new Set<string>();
   const homeOwn = closure(build, 'src/collection/tab1-view.ts');
@@ -90,13 +100,15 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const login = total(build, loginFiles);
   const home = total(build, homeFiles);
   const early = total(build, ahead);
+  const homeEarly = total(build, homeAhead);
   const all = total(build, build.files.keys());
-  const both = { bytes: login.bytes + home.bytes, gzip: login.gzip + home.gzip };
+  const both = { bytes: login.bytes + homeEarly.bytes + home.bytes, gzip: login.gzip + homeEarly.gzip + home.gzip };
   rows.push(
     { figure: `login screen (${login.count} files)`, value: `${sizes(login.bytes, login.gzip)} (${kb(login.gzip)})`, aim: '≤ 90 KB gzip', verdict: login.gzip <= 90 * KB ? 'met' : 'missed' },
-    { figure: `home tab adds (${home.count} files)`, value: `${sizes(home.bytes, home.gzip)} (${kb(home.gzip)})` },
+    { figure: `… and, once it is idle, the tab shell's and the home tab's code (${homeEarly.count} files)`, value: `${sizes(homeEarly.bytes, homeEarly.gzip)} (${kb(homeEarly.gzip)})` },
+    { figure: `home tab adds, after the tap on "Log in" (${home.count} files)`, value: `${sizes(home.bytes, home.gzip)} (${kb(home.gzip)})` },
     { figure: `… and, once it is idle, the transactions tab's code (${early.count} files)`, value: `${sizes(early.bytes, early.gzip)} (${kb(early.gzip)})` },
-    { figure: 'login + home', value: `${sizes(both.bytes, both.gzip)} (${kb(both.gzip)})`, aim: '≤ 150 KB gzip', verdict: both.gzip <= 150 * KB ? 'met' : 'missed' },
+    { figure: 'login + home, everything loaded before the catalogue shows', value: `${sizes(both.bytes, both.gzip)} (${kb(both.gzip)})`, aim: '≤ 150 KB gzip', verdict: both.gzip <= 150 * KB ? 'met' : 'missed' },
     { figure: `whole app (${all.count} JS and CSS files)`, value: `${sizes(all.bytes, all.gzip)} (${kb(all.gzip)})` },
   );
   const missing = [...login.missing, ...home.missing];
@@ -117,6 +129,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       '.',
   );
   notes.push(`Login screen files: ${[...loginFiles].join(', ')}.`);
+  notes.push(`Loaded ahead for the home tab while the login screen is idle: ${[...homeAhead].join(', ') || 'none'}.`);
   notes.push(`Home tab adds: ${[...homeFiles].join(', ')}.`);
   notes.push(`Loaded ahead for the transactions tab: ${[...ahead].join(', ') || 'none'}.`);
   return { id: 'size', title: 'Size: JavaScript and CSS', rows, notes };
