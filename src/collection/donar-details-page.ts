@@ -10,6 +10,7 @@ import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
 import { inr as formatInr, receiptTime as formatReceiptTime } from './formats';
 import { ImageCapture } from './image-capture';
+import { receiptLink, shareReceiptText } from './share-receipt';
 
 export interface Bank {
   Id: number | string;
@@ -559,10 +560,9 @@ export class DonarDetailsPage {
       const bank = d.Bank === null ? d.OtherBankName : (this.banklist.find((x) => Number(x.Id) === d.Bank)?.BankName ?? '');
       particulars = `${t('cheque')} ${d.CheckNumber}${bank ? `, ${bank}` : ''}`;
     } else if (d.TypeOfTransaction === 3) particulars = `UPI ${d.UPITransactionID}`;
-    const url = this.donationResponse.ReceiptUrl;
     return {
       id: this.donationResponse.Recipt === undefined ? '' : String(this.donationResponse.Recipt),
-      url: typeof url === 'string' && /^https?:\/\//.test(url) ? url : undefined,
+      url: receiptLink(this.donationResponse.ReceiptUrl),
       total: b.Donations.reduce((sum, l) => sum + l.Total, 0),
       items: this.submittedItems,
       paymentType: this.transactionType.name,
@@ -578,9 +578,7 @@ export class DonarDetailsPage {
   async shareReceipt(): Promise<void> {
     const r = this.receipt;
     if (!r || !r.id) return;
-    const text = this.s.translate.format('receipt_share_text', { event: r.event, id: r.id, amount: formatInr(r.total), date: formatReceiptTime(r.at, this.s.translate.currentLang) });
-    const outcome = await this.s.share.share({ title: `${r.event} ${r.id}`, text, url: r.url });
-    if (outcome === 'copied') this.s.alert.show(this.s.translate.instant('receipt_copied'));
+    await shareReceiptText(this.s, { event: r.event, id: r.id, amount: formatInr(r.total), date: formatReceiptTime(r.at, this.s.translate.currentLang), url: r.url });
   }
 
   /** The receipt waits for the server's answer. */

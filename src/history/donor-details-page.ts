@@ -2,6 +2,7 @@ import type { UserRecord } from '../core/auth-service';
 import { deployment } from '../core/config';
 import type { AppServices } from '../core/services';
 import { inr, receiptTime } from '../collection/formats';
+import { receiptLink, shareReceiptText } from '../collection/share-receipt';
 import { tellFailure } from '../core/tell-failure';
 import { mediumDateOnly } from './dates';
 
@@ -97,10 +98,7 @@ export class DonorDetailsPage {
   async shareReceipt(): Promise<void> {
     const h = this.header;
     if (!h || !h.receipt) return;
-    const url = typeof this.donation?.ReceiptUrl === 'string' && /^https?:\/\//.test(this.donation.ReceiptUrl) ? this.donation.ReceiptUrl : undefined;
-    const text = this.s.translate.format('receipt_share_text', { event: deployment.eventName, id: h.receipt, amount: h.total, date: h.when });
-    const outcome = await this.s.share.share({ title: `${deployment.eventName} ${h.receipt}`, text, url });
-    if (outcome === 'copied') this.s.alert.show(this.s.translate.instant('receipt_copied'));
+    await shareReceiptText(this.s, { event: deployment.eventName, id: h.receipt, amount: h.total, date: h.when, url: receiptLink(this.donation?.ReceiptUrl) });
   }
 
   getDonorItems(): void {
