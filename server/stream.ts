@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { createGzip } from 'node:zlib';
+import { constants, createGzip, type Gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Rows per page: a page is read, turned into JSON and written before the next is read. */
@@ -9,7 +9,9 @@ export const PAGE_ROWS = 100;
 /**
  * Sends `{"<field>":[...]}`, the same text JSON.stringify would give, written page by
  * page: the event loop turns between pages, memory holds a few pages whatever the list's
- * length, and the socket's pace sets the reading's. Gzip for a client that accepts it.
+ * length, and the socket's pace sets the reading's. Gzip for a client that accepts it;
+ * the first page is flushed through it at once, so that a client can show the list's
+ * first records while the rest is still being read and written.
  */
 export function sendJsonList<T>(
   req: FastifyRequest,
@@ -18,6 +20,7 @@ export function sendJsonList<T>(
   nextPage: (last: T | undefined) => Promise<T[]>,
   record: (row: T) => unknown,
 ): FastifyReply {
+  let gzip: Gzip | undefined;
   async function* text(): AsyncGenerator<string> {
     yield `{${JSON.stringify(field)}:[`;
     let last: T | undefined;
@@ -27,6 +30,8 @@ export function sendJsonList<T>(
       if (rows.length === 0) break;
       const json = rows.map((r) => JSON.stringify(record(r))).join(',');
       yield first ? json : `,${json}`;
+      // By now the page has been written to the gzip stream (flowing, so on the push).
+      if (first) gzip?.flush(constants.Z_SYNC_FLUSH);
       first = false;
       last = rows[rows.length - 1];
       if (rows.length < PAGE_ROWS) break;
@@ -39,9 +44,9 @@ export function sendJsonList<T>(
   if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
     reply.header('Content-Encoding', 'gzip');
     reply.header('Vary', reply.getHeader('Vary') ? `${String(reply.getHeader('Vary'))}, Accept-Encoding` : 'Accept-Encoding');
-    const gzip = createGzip({ level: 6 });
-    body.once('error', (e) => gzip.destroy(e));
-    return reply.send(body.pipe(gzip));
+    const zipped = (gzip = createGzip({ level: 6 }));
+    body.once('error', (e) => zipped.destroy(e));
+    return reply.send(body.pipe(zipped));
   }
   return reply.send(body);
 }

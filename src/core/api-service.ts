@@ -29,6 +29,8 @@ export interface PostOptions {
   idempotencyKey?: string;
   /** Overrides the time-out; submissions (calls with a key) get the longer one by default. */
   timeoutMs?: number;
+  /** Told a 2xx answer's text piece by piece as it arrives (HttpPostOptions.onText). */
+  onText?: (piece: string) => boolean | void;
 }
 
 export interface Timeouts {
@@ -82,7 +84,7 @@ export class ApiService {
       return Promise.reject(new ApiError(`The request could not be written: ${(e as Error).message}`, undefined, 'request'));
     }
     const timeoutMs = options.timeoutMs ?? (options.idempotencyKey ? this.timeouts.submissionMs : this.timeouts.requestMs);
-    return this.http.post(this.baseUrl + path, text, headers, { timeoutMs }).then(
+    return this.http.post(this.baseUrl + path, text, headers, { timeoutMs, onText: options.onText }).then(
       (res) => {
         this.ui.markDirty();
         const ended = res.status === 401 && token !== undefined;

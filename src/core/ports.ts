@@ -9,6 +9,12 @@ export interface HttpResponse {
 export interface HttpPostOptions {
   /** Give up after this long; the rejection's error is then named "TimeoutError". */
   timeoutMs?: number;
+  /**
+   * Told the text of a 2xx answer piece by piece as it arrives, before the whole answer
+   * is given; told no more once it returns true. An adapter that cannot read an answer
+   * as it comes never calls it.
+   */
+  onText?: (piece: string) => boolean | void;
 }
 
 /** Posts a body; rejects only when no answer came (network down, refused, timed out). */

@@ -2,7 +2,7 @@ process.env.TZ = 'Asia/Kolkata';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../core/auth-service';
 import { makeServices, type TestServices } from '../core/testing';
-import { descendingOrder, getTransactionIcon, Tab3Page } from './tab3-page';
+import { descendingOrder, FIRST_RECORDS, getTransactionIcon, Tab3Page } from './tab3-page';
 
 function setup(params: Record<string, string> = { segmentIndex: '0' }) {
   const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
@@ -122,6 +122,61 @@ describe('loading the three lists', () => {
     s.store.set(USER_KEY, JSON.stringify({ Id: 10 }));
     s.auth.setUserObservable('user changed');
     expect(s.http.to('/v1/deposits-list')).toHaveLength(2);
+  });
+});
+
+describe('the first rows of a long answer', () => {
+  // Newest first, as the server sends them; an "NA" and a QR Code one among the first.
+  const long = Array.from({ length: FIRST_RECORDS + 10 }, (_, i) =>
+    donor(100 - i, `2024-03-${String(28 - Math.floor(i / 2)).padStart(2, '0')}T10:00:00.000Z`, i === 1 ? { TypeOfTransaction: 'NA' } : i === 2 ? { TypeOfTransaction: 'QR Code' } : {}),
+  );
+  const text = JSON.stringify({ Donors: long });
+  const cut = text.indexOf(`{"Id":${100 - FIRST_RECORDS}`);
+  const shown = (page: Tab3Page) => page.donationRows.map((r) => r.record.Id);
+
+  it('draws the first records of the list in sight while the rest comes; the whole answer takes their place', async () => {
+    const { s, page } = setup();
+    await s.http.last('/v1/donors').arrive(text.slice(0, 50), text.slice(50, cut + 10));
+    expect([page.donations.loading, page.donations.partial, page.donations.empty]).toEqual([true, true, false]);
+    const first = long.slice(0, FIRST_RECORDS).filter((_, i) => i !== 1 && i !== 2).map((d) => d.Id);
+    expect(shown(page)).toEqual(first);
+    expect(page.donations.records[0].type).toBe('credit');
+    page.setSearchText('donor 97');
+    expect(shown(page)).toEqual([97]);
+    page.setSearchText('');
+    // Lists out of sight are read whole, as before.
+    await s.http.last('/v1/deposits-list').arrive('{"Deposits":[{"BranchName":"Koti","DateOfTransaction":"2024-01-03"}');
+    expect(page.deposits.partial).toBe(false);
+    await s.http.last('/v1/donors').respondText(text);
+    expect([page.donations.loading, page.donations.partial]).toEqual([false, false]);
+    expect(shown(page)).toEqual(long.filter((_, i) => i !== 1 && i !== 2).map((d) => d.Id));
+  });
+
+  it.each([
+    ['a network failure', (s: TestServices) => s.http.last('/v1/donors').fail(), /^No connection/],
+    ['an answer that is not JSON after all', (s: TestServices) => s.http.last('/v1/donors').respondText(text.slice(0, -1)), /could not be read/],
+  ])('%s after the first rows takes them away and is told as before', async (_name, end, message) => {
+    const { s, page } = setup();
+    await s.http.last('/v1/donors').arrive(text);
+    expect(shown(page)).toHaveLength(FIRST_RECORDS - 2);
+    await end(s);
+    expect([page.donations.loading, page.donations.partial, page.donations.empty]).toEqual([false, false, true]);
+    expect(shown(page)).toEqual([]);
+    expect(page.failureText(page.donations)).toMatch(message);
+    expect(s.toasts.messages).toEqual([page.failureText(page.donations)]);
+  });
+
+  it('does not draw first records that are not newest first, nor those of a load that a newer one replaced', async () => {
+    const { s, page } = setup();
+    const mixed = [...long.slice(0, FIRST_RECORDS)].reverse();
+    await s.http.last('/v1/donors').arrive(JSON.stringify({ Donors: mixed }));
+    expect([page.donations.partial, shown(page)]).toEqual([false, []]);
+    page.doRefresh();
+    const [older, newer] = s.http.to('/v1/donors');
+    await older.arrive(text);
+    expect([page.donations.partial, shown(page)]).toEqual([false, []]);
+    await newer.arrive(text);
+    expect(shown(page)).toHaveLength(FIRST_RECORDS - 2);
   });
 });
 

@@ -9,6 +9,7 @@ import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
 import { tellFailure } from '../core/tell-failure';
 import { parseDateText, rowDate } from './dates';
+import { firstRecords } from './first-records';
 import { FastLockedFilter } from './locked-filter';
 
 export type HistoryRecord = Record<string, any>;
@@ -40,6 +41,8 @@ export const SEGMENTS = [
 ] as const;
 
 export const REFRESH_MS = 2000;
+/** Records of a list in sight drawn from the first part of its answer: a tall screen's worth and more. */
+export const FIRST_RECORDS = 30;
 const RELOAD_AFTER_ANSWER_MS = 1000;
 
 /** The payment type named in a type text: the first whose name occurs in it, case ignored. */
@@ -108,6 +111,10 @@ export function segmentFromRoute(value: string | undefined): number {
 
 class HistoryList {
   loading = false;
+  /** While loading, the rows held are the answer's first records, the rest still coming. */
+  partial = false;
+  /** Counts loads, so that the first records of an earlier one are not taken for a later one's. */
+  loads = 0;
   /** Why the last load failed, told where the rows would be; cleared by the next load. */
   error: unknown;
   private held: HistoryRecord[] = [];
@@ -445,29 +452,46 @@ export class Tab3Page {
   }
 
   private load(list: HistoryList, body: unknown, path: string, pickArray: (a: any) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined, round: LoadRound): void {
+    const load = ++list.loads;
     list.loading = true;
+    list.partial = false;
     list.error = undefined;
     list.set([]);
     if (!this.user) {
       list.loading = false;
       return;
     }
-    this.s.api.postData(body, path).then(
+    const records = (answer: unknown) => {
+      const kept: HistoryRecord[] = [];
+      for (const r of objects(pickArray(answer))) {
+        const shaped = shape(r);
+        if (shaped) kept.push(shaped);
+      }
+      return kept;
+    };
+    // The list in sight draws its first rows from the start of its answer, in the
+    // server's order when that is already newest first; the whole answer replaces them.
+    const first = (answer: unknown) => {
+      if (load !== list.loads || !list.loading || list !== this.shownList) return;
+      const kept = records(answer);
+      if (kept.length === 0 || descendingOrder(kept) !== kept) return;
+      list.set(kept);
+      list.partial = true;
+      this.listsChanged.next();
+    };
+    const onText = list === this.shownList ? firstRecords(FIRST_RECORDS, first) : undefined;
+    this.s.api.postData(body, path, { onText }).then(
       (answer) => {
         list.loading = false;
-        list.setLater(() => {
-          const kept: HistoryRecord[] = [];
-          for (const r of objects(pickArray(answer))) {
-            const shaped = shape(r);
-            if (shaped) kept.push(shaped);
-          }
-          return descendingOrder(kept);
-        });
+        list.partial = false;
+        list.setLater(() => descendingOrder(records(answer)));
         if (list === this.shownList) list.read();
         this.listsChanged.next();
       },
       (err: unknown) => {
         list.loading = false;
+        if (list.partial) list.set([]);
+        list.partial = false;
         list.error = err;
         this.listsChanged.next();
         if (round.told) return;

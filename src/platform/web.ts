@@ -22,9 +22,42 @@ export const fetchHttp: HttpClient = {
     // The time-out covers the whole answer, body included: a stalled connection ends too.
     const signal = options.timeoutMs ? AbortSignal.timeout(options.timeoutMs) : undefined;
     const res = await fetch(url, { method: 'POST', body, headers, credentials: 'omit', cache: 'no-store', signal });
-    return { status: res.status, text: await res.text() };
+    const text = options.onText && res.ok && res.body ? await readTelling(res.body, options.onText) : await res.text();
+    return { status: res.status, text };
   },
 };
+
+/**
+ * The body's text, as `Response.text()` gives it, with `onText` told the text piece by
+ * piece as it comes until it has enough. A large block is told a slice at a time, so
+ * that what is not needed is not decoded twice.
+ */
+async function readTelling(body: ReadableStream<Uint8Array>, onText: (piece: string) => boolean | void): Promise<string> {
+  const reader = body.getReader();
+  const blocks: Uint8Array[] = [];
+  let size = 0;
+  let telling: TextDecoder | undefined = new TextDecoder();
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    blocks.push(value);
+    size += value.length;
+    for (let at = 0; telling && at < value.length; at += TELL_SLICE) {
+      if (onText(telling.decode(value.subarray(at, at + TELL_SLICE), { stream: true }))) telling = undefined;
+    }
+  }
+  const whole = blocks.length === 1 ? blocks[0] : new Uint8Array(size);
+  if (blocks.length > 1) {
+    let at = 0;
+    for (const b of blocks) {
+      whole.set(b, at);
+      at += b.length;
+    }
+  }
+  return new TextDecoder().decode(whole);
+}
+
+const TELL_SLICE = 16 * 1024;
 
 export class LocalStore implements KeyValueStore {
   get(key: string): string | null {

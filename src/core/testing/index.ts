@@ -70,6 +70,11 @@ export interface PendingRequest {
   respond(json: unknown, status?: number): Promise<void>;
   /** Answers with a raw text body. */
   respondText(text: string, status?: number): Promise<void>;
+  /**
+   * Sends the first pieces of a 2xx text to the caller's `onText`, as a streaming
+   * client would, and holds the rest back; the whole answer follows with `respondText`.
+   */
+  arrive(...pieces: string[]): Promise<void>;
   /** No answer: the network failed. */
   fail(message?: string): Promise<void>;
   /** No answer in time: the client gave up. */
@@ -87,6 +92,7 @@ export class FakeHttp implements HttpClient {
 
   post(url: string, body: string, headers: Record<string, string>, options: HttpPostOptions = {}): Promise<HttpResponse> {
     const d = deferred<HttpResponse>();
+    let told = false;
     const req: PendingRequest = {
       url,
       path: url.startsWith(this.base) ? url.slice(this.base.length) : url,
@@ -95,6 +101,13 @@ export class FakeHttp implements HttpClient {
       timeoutMs: options.timeoutMs,
       settled: false,
       respond: (json, status = 200) => req.respondText(JSON.stringify(json), status),
+      arrive: async (...pieces) => {
+        for (const piece of pieces) {
+          if (told || !options.onText) break;
+          told = options.onText(piece) === true;
+          await flush();
+        }
+      },
       respondText: async (text, status = 200) => {
         req.settled = true;
         d.resolve({ status, text });

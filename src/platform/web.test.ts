@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchHttp } from './web';
+
+/** An answer whose body comes in these blocks of bytes. */
+function answer(blocks: Uint8Array[], status = 200): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(c) {
+      for (const b of blocks) c.enqueue(b);
+      c.close();
+    },
+  });
+  return new Response(body, { status });
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('reading an answer as it comes', () => {
+  // Multi-byte letters split across blocks, a block larger than the slices told, one byte blocks.
+  const text = `{"Donors":[${Array.from({ length: 400 }, (_, i) => `{"Id":${i},"FullName":"దాత ${i} \\"ఒకరు\\""}`).join(',')}]}`;
+  const bytes = new TextEncoder().encode(text);
+  it.each([
+    ['one block', [bytes]],
+    ['blocks cut inside letters', [bytes.subarray(0, 31), bytes.subarray(31, 20_001), bytes.subarray(20_001)]],
+    ['single bytes at the start', [...Array.from({ length: 40 }, (_, i) => bytes.subarray(i, i + 1)), bytes.subarray(40)]],
+  ])('gives the whole text as Response.text() would, and the pieces in order: %s', async (_name, blocks) => {
+    vi.stubGlobal('fetch', async () => answer(blocks));
+    const pieces: string[] = [];
+    const res = await fetchHttp.post('/v1/donors', '{}', {}, { onText: (p) => void pieces.push(p) });
+    expect(res).toEqual({ status: 200, text });
+    expect(pieces.join('')).toBe(text);
+  });
+
+  it('tells no more once it has enough, and tells nothing of a refusal', async () => {
+    vi.stubGlobal('fetch', async () => answer([bytes.subarray(0, 100), bytes.subarray(100, 200), bytes.subarray(200)]));
+    const pieces: string[] = [];
+    const res = await fetchHttp.post('/v1/donors', '{}', {}, { onText: (p) => pieces.push(p) >= 2 });
+    expect(res.text).toBe(text);
+    expect(pieces.join('')).toBe(new TextDecoder().decode(bytes.subarray(0, 200), { stream: true }));
+
+    vi.stubGlobal('fetch', async () => answer([new TextEncoder().encode('{"Message":"no"}')], 401));
+    const told: string[] = [];
+    expect(await fetchHttp.post('/v1/donors', '{}', {}, { onText: (p) => void told.push(p) })).toEqual({ status: 401, text: '{"Message":"no"}' });
+    expect(told).toEqual([]);
+  });
+});
