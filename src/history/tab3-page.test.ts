@@ -166,6 +166,27 @@ describe('the first rows of a long answer', () => {
     expect(s.toasts.messages).toEqual([page.failureText(page.donations)]);
   });
 
+  it('takes the whole answer after the screen has drawn the first rows; a load started meanwhile wins', async () => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    const steps: (() => void)[] = [];
+    const page = new Tab3Page(s, { segmentIndex: '0' }, (step) => steps.push(step));
+    await s.http.last('/v1/donors').arrive(text);
+    await s.http.last('/v1/donors').respondText(text);
+    expect([page.donations.partial, shown(page).length]).toEqual([true, FIRST_RECORDS - 2]);
+    steps.shift()!();
+    expect([page.donations.loading, page.donations.partial, shown(page).length]).toEqual([false, false, long.length - 2]);
+
+    page.doRefresh();
+    await s.http.last('/v1/donors').arrive(text);
+    await s.http.last('/v1/donors').respondText(text);
+    page.doRefresh();
+    steps.shift()!();
+    expect([page.donations.loading, shown(page)]).toEqual([true, []]);
+    // Answers with no first rows drawn are taken at once, as before.
+    await s.http.last('/v1/deposits-list').respond({ Deposits: [] });
+    expect([page.deposits.loading, steps.length]).toEqual([false, 0]);
+  });
+
   it('does not draw first records that are not newest first, nor those of a load that a newer one replaced', async () => {
     const { s, page } = setup();
     const mixed = [...long.slice(0, FIRST_RECORDS)].reverse();

@@ -261,6 +261,8 @@ export class Tab3Page {
   constructor(
     private readonly s: Tab3Deps,
     params: Record<string, string> = {},
+    /** Runs a step after the screen's next frame: the screen gives it; at once without one. */
+    private readonly afterDraw: (step: () => void) => void = (step) => step(),
   ) {
     this.routeSegment = segmentFromRoute(params.segmentIndex);
     this.user = s.auth.getUser();
@@ -482,11 +484,17 @@ export class Tab3Page {
     const onText = list === this.shownList ? firstRecords(FIRST_RECORDS, first) : undefined;
     this.s.api.postData(body, path, { onText }).then(
       (answer) => {
-        list.loading = false;
-        list.partial = false;
-        list.setLater(() => descendingOrder(records(answer)));
-        if (list === this.shownList) list.read();
-        this.listsChanged.next();
+        const take = () => {
+          list.loading = false;
+          list.partial = false;
+          list.setLater(() => descendingOrder(records(answer)));
+          if (list === this.shownList) list.read();
+          this.listsChanged.next();
+        };
+        // First rows drawn from the start of this answer show before the whole is read;
+        // a load started meanwhile clears the list anyway.
+        if (list.partial && load === list.loads) this.afterDraw(() => load === list.loads && take());
+        else take();
       },
       (err: unknown) => {
         list.loading = false;

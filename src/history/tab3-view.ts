@@ -220,6 +220,18 @@ const spare = new Spare();
 
 const byPlace = (_: unknown, index: number) => index;
 
+/** Runs `step` after the next frame, or after 100 ms if no frame comes (a page out of sight). */
+function afterNextFrame(step: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    step();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 100);
+}
+
 export class Tab3View extends ScreenElement<Tab3Page> {
   private cancelIdle: (() => void) | undefined;
   private readonly frame = spare.take();
@@ -389,6 +401,6 @@ customElements.define('app-tab3', Tab3View);
 spare.prepare();
 
 export function createScreen(services: AppServices, params: Record<string, string>): ScreenHandle<Tab3Page> {
-  const page = new Tab3Page(services, params);
+  const page = new Tab3Page(services, params, afterNextFrame);
   return { page, view: mountView<Tab3Page, Tab3View>('app-tab3', page, services) };
 }
