@@ -30,7 +30,7 @@ export interface PostOptions {
   /** Overrides the time-out; submissions (calls with a key) get the longer one by default. */
   timeoutMs?: number;
   /** Told a 2xx answer's text piece by piece as it arrives (HttpPostOptions.onText). */
-  onText?: (piece: string) => boolean | void;
+  onText?: (piece: string) => boolean | void | Promise<unknown>;
 }
 
 export interface Timeouts {

@@ -11,10 +11,11 @@ export interface HttpPostOptions {
   timeoutMs?: number;
   /**
    * Told the text of a 2xx answer piece by piece as it arrives, before the whole answer
-   * is given; told no more once it returns true. An adapter that cannot read an answer
-   * as it comes never calls it.
+   * is given; told no more once it returns true or a promise, and with a promise the
+   * rest is read once it settles. An adapter that cannot read an answer as it comes
+   * never calls it.
    */
-  onText?: (piece: string) => boolean | void;
+  onText?: (piece: string) => boolean | void | Promise<unknown>;
 }
 
 /** Posts a body; rejects only when no answer came (network down, refused, timed out). */

@@ -2,38 +2,53 @@
 // list's first rows can show before the whole answer is in.
 
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
 
 /**
  * A reader of an answer of the form `{"Field":[{...},{...},...]}`, given its text piece by
  * piece. Once `count` records of the array are whole, it gives `take` the answer cut
- * after them and closed (`{"Field":[first count records]}`), parsed, and answers true:
- * it needs no more. A text of another form, a list shorter than `count`, or a cut that
- * does not parse gives nothing; the whole answer is read as always in any case.
+ * after them and closed (`{"Field":[first count records]}`), parsed, and answers what
+ * `take` gives, else true: it needs no more. A text of another form, a list shorter
+ * than `count`, or a cut that does not parse gives nothing; the whole answer is read as
+ * always in any case.
  */
-export function firstRecords(count: number, take: (answer: unknown) => void): (piece: string) => boolean {
+export function firstRecords<R>(count: number, take: (answer: unknown) => R): (piece: string) => boolean | NonNullable<R> {
   let text = '';
   let at = 0;
   let depth = 0;
   let inString = false;
-  let escaped = false;
   /** The container at depth 2 is an array: its objects are the records. */
   let inArray = false;
   let records = 0;
   let finished = false;
+  // Jumps from one character that matters to the next: quotes and backslashes within
+  // strings, quotes and brackets outside them.
+  const outside = /["{}[\]]/g;
+  const within = /["\\]/g;
   return (piece) => {
     if (finished) return true;
     text += piece;
-    for (; at < text.length; at++) {
-      const c = text.charCodeAt(at);
+    for (;;) {
+      const find = inString ? within : outside;
+      find.lastIndex = at;
+      const m = find.exec(text);
+      if (!m) {
+        at = text.length;
+        break;
+      }
+      at = m.index + 1;
+      const c = text.charCodeAt(m.index);
       if (inString) {
-        if (escaped) escaped = false;
-        else if (c === BACKSLASH) escaped = true;
-        else if (c === QUOTE) inString = false;
+        if (c === QUOTE) inString = false;
+        // An escape: the next character is taken whatever it is; a cut after the
+        // backslash waits for it.
+        else if (at < text.length) at++;
+        else {
+          at--;
+          break;
+        }
         continue;
       }
       if (c === QUOTE) inString = true;
@@ -41,7 +56,7 @@ export function firstRecords(count: number, take: (answer: unknown) => void): (p
         depth++;
         if (depth === 1 && c !== OPEN_BRACE) return (finished = true);
         if (depth === 2) inArray = c === OPEN_BRACKET;
-      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      } else {
         depth--;
         // The array or the answer ended before `count` records: the whole is here.
         if (depth < 2) return (finished = true);
@@ -49,12 +64,11 @@ export function firstRecords(count: number, take: (answer: unknown) => void): (p
           finished = true;
           let answer: unknown;
           try {
-            answer = JSON.parse(`${text.slice(0, at + 1)}]}`);
+            answer = JSON.parse(`${text.slice(0, at)}]}`);
           } catch {
             return true;
           }
-          take(answer);
-          return true;
+          return take(answer) ?? true;
         }
       }
     }

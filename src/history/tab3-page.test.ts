@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Kolkata';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../core/auth-service';
-import { makeServices, type TestServices } from '../core/testing';
+import { flush, makeServices, type TestServices } from '../core/testing';
 import { descendingOrder, FIRST_RECORDS, getTransactionIcon, Tab3Page } from './tab3-page';
 
 function setup(params: Record<string, string> = { segmentIndex: '0' }) {
@@ -166,25 +166,22 @@ describe('the first rows of a long answer', () => {
     expect(s.toasts.messages).toEqual([page.failureText(page.donations)]);
   });
 
-  it('takes the whole answer after the screen has drawn the first rows; a load started meanwhile wins', async () => {
+  it('has the rest of the answer read only after the screen has drawn the first rows', async () => {
     const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
     const steps: (() => void)[] = [];
     const page = new Tab3Page(s, { segmentIndex: '0' }, (step) => steps.push(step));
-    await s.http.last('/v1/donors').arrive(text);
-    await s.http.last('/v1/donors').respondText(text);
-    expect([page.donations.partial, shown(page).length]).toEqual([true, FIRST_RECORDS - 2]);
+    const held = (await s.http.last('/v1/donors').arrive(text)).said as Promise<void>;
+    let readOn = false;
+    void held.then(() => (readOn = true));
+    await flush();
+    expect([readOn, steps.length, shown(page).length]).toEqual([false, 1, FIRST_RECORDS - 2]);
     steps.shift()!();
-    expect([page.donations.loading, page.donations.partial, shown(page).length]).toEqual([false, false, long.length - 2]);
-
+    await flush();
+    expect(readOn).toBe(true);
+    // First records that are not drawn do not hold the answer back.
     page.doRefresh();
-    await s.http.last('/v1/donors').arrive(text);
-    await s.http.last('/v1/donors').respondText(text);
     page.doRefresh();
-    steps.shift()!();
-    expect([page.donations.loading, shown(page)]).toEqual([true, []]);
-    // Answers with no first rows drawn are taken at once, as before.
-    await s.http.last('/v1/deposits-list').respond({ Deposits: [] });
-    expect([page.deposits.loading, steps.length]).toEqual([false, 0]);
+    expect(await s.http.to('/v1/donors')[1].arrive(text)).toEqual({ said: true });
   });
 
   it('does not draw first records that are not newest first, nor those of a load that a newer one replaced', async () => {

@@ -472,29 +472,25 @@ export class Tab3Page {
       return kept;
     };
     // The list in sight draws its first rows from the start of its answer, in the
-    // server's order when that is already newest first; the whole answer replaces them.
+    // server's order when that is already newest first; the rest of the answer is read
+    // after the screen has drawn them, and the whole replaces them.
     const first = (answer: unknown) => {
-      if (load !== list.loads || !list.loading || list !== this.shownList) return;
+      if (load !== list.loads || !list.loading || list !== this.shownList) return undefined;
       const kept = records(answer);
-      if (kept.length === 0 || descendingOrder(kept) !== kept) return;
+      if (kept.length === 0 || descendingOrder(kept) !== kept) return undefined;
       list.set(kept);
       list.partial = true;
       this.listsChanged.next();
+      return new Promise<void>((drawn) => this.afterDraw(drawn));
     };
     const onText = list === this.shownList ? firstRecords(FIRST_RECORDS, first) : undefined;
     this.s.api.postData(body, path, { onText }).then(
       (answer) => {
-        const take = () => {
-          list.loading = false;
-          list.partial = false;
-          list.setLater(() => descendingOrder(records(answer)));
-          if (list === this.shownList) list.read();
-          this.listsChanged.next();
-        };
-        // First rows drawn from the start of this answer show before the whole is read;
-        // a load started meanwhile clears the list anyway.
-        if (list.partial && load === list.loads) this.afterDraw(() => load === list.loads && take());
-        else take();
+        list.loading = false;
+        list.partial = false;
+        list.setLater(() => descendingOrder(records(answer)));
+        if (list === this.shownList) list.read();
+        this.listsChanged.next();
       },
       (err: unknown) => {
         list.loading = false;

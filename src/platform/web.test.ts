@@ -30,6 +30,18 @@ describe('reading an answer as it comes', () => {
     expect(pieces.join('')).toBe(text);
   });
 
+  it('reads on once the promise it was given settles', async () => {
+    vi.stubGlobal('fetch', async () => answer([bytes]));
+    let drawn!: () => void;
+    const res = fetchHttp.post('/v1/donors', '{}', {}, { onText: () => new Promise<void>((r) => (drawn = r)) });
+    let given = false;
+    void res.then(() => (given = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(given).toBe(false);
+    drawn();
+    expect((await res).text).toBe(text);
+  });
+
   it('tells no more once it has enough, and tells nothing of a refusal', async () => {
     vi.stubGlobal('fetch', async () => answer([bytes.subarray(0, 100), bytes.subarray(100, 200), bytes.subarray(200)]));
     const pieces: string[] = [];

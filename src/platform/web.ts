@@ -29,10 +29,11 @@ export const fetchHttp: HttpClient = {
 
 /**
  * The body's text, as `Response.text()` gives it, with `onText` told the text piece by
- * piece as it comes until it has enough. A large block is told a slice at a time, so
+ * piece as it comes until it has enough (and, when it gives a promise, read on once
+ * that settles: what it drew from the start shows before the rest is decoded). A large block is told a slice at a time, so
  * that what is not needed is not decoded twice.
  */
-async function readTelling(body: ReadableStream<Uint8Array>, onText: (piece: string) => boolean | void): Promise<string> {
+async function readTelling(body: ReadableStream<Uint8Array>, onText: (piece: string) => boolean | void | Promise<unknown>): Promise<string> {
   const reader = body.getReader();
   const blocks: Uint8Array[] = [];
   let size = 0;
@@ -43,7 +44,10 @@ async function readTelling(body: ReadableStream<Uint8Array>, onText: (piece: str
     blocks.push(value);
     size += value.length;
     for (let at = 0; telling && at < value.length; at += TELL_SLICE) {
-      if (onText(telling.decode(value.subarray(at, at + TELL_SLICE), { stream: true }))) telling = undefined;
+      const enough = onText(telling.decode(value.subarray(at, at + TELL_SLICE), { stream: true }));
+      if (!enough) continue;
+      telling = undefined;
+      if (enough !== true) await enough.catch(() => undefined);
     }
   }
   const whole = blocks.length === 1 ? blocks[0] : new Uint8Array(size);

@@ -73,8 +73,9 @@ export interface PendingRequest {
   /**
    * Sends the first pieces of a 2xx text to the caller's `onText`, as a streaming
    * client would, and holds the rest back; the whole answer follows with `respondText`.
+   * Gives what `onText` answered last (a promise is given inside, not waited for).
    */
-  arrive(...pieces: string[]): Promise<void>;
+  arrive(...pieces: string[]): Promise<{ said: unknown }>;
   /** No answer: the network failed. */
   fail(message?: string): Promise<void>;
   /** No answer in time: the client gave up. */
@@ -102,11 +103,14 @@ export class FakeHttp implements HttpClient {
       settled: false,
       respond: (json, status = 200) => req.respondText(JSON.stringify(json), status),
       arrive: async (...pieces) => {
+        let enough: unknown;
         for (const piece of pieces) {
           if (told || !options.onText) break;
-          told = options.onText(piece) === true;
+          enough = options.onText(piece);
+          told = !!enough;
           await flush();
         }
+        return { said: enough };
       },
       respondText: async (text, status = 200) => {
         req.settled = true;
