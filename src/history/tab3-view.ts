@@ -220,7 +220,10 @@ const spare = new Spare();
 
 const byPlace = (_: unknown, index: number) => index;
 
-/** Runs `step` after the next frame, or after 100 ms if no frame comes (a page out of sight). */
+/**
+ * Runs `step` once the next frame is drawn and the page is idle (input and timers first),
+ * at most 100 ms after that frame; after a second if no frame comes (a page out of sight).
+ */
 function afterNextFrame(step: () => void): void {
   let done = false;
   const run = () => {
@@ -228,8 +231,11 @@ function afterNextFrame(step: () => void): void {
     done = true;
     step();
   };
-  requestAnimationFrame(() => setTimeout(run, 0));
-  setTimeout(run, 100);
+  requestAnimationFrame(() => {
+    whenIdle(run);
+    setTimeout(run, 100);
+  });
+  setTimeout(run, 1000);
 }
 
 export class Tab3View extends ScreenElement<Tab3Page> {
