@@ -1,10 +1,11 @@
 // The transactions tab in Chromium with the CPU slowed down: the tap on its tab to the
-// frame that shows the first rows, with 1,000 and 10,000 stored donations, beside a page
-// of the same origin that only fetches and parses the same three answers on a tap.
+// frame that shows the first rows, and to the frame after the whole list is in it, with
+// 1,000 and 10,000 stored donations, beside a page of the same origin that only fetches
+// and parses the same three answers on a tap.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { login, newAccount, seedDonations, type BenchAccount } from '../lib/api';
+import { login, newAccount, postJson, seedDonations, type BenchAccount } from '../lib/api';
 import { CPU_SLOWDOWN, phonePage, signIn } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import { historyAccount } from '../lib/fixtures';
@@ -36,25 +37,45 @@ document.getElementById('go').addEventListener('click', async () => {
   document.getElementById('count').textContent = String(d.Donors.length + p.Deposits.length + q.Donors.length);
 });`;
 
+// The list holds every donation row: the virtualizer's items are the whole list.
+const WATCH_WHOLE = `((count) => {
+  let t0 = NaN;
+  document.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+  window.__whole = new Promise((res) => {
+    const check = () => {
+      const list = document.querySelector('app-tab3 section.current lit-virtualizer');
+      if (list && list.items && list.items.length >= count) setTimeout(() => res(performance.now() - t0), 0);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+})`;
+
 async function rawTap(page: Page, target: string): Promise<void> {
   const box = await page.locator(target).boundingBox();
   if (!box) throw new Error(`${target} is not shown`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+interface TapTiming extends InputTiming {
+  /** Tap to the frame after the list holds every row (the app's runs only). */
+  whole?: number;
+}
+
 /** A fresh throttled page: `prepare` brings it to the moment before the tap, which is timed. */
-async function timedTap(ctx: BenchContext, prepare: (page: Page) => Promise<void>, target: string): Promise<InputTiming> {
+async function timedTap(ctx: BenchContext, prepare: (page: Page) => Promise<void>, target: string, whole = false): Promise<TapTiming> {
   const p = await phonePage(await ctx.browser());
   try {
     await prepare(p.page);
     await rawTap(p.page, target);
-    return await result(p.page);
+    const first = await result(p.page);
+    return whole ? { ...first, whole: (await p.page.evaluate('window.__whole')) as number } : first;
   } finally {
     await p.close();
   }
 }
 
-const appRun = (ctx: BenchContext, base: string, a: BenchAccount) =>
+const appRun = (ctx: BenchContext, base: string, a: BenchAccount, rows: number) =>
   timedTap(
     ctx,
     async (page) => {
@@ -63,8 +84,10 @@ const appRun = (ctx: BenchContext, base: string, a: BenchAccount) =>
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(1500);
       await armAppear(page, 'click', 'app-tab3 section.current .history-row.tappable');
+      await page.evaluate(`${WATCH_WHOLE}(${rows})`);
     },
     'role=tab[name="Transactions"]',
+    true,
   );
 
 const baselineRun = (ctx: BenchContext, base: string, a: BenchAccount, token: string) =>
@@ -94,11 +117,14 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const runs: string[] = [];
   for (const [n, a] of accounts) {
     const token = await login(server.url, a);
-    const app: InputTiming[] = [];
-    const plain: InputTiming[] = [];
+    // The rows the donations list shows: QR payments have their own list.
+    const answer = (await postJson(server.url, '/v1/donors', { FundRaiser: a.id, TavroRequest: { UserId: a.id, IpAddress: 'string' } }, token)) as { Donors: { TypeOfTransaction: string }[] };
+    const shown = answer.Donors.filter((d) => !['qr code', 'na'].includes(String(d.TypeOfTransaction).toLowerCase())).length;
+    const app: TapTiming[] = [];
+    const plain: TapTiming[] = [];
     for (let i = 0; i < RUNS; i++) {
       plain.push(await baselineRun(ctx, server.url, a, token));
-      app.push(await appRun(ctx, server.url, a));
+      app.push(await appRun(ctx, server.url, a, shown));
     }
     const v = median(app.map((x) => x.toFrame));
     const b = median(plain.map((x) => x.toFrame));
@@ -111,14 +137,23 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       aim: `≤ ${aim}× baseline`,
       verdict: v / b <= aim ? 'met' : 'missed',
     });
-    runs.push(`${n.toLocaleString('en-US')}: app ${app.map((x) => x.toFrame.toFixed(0)).join(', ')}; baseline ${plain.map((x) => x.toFrame.toFixed(0)).join(', ')}`);
+    const whole = median(app.map((x) => x.whole!));
+    rows.push({
+      figure: `tap on Transactions → frame after the whole list is in it (${n.toLocaleString('en-US')} donations)`,
+      value: ms(whole),
+      baseline: `${ms(b)} (fetch and parse the three answers)`,
+      ratio: ratio(whole, b),
+    });
+    runs.push(
+      `${n.toLocaleString('en-US')}: app ${app.map((x) => x.toFrame.toFixed(0)).join(', ')} (whole list ${app.map((x) => x.whole!.toFixed(0)).join(', ')}); baseline ${plain.map((x) => x.toFrame.toFixed(0)).join(', ')}`,
+    );
   }
   return {
     id: 'transactions',
     title: `Transactions tab (Chromium, CPU slowed ${CPU_SLOWDOWN}×)`,
     rows,
     notes: [
-      `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 412×915 phone viewport, a fresh context for every run; signed in, 1.5 s on the home tab, then a tap on the Transactions tab. The time runs from the click event's own time stamp to the first frame after the first donation row is in the document (requestAnimationFrame, then a task). The baseline is a page of the same server that, on a tap, makes the tab's three calls (/v1/donors, /v1/deposits-list, /v1/admin/fr/qr-deposits) with the same token and parses the answers. Medians of ${RUNS} runs each, the two alternating.`,
+      `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 412×915 phone viewport, a fresh context for every run; signed in, 1.5 s on the home tab, then a tap on the Transactions tab. The time runs from the click event's own time stamp to the first frame after the first donation row is in the document (requestAnimationFrame, then a task); the first rows may be drawn from the start of the donations answer while the rest is still coming, so the second figure runs to the frame after the list holds every donation row (its virtualizer's items, looked at once a frame). The baseline is a page of the same server that, on a tap, makes the tab's three calls (/v1/donors, /v1/deposits-list, /v1/admin/fr/qr-deposits) with the same token and parses the answers. Medians of ${RUNS} runs each, the two alternating.`,
       `Runs (ms): ${runs.join('; ')}.`,
     ],
   };

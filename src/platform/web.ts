@@ -29,9 +29,9 @@ export const fetchHttp: HttpClient = {
 
 /**
  * The body's text, as `Response.text()` gives it, with `onText` told the text piece by
- * piece as it comes until it has enough (and, when it gives a promise, read on once
- * that settles: what it drew from the start shows before the rest is decoded). A large block is told a slice at a time, so
- * that what is not needed is not decoded twice.
+ * piece as it comes until it has enough; when it gives a promise, the rest is read once
+ * that settles, so that what it drew from the start shows before the rest is decoded.
+ * A large block is told a slice at a time: what is not needed is not decoded twice.
  */
 async function readTelling(body: ReadableStream<Uint8Array>, onText: (piece: string) => boolean | void | Promise<unknown>): Promise<string> {
   const reader = body.getReader();
