@@ -35,30 +35,23 @@ export const fetchHttp: HttpClient = {
  */
 async function readTelling(body: ReadableStream<Uint8Array>, onText: (piece: string) => boolean | void | Promise<unknown>): Promise<string> {
   const reader = body.getReader();
-  const blocks: Uint8Array[] = [];
-  let size = 0;
+  // Each block is decoded as it comes, while the rest is on its way.
+  const whole = new TextDecoder();
+  const parts: string[] = [];
   let telling: TextDecoder | undefined = new TextDecoder();
   for (;;) {
     const { value, done } = await reader.read();
     if (done) break;
-    blocks.push(value);
-    size += value.length;
     for (let at = 0; telling && at < value.length; at += TELL_SLICE) {
       const enough = onText(telling.decode(value.subarray(at, at + TELL_SLICE), { stream: true }));
       if (!enough) continue;
       telling = undefined;
       if (enough !== true) await enough.catch(() => undefined);
     }
+    parts.push(whole.decode(value, { stream: true }));
   }
-  const whole = blocks.length === 1 ? blocks[0] : new Uint8Array(size);
-  if (blocks.length > 1) {
-    let at = 0;
-    for (const b of blocks) {
-      whole.set(b, at);
-      at += b.length;
-    }
-  }
-  return new TextDecoder().decode(whole);
+  parts.push(whole.decode());
+  return parts.join('');
 }
 
 const TELL_SLICE = 16 * 1024;
