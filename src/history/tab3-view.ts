@@ -22,7 +22,7 @@ import { icon } from '../shell/icon';
 import { rowLayout, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { nameSearchbar } from '../shell/searchbar-label';
-import { badgePicture } from './kind-pictures';
+import { showPicture } from './kind-pictures';
 import { outboxRows } from './outbox-rows';
 import { warmDates } from './dates';
 import { SEGMENTS, Tab3Page, type HistoryRow } from './tab3-page';
@@ -46,14 +46,13 @@ export function iconUrl(kind: PaymentType): string {
   return kind.icon.replace(/^(\.\.\/)+/, './');
 }
 
-// One element, its picture a background: a search that changes the records in sight
-// changes a row's badge with one style, not an image element to load and decode.
+// One element, its picture a background its class gives: a search that changes the
+// records in sight changes a row's badge with its class, not an image element to load
+// and decode.
 export function kindBadge(kind: PaymentType | undefined) {
-  return html`<span
-    class="kind-badge ${kind ? `kind-${kind.name.toLowerCase()}` : 'kind-none'}"
-    style=${kind ? `background-image: url(${badgePicture(iconUrl(kind))})` : ''}
-    aria-hidden="true"
-  ></span>`;
+  const kindClass = kind ? `kind-${kind.name.toLowerCase()}` : 'kind-none';
+  if (kind) showPicture(kindClass, iconUrl(kind));
+  return html`<span class="kind-badge ${kindClass}" aria-hidden="true"></span>`;
 }
 
 type ValueEvent = CustomEvent<{ value?: string | null }>;
