@@ -38,6 +38,11 @@ test('lists donations, deposits and QR collections newest first, each with its o
   await expect(mains(page)).toHaveText(['Sita Devi', 'Abhi Ram']);
   await expect(rows(page).first()).toContainText('₹532');
   await expect(rows(page).first()).toContainText(/[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M/);
+  // Each badge shows its payment type's picture, drawn into a bitmap once the screen is idle.
+  const pictures = () => rows(page).locator('.kind-badge').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundImage));
+  await expect.poll(pictures).toEqual([expect.stringMatching(/^url\("blob:/), expect.stringMatching(/^url\("blob:/)]);
+  const [cheque, cash] = await pictures();
+  expect(cheque).not.toBe(cash);
 
   await page.getByRole('button', { name: 'Search' }).click();
   await search(page).fill('ABHI');

@@ -47,7 +47,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const rows: Row[] = [];
   const notes: string[] = [];
 
-  // Baselines: the plain page's button and its text field.
+  // Baselines: the plain page's button here, its text field beside the search below.
   const base = { tap: [] as InputTiming[], key: [] as InputTiming[] };
   {
     const p = await phonePage(browser);
@@ -55,8 +55,6 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       await p.page.goto(`${plain.url}/plain.html`);
       await mark(p.page, 'plain');
       for (let i = 0; i < TAPS; i++) base.tap.push(await tap(p.page, '#plain-button', '#count'));
-      await p.page.locator('#plain-input').click();
-      for (let i = 0; i < KEYS; i++) base.key.push(await key(p.page, i % 2 ? 'Backspace' : '3', '#echo'));
     } finally {
       await p.close();
     }
@@ -88,10 +86,15 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     }
   }
 
-  // A keystroke in the transactions search.
+  // A keystroke in the transactions search, each beside one in the plain page's text field
+  // (open alongside), taken in turn: a change of the machine's load lands on both alike.
   {
     const p = await phonePage(browser);
+    const plainPage = await phonePage(browser);
     try {
+      await plainPage.page.goto(`${plain.url}/plain.html`);
+      await mark(plainPage.page, 'plain');
+      await plainPage.page.locator('#plain-input').click();
       await signIn(p.page, server.url, history);
       await p.page.getByRole('tab', { name: 'Transactions' }).click({ force: true });
       await p.page.locator('app-tab3 .history-row.tappable').first().waitFor({ timeout: 60_000 });
@@ -100,13 +103,17 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       await input.click();
       // After "sita devi 1", each digit makes a text not typed before (the filter's cache of
       // recent results cannot answer it) and fewer rows; each Backspace goes back to a text
-      // seen before and more rows. Every key changes the rows shown.
+      // seen before and more rows. Every key changes the rows shown ("sita devi 19" would
+      // not: the newest of "sita devi 1" are in the 1900s, and they fill the rows drawn).
       await input.pressSequentially('sita devi 1');
       await p.page.waitForTimeout(1000);
       const keys: InputTiming[] = [];
       const watch = 'app-tab3 section.current lit-virtualizer';
-      const DIGITS = '234567890';
-      for (let i = 0; i < 2 * DIGITS.length; i++) keys.push(await key(p.page, i % 2 ? 'Backspace' : DIGITS[i / 2], watch));
+      const DIGITS = '123456780';
+      for (let i = 0; i < 2 * DIGITS.length; i++) {
+        base.key.push(await key(plainPage.page, i % 2 ? 'Backspace' : '3', '#echo'));
+        keys.push(await key(p.page, i % 2 ? 'Backspace' : DIGITS[i / 2], watch));
+      }
       const fresh = keys.filter((_, i) => i % 2 === 0);
       const seen = keys.filter((_, i) => i % 2 === 1);
       const v = med(fresh, 'toFrame');
@@ -117,8 +124,9 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
         { figure: '… Backspace, back to a text typed before (more rows)', value: ms(w), baseline: `${ms(b)} (plain page)`, ratio: ratio(w, b), aim: '< 50 ms', verdict: w < 50 ? 'met' : 'missed' },
         { figure: 'keystroke in the search → rows changed in the document (all keys)', value: ms(med(keys, 'toDom')), baseline: `${ms(med(base.key, 'toDom'))} (plain page)` },
       );
-      notes.push(`Search keys after "sita devi 1": a digit not typed before (${DIGITS.split('').join(', ')}), then Backspace, in turn, so every key changes the rows shown. Runs (ms to the frame), fresh: ${fresh.map((k) => k.toFrame.toFixed(0)).join(', ')}; Backspace: ${seen.map((k) => k.toFrame.toFixed(0)).join(', ')}.`);
+      notes.push(`Search keys after "sita devi 1": a digit not typed before (${DIGITS.split('').join(', ')}), then Backspace, in turn, so every key changes the rows shown; each just after a key in the plain page's text field, open beside it. Runs (ms to the frame), fresh: ${fresh.map((k) => k.toFrame.toFixed(0)).join(', ')}; Backspace: ${seen.map((k) => k.toFrame.toFixed(0)).join(', ')}.`);
     } finally {
+      await plainPage.close();
       await p.close();
     }
   }

@@ -22,6 +22,7 @@ import { icon } from '../shell/icon';
 import { rowLayout, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { nameSearchbar } from '../shell/searchbar-label';
+import { showPicture } from './kind-pictures';
 import { outboxRows } from './outbox-rows';
 import { warmDates } from './dates';
 import { SEGMENTS, Tab3Page, type HistoryRow } from './tab3-page';
@@ -45,14 +46,13 @@ export function iconUrl(kind: PaymentType): string {
   return kind.icon.replace(/^(\.\.\/)+/, './');
 }
 
-// One element, its picture a background: a search that changes the records in sight
-// changes a row's badge with one style, not an image element to load and decode.
+// One element, its picture a background its class gives: a search that changes the
+// records in sight changes a row's badge with its class, not an image element to load
+// and decode.
 export function kindBadge(kind: PaymentType | undefined) {
-  return html`<span
-    class="kind-badge ${kind ? `kind-${kind.name.toLowerCase()}` : 'kind-none'}"
-    style=${kind ? `background-image: url(${iconUrl(kind)})` : ''}
-    aria-hidden="true"
-  ></span>`;
+  const kindClass = kind ? `kind-${kind.name.toLowerCase()}` : 'kind-none';
+  if (kind) showPicture(kindClass, iconUrl(kind));
+  return html`<span class="kind-badge ${kindClass}" aria-hidden="true"></span>`;
 }
 
 type ValueEvent = CustomEvent<{ value?: string | null }>;
@@ -64,9 +64,10 @@ const ROW_HEIGHT = ROW_REM * ROOT_PX;
 // With the phone's text set larger, names and dates wrap onto more lines: rows are measured.
 const LARGE_TEXT = ROOT_PX > 17;
 
-// About a row and a half beyond the part in sight: each keystroke in the search redraws
-// what is drawn, and scrolling draws the next rows as they come.
-const LAYOUT = rowLayout(ROW_HEIGHT, 160, { fixed: !LARGE_TEXT });
+// Two thirds of a row beyond the part in sight: each keystroke in the search redraws every
+// row drawn, and a whole row more than those in sight costs each key an eighth more;
+// scrolling draws the next rows as they come, and this margin covers a fast fling's frame.
+const LAYOUT = rowLayout(ROW_HEIGHT, Math.round(ROW_HEIGHT * 0.7), { fixed: !LARGE_TEXT });
 
 /** What the bars show and do; the same template draws the spare and the screen. */
 interface Bars {
@@ -242,6 +243,8 @@ export class Tab3View extends ScreenElement<Tab3Page> {
   private cancelIdle: (() => void) | undefined;
   private readonly frame = spare.take();
   private listsSub: Subscription | undefined;
+  private namedBar: Element | null = null;
+  private barName = '';
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -254,10 +257,24 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     this.requestUpdate();
   }
 
+  // A key in the search field changes what is drawn through the field's input event
+  // alone: a redraw for its down and up as well would be work in the key's frame.
+  protected override redrawsAfter(e: Event): boolean {
+    if (e.type !== 'keydown' && e.type !== 'keyup') return true;
+    return !(e.target instanceof Element && e.target.closest('.search-field'));
+  }
+
   // The search texts are made in idle time after the rows are drawn, so that the first
   // key typed finds them ready.
   protected override updated(): void {
-    if (this.page.searchShown) nameSearchbar(this.querySelector('.search-field'), this.t(this.page.segments[this.page.selectedSegment].label));
+    if (this.page.searchShown) {
+      // Once per field and name, not on every key: the field keeps the name it is given.
+      const bar = this.querySelector('.search-field');
+      const name = this.t(this.page.segments[this.page.selectedSegment].label);
+      if (bar !== this.namedBar || name !== this.barName) nameSearchbar(bar, name);
+      this.namedBar = bar;
+      this.barName = name;
+    }
     if (this.cancelIdle) return;
     const step = (more: () => boolean) => {
       this.cancelIdle = undefined;

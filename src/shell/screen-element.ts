@@ -33,7 +33,7 @@ export abstract class ScreenElement<P> extends LitElement {
   };
   private readonly onTheWayUp = (e: Event) => {
     this.unheard.delete(e);
-    this.requestUpdate();
+    if (this.redrawsAfter(e)) this.requestUpdate();
     // The user changed something: drafts look for what to keep.
     this.services.ui.input.next();
   };
@@ -46,6 +46,11 @@ export abstract class ScreenElement<P> extends LitElement {
     e.stopPropagation();
     this.unheard.delete(e);
     this.services.ui.input.next();
+  }
+
+  /** Whether this event, come back up, can change what the screen draws: most can. */
+  protected redrawsAfter(_e: Event): boolean {
+    return true;
   }
 
   /** Screens whose texts are always English say so, whatever language the app is in. */
