@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   const timers = uiTimers(ui);
   const outbox = new Outbox({ store: durable, api, userId, timers, ids: randomIds, translate });
   // Drafts are written when the page is idle (after the frame a tap or key asked for), within 200 ms.
-  const whenIdle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  const whenIdle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
   const drafts = new DraftService({
     store: durable,
     cart,
@@ -108,7 +108,19 @@ async function main(): Promise<void> {
   });
   // A page going away writes what is pending at once.
   window.addEventListener('pagehide', () => void drafts.flush());
-  const ahead = new ScreensAhead((key) => loadScreen(key, services, {}), () => rootView);
+  const ahead = new ScreensAhead(
+    (key, early) => loadScreen(key, services, {}, { ahead: early }),
+    () => rootView,
+    5000,
+    (fn) => {
+      if (!whenIdle) {
+        const t = setTimeout(fn, 300);
+        return () => clearTimeout(t);
+      }
+      const id = whenIdle(fn, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    },
+  );
   const services: AppServices = {
     api,
     alert: new AlertService(new DomToasts()),
@@ -177,6 +189,11 @@ async function main(): Promise<void> {
   });
   // The lifecycle hooks and new route parameters change the screens' state: draw it.
   router.changed.subscribe(() => ui.markDirty());
+  // The login waits for someone: the screens that follow it are made and drawn meanwhile.
+  const onLogin = () => router.stack[router.stack.length - 1]?.key === 'login' && !auth.hasUser();
+  const aheadOfSignIn = () => {
+    if (onLogin()) ahead.prepareForSignIn();
+  };
 
   const appEl = document.createElement('ion-app');
   // The page's static login screen stays only for the login view to take over.
@@ -213,6 +230,9 @@ async function main(): Promise<void> {
     void loadKit();
     // From the login, the tabs follow: their code is in before the sign-in's answer, which then only makes and draws them.
     if (router.stack[router.stack.length - 1]?.key === 'login') (['tabs', 'home'] as const).forEach(preloadScreen);
+    aheadOfSignIn();
+    // Back on the login later (a logout, an ended sign-in): the same again.
+    router.changed.subscribe(aheadOfSignIn);
     if (offline) registerServiceWorker().catch(() => undefined);
   };
   if (idle) idle(later, { timeout: 2000 });

@@ -321,7 +321,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
 }
 customElements.define('app-tab1', Tab1View);
 
-export function createScreen(services: AppServices, params: Record<string, string>): ScreenHandle<Tab1Page> {
-  const page = new Tab1Page(services, params);
+export function createScreen(services: AppServices, params: Record<string, string>, opts?: { ahead?: boolean }): ScreenHandle<Tab1Page> {
+  const page = new Tab1Page(services, params, opts);
   return { page, view: mountView('app-tab1', page, services) };
 }

@@ -6,23 +6,31 @@ import { ScreensAhead } from './screens-ahead';
 
 interface Made {
   key: ScreenKey;
+  ahead: boolean;
   destroyed: number;
+  woken: number;
   handle: ScreenHandle;
 }
 
 function setup(fail?: ScreenKey) {
   const made: Made[] = [];
   const staged: unknown[] = [];
-  const make = (key: ScreenKey) => {
-    const m: Made = { key, destroyed: 0, handle: undefined! };
-    const page = key === 'tabs' ? Object.assign(new TabsPage(), { destroy: () => m.destroyed++ }) : { destroy: () => m.destroyed++ };
+  const idle: (() => void)[] = [];
+  const make = (key: ScreenKey, ahead: boolean) => {
+    const m: Made = { key, ahead, destroyed: 0, woken: 0, handle: undefined! };
+    const page =
+      key === 'tabs' ? Object.assign(new TabsPage(), { destroy: () => m.destroyed++ }) : { destroy: () => m.destroyed++, wake: () => m.woken++ };
     m.handle = { page, view: { name: `${key}-view` } as { entry?: StackEntry } };
     made.push(m);
     return key === fail ? Promise.reject(new Error('no code')) : Promise.resolve(m.handle);
   };
   const host = { stage: (v: unknown) => staged.push(v), unstage: (v: unknown) => staged.splice(staged.indexOf(v), 1) };
-  const ahead = new ScreensAhead(make, () => host, 5000);
-  return { made, staged, ahead };
+  const ahead = new ScreensAhead(make, () => host, 5000, (fn) => {
+    idle.push(fn);
+    return () => idle.splice(idle.indexOf(fn), 1);
+  });
+  const runIdle = () => idle.splice(0).forEach((fn) => fn());
+  return { made, staged, ahead, idle, runIdle };
 }
 
 describe('screens made ahead of their navigation', () => {
@@ -83,5 +91,64 @@ describe('screens made ahead of their navigation', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(staged).toEqual([]);
     await shell;
+  });
+
+  it('made while the login waits: drawn when idle, kept until a sign-in wakes it, then taken or dropped in time', async () => {
+    const { made, staged, ahead, runIdle } = setup();
+    ahead.prepareForSignIn();
+    ahead.prepareForSignIn();
+    expect(made).toEqual([]);
+    runIdle();
+    expect(made.map((m) => [m.key, m.ahead])).toEqual([
+      ['tabs', true],
+      ['home', true],
+    ]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const [shell, home] = made;
+    expect(staged).toEqual([shell.handle.view]);
+    expect(made.map((m) => [m.woken, m.destroyed])).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
+
+    // The sign-in's answer wakes it; nothing new is made.
+    ahead.prepareTabs('home');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.woken).toBe(1);
+    expect(made).toHaveLength(2);
+    expect(await ahead.take('tabs', {})).toBe(shell.handle);
+    expect(await ahead.take('home', {})).toBe(home.handle);
+    expect(home.woken).toBe(1);
+
+    // Woken but never asked for: it goes after the usual time.
+    ahead.prepareForSignIn();
+    runIdle();
+    await vi.advanceTimersByTimeAsync(0);
+    ahead.prepareTabs('home');
+    await vi.advanceTimersByTimeAsync(5001);
+    expect(made.slice(2).map((m) => [m.key, m.woken, m.destroyed])).toEqual([
+      ['tabs', 0, 1],
+      ['home', 1, 1],
+    ]);
+    expect(staged).toEqual([]);
+  });
+
+  it('the router asking first wakes what waits; a sign-in before the idle time makes the screens at once', async () => {
+    const { made, ahead, idle, runIdle } = setup();
+    ahead.prepareForSignIn();
+    runIdle();
+    const home = ahead.take('home', {});
+    expect((await home)?.page).toBe(made[1].handle.page);
+    expect(made[1].woken).toBe(1);
+    ahead.drop();
+
+    ahead.prepareForSignIn();
+    expect(idle).toHaveLength(1);
+    ahead.prepareTabs('home');
+    expect(idle).toEqual([]);
+    expect(made.slice(2).map((m) => [m.key, m.ahead])).toEqual([
+      ['tabs', false],
+      ['home', false],
+    ]);
   });
 });
