@@ -117,7 +117,8 @@ async function main(): Promise<void> {
         const t = setTimeout(fn, 300);
         return () => clearTimeout(t);
       }
-      const id = whenIdle(fn, { timeout: 2000 });
+      // Soon, even on a page kept busy: each step is short, and the sign-in may come at any time.
+      const id = whenIdle(fn, { timeout: 100 });
       return () => cancelIdleCallback(id);
     },
   );
@@ -231,8 +232,8 @@ async function main(): Promise<void> {
     // From the login, the tabs follow: their code is in before the sign-in's answer, which then only makes and draws them.
     if (router.stack[router.stack.length - 1]?.key === 'login') (['tabs', 'home'] as const).forEach(preloadScreen);
     aheadOfSignIn();
-    // Back on the login later (a logout, an ended sign-in): the same again.
-    router.changed.subscribe(aheadOfSignIn);
+    // Back on the login later (a logout, an ended sign-in): the same again, once the login is drawn.
+    router.changed.subscribe(() => (idle ? idle(aheadOfSignIn, { timeout: 2000 }) : setTimeout(aheadOfSignIn, 300)));
     if (offline) registerServiceWorker().catch(() => undefined);
   };
   if (idle) idle(later, { timeout: 2000 });

@@ -62,6 +62,7 @@ export class Tab1Page {
   private readonly timers = new Set<TimerHandle>();
   private awake: boolean;
   private platformReady = false;
+  shown = false;
 
   /**
    * `ahead`: made while no one is signed in, so that the screen is drawn before the
@@ -95,6 +96,16 @@ export class Tab1Page {
         if (this.awake) this.useStoredLanguage();
       }),
     );
+  }
+
+  /** The screen has been shown (it may be made and drawn out of sight before). */
+  didEnter(): void {
+    this.shown = true;
+  }
+
+  /** Made ahead, and no one has signed in for it yet. */
+  get waitingForSignIn(): boolean {
+    return !this.awake;
   }
 
   /** A screen made ahead: someone has signed in, and it is theirs from now on. */

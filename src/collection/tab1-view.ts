@@ -59,6 +59,9 @@ const SHORT_CATALOGUE = 16;
 // The drawer's resting edge shows the list's heading, which grows with the phone's text size.
 const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
 let transactionsPreloaded = false;
+// A home tab made before the sign-in is drawn a part at a time while the page is idle, so
+// that no long drawing holds up the typing on the login; once someone signs in, whole.
+const PARTS = 4;
 
 /** A part of a catalogue row that draws again only when something it shows differs from its last drawing. */
 abstract class RowPart extends LitElement {
@@ -180,6 +183,15 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   }
 
   private readonly total = createRef<AmountText>();
+  private partsDrawn = 0;
+
+  /** Draws one more part of a screen made ahead of the sign-in; false once there is none left. */
+  drawPart(): boolean {
+    if (!this.page.waitingForSignIn || this.partsDrawn >= PARTS) return false;
+    this.partsDrawn++;
+    this.requestUpdate();
+    return true;
+  }
 
   // The row keeps its taps from the drawer. Its other taps (the date, the typed amount)
   // redraw the screen, and the rows that it then asks draw only when they changed.
@@ -219,17 +231,16 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   protected override updated(): void {
     // The drawn rows are not redrawn by the list when only their item changed.
     for (const part of this.querySelectorAll<RowPart>('app-catalogue-row, app-row-count')) part.requestUpdate();
-    if (!transactionsPreloaded && this.page.catalogue.length > 0) {
+    if (!transactionsPreloaded && this.page.shown && this.page.catalogue.length > 0) {
       transactionsPreloaded = true;
-      // The transactions tab is the next a person opens: its code loads while they look here.
+      // The transactions tab is the next a person opens: its code loads while they look here
+      // (not while the screen is made out of sight, when it would hold up the showing).
       whenIdle(() => preloadScreen('transactions'));
     }
   }
 
-  protected override render() {
+  private header() {
     const p = this.page;
-    const docked = p.drawerState === DrawerPosition.Docked;
-    const cashCheque = `${this.t('cash')}/${this.t('cheque')}`;
     return html`
       <ion-header class="home-header">
         <ion-toolbar>
@@ -240,7 +251,14 @@ export class Tab1View extends ScreenElement<Tab1Page> {
           </ion-buttons>
           <ion-title><span class="title-text">${p.userName}</span></ion-title>
         </ion-toolbar>
-      </ion-header>
+      </ion-header>`;
+  }
+
+  /** The totals, the outbox bar and the payment types; `refresher`: with the pull to refresh. */
+  private summary(refresher: boolean) {
+    const p = this.page;
+    const cashCheque = `${this.t('cash')}/${this.t('cheque')}`;
+    return html`
       <div class="tiles ${p.expanded ? 'expanded' : ''}">
         ${this.tile(cashCheque, p.collected, 0, 'collected')} ${this.tile(this.t('qr'), p.QRCollected, 2, 'qr')}
         ${this.tile(this.t('deposited'), p.submitted, 1, 'deposited')}
@@ -248,9 +266,11 @@ export class Tab1View extends ScreenElement<Tab1Page> {
       ${p.unsentAmount > 0 ? html`<div class="unsent-beside">${this.t('unsent_beside', { amount: inr(p.unsentAmount).replace('₹', '') })}</div>` : nothing}
       ${outboxBar(p, (k, params) => this.t(k, params))}
       <ion-content class="home-content">
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => p.doRefresh(() => void (e.target as HTMLElement & { complete(): Promise<void> }).complete())}>
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
+        ${refresher
+          ? html`<ion-refresher slot="fixed" @ionRefresh=${(e: Event) => p.doRefresh(() => void (e.target as HTMLElement & { complete(): Promise<void> }).complete())}>
+              <ion-refresher-content></ion-refresher-content>
+            </ion-refresher>`
+          : nothing}
         <h2 class="section-heading">${this.t('paymentType')}</h2>
         <div class="types">
           ${p.transactions.map(
@@ -261,7 +281,12 @@ export class Tab1View extends ScreenElement<Tab1Page> {
             </button>`,
           )}
         </div>
-      </ion-content>
+      </ion-content>`;
+  }
+
+  private drawer(docked: boolean) {
+    const p = this.page;
+    return html`
       <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${Math.round(p.minimumHeight * TEXT_SCALE)} .dockedHeight=${p.dockedHeight} .disableDrag=${p.disableDrag}
         @drawer-change=${(e: CustomEvent<DrawerPosition>) => {
           p.drawerChanged(e.detail);
@@ -302,7 +327,17 @@ export class Tab1View extends ScreenElement<Tab1Page> {
             </div>
           </div>
         </div>
-      </app-bottom-drawer>
+      </app-bottom-drawer>`;
+  }
+
+  protected override render() {
+    const p = this.page;
+    const docked = p.drawerState === DrawerPosition.Docked;
+    const drawn = p.waitingForSignIn ? this.partsDrawn : PARTS;
+    return html`
+      ${drawn > 0 ? this.header() : nothing}
+      ${drawn > 1 ? this.summary(drawn > 2) : nothing}
+      ${drawn > 3 ? this.drawer(docked) : nothing}
       ${docked
         ? html`<div class="home-fabs ${p.totalAmount === 0 ? 'away' : ''}">
             ${p.isQR

@@ -9,6 +9,8 @@ interface Made {
   ahead: boolean;
   destroyed: number;
   woken: number;
+  /** Parts of the view drawn (the home view has two). */
+  parts: number;
   handle: ScreenHandle;
 }
 
@@ -17,10 +19,11 @@ function setup(fail?: ScreenKey) {
   const staged: unknown[] = [];
   const idle: (() => void)[] = [];
   const make = (key: ScreenKey, ahead: boolean) => {
-    const m: Made = { key, ahead, destroyed: 0, woken: 0, handle: undefined! };
+    const m: Made = { key, ahead, destroyed: 0, woken: 0, parts: 0, handle: undefined! };
     const page =
       key === 'tabs' ? Object.assign(new TabsPage(), { destroy: () => m.destroyed++ }) : { destroy: () => m.destroyed++, wake: () => m.woken++ };
-    m.handle = { page, view: { name: `${key}-view` } as { entry?: StackEntry } };
+    const drawPart = () => m.woken === 0 && m.parts < 2 && ++m.parts > 0;
+    m.handle = { page, view: key === 'tabs' ? ({ name: 'tabs-view' } as { entry?: StackEntry }) : { name: `${key}-view`, drawPart } };
     made.push(m);
     return key === fail ? Promise.reject(new Error('no code')) : Promise.resolve(m.handle);
   };
@@ -93,19 +96,24 @@ describe('screens made ahead of their navigation', () => {
     await shell;
   });
 
-  it('made while the login waits: drawn when idle, kept until a sign-in wakes it, then taken or dropped in time', async () => {
-    const { made, staged, ahead, runIdle } = setup();
+  it('made while the login waits: drawn a part per idle moment, kept until a sign-in wakes it, then taken or dropped in time', async () => {
+    const { made, staged, ahead, idle, runIdle } = setup();
     ahead.prepareForSignIn();
     ahead.prepareForSignIn();
-    expect(made).toEqual([]);
-    runIdle();
     expect(made.map((m) => [m.key, m.ahead])).toEqual([
       ['tabs', true],
       ['home', true],
     ]);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(0);
     const [shell, home] = made;
     expect(staged).toEqual([shell.handle.view]);
+    // The home view has two parts to draw: one per idle moment, then no more asks.
+    for (const parts of [1, 2, 2]) {
+      runIdle();
+      expect(home.parts).toBe(parts);
+    }
+    expect(idle).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(made.map((m) => [m.woken, m.destroyed])).toEqual([
       [0, 0],
       [0, 0],
@@ -122,7 +130,6 @@ describe('screens made ahead of their navigation', () => {
 
     // Woken but never asked for: it goes after the usual time.
     ahead.prepareForSignIn();
-    runIdle();
     await vi.advanceTimersByTimeAsync(0);
     ahead.prepareTabs('home');
     await vi.advanceTimersByTimeAsync(5001);
@@ -133,22 +140,18 @@ describe('screens made ahead of their navigation', () => {
     expect(staged).toEqual([]);
   });
 
-  it('the router asking first wakes what waits; a sign-in before the idle time makes the screens at once', async () => {
-    const { made, ahead, idle, runIdle } = setup();
-    ahead.prepareForSignIn();
-    runIdle();
-    const home = ahead.take('home', {});
-    expect((await home)?.page).toBe(made[1].handle.page);
-    expect(made[1].woken).toBe(1);
-    ahead.drop();
-
-    ahead.prepareForSignIn();
-    expect(idle).toHaveLength(1);
-    ahead.prepareTabs('home');
-    expect(idle).toEqual([]);
-    expect(made.slice(2).map((m) => [m.key, m.ahead])).toEqual([
-      ['tabs', false],
-      ['home', false],
-    ]);
+  it('a sign-in, or the router asking first, wakes what waits and ends its drawing in parts', async () => {
+    for (const first of ['sign-in', 'router'] as const) {
+      const { made, ahead, idle, runIdle } = setup();
+      ahead.prepareForSignIn();
+      await vi.advanceTimersByTimeAsync(0);
+      runIdle();
+      expect(made[1].parts, first).toBe(1);
+      if (first === 'sign-in') ahead.prepareTabs('home');
+      const home = await ahead.take('home', {});
+      expect(home?.page, first).toBe(made[1].handle.page);
+      expect(made[1].woken, first).toBe(1);
+      expect(idle, first).toEqual([]);
+    }
   });
 });

@@ -16,6 +16,11 @@ interface Wakes {
   wake?(): void;
 }
 
+/** A view made before the sign-in that draws itself a part at a time; false once there is none left. */
+interface DrawnInParts {
+  drawPart?(): boolean;
+}
+
 /**
  * The tab shell and one tab screen, made before the navigation that shows them and
  * drawn out of sight, so that the navigation finds them ready and only moves them in.
@@ -43,17 +48,14 @@ export class ScreensAhead {
   ) {}
 
   /**
-   * While the login waits for a sign-in: the tab shell and the home tab, made and drawn
-   * when the page is idle, so that the sign-in's pause only fills them in.
+   * While the login waits for a sign-in: the tab shell and the home tab, made once their
+   * code is in and drawn a part at a time when the page is idle, so that the sign-in's
+   * pause only fills them in.
    */
   prepareForSignIn(): void {
-    if (this.ready.size > 0 || this.cancelIdle) return;
-    this.cancelIdle = this.idle(() => {
-      this.cancelIdle = undefined;
-      if (this.ready.size > 0) return;
-      this.waiting = true;
-      this.begin('home', true);
-    });
+    if (this.ready.size > 0) return;
+    this.waiting = true;
+    this.begin('home', true);
   }
 
   /** Signed in and about to enter the tabs: what waits is woken, or else made now. */
@@ -64,8 +66,6 @@ export class ScreensAhead {
       return;
     }
     if (this.ready.size > 0) return;
-    this.cancelIdle?.();
-    this.cancelIdle = undefined;
     this.begin(tab, false);
     this.expiry = setTimeout(() => this.drop(), this.keepMs);
   }
@@ -86,6 +86,8 @@ export class ScreensAhead {
     const left = [...this.ready.values()];
     this.ready.clear();
     this.waiting = false;
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
     for (const p of left) void p.then((h) => (h.page as { destroy?: () => void }).destroy?.(), () => undefined);
     this.finish(left);
   }
@@ -97,7 +99,9 @@ export class ScreensAhead {
     Promise.all([shell, screen]).then(
       ([s, t]) => {
         // Taken already, or dropped: the router draws them where they belong.
-        if (this.ready.get('tabs') === shell && this.ready.get(tab) === screen) this.draw(s, tab, t);
+        if (this.ready.get('tabs') !== shell || this.ready.get(tab) !== screen) return;
+        this.draw(s, tab, t);
+        if (this.waiting) this.drawInParts([s.view, t.view]);
       },
       () => {
         if (this.ready.get('tabs') === shell) this.drop();
@@ -105,8 +109,19 @@ export class ScreensAhead {
     );
   }
 
+  /** One part per idle moment, until the views are whole or someone signs in (then they draw whole at once). */
+  private drawInParts(views: unknown[]): void {
+    const step = () => {
+      this.cancelIdle = undefined;
+      if (this.waiting && views.some((v) => (v as DrawnInParts).drawPart?.() === true)) this.cancelIdle = this.idle(step);
+    };
+    this.cancelIdle = this.idle(step);
+  }
+
   private wake(): void {
     this.waiting = false;
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
     for (const p of this.ready.values()) void p.then((h) => (h.page as Wakes).wake?.(), () => undefined);
     clearTimeout(this.expiry);
     this.expiry = setTimeout(() => this.drop(), this.keepMs);
