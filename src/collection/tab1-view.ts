@@ -61,7 +61,7 @@ const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentEle
 let transactionsPreloaded = false;
 // A home tab made before the sign-in is drawn a part at a time while the page is idle, so
 // that no long drawing holds up the typing on the login; once someone signs in, whole.
-const PARTS = 4;
+const PARTS = 5;
 
 /** A part of a catalogue row that draws again only when something it shows differs from its last drawing. */
 abstract class RowPart extends LitElement {
@@ -239,16 +239,19 @@ export class Tab1View extends ScreenElement<Tab1Page> {
     }
   }
 
-  private header() {
+  /** `button`: with the profile button. */
+  private header(button: boolean) {
     const p = this.page;
     return html`
       <ion-header class="home-header">
         <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="profile-button" aria-label=${this.t('profile')} @click=${() => p.openProfile()}>
-              <ion-icon slot="icon-only" aria-hidden="true" name="person-circle-outline"></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${button
+            ? html`<ion-buttons slot="start">
+                <ion-button class="profile-button" aria-label=${this.t('profile')} @click=${() => p.openProfile()}>
+                  <ion-icon slot="icon-only" aria-hidden="true" name="person-circle-outline"></ion-icon>
+                </ion-button>
+              </ion-buttons>`
+            : nothing}
           <ion-title><span class="title-text">${p.userName}</span></ion-title>
         </ion-toolbar>
       </ion-header>`;
@@ -335,9 +338,9 @@ export class Tab1View extends ScreenElement<Tab1Page> {
     const docked = p.drawerState === DrawerPosition.Docked;
     const drawn = p.waitingForSignIn ? this.partsDrawn : PARTS;
     return html`
-      ${drawn > 0 ? this.header() : nothing}
-      ${drawn > 1 ? this.summary(drawn > 2) : nothing}
-      ${drawn > 3 ? this.drawer(docked) : nothing}
+      ${drawn > 0 ? this.header(drawn > 1) : nothing}
+      ${drawn > 2 ? this.summary(drawn > 3) : nothing}
+      ${drawn > 4 ? this.drawer(docked) : nothing}
       ${docked
         ? html`<div class="home-fabs ${p.totalAmount === 0 ? 'away' : ''}">
             ${p.isQR
