@@ -148,11 +148,9 @@ async function main(): Promise<void> {
     drafts,
     preload: (keys) => {
       keys.forEach(preloadScreen);
-      if (!keys.includes('tabs') || !keys.includes('home') || router.stack.some((e) => e.tabs)) return;
       // Signed in and about to enter the tabs (the login's pause): the home tab made ahead is woken, or else made,
-      // fed and drawn meanwhile. A sign-in on its way: what was made ahead finishes drawing while the server answers.
-      if (auth.hasUser()) ahead.prepareTabs('home');
-      else ahead.hurry();
+      // fed and drawn meanwhile.
+      if (keys.includes('tabs') && keys.includes('home') && auth.hasUser() && !router.stack.some((e) => e.tabs)) ahead.prepareTabs('home');
     },
   };
   // An expired or revoked sign-in: say so, and ask for a new one instead of failing silently.

@@ -75,8 +75,6 @@ export class LoginPage {
         tellFailure(this.s, err);
       },
     );
-    // Where a sign-in most often leads gets ready while the server checks the password.
-    this.s.preload?.(['tabs', 'home']);
   }
 
   navigateToWeb(): void {

@@ -154,19 +154,4 @@ describe('screens made ahead of their navigation', () => {
       expect(idle, first).toEqual([]);
     }
   });
-
-  it('a sign-in on its way draws the remaining parts one task after another, without idle moments', async () => {
-    const { made, ahead, idle, runIdle } = setup();
-    ahead.hurry(); // nothing waits yet: nothing to do
-    ahead.prepareForSignIn();
-    await vi.advanceTimersByTimeAsync(0);
-    runIdle();
-    expect(made[1].parts).toBe(1);
-    expect(idle).toHaveLength(1);
-    ahead.hurry();
-    expect(idle).toEqual([]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(made[1].parts).toBe(2);
-    expect(made[1].woken).toBe(0);
-  });
 });

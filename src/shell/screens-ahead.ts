@@ -11,25 +11,6 @@ export interface Stage {
   unstage(view: unknown): void;
 }
 
-interface TaskScheduler {
-  postTask(fn: () => void, opts: { priority: 'background'; signal: AbortSignal }): Promise<void>;
-}
-
-/**
- * Runs `fn` in a task of its own, after whatever else is waiting (the answers of the
- * network, keys, frames) where the browser can tell; gives a cancel.
- */
-function soon(fn: () => void): () => void {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (scheduler?.postTask) {
-    const stop = new AbortController();
-    scheduler.postTask(fn, { priority: 'background', signal: stop.signal }).catch(() => undefined);
-    return () => stop.abort();
-  }
-  const t = setTimeout(fn, 0);
-  return () => clearTimeout(t);
-}
-
 /** A screen made before anyone signed in starts its work for the one who has. */
 interface Wakes {
   wake?(): void;
@@ -53,16 +34,17 @@ export class ScreensAhead {
   private expiry?: ReturnType<typeof setTimeout>;
   /** Made before the sign-in, and not woken yet. */
   private waiting = false;
-  private hurried = false;
   private cancelIdle?: () => void;
-  private pendingStep?: () => void;
 
   constructor(
     private readonly make: (key: ScreenKey, ahead: boolean) => Promise<ScreenHandle>,
     private readonly host: () => Stage,
     private readonly keepMs = 5000,
     /** Runs the work done before the sign-in when the page has nothing else to do; gives a cancel. */
-    private readonly idle: (fn: () => void) => () => void = soon,
+    private readonly idle: (fn: () => void) => () => void = (fn) => {
+      const t = setTimeout(fn, 0);
+      return () => clearTimeout(t);
+    },
   ) {}
 
   /**
@@ -74,16 +56,6 @@ export class ScreensAhead {
     if (this.ready.size > 0) return;
     this.waiting = true;
     this.begin('home', true);
-  }
-
-  /** A sign-in is on its way: what waits draws its remaining parts without waiting for idle moments. */
-  hurry(): void {
-    if (!this.waiting || this.hurried) return;
-    this.hurried = true;
-    if (!this.pendingStep) return;
-    const step = this.pendingStep;
-    this.cancelIdle?.();
-    this.cancelIdle = soon(step);
   }
 
   /** Signed in and about to enter the tabs: what waits is woken, or else made now. */
@@ -113,7 +85,9 @@ export class ScreensAhead {
   drop(): void {
     const left = [...this.ready.values()];
     this.ready.clear();
-    this.stopParts();
+    this.waiting = false;
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
     for (const p of left) void p.then((h) => (h.page as { destroy?: () => void }).destroy?.(), () => undefined);
     this.finish(left);
   }
@@ -135,30 +109,19 @@ export class ScreensAhead {
     );
   }
 
-  /**
-   * One part per idle moment (one per task once hurried, so that a key or the login's
-   * answer still waits for one part at most), until the views are whole or someone signs
-   * in: then they draw whole at once.
-   */
+  /** One part per idle moment, until the views are whole or someone signs in (then they draw whole at once). */
   private drawInParts(views: unknown[]): void {
     const step = () => {
-      this.cancelIdle = this.pendingStep = undefined;
-      if (!this.waiting || !views.some((v) => (v as DrawnInParts).drawPart?.() === true)) return;
-      this.pendingStep = step;
-      this.cancelIdle = (this.hurried ? soon : this.idle)(step);
+      this.cancelIdle = undefined;
+      if (this.waiting && views.some((v) => (v as DrawnInParts).drawPart?.() === true)) this.cancelIdle = this.idle(step);
     };
-    this.pendingStep = step;
-    this.cancelIdle = (this.hurried ? soon : this.idle)(step);
-  }
-
-  private stopParts(): void {
-    this.waiting = this.hurried = false;
-    this.cancelIdle?.();
-    this.cancelIdle = this.pendingStep = undefined;
+    this.cancelIdle = this.idle(step);
   }
 
   private wake(): void {
-    this.stopParts();
+    this.waiting = false;
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
     for (const p of this.ready.values()) void p.then((h) => (h.page as Wakes).wake?.(), () => undefined);
     clearTimeout(this.expiry);
     this.expiry = setTimeout(() => this.drop(), this.keepMs);
