@@ -117,8 +117,9 @@ async function main(): Promise<void> {
         const t = setTimeout(fn, 300);
         return () => clearTimeout(t);
       }
-      // Soon, even on a page kept busy: each step is short, and the sign-in may come at any time.
-      const id = whenIdle(fn, { timeout: 100 });
+      // Soon, even on a page kept busy: each step is short (a key waits for one at most), and the
+      // sign-in may come at any time; what is not drawn by then is drawn during its pause.
+      const id = whenIdle(fn, { timeout: 30 });
       return () => cancelIdleCallback(id);
     },
   );
