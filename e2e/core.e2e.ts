@@ -94,6 +94,43 @@ test.describe('start, guard and sign-in', () => {
     await expect(page.locator('app-help')).toBeVisible();
   });
 
+  test('the home tab is made while the login waits: out of reach, asking nothing, and the next fund-raiser\'s own', async ({ page }) => {
+    const a = await makeFundraiser({ first: 'ravi', last: 'kumar' });
+    const b = await makeFundraiser({ first: 'lakshmi', last: 'devi' });
+    let asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/v1/')) asked.push(path);
+    });
+    await page.goto('/');
+    for (const who of [a, b]) {
+      await expect(page.locator('.stack-entry[inert] app-tab1 ion-header')).toBeAttached();
+      // Under the login screen, inert: no key nor tap reaches it, and the server is asked nothing for it.
+      const profile = page.locator('app-tab1 .profile-button');
+      await profile.evaluate((b) => (b as HTMLElement).focus());
+      expect(await page.evaluate(() => document.activeElement?.closest('app-tab1') ?? null)).toBeNull();
+      await page.getByLabel('Contact Number').focus();
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.activeElement?.closest('app-tab1') ?? null)).toBeNull();
+      }
+      expect(asked.filter((p) => p !== '/v1/account/logout')).toEqual([]);
+
+      await page.getByLabel('Contact Number').fill(who.contact);
+      await page.getByLabel('Password', { exact: true }).fill(who.password);
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await expect(page).toHaveURL(/#\/tabs\/home$/);
+      await expect(page.locator('app-tab1 .title-text')).toHaveText(new RegExp(`^${who.first} ${who.last}$`, 'i'));
+      await expect(page.locator('app-tab1 .item-row[data-id]').first()).toBeVisible();
+      expect(asked.filter((p) => p === '/v1/sub-Categories')).toHaveLength(1);
+
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await page.getByText('Logout').click();
+      await expect(page).toHaveURL(/#\/login$/);
+      asked = [];
+    }
+  });
+
   test('Hindi in storage turns the tab bar labels to Hindi', async ({ page }) => {
     const account = await makeFundraiser();
     await signIn(page, account);

@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   const timers = uiTimers(ui);
   const outbox = new Outbox({ store: durable, api, userId, timers, ids: randomIds, translate });
   // Drafts are written when the page is idle (after the frame a tap or key asked for), within 200 ms.
-  const whenIdle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  const whenIdle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
   const drafts = new DraftService({
     store: durable,
     cart,
@@ -108,7 +108,21 @@ async function main(): Promise<void> {
   });
   // A page going away writes what is pending at once.
   window.addEventListener('pagehide', () => void drafts.flush());
-  const ahead = new ScreensAhead((key) => loadScreen(key, services, {}), () => rootView);
+  const ahead = new ScreensAhead(
+    (key, early) => loadScreen(key, services, {}, { ahead: early }),
+    () => rootView,
+    5000,
+    (fn) => {
+      if (!whenIdle) {
+        const t = setTimeout(fn, 300);
+        return () => clearTimeout(t);
+      }
+      // Soon, even on a page kept busy: each step is short (a key waits for one at most), and the
+      // sign-in may come at any time; what is not drawn by then is drawn during its pause.
+      const id = whenIdle(fn, { timeout: 30 });
+      return () => cancelIdleCallback(id);
+    },
+  );
   const services: AppServices = {
     api,
     alert: new AlertService(new DomToasts()),
@@ -135,7 +149,8 @@ async function main(): Promise<void> {
     drafts,
     preload: (keys) => {
       keys.forEach(preloadScreen);
-      // Signed in and about to enter the tabs (the login's pause): the home tab is made, fed and drawn meanwhile.
+      // Signed in and about to enter the tabs (the login's pause): the home tab made ahead is woken, or else made,
+      // fed and drawn meanwhile.
       if (keys.includes('tabs') && keys.includes('home') && auth.hasUser() && !router.stack.some((e) => e.tabs)) ahead.prepareTabs('home');
     },
   };
@@ -177,6 +192,11 @@ async function main(): Promise<void> {
   });
   // The lifecycle hooks and new route parameters change the screens' state: draw it.
   router.changed.subscribe(() => ui.markDirty());
+  // The login waits for someone: the screens that follow it are made and drawn meanwhile.
+  const onLogin = () => router.stack[router.stack.length - 1]?.key === 'login' && !auth.hasUser();
+  const aheadOfSignIn = () => {
+    if (onLogin()) ahead.prepareForSignIn();
+  };
 
   const appEl = document.createElement('ion-app');
   // The page's static login screen stays only for the login view to take over.
@@ -213,6 +233,9 @@ async function main(): Promise<void> {
     void loadKit();
     // From the login, the tabs follow: their code is in before the sign-in's answer, which then only makes and draws them.
     if (router.stack[router.stack.length - 1]?.key === 'login') (['tabs', 'home'] as const).forEach(preloadScreen);
+    aheadOfSignIn();
+    // Back on the login later (a logout, an ended sign-in): the same again, once the login is drawn.
+    router.changed.subscribe(() => (idle ? idle(aheadOfSignIn, { timeout: 2000 }) : setTimeout(aheadOfSignIn, 300)));
     if (offline) registerServiceWorker().catch(() => undefined);
   };
   if (idle) idle(later, { timeout: 2000 });

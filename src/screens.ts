@@ -4,8 +4,13 @@ import type { ScreenKey } from './core/routes';
 import type { AppServices } from './core/services';
 import { loadKit } from './shell/kit-loader';
 
+/** `ahead`: made before anyone signs in (shell/screens-ahead.ts); screens that cannot be ignore it. */
+export interface MakeOptions {
+  ahead?: boolean;
+}
+
 export interface ViewModule {
-  createScreen(services: AppServices, params: Record<string, string>): ScreenHandle;
+  createScreen(services: AppServices, params: Record<string, string>, opts?: MakeOptions): ScreenHandle;
 }
 
 const MODULES: Record<ScreenKey, string> = {
@@ -49,7 +54,7 @@ export function preloadScreen(key: ScreenKey): void {
   void loadModule(key).catch(() => undefined);
 }
 
-export async function loadScreen(key: ScreenKey, services: AppServices, params: Record<string, string>): Promise<ScreenHandle> {
+export async function loadScreen(key: ScreenKey, services: AppServices, params: Record<string, string>, opts?: MakeOptions): Promise<ScreenHandle> {
   const mod = await loadModule(key);
-  return mod.createScreen(services, params);
+  return mod.createScreen(services, params, opts);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../core/config';
+import { USER_KEY } from '../core/auth-service';
 import { flush, makeServices, type TestServices } from '../core/testing';
 import { DrawerPosition } from './drawer-position';
 import { Tab1Page, type PriceKeyUp } from './tab1-page';
@@ -81,6 +82,35 @@ describe('Tab1Page loading', () => {
     const bare = makeServices({ user: null });
     new Tab1Page(bare, {});
     expect(bare.nav.urls).toContain('/login');
+  });
+
+  it('made ahead of any sign-in: asks for nothing and goes nowhere until woken, then loads for whoever signed in', async () => {
+    const s = makeServices({ user: null, settings: { langauge: 'hi' } });
+    const page = new Tab1Page(s, {}, { ahead: true });
+    await flush();
+    // What a live screen answers with loads: none of it before the sign-in.
+    s.appState.reFreshHomePage();
+    s.auth.setUserObservable('user changed');
+    s.cart.clearCart();
+    s.drafts.restored.next({ cart: [] } as never);
+    await flush();
+    expect(s.http.requests).toEqual([]);
+    expect(s.nav.urls).toEqual([]);
+    expect(s.translate.currentLang).not.toBe('hi');
+    expect(page.transactions).toEqual(environment.transactions);
+
+    s.auth.storeDataOffline(USER_KEY, { Id: 9, FirstName: 'sita', LastName: 'devi' });
+    s.cart.paymentType = CHEQUE;
+    page.wake();
+    page.wake();
+    await flush();
+    expect(s.http.to('/v1/sub-Categories')).toHaveLength(1);
+    expect(s.http.last('/v1/collection').body).toEqual({ UserId: 9, IpAddress: 'string' });
+    await answerLoads(s);
+    expect(page.userName).toBe('sita devi');
+    expect(page.isSelected(CHEQUE)).toBe(true);
+    expect(page.catalogue[0].title).toBe('अन्नदान');
+    expect(s.translate.currentLang).toBe('hi');
   });
 
   it('offers only 3 to 15 February of next year to the date pickers', async () => {

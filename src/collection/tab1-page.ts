@@ -60,35 +60,73 @@ export class Tab1Page {
   /** Only the newest catalogue load may fill the list. */
   private loadSeq = 0;
   private readonly timers = new Set<TimerHandle>();
+  private awake: boolean;
+  private platformReady = false;
+  shown = false;
 
+  /**
+   * `ahead`: made while no one is signed in, so that the screen is drawn before the
+   * sign-in that shows it; it asks for nothing and keeps nothing of anyone until `wake`.
+   */
   constructor(
     private readonly s: AppServices,
     _params: Record<string, string> = {},
+    opts: { ahead?: boolean } = {},
   ) {
-    this.getUserDetails();
+    this.awake = opts.ahead !== true;
+    if (this.awake) this.getUserDetails();
     this.subs.add(s.cart.getCartObserver().subscribe((count) => this.onCartChanged(count)));
-    this.subs.add(s.appState.getUpdateObserver().subscribe(() => this.init()));
-    this.subs.add(s.auth.getUserObservable().subscribe(() => this.init()));
+    this.subs.add(s.appState.getUpdateObserver().subscribe(() => this.awake && this.init()));
+    this.subs.add(s.auth.getUserObservable().subscribe(() => this.awake && this.init()));
     this.subs.add(
       s.settings.getSettingsObservable().subscribe(() => {
         this.settings = s.settings.getSettings() ?? {};
-        this.languageChanged();
+        if (this.awake) this.languageChanged();
       }),
     );
     this.subs.add(s.outbox.changed.subscribe(() => this.readOutbox()));
-    this.subs.add(s.drafts.restored.subscribe(() => this.takeDraft()));
-    this.readOutbox();
-    this.selectedpayment = s.cart.paymentType;
-    this.init();
+    this.subs.add(s.drafts.restored.subscribe(() => this.awake && this.takeDraft()));
+    if (this.awake) this.start();
     void s.platform.ready().then(() =>
       s.ui.run(() => {
         this.height = s.platform.height() - 60;
         this.dockedHeight = this.height;
         this.transactions = [...environment.transactions];
-        this.settings = s.settings.getSettings() ?? {};
-        if (this.settings.langauge) void s.translate.use(this.settings.langauge);
+        this.platformReady = true;
+        if (this.awake) this.useStoredLanguage();
       }),
     );
+  }
+
+  /** The screen has been shown (it may be made and drawn out of sight before). */
+  didEnter(): void {
+    this.shown = true;
+  }
+
+  /** Made ahead, and no one has signed in for it yet. */
+  get waitingForSignIn(): boolean {
+    return !this.awake;
+  }
+
+  /** A screen made ahead: someone has signed in, and it is theirs from now on. */
+  wake(): void {
+    if (this.awake) return;
+    this.awake = true;
+    this.getUserDetails();
+    this.start();
+    if (this.platformReady) this.useStoredLanguage();
+    this.s.ui.markDirty();
+  }
+
+  private start(): void {
+    this.readOutbox();
+    this.selectedpayment = this.s.cart.paymentType;
+    this.init();
+  }
+
+  private useStoredLanguage(): void {
+    this.settings = this.s.settings.getSettings() ?? {};
+    if (this.settings.langauge) void this.s.translate.use(this.settings.langauge);
   }
 
   init(): void {
@@ -309,7 +347,7 @@ export class Tab1Page {
     this.s.cart.paymentType = undefined;
     this.drawerState = DrawerPosition.Bottom;
     // A logout empties the cart too: nothing is asked for once the sign-in is gone.
-    if (!this.s.auth.hasUser()) return;
+    if (!this.awake || !this.s.auth.hasUser()) return;
     this.getSubCategories();
     this.getTransactions();
   }

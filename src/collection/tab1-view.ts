@@ -59,6 +59,9 @@ const SHORT_CATALOGUE = 16;
 // The drawer's resting edge shows the list's heading, which grows with the phone's text size.
 const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
 let transactionsPreloaded = false;
+// A home tab made before the sign-in is drawn a part at a time while the page is idle, so
+// that no long drawing holds up the typing on the login; once someone signs in, whole.
+const PARTS = 5;
 
 /** A part of a catalogue row that draws again only when something it shows differs from its last drawing. */
 abstract class RowPart extends LitElement {
@@ -180,6 +183,15 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   }
 
   private readonly total = createRef<AmountText>();
+  private partsDrawn = 0;
+
+  /** Draws one more part of a screen made ahead of the sign-in; false once there is none left. */
+  drawPart(): boolean {
+    if (!this.page.waitingForSignIn || this.partsDrawn >= PARTS) return false;
+    this.partsDrawn++;
+    this.requestUpdate();
+    return true;
+  }
 
   // The row keeps its taps from the drawer. Its other taps (the date, the typed amount)
   // redraw the screen, and the rows that it then asks draw only when they changed.
@@ -219,28 +231,37 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   protected override updated(): void {
     // The drawn rows are not redrawn by the list when only their item changed.
     for (const part of this.querySelectorAll<RowPart>('app-catalogue-row, app-row-count')) part.requestUpdate();
-    if (!transactionsPreloaded && this.page.catalogue.length > 0) {
+    if (!transactionsPreloaded && this.page.shown && this.page.catalogue.length > 0) {
       transactionsPreloaded = true;
-      // The transactions tab is the next a person opens: its code loads while they look here.
+      // The transactions tab is the next a person opens: its code loads while they look here
+      // (not while the screen is made out of sight, when it would hold up the showing).
       whenIdle(() => preloadScreen('transactions'));
     }
   }
 
-  protected override render() {
+  /** `button`: with the profile button. */
+  private header(button: boolean) {
     const p = this.page;
-    const docked = p.drawerState === DrawerPosition.Docked;
-    const cashCheque = `${this.t('cash')}/${this.t('cheque')}`;
     return html`
       <ion-header class="home-header">
         <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="profile-button" aria-label=${this.t('profile')} @click=${() => p.openProfile()}>
-              <ion-icon slot="icon-only" aria-hidden="true" name="person-circle-outline"></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${button
+            ? html`<ion-buttons slot="start">
+                <ion-button class="profile-button" aria-label=${this.t('profile')} @click=${() => p.openProfile()}>
+                  <ion-icon slot="icon-only" aria-hidden="true" name="person-circle-outline"></ion-icon>
+                </ion-button>
+              </ion-buttons>`
+            : nothing}
           <ion-title><span class="title-text">${p.userName}</span></ion-title>
         </ion-toolbar>
-      </ion-header>
+      </ion-header>`;
+  }
+
+  /** The totals, the outbox bar and the payment types; `refresher`: with the pull to refresh. */
+  private summary(refresher: boolean) {
+    const p = this.page;
+    const cashCheque = `${this.t('cash')}/${this.t('cheque')}`;
+    return html`
       <div class="tiles ${p.expanded ? 'expanded' : ''}">
         ${this.tile(cashCheque, p.collected, 0, 'collected')} ${this.tile(this.t('qr'), p.QRCollected, 2, 'qr')}
         ${this.tile(this.t('deposited'), p.submitted, 1, 'deposited')}
@@ -248,9 +269,11 @@ export class Tab1View extends ScreenElement<Tab1Page> {
       ${p.unsentAmount > 0 ? html`<div class="unsent-beside">${this.t('unsent_beside', { amount: inr(p.unsentAmount).replace('₹', '') })}</div>` : nothing}
       ${outboxBar(p, (k, params) => this.t(k, params))}
       <ion-content class="home-content">
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => p.doRefresh(() => void (e.target as HTMLElement & { complete(): Promise<void> }).complete())}>
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
+        ${refresher
+          ? html`<ion-refresher slot="fixed" @ionRefresh=${(e: Event) => p.doRefresh(() => void (e.target as HTMLElement & { complete(): Promise<void> }).complete())}>
+              <ion-refresher-content></ion-refresher-content>
+            </ion-refresher>`
+          : nothing}
         <h2 class="section-heading">${this.t('paymentType')}</h2>
         <div class="types">
           ${p.transactions.map(
@@ -261,7 +284,12 @@ export class Tab1View extends ScreenElement<Tab1Page> {
             </button>`,
           )}
         </div>
-      </ion-content>
+      </ion-content>`;
+  }
+
+  private drawer(docked: boolean) {
+    const p = this.page;
+    return html`
       <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${Math.round(p.minimumHeight * TEXT_SCALE)} .dockedHeight=${p.dockedHeight} .disableDrag=${p.disableDrag}
         @drawer-change=${(e: CustomEvent<DrawerPosition>) => {
           p.drawerChanged(e.detail);
@@ -302,7 +330,17 @@ export class Tab1View extends ScreenElement<Tab1Page> {
             </div>
           </div>
         </div>
-      </app-bottom-drawer>
+      </app-bottom-drawer>`;
+  }
+
+  protected override render() {
+    const p = this.page;
+    const docked = p.drawerState === DrawerPosition.Docked;
+    const drawn = p.waitingForSignIn ? this.partsDrawn : PARTS;
+    return html`
+      ${drawn > 0 ? this.header(drawn > 1) : nothing}
+      ${drawn > 2 ? this.summary(drawn > 3) : nothing}
+      ${drawn > 4 ? this.drawer(docked) : nothing}
       ${docked
         ? html`<div class="home-fabs ${p.totalAmount === 0 ? 'away' : ''}">
             ${p.isQR
@@ -321,7 +359,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
 }
 customElements.define('app-tab1', Tab1View);
 
-export function createScreen(services: AppServices, params: Record<string, string>): ScreenHandle<Tab1Page> {
-  const page = new Tab1Page(services, params);
+export function createScreen(services: AppServices, params: Record<string, string>, opts?: { ahead?: boolean }): ScreenHandle<Tab1Page> {
+  const page = new Tab1Page(services, params, opts);
   return { page, view: mountView('app-tab1', page, services) };
 }

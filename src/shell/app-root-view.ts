@@ -47,11 +47,12 @@ export class AppRootView extends LitElement {
     });
     const staged = this.staged.filter((v) => !stack.some((e) => e.handle.view === v)).map((view) => ({ view, key: view, hidden: false, staged: true }));
     // Keyed by view: a view keeps its entry as the stack changes, and a staged one shows where it was drawn, without being moved.
+    // A staged view lies under the screen shown (every screen is opaque), inert: drawn and painted in full, so that
+    // showing it paints only what changed, where a view kept invisible would be painted whole at that moment.
     return repeat(
       [...shown, ...staged],
       (x) => x.key,
-      (x) =>
-        html`<div class="stack-entry" ?hidden=${x.hidden} ?inert=${x.staged} style=${x.staged ? 'visibility: hidden' : nothing}>${x.view ?? nothing}</div>`,
+      (x) => html`<div class="stack-entry" ?hidden=${x.hidden} ?inert=${x.staged} style=${x.staged ? 'z-index: -1' : nothing}>${x.view ?? nothing}</div>`,
     );
   }
 }

@@ -6,23 +6,34 @@ import { ScreensAhead } from './screens-ahead';
 
 interface Made {
   key: ScreenKey;
+  ahead: boolean;
   destroyed: number;
+  woken: number;
+  /** Parts of the view drawn (the home view has two). */
+  parts: number;
   handle: ScreenHandle;
 }
 
 function setup(fail?: ScreenKey) {
   const made: Made[] = [];
   const staged: unknown[] = [];
-  const make = (key: ScreenKey) => {
-    const m: Made = { key, destroyed: 0, handle: undefined! };
-    const page = key === 'tabs' ? Object.assign(new TabsPage(), { destroy: () => m.destroyed++ }) : { destroy: () => m.destroyed++ };
-    m.handle = { page, view: { name: `${key}-view` } as { entry?: StackEntry } };
+  const idle: (() => void)[] = [];
+  const make = (key: ScreenKey, ahead: boolean) => {
+    const m: Made = { key, ahead, destroyed: 0, woken: 0, parts: 0, handle: undefined! };
+    const page =
+      key === 'tabs' ? Object.assign(new TabsPage(), { destroy: () => m.destroyed++ }) : { destroy: () => m.destroyed++, wake: () => m.woken++ };
+    const drawPart = () => m.woken === 0 && m.parts < 2 && ++m.parts > 0;
+    m.handle = { page, view: key === 'tabs' ? ({ name: 'tabs-view' } as { entry?: StackEntry }) : { name: `${key}-view`, drawPart } };
     made.push(m);
     return key === fail ? Promise.reject(new Error('no code')) : Promise.resolve(m.handle);
   };
   const host = { stage: (v: unknown) => staged.push(v), unstage: (v: unknown) => staged.splice(staged.indexOf(v), 1) };
-  const ahead = new ScreensAhead(make, () => host, 5000);
-  return { made, staged, ahead };
+  const ahead = new ScreensAhead(make, () => host, 5000, (fn) => {
+    idle.push(fn);
+    return () => idle.splice(idle.indexOf(fn), 1);
+  });
+  const runIdle = () => idle.splice(0).forEach((fn) => fn());
+  return { made, staged, ahead, idle, runIdle };
 }
 
 describe('screens made ahead of their navigation', () => {
@@ -83,5 +94,64 @@ describe('screens made ahead of their navigation', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(staged).toEqual([]);
     await shell;
+  });
+
+  it('made while the login waits: drawn a part per idle moment, kept until a sign-in wakes it, then taken or dropped in time', async () => {
+    const { made, staged, ahead, idle, runIdle } = setup();
+    ahead.prepareForSignIn();
+    ahead.prepareForSignIn();
+    expect(made.map((m) => [m.key, m.ahead])).toEqual([
+      ['tabs', true],
+      ['home', true],
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    const [shell, home] = made;
+    expect(staged).toEqual([shell.handle.view]);
+    // The home view has two parts to draw: one per idle moment, then no more asks.
+    for (const parts of [1, 2, 2]) {
+      runIdle();
+      expect(home.parts).toBe(parts);
+    }
+    expect(idle).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(made.map((m) => [m.woken, m.destroyed])).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
+
+    // The sign-in's answer wakes it; nothing new is made.
+    ahead.prepareTabs('home');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.woken).toBe(1);
+    expect(made).toHaveLength(2);
+    expect(await ahead.take('tabs', {})).toBe(shell.handle);
+    expect(await ahead.take('home', {})).toBe(home.handle);
+    expect(home.woken).toBe(1);
+
+    // Woken but never asked for: it goes after the usual time.
+    ahead.prepareForSignIn();
+    await vi.advanceTimersByTimeAsync(0);
+    ahead.prepareTabs('home');
+    await vi.advanceTimersByTimeAsync(5001);
+    expect(made.slice(2).map((m) => [m.key, m.woken, m.destroyed])).toEqual([
+      ['tabs', 0, 1],
+      ['home', 1, 1],
+    ]);
+    expect(staged).toEqual([]);
+  });
+
+  it('a sign-in, or the router asking first, wakes what waits and ends its drawing in parts', async () => {
+    for (const first of ['sign-in', 'router'] as const) {
+      const { made, ahead, idle, runIdle } = setup();
+      ahead.prepareForSignIn();
+      await vi.advanceTimersByTimeAsync(0);
+      runIdle();
+      expect(made[1].parts, first).toBe(1);
+      if (first === 'sign-in') ahead.prepareTabs('home');
+      const home = await ahead.take('home', {});
+      expect(home?.page, first).toBe(made[1].handle.page);
+      expect(made[1].woken, first).toBe(1);
+      expect(idle, first).toEqual([]);
+    }
   });
 });

@@ -11,42 +11,71 @@ export interface Stage {
   unstage(view: unknown): void;
 }
 
+/** A screen made before anyone signed in starts its work for the one who has. */
+interface Wakes {
+  wake?(): void;
+}
+
+/** A view made before the sign-in that draws itself a part at a time; false once there is none left. */
+interface DrawnInParts {
+  drawPart?(): boolean;
+}
+
 /**
- * The tab shell and one tab screen, made before the navigation that shows them (the
- * login's pause) and drawn out of sight, so that the navigation finds them ready and
- * only moves them in. The router's first ask for each key takes it; what is not asked
- * for in time is destroyed.
+ * The tab shell and one tab screen, made before the navigation that shows them and
+ * drawn out of sight, so that the navigation finds them ready and only moves them in.
+ * Made either while the login waits (for whoever signs in next: nothing in them is
+ * anyone's until the sign-in wakes them) or during the login's pause. The router's
+ * first ask for each key takes it; what is not asked for in time is destroyed.
  */
 export class ScreensAhead {
   private ready = new Map<ScreenKey, Promise<ScreenHandle>>();
   private staged?: unknown;
   private expiry?: ReturnType<typeof setTimeout>;
+  /** Made before the sign-in, and not woken yet. */
+  private waiting = false;
+  private cancelIdle?: () => void;
 
   constructor(
-    private readonly make: (key: ScreenKey) => Promise<ScreenHandle>,
+    private readonly make: (key: ScreenKey, ahead: boolean) => Promise<ScreenHandle>,
     private readonly host: () => Stage,
     private readonly keepMs = 5000,
+    /** Runs the work done before the sign-in when the page has nothing else to do; gives a cancel. */
+    private readonly idle: (fn: () => void) => () => void = (fn) => {
+      const t = setTimeout(fn, 0);
+      return () => clearTimeout(t);
+    },
   ) {}
 
-  prepareTabs(tab: Tab): void {
+  /**
+   * While the login waits for a sign-in: the tab shell and the home tab, made once their
+   * code is in and drawn a part at a time when the page is idle, so that the sign-in's
+   * pause only fills them in.
+   */
+  prepareForSignIn(): void {
     if (this.ready.size > 0) return;
-    const shell = this.make('tabs');
-    const screen = this.make(tab);
-    this.ready.set('tabs', shell).set(tab, screen);
+    this.waiting = true;
+    this.begin('home', true);
+  }
+
+  /** Signed in and about to enter the tabs: what waits is woken, or else made now. */
+  prepareTabs(tab: Tab): void {
+    if (this.waiting && !this.ready.has(tab)) this.drop();
+    if (this.waiting) {
+      this.wake();
+      return;
+    }
+    if (this.ready.size > 0) return;
+    this.begin(tab, false);
     this.expiry = setTimeout(() => this.drop(), this.keepMs);
-    Promise.all([shell, screen]).then(
-      ([s, t]) => {
-        // Taken already, or dropped: the router draws them where they belong.
-        if (this.ready.get('tabs') === shell && this.ready.get(tab) === screen) this.draw(s, tab, t);
-      },
-      () => this.drop(),
-    );
   }
 
   /** The prepared screen for a navigation, if there is one (screens with parameters are never prepared). */
   take(key: ScreenKey, params: Record<string, string>): Promise<ScreenHandle> | undefined {
     const handle = this.ready.get(key);
     if (!handle || Object.keys(params).length > 0) return undefined;
+    // The router enters the tabs only for someone signed in.
+    if (this.waiting) this.wake();
     this.ready.delete(key);
     if (this.ready.size === 0) this.finish([handle]);
     return handle;
@@ -56,8 +85,46 @@ export class ScreensAhead {
   drop(): void {
     const left = [...this.ready.values()];
     this.ready.clear();
+    this.waiting = false;
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
     for (const p of left) void p.then((h) => (h.page as { destroy?: () => void }).destroy?.(), () => undefined);
     this.finish(left);
+  }
+
+  private begin(tab: Tab, ahead: boolean): void {
+    const shell = this.make('tabs', ahead);
+    const screen = this.make(tab, ahead);
+    this.ready.set('tabs', shell).set(tab, screen);
+    Promise.all([shell, screen]).then(
+      ([s, t]) => {
+        // Taken already, or dropped: the router draws them where they belong.
+        if (this.ready.get('tabs') !== shell || this.ready.get(tab) !== screen) return;
+        this.draw(s, tab, t);
+        if (this.waiting) this.drawInParts([s.view, t.view]);
+      },
+      () => {
+        if (this.ready.get('tabs') === shell) this.drop();
+      },
+    );
+  }
+
+  /** One part per idle moment, until the views are whole or someone signs in (then they draw whole at once). */
+  private drawInParts(views: unknown[]): void {
+    const step = () => {
+      this.cancelIdle = undefined;
+      if (this.waiting && views.some((v) => (v as DrawnInParts).drawPart?.() === true)) this.cancelIdle = this.idle(step);
+    };
+    this.cancelIdle = this.idle(step);
+  }
+
+  private wake(): void {
+    this.waiting = false;
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
+    for (const p of this.ready.values()) void p.then((h) => (h.page as Wakes).wake?.(), () => undefined);
+    clearTimeout(this.expiry);
+    this.expiry = setTimeout(() => this.drop(), this.keepMs);
   }
 
   private draw(shell: ScreenHandle, tab: Tab, screen: ScreenHandle): void {
@@ -77,13 +144,13 @@ export class ScreensAhead {
 
   private finish(handles: Promise<ScreenHandle>[]): void {
     clearTimeout(this.expiry);
+    const view = this.staged;
+    this.staged = undefined;
+    if (view === undefined) return;
     // Taken: the router's entry holds the view now; dropped: it goes.
     void Promise.allSettled(handles).then(() =>
       // After the router's own steps, which follow the same answers.
-      setTimeout(() => {
-        if (this.staged !== undefined) this.host().unstage(this.staged);
-        this.staged = undefined;
-      }, 0),
+      setTimeout(() => this.host().unstage(view), 0),
     );
   }
 }
