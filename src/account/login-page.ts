@@ -55,8 +55,7 @@ export class LoginPage {
         if (res?.Response?.Status === 1) {
           const account = res.Account as UserRecord;
           this.s.auth.storeDataOffline(USER_KEY, account);
-          this.s.auth.setUserObservable('user changed');
-          this.s.preload?.(account?.IsPasswordReset === 0 ? ['changepassword'] : ['tabs', 'home']);
+          // The pause runs from the answer: the work the notice below sets going is not added to it.
           this.s.timers.setTimeout(() => {
             if (account?.IsPasswordReset === 0) {
               this.s.auth.IsPasswordReset = 0;
@@ -66,6 +65,8 @@ export class LoginPage {
               this.loginForm.reset();
             }
           }, 500);
+          this.s.auth.setUserObservable('user changed');
+          this.s.preload?.(account?.IsPasswordReset === 0 ? ['changepassword'] : ['tabs', 'home']);
         } else {
           this.s.alert.show(res?.Response?.Message ?? 'The login was refused.');
         }

@@ -1,7 +1,6 @@
 // Amount and date texts shared by the home tab and the donor form.
 
 const whole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const upTo3 = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
 const indian = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
 
@@ -30,11 +29,6 @@ function num(value: unknown): number {
 /** "₹" and the amount to the nearest rupee, grouped in threes: ₹1,234,567. */
 export function rupeesWhole(value: unknown): string {
   return '₹' + whole.format(num(value));
-}
-
-/** "₹" and the amount with up to three decimals, grouped in threes: ₹1,234.5. */
-export function rupees(value: unknown): string {
-  return '₹' + upTo3.format(num(value));
 }
 
 /** The calendar day of a date text: date-only texts are local days, others are instants. */
