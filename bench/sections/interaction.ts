@@ -47,23 +47,17 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const rows: Row[] = [];
   const notes: string[] = [];
 
-  // Baselines: the plain page's button here, its text field beside the search below.
+  // Each tap on plus just after one on the plain page's button (open beside it), and each
+  // search key after one in its text field: a change of the machine's load lands on both alike.
   const base = { tap: [] as InputTiming[], key: [] as InputTiming[] };
-  {
-    const p = await phonePage(browser);
-    try {
-      await p.page.goto(`${plain.url}/plain.html`);
-      await mark(p.page, 'plain');
-      for (let i = 0; i < TAPS; i++) base.tap.push(await tap(p.page, '#plain-button', '#count'));
-    } finally {
-      await p.close();
-    }
-  }
 
   // Plus on the home tab.
   {
+    const plainPage = await phonePage(browser);
     const p = await phonePage(browser);
     try {
+      await plainPage.page.goto(`${plain.url}/plain.html`);
+      await mark(plainPage.page, 'plain');
       await signIn(p.page, server.url, cashier);
       await p.page.locator('app-tab1 .type').first().click();
       await p.page.locator('app-tab1 .item-row[data-id="1"] .step.plus').waitFor();
@@ -71,6 +65,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       const drawn = await p.page.evaluate(() => ({ elements: document.querySelectorAll('app-tab1 *').length, rows: document.querySelectorAll('app-tab1 app-catalogue-row').length }));
       const taps: InputTiming[] = [];
       for (let i = 0; i < TAPS; i++) {
+        base.tap.push(await tap(plainPage.page, '#plain-button', '#count'));
         const id = [1, 2, 3, 4, 5][i % 5];
         taps.push(await tap(p.page, `app-tab1 .item-row[data-id="${id}"] .step.plus`, 'app-tab1 .donate-amount'));
       }
@@ -81,8 +76,10 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
         { figure: 'tap on plus → total changed in the document', value: ms(med(taps, 'toDom')), baseline: `${ms(med(base.tap, 'toDom'))} (plain page)` },
         { figure: `home tab with cash chosen: elements, catalogue rows drawn (of ${CATALOGUE_ITEMS})`, value: `${drawn.elements}, ${drawn.rows}` },
       );
+      notes.push(`Plus taps, each just after a tap on the plain page's button, open beside it. Runs (ms to the frame): app ${taps.map((t) => t.toFrame.toFixed(0)).join(', ')}; plain ${base.tap.map((t) => t.toFrame.toFixed(0)).join(', ')}.`);
     } finally {
       await p.close();
+      await plainPage.close();
     }
   }
 
