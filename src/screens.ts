@@ -43,10 +43,20 @@ const loaders = import.meta.glob<ViewModule>([
 // Screens drawn without the screen kit; every other one needs it set up first.
 const WITHOUT_KIT = new Set<ScreenKey>(['login']);
 
+// A module once loaded is handed over from here: a new import() of it would still wait
+// a task or two before the screen could be made, and a tap's requests leave after that.
+const loaded = new Map<ScreenKey, Promise<ViewModule>>();
+
 function loadModule(key: ScreenKey): Promise<ViewModule> {
+  const known = loaded.get(key);
+  if (known) return known;
   const load = loaders[MODULES[key]];
   if (!load) return Promise.reject(new Error(`The screen "${key}" is not part of this build.`));
-  return WITHOUT_KIT.has(key) ? load() : loadKit().then(load);
+  const loading = WITHOUT_KIT.has(key) ? load() : loadKit().then(load);
+  loaded.set(key, loading);
+  // A load that failed (no network for a chunk) is tried again at the next navigation.
+  loading.catch(() => loaded.delete(key));
+  return loading;
 }
 
 /** Starts loading a screen's code ahead of its navigation (module loads are shared). */

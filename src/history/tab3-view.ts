@@ -13,7 +13,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { close, search } from 'ionicons/icons';
-import type { PaymentType } from '../core/config';
+import { environment, type PaymentType } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import type { Subscription } from '../core/notifications';
@@ -24,7 +24,7 @@ import { mountView, ScreenElement } from '../shell/screen-element';
 import { nameSearchbar } from '../shell/searchbar-label';
 import { showPicture } from './kind-pictures';
 import { outboxRows } from './outbox-rows';
-import { warmDates } from './dates';
+import { rowDate, warmDates } from './dates';
 import { SEGMENTS, Tab3Page, type HistoryRow } from './tab3-page';
 import './history.css';
 
@@ -144,6 +144,21 @@ function newFrame(): Frame {
   return { header, content };
 }
 
+/**
+ * A row as the lists draw one, with a text of each kind (see the spare's last step); a
+ * badge of each payment type, so that their pictures are drawn before any list shows.
+ */
+const sampleRow = (kind: PaymentType | undefined) => html`<button class="history-row tappable" type="button" tabindex="-1">
+  ${kindBadge(kind)}
+  <span class="row-lines">
+    <span class="row-main">Aa Bb</span>
+    <span class="row-receipt">R-0001</span>
+    <span class="row-sub">9876543210</span>
+    <span class="row-date">${rowDate('2026-01-01T00:00:00.000Z')}</span>
+  </span>
+  <span class="row-amount">${inr(1000)}</span>
+</button>`;
+
 const IDLE_BARS: Bars = {
   bare: true,
   searchShown: false,
@@ -194,6 +209,21 @@ class Spare {
         render(contentTemplate(() => undefined, nothing), frame.content);
         this.holder!.append(frame.content);
         this.frame = frame;
+      },
+      // The first layout of each text size and weight waits for a font look-up (a
+      // millisecond or more each on a slow phone; the rows and bars here have four):
+      // a sample row is laid out once, unseen, in the frame the screen will use.
+      () => {
+        const holder = this.holder!;
+        render(contentTemplate(() => undefined, html`<ion-toolbar color="primary"><ion-title><span class="title-text">Aa</span></ion-title></ion-toolbar><div class="history-list">${environment.transactions.map(sampleRow)}</div>`), frame.content);
+        holder.hidden = false;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (this.frame !== frame) return;
+            render(contentTemplate(() => undefined, nothing), frame.content);
+            holder.hidden = true;
+          }, 0),
+        );
       },
     ];
     const step = () => {
