@@ -24,7 +24,7 @@ import { mountView, ScreenElement } from '../shell/screen-element';
 import { nameSearchbar } from '../shell/searchbar-label';
 import { showPicture } from './kind-pictures';
 import { outboxRows } from './outbox-rows';
-import { rowDate, warmDates } from './dates';
+import { warmDates } from './dates';
 import { SEGMENTS, Tab3Page, type HistoryRow } from './tab3-page';
 import './history.css';
 
@@ -46,13 +46,15 @@ export function iconUrl(kind: PaymentType): string {
   return kind.icon.replace(/^(\.\.\/)+/, './');
 }
 
+const kindClass = (kind: PaymentType | undefined) => (kind ? `kind-${kind.name.toLowerCase()}` : 'kind-none');
+
 // One element, its picture a background its class gives: a search that changes the
 // records in sight changes a row's badge with its class, not an image element to load
 // and decode.
 export function kindBadge(kind: PaymentType | undefined) {
-  const kindClass = kind ? `kind-${kind.name.toLowerCase()}` : 'kind-none';
-  if (kind) showPicture(kindClass, iconUrl(kind));
-  return html`<span class="kind-badge ${kindClass}" aria-hidden="true"></span>`;
+  const cls = kindClass(kind);
+  if (kind) showPicture(cls, iconUrl(kind));
+  return html`<span class="kind-badge ${cls}" aria-hidden="true"></span>`;
 }
 
 type ValueEvent = CustomEvent<{ value?: string | null }>;
@@ -144,21 +146,6 @@ function newFrame(): Frame {
   return { header, content };
 }
 
-/**
- * A row as the lists draw one, with a text of each kind (see the spare's last step); a
- * badge of each payment type, so that their pictures are drawn before any list shows.
- */
-const sampleRow = (kind: PaymentType | undefined) => html`<button class="history-row tappable" type="button" tabindex="-1">
-  ${kindBadge(kind)}
-  <span class="row-lines">
-    <span class="row-main">Aa Bb</span>
-    <span class="row-receipt">R-0001</span>
-    <span class="row-sub">9876543210</span>
-    <span class="row-date">${rowDate('2026-01-01T00:00:00.000Z')}</span>
-  </span>
-  <span class="row-amount">${inr(1000)}</span>
-</button>`;
-
 const IDLE_BARS: Bars = {
   bare: true,
   searchShown: false,
@@ -180,7 +167,7 @@ const IDLE_BARS: Bars = {
  * Building the bars, the segments and the scrolling content (a dozen kit components)
  * costs more than a frame on a slow phone. It is done ahead, in idle time after this
  * code has loaded, out of sight; the screen takes it when it opens and gives it its
- * texts. The date formats are readied there too.
+ * texts. The date formats, the fonts and the badges' pictures are readied there too.
  */
 class Spare {
   private frame: Frame | undefined;
@@ -193,6 +180,9 @@ class Spare {
     const frame = newFrame();
     this.steps = [
       () => warmDates(),
+      () => warmFonts(),
+      // Each payment type's picture is drawn into its bitmap before any list shows a badge.
+      () => environment.transactions.forEach((kind) => showPicture(kindClass(kind), iconUrl(kind))),
       () => {
         const holder = document.createElement('div');
         holder.hidden = true;
@@ -209,21 +199,6 @@ class Spare {
         render(contentTemplate(() => undefined, nothing), frame.content);
         this.holder!.append(frame.content);
         this.frame = frame;
-      },
-      // The first layout of each text size and weight waits for a font look-up (a
-      // millisecond or more each on a slow phone; the rows and bars here have four):
-      // a sample row is laid out once, unseen, in the frame the screen will use.
-      () => {
-        const holder = this.holder!;
-        render(contentTemplate(() => undefined, html`<ion-toolbar color="primary"><ion-title><span class="title-text">Aa</span></ion-title></ion-toolbar><div class="history-list">${environment.transactions.map(sampleRow)}</div>`), frame.content);
-        holder.hidden = false;
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            if (this.frame !== frame) return;
-            render(contentTemplate(() => undefined, nothing), frame.content);
-            holder.hidden = true;
-          }, 0),
-        );
       },
     ];
     const step = () => {
@@ -245,6 +220,29 @@ class Spare {
     this.holder = undefined;
     return frame;
   }
+}
+
+/**
+ * The first layout of each text size and weight on the page waits for a font look-up (a
+ * millisecond or more each on a slow phone; this screen's rows and bars bring four). A
+ * few letters in each are laid out once, unseen, for a frame. A look-up is per text
+ * rendering mode and letter spacing as well: the kit's title keeps the page's mode and
+ * spaces its letters, the rest of the screen has "auto" (history.css).
+ */
+function warmFonts(): void {
+  const box = document.createElement('div');
+  box.className = 'history-font-warm';
+  box.setAttribute('aria-hidden', 'true');
+  render(
+    html`<div class="history-row">
+        <span class="row-main">Aa 1</span><span class="row-receipt">Aa 1</span><span class="row-sub">Aa 1</span>
+        <span class="row-amount">₹1</span>
+      </div>
+      <span class="segment-sample">Aa</span><span class="title-sample">Aa</span>`,
+    box,
+  );
+  document.body.append(box);
+  requestAnimationFrame(() => setTimeout(() => box.remove(), 0));
 }
 
 const spare = new Spare();
