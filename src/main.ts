@@ -42,6 +42,7 @@ import './shell/app-root-view';
 import type { AppRootView } from './shell/app-root-view';
 import { IndexedDbStore } from './platform/durable';
 import { loadScreen, preloadScreen } from './screens';
+import { tellFailure } from './core/tell-failure';
 import { loadKit } from './shell/kit-loader';
 import { ScreensAhead } from './shell/screens-ahead';
 import { registerServiceWorker } from './platform/service-worker';
@@ -188,6 +189,7 @@ async function main(): Promise<void> {
     canActivate: () => guard.canActivate(),
     isSignedIn: () => auth.hasUser(),
     onPathChange: (path) => addressLater(path),
+    onFailure: (err) => tellFailure(services, err),
     onTabChange: (shell, name) => (shell.page as TabsPage).setCurrentTab(name),
   });
   // The lifecycle hooks and new route parameters change the screens' state: draw it.

@@ -35,12 +35,16 @@ function setup(signedIn: boolean) {
   const s = makeServices({ user: signedIn ? { Id: 1 } : null });
   const log: string[] = [];
   const made: Array<{ key: ScreenKey; params: Record<string, string> }> = [];
+  const unreachable = new Set<ScreenKey>();
+  const failures: unknown[] = [];
+  const paths: string[] = [];
   let tabs: TabsPage | undefined;
   // eslint-disable-next-line prefer-const
   let router: Router;
   const guard = new AuthGuard(s.auth, { navigateByUrl: (u) => router.navigateByUrl(u) });
   router = new Router({
     factory: async (key, params): Promise<ScreenHandle<object>> => {
+      if (unreachable.has(key)) throw new Error(`the code of ${key} is out of reach`);
       made.push({ key, params });
       if (key === 'tabs') return { page: (tabs = new TabsPage()) };
       return { page: new Probe(key, log) };
@@ -48,13 +52,15 @@ function setup(signedIn: boolean) {
     canActivate: () => guard.canActivate(),
     isSignedIn: () => s.auth.hasUser(),
     onTabChange: (shell, name) => (shell.page as TabsPage).setCurrentTab(name),
+    onPathChange: (path) => paths.push(path),
+    onFailure: (err) => failures.push(err),
   });
   const go = async (url: string) => {
     const r = await router.navigateByUrl(url);
     await flush();
     return r;
   };
-  return { s, router, log, made, go, tabs: () => tabs! };
+  return { s, router, log, made, go, tabs: () => tabs!, unreachable, failures, paths };
 }
 
 describe('route table', () => {
@@ -109,6 +115,24 @@ describe('Router and AuthGuard', () => {
     expect(await go('/no/such/place')).toBe(false);
     expect(router.currentPath()).toBe('/tabs/home');
     expect(log).toEqual(before);
+  });
+
+  it('a screen whose code cannot be had is told, the current one stays with its address, and a later try makes it', async () => {
+    const { go, router, unreachable, failures, paths, made } = setup(true);
+    await go('/tabs/home');
+    for (const key of ['help', 'transactions'] as const) {
+      unreachable.add(key);
+      const url = key === 'help' ? '/help' : '/tabs/transactions/0';
+      expect(await go(url)).toBe(false);
+      expect(router.currentPath()).toBe('/tabs/home');
+      expect(paths[paths.length - 1]).toBe('/tabs/home');
+      unreachable.delete(key);
+      expect(await go(url)).toBe(true);
+      expect(router.currentPath()).toBe(url);
+      await go('/tabs/home');
+    }
+    expect(failures).toHaveLength(2);
+    expect(made.filter((m) => m.key === 'help' || m.key === 'transactions')).toHaveLength(2);
   });
 
   it('keeps tab screens alive across tab changes and screens above, and asks the guard only on entry', async () => {

@@ -59,6 +59,8 @@ export interface RouterOptions {
   canActivate: () => boolean;
   /** Called after the current path changes (the view mirrors it in the URL). */
   onPathChange?: (path: string) => void;
+  /** A screen that could not be made (its code out of reach offline): told, the current one stays. */
+  onFailure?: (err: unknown) => void;
   /** The tab name shown in the tab bar is told to the tab shell. */
   onTabChange?: (shell: ScreenHandle, tabName: string) => void;
   /** A navigation to this path with no user signed in starts a new history. */
@@ -114,8 +116,15 @@ export class Router implements Navigator {
       // The guard itself starts the navigation to the login when it refuses.
       if (!fromInside && !this.opts.canActivate()) return false;
     }
-    if (target.route.tab) await this.goToTab(target);
-    else await this.goToScreen(target);
+    try {
+      if (target.route.tab) await this.goToTab(target);
+      else await this.goToScreen(target);
+    } catch (err) {
+      // The address goes back to the screen still shown.
+      this.opts.onPathChange?.(this.currentPath());
+      this.opts.onFailure?.(err);
+      return false;
+    }
     this.opts.onPathChange?.(this.currentPath());
     this.changed.next();
     return true;
