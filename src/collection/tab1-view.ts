@@ -16,7 +16,6 @@ import type { SubCategory } from '../core/cart-service';
 import { deployment } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
-import { preloadScreen } from '../screens';
 import { rowLayout, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { assetUrl } from './assets';
@@ -58,7 +57,6 @@ const NEAR = rowLayout(129, 400);
 const SHORT_CATALOGUE = 16;
 // The drawer's resting edge shows the list's heading, which grows with the phone's text size.
 const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
-let transactionsPreloaded = false;
 // A home tab made before the sign-in is drawn a part at a time while the page is idle, so
 // that no long drawing holds up the typing on the login; once someone signs in, whole.
 const PARTS = 5;
@@ -184,6 +182,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
 
   private readonly total = createRef<AmountText>();
   private partsDrawn = 0;
+  private transactionsAhead = false;
 
   /** Draws one more part of a screen made ahead of the sign-in; false once there is none left. */
   drawPart(): boolean {
@@ -231,11 +230,11 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   protected override updated(): void {
     // The drawn rows are not redrawn by the list when only their item changed.
     for (const part of this.querySelectorAll<RowPart>('app-catalogue-row, app-row-count')) part.requestUpdate();
-    if (!transactionsPreloaded && this.page.shown && this.page.catalogue.length > 0) {
-      transactionsPreloaded = true;
-      // The transactions tab is the next a person opens: its code loads while they look here
-      // (not while the screen is made out of sight, when it would hold up the showing).
-      whenIdle(() => preloadScreen('transactions'));
+    if (!this.transactionsAhead && this.page.shown && this.page.catalogue.length > 0) {
+      this.transactionsAhead = true;
+      // The transactions tab is the next a person opens: it is made while they look here
+      // (not while this screen is made out of sight, when it would hold up the showing).
+      whenIdle(() => this.services.preload?.(['transactions']));
     }
   }
 

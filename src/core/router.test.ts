@@ -161,6 +161,50 @@ describe('Router and AuthGuard', () => {
     expect(log).toContain('params transactions {"segmentIndex":"2"}');
   });
 
+  it('a tab screen made ahead is the one its tab opens, entered only then, and outside the tab area it is not kept', async () => {
+    const { go, router, log, made } = setup(true);
+    // No tab area yet: nothing is made.
+    expect(await router.prepareTab('/tabs/transactions/0')).toBe(false);
+    await go('/tabs/home');
+    expect(await router.prepareTab('/tabs/transactions/0')).toBe(true);
+    expect(await router.prepareTab('/tabs/transactions/0')).toBe(false);
+    expect(await router.prepareTab('/help')).toBe(false);
+    expect(router.currentPath()).toBe('/tabs/home');
+    expect(log).not.toContain('willEnter transactions');
+    // Not in the tabs' history until opened: back from the home tab goes nowhere.
+    router.back();
+    await flush();
+    expect(router.currentPath()).toBe('/tabs/home');
+    await go('/tabs/transactions/2');
+    expect(made.filter((m) => m.key === 'transactions')).toHaveLength(1);
+    expect(log).toContain('params transactions {"segmentIndex":"2"}');
+    expect(log).toContain('willEnter transactions');
+    expect(router.currentPath()).toBe('/tabs/transactions/2');
+    router.back();
+    await flush();
+    expect(router.currentPath()).toBe('/tabs/home');
+  });
+
+  it('a tab screen made ahead while the tab area goes away is destroyed', async () => {
+    const { s, go, router, log } = setup(true);
+    await go('/tabs/home');
+    let finish!: () => void;
+    const slow = router.prepareTab('/tabs/deposit', async () => {
+      await new Promise<void>((res) => (finish = res));
+      return { page: new Probe('deposit', log) };
+    });
+    await flush();
+    // The logout's login, queued behind it, starts a new history once it is made.
+    s.auth.logout();
+    const login = router.navigateByUrl('/login');
+    finish();
+    expect(await slow).toBe(true);
+    await login;
+    await flush();
+    expect(log).toContain('destroy deposit');
+    expect(log).not.toContain('willEnter deposit');
+  });
+
   it('creates screens outside the tabs on entry and destroys them on going back', async () => {
     const { go, router, log } = setup(true);
     await go('/tabs/home');

@@ -99,6 +99,27 @@ export class Router implements Navigator {
     return run;
   }
 
+  /**
+   * Makes a tab screen of the tab area now shown before anyone opens it, so that its tab
+   * finds it ready. It joins the area's screens out of sight and its history only when
+   * opened. Without a tab area, or with the tab already there, nothing is made.
+   */
+  prepareTab(url: string, make: ScreenFactory = this.opts.factory): Promise<boolean> {
+    const run = this.queue.then(async () => {
+      const target = resolvePath(url, this.opts.table ?? ROUTES);
+      const key = target?.route.tab ? target.route.screen : undefined;
+      const area = this.stack.find((e) => e.tabs)?.tabs;
+      if (!target || !key || !area || area.screens.has(key)) return false;
+      // In the queue: no navigation changes the tab area meanwhile.
+      const handle = (await make(key, target.params)) as ScreenHandle;
+      area.screens.set(key, { key, path: target.path, params: target.params, handle });
+      this.changed.next();
+      return true;
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   back(): void {
     this.queue = this.queue.then(() => this.goBack()).catch(() => undefined);
   }

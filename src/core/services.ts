@@ -54,6 +54,6 @@ export interface AppServices {
   /** Donations and deposits not yet answered by the server. */
   outbox: Outbox;
   drafts: DraftService;
-  /** Starts loading the code of screens about to be shown; optional. */
+  /** Starts loading the code of screens about to be shown (the transactions tab is also made ahead); optional. */
   preload?: (keys: ScreenKey[]) => void;
 }

@@ -123,6 +123,27 @@ describe('loading the three lists', () => {
     s.auth.setUserObservable('user changed');
     expect(s.http.to('/v1/deposits-list')).toHaveLength(2);
   });
+
+  it('made ahead of its tab, it asks for nothing and shows its lists loading until it is about to be shown, then for the one signed in then', async () => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    const page = new Tab3Page(s, { segmentIndex: '0' }, undefined, { ahead: true });
+    expect([page.donations.loading, page.deposits.loading, page.qr.loading]).toEqual([true, true, true]);
+    expect(page.donations.empty).toBe(false);
+    s.store.set(USER_KEY, JSON.stringify({ Id: 9 }));
+    s.auth.setUserObservable('user changed');
+    s.outbox.settled.next({ entry: { state: 'accepted' } } as never);
+    await flush();
+    expect(s.http.requests).toEqual([]);
+    page.willEnter();
+    page.willEnter();
+    expect(s.http.requests.map((r) => [r.path, JSON.stringify(r.body).includes('9')])).toEqual([
+      ['/v1/donors', true],
+      ['/v1/deposits-list', true],
+      ['/v1/admin/fr/qr-deposits', true],
+    ]);
+    await answerAll(s, [donor(1, '2024-01-01T10:00:00Z')], [], []);
+    expect(page.donationRows.map((r) => r.record.Id)).toEqual([1]);
+  });
 });
 
 describe('the first rows of a long answer', () => {

@@ -252,6 +252,7 @@ export class Tab3Page {
   settings: SettingsRecord | undefined;
   private routeSegment: number;
   private loadedFor: number | undefined;
+  private awake: boolean;
   private refreshTimer: TimerHandle | undefined;
   private reloadTimer: TimerHandle | undefined;
   private readonly subs = new SubscriptionBag();
@@ -263,19 +264,26 @@ export class Tab3Page {
     params: Record<string, string> = {},
     /** Runs a step after the screen's next frame: the screen gives it; at once without one. */
     private readonly afterDraw: (step: () => void) => void = (step) => step(),
+    /**
+     * `ahead`: made before its tab is first opened, so that the tap finds it drawn; it asks
+     * for its lists when it is about to be shown, and shows them as loading until then.
+     */
+    opts: { ahead?: boolean } = {},
   ) {
+    this.awake = opts.ahead !== true;
     this.routeSegment = segmentFromRoute(params.segmentIndex);
     this.user = s.auth.getUser();
     this.subs.add(
       s.auth.getUserObservable().subscribe(() => {
         this.user = s.auth.getUser();
         // Another person's history must not stay on the screen.
-        if (this.user?.Id !== this.loadedFor) this.loadAll();
+        if (this.awake && this.user?.Id !== this.loadedFor) this.loadAll();
       }),
     );
     this.readSettings();
     if (this.settings?.langauge) void s.translate.use(this.settings.langauge);
-    this.loadAll();
+    if (this.awake) this.loadAll();
+    else for (const list of [this.donations, this.deposits, this.qr]) list.loading = true;
     this.subs.add(s.settings.getSettingsObservable().subscribe(() => this.readSettings()));
     this.readPending();
     this.subs.add(s.outbox.changed.subscribe(() => this.readPending()));
@@ -284,9 +292,16 @@ export class Tab3Page {
     this.handleSegment(this.routeSegment);
   }
 
+  /** Before the screen is shown: a screen made ahead asks for its lists now. */
+  willEnter(): void {
+    if (this.awake) return;
+    this.awake = true;
+    this.loadAll();
+  }
+
   /** After the screen that made the submission has drawn its answer; several answers, one reload. */
   private reloadSoon(): void {
-    if (this.reloadTimer) return;
+    if (this.reloadTimer || !this.awake) return;
     this.reloadTimer = this.s.timers.setTimeout(() => {
       this.reloadTimer = undefined;
       this.loadAll();

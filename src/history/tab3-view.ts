@@ -174,15 +174,12 @@ class Spare {
   private holder: HTMLElement | undefined;
   private cancel: (() => void) | undefined;
   private steps: (() => void)[] = [];
+  private building = new Set<() => void>();
 
   prepare(): void {
     if (this.frame || this.cancel) return;
     const frame = newFrame();
-    this.steps = [
-      () => warmDates(),
-      () => warmFonts(),
-      // Each payment type's picture is drawn into its bitmap before any list shows a badge.
-      () => environment.transactions.forEach((kind) => showPicture(kindClass(kind), iconUrl(kind))),
+    const building = [
       () => {
         const holder = document.createElement('div');
         holder.hidden = true;
@@ -201,6 +198,14 @@ class Spare {
         this.frame = frame;
       },
     ];
+    this.building = new Set(building);
+    this.steps = [
+      () => warmDates(),
+      () => warmFonts(),
+      // Each payment type's picture is drawn into its bitmap before any list shows a badge.
+      () => environment.transactions.forEach((kind) => showPicture(kindClass(kind), iconUrl(kind))),
+      ...building,
+    ];
     const step = () => {
       this.cancel = undefined;
       this.steps.shift()?.();
@@ -209,11 +214,13 @@ class Spare {
     this.cancel = whenIdle(step);
   }
 
-  /** The prepared frame, else a new one. */
+  /** The prepared frame, else a new one; the warming up goes on. */
   take(): Frame {
-    this.cancel?.();
-    this.cancel = undefined;
-    this.steps = [];
+    this.steps = this.steps.filter((s) => !this.building.has(s));
+    if (this.steps.length === 0) {
+      this.cancel?.();
+      this.cancel = undefined;
+    }
     const frame = this.frame ?? newFrame();
     this.frame = undefined;
     this.holder?.remove();
@@ -451,7 +458,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
 customElements.define('app-tab3', Tab3View);
 spare.prepare();
 
-export function createScreen(services: AppServices, params: Record<string, string>): ScreenHandle<Tab3Page> {
-  const page = new Tab3Page(services, params, afterNextFrame);
+export function createScreen(services: AppServices, params: Record<string, string>, opts?: { ahead?: boolean }): ScreenHandle<Tab3Page> {
+  const page = new Tab3Page(services, params, afterNextFrame, opts);
   return { page, view: mountView<Tab3Page, Tab3View>('app-tab3', page, services) };
 }
