@@ -402,7 +402,8 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     const rows = [() => p.donationRows, () => p.depositRows, () => p.qrRows][index]();
     const render = [this.donationRow, this.depositRow, this.qrRow][index];
     const pending = index === 0 ? p.pendingDonations : index === 1 ? p.pendingDeposits : [];
-    const body = list.loading && !list.partial ? this.skeletons() : this.list(rows, render);
+    // The list is there while it loads (its rows come into a list already set up), under the skeletons.
+    const body = html`${this.list(rows, render)}${list.loading && !list.partial ? this.skeletons() : nothing}`;
     const empty = list.empty && pending.length === 0 ? this.noData(p.failureText(list)) : nothing;
     const unsent = outboxRows(pending, (r) => p.openPending(r), (k) => this.t(k));
     // A search that hides every row says so; "NO DATA" stays for a list with nothing in it.
