@@ -32,3 +32,20 @@ test('plus and minus keep the counts, line totals and Donate Now in step, and Do
   await expect(donateButton(page)).toContainText('₹251');
   await expect(donateButton(page)).toBeInViewport();
 });
+
+// A tab out of sight measures nothing; the drawer must not take that for its size.
+test('back on the home tab from another tab, the drawer is where it was left, without sliding down from the top', async ({ page }) => {
+  await signIn(page, await makeFundraiser());
+  const panel = page.locator('app-tab1 .drawer-panel');
+  const place = () => panel.evaluate((el) => ({ top: Math.round(el.getBoundingClientRect().top), moving: el.getAnimations().length }));
+  for (const rest of ['bottom', 'docked'] as const) {
+    if (rest === 'docked') await choosePayment(page, 'Cash');
+    await expect.poll(async () => (await place()).moving).toBe(0);
+    const before = await place();
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    await expect(page.locator('app-tab3')).toBeVisible();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(panel).toBeVisible();
+    expect(await place()).toEqual(before);
+  }
+});

@@ -46,7 +46,9 @@ export class BottomDrawer extends ReactiveElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.resize = new ResizeObserver(() => {
-      this.containerHeight = this.clientHeight;
+      // A screen out of sight measures 0: the panel keeps its place for when it shows
+      // again, instead of sliding down from the top then.
+      if (this.clientHeight > 0) this.containerHeight = this.clientHeight;
     });
     this.resize.observe(this);
   }
