@@ -265,7 +265,7 @@ export class Tab3Page {
     /** Runs a step after the screen's next frame: the screen gives it; at once without one. */
     private readonly afterDraw: (step: () => void) => void = (step) => step(),
     /**
-     * `ahead`: made before its tab is first opened, so that the tap finds it drawn; it asks
+     * `ahead`: made before its tab is first opened, so that the tap finds it made; it asks
      * for its lists when it is about to be shown, and shows them as loading until then.
      */
     opts: { ahead?: boolean } = {},
