@@ -54,6 +54,27 @@ function ionicInitialize(): Plugin {
   };
 }
 
+/**
+ * The script that decides, before the body is drawn, whether the static login screen
+ * shows: written into index.html, so that the page's first drawing waits for no file.
+ * The server allows it by its hash (server/app.ts).
+ */
+function inlineLoginShell(): Plugin {
+  const tag = '<script src="./login-shell-early.js"></script>';
+  return {
+    name: 'inline-login-shell',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(tag)) throw new Error(`index.html has no ${tag}`);
+        const code = readFileSync(resolve('src/account/login-shell-early.js'), 'utf8');
+        if (/<\/script/i.test(code)) throw new Error('login-shell-early.js cannot be written inside a script element');
+        return html.replace(tag, () => `<script>${code}</script>`);
+      },
+    },
+  };
+}
+
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
 function precompress(): Plugin {
   let outDir = resolve('dist');
@@ -120,7 +141,7 @@ function offlineApp(): Plugin[] {
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [appAssets(), ionicInitialize(), offlineApp(), precompress()],
+  plugins: [inlineLoginShell(), appAssets(), ionicInitialize(), offlineApp(), precompress()],
   build: {
     outDir: 'dist',
     assetsDir: 'js',

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
@@ -79,10 +80,18 @@ export interface ServerOptions {
 const API_PREFIXES = ['/v1/', '/v/'];
 const isApi = (url: string) => API_PREFIXES.some((p) => url.startsWith(p));
 
-const APP_HEADERS: Record<string, string> = {
+/**
+ * The page's own inline scripts (the build writes one into index.html, which decides before
+ * the body is drawn whether the static login shows), each allowed by its hash and no other.
+ */
+export function inlineScriptHashes(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+}
+
+const appHeaders = (scriptHashes: string[]): Record<string, string> => ({
   'Content-Security-Policy': [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -99,7 +108,7 @@ const APP_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Permissions-Policy': 'camera=(self), microphone=(), geolocation=()',
-};
+});
 
 /** Built code whose name carries a hash of its content (js/name-XXXXXXXX.js): it never changes under its name. */
 const HASHED_FILE = /^js\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
@@ -252,6 +261,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(204).send();
   });
 
+  const index = options.staticDir ? join(options.staticDir, 'index.html') : undefined;
+  const pageHeaders = appHeaders(index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : []);
   app.addHook('onSend', async (req, reply, payload) => {
     if (isApi(req.url)) {
       reply.header('Cache-Control', 'no-store');
@@ -265,7 +276,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     } else if (!req.url.startsWith('/receipts/')) {
       // Receipt pages carry stricter headers of their own.
-      for (const [k, v] of Object.entries(APP_HEADERS)) reply.header(k, v);
+      for (const [k, v] of Object.entries(pageHeaders)) reply.header(k, v);
     }
     return payload;
   });

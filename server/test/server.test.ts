@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -158,7 +159,9 @@ describe('the server', () => {
 
   it('marks API answers no-store and the app files with a content security policy', async () => {
     const dist = tempDir();
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velorem Fund Raiser</title>');
+    // The page's one inline script is allowed by its hash: a page with another could not run it.
+    const early = "document.documentElement.classList.add('login-shell');";
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Velorem Fund Raiser</title><script>${early}</script><script type="module" src="./js/main.js"></script>`);
     mkdirSync(join(dist, 'js'));
     writeFileSync(join(dist, 'js', 'main.js'), 'console.log(1)');
     const h = await start({ staticDir: dist });
@@ -168,7 +171,9 @@ describe('the server', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Velorem Fund Raiser');
     const csp = String(page.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self'");
+    const hash = createHash('sha256').update(early).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toContain('frame-src https://www.youtube-nocookie.com https://www.youtube.com');
     expect(page.headers['x-content-type-options']).toBe('nosniff');

@@ -1,5 +1,6 @@
 /* global window, document, localStorage, location */
-// Runs before the page's body is drawn: shows the static login screen of index.html when
+// Runs before the page's body is drawn (written into index.html by the build, so that the
+// page waits for no file first): shows the static login screen of index.html when
 // the app will open on the login, and keeps what is done on it (typing, the padlock, a tap
 // on "Log in" or "Apply here") for the app's login view, which takes it over
 // (src/account/login-shell.ts).
