@@ -89,11 +89,13 @@ test('the answer lost after the server stored it, then HTTP 500 and 503: one don
   });
   await mainButton(page).click();
   await expectSavedReceipt(page);
+  // The outbox's own retries meet the 500 and the 503 (how many come before the screen
+  // gives up waiting depends on the machine's speed).
+  await expect.poll(() => sends, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
   expect((await recorded(request, a)).donations).toHaveLength(1);
   await goHomeAndSend(page, '**/v1/donations');
   const r = await recorded(request, a);
   expect(r.donations).toHaveLength(1);
-  expect(sends).toBeGreaterThanOrEqual(2);
 });
 
 test('an answer that never comes: the spinner ends at the time-out and nothing is sent twice', async ({ page, request }) => {
