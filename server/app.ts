@@ -84,7 +84,7 @@ const isApi = (url: string) => API_PREFIXES.some((p) => url.startsWith(p));
  * The page's own inline scripts (the build writes one into index.html, which decides before
  * the body is drawn whether the static login shows), each allowed by its hash and no other.
  */
-export function inlineScriptHashes(indexHtml: string): string[] {
+function inlineScriptHashes(indexHtml: string): string[] {
   return [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
 }
 
