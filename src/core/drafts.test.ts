@@ -80,6 +80,37 @@ describe('DraftService', () => {
     await a.drafts.discard(7);
     expect(store.data.has('draft:7')).toBe(false);
   });
+
+  it('a slow photograph write is never outlived by the older draft that came with it', async () => {
+    // Puts of the photograph wait until let go, as a large picture does on a slow phone.
+    const store = new MemoryDurable();
+    const gates: (() => void)[] = [];
+    const put = store.put.bind(store);
+    store.put = (key, value) => (key.startsWith('draftphoto:') ? new Promise<void>((go) => gates.push(go)).then(() => put(key, value)) : put(key, value));
+    const a = run(store, { id: 7 });
+    await a.drafts.restore();
+    a.cart.cart = [item(1, 3)];
+    const typed = (fullName: string, address: string) => ({ ...donor, values: { fullName, address } });
+    a.appState.setDonorSource(() => typed('Gopal Rao', ''));
+    a.changed.next(); // the photograph and the name
+    await flush();
+    a.appState.setDonorSource(() => typed('Gopal Rao', '3 Hill Road'));
+    a.changed.next(); // the address, typed while the photograph is still being written
+    await flush();
+    gates.forEach((go) => go());
+    await flush();
+    await a.drafts.flush();
+    expect((store.data.get('draft:7') as { donor: typeof donor }).donor.values).toEqual({ fullName: 'Gopal Rao', address: '3 Hill Road' });
+
+    // A donation handed over while a write is under way: the late write does not bring it back.
+    a.appState.setDonorSource(() => ({ ...typed('Gopal Rao', '3 Hill Road'), photo: 'data:image/jpeg;base64,BBB' }));
+    a.changed.next();
+    await flush();
+    const handedOver = a.drafts.submitted();
+    gates.forEach((go) => go());
+    await handedOver;
+    expect([...store.data.keys()]).toEqual([]);
+  });
 });
 
 describe('a refused donation as a draft', () => {

@@ -46,6 +46,8 @@ export class DraftService {
   /** While a submission is on its way to the outbox, the draft is neither written nor kept. */
   private held = false;
   private readonly delay: (fn: () => void, ms: number) => void;
+  /** Writes and deletes run one after another: an older draft finishing late would overwrite a newer one. */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly d: DraftDeps) {
     this.delay = d.delay ?? ((fn, ms) => void setTimeout(fn, ms));
@@ -98,8 +100,16 @@ export class DraftService {
     await this.deleteStored(userId);
   }
 
-  private async deleteStored(userId: number): Promise<void> {
-    await Promise.all([this.d.store.delete(PREFIX + userId).catch(() => undefined), this.d.store.delete(PHOTO + userId).catch(() => undefined)]);
+  private deleteStored(userId: number): Promise<void> {
+    return this.serial(async () => {
+      await Promise.all([this.d.store.delete(PREFIX + userId).catch(() => undefined), this.d.store.delete(PHOTO + userId).catch(() => undefined)]);
+    });
+  }
+
+  private serial(job: () => Promise<void>): Promise<void> {
+    const done = this.queue.then(job);
+    this.queue = done.catch(() => undefined);
+    return done;
   }
 
   /**
@@ -122,7 +132,12 @@ export class DraftService {
   }
 
   /** Writes what is pending now (tests, and before the page goes away). */
-  async flush(): Promise<void> {
+  flush(): Promise<void> {
+    return this.serial(() => this.write());
+  }
+
+  /** Reads the state when its turn comes, so the last write is always the latest state. */
+  private async write(): Promise<void> {
     const uid = this.owner;
     if (this.held || uid === undefined || this.d.userId() !== uid) return;
     const draft = this.current(uid);
