@@ -58,11 +58,18 @@ test('the login button spins and refuses a second press while the login is out; 
 test('the three history lists failing together give one message, and say why where their rows would be', async ({ page }) => {
   const account = await makeFundraiser();
   const shown = await recordToasts(page);
+  let asked = 0;
+  await page.route(/\/v1\/(donors|deposits-list|admin\/fr\/qr-deposits)$/, (route) => {
+    asked++;
+    return route.fulfill({ status: 503, contentType: 'application/json', body: '{"Message":"overloaded"}' });
+  });
   await signIn(page, account);
-  await page.route(/\/v1\/(donors|deposits-list|admin\/fr\/qr-deposits)$/, (route) =>
-    route.fulfill({ status: 503, contentType: 'application/json', body: '{"Message":"overloaded"}' }),
-  );
+  // The tab is made out of sight while the home tab shows: its failures wait to be told.
+  await expect.poll(() => asked).toBe(3);
+  await page.waitForTimeout(300);
+  expect(await shown()).toEqual([]);
   await page.getByRole('tab', { name: 'Transactions' }).click();
+  await expect.poll(() => asked).toBe(6);
   const slide = page.locator('app-tab3 .slide.current');
   await expect(slide.locator('.load-failed')).toHaveText(en.failure_server);
   await expect(slide.locator('.skeleton')).toHaveCount(0);

@@ -124,24 +124,41 @@ describe('loading the three lists', () => {
     expect(s.http.to('/v1/deposits-list')).toHaveLength(2);
   });
 
-  it('made ahead of its tab, it asks for nothing and shows its lists loading until it is about to be shown, then for the one signed in then', async () => {
+  it('made ahead of its tab, it loads its lists at once; a failure out of sight is told and asked again only on entry', async () => {
     const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
     const page = new Tab3Page(s, { segmentIndex: '0' }, undefined, { ahead: true });
-    expect([page.donations.loading, page.deposits.loading, page.qr.loading]).toEqual([true, true, true]);
-    expect(page.donations.empty).toBe(false);
-    s.store.set(USER_KEY, JSON.stringify({ Id: 9 }));
-    s.auth.setUserObservable('user changed');
+    expect(s.http.requests.map((r) => r.path)).toEqual(['/v1/donors', '/v1/deposits-list', '/v1/admin/fr/qr-deposits']);
+    await s.http.last('/v1/donors').respond({ Donors: [donor(1, '2024-01-01T10:00:00Z')] });
+    await s.http.last('/v1/deposits-list').fail();
+    await s.http.last('/v1/admin/fr/qr-deposits').fail();
+    expect(page.donationRows.map((r) => r.record.Id)).toEqual([1]);
+    expect(s.toasts.messages).toEqual([]);
+
+    // A donation the server took while the tab was out of sight: the lists follow.
+    vi.useFakeTimers();
     s.outbox.settled.next({ entry: { state: 'accepted' } } as never);
-    await flush();
-    expect(s.http.requests).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(s.http.to('/v1/donors')).toHaveLength(2);
+    await s.http.last('/v1/donors').respond({ Donors: [donor(2, '2024-01-02T10:00:00Z'), donor(1, '2024-01-01T10:00:00Z')] });
+    await s.http.last('/v1/deposits-list').fail();
+    await s.http.last('/v1/admin/fr/qr-deposits').respond({ Donors: [] });
+    expect(s.toasts.messages).toEqual([]);
+
+    // Opened: the list that failed is asked for again, and its failure is told now.
     page.willEnter();
     page.willEnter();
-    expect(s.http.requests.map((r) => [r.path, JSON.stringify(r.body).includes('9')])).toEqual([
-      ['/v1/donors', true],
-      ['/v1/deposits-list', true],
-      ['/v1/admin/fr/qr-deposits', true],
-    ]);
+    expect(s.http.requests.map((r) => r.path).slice(6)).toEqual(['/v1/deposits-list']);
+    expect(page.donationRows.map((r) => r.record.Id)).toEqual([2, 1]);
+    await s.http.last('/v1/deposits-list').fail();
+    expect(s.toasts.messages).toEqual([page.failureText(page.deposits)]);
+  });
+
+  it('made ahead with every list in: opening it asks for nothing more', async () => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    const page = new Tab3Page(s, { segmentIndex: '0' }, undefined, { ahead: true });
     await answerAll(s, [donor(1, '2024-01-01T10:00:00Z')], [], []);
+    page.willEnter();
+    expect(s.http.requests).toHaveLength(3);
     expect(page.donationRows.map((r) => r.record.Id)).toEqual([1]);
   });
 });

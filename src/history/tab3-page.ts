@@ -252,7 +252,8 @@ export class Tab3Page {
   settings: SettingsRecord | undefined;
   private routeSegment: number;
   private loadedFor: number | undefined;
-  private awake: boolean;
+  /** Shown at least once; a screen made ahead tells no failure before. */
+  private entered: boolean;
   private refreshTimer: TimerHandle | undefined;
   private reloadTimer: TimerHandle | undefined;
   private readonly subs = new SubscriptionBag();
@@ -265,25 +266,25 @@ export class Tab3Page {
     /** Runs a step after the screen's next frame: the screen gives it; at once without one. */
     private readonly afterDraw: (step: () => void) => void = (step) => step(),
     /**
-     * `ahead`: made before its tab is first opened, so that the tap finds it made; it asks
-     * for its lists when it is about to be shown, and shows them as loading until then.
+     * `ahead`: made before its tab is first opened, so that the tap finds its rows drawn.
+     * It asks for its lists at once, as a tab opened once does; a list that failed is told
+     * and asked for again only when the screen is about to be shown.
      */
     opts: { ahead?: boolean } = {},
   ) {
-    this.awake = opts.ahead !== true;
+    this.entered = opts.ahead !== true;
     this.routeSegment = segmentFromRoute(params.segmentIndex);
     this.user = s.auth.getUser();
     this.subs.add(
       s.auth.getUserObservable().subscribe(() => {
         this.user = s.auth.getUser();
         // Another person's history must not stay on the screen.
-        if (this.awake && this.user?.Id !== this.loadedFor) this.loadAll();
+        if (this.user?.Id !== this.loadedFor) this.loadAll();
       }),
     );
     this.readSettings();
     if (this.settings?.langauge) void s.translate.use(this.settings.langauge);
-    if (this.awake) this.loadAll();
-    else for (const list of [this.donations, this.deposits, this.qr]) list.loading = true;
+    this.loadAll();
     this.subs.add(s.settings.getSettingsObservable().subscribe(() => this.readSettings()));
     this.readPending();
     this.subs.add(s.outbox.changed.subscribe(() => this.readPending()));
@@ -292,16 +293,20 @@ export class Tab3Page {
     this.handleSegment(this.routeSegment);
   }
 
-  /** Before the screen is shown: a screen made ahead asks for its lists now. */
+  /** Before the screen is shown: a screen made ahead asks again for what failed out of sight. */
   willEnter(): void {
-    if (this.awake) return;
-    this.awake = true;
-    this.loadAll();
+    if (this.entered) return;
+    this.entered = true;
+    const round: LoadRound = { told: false };
+    const failed = (list: HistoryList) => !list.loading && list.error !== undefined;
+    if (failed(this.donations)) this.getDonationList(round);
+    if (failed(this.deposits)) this.getDepositsList(round);
+    if (failed(this.qr)) this.getQRList(round);
   }
 
   /** After the screen that made the submission has drawn its answer; several answers, one reload. */
   private reloadSoon(): void {
-    if (this.reloadTimer || !this.awake) return;
+    if (this.reloadTimer) return;
     this.reloadTimer = this.s.timers.setTimeout(() => {
       this.reloadTimer = undefined;
       this.loadAll();
@@ -513,7 +518,8 @@ export class Tab3Page {
         list.partial = false;
         list.error = err;
         this.listsChanged.next();
-        if (round.told) return;
+        // Out of sight it is not told: the screen asks again when it is opened.
+        if (round.told || !this.entered) return;
         round.told = true;
         tellFailure(this.s, err);
       },
