@@ -153,7 +153,7 @@ async function main(): Promise<void> {
       // Signed in and about to enter the tabs (the login's pause): the home tab made ahead is woken, or else made,
       // fed and drawn meanwhile.
       if (keys.includes('tabs') && keys.includes('home') && auth.hasUser() && !router.stack.some((e) => e.tabs)) ahead.prepareTabs('home');
-      // On the home tab: the transactions tab is made out of sight, and asks for its lists when opened.
+      // On the home tab: the transactions tab is made out of sight, its lists asked for as it is made.
       if (keys.includes('transactions') && auth.hasUser()) void router.prepareTab('/tabs/transactions/0', (key, params) => loadScreen(key, services, params, { ahead: true })).catch(() => undefined);
     },
   };
