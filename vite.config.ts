@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { extname, join, resolve } from 'node:path';
+import { loginLogoMarkup } from './src/account/login-logo.ts';
 
 // The app's static assets (language tables, icons, pictures) live in src/assets and are
 // served at ./assets/ beside the built code, which goes to ./js/.
@@ -56,11 +57,12 @@ function ionicInitialize(): Plugin {
 
 /**
  * The script that decides, before the body is drawn, whether the static login screen
- * shows: written into index.html, so that the page's first drawing waits for no file.
- * The server allows it by its hash (server/app.ts).
+ * shows, and that screen's logo: written into index.html, so that the page's first
+ * drawing waits for no file. The server allows the script by its hash (server/app.ts).
  */
 function inlineLoginShell(): Plugin {
   const tag = '<script src="./login-shell-early.js"></script>';
+  const logoTag = '<img class="login-logo" src="./assets/images/logo.svg" alt="Velorem Fund Raiser" width="112" height="112" />';
   return {
     name: 'inline-login-shell',
     transformIndexHtml: {
@@ -69,7 +71,9 @@ function inlineLoginShell(): Plugin {
         if (!html.includes(tag)) throw new Error(`index.html has no ${tag}`);
         const code = readFileSync(resolve('src/account/login-shell-early.js'), 'utf8');
         if (/<\/script/i.test(code)) throw new Error('login-shell-early.js cannot be written inside a script element');
-        return html.replace(tag, () => `<script>${code}</script>`);
+        if (!html.includes(logoTag)) throw new Error(`index.html has no ${logoTag}`);
+        const logo = loginLogoMarkup(readFileSync(resolve('src/assets/images/logo.svg'), 'utf8'), 'Velorem Fund Raiser');
+        return html.replace(tag, () => `<script>${code}</script>`).replace(logoTag, () => logo);
       },
     },
   };

@@ -18,8 +18,13 @@ test.describe('the static login screen of the page', () => {
   test('takes typing before the code runs; the app\'s screen keeps the text, the padlock and the caret', async ({ page }) => {
     const account = await makeFundraiser();
     const release = await holdCode(page);
+    const pictures: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'image' && pictures.push(r.url()));
     await page.goto('/', { waitUntil: 'commit' });
     await expect(shell(page)).toBeVisible();
+    // The logo is drawn from the page itself: no picture file to fetch and open first.
+    await expect(shell(page).getByRole('img', { name: 'Velorem Fund Raiser' })).toBeVisible();
+    expect(pictures.filter((u) => u.includes('logo'))).toEqual([]);
     await page.getByLabel('Contact Number').pressSequentially(`${account.contact}99`);
     // A full number takes no eleventh digit, as on the app's screen.
     await expect(page.getByLabel('Contact Number')).toHaveValue(account.contact);
@@ -36,6 +41,8 @@ test.describe('the static login screen of the page', () => {
     await expect(login.getByLabel('Contact Number')).toHaveValue(account.contact);
     await expect(shell(page)).toHaveCount(0);
     await expect(page.locator('#login-contact')).toHaveCount(1);
+    await expect(login.getByRole('img', { name: 'Velorem Fund Raiser' })).toBeVisible();
+    expect(pictures.filter((u) => u.includes('logo'))).toEqual([]);
     const real = login.getByLabel('Password', { exact: true });
     await expect(real).toBeFocused();
     await expect(real).toHaveAttribute('type', 'text');

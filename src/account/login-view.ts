@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import type { FormControl } from '../core/forms';
 import type { ScreenHandle } from '../core/router';
@@ -7,6 +8,11 @@ import { icon } from '../shell/icon';
 import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
 import { LoginPage } from './login-page';
 import { takeOverShell, type ShellTakeover } from './login-shell';
+import { loginLogoMarkup } from './login-logo';
+import logoFile from '../assets/images/logo.svg?raw';
+
+// The build's own picture, not outside input.
+const LOGO = unsafeHTML(loginLogoMarkup(logoFile, 'Velorem Fund Raiser'));
 
 // The first screen of the app draws with native fields only, so that it does not wait
 // for the screen kit, which loads beside it for the screens that follow.
@@ -65,7 +71,7 @@ export class LoginView extends ScreenElement<LoginPage> {
     return html`
       <div class="login-content">
         <form class="login-form" novalidate @submit=${(e: Event) => this.submit(e)}>
-          <img class="login-logo" src="./assets/images/logo.svg" alt="Velorem Fund Raiser" width="112" height="112" />
+          ${LOGO}
           <h1 class="login-title">Velorem Fund Raiser</h1>
           ${this.field(
             'login-contact',
