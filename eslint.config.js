@@ -24,6 +24,17 @@ export default tseslint.config(
     },
   },
   {
+    // Imported by the app, the desk and the server alike: no DOM, no Node.
+    files: ['common/**/*.ts'],
+    ignores: ['common/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['node:*', 'fs', 'path', 'crypto'], message: 'common code runs in the browser too' },
+        { group: ['**/src/*', '**/server/*', 'lit', 'lit/*', '@ionic/*', '@capacitor/*'], message: 'common code imports no side' },
+      ] }],
+    },
+  },
+  {
     files: ['src/core/**/*.ts', 'src/**/*-page.ts'],
     rules: { 'no-restricted-imports': ['error', logicOnly] },
   },
