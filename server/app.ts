@@ -24,12 +24,14 @@ import { Hasher } from './hasher.js';
 import { limitConnections, proxyMatcher } from './net.js';
 import { loadCipher } from './secrets.js';
 import { nestingDepth } from './security.js';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 
 const gzipAsync = promisify(gzip);
 /** Answers shorter than this go as they are: compressing them saves less than it costs. */
 const GZIP_FROM = 1024;
 /** Deepest nesting of arrays and objects a request body may have; the app's bodies have four. */
 export const MAX_DEPTH = 32;
+export const DATABASE_DOWN = 'The server cannot reach its database just now. Please try again in a moment.';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -168,6 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         synchronous: options.sqliteSynchronous,
       });
   const { store, blobs } = engine;
+  store.onConnectionLost = (e) => app.log.warn({ err: e.message }, 'a database connection was lost');
   const hasher = new Hasher(options.hashThreads ?? 2, options.hashQueue ?? 32);
   const sms = new SmsQueue(options.smsGateway ?? new OutboxGateway(options.dataDir), (e) =>
     app.log.error({ err: e.message }, 'the OTP text could not be sent'),
@@ -292,6 +295,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const message = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? 'The request is not valid JSON.' : err.message;
       return reply.code(status).send({ Status: 0, Message: message });
     }
+    if (isDatabaseUnavailable(err)) {
+      // The app's outbox sends it again; the pool reconnects on its own.
+      req.log.warn({ err: err.message }, 'the database does not answer');
+      return reply.code(503).header('Retry-After', '5').send({ Status: 0, Message: DATABASE_DOWN });
+    }
     req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
     return reply.code(500).send({ Status: 0, Message: 'Something went wrong on the server. Please try again.' });
   });
@@ -310,7 +318,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.send({ Status: 1, Message: 'ready' });
     } catch (e) {
       req.log.warn({ err: (e as Error).message }, 'the database does not answer');
-      return reply.code(503).send({ Status: 0, Message: 'The database does not answer.' });
+      return reply.code(503).send({ Status: 0, Message: DATABASE_DOWN });
     }
   });
 

@@ -42,10 +42,16 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//.test(url);
 }
 
-export function newPool(url: string, max = 10): pg.Pool {
+/**
+ * A pool whose lost connections never take the process down: an idle client's error comes
+ * to the pool, a checked-out one's to the client itself (a query in flight fails on its own,
+ * and the broken client is dropped when it is given back). New clients are made on demand,
+ * so the pool reconnects by itself once the database answers again.
+ */
+export function newPool(url: string, max = 10, onLost: (e: Error) => void = () => undefined): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max, types: TYPES, idleTimeoutMillis: 30_000, connectionTimeoutMillis: 10_000 });
-  // An idle client whose server went away must not take the process down.
-  pool.on('error', () => undefined);
+  pool.on('error', (e) => onLost(e));
+  pool.on('connect', (client) => client.on('error', (e) => onLost(e)));
   return pool;
 }
 
@@ -122,15 +128,20 @@ export class PgStore implements Store {
     this.blobs = new PgBlobStore(pool);
   }
 
+  /** Told of each connection the database dropped. */
+  onConnectionLost: (e: Error) => void = () => undefined;
+
   static async open(url: string, poolSize?: number): Promise<PgStore> {
-    const pool = newPool(url, poolSize);
+    const told = { store: undefined as PgStore | undefined };
+    const pool = newPool(url, poolSize, (e) => told.store?.onConnectionLost(e));
     try {
       await migratePg(pool);
     } catch (e) {
       await pool.end();
       throw e;
     }
-    return new PgStore(pool);
+    told.store = new PgStore(pool);
+    return told.store;
   }
 
   private async one<T>(text: string, args: unknown[] = [], q: Q = this.pool): Promise<T | undefined> {

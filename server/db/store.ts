@@ -343,5 +343,7 @@ export interface Store {
   claimSeed(): Promise<boolean>;
   /** Resolves when the database answers (the readiness check). */
   ping(): Promise<void>;
+  /** Set by the server to log a connection the database dropped (PostgreSQL's). */
+  onConnectionLost?: (e: Error) => void;
   close(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.js';
 import type { ReceiptRecord } from '../db/store.js';
 import { amountInWords } from '../receipts/words.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 
 type Lang = 'en' | 'hi' | 'te';
 
@@ -25,6 +26,7 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     notFound: 'No receipt is found at this address.',
     notFoundTitle: 'Receipt not found',
     tooMany: 'Too many requests. Please try again in a minute.',
+    unavailable: 'The receipt cannot be shown just now. Please try again in a few minutes.',
   },
   hi: {
     title: 'दान की रसीद',
@@ -44,6 +46,7 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     notFound: 'इस पते पर कोई रसीद नहीं मिली।',
     notFoundTitle: 'रसीद नहीं मिली',
     tooMany: 'बहुत अधिक अनुरोध। कृपया एक मिनट बाद फिर से कोशिश करें।',
+    unavailable: 'रसीद अभी नहीं दिखाई जा सकती। कृपया कुछ मिनट बाद फिर से कोशिश करें।',
   },
   te: {
     title: 'విరాళం రసీదు',
@@ -63,6 +66,7 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     notFound: 'ఈ చిరునామాలో ఏ రసీదూ లేదు.',
     notFoundTitle: 'రసీదు కనబడలేదు',
     tooMany: 'చాలా ఎక్కువ అభ్యర్థనలు. దయచేసి ఒక నిమిషం తర్వాత మళ్లీ ప్రయత్నించండి.',
+    unavailable: 'రసీదును ఇప్పుడు చూపలేము. దయచేసి కొన్ని నిమిషాల తర్వాత మళ్లీ ప్రయత్నించండి.',
   },
 };
 
@@ -169,7 +173,13 @@ export function receiptRoutes(app: FastifyInstance, ctx: Context): void {
     const t = TEXTS[lang];
     if (!limit.take(req.ip, ctx.now().getTime())) return plain(reply.header('Retry-After', '60'), 429, lang, t.tooMany, t.tooMany);
     const token = req.params.token;
-    const record = TOKEN.test(token) ? await ctx.store.receiptByToken(token) : undefined;
+    let record: ReceiptRecord | undefined;
+    try {
+      record = TOKEN.test(token) ? await ctx.store.receiptByToken(token) : undefined;
+    } catch (e) {
+      if (!isDatabaseUnavailable(e)) throw e;
+      return plain(reply.header('Retry-After', '30'), 503, lang, t.unavailable, t.unavailable);
+    }
     if (!record) return plain(reply, 404, lang, t.notFoundTitle, t.notFound);
     return reply.code(200).headers(HEADERS).send(receiptPage(record, ctx.eventName, lang));
   });

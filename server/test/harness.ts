@@ -148,7 +148,8 @@ export interface Harness {
 /** A server on a fresh database, or on the database of an earlier harness's data directory. */
 export async function start(options: Partial<ServerOptions> = {}, dataDir = tempDir()): Promise<Harness> {
   const clock = { now: new Date() };
-  const { store, blobs } = await openFor(dataDir);
+  // A store of the test's own making is the one the harness reads and writes too.
+  const { store, blobs } = options.store ? { store: options.store, blobs: options.blobs! } : await openFor(dataDir);
   const app = await buildServer({ dataDir, scryptLog2N: LOW_COST, now: () => new Date(clock.now), logger: false, store, blobs, ...options });
   apps.push(app);
   return {
