@@ -21,7 +21,7 @@ import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
 import { DEFAULT_CHEQUE_LIMIT_RUPEES, DEFAULT_ORIGINS, DEFAULT_QR_LIMIT_RUPEES, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
 import { secureDataDir } from './data-dir.js';
 import { Hasher } from './hasher.js';
-import { limitConnections, proxyMatcher } from './net.js';
+import { ForwardedLimit, limitConnections, proxyMatcher } from './net.js';
 import { loadCipher } from './secrets.js';
 import { nestingDepth } from './security.js';
 import { isDatabaseUnavailable } from './db/unavailable.js';
@@ -157,7 +157,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const isProxyAddress = proxyMatcher(trustProxy);
   // With a hop count every peer is a proxy, whose connections carry many people's requests.
-  limitConnections(app.server, timeouts, typeof trustProxy === 'number' && trustProxy > 0 ? () => true : isProxyAddress);
+  const isProxyPeer = typeof trustProxy === 'number' && trustProxy > 0 ? () => true : isProxyAddress;
+  limitConnections(app.server, timeouts, isProxyPeer);
+  // Through a proxy, the cap is on the client it names.
+  const forwarded = new ForwardedLimit(timeouts.connectionsPerAddress);
+  app.addHook('onRequest', async (req, reply) => {
+    const peer = req.socket.remoteAddress ?? '';
+    if (req.ip === peer || !isProxyPeer(peer)) return;
+    if (!forwarded.enter(req.ip)) {
+      return reply.code(429).header('Retry-After', '10').header('Connection', 'close').send({ Status: 0, Message: 'Too many requests from your address at once. Please try again in a moment.' });
+    }
+    reply.raw.once('close', () => forwarded.leave(req.ip));
+  });
 
   secureDataDir(options.dataDir);
   const cipher = loadCipher(options.dataDir, options.dataKey);

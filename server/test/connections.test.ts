@@ -8,9 +8,9 @@ async function listening(timeouts: Record<string, number>, trustProxy?: number) 
   return { h, port: (h.app.server.address() as { port: number }).port };
 }
 
-function open(port: number): Promise<Socket> {
+function open(port: number, from?: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const s = connect(port, '127.0.0.1', () => resolve(s));
+    const s = connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(s));
     s.once('error', reject);
   });
 }
@@ -93,5 +93,40 @@ describe('slow senders', () => {
     const closed = await closedSoon(sockets);
     expect(closed.filter(Boolean)).toHaveLength(2);
     for (const s of sockets) s.destroy();
+  });
+
+  it.each([
+    // Within their header time: only the cap can make room.
+    ['send nothing', 10_000, 0, (_s: Socket) => undefined],
+    // Past the header time, a body still arriving counts as slow.
+    ['send a body a byte now and then', 300, 400, (s: Socket) => {
+      s.write(`${REQUEST_HEAD}Content-Length: 100\r\n\r\n{`);
+      const drip = setInterval(() => s.writable && s.write(' '), 200);
+      s.once('close', () => clearInterval(drip));
+    }],
+  ])('still serves a new client when the total is full of connections that %s, from several addresses', async (_name, headersMs, waitMs, hold) => {
+    const { port } = await listening({ connectionsPerAddress: 4, maxConnections: 12, headersMs, requestMs: 60_000, idleMs: 60_000 });
+    const held = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4'].flatMap((from) => Array.from({ length: 4 }, () => open(port, from))));
+    held.forEach(hold);
+    await new Promise((r) => setTimeout(r, waitMs));
+    const client = await open(port, '127.0.0.5');
+    client.write(`${REQUEST_HEAD}Content-Length: 2\r\nConnection: close\r\n\r\n{}`);
+    expect((await untilClosed(client)).text).toMatch(/^HTTP\/1\.1 200/);
+    for (const s of held) s.destroy();
+  });
+
+  it('caps the requests of one client behind a trusted proxy, not those of the others', async () => {
+    const { port } = await listening({ connectionsPerAddress: 2, requestMs: 60_000 }, 1);
+    const via = (client: string) => `${REQUEST_HEAD}X-Forwarded-For: ${client}\r\n`;
+    const slow = await Promise.all([0, 1].map(() => open(port)));
+    for (const s of slow) s.write(`${via('10.0.0.9')}Content-Length: 100\r\n\r\n{`);
+    await new Promise((r) => setTimeout(r, 200));
+    const answer = async (client: string) => {
+      const s = await open(port);
+      s.write(`${via(client)}Content-Length: 2\r\nConnection: close\r\n\r\n{}`);
+      return (await untilClosed(s)).text.slice(0, 12);
+    };
+    expect([await answer('10.0.0.9'), await answer('10.0.0.8')]).toEqual(['HTTP/1.1 429', 'HTTP/1.1 200']);
+    for (const s of slow) s.destroy();
   });
 });
