@@ -50,6 +50,7 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   sessionTtlMs?: number;
   sessionIdleMs?: number;
+  sessionsPerAccount?: number;
   smsGateway?: SmsGateway;
   now?: () => Date;
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
@@ -193,6 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestKey: options.requestKey ?? 'vlrmky',
     sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 3600 * 1000,
     sessionIdleMs: options.sessionIdleMs ?? 12 * 3600 * 1000,
+    sessionsPerAccount: options.sessionsPerAccount ?? 10,
     scryptLog2N: options.scryptLog2N ?? 17,
     hasher,
     cipher,

@@ -17,6 +17,7 @@ export interface Settings {
   qrLimitRupees: number;
   sessionTtlMs: number;
   sessionIdleMs: number;
+  sessionsPerAccount: number;
   smsGateway: 'outbox' | 'http';
   smsGatewayUrl?: string;
   smsGatewayToken?: string;
@@ -151,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     qrLimitRupees: int(env, 'QR_LIMIT_RUPEES', DEFAULT_QR_LIMIT_RUPEES, 1, 1_000_000_000),
     sessionTtlMs: Math.round(num(env, 'SESSION_TTL_HOURS', 7 * 24, 0.01, 24 * 365) * 3600 * 1000),
     sessionIdleMs: Math.round(num(env, 'SESSION_IDLE_HOURS', 12, 0.01, 24 * 365) * 3600 * 1000),
+    sessionsPerAccount: int(env, 'SESSIONS_PER_ACCOUNT', 10, 1, 1000),
     smsGateway: gateway,
     smsGatewayUrl: env.SMS_GATEWAY_URL,
     smsGatewayToken: env.SMS_GATEWAY_TOKEN,

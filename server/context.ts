@@ -15,6 +15,8 @@ export interface Context {
   sessionTtlMs: number;
   /** And this long after its last call. */
   sessionIdleMs: number;
+  /** Live sessions one account may hold; a new sign-in ends the oldest past it. */
+  sessionsPerAccount: number;
   scryptLog2N: number;
   hasher: Hasher;
   /** PAN and Aadhar numbers are stored only through it. */

@@ -23,12 +23,24 @@ parentPort.on('message', ({ id, password, salt, keyLength, options }) => {
 });
 `;
 
+/** Whose hash it is: each account and each address gets a share of the queue. */
+export interface HashTicket {
+  account: string;
+  address: string;
+  /** A number and address pair that signed in before: it goes ahead of the others. */
+  known?: boolean;
+  /** An address many people share (a trusted proxy's): it has no share of its own. */
+  sharedAddress?: boolean;
+}
+
 interface Job {
   id: number;
   password: string;
   salt: Buffer;
   keyLength: number;
   options: ScryptOptions;
+  keys: string[];
+  known: boolean;
   resolve: (key: Buffer) => void;
   reject: (e: Error) => void;
 }
@@ -36,13 +48,20 @@ interface Job {
 /**
  * Password hashing on threads of its own, never on libuv's pool, which the photo writes
  * need: at most `threads` hashes run at once, at most `queueLimit` wait, and beyond that
- * a call is refused at once (HasherBusy) instead of making everyone wait.
+ * a call is refused at once (HasherBusy) instead of making everyone wait. No one account
+ * or address holds more than its share, so that a flood from one cannot make everyone
+ * else busy, and a pair that signed in before goes first, taking the place of the last
+ * other waiting hash when the queue is full.
  */
 export class Hasher {
   private readonly idle: Worker[] = [];
   private readonly all: Worker[] = [];
   private readonly waiting: Job[] = [];
   private readonly running = new Map<Worker, Job>();
+  /** Hashes in flight or waiting per account ("a:") and per address ("i:"). */
+  private readonly held = new Map<string, number>();
+  private readonly accountShare: number;
+  private readonly addressShare: number;
   private nextId = 1;
   /** Hashes computed so far. */
   completed = 0;
@@ -51,27 +70,56 @@ export class Hasher {
   constructor(
     private readonly threads: number,
     private readonly queueLimit: number,
-  ) {}
+  ) {
+    this.accountShare = Math.max(2, Math.ceil((threads + queueLimit) / 8));
+    this.addressShare = Math.max(4, Math.ceil((threads + queueLimit) / 4));
+  }
 
   /** Hashes in flight or waiting. */
   get load(): number {
     return this.running.size + this.waiting.length;
   }
 
-  readonly derive: Derive = (password, salt, { keyLength, ...options }) =>
-    new Promise((resolve, reject) => {
-      if (this.closed) return reject(new Error('the hasher is closed'));
-      if (this.running.size >= this.threads && this.waiting.length >= this.queueLimit) return reject(new HasherBusy());
-      this.waiting.push({ id: this.nextId++, password, salt, keyLength, options, resolve, reject });
-      this.pump();
-    });
+  readonly derive: Derive = (password, salt, options) => this.enqueue(password, salt, options);
 
-  hash(password: string, log2N: number): Promise<string> {
-    return hashPassword(password, log2N, this.derive);
+  hash(password: string, log2N: number, who?: HashTicket): Promise<string> {
+    return hashPassword(password, log2N, who ? (p, s, o) => this.enqueue(p, s, o, who) : this.derive);
   }
 
-  verify(password: string, stored: string): Promise<boolean> {
-    return verifyPassword(password, stored, this.derive);
+  verify(password: string, stored: string, who?: HashTicket): Promise<boolean> {
+    return verifyPassword(password, stored, who ? (p, s, o) => this.enqueue(p, s, o, who) : this.derive);
+  }
+
+  private enqueue(password: string, salt: Buffer, { keyLength, ...options }: ScryptOptions & { keyLength: number }, who?: HashTicket): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      if (this.closed) return reject(new Error('the hasher is closed'));
+      const keys = who ? [`a:${who.account}`, ...(who.sharedAddress ? [] : [`i:${who.address}`])] : [];
+      const share = (k: string) => (k.startsWith('a:') ? this.accountShare : this.addressShare);
+      if (keys.some((k) => (this.held.get(k) ?? 0) >= share(k))) return reject(new HasherBusy());
+      const known = who?.known === true;
+      if (this.running.size >= this.threads && this.waiting.length >= this.queueLimit) {
+        const i = known ? this.waiting.findLastIndex((j) => !j.known) : -1;
+        if (i < 0) return reject(new HasherBusy());
+        const [out] = this.waiting.splice(i, 1);
+        this.settle(out);
+        out.reject(new HasherBusy());
+      }
+      for (const k of keys) this.held.set(k, (this.held.get(k) ?? 0) + 1);
+      const job: Job = { id: this.nextId++, password, salt, keyLength, options, keys, known, resolve, reject };
+      const at = known ? this.waiting.findIndex((j) => !j.known) : -1;
+      if (at < 0) this.waiting.push(job);
+      else this.waiting.splice(at, 0, job);
+      this.pump();
+    });
+  }
+
+  /** Gives back the job's shares. */
+  private settle(job: Job): void {
+    for (const k of job.keys) {
+      const n = (this.held.get(k) ?? 1) - 1;
+      if (n <= 0) this.held.delete(k);
+      else this.held.set(k, n);
+    }
   }
 
   private pump(): void {
@@ -92,6 +140,7 @@ export class Hasher {
       this.running.delete(worker);
       this.idle.push(worker);
       if (job) {
+        this.settle(job);
         this.completed++;
         if (m.key) job.resolve(Buffer.from(m.key));
         else job.reject(new Error(m.error ?? 'hashing failed'));
@@ -111,13 +160,19 @@ export class Hasher {
       const i = list.indexOf(worker);
       if (i >= 0) list.splice(i, 1);
     }
-    job?.reject(e);
+    if (job) {
+      this.settle(job);
+      job.reject(e);
+    }
     if (!this.closed) this.pump();
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const j of this.waiting.splice(0)) j.reject(new Error('the hasher is closed'));
+    for (const j of this.waiting.splice(0)) {
+      this.settle(j);
+      j.reject(new Error('the hasher is closed'));
+    }
     await Promise.all(this.all.map((w) => w.terminate()));
   }
 }

@@ -112,6 +112,7 @@ async function main(): Promise<void> {
     allowedOrigins: settings.allowedOrigins,
     sessionTtlMs: settings.sessionTtlMs,
     sessionIdleMs: settings.sessionIdleMs,
+    sessionsPerAccount: settings.sessionsPerAccount,
     hashThreads: settings.hashThreads,
     hashQueue: settings.hashQueue,
     timeouts: settings.timeouts,

@@ -3,7 +3,7 @@ import pg from 'pg';
 import type { Blob, BlobKind, BlobStore } from '../blobs.js';
 import type { DecodedFile } from '../files.js';
 import { pgMigrations } from './pg-migrations.js';
-import { receiptFor, toFundraiser as toSqliteShape, type FundraiserRecord } from './sqlite.js';
+import { receiptFor, toFundraiser as toSqliteShape, touchAfter, type FundraiserRecord } from './sqlite.js';
 import type {
   AttemptLimit,
   AttemptReservation,
@@ -107,7 +107,6 @@ const donationRow = (r: Omit<DonationRow, 'createdAt'> & { createdAt: Date }): D
 /** Serialization failures and deadlocks: the transaction is tried again. */
 const RETRY = new Set(['40001', '40P01']);
 
-const SESSION_TOUCH_MS = 60_000;
 
 const statementNames = new Map<string, string>();
 
@@ -206,11 +205,13 @@ export class PgStore implements Store {
     await this.pool.query('UPDATE fundraisers SET password_hash = $1, is_password_reset = $2 WHERE id = $3', [passwordHash, isPasswordReset, userId]);
   }
 
-  async createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date): Promise<void> {
+  async createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date, keep = Number.MAX_SAFE_INTEGER): Promise<void> {
     await this.pool.query(
-      `WITH gone AS (DELETE FROM sessions WHERE user_id = $2 AND expires_at <= $3)
+      `WITH gone AS (DELETE FROM sessions WHERE user_id = $2 AND expires_at <= $3),
+       over AS (DELETE FROM sessions WHERE token_hash IN
+         (SELECT token_hash FROM sessions WHERE user_id = $2 AND expires_at > $3 ORDER BY created_at DESC, token_hash OFFSET $5))
        INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES ($1, $2, $3, $4, $3)`,
-      [tokenHash, userId, now, expiresAt],
+      [tokenHash, userId, now, expiresAt, Math.max(0, keep - 1)],
     );
   }
 
@@ -221,7 +222,7 @@ export class PgStore implements Store {
     );
     if (!r) return undefined;
     // A write per call would cost every donation a round trip; a minute's precision is enough.
-    if (now.getTime() - r.last_used_at.getTime() >= SESSION_TOUCH_MS) {
+    if (now.getTime() - r.last_used_at.getTime() >= touchAfter(idleMs)) {
       await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [now, tokenHash]);
     }
     return r.user_id;
@@ -241,9 +242,11 @@ export class PgStore implements Store {
       // Reservations of the same counters take turns, on every server; always in one order.
       const keys = [...new Set(limits.map((l) => JSON.stringify([l.kind, l.subject])))].sort();
       for (const k of keys) await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [k]);
+      let known = false;
       for (const l of limits) {
         if (l.exemptIf) {
           const marked = await c.query('SELECT 1 FROM attempts WHERE kind = $1 AND subject = $2 AND expires_at > $3 LIMIT 1', [l.exemptIf.kind, l.exemptIf.subject, now]);
+          known ||= Boolean(marked.rowCount);
           if (marked.rowCount) continue;
         }
         const r = (await this.one<{ n: number; last: Date | null; oldest: Date | null }>(
@@ -261,7 +264,7 @@ export class PgStore implements Store {
         [limits.map((l) => l.kind), limits.map((l) => l.subject), now, limits.map((l) => l.windowMs)],
         c,
       );
-      return { kind: 'reserved', ids: ids.map((x) => x.id) };
+      return { kind: 'reserved', ids: ids.map((x) => x.id), known };
     });
   }
 

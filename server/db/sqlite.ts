@@ -30,7 +30,8 @@ import type {
 import { matchCheques } from './store.js';
 
 export const DATABASE_FILE = 'velorem.sqlite';
-const SESSION_TOUCH_MS = 60_000;
+/** How long after its last renewal a session in use is renewed again: well within its idle limit. */
+export const touchAfter = (idleMs: number) => Math.min(60_000, idleMs / 10);
 
 type Db = Database.Database;
 
@@ -158,9 +159,13 @@ export class SqliteStore implements Store {
     this.sql('UPDATE fundraisers SET password_hash = ?, is_password_reset = ? WHERE id = ?').run(passwordHash, isPasswordReset, userId);
   }
 
-  async createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date): Promise<void> {
+  async createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date, keep = Number.MAX_SAFE_INTEGER): Promise<void> {
     const tx = this.db.transaction(() => {
       this.sql('DELETE FROM sessions WHERE user_id = ? AND expires_ms <= ?').run(userId, now.getTime());
+      this.sql(
+        `DELETE FROM sessions WHERE token_hash IN
+           (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      ).run(userId, Math.max(0, keep - 1));
       this.sql('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms, last_used_ms) VALUES (?, ?, ?, ?, ?)')
         .run(tokenHash, userId, now.getTime(), expiresAt.getTime(), now.getTime());
     });
@@ -173,7 +178,7 @@ export class SqliteStore implements Store {
       .get(tokenHash, ms, ms - idleMs) as { user_id: number; last_used_ms: number } | undefined;
     if (!r) return undefined;
     // A write per call would cost every donation a commit; a minute's precision is enough.
-    if (ms - r.last_used_ms >= SESSION_TOUCH_MS) {
+    if (ms - r.last_used_ms >= touchAfter(idleMs)) {
       this.sql('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?').run(ms, tokenHash, ms);
     }
     return r.user_id;
@@ -190,10 +195,12 @@ export class SqliteStore implements Store {
   async reserveAttempts(limits: AttemptLimit[], now: Date): Promise<AttemptReservation> {
     const ms = now.getTime();
     const tx = this.db.transaction((): AttemptReservation => {
+      let known = false;
       for (const l of limits) {
         if (l.exemptIf) {
           const marked = this.sql('SELECT 1 FROM attempts WHERE kind = ? AND subject = ? AND expires_ms > ? LIMIT 1')
             .get(l.exemptIf.kind, l.exemptIf.subject, ms);
+          known ||= marked !== undefined;
           if (marked) continue;
         }
         const r = this.sql(
@@ -204,7 +211,7 @@ export class SqliteStore implements Store {
         if (wait > 0) return { kind: 'refused', attemptKind: l.kind, retryAfterMs: wait };
       }
       const ins = this.sql('INSERT INTO attempts (kind, subject, at_ms, expires_ms) VALUES (?, ?, ?, ?)');
-      return { kind: 'reserved', ids: limits.map((l) => Number(ins.run(l.kind, l.subject, ms, ms + l.windowMs).lastInsertRowid)) };
+      return { kind: 'reserved', ids: limits.map((l) => Number(ins.run(l.kind, l.subject, ms, ms + l.windowMs).lastInsertRowid)), known };
     });
     return tx.immediate();
   }

@@ -195,7 +195,8 @@ export interface AttemptLimit {
 }
 
 export type AttemptReservation =
-  | { kind: 'reserved'; ids: number[] }
+  /** `known`: some limit was waived by its marker (the pair signed in before). */
+  | { kind: 'reserved'; ids: number[]; known: boolean }
   | { kind: 'refused'; attemptKind: string; retryAfterMs: number };
 
 export interface AttemptSettlement {
@@ -251,7 +252,8 @@ export interface Store {
   setPassword(userId: number, passwordHash: string, isPasswordReset: 0 | 1): Promise<void>;
 
   // sessions (tokens only as hashes)
-  createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date): Promise<void>;
+  /** `keep`: at most this many live sessions of the user, the new one among them (the oldest end). */
+  createSession(userId: number, tokenHash: string, now: Date, expiresAt: Date, keep?: number): Promise<void>;
   /**
    * The user of a session that is neither past `expiresAt` nor unused for `idleMs`, and
    * marks it used now (an engine may skip the write when the last mark is under a minute old).

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { requireOwnIds, requireSession, type Context } from '../context.js';
 import type { AttemptLimit } from '../db/store.js';
-import { HasherBusy } from '../hasher.js';
+import { HasherBusy, type HashTicket } from '../hasher.js';
 import { changePasswordBody, emptyBody, loginBody, resetConfirmBody, resetRequestBody } from '../schemas.js';
 import { hashOtp, newOtp, newToken, otpMatches, sha256 } from '../security.js';
 
@@ -75,14 +75,29 @@ const limit = (kind: string, subject: string, rule: Omit<AttemptLimit, 'kind' | 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, hasher } = ctx;
   let dummyHash: Promise<string> | undefined;
-  // An unknown number costs the same work as a known one.
-  const dummy = () => (dummyHash ??= hasher.hash(randomBytes(16).toString('hex'), ctx.scryptLog2N));
+  // An unknown number costs the same work as a known one. A busy refusal is not kept.
+  const dummy = () =>
+    (dummyHash ??= hasher.hash(randomBytes(16).toString('hex'), ctx.scryptLog2N).catch((e: unknown) => {
+      dummyHash = undefined;
+      throw e;
+    }));
 
   /** Reserves the attempts; a refusal text, or the reservation's ids. */
-  const reserve = async (limits: AttemptLimit[], what?: string): Promise<number[] | string> => {
+  const reserveKnown = async (limits: AttemptLimit[], what?: string): Promise<{ ids: number[]; known: boolean } | string> => {
     const r = await store.reserveAttempts(limits, ctx.now());
-    return r.kind === 'reserved' ? r.ids : tooMany(r.retryAfterMs, what);
+    return r.kind === 'reserved' ? r : tooMany(r.retryAfterMs, what);
   };
+  const reserve = async (limits: AttemptLimit[], what?: string): Promise<number[] | string> => {
+    const r = await reserveKnown(limits, what);
+    return typeof r === 'string' ? r : r.ids;
+  };
+  /** Whose hash it is, for the hashing queue's shares. */
+  const ticket = (req: FastifyRequest, account: string, known = false): HashTicket => ({
+    account,
+    address: req.ip,
+    known,
+    sharedAddress: ctx.isProxyAddress(req.ip),
+  });
   /** Runs hashing work; the busy text when the queue is full (the reservations are given back). */
   const hashing = async <T>(ids: number[], work: () => Promise<T>): Promise<T | HasherBusy> => {
     try {
@@ -103,14 +118,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!TEN_DIGITS.test(contact)) return refuse(BAD_LOGIN);
     const pair = `${contact}@${req.ip}`;
     // Counted before any hashing, in one transaction with the checks.
-    const ids = await reserve([
+    const reserved = await reserveKnown([
       limit('login-pair', pair, LIMITS.loginPair),
       limit('login-number', contact, LIMITS.loginNumber, pair),
       limit('login-address', req.ip, addressRule(req), pair),
     ]);
-    if (typeof ids === 'string') return refuse(ids);
+    if (typeof reserved === 'string') return refuse(reserved);
+    const { ids, known } = reserved;
     const user = await store.findFundraiserByContact(contact);
-    const ok = await hashing(ids, async () => hasher.verify(Login.Password, user?.passwordHash ?? (await dummy())));
+    const ok = await hashing(ids, async () => hasher.verify(Login.Password, user?.passwordHash ?? (await dummy()), ticket(req, contact, known)));
     if (ok instanceof HasherBusy) return refuse(ok.message);
     // A failure keeps its reservations: they are the count.
     if (!user || !ok) return refuse(BAD_LOGIN);
@@ -127,7 +143,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       now,
     );
     const token = newToken();
-    await store.createSession(user.id, sha256(token), now, new Date(now.getTime() + ctx.sessionTtlMs));
+    await store.createSession(user.id, sha256(token), now, new Date(now.getTime() + ctx.sessionTtlMs), ctx.sessionsPerAccount);
     const account: Record<string, unknown> = {
       Id: user.id,
       FirstName: user.firstName,
@@ -191,7 +207,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // The app sends the OTP as a number's text, which drops leading zeros.
     const code = /^\d{1,6}$/.test(b.OTP.trim()) ? b.OTP.trim().padStart(6, '0') : undefined;
     // The new password is hashed for every call, registered or not, before the code is checked.
-    const hash = await hashing(ids, () => hasher.hash(b.NewPassword, ctx.scryptLog2N));
+    const hash = await hashing(ids, () => hasher.hash(b.NewPassword, ctx.scryptLog2N, ticket(req, contact)));
     if (hash instanceof HasherBusy) return refuse(hash.message);
     const user = TEN_DIGITS.test(contact) ? await store.findFundraiserByContact(contact) : undefined;
     const outcome = user && code ? await store.resetPasswordWithOtp(user.id, (salt, stored) => otpMatches(code, salt, stored), hash, ctx.now()) : 'none';
@@ -228,10 +244,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const pair = `${user.contactNumber}@${req.ip}`;
       const ids = await reserve([limit('login-pair', pair, LIMITS.loginPair), limit('login-number', user.contactNumber, LIMITS.loginNumber)]);
       if (typeof ids === 'string') return refuse(ids);
-      const ok = await hashing(ids, () => hasher.verify(c.ExistingPassword, user.passwordHash));
+      const ok = await hashing(ids, () => hasher.verify(c.ExistingPassword, user.passwordHash, ticket(req, user.contactNumber, true)));
       if (ok instanceof HasherBusy) return refuse(ok.message);
       if (!ok) return refuse('The old password is not correct.');
-      const hash = await hashing(ids, () => hasher.hash(c.NewPassword, ctx.scryptLog2N));
+      const hash = await hashing(ids, () => hasher.hash(c.NewPassword, ctx.scryptLog2N, ticket(req, user.contactNumber, true)));
       if (hash instanceof HasherBusy) return refuse(hash.message);
       await store.settleAttempts({ drop: ids, clear: [{ kind: 'login-pair', subject: pair }] }, ctx.now());
       await store.setPassword(user.id, hash, 1);

@@ -96,6 +96,17 @@ describe('login', () => {
     h.clock.now = new Date(h.clock.now.getTime() + 1.5 * HOUR);
     expect((await h.post('/v1/collection', caller(busy), busy.auth)).status).toBe(401);
   });
+
+  it('keeps a session in use when the idle limit is shorter than the renewal step', async () => {
+    const h = await start({ sessionIdleMs: 60_000 });
+    const u = await signedIn(h);
+    const statuses: number[] = [];
+    for (let t = 0; t < 9; t++) {
+      h.clock.now = new Date(h.clock.now.getTime() + 20_000);
+      statuses.push((await h.post('/v1/collection', caller(u), u.auth)).status);
+    }
+    expect(statuses).toEqual(Array(9).fill(200));
+  });
 });
 
 describe('logout', () => {

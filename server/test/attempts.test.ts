@@ -21,7 +21,8 @@ describe('attempt limits under parallel guesses', () => {
   });
 
   it('records at most 30 failures for one address from 64 parallel logins on many numbers', async () => {
-    const h = await start();
+    // A queue whose address share holds them all: the count, not the share, stops them.
+    const h = await start({ hashQueue: 256 });
     await Promise.all(Array.from({ length: 64 }, (_, i) => login(h, String(9800000000 + i), 'guess', '203.0.113.9')));
     expect(await attempts(h, 'login-address')).toBe(30);
   });
@@ -111,6 +112,38 @@ describe('the hashing queue', () => {
     expect(await attempts(h, 'login-address')).toBe(6 - busy.length);
     expect((await login(h, u.contact, u.password)).Status).toBe(1);
     expect(await count(h, 'sessions')).toBe(1);
+  });
+
+  it.each([
+    ['correct logins of one account from one address, against a user new here', 'account', false],
+    ['logins of unknown numbers from many addresses, against a user who signed in here before', 'unknown', true],
+  ])('a flood of %s: the user is never told "busy"', async (_name, flood, before) => {
+    const h = await start({ scryptLog2N: 14, hashThreads: 1, hashQueue: 4, sessionsPerAccount: 3 });
+    const flooder = await addUser(h);
+    const user = await addUser(h);
+    if (before) expect((await login(h, user.contact, user.password, '198.51.100.7')).Status).toBe(1);
+    let flooding = true;
+    let floodAnswers = 0;
+    const floods = Array.from({ length: 16 }, async (_, w) => {
+      for (let i = 0; flooding; i++) {
+        if (flood === 'account') await login(h, flooder.contact, flooder.password, '203.0.113.50');
+        else await login(h, String(9700000000 + w * 10_000 + i), 'guess', `203.0.113.${w}`);
+        floodAnswers++;
+      }
+    });
+    const mine: string[] = [];
+    try {
+      // The flood has filled the queue by the time the user comes.
+      while (floodAnswers < 20) await new Promise((r) => setTimeout(r, 5));
+      for (let i = 0; i < 4; i++) mine.push((await login(h, user.contact, user.password, '198.51.100.7')).Message);
+    } finally {
+      flooding = false;
+      await Promise.all(floods);
+    }
+    expect(mine).toEqual(Array(4).fill('Login successful'));
+    // However often one account signs in, it keeps only its last few sessions.
+    const [{ n }] = await h.query('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', flood === 'account' ? flooder.id : user.id);
+    expect(Number(n)).toBe(3);
   });
 });
 
