@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 
 export interface DecodedFile {
@@ -103,9 +103,21 @@ export const STAGED = '.tmp';
  */
 export async function storeFile(dir: string, file: DecodedFile): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${file.ext}`;
-  const write = () => writeFile(join(dir, name + STAGED), file.bytes, { flag: 'wx', mode: 0o600 });
+  // On disk, with its name, before the record that names it commits: a power cut after the
+  // commit cannot lose the picture of a donation whose record survives.
+  const write = async () => {
+    const fh = await open(join(dir, name + STAGED), 'wx', 0o600);
+    try {
+      await fh.writeFile(file.bytes);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await syncDir(dir);
+  };
   const make = async () => {
     await mkdir(dir, { recursive: true, mode: 0o700 });
+    await syncDir(dirname(dir));
     madeDirs.add(dir);
   };
   if (!madeDirs.has(dir)) await make();
@@ -120,9 +132,30 @@ export async function storeFile(dir: string, file: DecodedFile): Promise<string>
   return name;
 }
 
-/** Makes staged files permanent, once their record has committed. */
+/** Makes a folder's new and renamed entries durable. */
+async function syncDir(dir: string): Promise<void> {
+  const fh = await open(dir, 'r');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Makes staged files permanent, once their record has committed; durable before it resolves. */
 export async function commitFiles(dir: string, names: string[]): Promise<void> {
-  await Promise.all(names.map((n) => rename(join(dir, n + STAGED), join(dir, n))));
+  if (names.length === 0) return;
+  await Promise.all(
+    names.map(async (n) => {
+      try {
+        await rename(join(dir, n + STAGED), join(dir, n));
+      } catch (e) {
+        // Another process's start made it permanent already.
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || !(await stat(join(dir, n)).catch(() => undefined))) throw e;
+      }
+    }),
+  );
+  await syncDir(dir);
 }
 
 /** Removes files, staged or not. */
@@ -132,8 +165,9 @@ export async function removeFiles(dir: string, names: string[]): Promise<void> {
 
 /**
  * At start: a staged file whose record committed (the process stopped before the rename)
- * is made permanent, and any file without a record is removed. Only files older than
- * `minAgeMs` are judged, so that another process's submission in flight is left alone.
+ * is made permanent, whatever its age, and any file without a record is removed. Only
+ * files older than `minAgeMs` are removed, so that another process's submission in flight
+ * is left alone.
  */
 export async function sweepFiles(
   dir: string,
@@ -151,23 +185,32 @@ export async function sweepFiles(
   let kept = 0;
   let removed = 0;
   for (let i = 0; i < entries.length; i += SWEEP_BATCH) {
-    const batch: { file: string; name: string }[] = [];
+    const batch: { file: string; name: string; old: boolean }[] = [];
     for (const file of entries.slice(i, i + SWEEP_BATCH)) {
+      const staged = file.endsWith(STAGED);
       const s = await stat(join(dir, file)).catch(() => undefined);
-      if (!s?.isFile() || now.getTime() - s.mtimeMs < minAgeMs) continue;
-      batch.push({ file, name: file.endsWith(STAGED) ? file.slice(0, -STAGED.length) : file });
+      if (!s?.isFile()) continue;
+      const old = now.getTime() - s.mtimeMs >= minAgeMs;
+      if (old || staged) batch.push({ file, name: staged ? file.slice(0, -STAGED.length) : file, old });
     }
     if (batch.length === 0) continue;
     const known = new Set(await referenced(batch.map((b) => b.name)));
+    let renamed = false;
     for (const b of batch) {
       if (!known.has(b.name)) {
+        if (!b.old) continue;
         await unlink(join(dir, b.file)).catch(() => undefined);
         removed++;
       } else if (b.file !== b.name) {
-        await rename(join(dir, b.file), join(dir, b.name));
+        // A running process may have renamed it meanwhile.
+        await rename(join(dir, b.file), join(dir, b.name)).catch((e: NodeJS.ErrnoException) => {
+          if (e.code !== 'ENOENT') throw e;
+        });
+        renamed = true;
         kept++;
       }
     }
+    if (renamed) await syncDir(dir);
   }
   return { kept, removed };
 }

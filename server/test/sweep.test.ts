@@ -61,6 +61,19 @@ describe.runIf(ENGINE === 'sqlite')('photos of a process stopped between the wri
     }
   });
 
+  it('serves the photo of a donation committed just before the stop, at the very next start', async () => {
+    const first = await start();
+    const u = await signedIn(first);
+    const stopped = await start({ store: stoppingStore(first.dataDir, true) }, first.dataDir);
+    void stopped.post('/v1/donations', donation(u), u.auth);
+    for (let i = 0; i < 100 && (await count(first, 'donations')) === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    const next = await start({}, first.dataDir);
+    const [row] = (await next.query('SELECT id FROM donations')) as { id: number }[];
+    const photo = await next.app.inject({ method: 'POST', url: '/v1/donor-photo', headers: u.auth, payload: { Donor: Number(row.id), TavroRequest: caller(u) } });
+    expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(readdirSync(join(first.dataDir, 'images'))).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/)]);
+  });
+
   it('leaves a fresh staged file alone: another process may be about to commit it', async () => {
     const first = await start();
     const u = await signedIn(first);
