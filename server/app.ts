@@ -39,6 +39,8 @@ declare module 'fastify' {
     smsIdle(): Promise<void>;
     /** Password hashes computed since the start. */
     hashesDone(): number;
+    /** Resolves once the start's sweep of left-over photographs has ended. */
+    swept(): Promise<void>;
   }
 }
 
@@ -217,8 +219,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await store.purge(ctx.now());
   // Numbers stored in clear by an older version, or under an older key, are encrypted anew.
   await store.rewriteIdProofs((v) => ctx.cipher.refresh(v));
-  // What a stopped process left between a photograph's write and its record's commit.
-  await blobs.sweep(ctx.now());
+  // What a stopped process left between a photograph's write and its record's commit, in the
+  // background: with many photos it takes seconds, and the port opens meanwhile.
+  const swept = new Promise<void>((r) => setImmediate(r))
+    .then(() => blobs.sweep(ctx.now()))
+    .catch((e: unknown) => app.log.error({ err: (e as Error).message }, 'the sweep of left-over photographs failed'));
+  app.decorate('swept', () => swept);
   const purge = setInterval(() => void store.purge(ctx.now()).catch(() => undefined), 3600_000);
   purge.unref();
   app.addHook('onClose', async () => {
@@ -226,6 +232,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Texts still queued get a few seconds to go out; a gateway that hangs does not hold the stop.
     await Promise.race([sms.idle(), new Promise((r) => setTimeout(r, 5000).unref())]);
     await hasher.close();
+    await swept;
     if (!options.store) await store.close();
   });
 

@@ -152,6 +152,7 @@ export async function start(options: Partial<ServerOptions> = {}, dataDir = temp
   const { store, blobs } = options.store ? { store: options.store, blobs: options.blobs! } : await openFor(dataDir);
   const app = await buildServer({ dataDir, scryptLog2N: LOW_COST, now: () => new Date(clock.now), logger: false, store, blobs, ...options });
   apps.push(app);
+  await app.swept();
   return {
     app,
     dataDir,
