@@ -2,17 +2,19 @@
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const int = { type: 'integer' } as const;
+/** A record's number: within what every engine's integer columns hold, so 1e20 is refused here. */
+const id = { type: 'integer', minimum: -2147483648, maximum: 2147483647 } as const;
 
 export const callerRecord = {
   type: 'object',
   required: ['UserId', 'IpAddress'],
-  properties: { UserId: int, IpAddress: text(64) },
+  properties: { UserId: id, IpAddress: text(64) },
 } as const;
 
 const keyedEnvelope = {
   type: 'object',
   required: ['UserId', 'IpAddress', 'Key'],
-  properties: { UserId: int, IpAddress: text(64), Key: text(64) },
+  properties: { UserId: id, IpAddress: text(64), Key: text(64) },
 } as const;
 
 const body = (required: string[], properties: Record<string, unknown>) => ({ type: 'object', required, properties });
@@ -46,9 +48,9 @@ export const changePasswordBody = body(['TavroRequest', 'ChangePassword'], {
 
 export const emptyBody = { type: 'object' } as const;
 
-export const donorsBody = body(['FundRaiser', 'TavroRequest'], { FundRaiser: int, TavroRequest: callerRecord });
+export const donorsBody = body(['FundRaiser', 'TavroRequest'], { FundRaiser: id, TavroRequest: callerRecord });
 
-export const donorItemsBody = body(['Donor', 'TavroRequest'], { Donor: int, TavroRequest: callerRecord });
+export const donorItemsBody = body(['Donor', 'TavroRequest'], { Donor: id, TavroRequest: callerRecord });
 
 export const donationBody = body(['Donor', 'Donations', 'TavroRequest'], {
   Donor: body(
@@ -82,8 +84,8 @@ export const donationBody = body(['Donor', 'Donations', 'TavroRequest'], {
     minItems: 1,
     maxItems: 100,
     items: body(['Category', 'SubCategory', 'Price', 'Quantity', 'Total', 'SelectedDate'], {
-      Category: int,
-      SubCategory: int,
+      Category: id,
+      SubCategory: id,
       Price: text(20),
       Quantity: int,
       Total: { type: 'number' },

@@ -20,9 +20,10 @@ export function isoDate(text: string, from: number, to: number): number | undefi
   return t;
 }
 
-// C0 and C1 controls, direction overrides and isolates, and the byte-order mark.
+// C0 and C1 controls, direction marks, overrides and isolates, line and paragraph separators,
+// and the byte-order mark.
 // eslint-disable-next-line no-control-regex
-const FORBIDDEN_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ufeff]/;
+const FORBIDDEN_LINE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/;
 // The same, but a line break or a tab is allowed (addresses, remarks).
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ufeff]/;

@@ -197,6 +197,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (b.NewPassword !== b.ReTypePassword) return refuse('password does not match');
     if (b.NewPassword.length < MIN_PASSWORD) return refuse(SHORT_PASSWORD);
     const contact = b.ContactNumber.trim();
+    // No number of another form is registered; it is not kept, even as a counter.
+    if (!TEN_DIGITS.test(contact)) return refuse(BAD_OTP);
     // The same limits for registered and unknown numbers, so that they tell nothing apart.
     const ids = await reserve([
       limit('otp-check-number', contact, LIMITS.otpCheckPerNumber),
@@ -209,7 +211,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // The new password is hashed for every call, registered or not, before the code is checked.
     const hash = await hashing(ids, () => hasher.hash(b.NewPassword, ctx.scryptLog2N, ticket(req, contact)));
     if (hash instanceof HasherBusy) return refuse(hash.message);
-    const user = TEN_DIGITS.test(contact) ? await store.findFundraiserByContact(contact) : undefined;
+    const user = await store.findFundraiserByContact(contact);
     const outcome = user && code ? await store.resetPasswordWithOtp(user.id, (salt, stored) => otpMatches(code, salt, stored), hash, ctx.now()) : 'none';
     if (outcome !== 'ok') return refuse(BAD_OTP);
     await store.settleAttempts(

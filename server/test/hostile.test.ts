@@ -25,6 +25,7 @@ const donations: [string, Make, string][] = [
   ['a right-to-left override in the name', named('Abhi \u202eamrahS'), UNSTORABLE('The full name')],
   ['a lone surrogate in the name', named('Abhi \ud800'), UNSTORABLE('The full name')],
   ['a line break in the name', named('Abhi\nSharma'), UNSTORABLE('The full name')],
+  ...['\u200e', '\u200f', '\u061c', '\u2028', '\u2029'].map((c): [string, Make, string] => [`U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')} in the name`, named(`Abhi${c}Sharma`), UNSTORABLE('The full name')]),
   ['a C1 control in the address', (u) => donation(u, { donor: { Address: '12 Temple St\u0085' } }), UNSTORABLE('The address')],
   ['an isolate in the remarks', (u) => donation(u, { donor: { Remarks: 'ok \u2066x' } }), UNSTORABLE('The remarks')],
   ['Aadhar 000000000000', (u) => cashOf(u, 10000, 1, { PANNumber: 'ABCPE1234F', AadharNumber: '000000000000' }), 'Enter Valid Aadhar Number'],
@@ -118,5 +119,28 @@ describe('hostile files', () => {
       expect(meta.exif).toBeUndefined();
       expect(meta.width).toBeGreaterThan(0);
     }
+  });
+});
+
+type Call = [string, (u: { id: number }) => unknown];
+const resetConfirm = (ContactNumber: string) => ({ OTP: '123456', ContactNumber, NewPassword: 'brand-new-pw', ReTypePassword: 'brand-new-pw', Request: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' } });
+const who = (u: { id: number }) => ({ UserId: u.id, IpAddress: 'string' });
+
+// Each engine gives the same answer: never a 500 for what a client can send.
+describe('bad input, the same on every engine', () => {
+  it.each<[string, Call, number, unknown]>([
+    ['a NUL in the contact number of a reset', ['/v1/account/reset-password-on-validate', () => resetConfirm('98480\u000012345')], 200, { Status: 0, Message: 'Invalid or expired OTP. Please check it or ask for a new one.' }],
+    ['a NUL in the donor contact number', ['/v1/donations', (u) => donation(u, { donor: { ContactNumber: '98480\u000012345' } })], 200, { TavroResponse: { Status: 0, Message: 'Contact Number is required (10 digits)' }, Message: 'Contact Number is required (10 digits)' }],
+    ...[1e20, 1e308, -1e308].flatMap((n): [string, Call, number, unknown][] => [
+      [`SubCategory ${n}`, ['/v1/donations', (u) => donation(u, { lines: [{ SubCategory: n, Price: '251', Quantity: 1 }] })], 400, expect.objectContaining({ Status: 0 })],
+      [`Donor ${n} of a photo`, ['/v1/donor-photo', (u) => ({ Donor: n, TavroRequest: who(u) })], 400, expect.objectContaining({ Status: 0 })],
+      [`Donor ${n} of the items`, ['/v1/donor-items', (u) => ({ Donor: n, TavroRequest: who(u) })], 400, expect.objectContaining({ Status: 0 })],
+      [`FundRaiser ${n}`, ['/v1/donors', (u) => ({ FundRaiser: n, TavroRequest: who(u) })], 400, expect.objectContaining({ Status: 0 })],
+    ]),
+  ])('%s', async (_n, [path, make], status, answer) => {
+    const h = await start();
+    const u = await signedIn(h);
+    const res = await h.post(path, make(u), u.auth);
+    expect([res.status, res.json]).toEqual([status, answer]);
   });
 });
