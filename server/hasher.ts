@@ -90,12 +90,24 @@ export class Hasher {
     return verifyPassword(password, stored, who ? (p, s, o) => this.enqueue(p, s, o, who) : this.derive);
   }
 
+  /** False when the ticket's account or address already holds its share: a call can be refused before any other work. */
+  admits(who: HashTicket): boolean {
+    return this.keysOf(who).every((k) => (this.held.get(k) ?? 0) < this.shareOf(k));
+  }
+
+  private keysOf(who: HashTicket | undefined): string[] {
+    return who ? [`a:${who.account}`, ...(who.sharedAddress ? [] : [`i:${who.address}`])] : [];
+  }
+
+  private shareOf(key: string): number {
+    return key.startsWith('a:') ? this.accountShare : this.addressShare;
+  }
+
   private enqueue(password: string, salt: Buffer, { keyLength, ...options }: ScryptOptions & { keyLength: number }, who?: HashTicket): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       if (this.closed) return reject(new Error('the hasher is closed'));
-      const keys = who ? [`a:${who.account}`, ...(who.sharedAddress ? [] : [`i:${who.address}`])] : [];
-      const share = (k: string) => (k.startsWith('a:') ? this.accountShare : this.addressShare);
-      if (keys.some((k) => (this.held.get(k) ?? 0) >= share(k))) return reject(new HasherBusy());
+      const keys = this.keysOf(who);
+      if (who && !this.admits(who)) return reject(new HasherBusy());
       const known = who?.known === true;
       if (this.running.size >= this.threads && this.waiting.length >= this.queueLimit) {
         const i = known ? this.waiting.findLastIndex((j) => !j.known) : -1;

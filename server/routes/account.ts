@@ -117,6 +117,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const contact = Login.ContactNumber.trim();
     if (!TEN_DIGITS.test(contact)) return refuse(BAD_LOGIN);
     const pair = `${contact}@${req.ip}`;
+    // A flood from one account or address is turned away before it costs a write.
+    if (!hasher.admits(ticket(req, contact))) return refuse(new HasherBusy().message);
     // Counted before any hashing, in one transaction with the checks.
     const reserved = await reserveKnown([
       limit('login-pair', pair, LIMITS.loginPair),
@@ -199,6 +201,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const contact = b.ContactNumber.trim();
     // No number of another form is registered; it is not kept, even as a counter.
     if (!TEN_DIGITS.test(contact)) return refuse(BAD_OTP);
+    if (!hasher.admits(ticket(req, contact))) return refuse(new HasherBusy().message);
     // The same limits for registered and unknown numbers, so that they tell nothing apart.
     const ids = await reserve([
       limit('otp-check-number', contact, LIMITS.otpCheckPerNumber),

@@ -150,31 +150,21 @@ function plain(reply: FastifyReply, code: number, lang: Lang, title: string, tex
   return reply.code(code).headers(HEADERS).send(page(lang, title, `<main><h1>${esc(title)}</h1><p>${esc(text)}</p></main>`));
 }
 
-/** Requests per address in the current minute: guessing links is slow and pointless. */
-class MinuteLimit {
-  private minute = 0;
-  private counts = new Map<string, number>();
-  take(ip: string, now: number): boolean {
-    const m = Math.floor(now / 60_000);
-    if (m !== this.minute) {
-      this.minute = m;
-      this.counts = new Map();
-    }
-    const n = (this.counts.get(ip) ?? 0) + 1;
-    this.counts.set(ip, n);
-    return n <= PER_MINUTE;
-  }
-}
+/**
+ * Pages per address over the last minute, counted in the store, so that every server of
+ * one database shares the count: guessing links is slow and pointless.
+ */
+const PAGE_LIMIT = { kind: 'receipt-page', windowMs: 60_000, max: PER_MINUTE };
 
 export function receiptRoutes(app: FastifyInstance, ctx: Context): void {
-  const limit = new MinuteLimit();
   app.get<{ Params: { token: string }; Querystring: { lang?: string } }>('/receipts/:token', async (req, reply) => {
     const lang = langOf(req.query.lang);
     const t = TEXTS[lang];
-    if (!limit.take(req.ip, ctx.now().getTime())) return plain(reply.header('Retry-After', '60'), 429, lang, t.tooMany, t.tooMany);
     const token = req.params.token;
     let record: ReceiptRecord | undefined;
     try {
+      const r = await ctx.store.reserveAttempts([{ ...PAGE_LIMIT, subject: req.ip }], ctx.now());
+      if (r.kind === 'refused') return plain(reply.header('Retry-After', String(Math.ceil(r.retryAfterMs / 1000))), 429, lang, t.tooMany, t.tooMany);
       record = TOKEN.test(token) ? await ctx.store.receiptByToken(token) : undefined;
     } catch (e) {
       if (!isDatabaseUnavailable(e)) throw e;

@@ -9,7 +9,8 @@ const later = (h: Harness, ms: number) => (h.clock.now = new Date(h.clock.now.ge
 
 describe('attempt limits under parallel guesses', () => {
   it('checks at most five of 60 parallel logins for one number, so the right password among them gets no free pass', async () => {
-    const h = await start();
+    // A queue whose account share holds them all: the count, not the share, stops them.
+    const h = await start({ hashQueue: 1000 });
     const u = await addUser(h);
     const answers = await Promise.all(
       Array.from({ length: 60 }, (_, i) => login(h, u.contact, i === 44 ? u.password : `guess-${i}`)),

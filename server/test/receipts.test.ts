@@ -78,7 +78,7 @@ describe('receipt links', () => {
     expect(ok.headers['cache-control']).toBe('private, no-store');
     expect(ok.headers['x-robots-tag']).toMatch(/noindex/);
     expect(String(ok.headers['content-security-policy'])).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/=]+'/);
-    for (const bad of ['/receipts/' + '0'.repeat(32), '/receipts/short', '/receipts/..%2F..%2Fetc', `/receipts/${'A'.repeat(32)}`]) {
+    for (const bad of ['/receipts/' + '0'.repeat(32), '/receipts/short', '/receipts/..%2F..%2Fetc', `/receipts/${'A'.repeat(32)}`, `/receipts/${'a'.repeat(3000)}`]) {
       const res = await h.app.inject({ method: 'GET', url: bad });
       expect(res.statusCode, bad).toBe(404);
       expect(res.body).toContain('No receipt is found at this address.');
@@ -102,12 +102,22 @@ describe('receipt links', () => {
     expect((await open(h, r.ReceiptUrl, 'xx')).body).toContain('lang="en"');
   });
 
-  it('is rate limited per address', async () => {
+  it('is rate limited per address over a sliding minute, counted across the servers of one database', async () => {
     const h = await start();
+    const other = await start({}, h.dataDir);
+    const at = (ms: number) => (h.clock.now = other.clock.now = new Date(ms));
+    const page = (s: typeof h) => s.app.inject({ method: 'GET', url: `/receipts/${'f'.repeat(32)}` }).then((r) => r.statusCode);
+    // Either side of a minute's edge, where a fixed window would start again.
+    const edge = Math.ceil(Date.now() / 60_000) * 60_000;
+    at(edge - 1000);
     const codes: number[] = [];
-    for (let i = 0; i < 35; i++) codes.push((await h.app.inject({ method: 'GET', url: `/receipts/${'f'.repeat(32)}` })).statusCode);
-    expect(codes.slice(0, 30).every((c) => c === 404)).toBe(true);
-    expect(codes.slice(30).every((c) => c === 429)).toBe(true);
+    for (let i = 0; i < 20; i++) codes.push(await page(h));
+    at(edge + 1000);
+    for (let i = 0; i < 15; i++) codes.push(await page(other));
+    expect(codes).toEqual([...Array(30).fill(404), ...Array(5).fill(429)]);
+    // A minute after the first twenty, they no longer count.
+    at(edge + 59_001);
+    expect(await page(h)).toBe(404);
   });
 
   it.each([
