@@ -22,7 +22,8 @@ import { DEFAULT_CHEQUE_LIMIT_RUPEES, DEFAULT_ORIGINS, DEFAULT_QR_LIMIT_RUPEES, 
 import { secureDataDir } from './data-dir.js';
 import { Hasher } from './hasher.js';
 import { ForwardedLimit, limitConnections, proxyMatcher } from './net.js';
-import { loadCipher } from './secrets.js';
+import { KeyError, loadCipher, type FieldCipher } from './secrets.js';
+import { KEY_CHECK_MS, KeyGuard } from './key-guard.js';
 import { nestingDepth } from './security.js';
 import { isDatabaseUnavailable } from './db/unavailable.js';
 
@@ -156,7 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: timeouts.idleMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) } as HttpServerOptions,
     // A long receipt address is an unknown one (the plain 404 page), not a 414 echoing it.
-    maxParamLength: 8192,
+    routerOptions: { maxParamLength: 8192 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true, allErrors: false } },
   });
 
@@ -176,7 +177,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   secureDataDir(options.dataDir);
-  const cipher = loadCipher(options.dataDir, options.dataKey);
   const engine = options.store
     ? { store: options.store, blobs: options.blobs ?? new FsBlobStore(options.dataDir, (names) => options.store!.referencedFiles(names)) }
     : await openEngine({
@@ -186,6 +186,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         synchronous: options.sqliteSynchronous,
       });
   const { store, blobs } = engine;
+  let cipher: FieldCipher;
+  let keys: KeyGuard;
+  try {
+    cipher = loadCipher(options.dataDir, options.dataKey, await store.recordedDataKey());
+    keys = new KeyGuard(store, cipher, options.now ?? (() => new Date()));
+    await keys.claim();
+  } catch (e) {
+    if (!options.store) await store.close();
+    throw e;
+  }
   store.onConnectionLost = (e) => app.log.warn({ err: e.message }, 'a database connection was lost');
   const hasher = new Hasher(options.hashThreads ?? 2, options.hashQueue ?? 32);
   const sms = new SmsQueue(options.smsGateway ?? new OutboxGateway(options.dataDir), (e) =>
@@ -202,6 +212,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     scryptLog2N: options.scryptLog2N ?? 17,
     hasher,
     cipher,
+    keys,
     sms,
     now: options.now ?? (() => new Date()),
     largeBodyLimit: options.largeBodyLimit ?? 12 * 1024 * 1024,
@@ -229,8 +240,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('swept', () => swept);
   const purge = setInterval(() => void store.purge(ctx.now()).catch(() => undefined), 3600_000);
   purge.unref();
+  const keyBeat = setInterval(() => void keys.heartbeat().catch(() => undefined), KEY_CHECK_MS);
+  keyBeat.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    clearInterval(keyBeat);
+    await keys.end().catch(() => undefined);
     // Texts still queued get a few seconds to go out; a gateway that hangs does not hold the stop.
     await Promise.race([sms.idle(), new Promise((r) => setTimeout(r, 5000).unref())]);
     await hasher.close();
@@ -316,6 +331,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (status >= 400 && status < 500) {
       const message = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? 'The request is not valid JSON.' : err.message;
       return reply.code(status).send({ Status: 0, Message: message });
+    }
+    if (err instanceof KeyError) {
+      req.log.error({ err: err.message }, 'refused to encrypt with an outdated key ring');
+      return reply.code(503).send({ Status: 0, Message: 'This server must be restarted with the current data key. Please try again in a minute.' });
     }
     if (isDatabaseUnavailable(err)) {
       // The app's outbox sends it again; the pool reconnects on its own.

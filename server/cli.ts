@@ -10,7 +10,8 @@ import { CopyRefused, copyToPostgres } from './db/copy.js';
 import { openEngine } from './db/engine.js';
 import type { Bank, Store, SubCategory } from './db/store.js';
 import { DataDirError, secureDataDir } from './data-dir.js';
-import { addKeyToFile, dropOldKeys, KEY_FILE, KeyError, loadCipher } from './secrets.js';
+import { addKeyToFile, dropOldKeys, KEY_FILE, KeyError, loadCipher, type FieldCipher } from './secrets.js';
+import { KEY_USE_MS } from './key-guard.js';
 import { hashPassword } from './security.js';
 
 class BadInput extends Error {}
@@ -198,18 +199,31 @@ async function run(argv: string[]): Promise<void> {
       if (settings.databaseUrl && !settings.dataKey) {
         throw new BadInput('with DATABASE_URL the key ring is DATA_KEY: put the new key first in it (on every server), then run this again');
       }
+      // Re-encrypts under the ring's first key, and records it as the database's: a server still
+      // on a ring without it stops encrypting. Old keys are dropped only once no server uses them.
+      const rewrite = (cipher: FieldCipher) =>
+        withStore(async (store) => {
+          if (dropOld) {
+            const old = (await store.dataKeysInUse(new Date(Date.now() - KEY_USE_MS))).filter((id) => id !== cipher.currentId);
+            if (old.length > 0) throw new BadInput(`a server still encrypts with the old key ${old.join(', ')}: restart every server with the new key first, then run this again`);
+          }
+          const n = await store.rewriteIdProofs((v) => cipher.refresh(v));
+          await store.claimDataKey(cipher.ids, 'rotate-data-key', new Date(), true);
+          await store.endDataKeyUse('rotate-data-key');
+          return n;
+        });
       if (settings.dataKey) {
         const cipher = loadCipher(settings.dataDir, settings.dataKey);
-        const n = await withStore((store) => store.rewriteIdProofs((v) => cipher.refresh(v)));
+        const n = await rewrite(cipher);
         console.log(`${n} PAN and Aadhar numbers are now encrypted under the first key of DATA_KEY (${cipher.currentId}).`);
         if (dropOld) console.log('The keys come from DATA_KEY: remove the old ones from it yourself, then restart the servers.');
         return;
       }
       secureDataDir(settings.dataDir);
-      loadCipher(settings.dataDir);
+      loadCipher(settings.dataDir, undefined, await withStore((store) => store.recordedDataKey()));
       if (!dropOld) addKeyToFile(settings.dataDir);
       const cipher = loadCipher(settings.dataDir);
-      const n = await withStore((store) => store.rewriteIdProofs((v) => cipher.refresh(v)));
+      const n = await rewrite(cipher);
       if (dropOld) {
         dropOldKeys(settings.dataDir);
         console.log(`${n} more numbers re-encrypted; ${KEY_FILE} now holds only key ${cipher.currentId}.`);

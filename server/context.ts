@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BlobStore } from './blobs.js';
 import type { Store } from './db/store.js';
 import type { Hasher } from './hasher.js';
+import type { KeyGuard } from './key-guard.js';
 import type { FieldCipher } from './secrets.js';
 import type { SmsQueue } from './sms.js';
 import { sha256 } from './security.js';
@@ -21,6 +22,8 @@ export interface Context {
   hasher: Hasher;
   /** PAN and Aadhar numbers are stored only through it. */
   cipher: FieldCipher;
+  /** Checked before anything is encrypted: the ring must hold the database's key. */
+  keys: KeyGuard;
   /** Texts go out after the answer, from this queue. */
   sms: SmsQueue;
   now: () => Date;

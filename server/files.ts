@@ -58,8 +58,30 @@ const MAX_PIXELS = 50_000_000;
  * default, set before the process starts), one of which is left to the file writes.
  */
 const DECODES_AT_ONCE = Math.max(1, Math.min(availableParallelism(), (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1));
+/**
+ * Memory the pictures being decoded may take at once, by their size once decoded (an
+ * interlaced PNG is decoded whole): a few 16-bit giants cannot take the machine's memory.
+ * A phone's photograph (12 Mpx, 8 bits) takes about 36 MiB; one alone above a half of it
+ * is refused.
+ */
+const DECODE_BUDGET = 512 * 1024 * 1024;
+const MAX_DECODED = DECODE_BUDGET / 2;
 let decoding = 0;
+let decodingBytes = 0;
 const waitingToDecode: (() => void)[] = [];
+
+const BYTES_PER_SAMPLE: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, complex: 8, double: 8, dpcomplex: 16 };
+
+/** The picture's size once decoded, from its header alone; undefined when it has none. */
+async function decodedBytes(bytes: Buffer): Promise<number | undefined> {
+  try {
+    const m = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
+    if (!m.width || !m.height) return undefined;
+    return m.width * m.height * (m.channels ?? 4) * (BYTES_PER_SAMPLE[m.depth ?? 'uchar'] ?? 1);
+  } catch {
+    return undefined;
+  }
+}
 
 sharp.cache(false);
 sharp.concurrency(1);
@@ -70,8 +92,14 @@ sharp.concurrency(1);
  * (a phone's photograph can carry where it was taken) and nothing but pixels.
  */
 export async function reencode(file: DecodedFile): Promise<DecodedFile | undefined> {
-  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((r) => waitingToDecode.push(r));
+  const size = await decodedBytes(file.bytes);
+  if (size === undefined || size > MAX_DECODED) return undefined;
+  // Each waiter looks again when a decode ends; the budget alone never holds a lone picture back.
+  while (decoding >= DECODES_AT_ONCE || (decoding > 0 && decodingBytes + size > DECODE_BUDGET)) {
+    await new Promise<void>((r) => waitingToDecode.push(r));
+  }
   decoding++;
+  decodingBytes += size;
   try {
     const image = sharp(file.bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false, sequentialRead: true }).rotate();
     // Without optimised Huffman tables a JPEG is a few per cent larger and takes half the time.
@@ -86,7 +114,8 @@ export async function reencode(file: DecodedFile): Promise<DecodedFile | undefin
     return undefined;
   } finally {
     decoding--;
-    waitingToDecode.shift()?.();
+    decodingBytes -= size;
+    for (const wake of waitingToDecode.splice(0)) wake();
   }
 }
 

@@ -44,10 +44,10 @@ function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {
 async function runPrimary(settings: Settings): Promise<void> {
   // The schema and the demo event exist before any worker answers a call.
   secureDataDir(settings.dataDir);
-  // The key file, when there is to be one, exists before the workers read it.
-  loadCipher(settings.dataDir, settings.dataKey);
   const { store } = await openEngine({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 1, synchronous: settings.sqliteSynchronous });
   try {
+    // The key file, when there is to be one, exists before the workers read it.
+    loadCipher(settings.dataDir, settings.dataKey, await store.recordedDataKey());
     showDemo(await seedIfNew(store, settings.scryptLog2N, new Date()));
   } finally {
     await store.close();

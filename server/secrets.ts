@@ -29,6 +29,11 @@ export class FieldCipher {
     return this.keys[0].id;
   }
 
+  /** The ids of the ring, the encrypting one first. */
+  get ids(): string[] {
+    return this.keys.map((k) => k.id);
+  }
+
   encrypt(plain: string): string {
     const iv = randomBytes(12);
     const c = createCipheriv('aes-256-gcm', this.keys[0].key, iv);
@@ -90,8 +95,10 @@ function writeKeyFile(path: string, keys: string[]): void {
 /**
  * The cipher of a server: from DATA_KEY when set, or else from DATA_DIR/data.key, which
  * the first start creates (0600). Several processes starting at once agree on one key.
+ * `recorded`: the key the database's values are under; a missing file is then a lost
+ * key, refused before anything is written.
  */
-export function loadCipher(dataDir: string, setting?: string): FieldCipher {
+export function loadCipher(dataDir: string, setting?: string, recorded?: string): FieldCipher {
   if (setting) return new FieldCipher(keysFromSetting(setting));
   const path = join(dataDir, KEY_FILE);
   try {
@@ -99,6 +106,7 @@ export function loadCipher(dataDir: string, setting?: string): FieldCipher {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
+  if (recorded) throw new KeyError(`${path} is missing, and the database's values are encrypted under its key ${recorded}: restore the file from its backup`);
   const temp = `${path}.${process.pid}.new`;
   writeFileSync(temp, `# Velorem data keys: the first encrypts; keep this file private and backed up.\n${newKey()}\n`, { mode: 0o600 });
   try {

@@ -3,7 +3,7 @@ import pg from 'pg';
 import type { Blob, BlobKind, BlobStore } from '../blobs.js';
 import type { DecodedFile } from '../files.js';
 import { pgMigrations } from './pg-migrations.js';
-import { receiptFor, toFundraiser as toSqliteShape, touchAfter, type FundraiserRecord } from './sqlite.js';
+import { DATA_KEY_USER, keysSeenSince, receiptFor, toFundraiser as toSqliteShape, touchAfter, type FundraiserRecord } from './sqlite.js';
 import type {
   AttemptLimit,
   AttemptReservation,
@@ -608,6 +608,31 @@ export class PgStore implements Store {
        DELETE FROM idempotency WHERE created_at <= $3 AND answer IS NOT NULL`,
       [now, new Date(t - day), new Date(t - 31 * day)],
     );
+  }
+
+  async recordedDataKey(): Promise<string | undefined> {
+    return (await this.one<{ value: string }>("SELECT value FROM meta WHERE key = 'data-key'"))?.value;
+  }
+
+  async claimDataKey(ring: string[], server: string, now: Date, advance: boolean): Promise<string | undefined> {
+    return this.tx(async (c) => {
+      const put = 'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
+      await c.query(put, [`${DATA_KEY_USER}${server}`, `${ring[0]} ${now.getTime()}`]);
+      await c.query("INSERT INTO meta (key, value) VALUES ('data-key', $1) ON CONFLICT (key) DO NOTHING", [ring[0]]);
+      const recorded = (await c.query<{ value: string }>("SELECT value FROM meta WHERE key = 'data-key' FOR UPDATE")).rows[0].value;
+      if (!ring.includes(recorded)) return recorded;
+      if (advance && recorded !== ring[0]) await c.query(put, ['data-key', ring[0]]);
+      return undefined;
+    });
+  }
+
+  async dataKeysInUse(since: Date): Promise<string[]> {
+    const rows = await this.all<{ value: string }>('SELECT value FROM meta WHERE key LIKE $1', [`${DATA_KEY_USER}%`]);
+    return keysSeenSince(rows.map((r) => r.value), since);
+  }
+
+  async endDataKeyUse(server: string): Promise<void> {
+    await this.pool.query('DELETE FROM meta WHERE key = $1', [`${DATA_KEY_USER}${server}`]);
   }
 
   async claimSeed(): Promise<boolean> {

@@ -30,6 +30,14 @@ import type {
 import { matchCheques } from './store.js';
 
 export const DATABASE_FILE = 'velorem.sqlite';
+/** The meta rows of the servers using a data key: `<key id> <last seen, ms>`. */
+export const DATA_KEY_USER = 'data-key-user:';
+
+export function keysSeenSince(values: string[], since: Date): string[] {
+  const ids = values.map((v) => v.split(' ')).filter(([, ms]) => Number(ms) >= since.getTime()).map(([id]) => id);
+  return [...new Set(ids)].sort();
+}
+
 /** How long after its last renewal a session in use is renewed again: well within its idle limit. */
 export const touchAfter = (idleMs: number) => Math.min(60_000, idleMs / 10);
 
@@ -499,6 +507,32 @@ export class SqliteStore implements Store {
     this.sql('DELETE FROM attempts WHERE expires_ms <= ?').run(ms);
     this.sql('DELETE FROM otps WHERE expires_ms <= ?').run(ms - day);
     this.sql('DELETE FROM idempotency WHERE created_ms <= ?').run(ms - 31 * day);
+  }
+
+  async recordedDataKey(): Promise<string | undefined> {
+    return (this.sql("SELECT value FROM meta WHERE key = 'data-key'").get() as { value: string } | undefined)?.value;
+  }
+
+  async claimDataKey(ring: string[], server: string, now: Date, advance: boolean): Promise<string | undefined> {
+    const tx = this.db.transaction((): string | undefined => {
+      const put = this.sql('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+      put.run(`${DATA_KEY_USER}${server}`, `${ring[0]} ${now.getTime()}`);
+      this.sql("INSERT INTO meta (key, value) VALUES ('data-key', ?) ON CONFLICT (key) DO NOTHING").run(ring[0]);
+      const recorded = (this.sql("SELECT value FROM meta WHERE key = 'data-key'").get() as { value: string }).value;
+      if (!ring.includes(recorded)) return recorded;
+      if (advance && recorded !== ring[0]) put.run('data-key', ring[0]);
+      return undefined;
+    });
+    return tx.immediate();
+  }
+
+  async dataKeysInUse(since: Date): Promise<string[]> {
+    const rows = this.sql('SELECT value FROM meta WHERE key LIKE ?').all(`${DATA_KEY_USER}%`) as { value: string }[];
+    return keysSeenSince(rows.map((r) => r.value), since);
+  }
+
+  async endDataKeyUse(server: string): Promise<void> {
+    this.sql('DELETE FROM meta WHERE key = ?').run(`${DATA_KEY_USER}${server}`);
   }
 
   async claimSeed(): Promise<boolean> {

@@ -343,6 +343,20 @@ export interface Store {
   purge(now: Date): Promise<void>;
   /** True once; marks the demo event as seeded. */
   claimSeed(): Promise<boolean>;
+
+  // The PAN and Aadhar key each server encrypts with, so that no two key rings drift apart.
+  /** The id of the key the database's values are encrypted under, once one is recorded. */
+  recordedDataKey(): Promise<string | undefined>;
+  /**
+   * Records `server` as encrypting with `ring[0]`, and the database's key as `ring[0]` when
+   * none is yet (or, with `advance`, when the ring holds the recorded one: a rotation).
+   * Gives the recorded key when the ring lacks it: that server must not start or write.
+   */
+  claimDataKey(ring: string[], server: string, now: Date, advance: boolean): Promise<string | undefined>;
+  /** The keys servers have encrypted with since then. */
+  dataKeysInUse(since: Date): Promise<string[]>;
+  /** A server that stops no longer counts as using its key. */
+  endDataKeyUse(server: string): Promise<void>;
   /** Resolves when the database answers (the readiness check). */
   ping(): Promise<void>;
   /** Set by the server to log a connection the database dropped (PostgreSQL's). */

@@ -130,6 +130,7 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       const checked = await checkDonation(ctx, req.body, req.callerId, now);
       if (typeof checked === 'string') return refuse(checked);
       // Kept encrypted, whatever the engine.
+      if (checked.pan || checked.aadhar) await ctx.keys.check();
       checked.pan = checked.pan && ctx.cipher.encrypt(checked.pan);
       checked.aadhar = checked.aadhar && ctx.cipher.encrypt(checked.aadhar);
       const decoded = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);

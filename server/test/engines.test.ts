@@ -29,6 +29,7 @@ import {
   signedIn,
   start,
   tempDir,
+  TEST_DATA_KEY,
   type Harness,
 } from './harness.js';
 
@@ -58,7 +59,8 @@ const key = () => `k-${randomBytes(8).toString('hex')}`;
 
 describe('two server processes on one database', { timeout: 60_000 }, () => {
   it('share donations, idempotency keys, the cash held, sessions and photographs', async () => {
-    const h = await start();
+    // One key ring for every server of the database: with PostgreSQL, DATA_KEY.
+    const h = await start(ENGINE === 'postgres' ? { dataKey: TEST_DATA_KEY } : {});
     const u = await addUser(h);
     const [a, b] = await twoServers(h);
     const auth = await loginAt(a.url, u.contact, u.password);

@@ -86,6 +86,15 @@ describe('hostile files', () => {
     expect(await count(h, 'donations')).toBe(0);
   });
 
+  it('refuses a small picture that decodes to hundreds of megabytes (49 Mpx, 16-bit, interlaced)', async () => {
+    const giant = await sharp({ create: { width: 7000, height: 7000, channels: 4, background: '#c84' } }).toColourspace('rgb16').png({ progressive: true, compressionLevel: 9 }).toBuffer();
+    expect(giant.length).toBeLessThan(2 * 1024 * 1024);
+    const h = await start();
+    const u = await signedIn(h);
+    expect((await h.post('/v1/donations', donation(u, { donor: { Image: b64('image/png', giant) } }), u.auth)).json.Message).toBe(PHOTO_REFUSED);
+    expect(await count(h, 'donations')).toBe(0);
+  });
+
   it.each([
     ['a PDF carrying JavaScript', PDF_WITH_JS],
     ['a "JPEG" of script', SCRIPT_JPEG],
