@@ -225,6 +225,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           { kind: 'otp-check-number', subject: contact },
           { kind: 'otp-check-number-day', subject: contact },
         ],
+        // The code came to the number's own phone: this address is its owner's from now on.
+        mark: [{ kind: KNOWN, subject: `${contact}@${req.ip}`, keepMs: LIMITS.knownPairMs }],
       },
       ctx.now(),
     );

@@ -65,6 +65,19 @@ describe('the owner during an attack', () => {
     expect((await login(h, u.contact, 'brand-new-pw', '192.0.2.99')).Status).toBe(1);
   });
 
+  it('opens the address an OTP reset came from to its owner, however often others fail at the number afterwards', async () => {
+    const h = await start();
+    const u = await addUser(h);
+    const owner = '192.0.2.77';
+    await h.post('/v1/account/reset-password', { ContactNumber: u.contact, TavroRequest: { UserId: 0, IpAddress: 'string' } }, {}, owner);
+    const otp = (await lastOtp(h.dataDir, u.contact))!;
+    const body = { OTP: otp, ContactNumber: u.contact, NewPassword: 'brand-new-pw', ReTypePassword: 'brand-new-pw', Request: { UserId: 0, IpAddress: 'string', Key: KEY } };
+    expect((await h.post('/v1/account/reset-password-on-validate', body, {}, owner)).json.Status).toBe(1);
+    for (let i = 0; i < 100; i++) await login(h, u.contact, `guess-${i}`, `198.51.100.${i % 50}`);
+    expect((await login(h, u.contact, 'brand-new-pw', '192.0.2.78')).Message).toMatch(/^Too many attempts/);
+    expect((await login(h, u.contact, 'brand-new-pw', owner)).Status).toBe(1);
+  });
+
   it('an address that failed 30 times refuses new pairs for 15 minutes, but not a fund-raiser who signed in there before', async () => {
     const h = await start();
     const known = await addUser(h);
