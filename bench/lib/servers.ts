@@ -65,6 +65,8 @@ export interface AppServerOptions {
   scryptLog2N?: number;
   /** Run server/main.ts through tsx, as in development, instead of the production bundle. */
   tsx?: boolean;
+  /** The data directory of an earlier server (one killed, to start again on its data). */
+  dataDir?: string;
 }
 
 let bundleP: Promise<string> | undefined;
@@ -84,7 +86,7 @@ function serverBundle(): Promise<string> {
 }
 
 export async function startAppServer(opts: AppServerOptions = {}): Promise<AppServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velorem-bench-data-'));
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'velorem-bench-data-'));
   const probeFile = join(dataDir, 'loop-delay.json');
   const env: NodeJS.ProcessEnv = {
     PORT: '0',

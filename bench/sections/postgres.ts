@@ -25,14 +25,14 @@ const PROCESSES = [1, 2, 4];
 
 const json = { 'content-type': 'application/json' };
 /** The servers of one database share a PAN and Aadhar key. */
-const BENCH_KEY = randomBytes(32).toString('base64');
+export const BENCH_KEY = randomBytes(32).toString('base64');
 
 interface Cluster {
   url: string;
   stop(): Promise<void>;
 }
 
-function cluster(): Cluster {
+export function cluster(): Cluster {
   const given = process.env.BENCH_DATABASE_URL;
   if (given) return { url: given, stop: async () => undefined };
   const out = execFileSync('scripts/pg-test-cluster.sh', ['start', 'durable'], { encoding: 'utf8' });
@@ -45,7 +45,7 @@ function cluster(): Cluster {
 let schemas = 0;
 
 /** A new schema of the cluster's database, as an empty database for one server. */
-async function freshDatabase(base: string): Promise<string> {
+export async function freshDatabase(base: string): Promise<string> {
   const name = `bench_${process.pid}_${++schemas}`;
   const c = new pg.Client({ connectionString: base });
   await c.connect();
@@ -75,7 +75,7 @@ async function startWith(env: Record<string, string>): Promise<AppServer> {
 
 let serial = 0;
 
-async function pgAccount(url: string): Promise<BenchAccount> {
+export async function pgAccount(url: string): Promise<BenchAccount> {
   const store = await PgStore.open(url, 1);
   try {
     const contact = `98${String(process.pid % 10000).padStart(4, '0')}${String(++serial).padStart(4, '0')}`;

@@ -1,13 +1,18 @@
 // The server under attack, on loopback and bounded: a burst of logins for unknown numbers
 // beside a real login and donations; five lists of 100,000 donations beside the catalogue;
 // the cost of synchronous = FULL; and the answer times of registered against unknown
-// numbers. Each figure stands beside the same call measured alone in the same run.
+// numbers; and a donation's p99 through four attacks: a PostgreSQL failover, a flood of idle
+// connections, one account signing in without pause, and a crash between a donation's
+// commit and its photo. Each figure stands beside the same call measured alone in the same run.
 import { donationBody, login, loginBody, newAccount, photoDataUrl, postJson, seedDonations, type BenchAccount } from '../lib/api';
 import type { BenchContext } from '../lib/context';
 import { load } from '../lib/load';
 import type { Row, SectionResult } from '../lib/report';
 import { memoryOf, startAppServer, type AppServer } from '../lib/servers';
 import { median, mib, ms, perSecond, ratio } from '../lib/stats';
+import { connect, type Socket } from 'node:net';
+import pg from 'pg';
+import { BENCH_KEY, cluster, freshDatabase, pgAccount } from './postgres';
 
 const json = { 'content-type': 'application/json' };
 const PHOTO_BYTES = 100 * 1024;
@@ -17,11 +22,11 @@ const LISTS = 5;
 const DONATIONS = 2000;
 
 /** startAppServer passes its own environment on: the settings go through it for one start. */
-async function startWith(env: Record<string, string>, scryptLog2N?: number): Promise<AppServer> {
+async function startWith(env: Record<string, string>, scryptLog2N?: number, dataDir?: string): Promise<AppServer> {
   const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
-    return await startAppServer({ scryptLog2N });
+    return await startAppServer({ scryptLog2N, dataDir });
   } finally {
     for (const [k, v] of Object.entries(before)) {
       if (v === undefined) delete process.env[k];
@@ -207,9 +212,176 @@ async function timing(rows: Row[], notes: string[]): Promise<void> {
   }
 }
 
+const ATTACK_DONATIONS = 400;
+
+/** Donations on 4 connections, alone or until `until` settles; the photo is 100 KB. */
+function donationRun(s: AppServer, token: string, body: string, tag: string, until?: Promise<unknown>) {
+  return load({ url: s.url, requests: donations(token, body, tag), connections: 4, amount: until ? 1_000_000 : ATTACK_DONATIONS, limitSeconds: until ? 60 : 30, until });
+}
+
+function attackRow(name: string, during: Awaited<ReturnType<typeof load>>, alone: Awaited<ReturnType<typeof load>>, extra: string): Row {
+  return {
+    figure: `/v1/donations p99 during ${name}`,
+    value: `${ms(during.p99)} (${during.ok} answered 2xx, ${during.failed} not; ${extra})`,
+    baseline: `${ms(alone.p99)} (alone)`,
+    ratio: ratio(during.p99, alone.p99),
+  };
+}
+
+const sleep = (msecs: number) => new Promise((r) => setTimeout(r, msecs));
+
+/** Every connection of the database's servers cut, every 250 ms, for `seconds`. */
+async function failover(rows: Row[], notes: string[]): Promise<void> {
+  const pgc = cluster();
+  try {
+    const url = await freshDatabase(pgc.url);
+    const a = await pgAccount(url);
+    const s = await startWith({ DATABASE_URL: url, DATA_KEY: BENCH_KEY, DATABASE_POOL_SIZE: '8' }, 12);
+    try {
+      const token = await login(s.url, a);
+      const body = donationBody(a.id, photoDataUrl(PHOTO_BYTES));
+      await donationRun(s, token, body, 'pg-warm');
+      const alone = await donationRun(s, token, body, 'pg-alone');
+      const admin = new pg.Client({ connectionString: pgc.url });
+      await admin.connect();
+      let cuts = 0;
+      let cut = 0;
+      const attack = (async () => {
+        for (let i = 0; i < 20; i++) {
+          await sleep(250);
+          const r = await admin.query(
+            "SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()",
+          );
+          cuts++;
+          cut += Number(r.rows[0].n);
+        }
+      })();
+      const during = await donationRun(s, token, body, 'pg-during', attack);
+      await admin.end();
+      const ready = await fetch(`${s.url}/readyz`).then((r) => r.status);
+      rows.push(attackRow('a PostgreSQL failover', during, alone, `${cut} connections cut in ${cuts} rounds; /readyz ${ready} after`));
+      notes.push(
+        'Failover: one server on a throwaway PostgreSQL cluster (DATABASE_POOL_SIZE 8), donations on 4 connections; beside them, every 250 ms for 5 s, every client backend is ended (pg_terminate_backend). The calls a cut hits answer 503 with a message (the outbox sends them again); the server stays up and reconnects by itself.',
+      );
+    } finally {
+      await s.stop();
+    }
+  } finally {
+    await pgc.stop();
+  }
+}
+
+/** 2,000 connections that send nothing, from 40 loopback addresses, opened again as they close. */
+async function idleFlood(rows: Row[], notes: string[], s: AppServer, token: string, body: string, alone: Awaited<ReturnType<typeof load>>): Promise<void> {
+  const port = Number(new URL(s.url).port);
+  let flooding = true;
+  let opened = 0;
+  let closed = 0;
+  const sockets = new Set<Socket>();
+  const keep = (from: string) => {
+    if (!flooding) return;
+    const sock = connect({ port, host: '127.0.0.1', localAddress: from });
+    opened++;
+    sockets.add(sock);
+    sock.on('error', () => undefined);
+    sock.on('close', () => {
+      sockets.delete(sock);
+      closed++;
+      setTimeout(() => keep(from), 10);
+    });
+  };
+  for (let i = 0; i < 40; i++) for (let j = 0; j < 50; j++) keep(`127.0.1.${i + 10}`);
+  await sleep(1000);
+  const during = await donationRun(s, token, body, 'idle-during', sleep(10_000));
+  flooding = false;
+  for (const sock of sockets) sock.destroy();
+  rows.push(attackRow('a flood of idle connections', during, alone, `${opened} opened, ${closed} closed by the server or the flood's end`));
+  notes.push(
+    'Idle flood: 2,000 connections that send nothing from 40 loopback addresses (50 each, under CONNECTIONS_PER_ADDRESS 64; MAX_CONNECTIONS 768), each opened again 10 ms after it closes, for 10 s of donations on 4 connections.',
+  );
+}
+
+/** One account signing in correctly on 64 connections; a new user's login beside it. */
+async function loginFlood(rows: Row[], notes: string[]): Promise<void> {
+  // TRUST_PROXY=1: the user's logins come from new addresses (X-Forwarded-For), the flood from loopback.
+  const s = await startWith({ TRUST_PROXY: '1' });
+  try {
+    const flooder = await newAccount(s.dataDir, 17);
+    const user = await newAccount(s.dataDir, 17);
+    const d = await newAccount(s.dataDir, 12);
+    const token = await login(s.url, d);
+    const body = donationBody(d.id, photoDataUrl(PHOTO_BYTES));
+    await donationRun(s, token, body, 'lf-warm');
+    const alone = await donationRun(s, token, body, 'lf-alone');
+    const aloneLogin = await timedLogin(s, user, '192.0.2.1');
+    const flood = load({ url: `${s.url}/v1/account/login`, method: 'POST', headers: json, body: loginBody(flooder), connections: 64, amount: 1_000_000, limitSeconds: 12 });
+    await sleep(1000);
+    const during = donationRun(s, token, body, 'lf-during', sleep(10_000));
+    const logins: number[] = [];
+    let refused = 0;
+    for (let i = 0; i < 5; i++) logins.push(await timedLogin(s, user, `192.0.2.${10 + i}`).catch(() => (refused++, NaN)));
+    const [f, dd] = await Promise.all([flood, during]);
+    rows.push(
+      attackRow('one account signing in on 64 connections', dd, alone, `${f.ok + f.failed} flood logins answered`),
+      { figure: "a new user's login during that flood, median of 5", value: `${ms(median(logins.filter((x) => !Number.isNaN(x))))}, ${refused} of 5 refused`, baseline: `${ms(aloneLogin)} (alone)`, ratio: ratio(median(logins), aloneLogin) },
+    );
+    notes.push(
+      'Login flood: the default hash cost (SCRYPT_LOG2N 17, HASH_THREADS 2, HASH_QUEUE 32); one account signs in with its right password on 64 connections for 12 s, while donations run on 4 and another user signs in from new addresses, 5 times one after another.',
+    );
+  } finally {
+    await s.stop();
+  }
+}
+
+/** Killed under donations, started again: the donations just after, and every photo. */
+async function crash(rows: Row[], notes: string[]): Promise<void> {
+  const first = await startWith({}, 12);
+  const dataDir = first.dataDir;
+  const a = await newAccount(dataDir, 12);
+  let token = await login(first.url, a);
+  const body = donationBody(a.id, photoDataUrl(PHOTO_BYTES));
+  const alone = await donationRun(first, token, body, 'cr-alone');
+  const killed = donationRun(first, token, body, 'cr-killed', sleep(2000).then(() => process.kill(first.pid, 'SIGKILL')));
+  await killed;
+  const s = await startWith({}, 12, dataDir);
+  try {
+    token = await login(s.url, a);
+    const after = await donationRun(s, token, body, 'cr-after');
+    const donors = (await postJson(s.url, '/v1/donors', { FundRaiser: a.id, TavroRequest: { UserId: a.id, IpAddress: 'string' } }, token)).Donors as { Id: number }[];
+    let missing = 0;
+    for (const dn of donors) {
+      const r = await fetch(`${s.url}/v1/donor-photo`, { method: 'POST', headers: { ...json, authorization: `Bearer ${token}` }, body: JSON.stringify({ Donor: dn.Id, TavroRequest: { UserId: a.id, IpAddress: 'string' } }) });
+      await r.arrayBuffer();
+      if (r.status !== 200) missing++;
+    }
+    rows.push(attackRow('the first donations after a kill -9 under load (the sweep runs beside them)', after, alone, `${donors.length} donations kept, ${missing} without their photo`));
+    notes.push("Crash: donations on 4 connections, the server killed with SIGKILL after 2 s, started again on its data; then 400 donations, and every kept donation's photo asked for.");
+  } finally {
+    await s.stop();
+  }
+}
+
+async function attacks(rows: Row[], notes: string[]): Promise<void> {
+  await failover(rows, notes);
+  const s = await startWith({}, 12);
+  try {
+    const a = await newAccount(s.dataDir, 12);
+    const token = await login(s.url, a);
+    const body = donationBody(a.id, photoDataUrl(PHOTO_BYTES));
+    await donationRun(s, token, body, 'idle-warm');
+    const alone = await donationRun(s, token, body, 'idle-alone');
+    await idleFlood(rows, notes, s, token, body, alone);
+  } finally {
+    await s.stop();
+  }
+  await loginFlood(rows, notes);
+  await crash(rows, notes);
+}
+
 export async function run(_ctx: BenchContext): Promise<SectionResult> {
   const rows: Row[] = [];
   const notes: string[] = [];
+  await attacks(rows, notes);
   await loginBurst(rows, notes);
   await timing(rows, notes);
   await longLists(rows, notes);
