@@ -1,9 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildServer } from '../app.js';
+import type { BlobStore } from '../blobs.js';
 import { SqliteStore } from '../db/sqlite.js';
 import type { Store } from '../db/store.js';
-import { caller, count, donation, ENGINE, signedIn, start } from './harness.js';
+import { caller, count, donation, ENGINE, LOW_COST, openFor, signedIn, start, tempDir } from './harness.js';
 
 const never = new Promise<never>(() => undefined);
 
@@ -83,5 +85,26 @@ describe.runIf(ENGINE === 'sqlite')('photos of a process stopped between the wri
     await start({}, first.dataDir);
     expect(readdirSync(join(first.dataDir, 'images'))).toHaveLength(1);
     expect((await first.post('/v1/donors', { FundRaiser: u.id, TavroRequest: caller(u) }, u.auth)).json.Donors).toEqual([]);
+  });
+});
+
+describe('the start', () => {
+  it('answers while its sweep of left-over photographs still runs', async () => {
+    const dataDir = tempDir();
+    const { store, blobs } = await openFor(dataDir);
+    let release = () => undefined as void;
+    const sweeping = new Promise<void>((r) => (release = r));
+    const slow = new Proxy(blobs, {
+      get: (target, prop, receiver) => (prop === 'sweep' ? () => sweeping : Reflect.get(target, prop, receiver)),
+    }) as BlobStore;
+    const app = await buildServer({ dataDir, store, blobs: slow, scryptLog2N: LOW_COST, logger: false });
+    try {
+      expect((await app.inject('/healthz')).statusCode).toBe(200);
+      release();
+      await app.swept();
+    } finally {
+      release();
+      await app.close();
+    }
   });
 });
