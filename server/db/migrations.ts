@@ -169,4 +169,16 @@ UPDATE donations SET receipt_token = lower(hex(randomblob(16))) WHERE receipt_to
 CREATE UNIQUE INDEX donations_receipt_token ON donations(receipt_token);
 `,
   },
+  {
+    version: 6,
+    name: 'one donation per UPI transaction number',
+    // Numbers recorded twice before this stay as they are: the first of each holds the number.
+    sql: `
+ALTER TABLE donations ADD COLUMN upi_unique TEXT;
+UPDATE donations SET upi_unique = upi_transaction_id
+  WHERE kind = 3 AND upi_transaction_id IS NOT NULL
+    AND id = (SELECT MIN(d.id) FROM donations d WHERE d.kind = 3 AND d.upi_transaction_id = donations.upi_transaction_id);
+CREATE UNIQUE INDEX donations_upi_unique ON donations(upi_unique);
+`,
+  },
 ];
