@@ -104,6 +104,8 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
         Collected: rupees(t.cashPaise + t.chequePaise),
         Submitted: rupees(t.cashDepositedPaise + t.chequeDepositedPaise),
         QRCollected: rupees(t.qrPaise),
+        // What a cash deposit may take: cash collected less cash deposited.
+        CashInHand: rupees(t.cashPaise - t.cashDepositedPaise),
       };
     },
   );

@@ -36,6 +36,8 @@ export class Tab1Page {
   user: Partial<UserRecord> = {};
   collected = 0;
   QRCollected = 0;
+  /** The cash not yet deposited, as the server counts it; undefined from a server that does not say. */
+  cashInHand: number | undefined;
   submitted = 0;
   expanded = false;
   transactions: PaymentType[] = [];
@@ -186,6 +188,8 @@ export class Tab1Page {
         this.collected = Number(answer?.Collected) || 0;
         this.submitted = Number(answer?.Submitted) || 0;
         this.QRCollected = Number(answer?.QRCollected) || 0;
+        const held = Number(answer?.CashInHand);
+        this.cashInHand = answer?.CashInHand === undefined || Number.isNaN(held) ? undefined : held;
         this.s.cart.setTransactions(answer ?? {});
       },
       () => undefined,
