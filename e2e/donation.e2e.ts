@@ -167,8 +167,9 @@ test('the cash limit, and the back arrow holding the form', async ({ page }) => 
   await amount.press('0');
   await expect(donateButton(page)).toContainText('₹1,99,900');
   await expect(row(page, 'General Donation').locator('.qty')).toHaveText('1');
+  // A refused key: the box shows again what the line charges.
   await amount.press('e');
-  await expect(amount).toHaveValue('0');
+  await expect(amount).toHaveValue('199900');
   await expect(donateButton(page)).toContainText('₹1,99,900');
 
   await donateButton(page).click();

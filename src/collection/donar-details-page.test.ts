@@ -320,6 +320,11 @@ describe('DonarDetailsPage donation', () => {
     expect(sent[1].headers['Idempotency-Key']).not.toBe(sent[0].headers['Idempotency-Key']);
   });
 
+  it('a cheque of a bank typed by hand shows that bank, its number and its day, never "Other bank"', async () => {
+    const { page } = await toSummary(CHEQUE, { Bank: 'null', bankName: 'Velorem Co-op Bank', checkNo: '0001234567', accountNo: '99', checkDate: TODAY });
+    expect(page.chequeOf()).toEqual({ number: '0001234567', date: TODAY.split('-').reverse().join('/'), bank: 'Velorem Co-op Bank' });
+  });
+
   it('a UPI transaction number the server already holds goes back to the details with the message at its field', async () => {
     const { s, page } = await toSummary(QR, { upiId: 'sita@okbank', UPITransactionID: '412345678901' });
     page.handleClick();
@@ -367,7 +372,8 @@ describe('DonarDetailsPage donation', () => {
     await flush();
     const r = page.receipt!;
     expect(r).toMatchObject({ id: 'VLR-2026-000123', total: 2382, donor: 'Sita Devi', fundraiser: 'ravi kumar', paymentType: 'cheque', url: 'https://events.example.org/receipts/ab12' });
-    expect(r.particulars).toMatch(/^Cheque 004512, /);
+    // Number, day and bank once each: the payment type names the cheque already.
+    expect(r.particulars).toBe(`004512, ${TODAY.split('-').reverse().join('/')}, HDFC Bank`);
     expect(r.items.map((i) => [i.quantity, i.total])).toEqual([
       [2, 2232],
       [1, 150],

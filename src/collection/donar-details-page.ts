@@ -514,11 +514,10 @@ export class DonarDetailsPage {
     const b = this.submitted;
     if (!b) return undefined;
     const d = b.Donor;
-    const t = (k: string) => this.s.translate.instant(k);
     let particulars = '';
     if (d.TypeOfTransaction === 2) {
-      const bank = d.Bank === null ? d.OtherBankName : (this.banklist.find((x) => Number(x.Id) === d.Bank)?.BankName ?? '');
-      particulars = `${t('cheque')} ${d.CheckNumber}${bank ? `, ${bank}` : ''}`;
+      const c = this.chequeOf(d);
+      particulars = [c.number, c.date, c.bank].filter(Boolean).join(', ');
     } else if (d.TypeOfTransaction === 3) particulars = `UPI ${d.UPITransactionID}`;
     return {
       id: this.donationResponse.Recipt === undefined ? '' : String(this.donationResponse.Recipt),
@@ -531,6 +530,16 @@ export class DonarDetailsPage {
       at: this.receiptAt ?? new Date(),
       fundraiser: [this.user.FirstName ?? '', this.user.LastName ?? ''].join(' ').trim(),
       event: deployment.eventName,
+    };
+  }
+
+  /** The cheque as typed: its number, its day (DD/MM/YYYY) and the bank chosen or typed. */
+  chequeOf(d: { Bank: number | null; OtherBankName: string; CheckNumber: string; CheckDate: string | null } = this.donationBody().Donor) {
+    const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(d.CheckDate ?? '');
+    return {
+      number: d.CheckNumber,
+      date: day ? `${day[3]}/${day[2]}/${day[1]}` : '',
+      bank: d.Bank === null ? d.OtherBankName.trim() : (this.banklist.find((x) => Number(x.Id) === d.Bank)?.BankName ?? ''),
     };
   }
 

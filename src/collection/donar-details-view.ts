@@ -185,7 +185,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
       <h2 class="summary-heading" id="summary-heading">${t('transaction_details')}</h2>
       ${row(t('full_name'), v.fullName)} ${row(t('email'), (v.email ?? '').toLowerCase())}
       ${row(t('transaction_type'), titleCase(p.paymentName), 'first-cap')}
-      ${v.Bank !== null ? row(t('bank'), p.selectedBank?.BankName ?? '') : nothing}
+      ${p.type === 2 ? this.chequeRows(row) : nothing}
       ${row(t('contact_number'), v.contactNumber)} ${row(t('address'), v.address)} ${row(t('additional_information'), v.addInfo)}
       <h3 class="items-heading">${t('velorem_details')}</h3>
       <ul class="summary-items">
@@ -197,6 +197,11 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         )}
       </ul>
     </section>`;
+  }
+
+  private chequeRows(row: (label: string, value: unknown) => unknown) {
+    const c = this.page.chequeOf();
+    return html`${row(this.t('bank'), c.bank)} ${row(`${this.t('cheque')} ${this.t('number')}`, c.number)} ${row(`${this.t('cheque')} ${this.t('date')}`, c.date)}`;
   }
 
   /** Amount, items, payment, donor, time, fund-raiser and event: what the donor keeps. */

@@ -241,7 +241,8 @@ export class Tab1Page {
     const text = e.value;
     const v = text.trim() === '' ? 0 : Number(text);
     if (Number.isNaN(v) || e.keyCode === 69 || v < 0 || text.includes('-')) {
-      e.setFieldValue('0');
+      // Refused: the box goes back to the price the line charges, never to a figure it does not.
+      e.setFieldValue(String(item.Price));
       return;
     }
     const wasInCart = item.quantity > 0;
