@@ -1,7 +1,7 @@
 // One phone passed between fund-raisers, and forms that refuse at the field what the server would refuse.
 import { expect, test, type Page } from '@playwright/test';
-import { makeFundraiser, signIn, type Account } from './fixtures';
-import { add, choosePayment, donateButton, mainButton, row } from './fixtures-donation';
+import { apiDonate, apiLogin, makeFundraiser, signIn, type Account } from './fixtures';
+import { add, attachPhoto, choosePayment, donateButton, fillDonor, mainButton, row } from './fixtures-donation';
 
 /** Signs in on the login screen already shown, as the next person on the phone does: no reload. */
 async function signInHere(page: Page, a: Account): Promise<void> {
@@ -76,4 +76,47 @@ test('Continue shows every refused field at once, each with its own message', as
   await page.getByLabel('Contact Number').fill('');
   await expect(errors.nth(2)).toHaveText('Contact Number is required');
   await expect(page.locator('app-donar-details ion-title')).toHaveText('Donor Details');
+});
+
+test('a cheque collected after the deposit tab was opened is offered by the picker; without network the picker says so', async ({ page, request }) => {
+  const a = await makeFundraiser();
+  const who = await apiLogin(request, a);
+  await apiDonate(request, who, { kind: 1, amount: 500, name: 'Abhi Ram' });
+  await signIn(page, a);
+  await page.getByRole('tab', { name: 'Deposit' }).click();
+  // The cash held is offered, with nothing of the cheque collected later.
+  await expect(page.locator('app-tab2 #deposit-amount input')).toHaveValue('500');
+  await apiDonate(request, who, { kind: 2, amount: 300, name: 'Sita Devi', cheque: '778899' });
+
+  await page.route('**/v1/cheque-list', (route) => route.abort('internetdisconnected'));
+  await page.locator('app-tab2 ion-select').click();
+  await page.locator('ion-alert').getByRole('radio', { name: 'Cheque' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  const picker = page.locator('app-tab2 .cheque-picker');
+  await expect(picker.getByRole('alert')).toContainText('No connection');
+  await page.unroute('**/v1/cheque-list');
+  await picker.getByRole('button', { name: 'Try again' }).click();
+  await expect(picker.locator('.cheque-row')).toHaveCount(1);
+  await expect(picker.locator('.cheque-row')).toContainText('778899');
+  await picker.locator('.cheque-row ion-checkbox').click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('app-tab2 #deposit-amount input')).toHaveValue('300');
+});
+
+test('a UPI transaction number already recorded is refused at its field', async ({ page, request }) => {
+  const a = await makeFundraiser();
+  const txn = String(400000000000 + (Date.now() % 100000000000));
+  await apiDonate(request, await apiLogin(request, a), { kind: 3, amount: 300, name: 'Abhi Ram', upiTxn: txn });
+  await signIn(page, a);
+  await choosePayment(page, 'QR');
+  await add(page, 'Fireworks');
+  await donateButton(page).click();
+  await attachPhoto(page);
+  await fillDonor(page);
+  await page.getByLabel('UPI Id:').fill('sita@okbank');
+  await page.getByLabel('Transaction Number:').fill(txn);
+  await mainButton(page).click();
+  await mainButton(page).click();
+  await expect(page.locator('app-donar-details .error-line')).toHaveText(['This UPI transaction number is already recorded for another donation']);
+  await expect(page.getByLabel('Transaction Number:')).toHaveValue(txn);
 });

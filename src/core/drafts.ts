@@ -100,7 +100,8 @@ export class DraftService {
       this.lastSig = undefined;
       this.lastPhoto = undefined;
     }
-    this.resetMemory();
+    // The donor's particulars go now; the cart goes at the next sign-in, so that nothing reloads after the logout.
+    this.d.appState.forgetPerson();
     this.memoryDropped = true;
     await this.deleteStored(userId);
   }
