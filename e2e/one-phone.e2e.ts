@@ -82,9 +82,13 @@ test('a cheque collected after the deposit tab was opened is offered by the pick
   const a = await makeFundraiser();
   const who = await apiLogin(request, a);
   await apiDonate(request, who, { kind: 1, amount: 500, name: 'Abhi Ram' });
+  await apiDonate(request, who, { kind: 2, amount: 200, name: 'Gopal Rao', cheque: '112233' });
   await signIn(page, a);
+  // The home tab tells the cash in hand with the tiles opened up.
+  await page.locator('app-tab1 .tile.collected .tile-amount').click();
+  await expect(page.locator('app-tab1 .cash-in-hand')).toHaveText('Cash in hand: ₹500');
   await page.getByRole('tab', { name: 'Deposit' }).click();
-  // The cash held is offered, with nothing of the cheque collected later.
+  // The cash held is offered, without the cheques.
   await expect(page.locator('app-tab2 #deposit-amount input')).toHaveValue('500');
   await apiDonate(request, who, { kind: 2, amount: 300, name: 'Sita Devi', cheque: '778899' });
 
@@ -96,9 +100,8 @@ test('a cheque collected after the deposit tab was opened is offered by the pick
   await expect(picker.getByRole('alert')).toContainText('No connection');
   await page.unroute('**/v1/cheque-list');
   await picker.getByRole('button', { name: 'Try again' }).click();
-  await expect(picker.locator('.cheque-row')).toHaveCount(1);
-  await expect(picker.locator('.cheque-row')).toContainText('778899');
-  await picker.locator('.cheque-row ion-checkbox').click();
+  await expect(picker.locator('.cheque-row')).toHaveCount(2);
+  await picker.locator('.cheque-row', { hasText: '778899' }).locator('ion-checkbox').click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('app-tab2 #deposit-amount input')).toHaveValue('300');
 });
