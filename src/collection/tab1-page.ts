@@ -1,4 +1,5 @@
 import type { UserRecord } from '../core/auth-service';
+import { CASH_LIMIT_RUPEES } from '../../common/field-rules';
 import type { SubCategory } from '../core/cart-service';
 import { environment, type PaymentType } from '../core/config';
 import { SubscriptionBag } from '../core/notifications';
@@ -49,7 +50,7 @@ export class Tab1Page {
   dockedHeight = 500;
   viewList = false;
   showQR = false;
-  readonly maxAmount = 199900;
+  readonly maxAmount = CASH_LIMIT_RUPEES;
   fromdatemin = '';
   todatemin = '';
   settings: SettingsRecord = {};
