@@ -92,6 +92,9 @@ export type FieldName = keyof typeof fieldRules;
 /** The server's refusal of a UPI transaction number it has already recorded. */
 export const UPI_TAKEN_MESSAGE = 'This UPI transaction number is already recorded for another donation.';
 
+/** An amount of rupees as it is being typed: digits, and at most two decimals. */
+export const typedRupees = (s: string) => /^\d{0,12}(?:\.\d{0,2})?$/.test(s.trim());
+
 /** The first day and the last day a cheque may be dated, seen from a moment. */
 export function chequeDateWindow(nowMs: number): { from: number; to: number } {
   return { from: nowMs - 180 * DAY_MS, to: nowMs + 366 * DAY_MS };

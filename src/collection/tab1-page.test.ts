@@ -302,6 +302,7 @@ describe('Tab1Page editable price', () => {
     ['a minus sign', '-12', 189],
     ['a negative value', '-5', 53],
     ['text that is no number', '1,5', 53],
+    ['a third decimal, which the server refuses', '12.345', 53],
   ])('%s puts the charged price back into the field and keeps price, quantity and total', async (_n, value, code) => {
     const { s, page, e } = await withQuantity(2);
     e.Price = 40;

@@ -1,5 +1,5 @@
 import type { UserRecord } from '../core/auth-service';
-import { CASH_LIMIT_RUPEES } from '../../common/field-rules';
+import { CASH_LIMIT_RUPEES, typedRupees } from '../../common/field-rules';
 import type { SubCategory } from '../core/cart-service';
 import { environment, type PaymentType } from '../core/config';
 import { SubscriptionBag } from '../core/notifications';
@@ -241,7 +241,7 @@ export class Tab1Page {
   amountChanged(item: SubCategory, e: PriceKeyUp): void {
     const text = e.value;
     const v = text.trim() === '' ? 0 : Number(text);
-    if (Number.isNaN(v) || e.keyCode === 69 || v < 0 || text.includes('-')) {
+    if (Number.isNaN(v) || e.keyCode === 69 || !typedRupees(text)) {
       // Refused: the box goes back to the price the line charges, never to a figure it does not.
       e.setFieldValue(String(item.Price));
       return;
