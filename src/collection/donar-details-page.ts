@@ -78,7 +78,7 @@ const ruled =
   };
 
 /** The message of a control whose only rule is to be chosen. */
-const CHOOSE: Partial<Record<DonarControl, string>> = { Bank: 'Bank is required', transactionType: 'Select Bank' };
+const CHOOSE: Partial<Record<DonarControl, string>> = { Bank: 'Bank is required' };
 
 export interface ReceiptView {
   id: string;
