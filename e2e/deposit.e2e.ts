@@ -27,18 +27,20 @@ test('deposits the cash within the limit with an attachment, then the cheque thr
   await page.getByRole('tab', { name: 'Deposit' }).click();
   await expect(page.locator('app-tab2 ion-title')).toHaveText('Deposit Cash/Cheque');
   await expect(page.getByText('IFSC Code :')).toBeVisible();
-  await expect(amountInput(page)).toHaveValue('800');
+  // The cash held, not the cheque with it.
+  await expect(amountInput(page)).toHaveValue('500');
 
   // One rupee more than held is refused, with the limit in the message.
   await chooseType(page, 'Cash');
-  await amountInput(page).fill('801');
-  await expect(page.getByText('amount cannot be greater than ₹800')).toBeVisible();
+  await expect(amountInput(page)).toHaveValue('500');
+  await amountInput(page).fill('501');
+  await expect(page.getByText('amount cannot be greater than ₹500')).toBeVisible();
   await fillDateAndBranch(page, 'MG Road');
   await page.getByRole('button', { name: 'continue' }).click();
-  await expect(page.getByText('amount cannot be greater than ₹800')).toBeVisible();
+  await expect(page.getByText('amount cannot be greater than ₹500')).toBeVisible();
 
   await amountInput(page).fill('500');
-  await expect(page.getByText('amount cannot be greater than ₹800')).toHaveCount(0);
+  await expect(page.getByText('amount cannot be greater than ₹500')).toHaveCount(0);
   await page.locator('app-tab2 .attach-row').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
@@ -52,10 +54,10 @@ test('deposits the cash within the limit with an attachment, then the cheque thr
   await expect(amountInput(page)).toHaveValue('');
   await expect(page.locator('app-tab2 .thumb')).toHaveCount(0);
 
-  // Shown again: the limit is what is left, the cheque.
+  // Shown again: no cash is left; the cheque is what the cheque deposit offers.
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.getByRole('tab', { name: 'Deposit' }).click();
-  await expect(amountInput(page)).toHaveValue('300');
+  await expect(amountInput(page)).toHaveValue('0');
   await chooseType(page, 'Cheque');
   const picker = page.locator('app-tab2 .cheque-picker');
   await expect(picker).toBeVisible();

@@ -102,7 +102,7 @@ test('cheque donation with the "Other bank" entry and a typed bank name', async 
   await page.getByLabel('Select Bank').selectOption({ label: 'Other bank' });
   await expect(page.getByLabel('Bank Name')).toBeVisible();
   await mainButton(page).click();
-  // The cheque number is checked first, then the date, then the rules.
+  // Every missing cheque field is told at once.
   await expect(page.getByText('Cheque Number is required')).toBeVisible();
   await page.getByLabel('Cheque Number:').pressSequentially('00451299887');
   await expect(page.getByLabel('Cheque Number:')).toHaveValue('0045129988');
@@ -118,7 +118,8 @@ test('cheque donation with the "Other bank" entry and a typed bank name', async 
   await page.getByLabel('Bank Name').fill('Velorem Co-op Bank');
   await mainButton(page).click();
   await expect(page.locator('app-donar-details .summary')).toContainText('bank:');
-  await expect(page.locator('app-donar-details .summary')).toContainText('Other bank');
+  await expect(page.locator('app-donar-details .summary')).toContainText('Velorem Co-op Bank');
+  await expect(page.locator('app-donar-details .summary')).not.toContainText('Other bank');
   const posted = page.waitForRequest((r) => r.url().endsWith('/v1/donations'));
   await mainButton(page).click();
   const donor = (await posted).postDataJSON().Donor;
@@ -139,7 +140,7 @@ test('QR donation: SHOW QR shows the picture in place of the list, then a UPI id
   await fillDonor(page);
   await page.getByLabel('UPI Id:').fill('sitadevi');
   await mainButton(page).click();
-  await expect(page.locator('app-donar-details .error-line', { hasText: 'UPI Id is required' })).toHaveCount(1);
+  await expect(page.locator('app-donar-details .error-line', { hasText: 'Enter a valid UPI Id (name@bank)' })).toHaveCount(1);
   await page.getByLabel('UPI Id:').fill('sita@okbank');
   await page.getByLabel('Transaction Number:').fill('UPI-20260101-77');
   await mainButton(page).click();
@@ -167,8 +168,9 @@ test('the cash limit, and the back arrow holding the form', async ({ page }) => 
   await amount.press('0');
   await expect(donateButton(page)).toContainText('₹1,99,900');
   await expect(row(page, 'General Donation').locator('.qty')).toHaveText('1');
+  // A refused key: the box shows again what the line charges.
   await amount.press('e');
-  await expect(amount).toHaveValue('0');
+  await expect(amount).toHaveValue('199900');
   await expect(donateButton(page)).toContainText('₹1,99,900');
 
   await donateButton(page).click();
@@ -176,12 +178,12 @@ test('the cash limit, and the back arrow holding the form', async ({ page }) => 
   await expect(page.getByLabel('PAN Number')).toBeVisible();
   await fillDonor(page, { name: 'Held Name', contact: '98765' });
   await page.getByLabel('Contact Number').blur();
-  await expect(page.getByText('Contact Number is required')).toBeVisible();
+  await expect(page.getByText('Enter a valid contact number')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/#\/tabs\/home$/);
   await donateButton(page).click();
   await expect(page.getByLabel('Full Name')).toHaveValue('Held Name');
-  await expect(page.getByText('Contact Number is required')).toBeVisible();
+  await expect(page.getByText('Enter a valid contact number')).toBeVisible();
   await expect(page.locator('app-donar-details img.donar-photo')).toHaveCount(0);
 });
 

@@ -209,7 +209,7 @@ async function fundraiserWithHistory(request: Parameters<typeof apiLogin>[0]): P
   const who = await apiLogin(request, account);
   await apiDonate(request, who, { kind: 2, amount: 300, name: 'Sita Devi', cheque: '445566' });
   await apiDonate(request, who, { kind: 1, amount: 1200, name: 'Abhi Ram' });
-  await apiDonate(request, who, { kind: 3, amount: 100, name: 'Abhi Ram', upiId: 'abhi@upi', upiTxn: 'UPI445566' });
+  await apiDonate(request, who, { kind: 3, amount: 100, name: 'Abhi Ram', upiId: 'abhi@upi', upiTxn: `4${account.contact}1` });
   return account;
 }
 

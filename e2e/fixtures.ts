@@ -102,7 +102,7 @@ export async function apiDonate(
         CheckNumber: o.cheque ?? '',
         CheckDate: o.kind === 2 ? new Date().toISOString() : null,
         UPIId: o.kind === 3 ? (o.upiId ?? 'donor@upi') : '',
-        UPITransactionID: o.kind === 3 ? (o.upiTxn ?? `T${Date.now()}`) : '',
+        UPITransactionID: o.kind === 3 ? (o.upiTxn ?? `T${Date.now()}${Math.random().toString().slice(2, 10)}`) : '',
         Channel: 3,
         Image: `data:image/png;base64,${PNG_BASE64}`,
         AadharNumber: '',

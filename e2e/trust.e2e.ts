@@ -84,12 +84,12 @@ test('a pasted number longer than its field is kept as pasted and told, not cut'
   const contact = page.locator('#donar-contactNumber');
   await contact.fill('98765432101');
   await expect(contact).toHaveValue('98765432101');
-  await expect(page.getByText('Enter Valid Contact Number')).toBeVisible();
+  await expect(page.getByText('Enter a valid contact number')).toBeVisible();
   // Keys still stop at ten digits.
   await contact.fill('');
   await contact.pressSequentially('98765432101');
   await expect(contact).toHaveValue('9876543210');
-  await expect(page.getByText('Enter Valid Contact Number')).toHaveCount(0);
+  await expect(page.getByText('Enter a valid contact number')).toHaveCount(0);
 });
 
 /** Opens a sheet with `open`, tabs round it, closes it with Escape and says where the focus went. */

@@ -2,7 +2,7 @@
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})?)?$/;
 export const EARLIEST_DATE = Date.UTC(2000, 0, 1);
-export const DAY_MS = 86_400_000;
+export { DAY_MS } from '../common/field-rules.js';
 
 /**
  * The time of an ISO 8601 date (2026-12-01, or with a time and an offset) that names a
@@ -37,38 +37,5 @@ export function cleanText(text: string, multiline = false): boolean {
   return (text as unknown as { isWellFormed(): boolean }).isWellFormed() && !(multiline ? FORBIDDEN_TEXT : FORBIDDEN_LINE).test(text);
 }
 
-// Verhoeff's tables: multiplication in the dihedral group D5 and the position permutation.
-const D = [
-  [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-  [1, 2, 3, 4, 0, 6, 7, 8, 9, 5],
-  [2, 3, 4, 0, 1, 7, 8, 9, 5, 6],
-  [3, 4, 0, 1, 2, 8, 9, 5, 6, 7],
-  [4, 0, 1, 2, 3, 9, 5, 6, 7, 8],
-  [5, 9, 8, 7, 6, 0, 4, 3, 2, 1],
-  [6, 5, 9, 8, 7, 1, 0, 4, 3, 2],
-  [7, 6, 5, 9, 8, 2, 1, 0, 4, 3],
-  [8, 7, 6, 5, 9, 3, 2, 1, 0, 4],
-  [9, 8, 7, 6, 5, 4, 3, 2, 1, 0],
-];
-const P = [
-  [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-  [1, 5, 7, 6, 2, 8, 3, 0, 9, 4],
-  [5, 8, 0, 3, 7, 9, 6, 1, 4, 2],
-  [8, 9, 1, 6, 0, 4, 3, 5, 2, 7],
-  [9, 4, 5, 3, 1, 2, 6, 8, 7, 0],
-  [4, 2, 8, 6, 5, 7, 3, 9, 0, 1],
-  [2, 7, 9, 3, 8, 0, 6, 4, 1, 5],
-  [7, 0, 4, 6, 9, 1, 3, 2, 5, 8],
-];
-
-export function verhoeffValid(digits: string): boolean {
-  let c = 0;
-  for (let i = 0; i < digits.length; i++) c = D[c][P[i % 8][Number(digits[digits.length - 1 - i])]];
-  return c === 0;
-}
-
-/** Twelve digits, not starting with 0 or 1 (none is issued so), with a right Verhoeff check digit. */
-export const validAadhar = (s: string) => /^[2-9]\d{11}$/.test(s) && verhoeffValid(s);
-
-/** Five letters (the fourth the holder's kind: person, company, trust ...), four digits, a letter. */
-export const validPan = (s: string) => /^[A-Z]{3}[ABCFGHJLPT][A-Z]\d{4}[A-Z]$/.test(s);
+// The rules of typed fields live with the app's, so that both sides refuse the same values.
+export { validAadhar, validPan, verhoeffValid } from '../common/field-rules.js';

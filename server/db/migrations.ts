@@ -169,4 +169,16 @@ UPDATE donations SET receipt_token = lower(hex(randomblob(16))) WHERE receipt_to
 CREATE UNIQUE INDEX donations_receipt_token ON donations(receipt_token);
 `,
   },
+  {
+    version: 6,
+    name: 'one donation per UPI transaction number',
+    // Numbers recorded twice before this stay as they are: the first of each holds the number.
+    sql: `
+ALTER TABLE donations ADD COLUMN upi_unique TEXT;
+-- One grouping pass, not a look-up per row: old data may hold many QR donations.
+UPDATE donations SET upi_unique = upi_transaction_id
+  WHERE id IN (SELECT MIN(id) FROM donations WHERE kind = 3 AND upi_transaction_id IS NOT NULL GROUP BY upi_transaction_id);
+CREATE UNIQUE INDEX donations_upi_unique ON donations(upi_unique);
+`,
+  },
 ];

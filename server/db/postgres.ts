@@ -28,7 +28,7 @@ import type {
   SubCategory,
   Totals,
 } from './store.js';
-import { attemptWait, matchCheques } from './store.js';
+import { attemptWait, isUpiTaken, matchCheques, upiUnique } from './store.js';
 
 /** Every id and amount fits a double exactly; bigint and numeric come back as numbers. */
 const TYPES = {
@@ -412,8 +412,8 @@ export class PgStore implements Store {
          d AS (
            INSERT INTO donations (id, fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
              total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
-             upi_id, upi_transaction_id, channel, receipt, created_at, receipt_token)
-           SELECT r.id, $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, r.receipt, $21, $32 FROM r
+             upi_id, upi_transaction_id, channel, receipt, created_at, receipt_token, upi_unique)
+           SELECT r.id, $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, r.receipt, $21, $32, $33 FROM r
            RETURNING id),
          l AS (
            INSERT INTO donation_lines (donation_id, sub_category_id, name, price_paise, quantity, total_paise, selected_date)
@@ -432,12 +432,15 @@ export class PgStore implements Store {
           input.createdAt, String(input.createdAt.getUTCFullYear()),
           l.map((x) => x.subCategoryId), l.map((x) => x.name), l.map((x) => x.pricePaise), l.map((x) => x.quantity),
           l.map((x) => x.totalPaise), l.map((x) => x.selectedDate),
-          once ? JSON.stringify(answerFor(marker)) : null, marker, once?.key ?? null, input.receiptToken,
+          once ? JSON.stringify(answerFor(marker)) : null, marker, once?.key ?? null, input.receiptToken, upiUnique(input),
         ],
         c,
       ))!;
       if (r.receipt !== receiptFor(r.id, input.createdAt)) throw new Error(`receipt ${r.receipt} does not match donation ${r.id}`);
       return { kind: 'created', id: r.id, receipt: r.receipt, answer: answerFor(r.receipt) };
+    }).catch((e: unknown): DonationOutcome => {
+      if (isUpiTaken(e)) return { kind: 'upi-taken' };
+      throw e;
     });
     if (outcome.kind === 'created') this.blobs.written('images', [input.imageFile]);
     return outcome;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations.js';
-import { attemptWait } from './store.js';
+import { attemptWait, isUpiTaken, upiUnique } from './store.js';
 import type {
   AttemptLimit,
   AttemptReservation,
@@ -338,14 +338,14 @@ export class SqliteStore implements Store {
       const res = this.sql(
           `INSERT INTO donations (fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
              total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
-             upi_id, upi_transaction_id, channel, created_at, receipt_token)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             upi_id, upi_transaction_id, channel, created_at, receipt_token, upi_unique)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           input.fundraiserId, input.kind, input.fullName, input.contactNumber, input.email, input.address, input.pan,
           input.aadhar, input.remarks, input.totalPaise, input.imageFile, input.bankId, input.bankName, input.otherBankName,
           input.chequeNumber, input.accountNumber, input.chequeDate, input.upiId, input.upiTransactionId, input.channel,
-          input.createdAt.toISOString(), input.receiptToken,
+          input.createdAt.toISOString(), input.receiptToken, upiUnique(input),
         );
       const id = Number(res.lastInsertRowid);
       const receipt = receiptFor(id, input.createdAt);
@@ -359,7 +359,12 @@ export class SqliteStore implements Store {
       if (once) this.rememberOnce(input.fundraiserId, 'donations', once, answer, input.createdAt);
       return { kind: 'created', id, receipt, answer };
     });
-    return tx.immediate();
+    try {
+      return tx.immediate();
+    } catch (e) {
+      if (isUpiTaken(e)) return { kind: 'upi-taken' };
+      throw e;
+    }
   }
 
   async donationsPage(fundraiserId: number, page: { kind?: PaymentKind; beforeId?: number; limit: number }): Promise<DonationRow[]> {

@@ -162,7 +162,19 @@ export type OnceOutcome<T> = OnceSeen | T;
 
 export type OnceRoute = 'donations' | 'deposits';
 
-export type DonationOutcome = OnceOutcome<{ kind: 'created'; id: number; receipt: string; answer: unknown }>;
+export type DonationOutcome = OnceOutcome<{ kind: 'created'; id: number; receipt: string; answer: unknown } | { kind: 'upi-taken' }>;
+
+/** What the unique index on UPI transaction numbers holds for a donation: its number, for a QR donation only. */
+export function upiUnique(input: Pick<DonationInput, 'kind' | 'upiTransactionId'>): string | null {
+  return input.kind === 3 ? input.upiTransactionId : null;
+}
+
+/** A donation refused by that index (either engine's error). */
+export function isUpiTaken(e: unknown): boolean {
+  const err = e as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (err?.code === '23505') return err.constraint === 'donations_upi_unique';
+  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(err.message).includes('donations.upi_unique');
+}
 
 export type DepositRefusal =
   | { code: 'cash-over'; heldPaise: number }

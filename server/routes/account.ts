@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MIN_PASSWORD } from '../../common/field-rules.js';
 import { randomBytes } from 'node:crypto';
 import { requireOwnIds, requireSession, type Context } from '../context.js';
 import type { AttemptLimit } from '../db/store.js';
@@ -31,7 +32,6 @@ export const LIMITS = {
 };
 
 const KNOWN = 'login-known';
-const MIN_PASSWORD = 8;
 const TEN_DIGITS = /^\d{10}$/;
 
 const BAD_LOGIN = 'Invalid contact number or password.';

@@ -1,22 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { numberToPaise, parseRupees, receiptUrl, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
-import { cleanText, DAY_MS, EARLIEST_DATE, isoDate, validAadhar, validPan } from '../values.js';
+import { cleanText, DAY_MS, EARLIEST_DATE, isoDate } from '../values.js';
+import { CASH_LIMIT_RUPEES, chequeDateRule, fieldRules, ID_PROOF_FROM_RUPEES, MAX_QUANTITY, MAX_TYPED_RUPEES, normalPan, paymentCeiling, UPI_TAKEN_MESSAGE } from '../../common/field-rules.js';
 import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
 import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
 import { decodeDataUrl, PHOTO_TYPES, reencode } from '../files.js';
 import { callerRecord, donationBody, emptyBody } from '../schemas.js';
 import { canonicalHash, newReceiptToken } from '../security.js';
 
-export const CASH_LIMIT_RUPEES = 199900;
-export const ID_PROOF_FROM_RUPEES = 10000;
-const MAX_TYPED_RUPEES = 10_000_000;
-const MAX_QUANTITY = 10_000;
+export { CASH_LIMIT_RUPEES, ID_PROOF_FROM_RUPEES };
 const ONCE_DAYS = 30;
 
 /** The app sends 3; a few more are left for other clients. */
 const MAX_CHANNEL = 99;
-const UPI = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+$/;
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 interface DonorBody {
   FullName: string;
@@ -67,6 +63,8 @@ export function onceKey(key: string | undefined, body: unknown, now: Date): Once
   return { key, bodyHash: canonicalHash(body), notBefore: new Date(now.getTime() - ONCE_DAYS * 86_400_000) };
 }
 
+export const UPI_TAKEN = UPI_TAKEN_MESSAGE;
+
 export const KEY_REUSED = { Status: 0, Message: 'This Idempotency-Key was already used for a different request.' };
 
 export function donationRoutes(app: FastifyInstance, ctx: Context): void {
@@ -106,6 +104,8 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
         Collected: rupees(t.cashPaise + t.chequePaise),
         Submitted: rupees(t.cashDepositedPaise + t.chequeDepositedPaise),
         QRCollected: rupees(t.qrPaise),
+        // What a cash deposit may take: cash collected less cash deposited.
+        CashInHand: rupees(t.cashPaise - t.cashDepositedPaise),
       };
     },
   );
@@ -153,6 +153,10 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       if (outcome.kind === 'conflict') {
         await blobs.remove('images', [file]);
         return reply.code(409).send(KEY_REUSED);
+      }
+      if (outcome.kind === 'upi-taken') {
+        await blobs.remove('images', [file]);
+        return refuse(UPI_TAKEN);
       }
       if (outcome.kind === 'replay') await blobs.remove('images', [file]);
       else {
@@ -212,8 +216,7 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     lines.push({ subCategoryId: item.id, name: item.name, pricePaise: price, quantity: l.Quantity, totalPaise: total, selectedDate: l.SelectedDate });
   }
   const totalPaise = lines.reduce((s, l) => s + l.totalPaise, 0);
-  if (kind === 1 && totalPaise > CASH_LIMIT_RUPEES * 100) return `Entered Amount is more than ${CASH_LIMIT_RUPEES}`;
-  const ceiling = kind === 2 ? ctx.chequeLimitRupees : kind === 3 ? ctx.qrLimitRupees : Infinity;
+  const ceiling = paymentCeiling(kind, { chequeRupees: ctx.chequeLimitRupees, qrRupees: ctx.qrLimitRupees });
   if (totalPaise > ceiling * 100) return `Entered Amount is more than ${ceiling}`;
   if (!Number.isInteger(d.Channel) || d.Channel < 0 || d.Channel > MAX_CHANNEL) return 'The request names an unknown channel. Please update the app.';
   const unclean = unreadableField(d);
@@ -221,24 +224,24 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
 
   if (d.Image === '') return 'donar image is required';
   const fullName = d.FullName.trim();
-  if (fullName === '') return 'Full Name is required';
   const email = d.EmailAddress.trim();
-  if (email !== '' && !EMAIL.test(email)) return 'Enter Valid Email';
   const contact = d.ContactNumber.trim();
-  if (!/^\d{10}$/.test(contact)) return 'Contact Number is required (10 digits)';
   const address = d.Address.trim();
-  if (address === '') return 'Address is required';
+  const refusal =
+    fieldRules.fullName(fullName) ??
+    fieldRules.email(email) ??
+    (fieldRules.contactNumber(d.ContactNumber) && 'Contact Number is required (10 digits)') ??
+    fieldRules.address(address);
+  if (refusal) return refusal;
 
   // PAN and Aadhar are kept only when the amount needs them.
   let pan: string | null = null;
   let aadhar: string | null = null;
   if (totalPaise >= ID_PROOF_FROM_RUPEES * 100) {
-    pan = d.PANNumber.trim().toUpperCase();
+    pan = normalPan(d.PANNumber);
     aadhar = d.AadharNumber.trim();
-    if (pan === '') return 'PAN Number is required';
-    if (!validPan(pan)) return 'Enter Valid PAN Number';
-    if (aadhar === '') return 'Aadhar Number is required';
-    if (!validAadhar(aadhar)) return 'Enter Valid Aadhar Number';
+    const ids = fieldRules.pan(pan) ?? fieldRules.aadhar(aadhar);
+    if (ids) return ids;
   }
 
   const input: DonationInput = {
@@ -260,20 +263,19 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
       input.bankName = bank.name;
     }
     const cheque = d.CheckNumber.trim();
-    if (cheque === '') return 'Cheque Number is required';
-    if (!/^\d{1,10}$/.test(cheque)) return 'The cheque number must be digits only (at most 10).';
+    if (fieldRules.chequeNumber(cheque)) return cheque === '' ? 'Cheque Number is required' : 'The cheque number must be digits only (at most 10).';
     const account = d.AccountNumber.trim();
-    if (account === '') return 'Account Number is required';
-    if (!/^\d{1,18}$/.test(account)) return 'The account number must be digits only (at most 18).';
-    if (d.CheckDate === null || d.CheckDate.trim() === '') return 'Date is required';
-    if (isoDate(d.CheckDate, EARLIEST_DATE, now.getTime() + 366 * DAY_MS) === undefined) return 'The cheque date is not a valid date.';
+    if (fieldRules.accountNumber(account)) return account === '' ? 'Account Number is required' : 'The account number must be digits only (at most 18).';
+    const dated = chequeDateRule(d.CheckDate ?? '', now.getTime());
+    if (dated) return dated === 'Date is required' ? dated : 'The cheque date is not a valid date.';
+    if (isoDate(d.CheckDate!, EARLIEST_DATE, now.getTime() + 366 * DAY_MS) === undefined) return 'The cheque date is not a valid date.';
     Object.assign(input, { chequeNumber: cheque, accountNumber: account, chequeDate: d.CheckDate });
   } else if (kind === 3) {
     const upi = d.UPIId.trim();
-    if (!UPI.test(upi)) return 'UPI Id is required';
+    if (fieldRules.upiId(upi)) return 'UPI Id is required';
     const txn = d.UPITransactionID.trim();
-    if (txn === '') return 'Transaction Number is required';
-    if (txn.length > 40) return 'The transaction number has at most 40 characters.';
+    const t = fieldRules.upiTransactionId(txn);
+    if (t) return t === 'Transaction Number is required' ? t : 'The transaction number has at most 40 characters.';
     Object.assign(input, { upiId: upi, upiTransactionId: txn });
   }
   return input;

@@ -35,7 +35,7 @@ describe('deposits', () => {
         Cheques: [],
       },
     ]);
-    expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 900, Submitted: 600, QRCollected: 0 });
+    expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 900, Submitted: 600, QRCollected: 0, CashInHand: 300 });
   });
 
   it('refuses cash beyond what is held; cheques and QR money do not count as cash', async () => {
@@ -45,6 +45,8 @@ describe('deposits', () => {
     await give(h, u, cheque(u, '100001', 5000));
     await give(h, u, cashOf(u, 7000, 3));
     await h.post('/v1/deposits', deposit(u, 600), u.auth);
+    // The summary offers what a cash deposit may take: not the cheques, nor the QR money.
+    expect((await h.post('/v1/collection', caller(u), u.auth)).json.CashInHand).toBe(300);
     const over = await h.post('/v1/deposits', deposit(u, 301), u.auth);
     expect(over.json).toEqual({ Status: 0, Message: 'The amount is more than the cash you hold (₹300).' });
     expect((await h.post('/v1/deposits', deposit(u, 300), u.auth)).json.Status).toBe(1);
@@ -76,7 +78,7 @@ describe('deposits', () => {
     expect(again.json.Status).toBe(0);
     const list = (await h.post('/v1/deposits-list', caller(u), u.auth)).json.Deposits;
     expect(list[0]).toMatchObject({ TransactionName: 'Cheque', Amount: 600, Cheques: ['500500', '100100'] });
-    expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 800, Submitted: 600, QRCollected: 0 });
+    expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 800, Submitted: 600, QRCollected: 0, CashInHand: 0 });
   });
 
   it('never lets twenty parallel cash deposits add up to more than the cash held', async () => {

@@ -3,6 +3,7 @@ import type { SubCategory } from '../core/cart-service';
 import { environment } from '../core/config';
 import type { KeyPress } from '../core/forms';
 import { flush, makeServices, type TestServices } from '../core/testing';
+import { chequeDateRule, UPI_TAKEN_MESSAGE } from '../../common/field-rules';
 import { DonarDetailsPage } from './donar-details-page';
 
 const [CASH, CHEQUE, QR] = environment.transactions;
@@ -40,6 +41,7 @@ function fill(page: DonarDetailsPage, values: Record<string, string>) {
   for (const [k, v] of Object.entries(values)) page.setField(k as never, v);
 }
 
+const TODAY = new Date().toISOString().slice(0, 10);
 const donor = { fullName: 'Sita Devi', contactNumber: '9876543210', address: '12 Temple Street' };
 
 function press(value: string, key: string): KeyPress & { refused: boolean } {
@@ -60,8 +62,11 @@ describe('DonarDetailsPage entry', () => {
       { Category: 0, SubCategory: 1, Price: '1116', Quantity: 2, Total: 2232, SelectedDate: '' },
       { Category: 0, SubCategory: 11, Price: '150', Quantity: 1, Total: 150, SelectedDate: '2027-02-05' },
     ]);
+    // The picker ends in February next year, and never past the day the rules take.
     const y = new Date().getFullYear() + 1;
-    expect(new Date(page.todatemin).getTime()).toBe(new Date(y, 1, 15).getTime());
+    const last = new Date(page.todatemin).getTime();
+    expect(last).toBeLessThanOrEqual(new Date(y, 1, 15).getTime());
+    expect(chequeDateRule(new Date(last).toISOString(), Date.now())).toBeUndefined();
     expect(Date.now() - new Date(page.fromdatemin).getTime()).toBeGreaterThanOrEqual(15_552_000_000);
   });
 
@@ -75,94 +80,41 @@ describe('DonarDetailsPage entry', () => {
 
 describe('DonarDetailsPage field rules', () => {
   it.each([
-    ['abcde1234f', false],
-    ['ABCDE1234F', false],
-    ['abcd1234f', true],
-    ['abcde12345', true],
-    ['abcde1234fg', true],
-    ['', true],
-  ])('PAN %j: invalid %s', (value, invalid) => {
-    const { page } = open(CASH, { total: 10000 });
-    page.validPAN(value);
-    expect(page.invalidPAN).toBe(invalid);
-    expect(page.panIsRequired).toBe(value === '');
-  });
-
-  it.each([
-    ['checkNo', '12345678901', '1234567890'],
-    ['accountNo', '1234567890123456789', '123456789012345678'],
-    ['contactNumber', '98765432101', '9876543210'],
-    ['pan', 'ABCDE1234FG', 'ABCDE1234F'],
-    ['aadhar', '1234567890123', '123456789012'],
-  ] as const)('a paste into %s longer than its keys allow is kept as pasted and fails the form', (name, pasted, fits) => {
+    ['checkNo', '12345678901', 'Enter Valid Cheque Number'],
+    ['accountNo', '1234567890123456789', 'Enter Valid Account Number'],
+    ['contactNumber', '98765432101', 'Enter Valid Contact Number'],
+    ['pan', 'ABCPE1234FG', 'Enter Valid PAN Number'],
+    ['aadhar', '2345678901234', 'Enter Valid Aadhar Number'],
+  ] as const)('a paste into %s longer than its keys allow is kept as pasted and refused with its message', (name, pasted, message) => {
     const { page } = open(CHEQUE, { total: 20000 });
     page.setField(name, pasted);
-    expect([page.tooLong(name), page.c[name].value]).toEqual([true, pasted]);
-    page.setField(name, fits);
-    expect(page.tooLong(name)).toBe(false);
-    page.setField(name, pasted);
-    if (name === 'pan') page.validPAN(pasted);
-    if (name === 'aadhar') page.validAadhar(pasted);
-    const invalid = name === 'pan' ? page.invalidPAN : name === 'aadhar' ? page.invalidAadhar : page.c[name].invalid;
-    expect(invalid).toBe(true);
+    expect([page.c[name].value, page.errorOf(name)]).toEqual([pasted, message]);
   });
 
-  it('the eleventh PAN key and the thirteenth Aadhar key are refused; deleting is not', () => {
+  it('the eleventh PAN key and the thirteenth Aadhar key are refused; deleting is not; letters stay out of digits', () => {
     const { page } = open(CASH, { total: 10000 });
     const k = press('abcde1234f', 'x');
     page.validLength(k, 10);
     const del = press('abcde1234f', 'Backspace');
     page.validLength(del, 10);
     const a = press('123456789012', '3');
-    page.validAadhar(a.value, 12, a);
-    expect([k.refused, del.refused, a.refused, page.invalidAadhar]).toEqual([true, false, true, false]);
+    page.validLength(a, 12);
     const d = press('1', 'x');
     page.numericKey(d);
-    expect(d.refused).toBe(true);
+    expect([k.refused, del.refused, a.refused, d.refused]).toEqual([true, false, true, true]);
   });
 
   it.each([
-    ['12345678901', true, false],
-    ['', true, true],
-    ['123456789012', false, false],
-    // A paste of thirteen digits is not quietly taken as its first twelve.
-    ['1234567890123', true, false],
-  ])('Aadhar %j: invalid %s, required %s', (value, invalid, required) => {
-    const { page } = open(CASH, { total: 10000 });
-    page.validAadhar(value);
-    expect([page.invalidAadhar, page.aadharIsRequired]).toEqual([invalid, required]);
-  });
-
-  it.each([
-    ['9876543210', false],
-    ['98765 4321', false],
-    ['987654321', true],
-    ['98765432101', true],
-    ['98765x4321', true],
-  ])('contact number %j shows the error line: %s', (value, error) => {
+    ['', 'Contact Number is required'],
+    ['987654321', 'Enter Valid Contact Number'],
+    ['98765 4321', 'Enter Valid Contact Number'],
+    ['98765x4321', 'Enter Valid Contact Number'],
+    ['9876543210', undefined],
+  ])('contact number %j: %s', (value, message) => {
     const { page } = open();
     page.setField('contactNumber', value);
-    expect(page.showError('contactNumber')).toBe(error);
-  });
-
-  it.each([
-    ['ravi@upi', true],
-    ['ra.vi-1_x@ok.bank', true],
-    ['raviupi', false],
-    ['@upi', false],
-    ['', false],
-  ])('UPI id %j valid %s', (value, valid) => {
-    const { page } = open(QR);
-    page.upiChange(value);
-    expect(page.validUpi).toBe(valid);
-  });
-
-  it('a partly typed e-mail shows its error at once; an empty one passes', () => {
-    const { page } = open();
-    page.setField('email', 'sita@');
-    expect(page.c.email.invalid).toBe(true);
-    page.setField('email', '');
-    expect(page.c.email.invalid).toBe(false);
+    page.touch('contactNumber');
+    expect(page.errorOf('contactNumber')).toBe(message);
   });
 
   it('the "null" bank shows and requires the bank name; a listed bank does not', async () => {
@@ -181,47 +133,49 @@ describe('DonarDetailsPage field rules', () => {
 });
 
 describe('DonarDetailsPage isValidForm and saveForm', () => {
-  it('with no photo only the toast shows, whatever else is missing', () => {
-    const { s, page } = open(CHEQUE, { total: 20000 });
+  it('Continue shows every error of the form at once, each with its own message, and the photograph toast', () => {
+    const { s, page } = open(QR, { total: 20000 });
+    fill(page, { fullName: 'Sita', contactNumber: '987654321', pan: 'ABCDE1234F', aadhar: '123456789012', upiId: 'sita', email: 'sita@' });
     page.saveForm();
-    expect(s.toasts.messages).toEqual(['donar image is required']);
-    expect(Object.values(page.c).some((c) => c.touched)).toBe(false);
     expect(page.currentIndex).toBe(0);
+    expect(s.toasts.messages).toEqual(['donar image is required']);
+    const names = ['fullName', 'email', 'contactNumber', 'address', 'pan', 'aadhar', 'upiId', 'UPITransactionID'] as const;
+    expect(Object.fromEntries(names.map((n) => [n, page.errorOf(n)]))).toEqual({
+      fullName: undefined,
+      email: 'Enter Valid Email',
+      contactNumber: 'Enter Valid Contact Number',
+      address: 'Address is required',
+      pan: 'Enter Valid PAN Number',
+      aadhar: 'Enter Valid Aadhar Number',
+      upiId: 'upi_id_invalid',
+      UPITransactionID: 'Transaction Number is required',
+    });
   });
 
-  it('cheque: the number, then the date, then the bank', async () => {
+  it('cheque: number, account, date and bank are all asked for at once; a mended form goes on', async () => {
     const { s, page } = open(CHEQUE);
     await banks(s);
     page.donarpic = PIC;
     fill(page, donor);
     page.saveForm();
-    expect([page.c.checkNo.touched, page.c.checkDate.touched]).toEqual([true, false]);
-    page.setField('checkNo', '123456');
+    expect((['checkNo', 'accountNo', 'checkDate', 'Bank'] as const).map((n) => page.errorOf(n))).toEqual([
+      'Cheque Number is required',
+      'Account Number is required',
+      'Date is required',
+      'Bank is required',
+    ]);
+    fill(page, { checkNo: '123456', accountNo: '1234567890', checkDate: TODAY, Bank: '2' });
     page.saveForm();
-    expect(page.c.checkDate.touched).toBe(true);
-    expect(page.showError('checkDate')).toBe(true);
-    page.setField('checkDate', '2026-01-10');
-    page.saveForm();
-    expect(page.showError('Bank')).toBe(true);
-    expect(page.currentIndex).toBe(0);
+    expect(page.currentIndex).toBe(1);
   });
 
-  it('PAN and Aadhar from a total of exactly 10000, in their order; not at 9999', () => {
+  it('PAN and Aadhar from a total of exactly 10000; not at 9999', () => {
     const { page } = open(CASH, { total: 10000 });
     page.donarpic = PIC;
     fill(page, donor);
     page.saveForm();
-    expect([page.panIsRequired, page.aadharIsRequired]).toEqual([true, false]);
-    page.setField('pan', 'abcde1234');
-    page.validPAN('abcde1234');
-    page.saveForm();
-    expect(page.currentIndex).toBe(0);
-    page.setField('pan', 'abcde1234f');
-    page.validPAN('abcde1234f');
-    page.saveForm();
-    expect(page.aadharIsRequired).toBe(true);
-    page.setField('aadhar', '123456789012');
-    page.validAadhar('123456789012');
+    expect([page.errorOf('pan'), page.errorOf('aadhar')]).toEqual(['PAN Number is required', 'Aadhar Number is required']);
+    fill(page, { pan: 'abcpe1234f', aadhar: '234567890124' });
     page.saveForm();
     expect(page.currentIndex).toBe(1);
 
@@ -230,32 +184,6 @@ describe('DonarDetailsPage isValidForm and saveForm', () => {
     fill(low, donor);
     low.saveForm();
     expect([low.shown('pan'), low.currentIndex]).toEqual([false, 1]);
-  });
-
-  it('QR: the literal UPI message for an id without the at sign, then the transaction number', () => {
-    const { page } = open(QR);
-    page.donarpic = PIC;
-    fill(page, donor);
-    page.setField('upiId', 'raviupi');
-    page.saveForm();
-    expect([page.validUpi, page.c.upiId.touched]).toEqual([false, true]);
-    page.setField('upiId', 'ravi@upi');
-    page.upiChange('ravi@upi');
-    page.saveForm();
-    expect(page.showError('UPITransactionID')).toBe(true);
-    page.setField('UPITransactionID', 'T123');
-    page.saveForm();
-    expect(page.currentIndex).toBe(1);
-  });
-
-  it('an emptied required field passes the null checks but stops saveForm, marking every control', () => {
-    const { page } = open();
-    page.donarpic = PIC;
-    fill(page, { ...donor, fullName: '' });
-    page.saveForm();
-    expect(page.currentIndex).toBe(0);
-    expect(page.showError('fullName')).toBe(true);
-    expect(Object.values(page.c).every((c) => c.touched)).toBe(true);
   });
 });
 
@@ -317,14 +245,14 @@ describe('DonarDetailsPage donation', () => {
     [
       'cheque with a listed bank',
       CHEQUE,
-      { Bank: '2', checkNo: '004512', accountNo: '123456789012345678', checkDate: '2026-01-10' },
-      { TypeOfTransaction: 2, ...none, AccountNumber: '123456789012345678', Bank: 2, CheckNumber: '004512', CheckDate: '2026-01-10' },
+      { Bank: '2', checkNo: '004512', accountNo: '123456789012345678', checkDate: TODAY },
+      { TypeOfTransaction: 2, ...none, AccountNumber: '123456789012345678', Bank: 2, CheckNumber: '004512', CheckDate: TODAY },
     ],
     [
       'cheque with the "null" bank',
       CHEQUE,
-      { Bank: 'null', bankName: 'Velorem Co-op Bank', checkNo: '77', accountNo: '99', checkDate: '2026-01-10' },
-      { TypeOfTransaction: 2, ...none, AccountNumber: '99', Bank: null, OtherBankName: 'Velorem Co-op Bank', CheckNumber: '77', CheckDate: '2026-01-10' },
+      { Bank: 'null', bankName: 'Velorem Co-op Bank', checkNo: '77', accountNo: '99', checkDate: TODAY },
+      { TypeOfTransaction: 2, ...none, AccountNumber: '99', Bank: null, OtherBankName: 'Velorem Co-op Bank', CheckNumber: '77', CheckDate: TODAY },
     ],
     ['QR', QR, { upiId: 'sita@upi', UPITransactionID: 'T-991' }, { TypeOfTransaction: 3, ...none, UPIId: 'sita@upi', UPITransactionID: 'T-991' }],
   ])('the exact body for %s', async (_n, type, extra, payment) => {
@@ -392,6 +320,25 @@ describe('DonarDetailsPage donation', () => {
     expect(sent[1].headers['Idempotency-Key']).not.toBe(sent[0].headers['Idempotency-Key']);
   });
 
+  it('a cheque of a bank typed by hand shows that bank, its number and its day, never "Other bank"', async () => {
+    const { page } = await toSummary(CHEQUE, { Bank: 'null', bankName: 'Velorem Co-op Bank', checkNo: '0001234567', accountNo: '99', checkDate: TODAY });
+    expect(page.chequeOf()).toEqual({ number: '0001234567', date: TODAY.split('-').reverse().join('/'), bank: 'Velorem Co-op Bank' });
+  });
+
+  it('a UPI transaction number the server already holds goes back to the details with the message at its field', async () => {
+    const { s, page } = await toSummary(QR, { upiId: 'sita@okbank', UPITransactionID: '412345678901' });
+    page.handleClick();
+    await flush();
+    await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 0, Message: UPI_TAKEN_MESSAGE }, Message: UPI_TAKEN_MESSAGE });
+    await flush();
+    expect([page.currentIndex, page.errorOf('UPITransactionID'), s.toasts.messages]).toEqual([0, 'upi_transaction_taken', []]);
+    page.saveForm();
+    expect(page.currentIndex).toBe(0);
+    page.setField('UPITransactionID', '412345678902');
+    page.saveForm();
+    expect(page.currentIndex).toBe(1);
+  });
+
   it.each([
     ['no answer', (r: any) => r.fail()],
     ['no answer in time', (r: any) => r.timeout()],
@@ -418,14 +365,15 @@ describe('DonarDetailsPage donation', () => {
   });
 
   it('the receipt carries what the donor keeps, and Share receipt hands its text and link to the share sheet', async () => {
-    const { s, page } = await toSummary(CHEQUE, { Bank: '2', checkNo: '004512', accountNo: '99', checkDate: '2026-01-10' });
+    const { s, page } = await toSummary(CHEQUE, { Bank: '2', checkNo: '004512', accountNo: '99', checkDate: TODAY });
     page.handleClick();
     await flush();
     await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 1 }, Recipt: 'VLR-2026-000123', ReceiptUrl: 'https://events.example.org/receipts/ab12' });
     await flush();
     const r = page.receipt!;
     expect(r).toMatchObject({ id: 'VLR-2026-000123', total: 2382, donor: 'Sita Devi', fundraiser: 'ravi kumar', paymentType: 'cheque', url: 'https://events.example.org/receipts/ab12' });
-    expect(r.particulars).toMatch(/^Cheque 004512, /);
+    // Number, day and bank once each: the payment type names the cheque already.
+    expect(r.particulars).toBe(`004512, ${TODAY.split('-').reverse().join('/')}, HDFC Bank`);
     expect(r.items.map((i) => [i.quantity, i.total])).toEqual([
       [2, 2232],
       [1, 150],

@@ -2,7 +2,8 @@ import type { UserRecord } from '../core/auth-service';
 import type { SubCategory } from '../core/cart-service';
 import type { DonorDraft } from '../core/app-state-service';
 import { deployment, environment, type PaymentType } from '../core/config';
-import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from '../core/forms';
+import { chequeDateRule, chequeDateWindow, fieldRules, ID_PROOF_FROM_RUPEES, LIMITS, UPI_TAKEN_MESSAGE, type FieldRule } from '../../common/field-rules';
+import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress, type Validator } from '../core/forms';
 import { SubscriptionBag } from '../core/notifications';
 import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
 import type { PickedFile } from '../core/ports';
@@ -57,12 +58,27 @@ export function newDonarForm() {
 export type DonarForm = ReturnType<typeof newDonarForm>;
 export type DonarControl = keyof DonarForm['controls'];
 
-const PAN = /^[A-Za-z]{5}[0-9]{4}[A-Za-z]$/;
-const UPI = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+$/;
+/** How many characters a key press may bring a field to; a paste may bring more, and is refused by the rules. */
+export const FIELD_LIMITS = {
+  pan: LIMITS.pan,
+  aadhar: LIMITS.aadhar,
+  checkNo: LIMITS.chequeNumber,
+  accountNo: LIMITS.accountNumber,
+  contactNumber: LIMITS.contactNumber,
+  upiId: LIMITS.upiId,
+  UPITransactionID: LIMITS.upiTransactionId,
+} as const;
 
-/** How many characters a key press may bring a field to; a paste may bring more, and is told. */
-export const FIELD_LIMITS = { pan: 10, aadhar: 12, checkNo: 10, accountNo: 18, contactNumber: 10 } as const;
-const DAY_MS = 86_400_000;
+/** The form's validator of a shared rule: the rule's message is the error's name. */
+const ruled =
+  (rule: FieldRule): Validator =>
+  (value) => {
+    const m = rule(value === null || value === undefined ? '' : String(value));
+    return m ? { [m]: true } : null;
+  };
+
+/** The message of a control whose only rule is to be chosen. */
+const CHOOSE: Partial<Record<DonarControl, string>> = { Bank: 'Bank is required' };
 
 export interface ReceiptView {
   id: string;
@@ -76,8 +92,6 @@ export interface ReceiptView {
   fundraiser: string;
   event: string;
 }
-
-const isBlank = (v: unknown) => v === null || v === undefined || v === '';
 
 /** The refusal text of a submission that is too large for the server, or undefined. */
 export function tooLarge(body: unknown, translate: { format(k: string, p: Record<string, string | number>): string }): string | undefined {
@@ -94,16 +108,13 @@ export class DonarDetailsPage {
   donarForm: DonarForm = newDonarForm();
   currentIndex = 0;
   totalAmount = 0;
-  readonly minAmount = 10000;
+  readonly minAmount = ID_PROOF_FROM_RUPEES;
   cartItems: SubCategory[] = [];
   donarpic: string | undefined;
   banklist: Bank[] = [];
   selectedBank: Bank | undefined;
-  invalidPAN = false;
-  panIsRequired = false;
-  invalidAadhar = false;
-  aadharIsRequired = false;
-  validUpi = true;
+  /** UPI transaction numbers the server said it has already recorded. */
+  private takenUpi = new Set<string>();
   fromdatemin = '';
   todatemin = '';
   loading = false;
@@ -249,8 +260,10 @@ export class DonarDetailsPage {
 
   initDates(): void {
     const now = Date.now();
-    this.fromdatemin = new Date(now - 180 * DAY_MS).toISOString();
-    this.todatemin = new Date(new Date(now).getFullYear() + 1, 1, 15).toISOString();
+    const { from, to } = chequeDateWindow(now);
+    this.fromdatemin = new Date(from).toISOString();
+    // Never a day past what the rules take.
+    this.todatemin = new Date(Math.min(to, new Date(new Date(now).getFullYear() + 1, 1, 15).getTime())).toISOString();
   }
 
   get c() {
@@ -291,21 +304,21 @@ export class DonarDetailsPage {
   /** Rules follow what is shown: a hidden control keeps its value but is not tested. */
   applyRules(): void {
     const c = this.c;
-    const when = (name: DonarControl, rules: Parameters<FormControl['setValidators']>[0]) =>
-      c[name].setValidators(this.shown(name) ? rules : []);
-    c.fullName.setValidators([Validators.required]);
-    c.email.setValidators([Validators.email]);
-    when('pan', [Validators.pattern(PAN)]);
-    when('aadhar', [Validators.minLength(8), Validators.maxLength(16), Validators.pattern('.{12}')]);
+    const when = (name: DonarControl, rules: Validator[]) => c[name].setValidators(this.shown(name) ? rules : []);
+    const notTaken: Validator = (v) => (this.takenUpi.has(String(v ?? '').trim()) ? { upi_transaction_taken: true } : null);
+    c.fullName.setValidators([ruled(fieldRules.fullName)]);
+    c.email.setValidators([ruled(fieldRules.email)]);
+    when('pan', [ruled(fieldRules.pan)]);
+    when('aadhar', [ruled(fieldRules.aadhar)]);
     when('Bank', [Validators.required]);
-    when('bankName', [Validators.required]);
-    when('checkNo', [Validators.required, Validators.maxLength(FIELD_LIMITS.checkNo)]);
-    when('accountNo', [Validators.required, Validators.maxLength(FIELD_LIMITS.accountNo)]);
-    when('upiId', [Validators.required, Validators.maxLength(20)]);
-    when('UPITransactionID', [Validators.required, Validators.maxLength(40)]);
-    when('checkDate', [Validators.required]);
-    c.contactNumber.setValidators([Validators.required, Validators.pattern('[0-9 ]{10}')]);
-    c.address.setValidators([Validators.required]);
+    when('bankName', [ruled(fieldRules.bankName)]);
+    when('checkNo', [ruled(fieldRules.chequeNumber)]);
+    when('accountNo', [ruled(fieldRules.accountNumber)]);
+    when('upiId', [ruled(fieldRules.upiId)]);
+    when('UPITransactionID', [ruled(fieldRules.upiTransactionId), notTaken]);
+    when('checkDate', [ruled((v) => chequeDateRule(v, Date.now()))]);
+    c.contactNumber.setValidators([ruled(fieldRules.contactNumber)]);
+    c.address.setValidators([ruled(fieldRules.address)]);
     c.addInfo.setValidators([]);
     c.transactionType.setValidators([Validators.required]);
   }
@@ -324,6 +337,14 @@ export class DonarDetailsPage {
     return this.c[name].showError;
   }
 
+  /** The message key of a control's first failed rule, while its error line shows. */
+  errorOf(name: DonarControl): string | undefined {
+    const ctrl = this.c[name];
+    if (!ctrl.showError) return undefined;
+    const key = Object.keys(ctrl.errors ?? {})[0];
+    return key === 'required' ? (CHOOSE[name] ?? key) : key;
+  }
+
   validLength(e: KeyPress, n: number): void {
     if (addsCharacter(e) && e.value.length === n) e.preventDefault();
   }
@@ -333,89 +354,20 @@ export class DonarDetailsPage {
     if (addsCharacter(e) && !/^[0-9]$/.test(e.key)) e.preventDefault();
   }
 
-  validPAN(value: string | null, n = 10): void {
-    this.panIsRequired = isBlank(value);
-    const v = text(value);
-    if (v.length < n) this.invalidPAN = true;
-    else this.invalidPAN = !PAN.test(v);
-  }
-
-  /** On a key press (with the text before the key) and on a change (with the new text). */
-  validAadhar(value: string | null, n = 12, e?: KeyPress): void {
-    this.aadharIsRequired = isBlank(value);
-    const v = text(value);
-    if (v.length !== n) this.invalidAadhar = true;
-    else {
-      this.invalidAadhar = false;
-      if (e && addsCharacter(e)) e.preventDefault();
-    }
-  }
-
-  upiChange(value: string | null): void {
-    this.validUpi = UPI.test(text(value));
-  }
-
   selectBank(value: string | null): void {
     this.selectedBank = this.banklist.find((b) => String(b.Id) === value);
     this.applyRules();
   }
 
+  /** Marks every control, so that each error of the form shows at once; the photograph is told apart. */
   isValidForm(): boolean {
-    const c = this.c;
-    if (!this.donarpic) {
-      this.s.alert.show(this.s.translate.instant('donar image is required'));
-      return false;
-    }
-    if (this.type === 2) {
-      if (c.checkNo.value === null) {
-        c.checkNo.markAsTouched();
-        return false;
-      }
-      if (c.checkDate.value === null) {
-        c.checkDate.markAsTouched();
-        return false;
-      }
-    }
-    if (this.needsIds) {
-      if (c.pan.value === null) {
-        this.panIsRequired = true;
-        return false;
-      }
-      this.panIsRequired = false;
-      if (this.invalidPAN) return false;
-      if (this.invalidAadhar) return false;
-      if (c.aadhar.value === null) {
-        this.aadharIsRequired = true;
-        return false;
-      }
-      this.aadharIsRequired = false;
-    }
-    if (this.type === 3) {
-      if (c.upiId.value === null) {
-        c.upiId.markAsTouched();
-        return false;
-      }
-      if (!UPI.test(text(c.upiId.value))) {
-        this.validUpi = false;
-        c.upiId.markAsTouched();
-        return false;
-      }
-      if (c.UPITransactionID.value === null) {
-        c.UPITransactionID.markAsTouched();
-        return false;
-      }
-    }
-    return true;
-  }
-
-  validateFormFields(form: FormGroup): void {
-    form.markAllAsTouched();
+    this.donarForm.markAllAsTouched();
+    if (!this.donarpic) this.s.alert.show(this.s.translate.instant('donar image is required'));
+    return !!this.donarpic && this.donarForm.valid;
   }
 
   saveForm(): void {
-    if (!this.isValidForm()) return;
-    if (this.donarForm.valid) this.slideNext();
-    else this.validateFormFields(this.donarForm);
+    if (this.isValidForm()) this.slideNext();
   }
 
   handleClick(): void {
@@ -537,7 +489,8 @@ export class DonarDetailsPage {
     if (outcome === 'refused') {
       this.s.drafts.release();
       // The fund-raiser is here with the form: it is the copy to correct, not the entry.
-      this.s.alert.show(entry.message ?? '');
+      if (entry.message === UPI_TAKEN_MESSAGE) this.upiTaken(body.Donor.UPITransactionID);
+      else this.s.alert.show(entry.message ?? '');
       this.entry = undefined;
       this.submitted = undefined;
       await this.s.outbox.discard(entry.id);
@@ -549,16 +502,22 @@ export class DonarDetailsPage {
     this.slideNext();
   }
 
+  /** Back to the details, with the refused number marked at its field. */
+  private upiTaken(txn: string): void {
+    this.takenUpi.add(txn.trim());
+    this.c.UPITransactionID.markAsTouched();
+    this.currentIndex = 0;
+  }
+
   /** What the receipt shows below the identifier. */
   get receipt(): ReceiptView | undefined {
     const b = this.submitted;
     if (!b) return undefined;
     const d = b.Donor;
-    const t = (k: string) => this.s.translate.instant(k);
     let particulars = '';
     if (d.TypeOfTransaction === 2) {
-      const bank = d.Bank === null ? d.OtherBankName : (this.banklist.find((x) => Number(x.Id) === d.Bank)?.BankName ?? '');
-      particulars = `${t('cheque')} ${d.CheckNumber}${bank ? `, ${bank}` : ''}`;
+      const c = this.chequeOf(d);
+      particulars = [c.number, c.date, c.bank].filter(Boolean).join(', ');
     } else if (d.TypeOfTransaction === 3) particulars = `UPI ${d.UPITransactionID}`;
     return {
       id: this.donationResponse.Recipt === undefined ? '' : String(this.donationResponse.Recipt),
@@ -571,6 +530,16 @@ export class DonarDetailsPage {
       at: this.receiptAt ?? new Date(),
       fundraiser: [this.user.FirstName ?? '', this.user.LastName ?? ''].join(' ').trim(),
       event: deployment.eventName,
+    };
+  }
+
+  /** The cheque as typed: its number, its day (DD/MM/YYYY) and the bank chosen or typed. */
+  chequeOf(d: { Bank: number | null; OtherBankName: string; CheckNumber: string; CheckDate: string | null } = this.donationBody().Donor) {
+    const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(d.CheckDate ?? '');
+    return {
+      number: d.CheckNumber,
+      date: day ? `${day[3]}/${day[2]}/${day[1]}` : '',
+      bank: d.Bank === null ? d.OtherBankName.trim() : (this.banklist.find((x) => Number(x.Id) === d.Bank)?.BankName ?? ''),
     };
   }
 
@@ -616,12 +585,6 @@ export class DonarDetailsPage {
   get paymentName(): string {
     const name = this.transactionType.name ?? '';
     return this.s.translate.instant(name.toLowerCase());
-  }
-
-  /** A pasted text longer than the field takes: kept as pasted and told, not cut. */
-  tooLong(name: keyof typeof FIELD_LIMITS): boolean {
-    const v = this.c[name].value;
-    return v !== null && v !== undefined && String(v).length > FIELD_LIMITS[name];
   }
 
   navigateToHome(): void {

@@ -47,8 +47,6 @@ interface FieldOpts {
   maxlength?: number;
   cls?: string;
   onKey?: (e: KeyboardEvent) => void;
-  onChange?: (value: string) => void;
-  errors: Array<[boolean, string]>;
 }
 
 export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
@@ -69,30 +67,23 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
     }
   }
 
-  private errors(list: Array<[boolean, string]>) {
-    return list.map(([show, text]) => (show ? html`<div class="error-line" role="alert">${text}</div>` : nothing));
+  /** The field's message, when its error line shows. */
+  private error(name: DonarControl) {
+    const key = this.page.errorOf(name);
+    return key ? html`<div class="error-line" role="alert">${this.t(key)}</div>` : nothing;
   }
 
-  /**
-   * A digits-only field: keys stop at its limit, a longer paste stays as pasted and is
-   * told as invalid rather than cut into a number that looks right.
-   */
-  private digits(name: 'checkNo' | 'accountNo' | 'contactNumber', label: string, required: string, invalid: string) {
+  /** A digits-only field: keys stop at its limit; a longer paste stays as pasted and is refused by its rule. */
+  private digits(name: 'checkNo' | 'accountNo' | 'contactNumber' | 'aadhar', label: string | TemplateResult) {
     const p = this.page;
-    const limit = FIELD_LIMITS[name];
-    const long = p.tooLong(name);
     return this.field(name, {
       label,
       numeric: true,
       onKey: (e) => {
         const k = keyPress(e);
         p.numericKey(k);
-        p.validLength(k, limit);
+        p.validLength(k, FIELD_LIMITS[name]);
       },
-      errors: [
-        [long, this.t(invalid)],
-        [!long && p.c[name].showError, this.t(required)],
-      ],
     });
   }
 
@@ -100,11 +91,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
     const p = this.page;
     const ctrl = p.c[name];
     const id = `donar-${name}`;
-    const onInput = (e: Event) => {
-      const v = (e.target as HTMLInputElement | HTMLTextAreaElement).value;
-      p.setField(name, v);
-      o.onChange?.(v);
-    };
+    const onInput = (e: Event) => p.setField(name, (e.target as HTMLInputElement | HTMLTextAreaElement).value);
     const common = {
       value: live(ctrl.value === null || ctrl.value === undefined ? '' : String(ctrl.value)),
     };
@@ -115,7 +102,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         : html`<input id=${id} type="text" inputmode=${o.numeric ? 'numeric' : 'text'} autocomplete="off"
             maxlength=${o.maxlength ?? nothing as never} .value=${common.value} @input=${onInput} @blur=${() => p.touch(name)}
             @keydown=${(e: KeyboardEvent) => o.onKey?.(e)} />`}
-      ${this.errors(o.errors)}
+      ${this.error(name)}
     </div>`;
   }
 
@@ -139,39 +126,10 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         input.value = '';
         void p.onImageChange(files);
       }} />
-      ${this.field('fullName', { label: t('full_name'), errors: [[c.fullName.showError, t('Full Name is required')]] })}
-      ${this.field('email', {
-        label: html`${t('email')} <small class="optional">${t('optional')}</small>`,
-        errors: [[c.email.invalid, t('Enter Valid Email')]],
-      })}
-      ${p.shown('pan')
-        ? this.field('pan', {
-            label: t('pan_no'),
-            cls: 'caps',
-            onKey: (e) => p.validLength(keyPress(e), 10),
-            onChange: (v) => p.validPAN(v, 10),
-            errors: [
-              [p.invalidPAN, t('Enter Valid PAN Number')],
-              [p.panIsRequired, t('PAN Number is required')],
-            ],
-          })
-        : nothing}
-      ${p.shown('aadhar')
-        ? this.field('aadhar', {
-            label: t('aadhar'),
-            numeric: true,
-            onKey: (e) => {
-              const k = keyPress(e);
-              p.numericKey(k);
-              p.validAadhar(k.value, 12, k);
-            },
-            onChange: (v) => p.validAadhar(v, 12),
-            errors: [
-              [p.aadharIsRequired, t('Aadhar Number is required')],
-              [p.invalidAadhar, t('Enter Valid Aadhar Number')],
-            ],
-          })
-        : nothing}
+      ${this.field('fullName', { label: t('full_name') })}
+      ${this.field('email', { label: html`${t('email')} <small class="optional">${t('optional')}</small>` })}
+      ${p.shown('pan') ? this.field('pan', { label: t('pan_no'), cls: 'caps', onKey: (e) => p.validLength(keyPress(e), FIELD_LIMITS.pan) }) : nothing}
+      ${p.shown('aadhar') ? this.digits('aadhar', t('aadhar')) : nothing}
       ${p.shown('Bank')
         ? html`<div class="field ${c.Bank.showError ? 'invalid' : ''}">
             <label for="donar-Bank">${t('Select Bank')}</label>
@@ -183,33 +141,15 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
               <option value="" disabled ?selected=${c.Bank.value === null}>${t('select_one')}</option>
               ${p.banklist.map((b) => html`<option value=${String(b.Id)} ?selected=${String(b.Id) === c.Bank.value}>${b.BankName}</option>`)}
             </select>
-            ${this.errors([[c.Bank.showError, t('Bank is required')]])}
+            ${this.error('Bank')}
           </div>`
         : nothing}
-      ${p.shown('bankName') ? this.field('bankName', { label: t('bank_name'), errors: [[c.bankName.showError, t('Bank Name is required')]] }) : nothing}
-      ${p.shown('checkNo')
-        ? this.digits('checkNo', `${t('cheque')} ${t('number')}:`, 'Cheque Number is required', 'Enter Valid Cheque Number')
-        : nothing}
-      ${p.shown('accountNo')
-        ? this.digits('accountNo', `${t('account_number')}:`, 'Account Number is required', 'Enter Valid Account Number')
-        : nothing}
-      ${p.shown('upiId')
-        ? this.field('upiId', {
-            label: `${t('upi_id')}:`,
-            maxlength: 20,
-            onChange: (v) => p.upiChange(v),
-            errors: [
-              [!p.validUpi, t('UPI Id is required')],
-              [c.upiId.showError, t('UPI Id is required')],
-            ],
-          })
-        : nothing}
+      ${p.shown('bankName') ? this.field('bankName', { label: t('bank_name') }) : nothing}
+      ${p.shown('checkNo') ? this.digits('checkNo', `${t('cheque')} ${t('number')}:`) : nothing}
+      ${p.shown('accountNo') ? this.digits('accountNo', `${t('account_number')}:`) : nothing}
+      ${p.shown('upiId') ? this.field('upiId', { label: `${t('upi_id')}:`, maxlength: FIELD_LIMITS.upiId }) : nothing}
       ${p.shown('UPITransactionID')
-        ? this.field('UPITransactionID', {
-            label: `${t('transaction')} ${t('number')}:`,
-            maxlength: 40,
-            errors: [[c.UPITransactionID.showError, t('Transaction Number is required')]],
-          })
+        ? this.field('UPITransactionID', { label: `${t('transaction')} ${t('number')}:`, maxlength: FIELD_LIMITS.UPITransactionID })
         : nothing}
       ${p.shown('checkDate')
         ? html`<div class="field ${c.checkDate.showError ? 'invalid' : ''}">
@@ -225,12 +165,12 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
                 p.touch('checkDate');
                 this.requestUpdate();
               }}></app-date-field>
-            ${this.errors([[c.checkDate.showError, t('Date is required')]])}
+            ${this.error('checkDate')}
           </div>`
         : nothing}
-      ${this.digits('contactNumber', t('contact_number'), 'Contact Number is required', 'Enter Valid Contact Number')}
-      ${this.field('address', { label: t('address'), multiline: true, errors: [[c.address.showError, t('Address is required')]] })}
-      ${this.field('addInfo', { label: t('additional_information'), multiline: true, errors: [] })}
+      ${this.digits('contactNumber', t('contact_number'))}
+      ${this.field('address', { label: t('address'), multiline: true })}
+      ${this.field('addInfo', { label: t('additional_information'), multiline: true })}
     </form>`;
   }
 
@@ -245,7 +185,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
       <h2 class="summary-heading" id="summary-heading">${t('transaction_details')}</h2>
       ${row(t('full_name'), v.fullName)} ${row(t('email'), (v.email ?? '').toLowerCase())}
       ${row(t('transaction_type'), titleCase(p.paymentName), 'first-cap')}
-      ${v.Bank !== null ? row(t('bank'), p.selectedBank?.BankName ?? '') : nothing}
+      ${p.type === 2 ? this.chequeRows(row) : nothing}
       ${row(t('contact_number'), v.contactNumber)} ${row(t('address'), v.address)} ${row(t('additional_information'), v.addInfo)}
       <h3 class="items-heading">${t('velorem_details')}</h3>
       <ul class="summary-items">
@@ -257,6 +197,11 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         )}
       </ul>
     </section>`;
+  }
+
+  private chequeRows(row: (label: string, value: unknown) => unknown) {
+    const c = this.page.chequeOf();
+    return html`${row(this.t('bank'), c.bank)} ${row(`${this.t('cheque')} ${this.t('number')}`, c.number)} ${row(`${this.t('cheque')} ${this.t('date')}`, c.date)}`;
   }
 
   /** Amount, items, payment, donor, time, fund-raiser and event: what the donor keeps. */

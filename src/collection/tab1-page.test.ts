@@ -302,14 +302,15 @@ describe('Tab1Page editable price', () => {
     ['a minus sign', '-12', 189],
     ['a negative value', '-5', 53],
     ['text that is no number', '1,5', 53],
-  ])('%s resets the field to 0 and keeps price, quantity and total', async (_n, value, code) => {
+    ['a third decimal, which the server refuses', '12.345', 53],
+  ])('%s puts the charged price back into the field and keeps price, quantity and total', async (_n, value, code) => {
     const { s, page, e } = await withQuantity(2);
     e.Price = 40;
     page.calculateTotalAmount();
     const k = key(value, code);
     page.amountChanged(e, k);
     vi.advanceTimersByTime(500);
-    expect(k.field).toEqual(['0']);
+    expect(k.field).toEqual(['40']);
     expect([e.Price, e.quantity, page.totalAmount, s.cart.cart.length]).toEqual([40, 2, 80, 1]);
   });
 

@@ -1,4 +1,5 @@
 import type { UserRecord } from '../core/auth-service';
+import { CASH_LIMIT_RUPEES, typedRupees } from '../../common/field-rules';
 import type { SubCategory } from '../core/cart-service';
 import { environment, type PaymentType } from '../core/config';
 import { SubscriptionBag } from '../core/notifications';
@@ -36,6 +37,8 @@ export class Tab1Page {
   user: Partial<UserRecord> = {};
   collected = 0;
   QRCollected = 0;
+  /** The cash not yet deposited, as the server counts it; undefined from a server that does not say. */
+  cashInHand: number | undefined;
   submitted = 0;
   expanded = false;
   transactions: PaymentType[] = [];
@@ -47,7 +50,7 @@ export class Tab1Page {
   dockedHeight = 500;
   viewList = false;
   showQR = false;
-  readonly maxAmount = 199900;
+  readonly maxAmount = CASH_LIMIT_RUPEES;
   fromdatemin = '';
   todatemin = '';
   settings: SettingsRecord = {};
@@ -186,6 +189,8 @@ export class Tab1Page {
         this.collected = Number(answer?.Collected) || 0;
         this.submitted = Number(answer?.Submitted) || 0;
         this.QRCollected = Number(answer?.QRCollected) || 0;
+        const held = Number(answer?.CashInHand);
+        this.cashInHand = answer?.CashInHand === undefined || Number.isNaN(held) ? undefined : held;
         this.s.cart.setTransactions(answer ?? {});
       },
       () => undefined,
@@ -236,8 +241,9 @@ export class Tab1Page {
   amountChanged(item: SubCategory, e: PriceKeyUp): void {
     const text = e.value;
     const v = text.trim() === '' ? 0 : Number(text);
-    if (Number.isNaN(v) || e.keyCode === 69 || v < 0 || text.includes('-')) {
-      e.setFieldValue('0');
+    if (Number.isNaN(v) || e.keyCode === 69 || !typedRupees(text)) {
+      // Refused: the box goes back to the price the line charges, never to a figure it does not.
+      e.setFieldValue(String(item.Price));
       return;
     }
     const wasInCart = item.quantity > 0;

@@ -264,6 +264,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
       <div class="tiles ${p.expanded ? 'expanded' : ''}">
         ${this.tile(cashCheque, p.collected, 0, 'collected')} ${this.tile(this.t('qr'), p.QRCollected, 2, 'qr')}
         ${this.tile(this.t('deposited'), p.submitted, 1, 'deposited')}
+        ${p.expanded && p.cashInHand !== undefined ? html`<div class="cash-in-hand" role="status">${this.t('cash_in_hand', { amount: inr(p.cashInHand) })}</div>` : nothing}
       </div>
       ${p.unsentAmount > 0 ? html`<div class="unsent-beside">${this.t('unsent_beside', { amount: inr(p.unsentAmount).replace('₹', '') })}</div>` : nothing}
       ${outboxBar(p, (k, params) => this.t(k, params))}

@@ -58,6 +58,13 @@ export class AppStateService {
     this.correcting = undefined;
   }
 
+  /** Another fund-raiser takes the phone: nothing of the last one's stays to be shown or sent. */
+  forgetPerson(): void {
+    this.clearForm();
+    this.depositCorrection = undefined;
+    this.openedDonation = undefined;
+  }
+
   setDonorSource(source: (() => DonorDraft) | undefined): void {
     this.donorSource = source;
   }

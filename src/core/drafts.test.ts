@@ -81,6 +81,36 @@ describe('DraftService', () => {
     expect(store.data.has('draft:7')).toBe(false);
   });
 
+  it('after a logout by choice the next fund-raiser on the phone gets nothing of the last one, even what a closing screen held', async () => {
+    const store = new MemoryDurable();
+    const user = { id: 7 as number | undefined };
+    const phone = run(store, user);
+    await phone.drafts.restore();
+    phone.cart.cart = [item(1, 1)];
+    phone.cart.transactions = { Collected: 5000, Submitted: 0 };
+    phone.appState.setDonarForm({ pan: 'ABCPE1234F' }, donor.photo);
+    phone.appState.setDonorSource(() => donor);
+    phone.appState.depositCorrection = { id: 'd1' };
+    phone.changed.next();
+    await flush();
+
+    await phone.drafts.discard(7);
+    user.id = undefined;
+    // The donor screen closes after the logout and holds its form, as on any ended sign-in.
+    phone.appState.setDonarForm({ pan: 'ABCPE1234F' }, donor.photo);
+    phone.appState.setDonorSource(() => donor);
+    phone.appState.resumeDonor = true;
+
+    user.id = 8;
+    await phone.drafts.restore();
+    const s = phone.appState;
+    expect([s.getDonarForm(), s.getHeldPhoto(), s.donorDraft(), s.resumeDonor, s.depositCorrection]).toEqual([undefined, undefined, undefined, false, undefined]);
+    expect([phone.cart.cart, phone.cart.transactions]).toEqual([[], {}]);
+    phone.changed.next();
+    await flush();
+    expect([...store.data.keys()]).toEqual([]);
+  });
+
   it('a slow photograph write is never outlived by the older draft that came with it', async () => {
     // Puts of the photograph wait until let go, as a large picture does on a slow phone.
     const store = new MemoryDurable();

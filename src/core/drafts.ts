@@ -40,6 +40,8 @@ export class DraftService {
   readonly restored = new Subject<Draft>();
   /** Whose state the cart and the form hold now; nothing is written for anyone else. */
   private owner: number | undefined;
+  /** Set by a logout by choice: what memory holds then (a screen may hold its form as it closes) is nobody's. */
+  private memoryDropped = false;
   private lastSig: string | undefined;
   private lastPhoto: string | undefined;
   private writing = false;
@@ -61,7 +63,8 @@ export class DraftService {
   async restore(): Promise<void> {
     const uid = this.d.userId();
     if (uid === undefined || uid === this.owner) return;
-    if (this.owner !== undefined) this.resetMemory();
+    if (this.owner !== undefined || this.memoryDropped) this.resetMemory();
+    this.memoryDropped = false;
     this.owner = undefined;
     let draft: Draft | undefined;
     try {
@@ -89,7 +92,7 @@ export class DraftService {
     this.restored.next(draft);
   }
 
-  /** Logout by choice: the draft goes with it. */
+  /** Logout by choice: the draft goes with it, and the form and cart held in memory. */
   async discard(userId: number | undefined): Promise<void> {
     if (userId === undefined) return;
     if (userId === this.owner) {
@@ -97,6 +100,9 @@ export class DraftService {
       this.lastSig = undefined;
       this.lastPhoto = undefined;
     }
+    // The donor's particulars go now; the cart goes at the next sign-in, so that nothing reloads after the logout.
+    this.d.appState.forgetPerson();
+    this.memoryDropped = true;
     await this.deleteStored(userId);
   }
 
@@ -190,8 +196,9 @@ export class DraftService {
   }
 
   private resetMemory(): void {
-    this.d.appState.clearForm();
+    this.d.appState.forgetPerson();
     this.d.cart.paymentType = undefined;
     this.d.cart.clearCart();
+    this.d.cart.transactions = {};
   }
 }

@@ -106,7 +106,7 @@ describe('cheques and the amount', () => {
     expect(page.pickerOpen).toBe(true);
     for (const c of page.cheques) page.setChequeChecked(c, true);
     expect(amount(page)).toBe(800);
-    expect(page.overLimit).toBe(true);
+    expect(page.overLimit).toBe(false);
     page.onChequesSelection();
     expect(page.pickerOpen).toBe(false);
     expect(page.selectedCheques.map((r) => r.cheque.ChequeNumber)).toEqual(['100500', '100200', '100100']);
@@ -133,13 +133,18 @@ describe('cheques and the amount', () => {
     expect(page.selectAll).toBe(true);
   });
 
-  it('cheque to cash clears the marks, keeps the cheque sum and makes the amount editable', async () => {
-    const { page } = await setup();
+  it('cash offers the cash held, cheque the sum of the cheques picked, and back', async () => {
+    // 900 collected and 300 deposited, of which the server says 450 is cash in hand.
+    const { page } = await setup({ Collected: 900, Submitted: 300, CashInHand: 450 });
+    expect(amount(page)).toBe(450);
     page.setTransactionType(2);
-    expect(page.amountDisabled).toBe(true);
-    page.handleSelectAll(true);
+    expect([page.amountDisabled, amount(page)]).toEqual([true, 0]);
+    page.setChequeChecked(page.cheques[1], true);
+    expect(amount(page)).toBe(200);
     page.setTransactionType(1);
-    expect([page.cheques.some((c) => c.isChecked), page.selectAll, amount(page), page.amountDisabled]).toEqual([false, false, 800, false]);
+    expect([page.cheques.some((c) => c.isChecked), page.selectAll, amount(page), page.amountDisabled, page.depositLimit]).toEqual([false, false, 450, false, 450]);
+    page.setAmount(451);
+    expect(page.overLimit).toBe(true);
   });
 
   it('the cheque search text survives clearing the form and later showings', async () => {
@@ -221,7 +226,8 @@ describe('onDeposit', () => {
     expect(Object.values(page.depositForm.value)).toEqual([null, null, null, null, null]);
     expect([page.cheques.some((c) => c.isChecked), page.attachments, page.chequeNumbers]).toEqual([false, [], []]);
     expect(refreshed).toBe(1);
-    expect(s.http.to('/v1/cheque-list')).toHaveLength(2);
+    // At the start, at the picker's opening, after the acceptance.
+    expect(s.http.to('/v1/cheque-list')).toHaveLength(3);
     await s.http.last('/v1/cheque-list').respond({ Cheques: CHEQUES.slice(1) });
     expect(page.cheques.map((c) => c.ChequeNumber)).toEqual(['100200', '100100']);
     expect(s.outbox.list()).toEqual([]);
@@ -336,6 +342,41 @@ describe('the screen around the form', () => {
     const page = new Tab2Page(s, {});
     await end(s);
     expect(page.cheques).toEqual([]);
+  });
+
+  it('the picker asks the server at each opening, keeps the marks of cheques still held, and says when there is no connection', async () => {
+    const { s, page } = await setup();
+    page.setTransactionType(2);
+    expect([page.chequesLoading, s.http.to('/v1/cheque-list')]).toEqual([true, expect.objectContaining({ length: 2 })]);
+    const collectedSince = { Amount: 300, CheckDate: null, ChequeNumber: '100300', FullName: 'Ravi' };
+    await s.http.last('/v1/cheque-list').respond({ Cheques: [...CHEQUES, collectedSince] });
+    expect([page.chequesLoading, page.cheques.map((c) => c.ChequeNumber)]).toEqual([false, ['100500', '100200', '100100', '100300']]);
+    page.setChequeChecked(page.cheques[3], true);
+    page.onChequesSelection();
+
+    page.openPicker();
+    await s.http.last('/v1/cheque-list').fail();
+    expect(page.chequesError).toBe('No connection. Check the connection and try again.');
+    expect(s.toasts.messages).toEqual([]);
+    page.getCheckList();
+    expect(page.chequesError).toBeUndefined();
+    await s.http.last('/v1/cheque-list').respond({ Cheques: [collectedSince, CHEQUES[0]] });
+    expect(page.selectedCheques.map((r) => r.cheque.ChequeNumber)).toEqual(['100300']);
+    expect(amount(page)).toBe(300);
+  });
+
+  it('a donation accepted after the tab was made brings the cheque list again', async () => {
+    const { s, page } = await setup();
+    const before = s.http.to('/v1/cheque-list').length;
+    const entry = await s.outbox.add('donation', { Donor: {}, Donations: [] });
+    s.outbox.sendNow();
+    await flush();
+    await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 1 }, Recipt: 'VLR-2027-000001' });
+    await flush();
+    expect(entry.state).toBe('accepted');
+    expect(s.http.to('/v1/cheque-list')).toHaveLength(before + 1);
+    await s.http.last('/v1/cheque-list').respond({ Cheques: [{ Amount: 300, CheckDate: null, ChequeNumber: '100300', FullName: 'Ravi' }] });
+    expect(page.cheques.map((c) => c.ChequeNumber)).toEqual(['100300']);
   });
 
   it('asks for the cheques again only when another user signs in', async () => {

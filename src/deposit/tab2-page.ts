@@ -6,6 +6,7 @@ import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
 import type { PickedFile } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
+import { failureMessage } from '../core/api-service';
 import { tellFailure } from '../core/tell-failure';
 import { DEPOSIT_CHOOSER, ImageCapture } from '../collection/image-capture';
 import { tooLarge } from '../collection/donar-details-page';
@@ -73,6 +74,13 @@ function paise(n: number): number {
   return Math.round(n * 100);
 }
 
+/** The cash the fund-raiser holds, in paise: the server's figure, or collected less deposited from an older server. */
+export function cashHeldPaise(t: CollectionSummary): number {
+  const held = amountOf(t.CashInHand);
+  if (t.CashInHand !== undefined && !Number.isNaN(held)) return paise(held);
+  return paise(amountOf(t.Collected)) - paise(amountOf(t.Submitted));
+}
+
 /** A day as "YYYY-MM-DD" in the device's time zone. */
 export function localDay(ms: number): string {
   const d = new Date(ms);
@@ -131,6 +139,10 @@ export class Tab2Page {
   private chequesFor: number | undefined;
   /** The last cheque list could not be had: it is asked for again when the tab is shown. */
   private chequesFailed = false;
+  /** The cheque list is being asked for; the picker shows a spinner. */
+  chequesLoading = false;
+  /** Why the last cheque list could not be had, for the picker to say. */
+  chequesError: string | undefined;
   private shown = false;
   private summaryAsked = false;
   private readonly capture: ImageCapture;
@@ -156,6 +168,12 @@ export class Tab2Page {
         this.user = s.auth.getUser();
         // Another person's cheques must not be offered.
         if (this.user?.Id !== this.chequesFor) this.getCheckList();
+      }),
+    );
+    // A cheque collected or deposited meanwhile: the list follows the server.
+    this.subs.add(
+      s.outbox.settled.subscribe(({ entry }) => {
+        if (entry.state === 'accepted' && entry.userId === this.user?.Id) this.getCheckList();
       }),
     );
     this.readSettings();
@@ -237,8 +255,13 @@ export class Tab2Page {
     return !Number.isNaN(amountOf(t.Collected)) && !Number.isNaN(amountOf(t.Submitted));
   }
 
-  /** The limit from the collection summary, put into the amount. */
+  /** The limit of the chosen deposit type, put into the amount: the cash held, or the cheques picked. */
   getTransactions(): void {
+    if (this.depositForm.get('transactionType').value === 2) {
+      this.depositLimit = this.cheques.reduce((sum, c) => sum + paise(amountOf(c.Amount)), 0) / 100;
+      this.handleChequeCheckbox();
+      return;
+    }
     const t = this.s.cart.getTransactions();
     if (!this.summaryKnown(t)) {
       // Until a summary is known nothing may be deposited, and no figure is suggested.
@@ -248,7 +271,7 @@ export class Tab2Page {
       return;
     }
     const waiting = this.waitingDeposits().reduce((sum, d) => (d.TypeOfTransaction === 1 ? sum + paise(amountOf(d.Amount)) : sum), 0);
-    this.depositLimit = (paise(amountOf(t.Collected)) - paise(amountOf(t.Submitted)) - waiting) / 100;
+    this.depositLimit = (cashHeldPaise(t) - waiting) / 100;
     this.setAmountByScreen(this.depositLimit);
   }
 
@@ -289,8 +312,15 @@ export class Tab2Page {
   }
 
   onSelectTransaction(value: number | null): void {
-    if (value === 2) this.pickerOpen = true;
+    if (value === 2) this.openPicker();
     else this.handleCheckboxes(false);
+    if (value !== null) this.getTransactions();
+  }
+
+  /** The picker shows the cheques the server holds now: asked for at each opening. */
+  openPicker(): void {
+    this.pickerOpen = true;
+    this.getCheckList();
   }
 
   /** A typed amount. */
@@ -360,24 +390,36 @@ export class Tab2Page {
 
   getCheckList(): void {
     const ask = ++this.chequeAsk;
+    const sameUser = this.chequesFor === this.user?.Id;
     this.chequesFor = this.user?.Id;
     this.chequesFailed = false;
-    this.setCheques([]);
+    this.chequesError = undefined;
+    // Marks survive a fresh list for the same person: a cheque still held stays picked.
+    const marked = new Set(sameUser ? this.cheques.filter((c) => c.isChecked).map((c) => String(c.ChequeNumber)) : []);
+    if (!sameUser) this.setCheques([]);
     if (!this.user) return;
+    this.chequesLoading = true;
     this.s.api.postData({ UserId: this.user.Id, IpAddress: 'string' }, '/v1/cheque-list').then(
       (answer) => {
         if (ask !== this.chequeAsk) return;
+        this.chequesLoading = false;
         const list: unknown[] = Array.isArray(answer?.Cheques) ? answer.Cheques : [];
         this.setCheques(
           list
             .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object')
-            .map((c) => ({ Amount: c.Amount, CheckDate: c.CheckDate, ChequeNumber: c.ChequeNumber, FullName: c.FullName, isChecked: false })),
+            .map((c) => ({ Amount: c.Amount, CheckDate: c.CheckDate, ChequeNumber: c.ChequeNumber, FullName: c.FullName, isChecked: marked.has(String(c.ChequeNumber)) })),
         );
+        if (this.depositForm.get('transactionType').value === 2) this.getTransactions();
+        this.s.ui.markDirty();
       },
       (err: unknown) => {
         if (ask !== this.chequeAsk) return;
+        this.chequesLoading = false;
         this.chequesFailed = true;
-        tellFailure(this.s, err);
+        // The open picker says it in place; otherwise a toast.
+        if (this.pickerOpen) this.chequesError = failureMessage(this.s.translate, err);
+        else tellFailure(this.s, err);
+        this.s.ui.markDirty();
       },
     );
   }
@@ -548,11 +590,9 @@ export class Tab2Page {
     this.chequeNumbers = [];
     this.attachments = [];
     this.enlarged = null;
-    if (outcome === 'accepted') {
-      this.s.appState.reFreshHomePage();
-      // The deposited cheques are no longer waiting: offer only those that are.
-      this.getCheckList();
-    } else {
+    // An accepted deposit asks for the cheques again through the outbox's word.
+    if (outcome === 'accepted') this.s.appState.reFreshHomePage();
+    else {
       this.getTransactions();
       this.setCheques(this.allCheques);
     }

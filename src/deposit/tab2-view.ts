@@ -119,7 +119,15 @@ export class Tab2View extends ScreenElement<Tab2Page> {
           <ion-button fill="outline" @click=${() => p.onChequesSelection()}>${this.t('Done')}</ion-button>
         </div>
       </div>
+      ${p.chequesLoading ? html`<div class="picker-state"><ion-spinner name="crescent" aria-label=${this.t('loading_cheques')}></ion-spinner></div>` : nothing}
+      ${p.chequesError && !p.chequesLoading
+        ? html`<div class="picker-state" role="alert">
+            <p>${p.chequesError}</p>
+            <ion-button fill="outline" @click=${() => p.getCheckList()}>${this.t('retry')}</ion-button>
+          </div>`
+        : nothing}
       <lit-virtualizer
+        ?hidden=${p.chequesLoading}
         class="picker-list"
         scroller
         .items=${p.visibleCheques}
@@ -241,6 +249,9 @@ export class Tab2View extends ScreenElement<Tab2Page> {
             </ion-select>
             ${this.error(p.showsError('transactionType'), 'Deposit Type is required')}
           </div>
+          ${type === 2
+            ? html`<ion-button class="choose-cheques" fill="outline" size="small" @click=${() => p.openPicker()}>${this.t('choose_cheques')}</ion-button>`
+            : nothing}
           ${p.selectedCheques.length
             ? html`<div class="selected-cheques">
                 ${p.selectedCheques.map(
