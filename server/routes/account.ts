@@ -26,11 +26,17 @@ export const LIMITS = {
   otpSendPerAddress: { windowMs: 15 * MINUTE, max: 10 },
   /**
    * Guesses at the codes of one number, over a code's lifetime: five at once, then slower, never
-   * used up. An address that asked for a code within its lifetime has the same budgets of its own,
-   * so that guesses from elsewhere never use up the owner's.
+   * used up. An address that asked for a code within its lifetime is counted apart (below), so
+   * that guesses from elsewhere never use up the owner's.
    */
   otpCheckPerNumber: { windowMs: 10 * MINUTE, backoff: { free: 5, firstDelayMs: 1000, maxDelayMs: MINUTE } },
   otpCheckPerNumberDaily: { windowMs: DAY, max: 100 },
+  /**
+   * The asking address's own budgets: enough for an owner's typos, small because every code an
+   * attacker asks for from a new address would open them again.
+   */
+  otpCheckPerAsker: { windowMs: 10 * MINUTE, backoff: { free: 3, firstDelayMs: 1000, maxDelayMs: MINUTE } },
+  otpCheckPerAskerDaily: { windowMs: DAY, max: 10 },
   otpCheckPerAddress: { windowMs: 15 * MINUTE, max: 20 },
   otpLifetimeMs: 10 * MINUTE,
 };
@@ -222,8 +228,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const ids = await reserve([
       { ...limit('otp-check-number', contact, LIMITS.otpCheckPerNumber), ...asked },
       { ...limit('otp-check-number-day', contact, LIMITS.otpCheckPerNumberDaily), ...asked },
-      limit('otp-check-pair', pair, LIMITS.otpCheckPerNumber),
-      limit('otp-check-pair-day', pair, LIMITS.otpCheckPerNumberDaily),
+      limit('otp-check-pair', pair, LIMITS.otpCheckPerAsker),
+      limit('otp-check-pair-day', pair, LIMITS.otpCheckPerAskerDaily),
       limit('otp-check-address', req.ip, LIMITS.otpCheckPerAddress),
     ]);
     if (typeof ids === 'string') return refuse(ids);

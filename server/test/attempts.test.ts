@@ -101,16 +101,16 @@ describe('the owner during an attack', () => {
     it.each([
       ['100 wrong guesses from other addresses, then the right code from the address that asked for it', 'others', owner, 1],
       ['100 wrong guesses from other addresses, then the right code from yet another address', 'others', '192.0.2.151', 0],
-      ['100 wrong guesses from the address that asked, then its right code', 'owner', owner, 0],
+      ['10 wrong guesses from the address that asked, then its right code', 'owner', owner, 0],
     ])('%s', async (_name, attacker, from, status) => {
       const h = await start();
       const u = await addUser(h);
       if (attacker === 'others') await wrongGuesses(h, u.contact, 100, (i) => `198.51.100.${i}`);
       else {
-        // Ten codes over a few hours, ten wrong guesses at each while it lives.
-        for (let round = 0; round < 10; round++) {
+        // Five codes over an hour or so, two wrong guesses at each while it lives.
+        for (let round = 0; round < 5; round++) {
           expect((await ask(h, u.contact, owner)).json.TavroResponse.Status).toBe(1);
-          await wrongGuesses(h, u.contact, 10, () => owner);
+          await wrongGuesses(h, u.contact, 2, () => owner);
           later(h, 5 * 60_000);
         }
       }
