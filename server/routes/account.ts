@@ -22,16 +22,29 @@ export const LIMITS = {
   loginProxyAddress: { windowMs: 15 * MINUTE, max: 300 },
   /** A pair that signed in is known for this long. */
   knownPairMs: 30 * DAY,
+  /** Codes sent to one number; a pair that signed in before has a share of its own. */
   otpSendPerNumber: { windowMs: 15 * MINUTE, max: 3 },
   otpSendPerAddress: { windowMs: 15 * MINUTE, max: 10 },
-  /** Guesses at the codes of one number, over a code's lifetime: five at once, then slower, never used up. */
+  /**
+   * Guesses at the codes of one number, over a code's lifetime: five at once, then slower, never
+   * used up. An address that asked for a code within its lifetime is counted apart (below), so
+   * that guesses from elsewhere never use up the owner's.
+   */
   otpCheckPerNumber: { windowMs: 10 * MINUTE, backoff: { free: 5, firstDelayMs: 1000, maxDelayMs: MINUTE } },
   otpCheckPerNumberDaily: { windowMs: DAY, max: 100 },
+  /**
+   * The asking address's own budgets: enough for an owner's typos, small because every code an
+   * attacker asks for from a new address would open them again.
+   */
+  otpCheckPerAsker: { windowMs: 10 * MINUTE, backoff: { free: 3, firstDelayMs: 1000, maxDelayMs: MINUTE } },
+  otpCheckPerAskerDaily: { windowMs: DAY, max: 10 },
   otpCheckPerAddress: { windowMs: 15 * MINUTE, max: 20 },
   otpLifetimeMs: 10 * MINUTE,
 };
 
 const KNOWN = 'login-known';
+/** Marks a number and address pair that asked for a code still live. */
+const ASKED = 'otp-asked';
 const TEN_DIGITS = /^\d{10}$/;
 
 const BAD_LOGIN = 'Invalid contact number or password.';
@@ -170,8 +183,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const refuse = (Message: string) => ({ TavroResponse: { Status: 0, Message } });
     const contact = req.body.ContactNumber.trim();
     if (!TEN_DIGITS.test(contact)) return refuse('Please enter a valid 10-digit mobile number.');
+    const pair = `${contact}@${req.ip}`;
     const ids = await reserve(
-      [limit('otp-send-number', contact, LIMITS.otpSendPerNumber), limit('otp-send-address', req.ip, LIMITS.otpSendPerAddress)],
+      [
+        limit('otp-send-number', contact, LIMITS.otpSendPerNumber, pair),
+        limit('otp-send-pair', pair, LIMITS.otpSendPerNumber),
+        limit('otp-send-address', req.ip, LIMITS.otpSendPerAddress),
+        // Kept as long as the code lives: the guesses from here are counted apart.
+        { kind: ASKED, subject: pair, windowMs: LIMITS.otpLifetimeMs },
+      ],
       'OTP requests',
     );
     if (typeof ids === 'string') return refuse(ids);
@@ -203,9 +223,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!TEN_DIGITS.test(contact)) return refuse(BAD_OTP);
     if (!hasher.admits(ticket(req, contact))) return refuse(new HasherBusy().message);
     // The same limits for registered and unknown numbers, so that they tell nothing apart.
+    const pair = `${contact}@${req.ip}`;
+    const asked = { exemptIf: { kind: ASKED, subject: pair } };
     const ids = await reserve([
-      limit('otp-check-number', contact, LIMITS.otpCheckPerNumber),
-      limit('otp-check-number-day', contact, LIMITS.otpCheckPerNumberDaily),
+      { ...limit('otp-check-number', contact, LIMITS.otpCheckPerNumber), ...asked },
+      { ...limit('otp-check-number-day', contact, LIMITS.otpCheckPerNumberDaily), ...asked },
+      limit('otp-check-pair', pair, LIMITS.otpCheckPerAsker),
+      limit('otp-check-pair-day', pair, LIMITS.otpCheckPerAskerDaily),
       limit('otp-check-address', req.ip, LIMITS.otpCheckPerAddress),
     ]);
     if (typeof ids === 'string') return refuse(ids);
@@ -224,9 +248,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           { kind: 'login-number', subject: contact },
           { kind: 'otp-check-number', subject: contact },
           { kind: 'otp-check-number-day', subject: contact },
+          { kind: 'otp-check-pair', subject: pair },
+          { kind: 'otp-check-pair-day', subject: pair },
+          { kind: ASKED, subject: pair },
         ],
         // The code came to the number's own phone: this address is its owner's from now on.
-        mark: [{ kind: KNOWN, subject: `${contact}@${req.ip}`, keepMs: LIMITS.knownPairMs }],
+        mark: [{ kind: KNOWN, subject: pair, keepMs: LIMITS.knownPairMs }],
       },
       ctx.now(),
     );

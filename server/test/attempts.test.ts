@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lastOtp } from '../testing.js';
+import { lastOtp, readOutbox } from '../testing.js';
 import { addUser, count, KEY, loginBody, start, type Harness } from './harness.js';
 
 const login = (h: Harness, contact: string, password: string, from?: string) =>
@@ -76,6 +76,65 @@ describe('the owner during an attack', () => {
     for (let i = 0; i < 100; i++) await login(h, u.contact, `guess-${i}`, `198.51.100.${i % 50}`);
     expect((await login(h, u.contact, 'brand-new-pw', '192.0.2.78')).Message).toMatch(/^Too many attempts/);
     expect((await login(h, u.contact, 'brand-new-pw', owner)).Status).toBe(1);
+  });
+
+  describe('OTP guesses from the address that asked for the code are counted apart', () => {
+    const ask = (h: Harness, contact: string, from: string) =>
+      h.post('/v1/account/reset-password', { ContactNumber: contact, TavroRequest: { UserId: 0, IpAddress: 'string' } }, {}, from);
+    const guess = (h: Harness, contact: string, otp: string, from: string) =>
+      h
+        .post(
+          '/v1/account/reset-password-on-validate',
+          { OTP: otp, ContactNumber: contact, NewPassword: 'brand-new-pw', ReTypePassword: 'brand-new-pw', Request: { UserId: 0, IpAddress: 'string', Key: KEY } },
+          {},
+          from,
+        )
+        .then((r) => r.json as { Status: number; Message: string });
+    // A minute apart, so that no guess waits on the growing delay.
+    const wrongGuesses = async (h: Harness, contact: string, n: number, from: (i: number) => string) => {
+      for (let i = 0; i < n; i++) {
+        expect((await guess(h, contact, String(100000 + i), from(i))).Message).toMatch(/^Invalid/);
+        later(h, 60_000);
+      }
+    };
+    const owner = '192.0.2.150';
+    it.each([
+      ['100 wrong guesses from other addresses, then the right code from the address that asked for it', 'others', owner, 1],
+      ['100 wrong guesses from other addresses, then the right code from yet another address', 'others', '192.0.2.151', 0],
+      ['10 wrong guesses from the address that asked, then its right code', 'owner', owner, 0],
+    ])('%s', async (_name, attacker, from, status) => {
+      const h = await start();
+      const u = await addUser(h);
+      if (attacker === 'others') await wrongGuesses(h, u.contact, 100, (i) => `198.51.100.${i}`);
+      else {
+        // Five codes over an hour or so, two wrong guesses at each while it lives.
+        for (let round = 0; round < 5; round++) {
+          expect((await ask(h, u.contact, owner)).json.TavroResponse.Status).toBe(1);
+          await wrongGuesses(h, u.contact, 2, () => owner);
+          later(h, 5 * 60_000);
+        }
+      }
+      expect((await ask(h, u.contact, owner)).json.TavroResponse.Status).toBe(1);
+      const otp = (await lastOtp(h.dataDir, u.contact))!;
+      const answer = await guess(h, u.contact, otp, from);
+      expect(answer.Status).toBe(status);
+      if (!status) expect(answer.Message).toMatch(/^Too many attempts\. Please try again in \d+ minutes\.$/);
+      expect((await login(h, u.contact, 'brand-new-pw', from)).Status).toBe(status);
+    });
+
+    it('a pair that signed in before still gets a code when others have used up the number’s requests', async () => {
+      const h = await start();
+      const u = await addUser(h);
+      const home = '192.0.2.160';
+      expect((await login(h, u.contact, u.password, home)).Status).toBe(1);
+      for (let i = 0; i < 3; i++) expect((await ask(h, u.contact, `198.51.100.${i}`)).json.TavroResponse.Status).toBe(1);
+      expect((await ask(h, u.contact, '192.0.2.161')).json.TavroResponse.Message).toMatch(/^Too many OTP requests/);
+      expect((await ask(h, u.contact, home)).json.TavroResponse.Status).toBe(1);
+      // The texts go out after the answers: the code to take is the fourth.
+      for (let i = 0; i < 100 && (await readOutbox(h.dataDir)).filter((l) => l.includes(u.contact)).length < 4; i++) await new Promise((r) => setTimeout(r, 20));
+      const otp = (await lastOtp(h.dataDir, u.contact))!;
+      expect((await guess(h, u.contact, otp, home)).Status).toBe(1);
+    });
   });
 
   it('an address that failed 30 times refuses new pairs for 15 minutes, but not a fund-raiser who signed in there before', async () => {
