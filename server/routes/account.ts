@@ -33,10 +33,10 @@ export const LIMITS = {
   otpCheckPerNumber: { windowMs: 10 * MINUTE, backoff: { free: 5, firstDelayMs: 1000, maxDelayMs: MINUTE } },
   otpCheckPerNumberDaily: { windowMs: DAY, max: 100 },
   /**
-   * The asking address's own budgets: enough for an owner's typos, small because every code an
-   * attacker asks for from a new address would open them again.
+   * The asking address's own daily budget (its guesses at one code are slowed as the number's
+   * are): enough for an owner's typos, small because every code an attacker asks for from a new
+   * address opens one.
    */
-  otpCheckPerAsker: { windowMs: 10 * MINUTE, backoff: { free: 3, firstDelayMs: 1000, maxDelayMs: MINUTE } },
   otpCheckPerAskerDaily: { windowMs: DAY, max: 10 },
   otpCheckPerAddress: { windowMs: 15 * MINUTE, max: 20 },
   otpLifetimeMs: 10 * MINUTE,
@@ -228,7 +228,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const ids = await reserve([
       { ...limit('otp-check-number', contact, LIMITS.otpCheckPerNumber), ...asked },
       { ...limit('otp-check-number-day', contact, LIMITS.otpCheckPerNumberDaily), ...asked },
-      limit('otp-check-pair', pair, LIMITS.otpCheckPerAsker),
+      limit('otp-check-pair', pair, LIMITS.otpCheckPerNumber),
       limit('otp-check-pair-day', pair, LIMITS.otpCheckPerAskerDaily),
       limit('otp-check-address', req.ip, LIMITS.otpCheckPerAddress),
     ]);
