@@ -74,9 +74,9 @@ export function requireSession(ctx: Context, opts: { beforePasswordChange?: bool
 }
 
 /** preHandler that refuses a body naming anyone but the caller. */
-export function requireOwnIds(pick: (body: any) => unknown[]) {
+export function requireOwnIds<B>(pick: (body: B) => unknown[]) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    if (pick(req.body).some((id) => id !== req.callerId)) return reply.code(403).send(NOT_YOURS);
+    if (pick(req.body as B).some((id) => id !== req.callerId)) return reply.code(403).send(NOT_YOURS);
   };
 }
 

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { numberToPaise, parseRupees, receiptUrl, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate, validAadhar, validPan } from '../values.js';
 import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
-import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
+import type { DonationInput, DonationLineInput, OnceKey } from '../db/store.js';
 import { decodeDataUrl, PHOTO_TYPES, reencode } from '../files.js';
-import { callerRecord, donationBody, emptyBody } from '../schemas.js';
+import { PATHS, type Body, type DonorInput } from '../../common/contract/index.js';
+import { schemaOf, typed } from '../schemas.js';
 import { canonicalHash, newReceiptToken } from '../security.js';
 
 export const CASH_LIMIT_RUPEES = 199900;
@@ -18,37 +19,7 @@ const MAX_CHANNEL = 99;
 const UPI = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+$/;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-interface DonorBody {
-  FullName: string;
-  Address: string;
-  EmailAddress: string;
-  ContactNumber: string;
-  PANNumber: string;
-  Remarks: string;
-  TypeOfTransaction: PaymentKind;
-  AccountNumber: string;
-  Bank: number | null;
-  OtherBankName: string;
-  CheckNumber: string;
-  CheckDate: string | null;
-  UPIId: string;
-  UPITransactionID: string;
-  Channel: number;
-  Image: string;
-  AadharNumber: string;
-}
-interface LineBody {
-  SubCategory: number;
-  Price: string;
-  Quantity: number;
-  Total: number;
-  SelectedDate: string;
-}
-interface DonationBody {
-  Donor: DonorBody;
-  Donations: LineBody[];
-  TavroRequest: { UserId: number };
-}
+type DonationBody = Body<'donations'>;
 
 /** The Idempotency-Key header of a submission: undefined when absent, false when malformed (a 400 is sent). */
 export function onceHeader(req: FastifyRequest, reply: FastifyReply): string | undefined | false {
@@ -69,10 +40,11 @@ export function onceKey(key: string | undefined, body: unknown, now: Date): Once
 
 export const KEY_REUSED = { Status: 0, Message: 'This Idempotency-Key was already used for a different request.' };
 
-export function donationRoutes(app: FastifyInstance, ctx: Context): void {
+export function donationRoutes(server: FastifyInstance, ctx: Context): void {
+  const app = typed(server);
   const { store, blobs } = ctx;
 
-  app.post('/v1/sub-Categories', { schema: { body: emptyBody } }, async () => {
+  app.post(PATHS.subCategories, { schema: schemaOf('subCategories') }, async () => {
     const items = await store.listSubCategories();
     return {
       SubCategories: items.map((i) => ({
@@ -85,7 +57,7 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/v/banks/list', { schema: { body: callerRecord } }, async () => {
+  app.post(PATHS.banks, { schema: schemaOf('banks') }, async () => {
     const banks = await store.listBanks();
     return {
       TavroResponse: { Status: 1, Message: 'Banks' },
@@ -94,11 +66,11 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post(
-    '/v1/collection',
+    PATHS.collection,
     {
-      schema: { body: callerRecord },
+      schema: schemaOf('collection'),
       onRequest: requireSession(ctx),
-      preHandler: requireOwnIds((b: { UserId: number }) => [b.UserId]),
+      preHandler: requireOwnIds((b: Body<'collection'>) => [b.UserId]),
     },
     async (req) => {
       const t = await store.totals(req.callerId);
@@ -110,11 +82,11 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: DonationBody }>(
-    '/v1/donations',
+  app.post(
+    PATHS.donations,
     {
       bodyLimit: ctx.largeBodyLimit,
-      schema: { body: donationBody },
+      schema: schemaOf('donations'),
       onRequest: requireSession(ctx),
       preHandler: requireOwnIds((b: DonationBody) => [b.TavroRequest.UserId]),
     },
@@ -169,7 +141,7 @@ function textReceipt(ctx: Context, to: string, receipt: string, totalPaise: numb
   ctx.sms.push(to, text);
 }
 
-const TEXT_FIELDS: [keyof DonorBody, string, boolean][] = [
+const TEXT_FIELDS: [keyof DonorInput, string, boolean][] = [
   ['FullName', 'The full name', false],
   ['Address', 'The address', true],
   ['Remarks', 'The remarks', true],
@@ -180,7 +152,7 @@ const TEXT_FIELDS: [keyof DonorBody, string, boolean][] = [
 ];
 
 /** The first typed field that holds what no record should: a name for the refusal. */
-function unreadableField(d: DonorBody): string | undefined {
+function unreadableField(d: DonorInput): string | undefined {
   return TEXT_FIELDS.find(([field, , multiline]) => !cleanText(String(d[field]), multiline))?.[1];
 }
 
