@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
@@ -24,6 +25,7 @@ import { Hasher } from './hasher.js';
 import { limitConnections, proxyMatcher } from './net.js';
 import { loadCipher } from './secrets.js';
 import { nestingDepth } from './security.js';
+import { OPENAPI } from './schemas.js';
 
 const gzipAsync = promisify(gzip);
 /** Answers shorter than this go as they are: compressing them saves less than it costs. */
@@ -313,6 +315,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(503).send({ Status: 0, Message: 'The database does not answer.' });
     }
   });
+
+  // Registered before the routes, which it describes as they are added.
+  await app.register(fastifySwagger, OPENAPI);
+  app.get('/openapi.json', { schema: { hide: true } }, async (_req, reply) => reply.header('Cache-Control', 'no-cache').send(app.swagger()));
 
   accountRoutes(app, ctx);
   donationRoutes(app, ctx);
