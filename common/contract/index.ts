@@ -44,6 +44,7 @@ export type AccountRecord = Static<typeof account.Account>;
 export type SubCategoryRecord = Static<typeof donations.SubCategory>;
 export type BankRecord = Static<typeof donations.Bank>;
 export type DonorInput = Static<typeof donations.DonorInput>;
+export type PaymentKind = Static<typeof donations.PaymentKind>;
 export type DonationLineInput = Static<typeof donations.DonationLineInput>;
 export type DonorRecord = Static<typeof history.DonorRecord>;
 export type QrRecord = Static<typeof history.QrRecord>;

@@ -3,11 +3,6 @@ import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
 import { MIN_PASSWORD, PASSWORD_RULE, SHORT_PASSWORD } from './password-rules';
 
-interface ChangeAnswer {
-  Status?: number;
-  Message?: string;
-}
-
 type ChangeDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'translate'>;
 
 /** Replaces the password: after a first login (flag 0) or from the profile (flag 1). */
@@ -58,15 +53,8 @@ export class ChangepasswordPage {
       return;
     }
     this.loading = true;
-    const body = {
-      TavroRequest: { UserId: this.user.Id, IpAddress: 'string' },
-      ChangePassword: {
-        ExistingPassword: this.oldpassword,
-        NewPassword: this.newpassword,
-        ReTypePassword: this.renewpassword,
-      },
-    };
-    this.s.api.postData<ChangeAnswer>(body, '/v1/account/change-password').then(
+    const change = { ExistingPassword: this.oldpassword, NewPassword: this.newpassword, ReTypePassword: this.renewpassword };
+    this.s.api.changePassword(this.user.Id, change).then(
       (res) => {
         this.loading = false;
         if (res?.Status === 1) {

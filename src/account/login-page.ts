@@ -4,11 +4,6 @@ import { USER_KEY, type UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
 
-interface LoginAnswer {
-  Response?: { Status?: number; Message?: string };
-  Account?: UserRecord;
-}
-
 type LoginDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'timers' | 'browser' | 'translate'> & Partial<Pick<AppServices, 'preload'>>;
 
 export class LoginPage {
@@ -45,11 +40,7 @@ export class LoginPage {
       return;
     }
     const { userId, password } = this.loginForm.value;
-    const body = {
-      McRequest: { UserId: 0, IpAddress: 'string', Key: deployment.requestKey },
-      Login: { ContactNumber: String(userId), Password: password ?? '' },
-    };
-    this.s.api.postData<LoginAnswer>(body, '/v1/account/login').then(
+    this.s.api.login(String(userId), password ?? '').then(
       (res) => {
         this.loading = false;
         if (res?.Response?.Status === 1) {

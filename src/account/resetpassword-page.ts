@@ -1,18 +1,8 @@
-import { deployment } from '../core/config';
 import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from '../core/forms';
 import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
 import { MIN_PASSWORD, PASSWORD_RULE, SHORT_PASSWORD } from './password-rules';
-
-interface OtpAnswer {
-  TavroResponse?: { Status?: number; Message?: string };
-}
-
-interface ResetAnswer {
-  Status?: number;
-  Message?: string;
-}
 
 /** A new code is offered this long after the last one. */
 export const RESEND_AFTER_S = 30;
@@ -130,8 +120,7 @@ export class ResetpasswordPage {
 
   private sendOtp(contact: string, sent: () => void): void {
     this.loading = true;
-    const body = { ContactNumber: contact, TavroRequest: { UserId: 0, IpAddress: 'string' } };
-    this.s.api.postData<OtpAnswer>(body, '/v1/account/reset-password').then(
+    this.s.api.resetPassword(contact).then(
       (res) => {
         this.loading = false;
         if (res?.TavroResponse?.Status === 1) {
@@ -177,14 +166,8 @@ export class ResetpasswordPage {
       return;
     }
     this.loading = true;
-    const body = {
-      OTP: String(OTP),
-      ContactNumber: this.otpContact,
-      NewPassword: newpassword,
-      ReTypePassword: oldpassword,
-      Request: { UserId: 0, IpAddress: 'string', Key: deployment.requestKey },
-    };
-    this.s.api.postData<ResetAnswer>(body, '/v1/account/reset-password-on-validate').then(
+    const reset = { OTP: String(OTP), ContactNumber: this.otpContact, NewPassword: newpassword ?? '', ReTypePassword: oldpassword ?? '' };
+    this.s.api.resetPasswordOnValidate(reset).then(
       (res) => {
         this.loading = false;
         const message = res?.Message;

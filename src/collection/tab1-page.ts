@@ -140,16 +140,15 @@ export class Tab1Page {
     const seq = ++this.loadSeq;
     this.loading = true;
     this.catalogue = [];
-    this.s.api.postData<{ SubCategories?: SubCategory[] }>({}, '/v1/sub-Categories').then(
+    this.s.api.subCategories().then(
       (answer) => {
         if (seq !== this.loadSeq) return;
         this.loading = false;
         const lang = this.s.settings.getSettings()?.langauge;
         const list = Array.isArray(answer?.SubCategories) ? answer.SubCategories : [];
         const held = new Map(this.s.cart.cart.map((c) => [c.Id, c]));
-        for (const entry of list) {
-          entry.quantity = 0;
-          entry.SelectedDate = '';
+        for (const record of list) {
+          const entry: SubCategory = Object.assign(record, { quantity: 0, SelectedDate: '', title: '' });
           // What the cart already holds (a draft, or a cart kept across a reload) shows again.
           const kept = held.get(entry.Id);
           if (kept && kept.quantity > 0) {
@@ -181,7 +180,7 @@ export class Tab1Page {
     // The stored record, so that a new sign-in asks for its own figures; none, no call.
     const id = this.s.auth.getUser()?.Id;
     if (id === undefined) return;
-    this.s.api.postData<Record<string, unknown>>({ UserId: id, IpAddress: 'string' }, '/v1/collection').then(
+    this.s.api.collection(id).then(
       (answer) => {
         this.collected = Number(answer?.Collected) || 0;
         this.submitted = Number(answer?.Submitted) || 0;

@@ -1,4 +1,7 @@
+import { Value } from 'typebox/value';
 import { describe, expect, it, vi } from 'vitest';
+import { CALLS, PATHS, type CallName } from '../../common/contract/index.js';
+import { deployment } from './config';
 import { AlertService, ApiError, ApiService, failureMessage } from './api-service';
 import { tellFailure } from './tell-failure';
 import { FakeHttp, RecordedToasts } from './testing';
@@ -132,5 +135,57 @@ describe('tellFailure', () => {
     tellFailure(s, offline, () => t);
     await settle();
     expect(toasts.messages).toEqual(['offline', 'server', 'offline']);
+  });
+});
+
+describe('ApiService calls', () => {
+  const lines = [{ Category: 0, SubCategory: 4, Price: '251', Quantity: 1, Total: 251, SelectedDate: '' }];
+  const donor = {
+    FullName: 'Abhi', Address: 'Hyderabad', EmailAddress: '', ContactNumber: '9848012345', PANNumber: '', Remarks: '', TypeOfTransaction: 1 as const,
+    AccountNumber: '', Bank: 0, OtherBankName: '', CheckNumber: '', CheckDate: null, UPIId: '', UPITransactionID: '', Channel: 3, Image: 'data:,', AadharNumber: '',
+  };
+  const deposit = {
+    Deposits: { Amount: 100, DateOfTransaction: '2026-12-01', BankName: '', BranchName: 'Ameerpet', TypeOfTransaction: 1 as const, Remarks: '' },
+    Attachments: [],
+    Cheques: [],
+  };
+  const cases: [CallName, (a: ApiService) => Promise<unknown>][] = [
+    ['login', (a) => a.login('9848012345', 'secret-1')],
+    ['resetPassword', (a) => a.resetPassword('9848012345')],
+    ['resetPasswordOnValidate', (a) => a.resetPasswordOnValidate({ OTP: '123456', ContactNumber: '9848012345', NewPassword: 'abcdefgh', ReTypePassword: 'abcdefgh' })],
+    ['changePassword', (a) => a.changePassword(7, { ExistingPassword: 'a', NewPassword: 'abcdefgh', ReTypePassword: 'abcdefgh' })],
+    ['subCategories', (a) => a.subCategories()],
+    ['banks', (a) => a.banks()],
+    ['collection', (a) => a.collection(7)],
+    ['donations', (a) => a.submit('donation', a.donationBody(7, { Donor: donor, Donations: lines }), 'k-1')],
+    ['deposits', (a) => a.submit('deposit', a.depositBody(7, deposit), 'k-2')],
+    ['donors', (a) => a.donors(7)],
+    ['qrDeposits', (a) => a.qrDeposits(7)],
+    ['depositsList', (a) => a.depositsList(7)],
+    ['cheques', (a) => a.cheques(7)],
+    ['donorItems', (a) => a.donorItems(7, 12)],
+  ];
+
+  it.each(cases)('%s posts to its path a body that the server validates', async (name, send) => {
+    const { http, api: a } = api('tok');
+    const answer = send(a);
+    const req = http.last(PATHS[name]);
+    expect([...Value.Errors(CALLS[name].body, req.body)]).toEqual([]);
+    // The caller's record names the fund-raiser whose call it is, or 0 before sign-in.
+    const ids = [req.body.UserId, req.body.TavroRequest?.UserId, req.body.McRequest?.UserId, req.body.Request?.UserId].filter((v) => v !== undefined);
+    if (name !== 'subCategories') expect(ids).not.toEqual([]);
+    for (const id of ids) expect([0, 7]).toContain(id);
+    await req.respond({ Status: 1 });
+    await expect(answer).resolves.toEqual({ Status: 1 });
+  });
+
+  it('sends a submission under its key with the request key on the sign-in calls only', () => {
+    const { http, api: a } = api('tok');
+    void a.submit('deposit', a.depositBody(7, deposit), 'k-9');
+    expect(http.last(PATHS.deposits).headers['Idempotency-Key']).toBe('k-9');
+    void a.login('9848012345', 'x');
+    expect(http.last(PATHS.login).body.McRequest.Key).toBe(deployment.requestKey);
+    void a.collection(7);
+    expect(http.last(PATHS.collection).body).toEqual({ UserId: 7, IpAddress: 'string' });
   });
 });

@@ -1,3 +1,6 @@
+import type { Answer, Body, CallName } from '../../common/contract/index.js';
+import { PATHS } from '../../common/contract/paths.js';
+import { deployment } from './config';
 import type { HttpClient, ToastPort } from './ports';
 import type { Translator } from './translator';
 import type { UiThread } from './ui-thread';
@@ -59,6 +62,18 @@ export function failureMessage(translate: Pick<Translator, 'instant'>, err: unkn
   }
 }
 
+/** The caller's record the server expects in most bodies; 0 before sign-in. */
+const caller = (userId: number) => ({ UserId: userId, IpAddress: 'string' });
+/** The same with the request key, on the calls that sign in. */
+const keyed = () => ({ ...caller(0), Key: deployment.requestKey });
+
+export type Submission = 'donation' | 'deposit';
+/** The body of a submission without the caller's record, which the client adds. */
+export type DonationParts = Omit<Body<'donations'>, 'TavroRequest'>;
+export type DepositParts = Omit<Body<'deposits'>, 'TavroRequest'>;
+type Listing = Pick<PostOptions, 'onText'>;
+
+/** The transport (postData) and one method per call of the contract, each building its body once. */
 export class ApiService {
   constructor(
     private readonly http: HttpClient,
@@ -71,8 +86,75 @@ export class ApiService {
     private readonly timeouts: Timeouts = DEFAULT_TIMEOUTS,
   ) {}
 
+  login(contactNumber: string, password: string): Promise<Answer<'login'>> {
+    return this.call('login', { McRequest: keyed(), Login: { ContactNumber: contactNumber, Password: password } });
+  }
+
+  /** Asks for a one-time password to be texted to the number. */
+  resetPassword(contactNumber: string): Promise<Answer<'resetPassword'>> {
+    return this.call('resetPassword', { ContactNumber: contactNumber, TavroRequest: caller(0) });
+  }
+
+  resetPasswordOnValidate(reset: Omit<Body<'resetPasswordOnValidate'>, 'Request'>): Promise<Answer<'resetPasswordOnValidate'>> {
+    return this.call('resetPasswordOnValidate', { ...reset, Request: keyed() });
+  }
+
+  changePassword(userId: number, change: Body<'changePassword'>['ChangePassword']): Promise<Answer<'changePassword'>> {
+    return this.call('changePassword', { TavroRequest: caller(userId), ChangePassword: change });
+  }
+
+  subCategories(): Promise<Answer<'subCategories'>> {
+    return this.call('subCategories', {});
+  }
+
+  banks(): Promise<Answer<'banks'>> {
+    return this.call('banks', caller(0));
+  }
+
+  collection(userId: number): Promise<Answer<'collection'>> {
+    return this.call('collection', caller(userId));
+  }
+
+  /** The whole body of a donation, as the outbox keeps and sends it. */
+  donationBody(userId: number, parts: DonationParts): Body<'donations'> {
+    return { ...parts, TavroRequest: caller(userId) };
+  }
+
+  depositBody(userId: number, parts: DepositParts): Body<'deposits'> {
+    return { TavroRequest: caller(userId), ...parts };
+  }
+
+  /** Sends a kept submission under its Idempotency-Key; the same key on every retry. */
+  submit(kind: Submission, body: unknown, idempotencyKey: string): Promise<Answer<'donations'> | Answer<'deposits'>> {
+    return this.postData(body, PATHS[kind === 'donation' ? 'donations' : 'deposits'], { idempotencyKey });
+  }
+
+  donors(userId: number, options: Listing = {}): Promise<Answer<'donors'>> {
+    return this.call('donors', { FundRaiser: userId, TavroRequest: caller(userId) }, options);
+  }
+
+  qrDeposits(userId: number, options: Listing = {}): Promise<Answer<'qrDeposits'>> {
+    return this.call('qrDeposits', caller(userId), options);
+  }
+
+  depositsList(userId: number, options: Listing = {}): Promise<Answer<'depositsList'>> {
+    return this.call('depositsList', caller(userId), options);
+  }
+
+  cheques(userId: number): Promise<Answer<'cheques'>> {
+    return this.call('cheques', caller(userId));
+  }
+
+  donorItems(userId: number, donor: number): Promise<Answer<'donorItems'>> {
+    return this.call('donorItems', { Donor: donor, TavroRequest: caller(userId) });
+  }
+
+  private call<N extends Exclude<CallName, 'donorPhoto'>>(name: N, body: Body<N>, options: PostOptions = {}): Promise<Answer<N>> {
+    return this.postData<Answer<N>>(body, PATHS[name], options);
+  }
+
   /** Posts the body to the base address followed by the path; one outcome, later. */
-  postData<T = any>(body: unknown, path: string, options: PostOptions = {}): Promise<T> {
+  postData<T = unknown>(body: unknown, path: string, options: PostOptions = {}): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.token();
     if (token) headers.Authorization = `Bearer ${token}`;

@@ -1,9 +1,9 @@
-import { ApiError, failureMessage, type ApiService } from './api-service';
+import { ApiError, failureMessage, type ApiService, type Submission } from './api-service';
 import { Subject } from './notifications';
 import type { DurableStore, IdSource, TimerHandle, Timers } from './ports';
 import type { Translator } from './translator';
 
-export type OutboxKind = 'donation' | 'deposit';
+export type OutboxKind = Submission;
 
 /**
  * waiting: not answered yet (never sent, or the answer was lost); accepted: the server
@@ -44,7 +44,6 @@ export class OutboxWriteError extends Error {
   }
 }
 
-export const PATHS: Record<OutboxKind, string> = { donation: '/v1/donations', deposit: '/v1/deposits' };
 const PREFIX = 'outbox:';
 const BASE_DELAY_MS = 2_000;
 const MAX_DELAY_MS = 5 * 60_000;
@@ -54,7 +53,7 @@ const REF_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 
 export interface OutboxDeps {
   store: DurableStore;
-  api: Pick<ApiService, 'postData'>;
+  api: Pick<ApiService, 'submit'>;
   /** The signed-in fund-raiser; entries of anyone else are neither shown nor sent. */
   userId: () => number | undefined;
   timers: Timers;
@@ -275,7 +274,7 @@ export class Outbox {
   private async attempt(entry: OutboxEntry): Promise<boolean> {
     let verdict: Verdict;
     try {
-      const answer = await this.d.api.postData(entry.body, PATHS[entry.kind], { idempotencyKey: entry.key });
+      const answer = await this.d.api.submit(entry.kind, entry.body, entry.key);
       verdict = readAnswer(entry.kind, answer, this.d.translate.instant('not_accepted'));
     } catch (e) {
       if (!this.entries.includes(entry)) return true;

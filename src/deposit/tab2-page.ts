@@ -266,7 +266,7 @@ export class Tab2Page {
   private askSummary(): void {
     if (this.summaryAsked || !this.user) return;
     this.summaryAsked = true;
-    this.s.api.postData<CollectionSummary>({ UserId: this.user.Id, IpAddress: 'string' }, '/v1/collection').then(
+    this.s.api.collection(this.user.Id).then(
       (answer) => {
         this.summaryAsked = false;
         if (!this.summaryKnown(answer) || this.summaryKnown(this.s.cart.getTransactions())) return;
@@ -364,7 +364,7 @@ export class Tab2Page {
     this.chequesFailed = false;
     this.setCheques([]);
     if (!this.user) return;
-    this.s.api.postData({ UserId: this.user.Id, IpAddress: 'string' }, '/v1/cheque-list').then(
+    this.s.api.cheques(this.user.Id).then(
       (answer) => {
         if (ask !== this.chequeAsk) return;
         const list: unknown[] = Array.isArray(answer?.Cheques) ? answer.Cheques : [];
@@ -503,19 +503,19 @@ export class Tab2Page {
       this.overLimit = true;
       return;
     }
-    const body = {
-      TavroRequest: { UserId: this.user?.Id, IpAddress: 'string' },
+    // The form's checks above hold the date, the branch and the kind.
+    const body = this.s.api.depositBody(this.user?.Id ?? 0, {
       Deposits: {
         Amount: Number(f.get('amount').value),
-        DateOfTransaction: f.get('date').value,
+        DateOfTransaction: f.get('date').value ?? '',
         BankName: '',
-        BranchName: f.get('branchName').value,
-        TypeOfTransaction: Number(type),
+        BranchName: f.get('branchName').value ?? '',
+        TypeOfTransaction: Number(type) as 1 | 2,
         Remarks: f.get('remarks').value ?? '',
       },
       Attachments: this.attachments.map((a) => ({ Image: a.Image })),
-      Cheques: [...this.chequeNumbers],
-    };
+      Cheques: this.chequeNumbers.map(String),
+    });
     const big = tooLarge(body, this.s.translate);
     if (big) {
       this.s.alert.show(big);

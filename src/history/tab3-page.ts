@@ -1,4 +1,4 @@
-import { failureMessage } from '../core/api-service';
+import { failureMessage, type PostOptions } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import { draftOf } from '../core/corrections';
 import type { OutboxEntry } from '../core/outbox';
@@ -469,11 +469,7 @@ export class Tab3Page {
     this.getQRList(round);
   }
 
-  private caller() {
-    return { UserId: this.user?.Id, IpAddress: 'string' };
-  }
-
-  private load(list: HistoryList, body: unknown, path: string, pickArray: (a: any) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined, round: LoadRound): void {
+  private load(list: HistoryList, ask: (userId: number, options: Pick<PostOptions, 'onText'>) => Promise<unknown>, pickArray: (a: any) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined, round: LoadRound): void {
     const load = ++list.loads;
     list.loading = true;
     list.partial = false;
@@ -504,7 +500,7 @@ export class Tab3Page {
       return new Promise<void>((drawn) => this.afterDraw(drawn));
     };
     const onText = list === this.shownList ? firstRecords(FIRST_RECORDS, first) : undefined;
-    this.s.api.postData(body, path, { onText }).then(
+    ask(this.user.Id, { onText }).then(
       (answer) => {
         list.loading = false;
         list.partial = false;
@@ -529,8 +525,7 @@ export class Tab3Page {
   getDonationList(round: LoadRound = { told: false }): void {
     this.load(
       this.donations,
-      { FundRaiser: this.user?.Id, TavroRequest: this.caller() },
-      '/v1/donors',
+      (id, o) => this.s.api.donors(id, o),
       (a) => a?.Donors,
       // The record is this screen's own parse of the answer: marked in place, not copied.
       (r) => {
@@ -545,8 +540,7 @@ export class Tab3Page {
   getDepositsList(round: LoadRound = { told: false }): void {
     this.load(
       this.deposits,
-      this.caller(),
-      '/v1/deposits-list',
+      (id, o) => this.s.api.depositsList(id, o),
       (a) => a?.Deposits,
       (r) => {
         r.type = 'debit';
@@ -557,7 +551,7 @@ export class Tab3Page {
   }
 
   getQRList(round: LoadRound = { told: false }): void {
-    this.load(this.qr, this.caller(), '/v1/admin/fr/qr-deposits', (a) => a?.Donors, (r) => r, round);
+    this.load(this.qr, (id, o) => this.s.api.qrDeposits(id, o), (a) => a?.Donors, (r) => r, round);
   }
 
   /** Pull-to-refresh: the three lists again; the indicator ends after 2000 ms in any case. */
