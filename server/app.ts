@@ -26,6 +26,7 @@ import { limitConnections, proxyMatcher } from './net.js';
 import { loadCipher } from './secrets.js';
 import { nestingDepth } from './security.js';
 import { OPENAPI } from './schemas.js';
+import { withCodes } from './refusals.js';
 
 const gzipAsync = promisify(gzip);
 /** Answers shorter than this go as they are: compressing them saves less than it costs. */
@@ -281,6 +282,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       for (const [k, v] of Object.entries(pageHeaders)) reply.header(k, v);
     }
     return payload;
+  });
+
+  // Each refusal carries its code, and is logged with it.
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    const { answer, code } = withCodes(payload);
+    if (code !== undefined) req.log.info({ code, statusCode: reply.statusCode }, 'refused');
+    return answer;
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { amount, Caller, int, nullable, oneOf, Outcome, text } from './wire.js';
+import { amount, Caller, Code, int, nullable, oneOf, Outcome, Params, text } from './wire.js';
 
 export const SubCategory = Type.Object({
   Id: int,
@@ -61,6 +61,8 @@ export const DonationBody = Type.Object({
 export const DonationAnswer = Type.Object({
   TavroResponse: Outcome,
   Message: Type.String(),
+  Code,
+  Params,
   Recipt: Type.Optional(Type.String()),
   ReceiptUrl: Type.Optional(Type.String()),
 });

@@ -15,8 +15,12 @@ export function nullable<S extends TSchema & { type: string }>(schema: S) {
   return Type.Unsafe<Static<S> | null>({ ...rest, type: [type, 'null'] });
 }
 
-/** `Status` 1 for done, 0 for refused, with the text a person reads. */
-export const Outcome = Type.Object({ Status: int, Message: Type.String() });
+/** A refusal's code (listed in common/codes.ts) and the values its text carries. */
+export const Code = Type.Optional(Type.String());
+export const Params = Type.Optional(Type.Record(Type.String(), Type.String()));
+
+/** `Status` 1 for done, 0 for refused, with the text a person reads and, when refused, its code. */
+export const Outcome = Type.Object({ Status: int, Message: Type.String(), Code, Params });
 
 /** The caller's record that the app sends with most calls. */
 export const Caller = Type.Object({ UserId: int, IpAddress: text(64) });
