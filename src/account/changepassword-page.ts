@@ -1,6 +1,7 @@
 import type { UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
+import { refusalText } from '../core/api-service';
 import { MIN_PASSWORD, PASSWORD_RULE, SHORT_PASSWORD } from './password-rules';
 
 type ChangeDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'translate'>;
@@ -66,7 +67,7 @@ export class ChangepasswordPage {
             void this.s.router.navigateByUrl('/tabs/home');
           }
         } else {
-          this.s.alert.show(res?.Message ?? 'The password could not be changed. Please try again.');
+          this.s.alert.show(refusalText(this.s.translate, res, 'The password could not be changed. Please try again.'));
         }
       },
       (err: unknown) => {

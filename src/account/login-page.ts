@@ -3,6 +3,7 @@ import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from
 import { USER_KEY, type UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
+import { refusalText } from '../core/api-service';
 
 type LoginDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'timers' | 'browser' | 'translate'> & Partial<Pick<AppServices, 'preload'>>;
 
@@ -59,7 +60,7 @@ export class LoginPage {
           this.s.auth.setUserObservable('user changed');
           this.s.preload?.(account?.IsPasswordReset === 0 ? ['changepassword'] : ['tabs', 'home']);
         } else {
-          this.s.alert.show(res?.Response?.Message ?? 'The login was refused.');
+          this.s.alert.show(refusalText(this.s.translate, res?.Response, 'The login was refused.'));
         }
       },
       (err: unknown) => {

@@ -2,6 +2,7 @@ import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from
 import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
+import { refusalText } from '../core/api-service';
 import { MIN_PASSWORD, PASSWORD_RULE, SHORT_PASSWORD } from './password-rules';
 
 /** A new code is offered this long after the last one. */
@@ -127,7 +128,7 @@ export class ResetpasswordPage {
           sent();
           this.startCountdown();
         } else {
-          this.s.alert.show(res?.TavroResponse?.Message ?? 'The OTP could not be sent. Please try again.');
+          this.s.alert.show(refusalText(this.s.translate, res?.TavroResponse, 'The OTP could not be sent. Please try again.'));
         }
       },
       (err: unknown) => {
@@ -175,7 +176,7 @@ export class ResetpasswordPage {
           if (message) this.s.alert.show(message);
           void this.s.router.navigateByUrl('/login');
         } else {
-          this.s.alert.show(message ?? 'The password could not be reset. Please try again.');
+          this.s.alert.show(refusalText(this.s.translate, res, 'The password could not be reset. Please try again.'));
         }
       },
       (err: unknown) => {

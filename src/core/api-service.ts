@@ -21,6 +21,8 @@ export class ApiError extends Error {
     readonly serverMessage?: string,
     /** The refusal ended the stored sign-in, and the user was told so already. */
     readonly sessionEnded = false,
+    /** The server's refusal, code and all, when it sent one. */
+    readonly refusal?: Refusal,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -43,8 +45,27 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 10_000, submissionMs: 20_000 };
 
+/** What a refusal carries: the server's text, and the code the app may say in its own words. */
+export interface Refusal {
+  Message?: unknown;
+  Code?: unknown;
+  Params?: unknown;
+}
+
+/** A refusal in the user's language by its code; the server's own Message for a code this app does not know. */
+export function refusalText(translate: Pick<Translator, 'instant' | 'format'>, r: Refusal | undefined, fallback: string): string {
+  const message = typeof r?.Message === 'string' && r.Message !== '' ? r.Message : fallback;
+  if (typeof r?.Code !== 'string') return message;
+  const key = `refusal_${r.Code}`;
+  if (translate.instant(key) === key) return message;
+  const params = typeof r.Params === 'object' && r.Params !== null ? Object.fromEntries(Object.entries(r.Params).map(([k, v]) => [k, String(v)])) : {};
+  const text = translate.format(key, params);
+  // A value the text needs and the answer lacks: the server's words are better than a gap.
+  return /\{\w+\}/.test(text) ? message : text;
+}
+
 /** The text a screen shows for a failed call, in the current language; says what to do. */
-export function failureMessage(translate: Pick<Translator, 'instant'>, err: unknown): string {
+export function failureMessage(translate: Pick<Translator, 'instant' | 'format'>, err: unknown): string {
   const e = err instanceof ApiError ? err : undefined;
   switch (e?.kind) {
     case 'timeout':
@@ -53,7 +74,7 @@ export function failureMessage(translate: Pick<Translator, 'instant'>, err: unkn
       return translate.instant('failure_unreadable');
     case 'http':
       // A refusal the server explained (a too-large body, a bad field) says more than ours.
-      if (e.serverMessage && e.status !== undefined && e.status < 500) return e.serverMessage;
+      if (e.serverMessage && e.status !== undefined && e.status < 500) return refusalText(translate, e.refusal, e.serverMessage);
       return translate.instant('failure_server');
     case 'request':
       return e.message;
@@ -172,8 +193,9 @@ export class ApiService {
         const ended = res.status === 401 && token !== undefined;
         if (ended) this.onSessionEnded();
         if (res.status < 200 || res.status > 299) {
-          const m = serverMessage(res.text);
-          throw new ApiError(m ?? `The request failed (HTTP ${res.status}).`, res.status, 'http', m, ended);
+          const refusal = serverRefusal(res.text);
+          const m = typeof refusal?.Message === 'string' && refusal.Message !== '' ? refusal.Message : undefined;
+          throw new ApiError(m ?? `The request failed (HTTP ${res.status}).`, res.status, 'http', m, ended, refusal);
         }
         try {
           return JSON.parse(res.text) as T;
@@ -196,10 +218,10 @@ export class ApiService {
   }
 }
 
-function serverMessage(text: string): string | undefined {
+function serverRefusal(text: string): Refusal | undefined {
   try {
-    const m = (JSON.parse(text) as { Message?: unknown }).Message;
-    if (typeof m === 'string' && m !== '') return m;
+    const r = JSON.parse(text) as unknown;
+    if (typeof r === 'object' && r !== null) return r as Refusal;
   } catch {
     // not JSON: the caller falls back to the status
   }

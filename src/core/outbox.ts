@@ -1,4 +1,4 @@
-import { ApiError, failureMessage, type ApiService, type Submission } from './api-service';
+import { ApiError, failureMessage, refusalText, type ApiService, type Submission } from './api-service';
 import { Subject } from './notifications';
 import type { DurableStore, IdSource, TimerHandle, Timers } from './ports';
 import type { Translator } from './translator';
@@ -58,7 +58,7 @@ export interface OutboxDeps {
   userId: () => number | undefined;
   timers: Timers;
   ids: IdSource;
-  translate: Pick<Translator, 'instant'>;
+  translate: Pick<Translator, 'instant' | 'format'>;
   now?: () => number;
   random?: () => number;
 }
@@ -67,16 +67,23 @@ type Verdict = { state: 'accepted'; receipt?: string; answer: unknown } | { stat
 
 /** How a server's answer to a submission reads. */
 /** `unexplained` is told for a refusal that came without a message of its own. */
-export function readAnswer(kind: OutboxKind, answer: unknown, unexplained = 'The server did not accept it.'): Verdict {
+export function readAnswer(
+  kind: OutboxKind,
+  answer: unknown,
+  unexplained = 'The server did not accept it.',
+  translate?: Pick<Translator, 'instant' | 'format'>,
+): Verdict {
+  // Said in the user's language by its code, where the app knows it.
+  const say = (r: Record<string, any> | undefined) => (translate ? refusalText(translate, r, unexplained) : messageOf(r?.Message, unexplained));
   const a = (answer ?? {}) as Record<string, any>;
   if (kind === 'donation') {
     if (a.TavroResponse?.Status === 1) {
       return { state: 'accepted', receipt: a.Recipt === undefined || a.Recipt === null ? undefined : String(a.Recipt), answer };
     }
-    return { state: 'refused', message: messageOf(a.Message ?? a.TavroResponse?.Message, unexplained), answer };
+    return { state: 'refused', message: say(a.Message !== undefined ? a : a.TavroResponse), answer };
   }
   // A deposit answer carries only a message; a status, when present, may refuse it.
-  if (a.Status !== undefined && a.Status !== 1) return { state: 'refused', message: messageOf(a.Message, unexplained), answer };
+  if (a.Status !== undefined && a.Status !== 1) return { state: 'refused', message: say(a), answer };
   return { state: 'accepted', answer };
 }
 
@@ -275,7 +282,7 @@ export class Outbox {
     let verdict: Verdict;
     try {
       const answer = await this.d.api.submit(entry.kind, entry.body, entry.key);
-      verdict = readAnswer(entry.kind, answer, this.d.translate.instant('not_accepted'));
+      verdict = readAnswer(entry.kind, answer, this.d.translate.instant('not_accepted'), this.d.translate);
     } catch (e) {
       if (!this.entries.includes(entry)) return true;
       if (isTransient(e)) {
