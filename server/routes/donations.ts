@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { numberToPaise, parseRupees, receiptUrl, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate, validAadhar, validPan } from '../values.js';
 import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
+import { sumPaise } from '../../common/money.js';
 import type { DonationInput, DonationLineInput, OnceKey } from '../db/store.js';
 import { decodeDataUrl, PHOTO_TYPES, reencode } from '../files.js';
 import { PATHS, type Body, type DonorInput } from '../../common/contract/index.js';
@@ -182,7 +183,7 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     }
     lines.push({ subCategoryId: item.id, name: item.name, pricePaise: price, quantity: l.Quantity, totalPaise: total, selectedDate: l.SelectedDate });
   }
-  const totalPaise = lines.reduce((s, l) => s + l.totalPaise, 0);
+  const totalPaise = sumPaise(lines.map((l) => l.totalPaise));
   if (kind === 1 && totalPaise > CASH_LIMIT_RUPEES * 100) return `Entered Amount is more than ${CASH_LIMIT_RUPEES}`;
   const ceiling = kind === 2 ? ctx.chequeLimitRupees : kind === 3 ? ctx.qrLimitRupees : Infinity;
   if (totalPaise > ceiling * 100) return `Entered Amount is more than ${ceiling}`;

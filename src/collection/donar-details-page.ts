@@ -1,4 +1,5 @@
 import type { DonationLineInput, PaymentKind } from '../../common/contract/index.js';
+import { nearestPaise, rupeesOf } from '../../common/money.js';
 import type { UserRecord } from '../core/auth-service';
 import type { SubCategory } from '../core/cart-service';
 import type { DonorDraft } from '../core/app-state-service';
@@ -198,7 +199,7 @@ export class DonarDetailsPage {
         SubCategory: item.Id,
         Price: String(item.Price),
         Quantity: item.quantity,
-        Total: Number(item.Price) * item.quantity,
+        Total: rupeesOf(nearestPaise(item.Price) * item.quantity),
         SelectedDate: item.SelectedDate ?? '',
       });
     }

@@ -1,3 +1,4 @@
+import { cartTotal } from '../../common/money.js';
 import type { UserRecord } from '../core/auth-service';
 import type { SubCategory } from '../core/cart-service';
 import { environment, type PaymentType } from '../core/config';
@@ -211,7 +212,7 @@ export class Tab1Page {
   }
 
   calculateTotalAmount(): void {
-    this.totalAmount = this.s.cart.cart.reduce((sum, e) => sum + Number(e.Price) * e.quantity, 0);
+    this.totalAmount = cartTotal(this.s.cart.cart);
   }
 
   handleAddClick(item: SubCategory): void {
@@ -241,9 +242,9 @@ export class Tab1Page {
     }
     const wasInCart = item.quantity > 0;
     if (wasInCart) {
-      this.totalAmount -= Number(item.Price);
       item.quantity -= 1;
       this.s.cart.removeItem(item);
+      this.calculateTotalAmount();
     }
     item.Price = Math.abs(v);
     if (wasInCart) {

@@ -1,3 +1,4 @@
+import { nearestPaise, rupeesOf, sumPaise } from '../../common/money.js';
 import type { UserRecord } from '../core/auth-service';
 import type { CollectionSummary } from '../core/cart-service';
 import { FormControl, FormGroup, Validators } from '../core/forms';
@@ -63,15 +64,7 @@ type Tab2Deps = Pick<
 >;
 
 /** An amount as a number: the empty value reads as 0. */
-function amountOf(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  return Number(value);
-}
-
-/** Rupee figures to the paisa, so that sums and differences add up exactly. */
-function paise(n: number): number {
-  return Math.round(n * 100);
-}
+const amountOf = (value: unknown): number => rupeesOf(nearestPaise(value));
 
 /** A day as "YYYY-MM-DD" in the device's time zone. */
 export function localDay(ms: number): string {
@@ -247,8 +240,8 @@ export class Tab2Page {
       this.askSummary();
       return;
     }
-    const waiting = this.waitingDeposits().reduce((sum, d) => (d.TypeOfTransaction === 1 ? sum + paise(amountOf(d.Amount)) : sum), 0);
-    this.depositLimit = (paise(amountOf(t.Collected)) - paise(amountOf(t.Submitted)) - waiting) / 100;
+    const waiting = sumPaise(this.waitingDeposits().map((d) => (d.TypeOfTransaction === 1 ? nearestPaise(d.Amount) : 0)));
+    this.depositLimit = rupeesOf(nearestPaise(t.Collected) - nearestPaise(t.Submitted) - waiting);
     this.setAmountByScreen(this.depositLimit);
   }
 
@@ -421,9 +414,7 @@ export class Tab2Page {
 
   /** The amount is the sum over every marked cheque, hidden ones included. */
   handleChequeCheckbox(): void {
-    let sum = 0;
-    for (const c of this.cheques) if (c.isChecked) sum += paise(Number(c.Amount));
-    this.setAmountByScreen(sum / 100);
+    this.setAmountByScreen(rupeesOf(sumPaise(this.cheques.filter((c) => c.isChecked).map((c) => nearestPaise(c.Amount)))));
   }
 
   removeCheckBox(cheque: ChequeRecord): void {
