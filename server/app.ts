@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, relative } from 'node:path';
@@ -27,6 +27,7 @@ import { loadCipher } from './secrets.js';
 import { nestingDepth } from './security.js';
 import { OPENAPI } from './schemas.js';
 import { withCodes } from './refusals.js';
+import { Metrics } from './metrics.js';
 
 const gzipAsync = promisify(gzip);
 /** Answers shorter than this go as they are: compressing them saves less than it costs. */
@@ -40,8 +41,17 @@ declare module 'fastify' {
     smsIdle(): Promise<void>;
     /** Password hashes computed since the start. */
     hashesDone(): number;
+    /** The Prometheus text of what the server has done since it started. */
+    metricsText(): string;
+  }
+  interface FastifyRequest {
+    /** Answered with the answer of an earlier send under the same Idempotency-Key. */
+    replayed: boolean;
   }
 }
+
+/** An X-Request-Id from a caller is kept when it is a plain token that a log can hold as it is. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
 export interface ServerOptions {
   dataDir: string;
@@ -66,6 +76,8 @@ export interface ServerOptions {
   eventName?: string;
   receiptSms?: boolean;
   timeouts?: Partial<Timeouts>;
+  /** How long a stop waits for the texts still queued (5 s by default). */
+  shutdownDrainMs?: number;
   /** The PAN and Aadhar key ring (DATA_KEY); else DATA_DIR/data.key, created at first start. */
   dataKey?: string;
   /** SQLite's durability of commits (FULL by default). */
@@ -153,6 +165,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.idleMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) } as HttpServerOptions,
+    // One request can be followed across servers: a caller's (or a proxy's) id is used, else a new one.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const id = req.headers['x-request-id'];
+      return typeof id === 'string' && REQUEST_ID.test(id) ? id : randomUUID();
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true, allErrors: false } },
   });
 
@@ -198,6 +216,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Tests wait for the texts of their calls, and count the hashing work of a call.
   app.decorate('smsIdle', () => sms.idle());
   app.decorate('hashesDone', () => hasher.completed);
+  const metrics = new Metrics(() => hasher.load);
+  app.decorate('metricsText', () => metrics.text());
+  app.decorateRequest('replayed', false);
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
+  });
+  // Unmatched addresses share one label, so that a scan cannot grow the metrics without bound.
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url ?? 'unmatched';
+    metrics.request(route, req.method, reply.statusCode, reply.elapsedTime / 1000);
+    if (req.replayed) metrics.replay(route);
+  });
 
   const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now(), hasher.derive);
   if (seed.demo) options.onSeed?.(seed);
@@ -206,12 +236,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await store.rewriteIdProofs((v) => ctx.cipher.refresh(v));
   // What a stopped process left between a photograph's write and its record's commit.
   await blobs.sweep(ctx.now());
-  const purge = setInterval(() => void store.purge(ctx.now()).catch(() => undefined), 3600_000);
+  const purge = setInterval(
+    () => void store.purge(ctx.now()).catch((e: unknown) => app.log.warn({ err: (e as Error).message }, 'the hourly purge failed; it runs again in an hour')),
+    3600_000,
+  );
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
     // Texts still queued get a few seconds to go out; a gateway that hangs does not hold the stop.
-    await Promise.race([sms.idle(), new Promise((r) => setTimeout(r, 5000).unref())]);
+    await Promise.race([sms.idle(), new Promise((r) => setTimeout(r, options.shutdownDrainMs ?? 5000).unref())]);
     await hasher.close();
     if (!options.store) await store.close();
   });
@@ -287,7 +320,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Each refusal carries its code, and is logged with it.
   app.addHook('preSerialization', async (req, reply, payload) => {
     const { answer, code } = withCodes(payload);
-    if (code !== undefined) req.log.info({ code, statusCode: reply.statusCode }, 'refused');
+    if (code !== undefined) {
+      req.log.info({ code, statusCode: reply.statusCode }, 'refused');
+      metrics.refusal(code);
+    }
     return answer;
   });
 

@@ -69,7 +69,7 @@ sharp.concurrency(1);
  * that does not decode as a picture gives undefined, and what is kept carries no metadata
  * (a phone's photograph can carry where it was taken) and nothing but pixels.
  */
-export async function reencode(file: DecodedFile): Promise<DecodedFile | undefined> {
+export async function reencode(file: DecodedFile, log?: { warn(o: object, msg: string): void }): Promise<DecodedFile | undefined> {
   if (decoding >= DECODES_AT_ONCE) await new Promise<void>((r) => waitingToDecode.push(r));
   decoding++;
   try {
@@ -82,7 +82,9 @@ export async function reencode(file: DecodedFile): Promise<DecodedFile | undefin
           ? image.webp({ quality: 85 })
           : image.jpeg({ quality: 85, optimiseCoding: false });
     return { ...file, bytes: await out.toBuffer() };
-  } catch {
+  } catch (e) {
+    // The sender is told the picture cannot be read; the log says why.
+    log?.warn({ err: (e as Error).message, mime: file.mime, bytes: file.bytes.length }, 'a picture could not be decoded');
     return undefined;
   } finally {
     decoding--;

@@ -40,6 +40,7 @@ export function depositRoutes(server: FastifyInstance, ctx: Context): void {
       if (key === false) return reply;
       const once = onceKey(key, req.body, now);
       const seen = once && (await ctx.store.findOnce(req.callerId, 'deposits', once));
+      req.replayed = seen?.kind === 'replay';
       if (seen) return seen.kind === 'conflict' ? reply.code(409).send(KEY_REUSED) : seen.answer;
       const d = req.body.Deposits;
       const amountPaise = numberToPaise(d.Amount);
@@ -61,7 +62,7 @@ export function depositRoutes(server: FastifyInstance, ctx: Context): void {
       const decoded: DecodedFile[] = [];
       for (const [i, a] of req.body.Attachments.entries()) {
         const raw = decodeDataUrl(a.Image, ATTACHMENT_TYPES);
-        const f = raw && (await reencode(raw));
+        const f = raw && (await reencode(raw, req.log));
         if (!f) return refuse(`Attachment ${i + 1} could not be read as a picture: use a photograph (PNG, JPEG or WebP).`);
         decoded.push(f);
       }
@@ -92,6 +93,7 @@ export function depositRoutes(server: FastifyInstance, ctx: Context): void {
       // Only a committed record makes its files permanent.
       if (outcome.kind !== 'created') await blobs.remove('attachments', files);
       else await blobs.commit('attachments', files);
+      req.replayed = outcome.kind === 'replay';
       if (outcome.kind === 'conflict') return reply.code(409).send(KEY_REUSED);
       if (outcome.kind === 'refused') return refuse(refusalText(outcome.refusal));
       return outcome.answer;

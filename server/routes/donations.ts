@@ -99,6 +99,7 @@ export function donationRoutes(server: FastifyInstance, ctx: Context): void {
       // A resend gets its first answer, whatever changed since (a price, the session).
       const once = onceKey(key, req.body, now);
       const seen = once && (await store.findOnce(req.callerId, 'donations', once));
+      req.replayed = seen?.kind === 'replay';
       if (seen) return seen.kind === 'conflict' ? reply.code(409).send(KEY_REUSED) : seen.answer;
       const checked = await checkDonation(ctx, req.body, req.callerId, now);
       if (typeof checked === 'string') return refuse(checked);
@@ -106,7 +107,7 @@ export function donationRoutes(server: FastifyInstance, ctx: Context): void {
       checked.pan = checked.pan && ctx.cipher.encrypt(checked.pan);
       checked.aadhar = checked.aadhar && ctx.cipher.encrypt(checked.aadhar);
       const decoded = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
-      const photo = decoded && (await reencode(decoded));
+      const photo = decoded && (await reencode(decoded, req.log));
       if (!photo) return refuse('The donor photograph could not be read. Please take it again (PNG or JPEG).');
       const file = await blobs.put('images', photo);
       checked.imageFile = file;
@@ -126,6 +127,7 @@ export function donationRoutes(server: FastifyInstance, ctx: Context): void {
         await blobs.remove('images', [file]);
         return reply.code(409).send(KEY_REUSED);
       }
+      req.replayed = outcome.kind === 'replay';
       if (outcome.kind === 'replay') await blobs.remove('images', [file]);
       else {
         await blobs.commit('images', [file]);

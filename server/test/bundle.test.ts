@@ -17,29 +17,34 @@ describe('the production server bundle', { timeout: 60_000 }, () => {
     writeFileSync(join(app, 'index.html'), '<!doctype html><title>Velorem Fund Raiser</title>');
     const child = spawn(process.execPath, [bundle], {
       cwd: out,
-      env: { ...process.env, NODE_OPTIONS: '', DATA_DIR: tempDir(), STATIC_DIR: app, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_LOG2N: '10' },
+      env: { ...process.env, NODE_OPTIONS: '', DATA_DIR: tempDir(), STATIC_DIR: app, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', SCRYPT_LOG2N: '10' },
     });
     let log = '';
     child.stdout.on('data', (d) => (log += String(d)));
     child.stderr.on('data', (d) => (log += String(d)));
     const exited = new Promise<number | null>((done) => child.on('close', done));
-    const url = await new Promise<string>((done, fail) => {
-      const poll = setInterval(() => {
-        const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(log);
-        if (m) {
-          clearInterval(poll);
-          done(m[1]);
-        }
-      }, 50);
-      void exited.then(() => fail(new Error(log)));
-    });
-    const api = await fetch(`${url}/v1/sub-Categories`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-    expect(((await api.json()) as { SubCategories: unknown[] }).SubCategories).toHaveLength(11);
-    const page = await fetch(`${url}/`);
-    expect([page.status, page.headers.get('cache-control')]).toEqual([200, 'no-cache']);
-    expect(await page.text()).toContain('Velorem Fund Raiser');
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    // The child goes whatever the outcome: a failed check does not leave a server running.
+    try {
+      const url = await new Promise<string>((done, fail) => {
+        const poll = setInterval(() => {
+          const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(log);
+          if (m) {
+            clearInterval(poll);
+            done(m[1]);
+          }
+        }, 50);
+        void exited.then(() => fail(new Error(log)));
+      });
+      const api = await fetch(`${url}/v1/sub-Categories`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      expect(((await api.json()) as { SubCategories: unknown[] }).SubCategories).toHaveLength(11);
+      const page = await fetch(`${url}/`);
+      expect([page.status, page.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+      expect(await page.text()).toContain('Velorem Fund Raiser');
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
     rmSync(out, { recursive: true, force: true });
   });
 });

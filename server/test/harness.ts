@@ -357,7 +357,7 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
   const key = env.DATABASE_URL ? { DATA_KEY: TEST_DATA_KEY } : {};
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_LOG2N: '10', ...key, ...env },
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', SCRYPT_LOG2N: '10', ...key, ...env },
   });
   let out = '';
   child.stdout.on('data', (d) => (out += String(d)));
