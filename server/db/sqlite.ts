@@ -28,6 +28,7 @@ import type {
   Totals,
 } from './store.js';
 import { matchCheques } from './store.js';
+import { receiptFor, toFundraiser, type FundraiserRecord } from './rows.js';
 
 export const DATABASE_FILE = 'velorem.sqlite';
 const SESSION_TOUCH_MS = 60_000;
@@ -76,40 +77,11 @@ export function migrate(db: Db): void {
   apply.immediate();
 }
 
-export interface FundraiserRecord {
-  id: number;
-  contact_number: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  image: string | null;
-  password_hash: string;
-  is_password_reset: 0 | 1;
-  created_at: string;
-}
-
-export function toFundraiser(r: FundraiserRecord): Fundraiser {
-  return {
-    id: r.id,
-    contactNumber: r.contact_number,
-    firstName: r.first_name,
-    lastName: r.last_name,
-    email: r.email,
-    image: r.image,
-    passwordHash: r.password_hash,
-    isPasswordReset: r.is_password_reset,
-    createdAt: r.created_at,
-  };
-}
-
 const DONATION_COLUMNS = `id, kind, full_name AS fullName, contact_number AS contactNumber, email, address, remarks,
   total_paise AS totalPaise, receipt, bank_name AS bankName, other_bank_name AS otherBankName,
   cheque_number AS chequeNumber, cheque_date AS chequeDate, upi_id AS upiId,
   upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt, receipt_token AS receiptToken`;
 
-export function receiptFor(id: number, at: Date): string {
-  return `VLR-${at.getUTCFullYear()}-${String(id).padStart(6, '0')}`;
-}
 
 export class SqliteStore implements Store {
   /** Prepared once per SQL text: preparing costs more than most of these queries. */
