@@ -380,7 +380,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(relative(staticDir, path))),
+      setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(relative(staticDir, path))),
     });
     // The plugin finds no compressed index for "/" itself: the page is named.
     app.get('/', (_req, reply) => reply.sendFile('index.html'));
