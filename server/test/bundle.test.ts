@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error -- a plain script of the build, without types
-import { bundleServer } from '../../scripts/build-server.mjs';
+import { bundleAdmin, bundleServer } from '../../scripts/build-server.mjs';
 import { tempDir } from './harness.js';
 
 describe('the production server bundle', { timeout: 60_000 }, () => {
@@ -45,6 +45,18 @@ describe('the production server bundle', { timeout: 60_000 }, () => {
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
+    rmSync(out, { recursive: true, force: true });
+  });
+
+  it('holds the command line too, which runs with plain node', async () => {
+    mkdirSync(resolve('.tmp'), { recursive: true });
+    const out = mkdtempSync(resolve('.tmp/admin-'));
+    const bundle = join(out, 'admin.js');
+    await bundleAdmin(bundle);
+    const env = { ...process.env, NODE_OPTIONS: '', DATA_DIR: tempDir(), DATABASE_URL: '', SCRYPT_LOG2N: '10' };
+    const added = execFileSync(process.execPath, [bundle, 'add-fundraiser', '--contact', '9876543219', '--first', 'Sita', '--last', 'Rao'], { cwd: out, env, input: 'first-pass-1\n' });
+    expect(String(added)).toContain('9876543219');
+    expect(String(execFileSync(process.execPath, [bundle, 'list-fundraisers'], { cwd: out, env }))).toMatch(/9876543219\tSita Rao/);
     rmSync(out, { recursive: true, force: true });
   });
 });
