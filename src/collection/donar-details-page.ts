@@ -10,7 +10,7 @@ import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
 import type { PickedFile } from '../core/ports';
 import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
-import { inr as formatInr, receiptTime as formatReceiptTime } from './formats';
+import { inr as formatInr, receiptTime as formatReceiptTime } from '../ui/formats';
 import { ImageCapture } from './image-capture';
 import { receiptLink, shareReceiptText } from './share-receipt';
 

@@ -8,7 +8,7 @@ import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
 import { tellFailure } from '../core/tell-failure';
 import { DrawerPosition } from './drawer-position';
-import { inr } from './formats';
+import { inr } from '../ui/formats';
 
 /** A key release in the editable price field. */
 export interface PriceKeyUp {

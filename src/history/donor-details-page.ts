@@ -1,7 +1,7 @@
 import type { UserRecord } from '../core/auth-service';
 import { deployment } from '../core/config';
 import type { AppServices } from '../core/services';
-import { inr, receiptTime } from '../collection/formats';
+import { inr, receiptTime } from '../ui/formats';
 import { receiptLink, shareReceiptText } from '../collection/share-receipt';
 import { tellFailure } from '../core/tell-failure';
 import { mediumDateOnly } from './dates';
