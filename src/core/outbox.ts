@@ -1,4 +1,4 @@
-import { ApiError, failureMessage, refusalText, type ApiService, type Submission } from './api-service';
+import { ApiError, failureMessage, refusalText, type ApiService, type Refusal, type Submission } from './api-service';
 import { Subject } from './notifications';
 import type { DurableStore, IdSource, TimerHandle, Timers } from './ports';
 import type { Translator } from './translator';
@@ -74,8 +74,9 @@ export function readAnswer(
   translate?: Pick<Translator, 'instant' | 'format'>,
 ): Verdict {
   // Said in the user's language by its code, where the app knows it.
-  const say = (r: Record<string, any> | undefined) => (translate ? refusalText(translate, r, unexplained) : messageOf(r?.Message, unexplained));
-  const a = (answer ?? {}) as Record<string, any>;
+  const say = (r: Refusal | undefined) => (translate ? refusalText(translate, r, unexplained) : messageOf(r?.Message, unexplained));
+  // Read with care: a peer server may answer in an older shape.
+  const a = (answer ?? {}) as Refusal & { Status?: unknown; Recipt?: unknown; TavroResponse?: Refusal & { Status?: unknown } };
   if (kind === 'donation') {
     if (a.TavroResponse?.Status === 1) {
       return { state: 'accepted', receipt: a.Recipt === undefined || a.Recipt === null ? undefined : String(a.Recipt), answer };

@@ -469,7 +469,7 @@ export class Tab3Page {
     this.getQRList(round);
   }
 
-  private load(list: HistoryList, ask: (userId: number, options: Pick<PostOptions, 'onText'>) => Promise<unknown>, pickArray: (a: any) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined, round: LoadRound): void {
+  private load<A>(list: HistoryList, ask: (userId: number, options: Pick<PostOptions, 'onText'>) => Promise<A>, pickArray: (a: A | undefined) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined, round: LoadRound): void {
     const load = ++list.loads;
     list.loading = true;
     list.partial = false;
@@ -479,9 +479,10 @@ export class Tab3Page {
       list.loading = false;
       return;
     }
+    // The whole answer, or the start of it read so far: the same shape with fewer records.
     const records = (answer: unknown) => {
       const kept: HistoryRecord[] = [];
-      for (const r of objects(pickArray(answer))) {
+      for (const r of objects(pickArray(answer as A | undefined))) {
         const shaped = shape(r);
         if (shaped) kept.push(shaped);
       }
