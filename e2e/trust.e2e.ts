@@ -169,3 +169,18 @@ test('the home tab for hand and eye: big amount targets, a drawer handle for key
   await page.getByRole('button', { name: 'HIDE QR' }).click();
   await expect(list).toHaveJSProperty('inert', false);
 });
+
+test('a refusal of the server is told in the language of the app, by its code', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const account = await makeFundraiser();
+  await page.addInitScript(() => localStorage.setItem('settings', JSON.stringify({ langauge: 'te' })));
+  await signIn(page, account);
+  await page.goto('/#/changepassword');
+  await page.getByLabel('Old Password', { exact: true }).fill('not-my-password');
+  await page.getByLabel('New Password', { exact: true }).fill('next-pass-3');
+  await page.getByLabel('Re-Type New Password', { exact: true }).fill('next-pass-3');
+  await page.getByRole('button', { name: 'Update Password' }).click();
+  // The server says "The old password is not correct." with its code.
+  await expect(page.locator('.app-toast')).toHaveText('పాత పాస్‌వర్డ్ సరైనది కాదు.');
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: '.tmp/screens/refusal-te-360.png' });
+});
