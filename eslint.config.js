@@ -35,6 +35,11 @@ export default tseslint.config(
     },
   },
   {
+    // A PostgreSQL-only process does not load the SQLite driver: what both engines share is in rows.ts.
+    files: ['server/db/postgres.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['./sqlite', './sqlite.js', 'better-sqlite3'], message: 'share it through rows.ts' }] }] },
+  },
+  {
     files: ['src/core/**/*.ts', 'src/**/*-page.ts'],
     rules: { 'no-restricted-imports': ['error', logicOnly] },
   },

@@ -168,7 +168,8 @@ test.describe('a new version', () => {
       firstWorker +
         `\nself.addEventListener('message', (e) => {\n` +
         `  if (e.data === 'version?') e.source.postMessage('${name}');\n` +
-        `  if (e.data && e.data.type === 'SKIP_WAITING') self.toldToTakeOver = true;\n});\n`,
+        `  if (e.data && e.data.type === 'SKIP_WAITING') self.toldToTakeOver = true;\n` +
+        `  if (e.data === 'told?') e.source.postMessage({ told: self.toldToTakeOver === true });\n});\n`,
     );
     const waiting = await page.evaluate(async () => {
       const reg = (await navigator.serviceWorker.getRegistration())!;
@@ -221,8 +222,15 @@ test.describe('a new version', () => {
     await untilControlled(page);
     await page.getByLabel('Contact Number').fill('98765');
     const next = await nextVersionWaits(page);
-    // Nothing moves under the open form.
-    await page.waitForTimeout(500);
+    // Nothing moves under the open form: asked after anything the page told it, the waiting version was not told to take over.
+    const told = await page.evaluate(async () => {
+      const w = (await navigator.serviceWorker.getRegistration())!.waiting!;
+      return new Promise<boolean>((res) => {
+        navigator.serviceWorker.addEventListener('message', (e) => res((e.data as { told?: boolean }).told === true), { once: true });
+        w.postMessage('told?');
+      });
+    });
+    expect(told).toBe(false);
     await expect(page.getByLabel('Contact Number')).toHaveValue('98765');
     expect(await version(page)).toBe('first');
 

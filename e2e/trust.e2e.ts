@@ -29,9 +29,13 @@ test('after logout the app asks the server for nothing', async ({ page }) => {
   const after: string[] = [];
   // Only the sign-out itself, which ends the session on the server.
   page.on('request', (r) => r.url().includes('/v1/') && !r.url().endsWith('/v1/account/logout') && after.push(new URL(r.url()).pathname));
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/v1/account/logout'));
   await page.getByText('Logout', { exact: true }).click();
   await expect(page).toHaveURL(/#\/login$/);
-  await page.waitForTimeout(1500);
+  // What the logout sets going has started by the time its answer is in and the login has been drawn twice.
+  await loggedOut;
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
   expect(after).toEqual([]);
 });
 
@@ -146,8 +150,9 @@ test('the home tab for hand and eye: big amount targets, a drawer handle for key
   // Scrolled to the end, the last row's minus and line total stay clear of the button.
   const list = page.locator('app-tab1 .item-list');
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await page.waitForTimeout(400);
   const last = page.locator('app-tab1 app-catalogue-row').last();
+  // The list has drawn the rows of its end.
+  await expect(last).toBeInViewport({ ratio: 1 });
   const fab = (await donateButton(page).boundingBox())!;
   for (const part of ['.step.minus', '.line-total']) {
     expect(overlaps((await last.locator(part).boundingBox())!, fab), part).toBe(false);
@@ -163,4 +168,19 @@ test('the home tab for hand and eye: big amount targets, a drawer handle for key
   await expect(list).toHaveJSProperty('inert', true);
   await page.getByRole('button', { name: 'HIDE QR' }).click();
   await expect(list).toHaveJSProperty('inert', false);
+});
+
+test('a refusal of the server is told in the language of the app, by its code', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const account = await makeFundraiser();
+  await page.addInitScript(() => localStorage.setItem('settings', JSON.stringify({ langauge: 'te' })));
+  await signIn(page, account);
+  await page.goto('/#/changepassword');
+  await page.getByLabel('Old Password', { exact: true }).fill('not-my-password');
+  await page.getByLabel('New Password', { exact: true }).fill('next-pass-3');
+  await page.getByLabel('Re-Type New Password', { exact: true }).fill('next-pass-3');
+  await page.getByRole('button', { name: 'Update Password' }).click();
+  // The server says "The old password is not correct." with its code.
+  await expect(page.locator('.app-toast')).toHaveText('పాత పాస్‌వర్డ్ సరైనది కాదు.');
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: '.tmp/screens/refusal-te-360.png' });
 });

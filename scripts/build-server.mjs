@@ -1,15 +1,16 @@
-// Bundles the server into one JavaScript file for production (`npm start` runs it with
-// plain node): no TypeScript loader in every process. The packages stay in node_modules.
+// Bundles the server and the organisers' command line into one JavaScript file each for
+// production (`npm start` and `npm run admin` run them with plain node): no TypeScript
+// loader in every process. The packages stay in node_modules.
 import { build } from 'esbuild';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
 export const SERVER_BUNDLE = 'build/server.js';
+export const ADMIN_BUNDLE = 'build/admin.js';
 
-/** Writes the bundle to `outfile`. */
-export async function bundleServer(outfile = SERVER_BUNDLE) {
-  await build({
-    entryPoints: [fileURLToPath(new globalThis.URL('../server/main.ts', import.meta.url))],
+const bundle = (entry, outfile) =>
+  build({
+    entryPoints: [fileURLToPath(new globalThis.URL(entry, import.meta.url))],
     outfile,
     bundle: true,
     platform: 'node',
@@ -18,6 +19,11 @@ export async function bundleServer(outfile = SERVER_BUNDLE) {
     packages: 'external',
     logLevel: 'warning',
   });
-}
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await bundleServer(process.argv[2]);
+/** Writes the server's bundle to `outfile`. */
+export const bundleServer = (outfile = SERVER_BUNDLE) => bundle('../server/main.ts', outfile);
+
+/** Writes the command line's bundle to `outfile`. */
+export const bundleAdmin = (outfile = ADMIN_BUNDLE) => bundle('../server/cli.ts', outfile);
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await Promise.all([bundleServer(process.argv[2]), bundleAdmin(process.argv[3])]);

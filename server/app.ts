@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { createHash } from 'node:crypto';
+import fastifySwagger from '@fastify/swagger';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions } from 'node:http';
 import { join, relative } from 'node:path';
@@ -26,6 +27,9 @@ import { KeyError, loadCipher, type FieldCipher } from './secrets.js';
 import { KEY_CHECK_MS, KeyGuard } from './key-guard.js';
 import { nestingDepth } from './security.js';
 import { isDatabaseUnavailable } from './db/unavailable.js';
+import { OPENAPI } from './schemas.js';
+import { withCodes } from './refusals.js';
+import { Metrics } from './metrics.js';
 
 const gzipAsync = promisify(gzip);
 /** Answers shorter than this go as they are: compressing them saves less than it costs. */
@@ -42,8 +46,17 @@ declare module 'fastify' {
     hashesDone(): number;
     /** Resolves once the start's sweep of left-over photographs has ended. */
     swept(): Promise<void>;
+    /** The Prometheus text of what the server has done since it started. */
+    metricsText(): string;
+  }
+  interface FastifyRequest {
+    /** Answered with the answer of an earlier send under the same Idempotency-Key. */
+    replayed: boolean;
   }
 }
+
+/** An X-Request-Id from a caller is kept when it is a plain token that a log can hold as it is. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
 export interface ServerOptions {
   dataDir: string;
@@ -69,6 +82,8 @@ export interface ServerOptions {
   eventName?: string;
   receiptSms?: boolean;
   timeouts?: Partial<Timeouts>;
+  /** How long a stop waits for the texts still queued (5 s by default). */
+  shutdownDrainMs?: number;
   /** The PAN and Aadhar key ring (DATA_KEY); else DATA_DIR/data.key, created at first start. */
   dataKey?: string;
   /** SQLite's durability of commits (FULL by default). */
@@ -158,6 +173,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) } as HttpServerOptions,
     // A long receipt address is an unknown one (the plain 404 page), not a 414 echoing it.
     routerOptions: { maxParamLength: 8192 },
+    // One request can be followed across servers: a caller's (or a proxy's) id is used, else a new one.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const id = req.headers['x-request-id'];
+      return typeof id === 'string' && REQUEST_ID.test(id) ? id : randomUUID();
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true, allErrors: false } },
   });
 
@@ -226,6 +247,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Tests wait for the texts of their calls, and count the hashing work of a call.
   app.decorate('smsIdle', () => sms.idle());
   app.decorate('hashesDone', () => hasher.completed);
+  const metrics = new Metrics(() => hasher.load);
+  app.decorate('metricsText', () => metrics.text());
+  app.decorateRequest('replayed', false);
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
+  });
+  // Unmatched addresses share one label, so that a scan cannot grow the metrics without bound.
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url ?? 'unmatched';
+    metrics.request(route, req.method, reply.statusCode, reply.elapsedTime / 1000);
+    if (req.replayed) metrics.replay(route);
+  });
 
   const seed = await seedIfNew(store, ctx.scryptLog2N, ctx.now(), hasher.derive);
   if (seed.demo) options.onSeed?.(seed);
@@ -238,7 +271,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     .then(() => blobs.sweep(ctx.now()))
     .catch((e: unknown) => app.log.error({ err: (e as Error).message }, 'the sweep of left-over photographs failed'));
   app.decorate('swept', () => swept);
-  const purge = setInterval(() => void store.purge(ctx.now()).catch(() => undefined), 3600_000);
+  const purge = setInterval(
+    () => void store.purge(ctx.now()).catch((e: unknown) => app.log.warn({ err: (e as Error).message }, 'the hourly purge failed; it runs again in an hour')),
+    3600_000,
+  );
   purge.unref();
   const keyBeat = setInterval(() => void keys.heartbeat().catch(() => undefined), KEY_CHECK_MS);
   keyBeat.unref();
@@ -247,7 +283,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clearInterval(keyBeat);
     await keys.end().catch(() => undefined);
     // Texts still queued get a few seconds to go out; a gateway that hangs does not hold the stop.
-    await Promise.race([sms.idle(), new Promise((r) => setTimeout(r, 5000).unref())]);
+    await Promise.race([sms.idle(), new Promise((r) => setTimeout(r, options.shutdownDrainMs ?? 5000).unref())]);
     await hasher.close();
     await swept;
     if (!options.store) await store.close();
@@ -321,6 +357,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return payload;
   });
 
+  // Each refusal carries its code, and is logged with it.
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    const { answer, code } = withCodes(payload);
+    if (code !== undefined) {
+      req.log.info({ code, statusCode: reply.statusCode }, 'refused');
+      metrics.refusal(code);
+    }
+    return answer;
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
       return reply.code(400).send({ Status: 0, Message: `The request is not valid: ${err.message}` });
@@ -363,6 +409,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
+  // Registered before the routes, which it describes as they are added.
+  await app.register(fastifySwagger, OPENAPI);
+  app.get('/openapi.json', { schema: { hide: true } }, async (_req, reply) => reply.header('Cache-Control', 'no-cache').send(app.swagger()));
+
   accountRoutes(app, ctx);
   donationRoutes(app, ctx);
   depositRoutes(app, ctx);
@@ -379,7 +429,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(relative(staticDir, path))),
+      setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(relative(staticDir, path))),
     });
     // The plugin finds no compressed index for "/" itself: the page is named.
     app.get('/', (_req, reply) => reply.sendFile('index.html'));

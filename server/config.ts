@@ -45,7 +45,13 @@ export interface Settings {
   databaseUrl?: string;
   /** Connections each process keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** The port of the Prometheus metrics, apart from the API; unset: no metrics are served. */
+  metricsPort?: number;
+  /** How long a stop waits for the texts still queued. */
+  shutdownDrainMs: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export type TrustProxy = false | number | string[];
 
@@ -156,7 +162,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGateway: gateway,
     smsGatewayUrl: env.SMS_GATEWAY_URL,
     smsGatewayToken: env.SMS_GATEWAY_TOKEN,
-    logLevel: env.LOG_LEVEL ?? 'info',
+    logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     scryptLog2N: int(env, 'SCRYPT_LOG2N', 17, 10, 20),
     hashThreads: int(env, 'HASH_THREADS', 2, 1, 64),
@@ -176,7 +182,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     receiptSms: flag(env, 'RECEIPT_SMS'),
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
+    metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0, 1, 65535) : undefined,
+    shutdownDrainMs: Math.round(num(env, 'SHUTDOWN_DRAIN_S', 5, 0, 600) * 1000),
   };
+}
+
+function logLevel(raw: string | undefined): string {
+  const v = (raw ?? '').trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${raw}")`);
+  return v;
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {

@@ -79,23 +79,10 @@ export function requireSession(ctx: Context, opts: { beforePasswordChange?: bool
 }
 
 /** preHandler that refuses a body naming anyone but the caller. */
-export function requireOwnIds(pick: (body: any) => unknown[]) {
+export function requireOwnIds<B>(pick: (body: B) => unknown[]) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    if (pick(req.body).some((id) => id !== req.callerId)) return reply.code(403).send(NOT_YOURS);
+    if (pick(req.body as B).some((id) => id !== req.callerId)) return reply.code(403).send(NOT_YOURS);
   };
 }
 
-export const rupees = (paise: number) => paise / 100;
-
-/** Rupees as typed (at most two decimals) to paise; undefined when it is not such a number. */
-export function parseRupees(text: string): number | undefined {
-  const m = /^\s*(\d{1,12})(?:\.(\d{1,2}))?\s*$/.exec(text);
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-/** A JSON number of rupees to paise; undefined when it has more than two decimals. */
-export function numberToPaise(n: number): number | undefined {
-  const p = Math.round(n * 100);
-  return Math.abs(p - n * 100) < 1e-6 && Number.isSafeInteger(p) ? p : undefined;
-}
+export { rupeesOf as rupees, parseRupees, paiseOf as numberToPaise } from '../common/money.js';

@@ -72,14 +72,14 @@ const waitingToDecode: (() => void)[] = [];
 
 const BYTES_PER_SAMPLE: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, complex: 8, double: 8, dpcomplex: 16 };
 
-/** The picture's size once decoded, from its header alone; undefined when it has none. */
-async function decodedBytes(bytes: Buffer): Promise<number | undefined> {
+/** The picture's size once decoded, from its header alone; an Error when it has none. */
+async function decodedBytes(bytes: Buffer): Promise<number | Error> {
   try {
     const m = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
-    if (!m.width || !m.height) return undefined;
+    if (!m.width || !m.height) return new Error('the picture gives no size');
     return m.width * m.height * (m.channels ?? 4) * (BYTES_PER_SAMPLE[m.depth ?? 'uchar'] ?? 1);
-  } catch {
-    return undefined;
+  } catch (e) {
+    return e as Error;
   }
 }
 
@@ -91,9 +91,14 @@ sharp.concurrency(1);
  * that does not decode as a picture gives undefined, and what is kept carries no metadata
  * (a phone's photograph can carry where it was taken) and nothing but pixels.
  */
-export async function reencode(file: DecodedFile): Promise<DecodedFile | undefined> {
+export async function reencode(file: DecodedFile, log?: { warn(o: object, msg: string): void }): Promise<DecodedFile | undefined> {
   const size = await decodedBytes(file.bytes);
-  if (size === undefined || size > MAX_DECODED) return undefined;
+  if (typeof size !== 'number' || size > MAX_DECODED) {
+    // The sender is told the picture cannot be read; the log says why.
+    const err = typeof size === 'number' ? `it would take ${size} bytes decoded` : size.message;
+    log?.warn({ err, mime: file.mime, bytes: file.bytes.length }, 'a picture could not be decoded');
+    return undefined;
+  }
   // Each waiter looks again when a decode ends; the budget alone never holds a lone picture back.
   while (decoding >= DECODES_AT_ONCE || (decoding > 0 && decodingBytes + size > DECODE_BUDGET)) {
     await new Promise<void>((r) => waitingToDecode.push(r));
@@ -110,7 +115,8 @@ export async function reencode(file: DecodedFile): Promise<DecodedFile | undefin
           ? image.webp({ quality: 85 })
           : image.jpeg({ quality: 85, optimiseCoding: false });
     return { ...file, bytes: await out.toBuffer() };
-  } catch {
+  } catch (e) {
+    log?.warn({ err: (e as Error).message, mime: file.mime, bytes: file.bytes.length }, 'a picture could not be decoded');
     return undefined;
   } finally {
     decoding--;

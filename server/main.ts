@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
 import { DataDirError, secureDataDir } from './data-dir.js';
@@ -6,21 +7,24 @@ import { KeyError, loadCipher } from './secrets.js';
 import { EngineError, openEngine, shownUrl } from './db/engine.js';
 import { seedIfNew, type SeedResult } from './db/seed.js';
 import { HttpGateway, OutboxGateway } from './sms.js';
+import { serveMetrics } from './metrics.js';
 
 interface Listening {
   kind: 'listening';
   port: number;
 }
 
-function announce(settings: Settings, description: string, port: number): void {
+function announce(log: FastifyBaseLogger, settings: Settings, description: string, port: number): void {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${shownUrl(settings.databaseUrl)}`);
-  console.log(`Data directory: ${settings.dataDir}`);
-  console.log(description);
-  if (settings.workers > 1) console.log(`Worker processes: ${settings.workers}`);
-  console.log(`Velorem Fund Raiser is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`);
+  if (settings.databaseUrl) log.info(`Database: PostgreSQL at ${shownUrl(settings.databaseUrl)}`);
+  log.info(`Data directory: ${settings.dataDir}`);
+  log.info(description);
+  if (settings.workers > 1) log.info(`Worker processes: ${settings.workers}`);
+  if (settings.metricsPort !== undefined) log.info(`Metrics on port ${settings.metricsPort}`);
+  log.info(`Velorem Fund Raiser is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`);
 }
 
+/** The demo account goes to the terminal only: logs never hold a password. */
 function showDemo({ demo }: SeedResult): void {
   if (!demo) return;
   console.log('\nA demo event was created. Demo fund-raiser (shown only this once):');
@@ -42,6 +46,8 @@ function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {
  * such as a taken port does not loop.
  */
 async function runPrimary(settings: Settings): Promise<void> {
+  // The primary serves nothing; a Fastify instance gives it the workers' log format.
+  const log = Fastify({ logger: { level: settings.logLevel } }).log;
   // The schema and the demo event exist before any worker answers a call.
   secureDataDir(settings.dataDir);
   const { store } = await openEngine({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 1, synchronous: settings.sqliteSynchronous });
@@ -65,16 +71,16 @@ async function runPrimary(settings: Settings): Promise<void> {
   };
   const fork = () =>
     cluster.fork().on('message', (m: Listening) => {
-      if (m?.kind === 'listening' && ++listening === settings.workers) announce(settings, gatewayOf(settings).description, m.port);
+      if (m?.kind === 'listening' && ++listening === settings.workers) announce(log, settings, gatewayOf(settings).description, m.port);
     });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
     if (listening < settings.workers) {
-      console.error(`A worker process stopped while starting (${signal ?? code}).`);
+      log.error(`A worker process stopped while starting (${signal ?? code}).`);
       stopAll(1);
       return;
     }
-    console.error(`A worker process stopped (${signal ?? code}); starting another.`);
+    log.error(`A worker process stopped (${signal ?? code}); starting another.`);
     fork();
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopAll(0));
@@ -129,8 +135,11 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     eventName: settings.eventName,
     receiptSms: settings.receiptSms,
+    shutdownDrainMs: settings.shutdownDrainMs,
     onSeed: showDemo,
   });
+  const metrics = settings.metricsPort === undefined ? undefined : await serveMetrics(settings.metricsPort, settings.host, () => app.metricsText());
+  app.addHook('onClose', () => new Promise<void>((done) => (metrics ? metrics.close(() => done()) : done())));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));
@@ -139,7 +148,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;
   if (cluster.isWorker) process.send?.({ kind: 'listening', port } satisfies Listening);
-  else announce(settings, sms.description, port);
+  else announce(app.log, settings, sms.description, port);
 }
 
 void main().catch((e: unknown) => {

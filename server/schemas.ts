@@ -1,110 +1,46 @@
-/** JSON schemas of the request bodies, in the wire field names the app sends. */
+import type { FastifyInstance } from 'fastify';
+import type { SwaggerOptions } from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CALLS, type CallName } from '../common/contract/index.js';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const int = { type: 'integer' } as const;
-/** A record's number: within what every engine's integer columns hold, so 1e20 is refused here. */
-const id = { type: 'integer', minimum: -2147483648, maximum: 2147483647 } as const;
+/** The server with handler types taken from the contract's schemas. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
 
-export const callerRecord = {
-  type: 'object',
-  required: ['UserId', 'IpAddress'],
-  properties: { UserId: id, IpAddress: text(64) },
-} as const;
+const TAGS: Record<CallName, string> = {
+  login: 'account', logout: 'account', resetPassword: 'account', resetPasswordOnValidate: 'account', changePassword: 'account',
+  subCategories: 'donations', banks: 'donations', collection: 'donations', donations: 'donations',
+  deposits: 'deposits', depositsList: 'deposits', cheques: 'deposits',
+  donors: 'history', qrDeposits: 'history', donorItems: 'history', donorPhoto: 'history',
+};
 
-const keyedEnvelope = {
-  type: 'object',
-  required: ['UserId', 'IpAddress', 'Key'],
-  properties: { UserId: id, IpAddress: text(64), Key: text(64) },
-} as const;
+/** Calls made before sign-in; every other one carries the bearer token. */
+const OPEN = new Set<CallName>(['login', 'logout', 'resetPassword', 'resetPasswordOnValidate', 'subCategories', 'banks']);
 
-const body = (required: string[], properties: Record<string, unknown>) => ({ type: 'object', required, properties });
+/** A call's route schema: its body checked, its 200 answer serialised, both described in the OpenAPI file. */
+export function schemaOf<N extends CallName>(name: N) {
+  const call = CALLS[name];
+  return {
+    body: call.body as (typeof CALLS)[N]['body'],
+    ...('answer' in call ? { response: { 200: call.answer as (typeof CALLS)[N] extends { answer: infer A } ? A : never } } : {}),
+    summary: call.summary,
+    tags: [TAGS[name]],
+    operationId: name,
+    ...(OPEN.has(name) ? {} : { security: [{ bearer: [] }] }),
+  };
+}
 
-export const loginBody = body(['McRequest', 'Login'], {
-  McRequest: keyedEnvelope,
-  Login: body(['ContactNumber', 'Password'], { ContactNumber: text(20), Password: text(256) }),
-});
-
-export const resetRequestBody = body(['ContactNumber', 'TavroRequest'], {
-  ContactNumber: text(20),
-  TavroRequest: callerRecord,
-});
-
-export const resetConfirmBody = body(['OTP', 'ContactNumber', 'NewPassword', 'ReTypePassword', 'Request'], {
-  OTP: text(12),
-  ContactNumber: text(20),
-  NewPassword: text(256),
-  ReTypePassword: text(256),
-  Request: keyedEnvelope,
-});
-
-export const changePasswordBody = body(['TavroRequest', 'ChangePassword'], {
-  TavroRequest: callerRecord,
-  ChangePassword: body(['ExistingPassword', 'NewPassword', 'ReTypePassword'], {
-    ExistingPassword: text(256),
-    NewPassword: text(256),
-    ReTypePassword: text(256),
-  }),
-});
-
-export const emptyBody = { type: 'object' } as const;
-
-export const donorsBody = body(['FundRaiser', 'TavroRequest'], { FundRaiser: id, TavroRequest: callerRecord });
-
-export const donorItemsBody = body(['Donor', 'TavroRequest'], { Donor: id, TavroRequest: callerRecord });
-
-export const donationBody = body(['Donor', 'Donations', 'TavroRequest'], {
-  Donor: body(
-    [
-      'FullName', 'Address', 'EmailAddress', 'ContactNumber', 'PANNumber', 'Remarks', 'TypeOfTransaction',
-      'AccountNumber', 'Bank', 'OtherBankName', 'CheckNumber', 'CheckDate', 'UPIId', 'UPITransactionID',
-      'Channel', 'Image', 'AadharNumber',
-    ],
-    {
-      FullName: text(200),
-      Address: text(1000),
-      EmailAddress: text(254),
-      ContactNumber: text(20),
-      PANNumber: text(20),
-      Remarks: text(2000),
-      TypeOfTransaction: { type: 'integer', enum: [1, 2, 3] },
-      AccountNumber: text(30),
-      Bank: { type: ['integer', 'null'] },
-      OtherBankName: text(200),
-      CheckNumber: text(20),
-      CheckDate: { type: ['string', 'null'], maxLength: 40 },
-      UPIId: text(100),
-      UPITransactionID: text(100),
-      Channel: int,
-      Image: { type: 'string' },
-      AadharNumber: text(20),
+/** The OpenAPI description: only the app's calls (the tagged routes), with no address of a server in it. */
+export const OPENAPI: SwaggerOptions = {
+  openapi: {
+    openapi: '3.1.0',
+    info: {
+      title: 'Velorem Fund Raiser event server',
+      version: '1',
+      description:
+        'Every call is a POST of JSON. A signed-in call carries `Authorization: Bearer <Token>` (the login answer\'s `Account.Token`); ' +
+        'a donation or a deposit carries an `Idempotency-Key` header, the same on every retry. A refusal is `Status` 0 with a `Message`.',
     },
-  ),
-  Donations: {
-    type: 'array',
-    minItems: 1,
-    maxItems: 100,
-    items: body(['Category', 'SubCategory', 'Price', 'Quantity', 'Total', 'SelectedDate'], {
-      Category: id,
-      SubCategory: id,
-      Price: text(20),
-      Quantity: int,
-      Total: { type: 'number' },
-      SelectedDate: text(40),
-    }),
+    components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
   },
-  TavroRequest: callerRecord,
-});
-
-export const depositBody = body(['TavroRequest', 'Deposits', 'Attachments', 'Cheques'], {
-  TavroRequest: callerRecord,
-  Deposits: body(['Amount', 'DateOfTransaction', 'BankName', 'BranchName', 'TypeOfTransaction', 'Remarks'], {
-    Amount: { type: 'number' },
-    DateOfTransaction: text(40),
-    BankName: text(200),
-    BranchName: text(200),
-    TypeOfTransaction: { type: 'integer', enum: [1, 2] },
-    Remarks: text(2000),
-  }),
-  Attachments: { type: 'array', maxItems: 20, items: body(['Image'], { Image: { type: 'string' } }) },
-  Cheques: { type: 'array', maxItems: 500, items: text(20) },
-});
+  hideUntagged: true,
+};

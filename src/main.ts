@@ -240,7 +240,7 @@ async function main(): Promise<void> {
     aheadOfSignIn();
     // Back on the login later (a logout, an ended sign-in): the same again, once the login is drawn.
     router.changed.subscribe(() => (idle ? idle(aheadOfSignIn, { timeout: 2000 }) : setTimeout(aheadOfSignIn, 300)));
-    if (offline) registerServiceWorker().catch(() => undefined);
+    if (offline) registerServiceWorker().catch((e: unknown) => console.warn('The service worker could not be registered: the app will not open offline.', e));
   };
   if (idle) idle(later, { timeout: 2000 });
   else setTimeout(later, 300);

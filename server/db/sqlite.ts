@@ -28,19 +28,9 @@ import type {
   Totals,
 } from './store.js';
 import { matchCheques } from './store.js';
+import { DATA_KEY_USER, keysSeenSince, receiptFor, toFundraiser, touchAfter, type FundraiserRecord } from './rows.js';
 
 export const DATABASE_FILE = 'velorem.sqlite';
-/** The meta rows of the servers using a data key: `<key id> <last seen, ms>`. */
-export const DATA_KEY_USER = 'data-key-user:';
-
-export function keysSeenSince(values: string[], since: Date): string[] {
-  const ids = values.map((v) => v.split(' ')).filter(([, ms]) => Number(ms) >= since.getTime()).map(([id]) => id);
-  return [...new Set(ids)].sort();
-}
-
-/** How long after its last renewal a session in use is renewed again: well within its idle limit. */
-export const touchAfter = (idleMs: number) => Math.min(60_000, idleMs / 10);
-
 type Db = Database.Database;
 
 export type Synchronous = 'FULL' | 'NORMAL';
@@ -85,40 +75,11 @@ export function migrate(db: Db): void {
   apply.immediate();
 }
 
-export interface FundraiserRecord {
-  id: number;
-  contact_number: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  image: string | null;
-  password_hash: string;
-  is_password_reset: 0 | 1;
-  created_at: string;
-}
-
-export function toFundraiser(r: FundraiserRecord): Fundraiser {
-  return {
-    id: r.id,
-    contactNumber: r.contact_number,
-    firstName: r.first_name,
-    lastName: r.last_name,
-    email: r.email,
-    image: r.image,
-    passwordHash: r.password_hash,
-    isPasswordReset: r.is_password_reset,
-    createdAt: r.created_at,
-  };
-}
-
 const DONATION_COLUMNS = `id, kind, full_name AS fullName, contact_number AS contactNumber, email, address, remarks,
   total_paise AS totalPaise, receipt, bank_name AS bankName, other_bank_name AS otherBankName,
   cheque_number AS chequeNumber, cheque_date AS chequeDate, upi_id AS upiId,
   upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt, receipt_token AS receiptToken`;
 
-export function receiptFor(id: number, at: Date): string {
-  return `VLR-${at.getUTCFullYear()}-${String(id).padStart(6, '0')}`;
-}
 
 export class SqliteStore implements Store {
   /** Prepared once per SQL text: preparing costs more than most of these queries. */

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { requireOwnIds, requireSession, type Context } from '../context.js';
 import type { AttemptLimit } from '../db/store.js';
 import { HasherBusy, type HashTicket } from '../hasher.js';
-import { changePasswordBody, emptyBody, loginBody, resetConfirmBody, resetRequestBody } from '../schemas.js';
+import { PATHS, type AccountRecord, type Body } from '../../common/contract/index.js';
+import { schemaOf, typed } from '../schemas.js';
 import { hashOtp, newOtp, newToken, otpMatches, sha256 } from '../security.js';
 
 const MINUTE = 60_000;
@@ -59,25 +60,6 @@ export function tooMany(retryAfterMs: number, what = 'attempts'): string {
   return `Too many ${what}. Please try again in ${when}.`;
 }
 
-interface LoginBody {
-  McRequest: { Key: string };
-  Login: { ContactNumber: string; Password: string };
-}
-interface ResetRequestBody {
-  ContactNumber: string;
-}
-interface ResetConfirmBody {
-  OTP: string;
-  ContactNumber: string;
-  NewPassword: string;
-  ReTypePassword: string;
-  Request: { Key: string };
-}
-interface ChangeBody {
-  TavroRequest: { UserId: number };
-  ChangePassword: { ExistingPassword: string; NewPassword: string; ReTypePassword: string };
-}
-
 const limit = (kind: string, subject: string, rule: Omit<AttemptLimit, 'kind' | 'subject'>, exempt?: string): AttemptLimit => ({
   kind,
   subject,
@@ -85,7 +67,8 @@ const limit = (kind: string, subject: string, rule: Omit<AttemptLimit, 'kind' | 
   ...(exempt ? { exemptIf: { kind: KNOWN, subject: exempt } } : {}),
 });
 
-export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+export function accountRoutes(server: FastifyInstance, ctx: Context): void {
+  const app = typed(server);
   const { store, hasher } = ctx;
   let dummyHash: Promise<string> | undefined;
   // An unknown number costs the same work as a known one. A busy refusal is not kept.
@@ -123,7 +106,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   };
   const addressRule = (req: FastifyRequest) => (ctx.isProxyAddress(req.ip) ? LIMITS.loginProxyAddress : LIMITS.loginAddress);
 
-  app.post<{ Body: LoginBody }>('/v1/account/login', { schema: { body: loginBody } }, async (req) => {
+  app.post(PATHS.login, { schema: schemaOf('login') }, async (req) => {
     const refuse = (Message: string) => ({ Response: { Status: 0, Message } });
     const { Login, McRequest } = req.body;
     if (McRequest.Key !== ctx.requestKey) return refuse(BAD_KEY);
@@ -159,7 +142,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     );
     const token = newToken();
     await store.createSession(user.id, sha256(token), now, new Date(now.getTime() + ctx.sessionTtlMs), ctx.sessionsPerAccount);
-    const account: Record<string, unknown> = {
+    const account: AccountRecord = {
       Id: user.id,
       FirstName: user.firstName,
       LastName: user.lastName,
@@ -173,13 +156,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // Ends the session of the token it carries; the same answer for a token already ended.
-  app.post('/v1/account/logout', { schema: { body: emptyBody } }, async (req) => {
+  app.post(PATHS.logout, { schema: schemaOf('logout') }, async (req) => {
     const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(req.headers.authorization ?? '');
     if (m) await store.endSession(sha256(m[1]));
     return { Status: 1, Message: 'Logged out' };
   });
 
-  app.post<{ Body: ResetRequestBody }>('/v1/account/reset-password', { schema: { body: resetRequestBody } }, async (req) => {
+  app.post(PATHS.resetPassword, { schema: schemaOf('resetPassword') }, async (req) => {
     const refuse = (Message: string) => ({ TavroResponse: { Status: 0, Message } });
     const contact = req.body.ContactNumber.trim();
     if (!TEN_DIGITS.test(contact)) return refuse('Please enter a valid 10-digit mobile number.');
@@ -212,7 +195,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post<{ Body: ResetConfirmBody }>('/v1/account/reset-password-on-validate', { schema: { body: resetConfirmBody } }, async (req) => {
+  app.post(PATHS.resetPasswordOnValidate, { schema: schemaOf('resetPasswordOnValidate') }, async (req) => {
     const refuse = (Message: string) => ({ Status: 0, Message });
     const b = req.body;
     if (b.Request.Key !== ctx.requestKey) return refuse(BAD_KEY);
@@ -260,12 +243,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return { Status: 1, Message: 'Your password has been reset. Please log in with the new password.' };
   });
 
-  app.post<{ Body: ChangeBody }>(
-    '/v1/account/change-password',
+  app.post(
+    PATHS.changePassword,
     {
-      schema: { body: changePasswordBody },
+      schema: schemaOf('changePassword'),
       onRequest: requireSession(ctx, { beforePasswordChange: true }),
-      preHandler: requireOwnIds((b: ChangeBody) => [b.TavroRequest.UserId]),
+      preHandler: requireOwnIds((b: Body<'changePassword'>) => [b.TavroRequest.UserId]),
     },
     async (req) => {
       const refuse = (Message: string) => ({ Status: 0, Message });

@@ -3,22 +3,9 @@ import { numberToPaise, requireOwnIds, requireSession, rupees, type Context } fr
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate } from '../values.js';
 import type { DepositRefusal } from '../db/store.js';
 import { ATTACHMENT_TYPES, decodeDataUrl, reencode, type DecodedFile } from '../files.js';
-import { depositBody } from '../schemas.js';
+import { PATHS, type Body } from '../../common/contract/index.js';
+import { schemaOf, typed } from '../schemas.js';
 import { KEY_REUSED, onceHeader, onceKey } from './donations.js';
-
-interface DepositBody {
-  TavroRequest: { UserId: number };
-  Deposits: {
-    Amount: number;
-    DateOfTransaction: string;
-    BankName: string;
-    BranchName: string;
-    TypeOfTransaction: 1 | 2;
-    Remarks: string;
-  };
-  Attachments: { Image: string }[];
-  Cheques: string[];
-}
 
 /** Far above any real deposit: a bound on the number, not a rule of the event. */
 const MAX_DEPOSIT_RUPEES = 100_000_000;
@@ -34,16 +21,17 @@ function refusalText(r: DepositRefusal): string {
   }
 }
 
-export function depositRoutes(app: FastifyInstance, ctx: Context): void {
+export function depositRoutes(server: FastifyInstance, ctx: Context): void {
+  const app = typed(server);
   const { blobs } = ctx;
 
-  app.post<{ Body: DepositBody }>(
-    '/v1/deposits',
+  app.post(
+    PATHS.deposits,
     {
       bodyLimit: ctx.largeBodyLimit,
-      schema: { body: depositBody },
+      schema: schemaOf('deposits'),
       onRequest: requireSession(ctx),
-      preHandler: requireOwnIds((b: DepositBody) => [b.TavroRequest.UserId]),
+      preHandler: requireOwnIds((b: Body<'deposits'>) => [b.TavroRequest.UserId]),
     },
     async (req, reply) => {
       const refuse = (Message: string) => ({ Status: 0, Message });
@@ -52,6 +40,7 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
       if (key === false) return reply;
       const once = onceKey(key, req.body, now);
       const seen = once && (await ctx.store.findOnce(req.callerId, 'deposits', once));
+      req.replayed = seen?.kind === 'replay';
       if (seen) return seen.kind === 'conflict' ? reply.code(409).send(KEY_REUSED) : seen.answer;
       const d = req.body.Deposits;
       const amountPaise = numberToPaise(d.Amount);
@@ -73,7 +62,7 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
       const decoded: DecodedFile[] = [];
       for (const [i, a] of req.body.Attachments.entries()) {
         const raw = decodeDataUrl(a.Image, ATTACHMENT_TYPES);
-        const f = raw && (await reencode(raw));
+        const f = raw && (await reencode(raw, req.log));
         if (!f) return refuse(`Attachment ${i + 1} could not be read as a picture: use a photograph (PNG, JPEG or WebP).`);
         decoded.push(f);
       }
@@ -104,6 +93,7 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
       // Only a committed record makes its files permanent.
       if (outcome.kind !== 'created') await blobs.remove('attachments', files);
       else await blobs.commit('attachments', files);
+      req.replayed = outcome.kind === 'replay';
       if (outcome.kind === 'conflict') return reply.code(409).send(KEY_REUSED);
       if (outcome.kind === 'refused') return refuse(refusalText(outcome.refusal));
       return outcome.answer;

@@ -3,9 +3,11 @@ import { numberToPaise, parseRupees, receiptUrl, requireOwnIds, requireSession, 
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate } from '../values.js';
 import { CASH_LIMIT_RUPEES, chequeDateRule, fieldRules, ID_PROOF_FROM_RUPEES, MAX_QUANTITY, MAX_TYPED_RUPEES, normalPan, paymentCeiling, UPI_TAKEN_MESSAGE } from '../../common/field-rules.js';
 import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
-import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
+import { sumPaise } from '../../common/money.js';
+import type { DonationInput, DonationLineInput, OnceKey } from '../db/store.js';
 import { decodeDataUrl, PHOTO_TYPES, reencode } from '../files.js';
-import { callerRecord, donationBody, emptyBody } from '../schemas.js';
+import { PATHS, type Body, type DonorInput } from '../../common/contract/index.js';
+import { schemaOf, typed } from '../schemas.js';
 import { canonicalHash, newReceiptToken } from '../security.js';
 
 export { CASH_LIMIT_RUPEES, ID_PROOF_FROM_RUPEES };
@@ -14,37 +16,7 @@ const ONCE_DAYS = 30;
 /** The app sends 3; a few more are left for other clients. */
 const MAX_CHANNEL = 99;
 
-interface DonorBody {
-  FullName: string;
-  Address: string;
-  EmailAddress: string;
-  ContactNumber: string;
-  PANNumber: string;
-  Remarks: string;
-  TypeOfTransaction: PaymentKind;
-  AccountNumber: string;
-  Bank: number | null;
-  OtherBankName: string;
-  CheckNumber: string;
-  CheckDate: string | null;
-  UPIId: string;
-  UPITransactionID: string;
-  Channel: number;
-  Image: string;
-  AadharNumber: string;
-}
-interface LineBody {
-  SubCategory: number;
-  Price: string;
-  Quantity: number;
-  Total: number;
-  SelectedDate: string;
-}
-interface DonationBody {
-  Donor: DonorBody;
-  Donations: LineBody[];
-  TavroRequest: { UserId: number };
-}
+type DonationBody = Body<'donations'>;
 
 /** The Idempotency-Key header of a submission: undefined when absent, false when malformed (a 400 is sent). */
 export function onceHeader(req: FastifyRequest, reply: FastifyReply): string | undefined | false {
@@ -67,10 +39,11 @@ export const UPI_TAKEN = UPI_TAKEN_MESSAGE;
 
 export const KEY_REUSED = { Status: 0, Message: 'This Idempotency-Key was already used for a different request.' };
 
-export function donationRoutes(app: FastifyInstance, ctx: Context): void {
+export function donationRoutes(server: FastifyInstance, ctx: Context): void {
+  const app = typed(server);
   const { store, blobs } = ctx;
 
-  app.post('/v1/sub-Categories', { schema: { body: emptyBody } }, async () => {
+  app.post(PATHS.subCategories, { schema: schemaOf('subCategories') }, async () => {
     const items = await store.listSubCategories();
     return {
       SubCategories: items.map((i) => ({
@@ -83,7 +56,7 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/v/banks/list', { schema: { body: callerRecord } }, async () => {
+  app.post(PATHS.banks, { schema: schemaOf('banks') }, async () => {
     const banks = await store.listBanks();
     return {
       TavroResponse: { Status: 1, Message: 'Banks' },
@@ -92,11 +65,11 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post(
-    '/v1/collection',
+    PATHS.collection,
     {
-      schema: { body: callerRecord },
+      schema: schemaOf('collection'),
       onRequest: requireSession(ctx),
-      preHandler: requireOwnIds((b: { UserId: number }) => [b.UserId]),
+      preHandler: requireOwnIds((b: Body<'collection'>) => [b.UserId]),
     },
     async (req) => {
       const t = await store.totals(req.callerId);
@@ -110,11 +83,11 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: DonationBody }>(
-    '/v1/donations',
+  app.post(
+    PATHS.donations,
     {
       bodyLimit: ctx.largeBodyLimit,
-      schema: { body: donationBody },
+      schema: schemaOf('donations'),
       onRequest: requireSession(ctx),
       preHandler: requireOwnIds((b: DonationBody) => [b.TavroRequest.UserId]),
     },
@@ -126,6 +99,7 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       // A resend gets its first answer, whatever changed since (a price, the session).
       const once = onceKey(key, req.body, now);
       const seen = once && (await store.findOnce(req.callerId, 'donations', once));
+      req.replayed = seen?.kind === 'replay';
       if (seen) return seen.kind === 'conflict' ? reply.code(409).send(KEY_REUSED) : seen.answer;
       const checked = await checkDonation(ctx, req.body, req.callerId, now);
       if (typeof checked === 'string') return refuse(checked);
@@ -134,7 +108,7 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       checked.pan = checked.pan && ctx.cipher.encrypt(checked.pan);
       checked.aadhar = checked.aadhar && ctx.cipher.encrypt(checked.aadhar);
       const decoded = decodeDataUrl(req.body.Donor.Image, PHOTO_TYPES);
-      const photo = decoded && (await reencode(decoded));
+      const photo = decoded && (await reencode(decoded, req.log));
       if (!photo) return refuse('The donor photograph could not be read. Please take it again (PNG or JPEG).');
       const file = await blobs.put('images', photo);
       checked.imageFile = file;
@@ -158,6 +132,7 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
         await blobs.remove('images', [file]);
         return refuse(UPI_TAKEN);
       }
+      req.replayed = outcome.kind === 'replay';
       if (outcome.kind === 'replay') await blobs.remove('images', [file]);
       else {
         await blobs.commit('images', [file]);
@@ -174,7 +149,7 @@ function textReceipt(ctx: Context, to: string, receipt: string, totalPaise: numb
   ctx.sms.push(to, text);
 }
 
-const TEXT_FIELDS: [keyof DonorBody, string, boolean][] = [
+const TEXT_FIELDS: [keyof DonorInput, string, boolean][] = [
   ['FullName', 'The full name', false],
   ['Address', 'The address', true],
   ['Remarks', 'The remarks', true],
@@ -185,7 +160,7 @@ const TEXT_FIELDS: [keyof DonorBody, string, boolean][] = [
 ];
 
 /** The first typed field that holds what no record should: a name for the refusal. */
-function unreadableField(d: DonorBody): string | undefined {
+function unreadableField(d: DonorInput): string | undefined {
   return TEXT_FIELDS.find(([field, , multiline]) => !cleanText(String(d[field]), multiline))?.[1];
 }
 
@@ -215,7 +190,7 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     }
     lines.push({ subCategoryId: item.id, name: item.name, pricePaise: price, quantity: l.Quantity, totalPaise: total, selectedDate: l.SelectedDate });
   }
-  const totalPaise = lines.reduce((s, l) => s + l.totalPaise, 0);
+  const totalPaise = sumPaise(lines.map((l) => l.totalPaise));
   const ceiling = paymentCeiling(kind, { chequeRupees: ctx.chequeLimitRupees, qrRupees: ctx.qrLimitRupees });
   if (totalPaise > ceiling * 100) return `Entered Amount is more than ${ceiling}`;
   if (!Number.isInteger(d.Channel) || d.Channel < 0 || d.Channel > MAX_CHANNEL) return 'The request names an unknown channel. Please update the app.';

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { receiptUrl, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import type { DepositRow, DonationRow } from '../db/store.js';
-import { callerRecord, donorItemsBody, donorsBody } from '../schemas.js';
+import { PATHS, type Body } from '../../common/contract/index.js';
+import { schemaOf, typed } from '../schemas.js';
 import { PAGE_ROWS, sendJsonList } from '../stream.js';
 
 const KIND_NAMES = { 1: 'Cash', 2: 'Cheque', 3: 'QR Code' } as const;
@@ -27,19 +28,20 @@ function donorRecord(d: DonationRow, link: string | undefined) {
   };
 }
 
-export function historyRoutes(app: FastifyInstance, ctx: Context): void {
+export function historyRoutes(server: FastifyInstance, ctx: Context): void {
+  const app = typed(server);
   const { store, blobs } = ctx;
-  const signedIn = (pick: (b: any) => unknown[]) => ({ onRequest: requireSession(ctx), preHandler: requireOwnIds(pick) });
-  const ownRecord = signedIn((b: { UserId: number }) => [b.UserId]);
+  const signedIn = <B>(pick: (b: B) => unknown[]) => ({ onRequest: requireSession(ctx), preHandler: requireOwnIds(pick) });
+  const ownRecord = signedIn((b: Body<'cheques'>) => [b.UserId]);
 
   const before = (last: { id: number } | undefined) => ({ beforeId: last?.id, limit: PAGE_ROWS });
   const link = (req: FastifyRequest, d: DonationRow) => receiptUrl(ctx, req, d.receiptToken);
 
-  app.post('/v1/donors', { schema: { body: donorsBody }, ...signedIn((b) => [b.FundRaiser, b.TavroRequest.UserId]) }, async (req, reply) =>
+  app.post(PATHS.donors, { schema: schemaOf('donors'), ...signedIn((b: Body<'donors'>) => [b.FundRaiser, b.TavroRequest.UserId]) }, async (req, reply) =>
     sendJsonList<DonationRow>(req, reply, 'Donors', (last) => store.donationsPage(req.callerId, before(last)), (d) => donorRecord(d, link(req, d))),
   );
 
-  app.post('/v1/admin/fr/qr-deposits', { schema: { body: callerRecord }, ...ownRecord }, async (req, reply) =>
+  app.post(PATHS.qrDeposits, { schema: schemaOf('qrDeposits'), ...ownRecord }, async (req, reply) =>
     sendJsonList<DonationRow>(
       req,
       reply,
@@ -58,7 +60,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
     ),
   );
 
-  app.post('/v1/cheque-list', { schema: { body: callerRecord }, ...ownRecord }, async (req, reply) =>
+  app.post(PATHS.cheques, { schema: schemaOf('cheques'), ...ownRecord }, async (req, reply) =>
     sendJsonList<DonationRow>(
       req,
       reply,
@@ -75,7 +77,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
     ),
   );
 
-  app.post('/v1/deposits-list', { schema: { body: callerRecord }, ...ownRecord }, async (req, reply) =>
+  app.post(PATHS.depositsList, { schema: schemaOf('depositsList'), ...ownRecord }, async (req, reply) =>
     sendJsonList<DepositRow>(
       req,
       reply,
@@ -95,9 +97,9 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
     ),
   );
 
-  app.post<{ Body: { Donor: number } }>(
-    '/v1/donor-items',
-    { schema: { body: donorItemsBody }, ...signedIn((b) => [b.TavroRequest.UserId]) },
+  app.post(
+    PATHS.donorItems,
+    { schema: schemaOf('donorItems'), ...signedIn((b: Body<'donorItems'>) => [b.TavroRequest.UserId]) },
     async (req, reply) => {
       const lines = await store.donationLines(req.callerId, req.body.Donor);
       if (!lines) return reply.code(403).send({ Status: 0, Message: 'This donation is not one of yours.' });
@@ -113,9 +115,9 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
   // The donor's photograph, for the fund-raiser who took it, from whichever server stored it.
-  app.post<{ Body: { Donor: number } }>(
-    '/v1/donor-photo',
-    { schema: { body: donorItemsBody }, ...signedIn((b) => [b.TavroRequest.UserId]) },
+  app.post(
+    PATHS.donorPhoto,
+    { schema: schemaOf('donorPhoto'), ...signedIn((b: Body<'donorPhoto'>) => [b.TavroRequest.UserId]) },
     async (req, reply) => {
       const name = await store.donationPhoto(req.callerId, req.body.Donor);
       const photo = name === undefined ? undefined : await blobs.get('images', name);

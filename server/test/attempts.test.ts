@@ -251,7 +251,7 @@ describe('registered and unknown numbers', () => {
 
   it('answers an OTP request without waiting for the text to go out', async () => {
     let sent = 0;
-    const h = await start({ smsGateway: { description: 'hangs', send: () => (sent++, new Promise(() => undefined)) } });
+    const h = await start({ smsGateway: { description: 'hangs', send: () => (sent++, new Promise(() => undefined)) }, shutdownDrainMs: 50 });
     const u = await addUser(h);
     const res = await h.app.inject({
       method: 'POST',

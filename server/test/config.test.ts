@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../config.js';
 
@@ -29,7 +30,22 @@ describe('settings', () => {
     ['SQLITE_SYNCHRONOUS', 'OFF', /FULL or NORMAL/],
     ['REQUEST_TIMEOUT_S', '0', /REQUEST_TIMEOUT_S/],
     ['CONNECTIONS_PER_ADDRESS', 'many', /CONNECTIONS_PER_ADDRESS/],
+    ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    ['METRICS_PORT', '70000', /METRICS_PORT/],
+    ['SHUTDOWN_DRAIN_S', '-1', /SHUTDOWN_DRAIN_S/],
   ])('refuses %s=%s with a clear message', (name, raw, message) => {
     expect(() => readSettings({ [name]: raw })).toThrow(message);
+  });
+});
+
+describe('the README', () => {
+  it('names every setting the server reads in its settings table', () => {
+    const source = readFileSync(new URL('../config.ts', import.meta.url), 'utf8');
+    const names = new Set([...source.matchAll(/env(?:\.|, ')([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]));
+    expect(names.size).toBeGreaterThan(30);
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const rows = new Set([...readme.matchAll(/^\| `([A-Z][A-Z0-9_]+)` \|/gm)].map((m) => m[1]));
+    // The gateway's address and token are told in the SMS_GATEWAY row.
+    expect([...names].filter((n) => !rows.has(n) && !readme.includes(`\`${n}\``))).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { crc32 } from 'node:zlib';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach } from 'vitest';
@@ -13,6 +14,7 @@ import { PgStore } from '../db/postgres.js';
 import { SqliteStore } from '../db/sqlite.js';
 import type { Store } from '../db/store.js';
 import { hashPassword } from '../security.js';
+import { refusalOf, UNLISTED } from '../../common/codes.js';
 
 /**
  * The engine of this run: TEST_ENGINE=postgres runs every server test against PostgreSQL
@@ -145,6 +147,38 @@ export interface Harness {
   files(kind: BlobKind): Promise<string[]>;
 }
 
+/**
+ * The answer without the refusal codes beside its messages, so that a test states the
+ * Message alone; every code is checked on the way: it is listed, and it is the code of
+ * its Message, with the values the Message carries.
+ */
+export function uncoded(json: unknown): unknown {
+  const strip = (o: unknown): unknown => {
+    if (typeof o !== 'object' || o === null || Array.isArray(o) || !('Code' in o)) return o;
+    const { Code, Params, ...rest } = o as Record<string, unknown>;
+    const expected = refusalOf(String(rest.Message));
+    if (Code === UNLISTED || Code !== expected.code || JSON.stringify(Params) !== JSON.stringify(expected.params)) {
+      throw new Error(`refusal "${String(rest.Message)}" has code ${String(Code)} ${JSON.stringify(Params)}: list its text in common/codes.ts`);
+    }
+    return rest;
+  };
+  const top = strip(json);
+  if (typeof top !== 'object' || top === null || Array.isArray(top)) return top;
+  return Object.fromEntries(Object.entries(top).map(([k, v]) => [k, strip(v)]));
+}
+
+/** A log stream for a server, and what it has been told so far. */
+export function captureLog(): { stream: Writable; text: () => string } {
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      log += String(chunk);
+      done();
+    },
+  });
+  return { stream, text: () => log };
+}
+
 /** A server on a fresh database, or on the database of an earlier harness's data directory. */
 export async function start(options: Partial<ServerOptions> = {}, dataDir = tempDir()): Promise<Harness> {
   const clock = { now: new Date() };
@@ -170,8 +204,9 @@ export async function start(options: Partial<ServerOptions> = {}, dataDir = temp
       await app.smsIdle();
       let json: unknown;
       try {
-        json = res.json();
-      } catch {
+        json = uncoded(res.json());
+      } catch (e) {
+        if (!(e instanceof SyntaxError)) throw e;
         json = undefined;
       }
       return { status: res.statusCode, json, headers: res.headers };
@@ -324,7 +359,7 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
   const key = env.DATABASE_URL ? { DATA_KEY: TEST_DATA_KEY } : {};
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_LOG2N: '10', ...key, ...env },
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', SCRYPT_LOG2N: '10', ...key, ...env },
   });
   let out = '';
   child.stdout.on('data', (d) => (out += String(d)));
@@ -367,8 +402,9 @@ export async function call(base: string, path: string, body: unknown, headers: R
   const bytes = Buffer.from(await res.arrayBuffer());
   let json: unknown;
   try {
-    json = JSON.parse(bytes.toString());
-  } catch {
+    json = uncoded(JSON.parse(bytes.toString()));
+  } catch (e) {
+    if (!(e instanceof SyntaxError)) throw e;
     json = undefined;
   }
   return { status: res.status, json, bytes, type: res.headers.get('content-type') ?? '' };

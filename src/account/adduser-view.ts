@@ -7,7 +7,7 @@ import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { AdduserPage } from './adduser-page';
-import { screenHeader } from './screen-header';
+import { screenHeader } from '../ui/screen-header';
 import './account-form.css';
 import './adduser.css';
 

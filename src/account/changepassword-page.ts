@@ -1,12 +1,8 @@
 import type { UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
+import { refusalText } from '../core/api-service';
 import { MIN_PASSWORD, PASSWORD_RULE, SHORT_PASSWORD } from './password-rules';
-
-interface ChangeAnswer {
-  Status?: number;
-  Message?: string;
-}
 
 type ChangeDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'translate'>;
 
@@ -58,15 +54,8 @@ export class ChangepasswordPage {
       return;
     }
     this.loading = true;
-    const body = {
-      TavroRequest: { UserId: this.user.Id, IpAddress: 'string' },
-      ChangePassword: {
-        ExistingPassword: this.oldpassword,
-        NewPassword: this.newpassword,
-        ReTypePassword: this.renewpassword,
-      },
-    };
-    this.s.api.postData<ChangeAnswer>(body, '/v1/account/change-password').then(
+    const change = { ExistingPassword: this.oldpassword, NewPassword: this.newpassword, ReTypePassword: this.renewpassword };
+    this.s.api.changePassword(this.user.Id, change).then(
       (res) => {
         this.loading = false;
         if (res?.Status === 1) {
@@ -78,7 +67,7 @@ export class ChangepasswordPage {
             void this.s.router.navigateByUrl('/tabs/home');
           }
         } else {
-          this.s.alert.show(res?.Message ?? 'The password could not be changed. Please try again.');
+          this.s.alert.show(refusalText(this.s.translate, res, 'The password could not be changed. Please try again.'));
         }
       },
       (err: unknown) => {

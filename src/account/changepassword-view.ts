@@ -7,7 +7,7 @@ import type { AppServices } from '../core/services';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { ChangepasswordPage } from './changepassword-page';
 import { passwordField } from './password-field';
-import { screenHeader } from './screen-header';
+import { screenHeader } from '../ui/screen-header';
 import './account-form.css';
 import './changepassword.css';
 

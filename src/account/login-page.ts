@@ -3,11 +3,7 @@ import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from
 import { USER_KEY, type UserRecord } from '../core/auth-service';
 import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
-
-interface LoginAnswer {
-  Response?: { Status?: number; Message?: string };
-  Account?: UserRecord;
-}
+import { refusalText } from '../core/api-service';
 
 type LoginDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'timers' | 'browser' | 'translate'> & Partial<Pick<AppServices, 'preload'>>;
 
@@ -45,11 +41,7 @@ export class LoginPage {
       return;
     }
     const { userId, password } = this.loginForm.value;
-    const body = {
-      McRequest: { UserId: 0, IpAddress: 'string', Key: deployment.requestKey },
-      Login: { ContactNumber: String(userId), Password: password ?? '' },
-    };
-    this.s.api.postData<LoginAnswer>(body, '/v1/account/login').then(
+    this.s.api.login(String(userId), password ?? '').then(
       (res) => {
         this.loading = false;
         if (res?.Response?.Status === 1) {
@@ -68,7 +60,7 @@ export class LoginPage {
           this.s.auth.setUserObservable('user changed');
           this.s.preload?.(account?.IsPasswordReset === 0 ? ['changepassword'] : ['tabs', 'home']);
         } else {
-          this.s.alert.show(res?.Response?.Message ?? 'The login was refused.');
+          this.s.alert.show(refusalText(this.s.translate, res?.Response, 'The login was refused.'));
         }
       },
       (err: unknown) => {

@@ -20,7 +20,7 @@ import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { EMAIL_EXAMPLE, ProfilePage } from './profile-page';
-import { screenHeader } from './screen-header';
+import { screenHeader } from '../ui/screen-header';
 import './profile.css';
 
 defineContent();

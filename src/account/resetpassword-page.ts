@@ -1,18 +1,9 @@
-import { deployment } from '../core/config';
 import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress } from '../core/forms';
 import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
+import { refusalText } from '../core/api-service';
 import { MIN_PASSWORD, PASSWORD_RULE, SHORT_PASSWORD } from './password-rules';
-
-interface OtpAnswer {
-  TavroResponse?: { Status?: number; Message?: string };
-}
-
-interface ResetAnswer {
-  Status?: number;
-  Message?: string;
-}
 
 /** A new code is offered this long after the last one. */
 export const RESEND_AFTER_S = 30;
@@ -130,15 +121,14 @@ export class ResetpasswordPage {
 
   private sendOtp(contact: string, sent: () => void): void {
     this.loading = true;
-    const body = { ContactNumber: contact, TavroRequest: { UserId: 0, IpAddress: 'string' } };
-    this.s.api.postData<OtpAnswer>(body, '/v1/account/reset-password').then(
+    this.s.api.resetPassword(contact).then(
       (res) => {
         this.loading = false;
         if (res?.TavroResponse?.Status === 1) {
           sent();
           this.startCountdown();
         } else {
-          this.s.alert.show(res?.TavroResponse?.Message ?? 'The OTP could not be sent. Please try again.');
+          this.s.alert.show(refusalText(this.s.translate, res?.TavroResponse, 'The OTP could not be sent. Please try again.'));
         }
       },
       (err: unknown) => {
@@ -177,14 +167,8 @@ export class ResetpasswordPage {
       return;
     }
     this.loading = true;
-    const body = {
-      OTP: String(OTP),
-      ContactNumber: this.otpContact,
-      NewPassword: newpassword,
-      ReTypePassword: oldpassword,
-      Request: { UserId: 0, IpAddress: 'string', Key: deployment.requestKey },
-    };
-    this.s.api.postData<ResetAnswer>(body, '/v1/account/reset-password-on-validate').then(
+    const reset = { OTP: String(OTP), ContactNumber: this.otpContact, NewPassword: newpassword ?? '', ReTypePassword: oldpassword ?? '' };
+    this.s.api.resetPasswordOnValidate(reset).then(
       (res) => {
         this.loading = false;
         const message = res?.Message;
@@ -192,7 +176,7 @@ export class ResetpasswordPage {
           if (message) this.s.alert.show(message);
           void this.s.router.navigateByUrl('/login');
         } else {
-          this.s.alert.show(message ?? 'The password could not be reset. Please try again.');
+          this.s.alert.show(refusalText(this.s.translate, res, 'The password could not be reset. Please try again.'));
         }
       },
       (err: unknown) => {

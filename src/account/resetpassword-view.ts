@@ -8,7 +8,7 @@ import type { AppServices } from '../core/services';
 import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
 import { passwordField } from './password-field';
 import { ResetpasswordPage } from './resetpassword-page';
-import { screenHeader } from './screen-header';
+import { screenHeader } from '../ui/screen-header';
 import './step-strip';
 import './account-form.css';
 import './resetpassword.css';

@@ -1,7 +1,7 @@
 import { html, LitElement, nothing } from 'lit';
 import { calendarOutline } from 'ionicons/icons';
 import { iconPicture } from '../shell/icon';
-import { ddmmyy } from './formats';
+import { ddmmyy } from '../ui/formats';
 
 
 let calendar: string | undefined;

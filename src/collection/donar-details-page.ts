@@ -1,3 +1,5 @@
+import type { DonationLineInput, PaymentKind } from '../../common/contract/index.js';
+import { nearestPaise, rupeesOf } from '../../common/money.js';
 import type { UserRecord } from '../core/auth-service';
 import type { SubCategory } from '../core/cart-service';
 import type { DonorDraft } from '../core/app-state-service';
@@ -9,7 +11,7 @@ import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
 import type { PickedFile } from '../core/ports';
 import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
-import { inr as formatInr, receiptTime as formatReceiptTime } from './formats';
+import { inr as formatInr, receiptTime as formatReceiptTime } from '../ui/formats';
 import { ImageCapture } from './image-capture';
 import { receiptLink, shareReceiptText } from './share-receipt';
 
@@ -18,14 +20,7 @@ export interface Bank {
   BankName: string;
 }
 
-export interface DonationLine {
-  Category: number;
-  SubCategory: unknown;
-  Price: string;
-  Quantity: number;
-  Total: number;
-  SelectedDate: string;
-}
+export type DonationLine = DonationLineInput;
 
 export interface DonationAnswer {
   TavroResponse?: { Status?: number; Message?: string };
@@ -215,7 +210,7 @@ export class DonarDetailsPage {
         SubCategory: item.Id,
         Price: String(item.Price),
         Quantity: item.quantity,
-        Total: Number(item.Price) * item.quantity,
+        Total: rupeesOf(nearestPaise(item.Price) * item.quantity),
         SelectedDate: item.SelectedDate ?? '',
       });
     }
@@ -247,7 +242,7 @@ export class DonarDetailsPage {
   }
 
   getBanksList(): void {
-    this.s.api.postData<{ TavroResponse?: { Status?: number }; Banks?: Bank[] }>({ UserId: 0, IpAddress: 'string' }, '/v/banks/list').then(
+    this.s.api.banks().then(
       (answer) => {
         if (answer?.TavroResponse?.Status === 1 && Array.isArray(answer.Banks)) this.banklist = answer.Banks;
       },
@@ -420,15 +415,15 @@ export class DonarDetailsPage {
 
   donationBody() {
     const v = this.donarForm.value;
-    return {
+    return this.s.api.donationBody(this.user.Id ?? 0, {
       Donor: {
-        FullName: v.fullName,
-        Address: v.address,
+        FullName: v.fullName ?? '',
+        Address: v.address ?? '',
         EmailAddress: v.email ?? '',
         ContactNumber: text(v.contactNumber),
         PANNumber: v.pan ?? '',
         Remarks: v.addInfo ?? '',
-        TypeOfTransaction: Number(this.transactionType.id),
+        TypeOfTransaction: Number(this.transactionType.id) as PaymentKind,
         AccountNumber: text(v.accountNo),
         Bank: this.bankValue(),
         OtherBankName: v.bankName ?? '',
@@ -437,12 +432,11 @@ export class DonarDetailsPage {
         UPIId: v.upiId ?? '',
         UPITransactionID: v.UPITransactionID ?? '',
         Channel: environment.Channel,
-        Image: this.donarpic,
+        Image: this.donarpic ?? '',
         AadharNumber: text(v.aadhar),
       },
       Donations: this.donations,
-      TavroRequest: { UserId: this.user.Id, IpAddress: 'string' },
-    };
+    });
   }
 
   /**

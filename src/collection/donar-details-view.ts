@@ -17,7 +17,7 @@ import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
 import './capture-icons';
 import './date-field';
 import { DonarDetailsPage, FIELD_LIMITS, type DonarControl } from './donar-details-page';
-import { inr, localDay, mdyy, receiptTime, titleCase } from './formats';
+import { inr, localDay, mdyy, receiptTime, titleCase } from '../ui/formats';
 import { DONOR_CHOOSER } from './image-capture';
 import './donar-details.css';
 

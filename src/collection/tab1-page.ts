@@ -1,3 +1,4 @@
+import { cartTotal } from '../../common/money.js';
 import type { UserRecord } from '../core/auth-service';
 import { CASH_LIMIT_RUPEES, typedRupees } from '../../common/field-rules';
 import type { SubCategory } from '../core/cart-service';
@@ -8,7 +9,7 @@ import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
 import { tellFailure } from '../core/tell-failure';
 import { DrawerPosition } from './drawer-position';
-import { inr } from './formats';
+import { inr } from '../ui/formats';
 
 /** A key release in the editable price field. */
 export interface PriceKeyUp {
@@ -143,16 +144,15 @@ export class Tab1Page {
     const seq = ++this.loadSeq;
     this.loading = true;
     this.catalogue = [];
-    this.s.api.postData<{ SubCategories?: SubCategory[] }>({}, '/v1/sub-Categories').then(
+    this.s.api.subCategories().then(
       (answer) => {
         if (seq !== this.loadSeq) return;
         this.loading = false;
         const lang = this.s.settings.getSettings()?.langauge;
         const list = Array.isArray(answer?.SubCategories) ? answer.SubCategories : [];
         const held = new Map(this.s.cart.cart.map((c) => [c.Id, c]));
-        for (const entry of list) {
-          entry.quantity = 0;
-          entry.SelectedDate = '';
+        for (const record of list) {
+          const entry: SubCategory = Object.assign(record, { quantity: 0, SelectedDate: '', title: '' });
           // What the cart already holds (a draft, or a cart kept across a reload) shows again.
           const kept = held.get(entry.Id);
           if (kept && kept.quantity > 0) {
@@ -184,7 +184,7 @@ export class Tab1Page {
     // The stored record, so that a new sign-in asks for its own figures; none, no call.
     const id = this.s.auth.getUser()?.Id;
     if (id === undefined) return;
-    this.s.api.postData<Record<string, unknown>>({ UserId: id, IpAddress: 'string' }, '/v1/collection').then(
+    this.s.api.collection(id).then(
       (answer) => {
         this.collected = Number(answer?.Collected) || 0;
         this.submitted = Number(answer?.Submitted) || 0;
@@ -217,7 +217,7 @@ export class Tab1Page {
   }
 
   calculateTotalAmount(): void {
-    this.totalAmount = this.s.cart.cart.reduce((sum, e) => sum + Number(e.Price) * e.quantity, 0);
+    this.totalAmount = cartTotal(this.s.cart.cart);
   }
 
   handleAddClick(item: SubCategory): void {
@@ -248,9 +248,9 @@ export class Tab1Page {
     }
     const wasInCart = item.quantity > 0;
     if (wasInCart) {
-      this.totalAmount -= Number(item.Price);
       item.quantity -= 1;
       this.s.cart.removeItem(item);
+      this.calculateTotalAmount();
     }
     item.Price = Math.abs(v);
     if (wasInCart) {

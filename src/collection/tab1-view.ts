@@ -22,7 +22,7 @@ import { assetUrl } from './assets';
 import './date-field';
 import { DrawerPosition } from './drawer-position';
 import './drawer-view';
-import { inr, localDay } from './formats';
+import { inr, localDay } from '../ui/formats';
 import { outboxBar } from './outbox-bar';
 import { EDITABLE_PRICE_ID, Tab1Page } from './tab1-page';
 import './tab1.css';

@@ -1,7 +1,12 @@
+import { Value } from 'typebox/value';
 import { describe, expect, it, vi } from 'vitest';
-import { AlertService, ApiError, ApiService, failureMessage } from './api-service';
+import { CALLS, PATHS, type CallName } from '../../common/contract/index.js';
+import { deployment } from './config';
+import { REFUSALS } from '../../common/codes';
+import { AlertService, ApiError, ApiService, failureMessage, refusalText } from './api-service';
+import { readAnswer } from './outbox';
 import { tellFailure } from './tell-failure';
-import { FakeHttp, RecordedToasts } from './testing';
+import { diskTables, FakeHttp, RecordedToasts } from './testing';
 import { Translator } from './translator';
 import { UiThread } from './ui-thread';
 
@@ -61,7 +66,7 @@ describe('time-outs and failure texts', () => {
     expect(http.requests.map((r) => r.timeoutMs)).toEqual([100, 900, 5]);
   });
 
-  const tr = { instant: (k: string) => `<${k}>` };
+  const tr = { instant: (k: string) => `<${k}>`, format: (k: string) => `<${k}>` };
   it.each([
     ['no answer', (r: any) => r.fail(), '<failure_offline>'],
     ['no answer in time', (r: any) => r.timeout(), '<failure_timeout>'],
@@ -132,5 +137,97 @@ describe('tellFailure', () => {
     tellFailure(s, offline, () => t);
     await settle();
     expect(toasts.messages).toEqual(['offline', 'server', 'offline']);
+  });
+});
+
+describe('ApiService calls', () => {
+  const lines = [{ Category: 0, SubCategory: 4, Price: '251', Quantity: 1, Total: 251, SelectedDate: '' }];
+  const donor = {
+    FullName: 'Abhi', Address: 'Hyderabad', EmailAddress: '', ContactNumber: '9848012345', PANNumber: '', Remarks: '', TypeOfTransaction: 1 as const,
+    AccountNumber: '', Bank: 0, OtherBankName: '', CheckNumber: '', CheckDate: null, UPIId: '', UPITransactionID: '', Channel: 3, Image: 'data:,', AadharNumber: '',
+  };
+  const deposit = {
+    Deposits: { Amount: 100, DateOfTransaction: '2026-12-01', BankName: '', BranchName: 'Ameerpet', TypeOfTransaction: 1 as const, Remarks: '' },
+    Attachments: [],
+    Cheques: [],
+  };
+  const cases: [CallName, (a: ApiService) => Promise<unknown>][] = [
+    ['login', (a) => a.login('9848012345', 'secret-1')],
+    ['resetPassword', (a) => a.resetPassword('9848012345')],
+    ['resetPasswordOnValidate', (a) => a.resetPasswordOnValidate({ OTP: '123456', ContactNumber: '9848012345', NewPassword: 'abcdefgh', ReTypePassword: 'abcdefgh' })],
+    ['changePassword', (a) => a.changePassword(7, { ExistingPassword: 'a', NewPassword: 'abcdefgh', ReTypePassword: 'abcdefgh' })],
+    ['subCategories', (a) => a.subCategories()],
+    ['banks', (a) => a.banks()],
+    ['collection', (a) => a.collection(7)],
+    ['donations', (a) => a.submit('donation', a.donationBody(7, { Donor: donor, Donations: lines }), 'k-1')],
+    ['deposits', (a) => a.submit('deposit', a.depositBody(7, deposit), 'k-2')],
+    ['donors', (a) => a.donors(7)],
+    ['qrDeposits', (a) => a.qrDeposits(7)],
+    ['depositsList', (a) => a.depositsList(7)],
+    ['cheques', (a) => a.cheques(7)],
+    ['donorItems', (a) => a.donorItems(7, 12)],
+  ];
+
+  it.each(cases)('%s posts to its path a body that the server validates', async (name, send) => {
+    const { http, api: a } = api('tok');
+    const answer = send(a);
+    const req = http.last(PATHS[name]);
+    expect([...Value.Errors(CALLS[name].body, req.body)]).toEqual([]);
+    // The caller's record names the fund-raiser whose call it is, or 0 before sign-in.
+    const ids = [req.body.UserId, req.body.TavroRequest?.UserId, req.body.McRequest?.UserId, req.body.Request?.UserId].filter((v) => v !== undefined);
+    if (name !== 'subCategories') expect(ids).not.toEqual([]);
+    for (const id of ids) expect([0, 7]).toContain(id);
+    await req.respond({ Status: 1 });
+    await expect(answer).resolves.toEqual({ Status: 1 });
+  });
+
+  it('sends a submission under its key with the request key on the sign-in calls only', () => {
+    const { http, api: a } = api('tok');
+    void a.submit('deposit', a.depositBody(7, deposit), 'k-9');
+    expect(http.last(PATHS.deposits).headers['Idempotency-Key']).toBe('k-9');
+    void a.login('9848012345', 'x');
+    expect(http.last(PATHS.login).body.McRequest.Key).toBe(deployment.requestKey);
+    void a.collection(7);
+    expect(http.last(PATHS.collection).body).toEqual({ UserId: 7, IpAddress: 'string' });
+  });
+});
+
+describe('refusalText', () => {
+  async function inLanguage(lang: string) {
+    const t = new Translator(diskTables);
+    await t.setDefaultLang('en');
+    await t.use(lang);
+    return t;
+  }
+
+  it.each([
+    ['a known code, in Telugu', { Message: 'Invalid contact number or password.', Code: 'login_invalid' }, 'సంప్రదింపు నంబర్ లేదా పాస్‌వర్డ్ తప్పు.'],
+    ['a code with its values', { Message: 'Entered Amount is more than 199900', Code: 'amount_over_limit', Params: { max: '199900' } }, 'నమోదు చేసిన మొత్తం 199900 కంటే ఎక్కువగా ఉంది'],
+    ['a code this app does not know', { Message: 'A new rule of the server.', Code: 'brand_new_rule' }, 'A new rule of the server.'],
+    ['a code whose values are missing', { Message: 'Entered Amount is more than 5', Code: 'amount_over_limit' }, 'Entered Amount is more than 5'],
+    ['an older server with no code', { Message: 'Branch Name is required' }, 'Branch Name is required'],
+    ['no text at all', {}, 'fallback'],
+  ])('%s', async (_name, refusal, shown) => {
+    expect(refusalText(await inLanguage('te'), refusal, 'fallback')).toBe(shown);
+  });
+
+  it('has a text for every code in English, Telugu and Hindi, the English one the server\'s own', async () => {
+    for (const lang of ['en', 'te', 'hi']) {
+      const table = await diskTables.load(lang);
+      const missing = Object.keys(REFUSALS).filter((code) => typeof table[`refusal_${code}`] !== 'string');
+      expect([lang, missing]).toEqual([lang, []]);
+      if (lang === 'en') for (const [code, texts] of Object.entries(REFUSALS)) expect(texts).toContain(table[`refusal_${code}`]);
+    }
+  });
+
+  it('says a refused submission and a refused call in the user\'s language', async () => {
+    const hi = await inLanguage('hi');
+    expect(readAnswer('deposit', { Status: 0, Message: 'Branch Name is required', Code: 'branch_required' }, 'u', hi)).toMatchObject({ state: 'refused', message: 'शाखा का नाम आवश्यक है' });
+    const donation = { TavroResponse: { Status: 0, Message: 'Enter Valid PAN Number', Code: 'pan_invalid' }, Message: 'Enter Valid PAN Number', Code: 'pan_invalid' };
+    expect(readAnswer('donation', donation, 'u', hi)).toMatchObject({ state: 'refused', message: 'सही पैन नंबर दर्ज करें' });
+    const { http, api: a } = api();
+    const p = a.collection(7);
+    await http.last(PATHS.collection).respond({ Status: 0, Message: 'Please log in again.', Code: 'login_again' }, 401);
+    expect(failureMessage(hi, await p.catch((e: unknown) => e))).toBe('कृपया फिर से लॉग इन करें।');
   });
 });

@@ -1,3 +1,6 @@
+import type { Answer, Body, CallName } from '../../common/contract/index.js';
+import { PATHS } from '../../common/contract/paths.js';
+import { deployment } from './config';
 import type { HttpClient, ToastPort } from './ports';
 import type { Translator } from './translator';
 import type { UiThread } from './ui-thread';
@@ -18,6 +21,8 @@ export class ApiError extends Error {
     readonly serverMessage?: string,
     /** The refusal ended the stored sign-in, and the user was told so already. */
     readonly sessionEnded = false,
+    /** The server's refusal, code and all, when it sent one. */
+    readonly refusal?: Refusal,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -40,8 +45,27 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 10_000, submissionMs: 20_000 };
 
+/** What a refusal carries: the server's text, and the code the app may say in its own words. */
+export interface Refusal {
+  Message?: unknown;
+  Code?: unknown;
+  Params?: unknown;
+}
+
+/** A refusal in the user's language by its code; the server's own Message for a code this app does not know. */
+export function refusalText(translate: Pick<Translator, 'instant' | 'format'>, r: Refusal | undefined, fallback: string): string {
+  const message = typeof r?.Message === 'string' && r.Message !== '' ? r.Message : fallback;
+  if (typeof r?.Code !== 'string') return message;
+  const key = `refusal_${r.Code}`;
+  if (translate.instant(key) === key) return message;
+  const params = typeof r.Params === 'object' && r.Params !== null ? Object.fromEntries(Object.entries(r.Params).map(([k, v]) => [k, String(v)])) : {};
+  const text = translate.format(key, params);
+  // A value the text needs and the answer lacks: the server's words are better than a gap.
+  return /\{\w+\}/.test(text) ? message : text;
+}
+
 /** The text a screen shows for a failed call, in the current language; says what to do. */
-export function failureMessage(translate: Pick<Translator, 'instant'>, err: unknown): string {
+export function failureMessage(translate: Pick<Translator, 'instant' | 'format'>, err: unknown): string {
   const e = err instanceof ApiError ? err : undefined;
   switch (e?.kind) {
     case 'timeout':
@@ -50,7 +74,7 @@ export function failureMessage(translate: Pick<Translator, 'instant'>, err: unkn
       return translate.instant('failure_unreadable');
     case 'http':
       // A refusal the server explained (a too-large body, a bad field) says more than ours.
-      if (e.serverMessage && e.status !== undefined && e.status < 500) return e.serverMessage;
+      if (e.serverMessage && e.status !== undefined && e.status < 500) return refusalText(translate, e.refusal, e.serverMessage);
       return translate.instant('failure_server');
     case 'request':
       return e.message;
@@ -59,6 +83,18 @@ export function failureMessage(translate: Pick<Translator, 'instant'>, err: unkn
   }
 }
 
+/** The caller's record the server expects in most bodies; 0 before sign-in. */
+const caller = (userId: number) => ({ UserId: userId, IpAddress: 'string' });
+/** The same with the request key, on the calls that sign in. */
+const keyed = () => ({ ...caller(0), Key: deployment.requestKey });
+
+export type Submission = 'donation' | 'deposit';
+/** The body of a submission without the caller's record, which the client adds. */
+export type DonationParts = Omit<Body<'donations'>, 'TavroRequest'>;
+export type DepositParts = Omit<Body<'deposits'>, 'TavroRequest'>;
+type Listing = Pick<PostOptions, 'onText'>;
+
+/** The transport (postData) and one method per call of the contract, each building its body once. */
 export class ApiService {
   constructor(
     private readonly http: HttpClient,
@@ -71,8 +107,75 @@ export class ApiService {
     private readonly timeouts: Timeouts = DEFAULT_TIMEOUTS,
   ) {}
 
+  login(contactNumber: string, password: string): Promise<Answer<'login'>> {
+    return this.call('login', { McRequest: keyed(), Login: { ContactNumber: contactNumber, Password: password } });
+  }
+
+  /** Asks for a one-time password to be texted to the number. */
+  resetPassword(contactNumber: string): Promise<Answer<'resetPassword'>> {
+    return this.call('resetPassword', { ContactNumber: contactNumber, TavroRequest: caller(0) });
+  }
+
+  resetPasswordOnValidate(reset: Omit<Body<'resetPasswordOnValidate'>, 'Request'>): Promise<Answer<'resetPasswordOnValidate'>> {
+    return this.call('resetPasswordOnValidate', { ...reset, Request: keyed() });
+  }
+
+  changePassword(userId: number, change: Body<'changePassword'>['ChangePassword']): Promise<Answer<'changePassword'>> {
+    return this.call('changePassword', { TavroRequest: caller(userId), ChangePassword: change });
+  }
+
+  subCategories(): Promise<Answer<'subCategories'>> {
+    return this.call('subCategories', {});
+  }
+
+  banks(): Promise<Answer<'banks'>> {
+    return this.call('banks', caller(0));
+  }
+
+  collection(userId: number): Promise<Answer<'collection'>> {
+    return this.call('collection', caller(userId));
+  }
+
+  /** The whole body of a donation, as the outbox keeps and sends it. */
+  donationBody(userId: number, parts: DonationParts): Body<'donations'> {
+    return { ...parts, TavroRequest: caller(userId) };
+  }
+
+  depositBody(userId: number, parts: DepositParts): Body<'deposits'> {
+    return { TavroRequest: caller(userId), ...parts };
+  }
+
+  /** Sends a kept submission under its Idempotency-Key; the same key on every retry. */
+  submit(kind: Submission, body: unknown, idempotencyKey: string): Promise<Answer<'donations'> | Answer<'deposits'>> {
+    return this.postData(body, PATHS[kind === 'donation' ? 'donations' : 'deposits'], { idempotencyKey });
+  }
+
+  donors(userId: number, options: Listing = {}): Promise<Answer<'donors'>> {
+    return this.call('donors', { FundRaiser: userId, TavroRequest: caller(userId) }, options);
+  }
+
+  qrDeposits(userId: number, options: Listing = {}): Promise<Answer<'qrDeposits'>> {
+    return this.call('qrDeposits', caller(userId), options);
+  }
+
+  depositsList(userId: number, options: Listing = {}): Promise<Answer<'depositsList'>> {
+    return this.call('depositsList', caller(userId), options);
+  }
+
+  cheques(userId: number): Promise<Answer<'cheques'>> {
+    return this.call('cheques', caller(userId));
+  }
+
+  donorItems(userId: number, donor: number): Promise<Answer<'donorItems'>> {
+    return this.call('donorItems', { Donor: donor, TavroRequest: caller(userId) });
+  }
+
+  private call<N extends Exclude<CallName, 'donorPhoto'>>(name: N, body: Body<N>, options: PostOptions = {}): Promise<Answer<N>> {
+    return this.postData<Answer<N>>(body, PATHS[name], options);
+  }
+
   /** Posts the body to the base address followed by the path; one outcome, later. */
-  postData<T = any>(body: unknown, path: string, options: PostOptions = {}): Promise<T> {
+  postData<T = unknown>(body: unknown, path: string, options: PostOptions = {}): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.token();
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -90,8 +193,9 @@ export class ApiService {
         const ended = res.status === 401 && token !== undefined;
         if (ended) this.onSessionEnded();
         if (res.status < 200 || res.status > 299) {
-          const m = serverMessage(res.text);
-          throw new ApiError(m ?? `The request failed (HTTP ${res.status}).`, res.status, 'http', m, ended);
+          const refusal = serverRefusal(res.text);
+          const m = typeof refusal?.Message === 'string' && refusal.Message !== '' ? refusal.Message : undefined;
+          throw new ApiError(m ?? `The request failed (HTTP ${res.status}).`, res.status, 'http', m, ended, refusal);
         }
         try {
           return JSON.parse(res.text) as T;
@@ -114,10 +218,10 @@ export class ApiService {
   }
 }
 
-function serverMessage(text: string): string | undefined {
+function serverRefusal(text: string): Refusal | undefined {
   try {
-    const m = (JSON.parse(text) as { Message?: unknown }).Message;
-    if (typeof m === 'string' && m !== '') return m;
+    const r = JSON.parse(text) as unknown;
+    if (typeof r === 'object' && r !== null) return r as Refusal;
   } catch {
     // not JSON: the caller falls back to the status
   }

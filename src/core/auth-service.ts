@@ -1,19 +1,17 @@
+import type { AccountRecord } from '../../common/contract/index.js';
 import type { CartService } from './cart-service';
 import { Subject } from './notifications';
 import type { HttpClient, KeyValueStore } from './ports';
 
 export const USER_KEY = 'Korvauser';
 
-/** The `Account` record of the login answer, stored whole. */
-export interface UserRecord {
+/**
+ * The `Account` record of the login answer, stored whole: a record kept by an older
+ * version may lack fields, or hold the contact number as a number.
+ */
+export interface UserRecord extends Partial<Omit<AccountRecord, 'Id' | 'ContactNumber'>> {
   Id: number;
-  FirstName?: string;
-  LastName?: string;
-  EmailAddress?: string;
   ContactNumber?: string | number;
-  Image?: string;
-  IsPasswordReset?: number;
-  Token?: string;
   [field: string]: unknown;
 }
 

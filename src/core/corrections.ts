@@ -1,15 +1,20 @@
+import type { Body, DonationLineInput, DonorInput } from '../../common/contract/index.js';
+import { cartTotal } from '../../common/money.js';
 import type { DonorDraft } from './app-state-service';
 import type { SubCategory } from './cart-service';
 import { environment } from './config';
 import type { Draft } from './drafts';
 import type { OutboxEntry } from './outbox';
 
-type Body = Record<string, any>;
+/** A body as the phone kept it, perhaps from an older version of the app: every field is read with care. */
+type Kept<T> = { [K in keyof T]?: unknown };
+type KeptDonation = Kept<Body<'donations'>>;
+type KeptDonor = Kept<DonorInput>;
 
 const orNull = (v: unknown) => (v === undefined || v === null || v === '' ? null : String(v));
 
 /** The donor form's controls as a donation body fills them. */
-export function donorValues(donor: Body): Record<string, unknown> {
+export function donorValues(donor: KeptDonor): Record<string, unknown> {
   const bank = donor.Bank === null ? 'null' : donor.Bank === 0 || donor.Bank === undefined ? null : String(donor.Bank);
   return {
     fullName: orNull(donor.FullName),
@@ -35,10 +40,10 @@ export function donorValues(donor: Body): Record<string, unknown> {
  * refused and sends it again.
  */
 export function draftOf(entry: OutboxEntry): Draft {
-  const body = (entry.body ?? {}) as Body;
-  const donor = (body.Donor ?? {}) as Body;
+  const body = (entry.body ?? {}) as KeptDonation;
+  const donor = (body.Donor ?? {}) as KeptDonor;
   const paymentType = environment.transactions.find((t) => t.id === Number(donor.TypeOfTransaction));
-  const lines: Body[] = Array.isArray(body.Donations) ? body.Donations : [];
+  const lines: Kept<DonationLineInput>[] = Array.isArray(body.Donations) ? body.Donations : [];
   const cart: SubCategory[] = lines.map((l) => ({
     Id: Number(l.SubCategory),
     Price: Number(l.Price),
@@ -51,7 +56,7 @@ export function draftOf(entry: OutboxEntry): Draft {
     userId: entry.userId,
     paymentType,
     cart,
-    totalAmount: cart.reduce((sum, i) => sum + Number(i.Price) * i.quantity, 0),
+    totalAmount: cartTotal(cart),
     donor: form,
     correcting: entry.id,
   };

@@ -6,7 +6,7 @@ import type { HttpClient, HttpResponse, Timers } from './ports';
 import { FakeHttp, flush, globalTimers, MemoryDurable } from './testing';
 import { UiThread } from './ui-thread';
 
-const tr = { instant: (k: string) => `<${k}>` };
+const tr = { instant: (k: string) => `<${k}>`, format: (k: string) => `<${k}>` };
 const accepted = (receipt: string) => ({ TavroResponse: { Status: 1, Message: 'Donation recorded' }, Recipt: receipt, Message: 'Donation recorded' });
 const refusedDonation = (Message: string) => ({ TavroResponse: { Status: 0, Message }, Message });
 

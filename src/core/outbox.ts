@@ -1,9 +1,9 @@
-import { ApiError, failureMessage, type ApiService } from './api-service';
+import { ApiError, failureMessage, refusalText, type ApiService, type Refusal, type Submission } from './api-service';
 import { Subject } from './notifications';
 import type { DurableStore, IdSource, TimerHandle, Timers } from './ports';
 import type { Translator } from './translator';
 
-export type OutboxKind = 'donation' | 'deposit';
+export type OutboxKind = Submission;
 
 /**
  * waiting: not answered yet (never sent, or the answer was lost); accepted: the server
@@ -44,7 +44,6 @@ export class OutboxWriteError extends Error {
   }
 }
 
-export const PATHS: Record<OutboxKind, string> = { donation: '/v1/donations', deposit: '/v1/deposits' };
 const PREFIX = 'outbox:';
 const BASE_DELAY_MS = 2_000;
 const MAX_DELAY_MS = 5 * 60_000;
@@ -54,12 +53,12 @@ const REF_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 
 export interface OutboxDeps {
   store: DurableStore;
-  api: Pick<ApiService, 'postData'>;
+  api: Pick<ApiService, 'submit'>;
   /** The signed-in fund-raiser; entries of anyone else are neither shown nor sent. */
   userId: () => number | undefined;
   timers: Timers;
   ids: IdSource;
-  translate: Pick<Translator, 'instant'>;
+  translate: Pick<Translator, 'instant' | 'format'>;
   now?: () => number;
   random?: () => number;
 }
@@ -68,16 +67,24 @@ type Verdict = { state: 'accepted'; receipt?: string; answer: unknown } | { stat
 
 /** How a server's answer to a submission reads. */
 /** `unexplained` is told for a refusal that came without a message of its own. */
-export function readAnswer(kind: OutboxKind, answer: unknown, unexplained = 'The server did not accept it.'): Verdict {
-  const a = (answer ?? {}) as Record<string, any>;
+export function readAnswer(
+  kind: OutboxKind,
+  answer: unknown,
+  unexplained = 'The server did not accept it.',
+  translate?: Pick<Translator, 'instant' | 'format'>,
+): Verdict {
+  // Said in the user's language by its code, where the app knows it.
+  const say = (r: Refusal | undefined) => (translate ? refusalText(translate, r, unexplained) : messageOf(r?.Message, unexplained));
+  // Read with care: a peer server may answer in an older shape.
+  const a = (answer ?? {}) as Refusal & { Status?: unknown; Recipt?: unknown; TavroResponse?: Refusal & { Status?: unknown } };
   if (kind === 'donation') {
     if (a.TavroResponse?.Status === 1) {
       return { state: 'accepted', receipt: a.Recipt === undefined || a.Recipt === null ? undefined : String(a.Recipt), answer };
     }
-    return { state: 'refused', message: messageOf(a.Message ?? a.TavroResponse?.Message, unexplained), answer };
+    return { state: 'refused', message: say(a.Message !== undefined ? a : a.TavroResponse), answer };
   }
   // A deposit answer carries only a message; a status, when present, may refuse it.
-  if (a.Status !== undefined && a.Status !== 1) return { state: 'refused', message: messageOf(a.Message, unexplained), answer };
+  if (a.Status !== undefined && a.Status !== 1) return { state: 'refused', message: say(a), answer };
   return { state: 'accepted', answer };
 }
 
@@ -275,8 +282,8 @@ export class Outbox {
   private async attempt(entry: OutboxEntry): Promise<boolean> {
     let verdict: Verdict;
     try {
-      const answer = await this.d.api.postData(entry.body, PATHS[entry.kind], { idempotencyKey: entry.key });
-      verdict = readAnswer(entry.kind, answer, this.d.translate.instant('not_accepted'));
+      const answer = await this.d.api.submit(entry.kind, entry.body, entry.key);
+      verdict = readAnswer(entry.kind, answer, this.d.translate.instant('not_accepted'), this.d.translate);
     } catch (e) {
       if (!this.entries.includes(entry)) return true;
       if (isTransient(e)) {

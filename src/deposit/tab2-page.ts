@@ -1,3 +1,4 @@
+import { nearestPaise, rupeesOf, sumPaise } from '../../common/money.js';
 import type { UserRecord } from '../core/auth-service';
 import type { CollectionSummary } from '../core/cart-service';
 import { FormControl, FormGroup, Validators } from '../core/forms';
@@ -64,21 +65,13 @@ type Tab2Deps = Pick<
 >;
 
 /** An amount as a number: the empty value reads as 0. */
-function amountOf(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  return Number(value);
-}
-
-/** Rupee figures to the paisa, so that sums and differences add up exactly. */
-function paise(n: number): number {
-  return Math.round(n * 100);
-}
+const amountOf = (value: unknown): number => rupeesOf(nearestPaise(value));
 
 /** The cash the fund-raiser holds, in paise: the server's figure, or collected less deposited from an older server. */
 export function cashHeldPaise(t: CollectionSummary): number {
-  const held = amountOf(t.CashInHand);
-  if (t.CashInHand !== undefined && !Number.isNaN(held)) return paise(held);
-  return paise(amountOf(t.Collected)) - paise(amountOf(t.Submitted));
+  const held = nearestPaise(t.CashInHand);
+  if (t.CashInHand !== undefined && !Number.isNaN(held)) return held;
+  return nearestPaise(t.Collected) - nearestPaise(t.Submitted);
 }
 
 /** A day as "YYYY-MM-DD" in the device's time zone. */
@@ -258,7 +251,7 @@ export class Tab2Page {
   /** The limit of the chosen deposit type, put into the amount: the cash held, or the cheques picked. */
   getTransactions(): void {
     if (this.depositForm.get('transactionType').value === 2) {
-      this.depositLimit = this.cheques.reduce((sum, c) => sum + paise(amountOf(c.Amount)), 0) / 100;
+      this.depositLimit = rupeesOf(sumPaise(this.cheques.map((c) => nearestPaise(c.Amount))));
       this.handleChequeCheckbox();
       return;
     }
@@ -270,8 +263,8 @@ export class Tab2Page {
       this.askSummary();
       return;
     }
-    const waiting = this.waitingDeposits().reduce((sum, d) => (d.TypeOfTransaction === 1 ? sum + paise(amountOf(d.Amount)) : sum), 0);
-    this.depositLimit = (cashHeldPaise(t) - waiting) / 100;
+    const waiting = sumPaise(this.waitingDeposits().map((d) => (d.TypeOfTransaction === 1 ? nearestPaise(d.Amount) : 0)));
+    this.depositLimit = rupeesOf(cashHeldPaise(t) - waiting);
     this.setAmountByScreen(this.depositLimit);
   }
 
@@ -289,7 +282,7 @@ export class Tab2Page {
   private askSummary(): void {
     if (this.summaryAsked || !this.user) return;
     this.summaryAsked = true;
-    this.s.api.postData<CollectionSummary>({ UserId: this.user.Id, IpAddress: 'string' }, '/v1/collection').then(
+    this.s.api.collection(this.user.Id).then(
       (answer) => {
         this.summaryAsked = false;
         if (!this.summaryKnown(answer) || this.summaryKnown(this.s.cart.getTransactions())) return;
@@ -399,7 +392,7 @@ export class Tab2Page {
     if (!sameUser) this.setCheques([]);
     if (!this.user) return;
     this.chequesLoading = true;
-    this.s.api.postData({ UserId: this.user.Id, IpAddress: 'string' }, '/v1/cheque-list').then(
+    this.s.api.cheques(this.user.Id).then(
       (answer) => {
         if (ask !== this.chequeAsk) return;
         this.chequesLoading = false;
@@ -463,9 +456,7 @@ export class Tab2Page {
 
   /** The amount is the sum over every marked cheque, hidden ones included. */
   handleChequeCheckbox(): void {
-    let sum = 0;
-    for (const c of this.cheques) if (c.isChecked) sum += paise(Number(c.Amount));
-    this.setAmountByScreen(sum / 100);
+    this.setAmountByScreen(rupeesOf(sumPaise(this.cheques.filter((c) => c.isChecked).map((c) => nearestPaise(c.Amount)))));
   }
 
   removeCheckBox(cheque: ChequeRecord): void {
@@ -545,19 +536,19 @@ export class Tab2Page {
       this.overLimit = true;
       return;
     }
-    const body = {
-      TavroRequest: { UserId: this.user?.Id, IpAddress: 'string' },
+    // The form's checks above hold the date, the branch and the kind.
+    const body = this.s.api.depositBody(this.user?.Id ?? 0, {
       Deposits: {
         Amount: Number(f.get('amount').value),
-        DateOfTransaction: f.get('date').value,
+        DateOfTransaction: f.get('date').value ?? '',
         BankName: '',
-        BranchName: f.get('branchName').value,
-        TypeOfTransaction: Number(type),
+        BranchName: f.get('branchName').value ?? '',
+        TypeOfTransaction: Number(type) as 1 | 2,
         Remarks: f.get('remarks').value ?? '',
       },
       Attachments: this.attachments.map((a) => ({ Image: a.Image })),
-      Cheques: [...this.chequeNumbers],
-    };
+      Cheques: this.chequeNumbers.map(String),
+    });
     const big = tooLarge(body, this.s.translate);
     if (big) {
       this.s.alert.show(big);

@@ -25,7 +25,7 @@ import { FocusTrap } from '../shell/focus-trap';
 import { nameSearchbar } from '../shell/searchbar-label';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { PICKER_LOCALES } from '../collection/date-field';
-import { inr } from '../collection/formats';
+import { inr } from '../ui/formats';
 import { CHOOSER, isPicture, Tab2Page, type ChequeRow } from './tab2-page';
 import './deposit.css';
 

@@ -1,7 +1,7 @@
 import type { UserRecord } from '../core/auth-service';
 import { deployment } from '../core/config';
 import type { AppServices } from '../core/services';
-import { inr, receiptTime } from '../collection/formats';
+import { inr, receiptTime } from '../ui/formats';
 import { receiptLink, shareReceiptText } from '../collection/share-receipt';
 import { tellFailure } from '../core/tell-failure';
 import { mediumDateOnly } from './dates';
@@ -71,8 +71,7 @@ export class DonorDetailsPage {
   private findDonation(): void {
     const id = this.donarid;
     if (!this.user || id === undefined || !/^\d+$/.test(id)) return;
-    const body = { FundRaiser: this.user.Id, TavroRequest: { UserId: this.user.Id, IpAddress: 'string' } };
-    this.s.api.postData<{ Donors?: DonationHeader[] }>(body, '/v1/donors').then(
+    this.s.api.donors(this.user.Id).then(
       (answer) => {
         if (this.donarid !== id || !Array.isArray(answer?.Donors)) return;
         this.donation = answer.Donors.find((d) => d !== null && typeof d === 'object' && String(d.Id) === id);
@@ -106,8 +105,7 @@ export class DonorDetailsPage {
     const id = this.donarid;
     // Without a user, or without a whole-number identifier, there is nothing to ask for.
     if (!this.user || id === undefined || !/^\d+$/.test(id)) return;
-    const body = { Donor: Number(id), TavroRequest: { UserId: this.user.Id, IpAddress: 'string' } };
-    this.s.api.postData(body, '/v1/donor-items').then(
+    this.s.api.donorItems(this.user.Id, Number(id)).then(
       (answer) => {
         if (ask !== this.asked) return;
         const lines: unknown[] = Array.isArray(answer?.Donations) ? answer.Donations : [];

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import { rupeesWhole } from '../collection/formats';
+import { rupeesWhole } from '../ui/formats';
 import type { PendingRow } from './tab3-page';
 import { kindBadge } from './tab3-view';
 

@@ -1,4 +1,4 @@
-import { failureMessage } from '../core/api-service';
+import { failureMessage, type PostOptions } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import { draftOf } from '../core/corrections';
 import type { OutboxEntry } from '../core/outbox';
@@ -469,11 +469,7 @@ export class Tab3Page {
     this.getQRList(round);
   }
 
-  private caller() {
-    return { UserId: this.user?.Id, IpAddress: 'string' };
-  }
-
-  private load(list: HistoryList, body: unknown, path: string, pickArray: (a: any) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined, round: LoadRound): void {
+  private load<A>(list: HistoryList, ask: (userId: number, options: Pick<PostOptions, 'onText'>) => Promise<A>, pickArray: (a: A | undefined) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined, round: LoadRound): void {
     const load = ++list.loads;
     list.loading = true;
     list.partial = false;
@@ -483,9 +479,10 @@ export class Tab3Page {
       list.loading = false;
       return;
     }
+    // The whole answer, or the start of it read so far: the same shape with fewer records.
     const records = (answer: unknown) => {
       const kept: HistoryRecord[] = [];
-      for (const r of objects(pickArray(answer))) {
+      for (const r of objects(pickArray(answer as A | undefined))) {
         const shaped = shape(r);
         if (shaped) kept.push(shaped);
       }
@@ -504,7 +501,7 @@ export class Tab3Page {
       return new Promise<void>((drawn) => this.afterDraw(drawn));
     };
     const onText = list === this.shownList ? firstRecords(FIRST_RECORDS, first) : undefined;
-    this.s.api.postData(body, path, { onText }).then(
+    ask(this.user.Id, { onText }).then(
       (answer) => {
         list.loading = false;
         list.partial = false;
@@ -529,8 +526,7 @@ export class Tab3Page {
   getDonationList(round: LoadRound = { told: false }): void {
     this.load(
       this.donations,
-      { FundRaiser: this.user?.Id, TavroRequest: this.caller() },
-      '/v1/donors',
+      (id, o) => this.s.api.donors(id, o),
       (a) => a?.Donors,
       // The record is this screen's own parse of the answer: marked in place, not copied.
       (r) => {
@@ -545,8 +541,7 @@ export class Tab3Page {
   getDepositsList(round: LoadRound = { told: false }): void {
     this.load(
       this.deposits,
-      this.caller(),
-      '/v1/deposits-list',
+      (id, o) => this.s.api.depositsList(id, o),
       (a) => a?.Deposits,
       (r) => {
         r.type = 'debit';
@@ -557,7 +552,7 @@ export class Tab3Page {
   }
 
   getQRList(round: LoadRound = { told: false }): void {
-    this.load(this.qr, this.caller(), '/v1/admin/fr/qr-deposits', (a) => a?.Donors, (r) => r, round);
+    this.load(this.qr, (id, o) => this.s.api.qrDeposits(id, o), (a) => a?.Donors, (r) => r, round);
   }
 
   /** Pull-to-refresh: the three lists again; the indicator ends after 2000 ms in any case. */

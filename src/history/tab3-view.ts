@@ -17,7 +17,7 @@ import { environment, type PaymentType } from '../core/config';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import type { Subscription } from '../core/notifications';
-import { inr } from '../collection/formats';
+import { inr } from '../ui/formats';
 import { icon } from '../shell/icon';
 import { rowLayout, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';

@@ -6,7 +6,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { callOutline } from 'ionicons/icons';
-import { screenHeader } from '../account/screen-header';
+import { screenHeader } from '../ui/screen-header';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import { mountView, ScreenElement } from '../shell/screen-element';

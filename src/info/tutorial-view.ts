@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { screenHeader } from '../account/screen-header';
+import { screenHeader } from '../ui/screen-header';
 import type { ScreenHandle } from '../core/router';
 import type { AppServices } from '../core/services';
 import { mountView, ScreenElement } from '../shell/screen-element';

@@ -1,0 +1,73 @@
+import { Type } from 'typebox';
+import { amount, Caller, id, int, nullable } from './wire.js';
+
+export const DonorsBody = Type.Object({ FundRaiser: id, TavroRequest: Caller });
+export const DonorItemsBody = Type.Object({ Donor: id, TavroRequest: Caller });
+
+export const DonorRecord = Type.Object({
+  Id: int,
+  FullName: Type.String(),
+  ContactNumber: Type.String(),
+  EmailAddress: Type.String(),
+  Address: Type.String(),
+  DateStamp: Type.String(),
+  Total: amount,
+  /** "Cash", "Cheque" or "QR Code". */
+  TypeOfTransaction: Type.String(),
+  Recipt: Type.String(),
+  Remarks: Type.String(),
+  BankName: Type.String(),
+  ChequeNumber: Type.String(),
+  CheckDate: nullable(Type.String()),
+  UPIId: Type.String(),
+  UPITransactionID: Type.String(),
+  ReceiptUrl: Type.Optional(Type.String()),
+});
+export const DonorsAnswer = Type.Object({ Donors: Type.Array(DonorRecord) });
+
+export const QrRecord = Type.Object({
+  Id: int,
+  FullName: Type.String(),
+  UPIId: Type.String(),
+  UPITransactionID: Type.String(),
+  DateStamp: Type.String(),
+  Total: amount,
+  Recipt: Type.String(),
+  ReceiptUrl: Type.Optional(Type.String()),
+});
+export const QrDepositsAnswer = Type.Object({ Donors: Type.Array(QrRecord) });
+
+/** A cheque not deposited yet. */
+export const ChequeRecord = Type.Object({
+  Amount: amount,
+  CheckDate: nullable(Type.String()),
+  ChequeNumber: nullable(Type.String()),
+  FullName: Type.String(),
+  BankName: Type.String(),
+  Recipt: Type.String(),
+});
+export const ChequesAnswer = Type.Object({ Cheques: Type.Array(ChequeRecord) });
+
+export const DepositRecord = Type.Object({
+  Id: int,
+  /** "Cash" or "Cheque". */
+  TransactionName: Type.String(),
+  BranchName: Type.String(),
+  BankName: Type.String(),
+  DateOfTransaction: Type.String(),
+  Amount: amount,
+  DateStamp: Type.String(),
+  Remarks: Type.String(),
+  Cheques: Type.Array(Type.String()),
+});
+export const DepositsAnswer = Type.Object({ Deposits: Type.Array(DepositRecord) });
+
+export const DonationLineRecord = Type.Object({
+  SelectedDate: Type.String(),
+  /** The item's name. */
+  SubCategory: Type.String(),
+  Price: amount,
+  Quantity: int,
+  Total: amount,
+});
+export const DonorItemsAnswer = Type.Object({ Donations: Type.Array(DonationLineRecord) });
