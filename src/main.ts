@@ -41,6 +41,7 @@ import {
 import './shell/app-root-view';
 import type { AppRootView } from './shell/app-root-view';
 import { IndexedDbStore } from './platform/durable';
+import { CatalogueStore } from './collection/catalogue-store';
 import { loadScreen, preloadScreen } from './screens';
 import { tellFailure } from './core/tell-failure';
 import { loadKit } from './shell/kit-loader';
@@ -96,7 +97,23 @@ async function main(): Promise<void> {
   const durable = new IndexedDbStore();
   const userId = () => auth.getUser()?.Id;
   const timers = uiTimers(ui);
-  const outbox = new Outbox({ store: durable, api, userId, timers, ids: randomIds, translate });
+  // Tabs and windows of the app share the stored entries: one sends at a time, and each hears the others.
+  const tabs = 'BroadcastChannel' in window ? new BroadcastChannel('velorem-outbox') : undefined;
+  const locks = (window.navigator as { locks?: LockManager }).locks;
+  const outbox = new Outbox({
+    store: durable,
+    api,
+    userId,
+    timers,
+    ids: randomIds,
+    translate,
+    exclusive: locks
+      ? async (round) => {
+          await locks.request('velorem-outbox', () => round());
+        }
+      : undefined,
+    announce: () => tabs?.postMessage({ kind: 'outbox' }),
+  });
   // Drafts are written when the page is idle (after the frame a tap or key asked for), within 200 ms.
   const whenIdle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
   const drafts = new DraftService({
@@ -106,7 +123,14 @@ async function main(): Promise<void> {
     userId,
     changed: [ui.changed, ui.input],
     delay: whenIdle ? (fn) => whenIdle(fn, { timeout: 200 }) : (fn) => void setTimeout(fn, 0),
+    announce: (uid) => tabs?.postMessage({ kind: 'collected', userId: uid }),
   });
+  tabs?.addEventListener('message', (e: MessageEvent<{ kind?: string; userId?: number }>) =>
+    ui.run(() => {
+      if (e.data?.kind === 'outbox') void outbox.refresh();
+      if (e.data?.kind === 'collected' && typeof e.data.userId === 'number') drafts.submittedElsewhere(e.data.userId);
+    }),
+  );
   // A page going away writes what is pending at once.
   window.addEventListener('pagehide', () => void drafts.flush());
   const ahead = new ScreensAhead(
@@ -148,6 +172,7 @@ async function main(): Promise<void> {
     ids: randomIds,
     outbox,
     drafts,
+    catalogue: new CatalogueStore(durable),
     preload: (keys) => {
       keys.forEach(preloadScreen);
       // Signed in and about to enter the tabs (the login's pause): the home tab made ahead is woken, or else made,
@@ -262,6 +287,13 @@ function wireOutbox(s: AppServices, isNative: boolean): void {
     void Promise.all([drafts.restore(), outbox.load()]).then(() => outbox.sendNow());
   });
   window.addEventListener('online', () => outbox.sendNow());
+  // Entries in a storage the browser did not promise to keep go with the page: ask before it closes.
+  if (!isNative)
+    window.addEventListener('beforeunload', (e) => {
+      if (outbox.persistent === true || outbox.waiting().length === 0) return;
+      e.preventDefault();
+      e.returnValue = translate.instant('outbox_leave_warning');
+    });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') outbox.sendNow();
   });

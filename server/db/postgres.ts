@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Blob, BlobKind, BlobStore } from '../blobs.js';
 import type { DecodedFile } from '../files.js';
+import { KEY_MEMORY_MS } from '../../common/key-memory.js';
 import { pgMigrations } from './pg-migrations.js';
 import { receiptFor, toFundraiser as toSqliteShape, type FundraiserRecord } from './sqlite.js';
 import type {
@@ -592,7 +593,7 @@ export class PgStore implements Store {
             o AS (DELETE FROM otps WHERE expires_at <= $2),
             t AS (DELETE FROM attempts WHERE expires_at <= $1)
        DELETE FROM idempotency WHERE created_at <= $3 AND answer IS NOT NULL`,
-      [now, new Date(t - day), new Date(t - 31 * day)],
+      [now, new Date(t - day), new Date(t - KEY_MEMORY_MS - day)],
     );
   }
 

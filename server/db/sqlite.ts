@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { KEY_MEMORY_MS } from '../../common/key-memory.js';
 import { migrations } from './migrations.js';
 import { attemptWait } from './store.js';
 import type {
@@ -491,7 +492,7 @@ export class SqliteStore implements Store {
     this.sql('DELETE FROM sessions WHERE expires_ms <= ?').run(ms);
     this.sql('DELETE FROM attempts WHERE expires_ms <= ?').run(ms);
     this.sql('DELETE FROM otps WHERE expires_ms <= ?').run(ms - day);
-    this.sql('DELETE FROM idempotency WHERE created_ms <= ?').run(ms - 31 * day);
+    this.sql('DELETE FROM idempotency WHERE created_ms <= ?').run(ms - KEY_MEMORY_MS - day);
   }
 
   async claimSeed(): Promise<boolean> {

@@ -6,12 +6,12 @@ import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../
 import { decodeDataUrl, PHOTO_TYPES, reencode } from '../files.js';
 import { callerRecord, donationBody, emptyBody } from '../schemas.js';
 import { canonicalHash, newReceiptToken } from '../security.js';
+import { KEY_MEMORY_MS } from '../../common/key-memory.js';
 
 export const CASH_LIMIT_RUPEES = 199900;
 export const ID_PROOF_FROM_RUPEES = 10000;
 const MAX_TYPED_RUPEES = 10_000_000;
 const MAX_QUANTITY = 10_000;
-const ONCE_DAYS = 30;
 
 /** The app sends 3; a few more are left for other clients. */
 const MAX_CHANNEL = 99;
@@ -64,7 +64,7 @@ export function onceHeader(req: FastifyRequest, reply: FastifyReply): string | u
 /** The key with the hash of the whole body, taken before anything of the body is checked. */
 export function onceKey(key: string | undefined, body: unknown, now: Date): OnceKey | undefined {
   if (key === undefined) return undefined;
-  return { key, bodyHash: canonicalHash(body), notBefore: new Date(now.getTime() - ONCE_DAYS * 86_400_000) };
+  return { key, bodyHash: canonicalHash(body), notBefore: new Date(now.getTime() - KEY_MEMORY_MS) };
 }
 
 export const KEY_REUSED = { Status: 0, Message: 'This Idempotency-Key was already used for a different request.' };

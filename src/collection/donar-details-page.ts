@@ -156,6 +156,14 @@ export class DonarDetailsPage {
     s.appState.setDonorSource(() => this.draft(true));
     s.appState.resumeDonor = false;
     this.subs.add(
+      s.drafts.clearedElsewhere.subscribe(() => {
+        // The same money was collected in another window: this copy must not be sent again.
+        if (this.entry || this.loading) return;
+        s.alert.show(s.translate.instant('collected_elsewhere'));
+        this.navigateToHome();
+      }),
+    );
+    this.subs.add(
       s.outbox.settled.subscribe(({ entry }) => {
         if (entry.id !== this.entry?.id) return;
         this.entry = entry;
@@ -513,11 +521,15 @@ export class DonarDetailsPage {
       return;
     }
     let entry: OutboxEntry;
+    // The entry and the draft's deletion are one write: a kill between them cannot leave both.
+    const draftKeys = this.s.drafts.hold();
     try {
-      entry = await this.s.outbox.add('donation', body, { replaces: this.s.appState.correcting });
+      entry = await this.s.outbox.add('donation', body, { replaces: this.s.appState.correcting, alsoDelete: draftKeys });
     } catch (e) {
+      this.s.drafts.release();
       this.loading = false;
       this.s.alert.show(this.s.translate.format('outbox_write_failed', { reason: e instanceof OutboxWriteError ? e.message : String(e) }));
+      this.s.ui.markDirty();
       return;
     }
     // The donation belongs to the outbox now: no draft may bring it back. Drafts stop

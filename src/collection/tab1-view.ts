@@ -22,7 +22,7 @@ import { assetUrl } from './assets';
 import './date-field';
 import { DrawerPosition } from './drawer-position';
 import './drawer-view';
-import { inr, localDay } from './formats';
+import { inr, localDay, receiptTime } from './formats';
 import { outboxBar } from './outbox-bar';
 import { EDITABLE_PRICE_ID, Tab1Page } from './tab1-page';
 import './tab1.css';
@@ -318,10 +318,21 @@ export class Tab1View extends ScreenElement<Tab1Page> {
                   this.requestUpdate();
                 }}>${this.t(p.viewList ? 'view_more' : 'view_less')}</button>
               </div>
+              ${p.catalogueAt !== undefined && p.catalogue.length > 0
+                ? html`<p class="catalogue-kept">${this.t('catalogue_kept', { time: receiptTime(new Date(p.catalogueAt), this.services.translate.currentLang) })}</p>`
+                : nothing}
+              ${p.catalogueFailed
+                ? html`<p class="catalogue-failed" role="alert">${this.t('catalogue_none')}
+                    <button type="button" class="catalogue-retry" @click=${(e: Event) => {
+                      stop(e);
+                      p.retryCatalogue();
+                      this.requestUpdate();
+                    }}>${this.t('retry')}</button></p>`
+                : nothing}
               ${p.catalogue.length > 0
                 ? html`<lit-virtualizer class="item-rows" .layout=${p.catalogue.length <= SHORT_CATALOGUE ? WHOLE : NEAR} .items=${p.catalogue} .renderItem=${this.row}></lit-virtualizer>`
                 : nothing}
-              ${p.loading ? Array.from({ length: 7 }, () => html`<div class="item-row placeholder" aria-hidden="true"><span></span><span></span></div>`) : nothing}
+              ${p.loading && p.catalogue.length === 0 ? Array.from({ length: 7 }, () => html`<div class="item-row placeholder" aria-hidden="true"><span></span><span></span></div>`) : nothing}
               <div class="list-end"></div>
             </div>
             <div class="qr-box ${p.showQR ? 'shown' : ''}" aria-hidden=${p.showQR ? 'false' : 'true'}>
