@@ -25,6 +25,7 @@ import { UiThread } from './core/ui-thread';
 import type { MediaPorts } from './platform/media';
 import {
   BrowserBackButton,
+  codeReplaced,
   DomToasts,
   fetchHttp,
   fetchTables,
@@ -216,7 +217,7 @@ async function main(): Promise<void> {
     canActivate: () => guard.canActivate(),
     isSignedIn: () => auth.hasUser(),
     onPathChange: (path) => addressLater(path),
-    onFailure: (err) => tellFailure(services, err),
+    onFailure: (err) => void tellLoadFailure(services, err),
     onTabChange: (shell, name) => (shell.page as TabsPage).setCurrentTab(name),
   });
   // The lifecycle hooks and new route parameters change the screens' state: draw it.
@@ -269,6 +270,29 @@ async function main(): Promise<void> {
   };
   if (idle) idle(later, { timeout: 2000 });
   else setTimeout(later, 300);
+}
+
+/** A screen that could not be made: a newer version of the app took its code away, or there is no network. */
+async function tellLoadFailure(s: AppServices, err: unknown): Promise<void> {
+  if (!(await codeReplaced(err))) return tellFailure(s, err);
+  // Drawn with no code to load: the old version's dialogs may be gone with the rest.
+  if (document.getElementById('app-updated')) return;
+  const bar = document.createElement('div');
+  bar.id = 'app-updated';
+  bar.setAttribute('role', 'alert');
+  bar.style.cssText =
+    'position:fixed;inset:auto 8px calc(8px + env(safe-area-inset-bottom)) 8px;z-index:100000;display:flex;flex-wrap:wrap;gap:8px;align-items:center;' +
+    'padding:12px 16px;border-radius:8px;background:#2b2b2b;color:#fff;font:inherit;box-shadow:0 2px 8px rgba(0,0,0,.3)';
+  const text = document.createElement('span');
+  text.style.flex = '1 1 12em';
+  text.textContent = s.translate.instant('app_updated');
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.textContent = s.translate.instant('reload');
+  reload.style.cssText = 'min-height:44px;padding:0 16px;border:0;border-radius:8px;background:#fff;color:#2b2b2b;font:inherit;font-weight:600';
+  reload.addEventListener('click', () => location.reload());
+  bar.append(text, reload);
+  document.body.appendChild(bar);
 }
 
 /** The outbox sends whenever the connection may be back, and tells answers no screen waits for. */

@@ -236,6 +236,19 @@ export class Tab1View extends ScreenElement<Tab1Page> {
       // (not while this screen is made out of sight, when it would hold up the showing).
       whenIdle(() => this.services.preload?.(['transactions']));
     }
+    this.measureBar();
+  }
+
+  /** The room under the outbox bar: the raised sheet stops there, so that the bar stays in sight. */
+  private barRoom: number | undefined;
+
+  private measureBar(): void {
+    const bar = this.querySelector('.outbox-bar');
+    const drawer = bar && this.querySelector('app-bottom-drawer');
+    const room = bar && drawer ? Math.floor(drawer.getBoundingClientRect().bottom - bar.getBoundingClientRect().bottom - 4) : undefined;
+    if (room === this.barRoom) return;
+    this.barRoom = room;
+    this.requestUpdate();
   }
 
   /** `button`: with the profile button. */
@@ -289,7 +302,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   private drawer(docked: boolean) {
     const p = this.page;
     return html`
-      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${Math.round(p.minimumHeight * TEXT_SCALE)} .dockedHeight=${p.dockedHeight} .disableDrag=${p.disableDrag}
+      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${Math.round(p.minimumHeight * TEXT_SCALE)} .dockedHeight=${this.barRoom === undefined ? p.dockedHeight : Math.min(p.dockedHeight, this.barRoom)} .disableDrag=${p.disableDrag}
         @drawer-change=${(e: CustomEvent<DrawerPosition>) => {
           p.drawerChanged(e.detail);
           this.requestUpdate();

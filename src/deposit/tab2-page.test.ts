@@ -265,6 +265,7 @@ describe('onDeposit', () => {
     await s.http.pending[0].fail();
     await flush();
     expect(s.outbox.waiting()).toHaveLength(2);
+    expect(s.toasts.messages.at(-1)).toBe(`The deposit is kept on this phone. It was not sent yet: it goes after the entries waiting before it (1). Reference ${s.outbox.waiting()[1].ref}.`);
     expect(page.cheques.map((c) => c.ChequeNumber)).toEqual(['100200', '100100']);
     expect(s.http.to('/v1/deposits').map((r) => r.headers['Idempotency-Key'])).toEqual([entry.key, entry.key]);
   });

@@ -528,6 +528,7 @@ export class Tab2Page {
     } catch (e) {
       this.loading = false;
       this.s.alert.show(this.s.translate.format('outbox_write_failed', { reason: e instanceof OutboxWriteError ? e.message : String(e) }));
+      this.s.ui.markDirty();
       return;
     }
     const outcome = await this.s.outbox.firstOutcome(entry);
@@ -540,7 +541,10 @@ export class Tab2Page {
     }
     this.correcting = undefined;
     const m = (entry.answer as { Message?: unknown } | undefined)?.Message;
-    if (outcome === 'pending') this.s.alert.show(this.s.translate.format('outbox_deposit_saved', { ref: entry.ref }));
+    // Entries before it that got no answer mean this one was never sent: say so, not "no answer".
+    const behind = outcome === 'pending' ? this.s.outbox.ahead(entry) : 0;
+    if (behind > 0) this.s.alert.show(this.s.translate.format('outbox_behind', { n: behind, ref: entry.ref }));
+    else if (outcome === 'pending') this.s.alert.show(this.s.translate.format('outbox_deposit_saved', { ref: entry.ref }));
     else if (m !== undefined && m !== null && m !== '') this.s.alert.show(String(m));
     this.depositForm.reset();
     this.onSelectTransaction(null);
