@@ -75,6 +75,8 @@ export const donationBody = body(['Donor', 'Donations', 'TavroRequest'], {
       Channel: int,
       Image: { type: 'string' },
       AadharNumber: text(20),
+      // Older app versions send none.
+      Reference: text(12),
     },
   ),
   Donations: {

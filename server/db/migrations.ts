@@ -169,4 +169,12 @@ UPDATE donations SET receipt_token = lower(hex(randomblob(16))) WHERE receipt_to
 CREATE UNIQUE INDEX donations_receipt_token ON donations(receipt_token);
 `,
   },
+  {
+    version: 7,
+    name: "the donor's reference",
+    // Given on the phone before the first send, so that a donation still waiting there can be traced.
+    sql: `
+ALTER TABLE donations ADD COLUMN donor_ref TEXT;
+`,
+  },
 ];

@@ -174,4 +174,12 @@ UPDATE donations SET receipt_token = substr(encode(sha256(convert_to(gen_random_
 CREATE UNIQUE INDEX donations_receipt_token ON donations(receipt_token);
 `,
   },
+  {
+    version: 4,
+    name: "the donor's reference",
+    // Given on the phone before the first send, so that a donation still waiting there can be traced.
+    sql: `
+ALTER TABLE donations ADD COLUMN donor_ref text;
+`,
+  },
 ];

@@ -95,7 +95,8 @@ const FUNDRAISER_COLUMNS = 'id, contact_number, first_name, last_name, email, im
 const DONATION_COLUMNS = `id, kind, full_name AS "fullName", contact_number AS "contactNumber", email, address, remarks,
   total_paise AS "totalPaise", receipt, bank_name AS "bankName", other_bank_name AS "otherBankName",
   cheque_number AS "chequeNumber", cheque_date AS "chequeDate", upi_id AS "upiId",
-  upi_transaction_id AS "upiTransactionId", deposit_id AS "depositId", created_at AS "createdAt", receipt_token AS "receiptToken"`;
+  upi_transaction_id AS "upiTransactionId", deposit_id AS "depositId", created_at AS "createdAt", receipt_token AS "receiptToken",
+  donor_ref AS "donorRef"`;
 
 const donationRow = (r: Omit<DonationRow, 'createdAt'> & { createdAt: Date }): DonationRow => ({ ...r, createdAt: iso(r.createdAt) });
 
@@ -399,8 +400,8 @@ export class PgStore implements Store {
          d AS (
            INSERT INTO donations (id, fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
              total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
-             upi_id, upi_transaction_id, channel, receipt, created_at, receipt_token)
-           SELECT r.id, $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, r.receipt, $21, $32 FROM r
+             upi_id, upi_transaction_id, channel, receipt, created_at, receipt_token, donor_ref)
+           SELECT r.id, $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, r.receipt, $21, $32, $33 FROM r
            RETURNING id),
          l AS (
            INSERT INTO donation_lines (donation_id, sub_category_id, name, price_paise, quantity, total_paise, selected_date)
@@ -419,7 +420,7 @@ export class PgStore implements Store {
           input.createdAt, String(input.createdAt.getUTCFullYear()),
           l.map((x) => x.subCategoryId), l.map((x) => x.name), l.map((x) => x.pricePaise), l.map((x) => x.quantity),
           l.map((x) => x.totalPaise), l.map((x) => x.selectedDate),
-          once ? JSON.stringify(answerFor(marker)) : null, marker, once?.key ?? null, input.receiptToken,
+          once ? JSON.stringify(answerFor(marker)) : null, marker, once?.key ?? null, input.receiptToken, input.donorRef,
         ],
         c,
       ))!;

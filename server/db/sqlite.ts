@@ -106,7 +106,8 @@ export function toFundraiser(r: FundraiserRecord): Fundraiser {
 const DONATION_COLUMNS = `id, kind, full_name AS fullName, contact_number AS contactNumber, email, address, remarks,
   total_paise AS totalPaise, receipt, bank_name AS bankName, other_bank_name AS otherBankName,
   cheque_number AS chequeNumber, cheque_date AS chequeDate, upi_id AS upiId,
-  upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt, receipt_token AS receiptToken`;
+  upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt, receipt_token AS receiptToken,
+  donor_ref AS donorRef`;
 
 export function receiptFor(id: number, at: Date): string {
   return `VLR-${at.getUTCFullYear()}-${String(id).padStart(6, '0')}`;
@@ -324,14 +325,14 @@ export class SqliteStore implements Store {
       const res = this.sql(
           `INSERT INTO donations (fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
              total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
-             upi_id, upi_transaction_id, channel, created_at, receipt_token)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             upi_id, upi_transaction_id, channel, created_at, receipt_token, donor_ref)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           input.fundraiserId, input.kind, input.fullName, input.contactNumber, input.email, input.address, input.pan,
           input.aadhar, input.remarks, input.totalPaise, input.imageFile, input.bankId, input.bankName, input.otherBankName,
           input.chequeNumber, input.accountNumber, input.chequeDate, input.upiId, input.upiTransactionId, input.channel,
-          input.createdAt.toISOString(), input.receiptToken,
+          input.createdAt.toISOString(), input.receiptToken, input.donorRef,
         );
       const id = Number(res.lastInsertRowid);
       const receipt = receiptFor(id, input.createdAt);

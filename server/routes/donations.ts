@@ -17,6 +17,8 @@ const MAX_QUANTITY = 10_000;
 const MAX_CHANNEL = 99;
 const UPI = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+$/;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
+/** The phone's short reference: P- and six letters or digits that cannot be misread. */
+const DONOR_REF = /^P-[2-9A-HJKMNP-Z]{6}$/;
 
 interface DonorBody {
   FullName: string;
@@ -36,6 +38,7 @@ interface DonorBody {
   Channel: number;
   Image: string;
   AadharNumber: string;
+  Reference?: string;
 }
 interface LineBody {
   SubCategory: number;
@@ -218,6 +221,8 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
   const unclean = unreadableField(d);
   if (unclean) return `${unclean} holds characters that cannot be stored (control or text-direction characters). Please type it again.`;
 
+  const donorRef = d.Reference === undefined || d.Reference.trim() === '' ? null : d.Reference.trim().toUpperCase();
+  if (donorRef !== null && !DONOR_REF.test(donorRef)) return "The donor's reference is not one this app gives. Please update the app.";
   if (d.Image === '') return 'donar image is required';
   const fullName = d.FullName.trim();
   if (fullName === '') return 'Full Name is required';
@@ -244,7 +249,7 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     fundraiserId, kind, fullName, contactNumber: contact, email, address, pan, aadhar,
     remarks: d.Remarks.trim(), totalPaise, imageFile: '', bankId: null, bankName: null, otherBankName: null,
     chequeNumber: null, accountNumber: null, chequeDate: null, upiId: null, upiTransactionId: null,
-    channel: d.Channel, lines, createdAt: now, receiptToken: newReceiptToken(),
+    channel: d.Channel, lines, createdAt: now, receiptToken: newReceiptToken(), donorRef,
   };
 
   if (kind === 2) {

@@ -34,7 +34,7 @@ import {
 
 function donationInput(fundraiserId: number, imageFile = 'x.jpg'): DonationInput {
   return {
-    fundraiserId, kind: 1, fullName: 'Abhi', contactNumber: '9848012345', email: '', address: 'Hyderabad', pan: null,
+    fundraiserId, donorRef: null, kind: 1, fullName: 'Abhi', contactNumber: '9848012345', email: '', address: 'Hyderabad', pan: null,
     aadhar: null, remarks: '', totalPaise: 251_00, imageFile, bankId: null, bankName: null, otherBankName: null,
     chequeNumber: null, accountNumber: null, chequeDate: null, upiId: null, upiTransactionId: null, channel: 3,
     lines: [{ subCategoryId: 4, name: 'Prasadam', pricePaise: 251_00, quantity: 1, totalPaise: 251_00, selectedDate: '' }],

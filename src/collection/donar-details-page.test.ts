@@ -334,7 +334,7 @@ describe('DonarDetailsPage donation', () => {
     const req = s.http.last('/v1/donations');
     expect(JSON.stringify(req.body)).toBe(
       JSON.stringify({
-        Donor: { ...base, TypeOfTransaction: payment.TypeOfTransaction, AccountNumber: payment.AccountNumber, Bank: payment.Bank, OtherBankName: payment.OtherBankName, CheckNumber: payment.CheckNumber, CheckDate: payment.CheckDate, UPIId: payment.UPIId, UPITransactionID: payment.UPITransactionID, Channel: 3, Image: PIC, AadharNumber: '' },
+        Donor: { ...base, TypeOfTransaction: payment.TypeOfTransaction, AccountNumber: payment.AccountNumber, Bank: payment.Bank, OtherBankName: payment.OtherBankName, CheckNumber: payment.CheckNumber, CheckDate: payment.CheckDate, UPIId: payment.UPIId, UPITransactionID: payment.UPITransactionID, Channel: 3, Image: PIC, AadharNumber: '', Reference: page.entry?.ref },
         Donations: [
           { Category: 0, SubCategory: 1, Price: '1116', Quantity: 2, Total: 2232, SelectedDate: '' },
           { Category: 0, SubCategory: 11, Price: '150', Quantity: 1, Total: 150, SelectedDate: '2027-02-05' },
@@ -343,6 +343,7 @@ describe('DonarDetailsPage donation', () => {
       }),
     );
     expect(req.headers['Idempotency-Key']).toBe(page.entry?.key);
+    expect(page.entry?.ref).toMatch(/^P-[2-9A-HJKMNP-Z]{6}$/);
   });
 
   it('values held in hidden controls are still sent', async () => {

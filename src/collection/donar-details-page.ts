@@ -474,7 +474,7 @@ export class DonarDetailsPage {
     return v === '' || Number.isNaN(n) ? null : n;
   }
 
-  donationBody() {
+  donationBody(ref: string) {
     const v = this.donarForm.value;
     return {
       Donor: {
@@ -495,6 +495,8 @@ export class DonarDetailsPage {
         Channel: environment.Channel,
         Image: this.donarpic,
         AadharNumber: text(v.aadhar),
+        // The donor's reference, kept by the server so that a donation sent late can be traced.
+        Reference: ref,
       },
       Donations: this.donations,
       TavroRequest: { UserId: this.user.Id, IpAddress: 'string' },
@@ -513,7 +515,8 @@ export class DonarDetailsPage {
       this.loading = false;
       return;
     }
-    const body = this.donationBody();
+    const ref = this.s.outbox.newRef();
+    const body = this.donationBody(ref);
     const big = tooLarge(body, this.s.translate);
     if (big) {
       this.loading = false;
@@ -524,7 +527,7 @@ export class DonarDetailsPage {
     // The entry and the draft's deletion are one write: a kill between them cannot leave both.
     const draftKeys = this.s.drafts.hold();
     try {
-      entry = await this.s.outbox.add('donation', body, { replaces: this.s.appState.correcting, alsoDelete: draftKeys });
+      entry = await this.s.outbox.add('donation', body, { replaces: this.s.appState.correcting, alsoDelete: draftKeys, ref });
     } catch (e) {
       this.s.drafts.release();
       this.loading = false;

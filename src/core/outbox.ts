@@ -240,16 +240,17 @@ export class Outbox {
    * Keeps a submission on the device, then sends it. Throws OutboxWriteError when the
    * device would not store it: then nothing was sent. `replaces` names a refused entry
    * that this corrected one takes the place of; `alsoDelete` are keys that go in the
-   * same write (the draft the entry was made from, so that no crash leaves both).
+   * same write (the draft the entry was made from, so that no crash leaves both); `ref`
+   * is the reference already written into the body.
    */
-  async add(kind: OutboxKind, body: unknown, opts: { replaces?: string; alsoDelete?: string[] } = {}): Promise<OutboxEntry> {
+  async add(kind: OutboxKind, body: unknown, opts: { replaces?: string; alsoDelete?: string[]; ref?: string } = {}): Promise<OutboxEntry> {
     const uid = this.d.userId();
     if (uid === undefined) throw new OutboxWriteError(new Error('nobody is signed in'));
     await this.load();
     const id = this.d.ids.newId();
     const entry: OutboxEntry = {
       id,
-      ref: this.newRef(),
+      ref: opts.ref ?? this.newRef(),
       kind,
       userId: uid,
       body,
@@ -445,7 +446,8 @@ export class Outbox {
     return true;
   }
 
-  private newRef(): string {
+  /** A new reference for the donor, for a body that carries it to the server. */
+  newRef(): string {
     let s = '';
     for (let i = 0; i < 6; i++) s += REF_ALPHABET[Math.floor(this.random() * REF_ALPHABET.length) % REF_ALPHABET.length];
     return `P-${s}`;
