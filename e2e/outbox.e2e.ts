@@ -41,7 +41,7 @@ test('without signal a second donation starts from the list kept on the phone, a
   await page.screenshot({ path: 'test-results/outbox-offline-second-donation.png' });
 });
 
-test('two tabs: one list of entries, one sender, and the form collected in one is gone from the other', async ({ context }) => {
+test('two tabs: one list of entries, one sender that resends on its own, and the form collected in one is gone from the other', async ({ context }) => {
   const account = await makeFundraiser();
   const a = await context.newPage();
   await signIn(a, account);
@@ -64,9 +64,9 @@ test('two tabs: one list of entries, one sender, and the form collected in one i
   await expect(b.locator('app-tab1 .outbox-waiting')).toContainText('1 waiting to be sent');
   await a.close();
 
+  // Back within seconds, with no tap and no event from the device.
   reachable = true;
-  await b.locator('app-tab1 .outbox-waiting').click();
-  await expect(b.locator('app-tab1 .outbox-waiting')).toHaveCount(0);
+  await expect(b.locator('app-tab1 .outbox-waiting')).toHaveCount(0, { timeout: 15_000 });
   await expect(b.locator('app-tab1 .tile.collected .tile-amount')).toHaveText('₹251');
   expect(recorded).toBe(1);
 });

@@ -14,6 +14,7 @@ import { AuthService } from './core/auth-service';
 import { CartService } from './core/cart-service';
 import { DraftService } from './core/drafts';
 import { Outbox, SLOW_RETRY_MS } from './core/outbox';
+import { OutboxWatch } from './core/outbox-watch';
 import { configError, deployment, environment } from './core/config';
 import type { AppExitPort, BackButtonPort, KeyValueStore } from './core/ports';
 import { Router, type Navigator } from './core/router';
@@ -322,6 +323,17 @@ function wireOutbox(s: AppServices, isNative: boolean): void {
     if (document.visibilityState === 'visible') outbox.sendNow();
   });
   setInterval(() => outbox.kick(), SLOW_RETRY_MS);
+  // Signal back without an event from the device: a light request finds out within seconds.
+  new OutboxWatch({
+    outbox,
+    timers: s.timers,
+    mayProbe: () => document.visibilityState === 'visible' && window.navigator.onLine !== false,
+    probe: () =>
+      fetch(`${environment.appurl}/healthz`, { cache: 'no-store', signal: AbortSignal.timeout(3000) }).then(
+        (r) => r.ok,
+        () => false,
+      ),
+  });
   if (isNative) void import('./platform/capacitor').then((cap) => cap.onConnectivity(() => outbox.sendNow()));
   void outbox.load().then(() => outbox.kick());
 }

@@ -147,6 +147,8 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
           Recipt: receipt,
           Message: 'Donation recorded',
           ReceiptUrl: receiptUrl(ctx, req, checked.receiptToken),
+          // The server's clock: a phone's may be days off.
+          RecordedAt: checked.createdAt.toISOString(),
         }));
       } catch (e) {
         await blobs.remove('images', [file]);

@@ -7,6 +7,7 @@ const ok = (Recipt: string) => ({
   Recipt,
   Message: 'Donation recorded',
   ReceiptUrl: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/receipts\/[0-9a-f]{32}$/),
+  RecordedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
 });
 const refused = (Message: string) => ({ TavroResponse: { Status: 0, Message }, Message });
 
@@ -52,6 +53,8 @@ describe('donations', () => {
 
     const donors = (await h.post('/v1/donors', { FundRaiser: u.id, TavroRequest: caller(u) }, u.auth)).json.Donors;
     expect(donors).toHaveLength(1);
+    // The receipt's time is the server's, as the history has it.
+    expect(new Date(donors[0].DateStamp).getTime()).toBe(new Date(res.json.RecordedAt).getTime());
     expect(donors[0]).toMatchObject({
       FullName: 'Abhi Sharma',
       ContactNumber: '9848012345',

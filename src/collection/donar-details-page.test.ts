@@ -376,6 +376,15 @@ describe('DonarDetailsPage donation', () => {
     expect(s.appState.getDonarForm()).toBeUndefined();
   });
 
+  it("the receipt carries the server's time of recording, not the phone's", async () => {
+    const { s, page } = await toSummary();
+    page.handleClick();
+    await flush();
+    await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 1 }, Recipt: 'VLR-1', RecordedAt: '2027-02-05T04:30:00.000Z' });
+    await flush();
+    expect(page.receipt?.at.toISOString()).toBe('2027-02-05T04:30:00.000Z');
+  });
+
   it('a refusal in time toasts the top-level message and stays on the summary with everything; the entry goes', async () => {
     const { s, page } = await toSummary();
     page.handleClick();

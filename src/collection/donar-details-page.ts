@@ -32,7 +32,15 @@ export interface DonationAnswer {
   /** The receipt page's address, where the server offers one. */
   ReceiptUrl?: unknown;
   Message?: string;
+  /** When the server recorded it, by its own clock. */
+  RecordedAt?: unknown;
   [field: string]: unknown;
+}
+
+/** The server's time of an answer; the phone's clock only where the server gave none. */
+function recordedAt(answer: DonationAnswer): Date {
+  const at = typeof answer.RecordedAt === 'string' ? new Date(answer.RecordedAt) : undefined;
+  return at && !Number.isNaN(at.getTime()) ? at : new Date();
 }
 
 export function newDonarForm() {
@@ -169,7 +177,7 @@ export class DonarDetailsPage {
         this.entry = entry;
         if (entry.state === 'accepted') {
           this.donationResponse = (entry.answer as DonationAnswer) ?? {};
-          this.receiptAt = new Date();
+          this.receiptAt = recordedAt(this.donationResponse);
         }
       }),
     );
@@ -559,6 +567,7 @@ export class DonarDetailsPage {
       return;
     }
     this.donationResponse = outcome === 'accepted' ? ((entry.answer as DonationAnswer) ?? {}) : {};
+    if (outcome === 'accepted') this.receiptAt = recordedAt(this.donationResponse);
     this.finishSubmission();
     this.s.drafts.release();
     this.slideNext();

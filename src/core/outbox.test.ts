@@ -59,11 +59,11 @@ describe('Outbox', () => {
   });
 
   it.each([
-    ['no answer', (r: any) => r.fail()],
-    ['no answer in time', (r: any) => r.timeout()],
-    ['a server error', (r: any) => r.respond({}, 503)],
-    ['an ended session', (r: any) => r.respond({ Message: 'Please log in again.' }, 401)],
-  ])('keeps the entry after %s, and resends the same body under the same key', async (_n, settle) => {
+    ['no answer', (r: any) => r.fail(), true],
+    ['no answer in time', (r: any) => r.timeout(), true],
+    ['a server error', (r: any) => r.respond({}, 503), false],
+    ['an ended session', (r: any) => r.respond({ Message: 'Please log in again.' }, 401), false],
+  ])('keeps the entry after %s, and resends the same body under the same key', async (_n, settle, unreached) => {
     const { http, outbox } = setup();
     const entry = await outbox.add('donation', { B: 2 });
     const first = outbox.firstOutcome(entry);
@@ -72,6 +72,7 @@ describe('Outbox', () => {
     await expect(first).resolves.toBe('pending');
     expect(outbox.waiting()).toHaveLength(1);
     expect(entry.lastError).toMatch(/^<failure_|Please log in again/);
+    expect(entry.unreached).toBe(unreached);
     // The back-off timer sends it again on its own.
     await vi.advanceTimersByTimeAsync(60_000);
     const again = http.to('/v1/donations');

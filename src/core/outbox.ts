@@ -28,6 +28,8 @@ export interface OutboxEntry {
   nextAttemptAt: number;
   /** Why the last send did not reach an answer; shown on request. */
   lastError?: string;
+  /** The last send got no answer at all (no network, or none in time), rather than a server error. */
+  unreached?: boolean;
   /** The refusal's reason. */
   message?: string;
   /** The receipt identifier of an accepted donation. */
@@ -162,6 +164,8 @@ export class Outbox {
   /** Reads the stored entries again: another tab may have added, answered or discarded some. */
   async refresh(): Promise<void> {
     if (await this.reread().catch(() => false)) this.changed.next();
+    // Entries another tab left (it may close) are this tab's to send in their time.
+    if (!this.running) this.schedule();
   }
 
   /** Makes memory follow the store, keeping the objects screens hold; true when anything moved. */
@@ -382,8 +386,10 @@ export class Outbox {
         entry.attempts += 1;
         entry.nextAttemptAt = this.now() + this.backoff(entry.attempts);
         entry.lastError = failureMessage(this.d.translate, e);
+        entry.unreached = !(e instanceof ApiError && e.kind === 'http');
         await this.save(entry);
         this.changed.next();
+        this.d.announce?.();
         return false;
       }
       verdict = { state: 'refused', message: failureMessage(this.d.translate, e) };
@@ -392,6 +398,7 @@ export class Outbox {
     entry.state = verdict.state;
     entry.answer = verdict.answer;
     entry.lastError = undefined;
+    entry.unreached = undefined;
     let stored: Promise<void>;
     if (verdict.state === 'accepted') {
       entry.receipt = verdict.receipt;
