@@ -132,6 +132,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
           ? html`<img class="donar-photo" src=${p.donarpic} alt=${t('donor_photo')} />`
           : html`<ion-icon class="donar-person" aria-hidden="true" name="person-circle-outline"></ion-icon>`}
         <span class="photo-caption">${t('upload donar photo')}</span>
+        ${p.capture.reading ? html`<span class="photo-reading" role="status"><ion-spinner name="crescent" aria-hidden="true"></ion-spinner>${t('picture_reading')}</span>` : nothing}
       </button>
       <input type="file" id=${DONOR_CHOOSER.id} accept=${DONOR_CHOOSER.accept} hidden @change=${(e: Event) => {
         const input = e.target as HTMLInputElement;

@@ -4,6 +4,7 @@
 // Chosen files are decoded and scaled on a canvas on both.
 import { Capacitor } from '@capacitor/core';
 import type { CameraOptions, CameraPort, CropperPort, FileReaderPort, FileSystemPort } from '../core/ports';
+import { HEADER_BYTES, readPictureHeader } from './picture-header';
 
 export interface MediaPorts {
   camera: CameraPort;
@@ -26,10 +27,21 @@ function fitWithin(width: number, height: number, maxSide: number): { width: num
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-/** Decodes a file the way the browser shows it, turned by its camera orientation. */
-async function decodePicture(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
+/**
+ * Decodes a file the way the browser shows it, turned by its camera orientation. A picture
+ * larger than `maxSide` is decoded at the size it will have: a phone's 48-megapixel photo
+ * would otherwise take hundreds of megabytes and seconds before it is scaled down.
+ */
+async function decodePicture(file: Blob, maxSide: number): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
   if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    const head = readPictureHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
+    let resize: ImageBitmapOptions = {};
+    if (head && Math.max(head.width, head.height) > maxSide) {
+      const shown = head.turned ? { w: head.height, h: head.width } : { w: head.width, h: head.height };
+      const size = fitWithin(shown.w, shown.h, maxSide);
+      resize = { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' };
+    }
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image', ...resize });
     return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
   }
   const url = URL.createObjectURL(file);
@@ -45,7 +57,7 @@ async function decodePicture(file: Blob): Promise<{ source: CanvasImageSource; w
 
 const fileReader: FileReaderPort = {
   async readPicture(file, { quality, maxSide }) {
-    const picture = await decodePicture(file as Blob);
+    const picture = await decodePicture(file as Blob, maxSide);
     try {
       const size = fitWithin(picture.width, picture.height, maxSide);
       const canvas = document.createElement('canvas');
