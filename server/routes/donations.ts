@@ -109,6 +109,8 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
         Collected: rupees(t.cashPaise + t.chequePaise),
         Submitted: rupees(t.cashDepositedPaise + t.chequeDepositedPaise),
         QRCollected: rupees(t.qrPaise),
+        // A phone's clock may be days off; the app dates and checks by this one.
+        ServerTime: ctx.now().toISOString(),
       };
     },
   );

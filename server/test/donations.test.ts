@@ -75,7 +75,7 @@ describe('donations', () => {
       ],
     });
     const summary = await h.post('/v1/collection', caller(u), u.auth);
-    expect(summary.json).toEqual({ Collected: 803, Submitted: 0, QRCollected: 0 });
+    expect(summary.json).toEqual({ Collected: 803, Submitted: 0, QRCollected: 0, ServerTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
   });
 
   it('keeps the photograph under a name of its own, not in the row, and gives it back to its fund-raiser only', async () => {
@@ -120,7 +120,7 @@ describe('donations', () => {
     expect(qr).toEqual([
       expect.objectContaining({ UPIId: 'abhi.s@okicici', UPITransactionID: 'UPI-77', Total: 500, DateStamp: expect.any(String) }),
     ]);
-    expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 0, Submitted: 0, QRCollected: 500 });
+    expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 0, Submitted: 0, QRCollected: 500, ServerTime: expect.any(String) });
     const donors = (await h.post('/v1/donors', { FundRaiser: u.id, TavroRequest: caller(u) }, u.auth)).json.Donors;
     expect(donors[0].TypeOfTransaction).toBe('QR Code');
   });

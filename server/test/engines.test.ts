@@ -93,7 +93,7 @@ describe('two server processes on one database', { timeout: 60_000 }, () => {
     const [held] = await h.query('SELECT SUM(amount_paise) AS s FROM deposits');
     expect(Number(held.s)).toBe(17 * 300_00);
     const summary = (await call(a.url, '/v1/collection', caller(u), auth)).json;
-    expect(summary).toEqual({ Collected: 5251, Submitted: 5100, QRCollected: 0 });
+    expect(summary).toEqual({ Collected: 5251, Submitted: 5100, QRCollected: 0, ServerTime: expect.any(String) });
 
     // A logout on one ends the session on both.
     expect((await call(b.url, '/v1/account/logout', {}, auth)).json.Status).toBe(1);

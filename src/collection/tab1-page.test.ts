@@ -491,6 +491,14 @@ describe('Tab1Page and what the cart already holds', () => {
     }
   });
 
+  it("keeps how far the phone's clock is from the server's, for the dates checked later", async () => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    new Tab1Page(s, {});
+    const days3 = 3 * 86_400_000;
+    await s.http.last('/v1/collection').respond({ Collected: 0, Submitted: 0, QRCollected: 0, ServerTime: new Date(Date.now() + days3).toISOString() });
+    expect(Math.round((s.cart.getTransactions().ClockOffsetMs ?? 0) / 60_000)).toBe(days3 / 60_000);
+  });
+
   it('tells the fund-raiser when this browser will not keep what waits', async () => {
     const { s, page } = await open();
     s.durable.grantsPersistence = false;

@@ -230,7 +230,8 @@ export class Tab1Page {
         this.collected = Number(answer?.Collected) || 0;
         this.submitted = Number(answer?.Submitted) || 0;
         this.QRCollected = Number(answer?.QRCollected) || 0;
-        this.s.cart.setTransactions(answer ?? {});
+        const server = typeof answer?.ServerTime === 'string' ? Date.parse(answer.ServerTime) : NaN;
+        this.s.cart.setTransactions({ ...(answer ?? {}), ClockOffsetMs: Number.isNaN(server) ? undefined : server - Date.now() });
       },
       () => undefined,
     );

@@ -45,6 +45,7 @@ type Tab2Deps = Pick<
   AppServices,
   | 'api'
   | 'alert'
+  | 'alerts'
   | 'auth'
   | 'settings'
   | 'cart'
@@ -486,6 +487,37 @@ export class Tab2Page {
     this.datePickerOpen = false;
   }
 
+  /** The fund-raiser kept a date far from the server's today: not asked again for this press. */
+  private dateConfirmed = false;
+
+  /** More than a day from the server's today in India: a phone clock days off, or a slip of the picker. */
+  private dateFarFromServer(value: unknown): boolean {
+    const offset = this.s.cart.getTransactions()?.ClockOffsetMs;
+    const m = typeof value === 'string' ? /^(\d{4})-(\d\d)-(\d\d)/.exec(value) : null;
+    if (typeof offset !== 'number' || !m) return false;
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(Date.now() + offset);
+    const [y, mo, d] = today.split('-').map(Number);
+    const days = Math.abs(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - Date.UTC(y, mo - 1, d)) / 86_400_000;
+    return days > 1;
+  }
+
+  private askDate(): void {
+    void this.s.alerts.present({
+      header: this.t('deposit_date_check'),
+      message: this.s.translate.format('deposit_date_far', { date: this.dateText }),
+      buttons: [
+        { text: this.t('Cancel'), role: 'cancel' },
+        {
+          text: this.t('deposit'),
+          handler: () => {
+            this.dateConfirmed = true;
+            void this.onDeposit();
+          },
+        },
+      ],
+    });
+  }
+
   async onDeposit(): Promise<void> {
     if (this.loading) return;
     const f = this.depositForm;
@@ -503,6 +535,11 @@ export class Tab2Page {
       this.overLimit = true;
       return;
     }
+    if (!this.dateConfirmed && this.dateFarFromServer(f.get('date').value)) {
+      this.askDate();
+      return;
+    }
+    this.dateConfirmed = false;
     const body = {
       TavroRequest: { UserId: this.user?.Id, IpAddress: 'string' },
       Deposits: {
