@@ -39,6 +39,15 @@ test('without signal a second donation starts from the list kept on the phone, a
     }))
     .toBe(true);
   await page.screenshot({ path: 'test-results/outbox-offline-second-donation.png' });
+
+  // This browser would not promise to keep the entry: told so, and asked before the page closes.
+  await expect(page.locator('app-tab1 .outbox-not-kept')).toHaveText(en.outbox_not_kept);
+  const asked = page.waitForEvent('dialog');
+  await page.close({ runBeforeUnload: true });
+  const dialog = await asked;
+  expect(dialog.type()).toBe('beforeunload');
+  await dialog.dismiss();
+  expect(page.isClosed()).toBe(false);
 });
 
 test('two tabs: one list of entries, one sender that resends on its own, and the form collected in one is gone from the other', async ({ context }) => {
