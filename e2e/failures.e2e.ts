@@ -134,7 +134,20 @@ test('a 48-megapixel camera photo, turned by its EXIF, is read at the size it is
   await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo });
   const img = page.locator('app-donar-details img.donar-photo');
   await expect(img).toBeVisible();
-  expect(await img.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([1200, 1600]);
+  // Upright: the stored top-left quarter (blue) is now the top-right one.
+  const seen = await img.evaluate((i: HTMLImageElement) => {
+    const c = document.createElement('canvas');
+    c.width = i.naturalWidth;
+    c.height = i.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(i, 0, 0);
+    const blue = (x: number, y: number) => {
+      const [r, , b] = g.getImageData(x, y, 1, 1).data;
+      return b > 128 && r < 100;
+    };
+    return { size: [i.naturalWidth, i.naturalHeight], topRight: blue(i.naturalWidth - 20, 20), topLeft: blue(20, 20) };
+  });
+  expect(seen).toEqual({ size: [1200, 1600], topRight: true, topLeft: false });
   expect(await page.evaluate(() => (window as unknown as { sawReading: boolean }).sawReading)).toBe(true);
   await expect(page.locator('app-donar-details .photo-reading')).toHaveCount(0);
 });

@@ -34,10 +34,10 @@ function png(width: number, height: number): Uint8Array {
 
 describe('readPictureHeader', () => {
   it.each([
-    ['a camera JPEG turned a quarter (big-endian EXIF)', jpeg(8000, 6000, { orientation: 6 }), { width: 8000, height: 6000, turned: true }],
-    ['a JPEG with little-endian EXIF, upright', jpeg(6000, 8000, { orientation: 1, little: true }), { width: 6000, height: 8000, turned: false }],
-    ['a progressive JPEG behind a large block', jpeg(4000, 3000, { padding: 60_000, sof: 0xc2 }), { width: 4000, height: 3000, turned: false }],
-    ['a PNG', png(6000, 8000), { width: 6000, height: 8000, turned: false }],
+    ['a camera JPEG turned a quarter (big-endian EXIF)', jpeg(8000, 6000, { orientation: 6 }), { kind: 'jpeg', width: 8000, height: 6000, turned: true }],
+    ['a JPEG with little-endian EXIF, upright', jpeg(6000, 8000, { orientation: 1, little: true }), { kind: 'jpeg', width: 6000, height: 8000, turned: false }],
+    ['a progressive JPEG behind a large block', jpeg(4000, 3000, { padding: 60_000, sof: 0xc2 }), { kind: 'jpeg', width: 4000, height: 3000, turned: false }],
+    ['a PNG', png(6000, 8000), { kind: 'png', width: 6000, height: 8000, turned: false }],
   ])('%s', (_n, bytes, header) => {
     expect(readPictureHeader(bytes)).toEqual(header);
   });

@@ -1,6 +1,8 @@
 // The pixel size a picture file declares in its first bytes, read without decoding it.
 
 export interface PictureHeader {
+  kind: 'jpeg' | 'png';
+  /** As stored, before any camera orientation is applied. */
   width: number;
   height: number;
   /** The camera's orientation turns it a quarter: shown, its width and height swap. */
@@ -19,7 +21,7 @@ export function readPictureHeader(b: Uint8Array): PictureHeader | undefined {
   if (b.length >= 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) {
     const width = u32(b, 16);
     const height = u32(b, 20);
-    return width > 0 && height > 0 ? { width, height, turned: false } : undefined;
+    return width > 0 && height > 0 ? { kind: 'png', width, height, turned: false } : undefined;
   }
   if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return undefined;
   let orientation = 1;
@@ -47,7 +49,7 @@ export function readPictureHeader(b: Uint8Array): PictureHeader | undefined {
       if (start + 5 > b.length) return undefined;
       const height = u16(b, start + 1);
       const width = u16(b, start + 3);
-      return width > 0 && height > 0 ? { width, height, turned: orientation >= 5 && orientation <= 8 } : undefined;
+      return width > 0 && height > 0 ? { kind: 'jpeg', width, height, turned: orientation >= 5 && orientation <= 8 } : undefined;
     }
     i = start + length - 2;
   }
