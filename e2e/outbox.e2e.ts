@@ -22,6 +22,8 @@ test('without signal a second donation starts from the list kept on the phone, a
   await context.setOffline(true);
   await mainButton(page).click();
   await expect(page.getByText(en.outbox_saved_title)).toBeVisible();
+  // Headless Chromium does not promise to keep the storage, as a private window would not.
+  await expect(page.locator('app-donar-details .receipt-note.not-kept')).toHaveText(en.outbox_not_kept);
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
   await expect(page).toHaveURL(/#\/tabs\/home$/);
 

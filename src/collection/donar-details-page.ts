@@ -610,6 +610,11 @@ export class DonarDetailsPage {
     return this.entry !== undefined && this.entry.state === 'waiting';
   }
 
+  /** Kept in a browser that did not promise to keep it (a private window): the receipt says so. */
+  get entryNotKept(): boolean {
+    return this.entry?.state === 'waiting' && this.s.outbox.persistent === false;
+  }
+
   /** The server refused it after the screen had moved on. */
   get receiptRefused(): boolean {
     return this.entry?.state === 'refused';

@@ -301,6 +301,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         ${p.receiptRefused
           ? html`<p class="receipt-note refused">${p.entry?.message ?? ''}</p>`
           : html`<p class="receipt-note">${t('outbox_saved_text')}</p>`}
+        ${!p.receiptRefused && p.entryNotKept ? html`<p class="receipt-note not-kept" role="alert">${t('outbox_not_kept')}</p>` : nothing}
         <div class="receipt-id">
           <strong class="receipt-number receipt-ref">${p.entry?.ref ?? ''}</strong>
           <span class="receipt-later">${t('receipt_when_sent')}</span>
