@@ -328,9 +328,10 @@ function wireOutbox(s: AppServices, isNative: boolean): void {
     outbox,
     timers: s.timers,
     mayProbe: () => document.visibilityState === 'visible' && window.navigator.onLine !== false,
+    // Only reachability counts: inside the packaged app the answer is opaque (no CORS on this path).
     probe: () =>
-      fetch(`${environment.appurl}/healthz`, { cache: 'no-store', signal: AbortSignal.timeout(3000) }).then(
-        (r) => r.ok,
+      fetch(`${environment.appurl}/healthz`, { cache: 'no-store', mode: 'no-cors', signal: AbortSignal.timeout(3000) }).then(
+        (r) => r.type === 'opaque' || r.ok,
         () => false,
       ),
   });

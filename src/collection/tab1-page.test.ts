@@ -93,6 +93,10 @@ describe('Tab1Page loading', () => {
       page.selectedPayment(CHEQUE);
       page.addItem(item(page, 4));
       expect([page.drawerState, page.totalAmount, page.catalogueFailed]).toEqual([DrawerPosition.Docked, 251, false]);
+      // Another language meanwhile: the same list, named in it.
+      s.settings.setSettings({ langauge: 'hi' });
+      await noSignal(s);
+      expect(page.catalogue.map((e) => e.title)).toEqual(['अन्नदान', 'प्रसाद', 'सामान्य दान']);
     });
 
     it('a reopened app shows the kept list with its time until the server sends a new one', async () => {

@@ -173,7 +173,11 @@ export class Tab1Page {
           if (seq !== this.loadSeq) return;
           this.s.ui.run(() => {
             if (this.catalogue.length === 0 && kept) this.showCatalogue(kept.list, kept.at);
-            if (this.catalogue.length > 0) return;
+            if (this.catalogue.length > 0) {
+              // A language chosen meanwhile names the items even without a new list.
+              for (const entry of this.catalogue) entry.title = this.titleOf(entry);
+              return;
+            }
             this.catalogueFailed = true;
             this.drawerState = DrawerPosition.Bottom;
             tellFailure(this.s, err);
@@ -190,7 +194,6 @@ export class Tab1Page {
     const rise = this.catalogue.length === 0 && this.selectedpayment !== undefined;
     this.catalogue = [];
     const list = structuredClone(source);
-    const lang = this.s.settings.getSettings()?.langauge;
     const held = new Map(this.s.cart.cart.map((c) => [c.Id, c]));
     for (const entry of list) {
       entry.quantity = 0;
@@ -202,7 +205,7 @@ export class Tab1Page {
         entry.SelectedDate = kept.SelectedDate ?? '';
         if (entry.Id === EDITABLE_PRICE_ID) entry.Price = kept.Price;
       }
-      entry.title = String((lang === 'hi' ? entry.Hindi : lang === 'te' ? entry.Telugu : entry.SubCategoryName) ?? '');
+      entry.title = this.titleOf(entry);
       this.catalogue.push(entry);
     }
     // The cart holds this list's own entries, in cart order, and nothing the list does not show.
@@ -214,6 +217,11 @@ export class Tab1Page {
       this.s.appState.resumeDonor = false;
       this.navigateToDonarForm();
     }
+  }
+
+  private titleOf(entry: SubCategory): string {
+    const lang = this.s.settings.getSettings()?.langauge;
+    return String((lang === 'hi' ? entry.Hindi : lang === 'te' ? entry.Telugu : entry.SubCategoryName) ?? '');
   }
 
   /** The sheet's retry when there is no list. */
