@@ -13,7 +13,7 @@ import { AuthGuard } from './core/auth-guard';
 import { AuthService } from './core/auth-service';
 import { CartService } from './core/cart-service';
 import { DraftService } from './core/drafts';
-import { Outbox, SLOW_RETRY_MS } from './core/outbox';
+import { Outbox, SLOW_RETRY_MS, type OutboxEntry } from './core/outbox';
 import { OutboxWatch } from './core/outbox-watch';
 import { configError, deployment, environment } from './core/config';
 import type { AppExitPort, BackButtonPort, KeyValueStore } from './core/ports';
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
           await locks.request('velorem-outbox', () => round());
         }
       : undefined,
-    announce: () => tabs?.postMessage({ kind: 'outbox' }),
+    announce: (answered) => tabs?.postMessage({ kind: 'outbox', answered }),
   });
   // Drafts are written when the page is idle (after the frame a tap or key asked for), within 200 ms.
   const whenIdle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
@@ -127,8 +127,9 @@ async function main(): Promise<void> {
     delay: whenIdle ? (fn) => whenIdle(fn, { timeout: 200 }) : (fn) => void setTimeout(fn, 0),
     announce: (uid) => tabs?.postMessage({ kind: 'collected', userId: uid }),
   });
-  tabs?.addEventListener('message', (e: MessageEvent<{ kind?: string; userId?: number }>) =>
+  tabs?.addEventListener('message', (e: MessageEvent<{ kind?: string; userId?: number; answered?: OutboxEntry }>) =>
     ui.run(() => {
+      if (e.data?.kind === 'outbox' && e.data.answered) outbox.answeredElsewhere(e.data.answered);
       if (e.data?.kind === 'outbox') void outbox.refresh();
       if (e.data?.kind === 'collected' && typeof e.data.userId === 'number') drafts.submittedElsewhere(e.data.userId);
     }),

@@ -187,6 +187,38 @@ describe('Outbox across tabs, clocks and time', () => {
     expect([a.outbox.list(), b.outbox.list()]).toEqual([[], []]);
   });
 
+  it("a screen waiting in one tab hears the answer to its entry that another tab sent", async () => {
+    const store = new MemoryDurable();
+    const http = new FakeHttp('https://srv');
+    const told: (OutboxEntry | undefined)[] = [];
+    const a = setup({ store, http });
+    const b = new Outbox({
+      store,
+      api: new ApiService(http, 'https://srv', () => 'tok', new UiThread((fn) => fn())),
+      userId: () => 7,
+      timers: globalTimers,
+      ids: { newId: () => 'b' },
+      translate: tr,
+      announce: (answered) => void told.push(answered),
+    });
+    const entry = await a.outbox.add('donation', { n: 1 });
+    const outcome = a.outbox.firstOutcome(entry);
+    await flush();
+    await http.pending[0].fail(); // a's own send got no answer
+    await expect(outcome).resolves.toBe('pending');
+    const again = a.outbox.firstOutcome(entry);
+    await b.load();
+    b.sendNow();
+    await flush();
+    await http.last('/v1/donations').respond(accepted('VLR-7'));
+    await flush();
+    const answered = told.find((e) => e !== undefined)!;
+    expect([answered.id, answered.body]).toEqual([entry.id, undefined]);
+    a.outbox.answeredElsewhere(answered);
+    await expect(again).resolves.toBe('accepted');
+    expect([entry.state, entry.receipt, entry.body, a.outbox.list()]).toEqual(['accepted', 'VLR-7', { n: 1 }, []]);
+  });
+
   it('a retry set before the clock was moved back days is due, not days away', async () => {
     const { http, outbox } = setup();
     const entry = await outbox.add('donation', { n: 1 });

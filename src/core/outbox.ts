@@ -69,8 +69,8 @@ export interface OutboxDeps {
   random?: () => number;
   /** Runs a round while no other tab or window of the app runs one. */
   exclusive?: (round: () => Promise<void>) => Promise<void>;
-  /** Tells the app's other tabs that the stored entries changed. */
-  announce?: () => void;
+  /** Tells the app's other tabs that the stored entries changed; with the entry the server just answered. */
+  announce?: (answered?: OutboxEntry) => void;
 }
 
 type Verdict = { state: 'accepted'; receipt?: string; answer: unknown } | { state: 'refused'; message: string; answer?: unknown };
@@ -159,6 +159,24 @@ export class Outbox {
         this.persistent = granted;
         this.changed.next();
       });
+  }
+
+  /**
+   * Another tab sent one of these entries and the server answered: a screen here that
+   * waits for it hears the answer as if this tab had sent it.
+   */
+  answeredElsewhere(answered: OutboxEntry): void {
+    const entry = this.get(answered.id);
+    const state = answered.state;
+    if (!entry || entry.state !== 'waiting' || state === 'waiting') return;
+    Object.assign(entry, { ...answered, body: entry.body });
+    if (state === 'accepted') {
+      this.entries.splice(this.entries.indexOf(entry), 1);
+      this.gone.add(entry.id);
+    }
+    const claimed = this.resolveWaiter(entry.id, state);
+    this.changed.next();
+    this.settled.next({ entry, claimed });
   }
 
   /** Reads the stored entries again: another tab may have added, answered or discarded some. */
@@ -415,7 +433,8 @@ export class Outbox {
     this.changed.next();
     this.settled.next({ entry, claimed });
     await stored;
-    this.d.announce?.();
+    // Without its body: the other tabs need the answer, not the photograph again.
+    this.d.announce?.({ ...entry, body: undefined });
     return true;
   }
 
