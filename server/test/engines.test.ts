@@ -204,7 +204,9 @@ describe.runIf(ENGINE === 'postgres')('copy-to-postgres', { timeout: 90_000 }, (
       ['/v1/sub-Categories', {}],
       ['/v/banks/list', caller(u)],
     ];
-    const answers = async (app: typeof before) => Promise.all(calls.map(([path, body]) => post(app, path, body, auth)));
+    // The summary's clock is the only part that may differ.
+    const answers = async (app: typeof before) =>
+      (await Promise.all(calls.map(([path, body]) => post(app, path, body, auth)))).map((r) => ({ ...r, body: r.body.replace(/"ServerTime":"[^"]*"/, '"ServerTime":""') }));
     const expected = await answers(before);
     // A resend after the move gets its first answer.
     const resent = await submit('/v1/donations', cashOf(u, 1200), 'd1');
