@@ -57,6 +57,8 @@ const NEAR = rowLayout(129, 400);
 const SHORT_CATALOGUE = 16;
 // The drawer's resting edge shows the list's heading, which grows with the phone's text size.
 const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
+/** The resting sheet shows why it has no list, two lines under its heading. */
+const FAILED_ROOM = 56;
 // A home tab made before the sign-in is drawn a part at a time while the page is idle, so
 // that no long drawing holds up the typing on the login; once someone signs in, whole.
 const PARTS = 5;
@@ -302,7 +304,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   private drawer(docked: boolean) {
     const p = this.page;
     return html`
-      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${Math.round(p.minimumHeight * TEXT_SCALE)} .dockedHeight=${this.barRoom === undefined ? p.dockedHeight : Math.min(p.dockedHeight, this.barRoom)} .disableDrag=${p.disableDrag}
+      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${Math.round((p.minimumHeight + (p.catalogueFailed ? FAILED_ROOM : 0)) * TEXT_SCALE)} .dockedHeight=${this.barRoom === undefined ? p.dockedHeight : Math.min(p.dockedHeight, this.barRoom)} .disableDrag=${p.disableDrag}
         @drawer-change=${(e: CustomEvent<DrawerPosition>) => {
           p.drawerChanged(e.detail);
           this.requestUpdate();
@@ -325,23 +327,22 @@ export class Tab1View extends ScreenElement<Tab1Page> {
             <div class="item-list ${p.showQR ? 'shrunk' : ''}" ?inert=${p.showQR}>
               <div class="list-header">
                 <span class="list-title">${this.t('velorem_details')}</span>
-                <button type="button" class="view-toggle" @click=${(e: Event) => {
-                  stop(e);
-                  p.toggleViewList();
-                  this.requestUpdate();
-                }}>${this.t(p.viewList ? 'view_more' : 'view_less')}</button>
+                ${p.catalogueFailed
+                  ? html`<button type="button" class="catalogue-retry" @click=${(e: Event) => {
+                      stop(e);
+                      p.retryCatalogue();
+                      this.requestUpdate();
+                    }}>${this.t('retry')}</button>`
+                  : html`<button type="button" class="view-toggle" @click=${(e: Event) => {
+                      stop(e);
+                      p.toggleViewList();
+                      this.requestUpdate();
+                    }}>${this.t(p.viewList ? 'view_more' : 'view_less')}</button>`}
               </div>
               ${p.catalogueAt !== undefined && p.catalogue.length > 0
                 ? html`<p class="catalogue-kept">${this.t('catalogue_kept', { time: receiptTime(new Date(p.catalogueAt), this.services.translate.currentLang) })}</p>`
                 : nothing}
-              ${p.catalogueFailed
-                ? html`<p class="catalogue-failed" role="alert">${this.t('catalogue_none')}
-                    <button type="button" class="catalogue-retry" @click=${(e: Event) => {
-                      stop(e);
-                      p.retryCatalogue();
-                      this.requestUpdate();
-                    }}>${this.t('retry')}</button></p>`
-                : nothing}
+              ${p.catalogueFailed ? html`<p class="catalogue-failed" role="alert">${this.t('catalogue_none')}</p>` : nothing}
               ${p.catalogue.length > 0
                 ? html`<lit-virtualizer class="item-rows" .layout=${p.catalogue.length <= SHORT_CATALOGUE ? WHOLE : NEAR} .items=${p.catalogue} .renderItem=${this.row}></lit-virtualizer>`
                 : nothing}
