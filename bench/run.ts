@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo server postgres memory outbox security migration contract.
+// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo photo-large server postgres memory outbox security migration contract.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { loadAverage, machine } from './lib/machine';
@@ -16,6 +16,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   transactions: { title: 'Transactions tab', load: () => import('./sections/transactions') },
   warm: { title: 'Warm start', load: () => import('./sections/warm') },
   photo: { title: 'Photo', load: () => import('./sections/photo') },
+  'photo-large': { title: 'Large photo', load: () => import('./sections/photo-large') },
   server: { title: 'Server', load: () => import('./sections/server') },
   postgres: { title: 'PostgreSQL', load: () => import('./sections/postgres') },
   memory: { title: 'Memory', load: () => import('./sections/memory') },

@@ -31,6 +31,7 @@ export const REFUSALS = {
   item_date_invalid: ['The date chosen for {item} is not a valid date.'],
   amount_over_limit: ['Entered Amount is more than {max}'],
   unknown_channel: ['The request names an unknown channel. Please update the app.'],
+  donor_ref_invalid: ["The donor's reference is not one this app gives. Please update the app."],
   // A typed field that holds control or text-direction characters
   unstorable_name: ['The full name holds characters that cannot be stored (control or text-direction characters). Please type it again.'],
   unstorable_address: ['The address holds characters that cannot be stored (control or text-direction characters). Please type it again.'],

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { makeFundraiser, signIn } from './fixtures';
+import { add, choosePayment, donateButton } from './fixtures-donation';
 
 const en = JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')) as Record<string, string>;
 const toasts = (page: Page) => page.locator('.app-toast');
@@ -99,4 +100,54 @@ test('"Next" of the password reset spins and refuses a second press while the OT
   await expect(screen.locator('ion-button[disabled]')).toHaveCount(0);
   await expect(screen.getByLabel('Contact Number')).toHaveValue('9876543210');
   expect(asks).toBe(1);
+});
+
+test('a 48-megapixel camera photo, turned by its EXIF, is read at the size it is kept, with a sign that it is coming', async ({ page }) => {
+  await signIn(page, await makeFundraiser());
+  await choosePayment(page, 'Cash');
+  await add(page, 'Prasadam');
+  await donateButton(page).click();
+  // 8000 × 6000 as stored, shown upright as 6000 × 8000.
+  const stored = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 8000;
+    c.height = 6000;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#c84';
+    g.fillRect(0, 0, 8000, 6000);
+    g.fillStyle = '#248';
+    g.fillRect(0, 0, 4000, 3000);
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.8));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+  const app1 = [0xff, 0xe1, 0, tiff.length + 8, 0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const photo = Buffer.from([...stored.slice(0, 2), ...app1, ...stored.slice(2)]);
+  await page.evaluate(() => {
+    const w = window as unknown as { sawReading: boolean };
+    w.sawReading = false;
+    new MutationObserver(() => (w.sawReading ||= !!document.querySelector('app-donar-details .photo-reading'))).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole('button', { name: 'Upload donor photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Load from Library' }).click();
+  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const img = page.locator('app-donar-details img.donar-photo');
+  await expect(img).toBeVisible();
+  // Upright: the stored top-left quarter (blue) is now the top-right one.
+  const seen = await img.evaluate((i: HTMLImageElement) => {
+    const c = document.createElement('canvas');
+    c.width = i.naturalWidth;
+    c.height = i.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(i, 0, 0);
+    const blue = (x: number, y: number) => {
+      const [r, , b] = g.getImageData(x, y, 1, 1).data;
+      return b > 128 && r < 100;
+    };
+    return { size: [i.naturalWidth, i.naturalHeight], topRight: blue(i.naturalWidth - 20, 20), topLeft: blue(20, 20) };
+  });
+  expect(seen).toEqual({ size: [1200, 1600], topRight: true, topLeft: false });
+  expect(await page.evaluate(() => (window as unknown as { sawReading: boolean }).sawReading)).toBe(true);
+  await expect(page.locator('app-donar-details .photo-reading')).toHaveCount(0);
 });

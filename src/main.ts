@@ -13,7 +13,8 @@ import { AuthGuard } from './core/auth-guard';
 import { AuthService } from './core/auth-service';
 import { CartService } from './core/cart-service';
 import { DraftService } from './core/drafts';
-import { Outbox, SLOW_RETRY_MS } from './core/outbox';
+import { Outbox, SLOW_RETRY_MS, type OutboxEntry } from './core/outbox';
+import { OutboxWatch } from './core/outbox-watch';
 import { configError, deployment, environment } from './core/config';
 import type { AppExitPort, BackButtonPort, KeyValueStore } from './core/ports';
 import { Router, type Navigator } from './core/router';
@@ -25,6 +26,7 @@ import { UiThread } from './core/ui-thread';
 import type { MediaPorts } from './platform/media';
 import {
   BrowserBackButton,
+  codeReplaced,
   DomToasts,
   fetchHttp,
   fetchTables,
@@ -41,6 +43,7 @@ import {
 import './shell/app-root-view';
 import type { AppRootView } from './shell/app-root-view';
 import { IndexedDbStore } from './platform/durable';
+import { CatalogueStore } from './collection/catalogue-store';
 import { loadScreen, preloadScreen } from './screens';
 import { tellFailure } from './core/tell-failure';
 import { loadKit } from './shell/kit-loader';
@@ -96,7 +99,23 @@ async function main(): Promise<void> {
   const durable = new IndexedDbStore();
   const userId = () => auth.getUser()?.Id;
   const timers = uiTimers(ui);
-  const outbox = new Outbox({ store: durable, api, userId, timers, ids: randomIds, translate });
+  // Tabs and windows of the app share the stored entries: one sends at a time, and each hears the others.
+  const tabs = 'BroadcastChannel' in window ? new BroadcastChannel('velorem-outbox') : undefined;
+  const locks = (window.navigator as { locks?: LockManager }).locks;
+  const outbox = new Outbox({
+    store: durable,
+    api,
+    userId,
+    timers,
+    ids: randomIds,
+    translate,
+    exclusive: locks
+      ? async (round) => {
+          await locks.request('velorem-outbox', () => round());
+        }
+      : undefined,
+    announce: (answered) => tabs?.postMessage({ kind: 'outbox', answered }),
+  });
   // Drafts are written when the page is idle (after the frame a tap or key asked for), within 200 ms.
   const whenIdle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
   const drafts = new DraftService({
@@ -106,7 +125,15 @@ async function main(): Promise<void> {
     userId,
     changed: [ui.changed, ui.input],
     delay: whenIdle ? (fn) => whenIdle(fn, { timeout: 200 }) : (fn) => void setTimeout(fn, 0),
+    announce: (uid) => tabs?.postMessage({ kind: 'collected', userId: uid }),
   });
+  tabs?.addEventListener('message', (e: MessageEvent<{ kind?: string; userId?: number; answered?: OutboxEntry }>) =>
+    ui.run(() => {
+      if (e.data?.kind === 'outbox' && e.data.answered) outbox.answeredElsewhere(e.data.answered);
+      if (e.data?.kind === 'outbox') void outbox.refresh();
+      if (e.data?.kind === 'collected' && typeof e.data.userId === 'number') drafts.submittedElsewhere(e.data.userId);
+    }),
+  );
   // A page going away writes what is pending at once.
   window.addEventListener('pagehide', () => void drafts.flush());
   const ahead = new ScreensAhead(
@@ -148,6 +175,7 @@ async function main(): Promise<void> {
     ids: randomIds,
     outbox,
     drafts,
+    catalogue: new CatalogueStore(durable),
     preload: (keys) => {
       keys.forEach(preloadScreen);
       // Signed in and about to enter the tabs (the login's pause): the home tab made ahead is woken, or else made,
@@ -191,7 +219,7 @@ async function main(): Promise<void> {
     canActivate: () => guard.canActivate(),
     isSignedIn: () => auth.hasUser(),
     onPathChange: (path) => addressLater(path),
-    onFailure: (err) => tellFailure(services, err),
+    onFailure: (err) => void tellLoadFailure(services, err),
     onTabChange: (shell, name) => (shell.page as TabsPage).setCurrentTab(name),
   });
   // The lifecycle hooks and new route parameters change the screens' state: draw it.
@@ -246,6 +274,29 @@ async function main(): Promise<void> {
   else setTimeout(later, 300);
 }
 
+/** A screen that could not be made: a newer version of the app took its code away, or there is no network. */
+async function tellLoadFailure(s: AppServices, err: unknown): Promise<void> {
+  if (!(await codeReplaced(err))) return tellFailure(s, err);
+  // Drawn with no code to load: the old version's dialogs may be gone with the rest.
+  if (document.getElementById('app-updated')) return;
+  const bar = document.createElement('div');
+  bar.id = 'app-updated';
+  bar.setAttribute('role', 'alert');
+  bar.style.cssText =
+    'position:fixed;inset:auto 8px calc(8px + env(safe-area-inset-bottom)) 8px;z-index:100000;display:flex;flex-wrap:wrap;gap:8px;align-items:center;' +
+    'padding:12px 16px;border-radius:8px;background:#2b2b2b;color:#fff;font:inherit;box-shadow:0 2px 8px rgba(0,0,0,.3)';
+  const text = document.createElement('span');
+  text.style.flex = '1 1 12em';
+  text.textContent = s.translate.instant('app_updated');
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.textContent = s.translate.instant('reload');
+  reload.style.cssText = 'min-height:44px;padding:0 16px;border:0;border-radius:8px;background:#fff;color:#2b2b2b;font:inherit;font-weight:600';
+  reload.addEventListener('click', () => location.reload());
+  bar.append(text, reload);
+  document.body.appendChild(bar);
+}
+
 /** The outbox sends whenever the connection may be back, and tells answers no screen waits for. */
 function wireOutbox(s: AppServices, isNative: boolean): void {
   const { outbox, drafts, auth, alert, translate, appState, ui } = s;
@@ -262,10 +313,29 @@ function wireOutbox(s: AppServices, isNative: boolean): void {
     void Promise.all([drafts.restore(), outbox.load()]).then(() => outbox.sendNow());
   });
   window.addEventListener('online', () => outbox.sendNow());
+  // Entries in a storage the browser did not promise to keep go with the page: ask before it closes.
+  if (!isNative)
+    window.addEventListener('beforeunload', (e) => {
+      if (outbox.persistent === true || outbox.waiting().length === 0) return;
+      e.preventDefault();
+      e.returnValue = translate.instant('outbox_leave_warning');
+    });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') outbox.sendNow();
   });
   setInterval(() => outbox.kick(), SLOW_RETRY_MS);
+  // Signal back without an event from the device: a light request finds out within seconds.
+  new OutboxWatch({
+    outbox,
+    timers: s.timers,
+    mayProbe: () => document.visibilityState === 'visible' && window.navigator.onLine !== false,
+    // Only reachability counts: inside the packaged app the answer is opaque (no CORS on this path).
+    probe: () =>
+      fetch(`${environment.appurl}/healthz`, { cache: 'no-store', mode: 'no-cors', signal: AbortSignal.timeout(3000) }).then(
+        (r) => r.type === 'opaque' || r.ok,
+        () => false,
+      ),
+  });
   if (isNative) void import('./platform/capacitor').then((cap) => cap.onConnectivity(() => outbox.sendNow()));
   void outbox.load().then(() => outbox.kick());
 }

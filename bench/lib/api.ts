@@ -109,6 +109,7 @@ export async function seedDonations(dataDir: string, fundraiserId: number, count
       const kind = ((i % 3) + 1) as 1 | 2 | 3;
       const input: DonationInput = {
         fundraiserId,
+        donorRef: null,
         kind,
         fullName: `${NAMES[i % NAMES.length]} ${i}`,
         contactNumber: String(9000000000 + i),

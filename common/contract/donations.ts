@@ -14,7 +14,7 @@ export const SubCategoriesAnswer = Type.Object({ SubCategories: Type.Array(SubCa
 export const Bank = Type.Object({ Id: Type.Unsafe<number | 'null'>({ type: ['integer', 'string'] }), BankName: Type.String() });
 export const BanksAnswer = Type.Object({ TavroResponse: Outcome, Banks: Type.Array(Bank) });
 
-export const CollectionAnswer = Type.Object({ Collected: amount, Submitted: amount, QRCollected: amount, CashInHand: amount });
+export const CollectionAnswer = Type.Object({ Collected: amount, Submitted: amount, QRCollected: amount, CashInHand: amount, ServerTime: Type.String() });
 
 /** 1 cash, 2 cheque, 3 UPI by QR code. */
 export const PaymentKind = oneOf(1, 2, 3);
@@ -38,6 +38,8 @@ export const DonorInput = Type.Object({
   /** The photograph as a data: URL. */
   Image: Type.String(),
   AadharNumber: text(20),
+  /** The phone's short reference (P-XXXXXX); older app versions send none. */
+  Reference: Type.Optional(text(12)),
 });
 
 export const DonationLineInput = Type.Object({
@@ -65,4 +67,6 @@ export const DonationAnswer = Type.Object({
   Params,
   Recipt: Type.Optional(Type.String()),
   ReceiptUrl: Type.Optional(Type.String()),
+  /** When the server recorded it (ISO 8601): the receipt's time, whatever the phone's clock says. */
+  RecordedAt: Type.Optional(Type.String()),
 });

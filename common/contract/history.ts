@@ -22,6 +22,8 @@ export const DonorRecord = Type.Object({
   UPIId: Type.String(),
   UPITransactionID: Type.String(),
   ReceiptUrl: Type.Optional(Type.String()),
+  /** The phone's short reference given at collection; empty when none was. */
+  Reference: Type.String(),
 });
 export const DonorsAnswer = Type.Object({ Donors: Type.Array(DonorRecord) });
 

@@ -48,7 +48,7 @@ const TABLES: TableCopy[] = [
     columns: same(
       'id', 'fundraiser_id', 'kind', 'full_name', 'contact_number', 'email', 'address', 'pan', 'aadhar', 'remarks', 'total_paise',
       'image_file', 'bank_id', 'bank_name', 'other_bank_name', 'cheque_number', 'account_number', 'cheque_date', 'upi_id',
-      'upi_transaction_id', 'channel', 'receipt', 'deposit_id', 'created_at', 'receipt_token', 'upi_unique',
+      'upi_transaction_id', 'channel', 'receipt', 'deposit_id', 'created_at', 'receipt_token', 'upi_unique', 'donor_ref',
     ),
     order: 'id',
   },

@@ -186,4 +186,12 @@ UPDATE donations SET upi_unique = upi_transaction_id
 CREATE UNIQUE INDEX donations_upi_unique ON donations(upi_unique);
 `,
   },
+  {
+    version: 4,
+    name: "the donor's reference",
+    // Given on the phone before the first send, so that a donation still waiting there can be traced.
+    sql: `
+ALTER TABLE donations ADD COLUMN donor_ref text;
+`,
+  },
 ];

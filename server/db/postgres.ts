@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Blob, BlobKind, BlobStore } from '../blobs.js';
 import type { DecodedFile } from '../files.js';
+import { KEY_MEMORY_MS } from '../../common/key-memory.js';
 import { pgMigrations } from './pg-migrations.js';
 import { DATA_KEY_USER, keysSeenSince, receiptFor, toFundraiser as toSqliteShape, touchAfter, type FundraiserRecord } from './rows.js';
 import type {
@@ -100,7 +101,8 @@ const FUNDRAISER_COLUMNS = 'id, contact_number, first_name, last_name, email, im
 const DONATION_COLUMNS = `id, kind, full_name AS "fullName", contact_number AS "contactNumber", email, address, remarks,
   total_paise AS "totalPaise", receipt, bank_name AS "bankName", other_bank_name AS "otherBankName",
   cheque_number AS "chequeNumber", cheque_date AS "chequeDate", upi_id AS "upiId",
-  upi_transaction_id AS "upiTransactionId", deposit_id AS "depositId", created_at AS "createdAt", receipt_token AS "receiptToken"`;
+  upi_transaction_id AS "upiTransactionId", deposit_id AS "depositId", created_at AS "createdAt", receipt_token AS "receiptToken",
+  donor_ref AS "donorRef"`;
 
 const donationRow = (r: Omit<DonationRow, 'createdAt'> & { createdAt: Date }): DonationRow => ({ ...r, createdAt: iso(r.createdAt) });
 
@@ -412,8 +414,8 @@ export class PgStore implements Store {
          d AS (
            INSERT INTO donations (id, fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
              total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
-             upi_id, upi_transaction_id, channel, receipt, created_at, receipt_token, upi_unique)
-           SELECT r.id, $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, r.receipt, $21, $32, $33 FROM r
+             upi_id, upi_transaction_id, channel, receipt, created_at, receipt_token, upi_unique, donor_ref)
+           SELECT r.id, $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, r.receipt, $21, $32, $33, $34 FROM r
            RETURNING id),
          l AS (
            INSERT INTO donation_lines (donation_id, sub_category_id, name, price_paise, quantity, total_paise, selected_date)
@@ -432,7 +434,7 @@ export class PgStore implements Store {
           input.createdAt, String(input.createdAt.getUTCFullYear()),
           l.map((x) => x.subCategoryId), l.map((x) => x.name), l.map((x) => x.pricePaise), l.map((x) => x.quantity),
           l.map((x) => x.totalPaise), l.map((x) => x.selectedDate),
-          once ? JSON.stringify(answerFor(marker)) : null, marker, once?.key ?? null, input.receiptToken, upiUnique(input),
+          once ? JSON.stringify(answerFor(marker)) : null, marker, once?.key ?? null, input.receiptToken, upiUnique(input), input.donorRef,
         ],
         c,
       ))!;
@@ -609,7 +611,7 @@ export class PgStore implements Store {
             o AS (DELETE FROM otps WHERE expires_at <= $2),
             t AS (DELETE FROM attempts WHERE expires_at <= $1)
        DELETE FROM idempotency WHERE created_at <= $3 AND answer IS NOT NULL`,
-      [now, new Date(t - day), new Date(t - 31 * day)],
+      [now, new Date(t - day), new Date(t - KEY_MEMORY_MS - day)],
     );
   }
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { KEY_MEMORY_MS } from '../../common/key-memory.js';
 import { migrations } from './migrations.js';
 import { attemptWait, isUpiTaken, upiUnique } from './store.js';
 import type {
@@ -78,7 +79,8 @@ export function migrate(db: Db): void {
 const DONATION_COLUMNS = `id, kind, full_name AS fullName, contact_number AS contactNumber, email, address, remarks,
   total_paise AS totalPaise, receipt, bank_name AS bankName, other_bank_name AS otherBankName,
   cheque_number AS chequeNumber, cheque_date AS chequeDate, upi_id AS upiId,
-  upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt, receipt_token AS receiptToken`;
+  upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt, receipt_token AS receiptToken,
+  donor_ref AS donorRef`;
 
 
 export class SqliteStore implements Store {
@@ -299,14 +301,14 @@ export class SqliteStore implements Store {
       const res = this.sql(
           `INSERT INTO donations (fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
              total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
-             upi_id, upi_transaction_id, channel, created_at, receipt_token, upi_unique)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             upi_id, upi_transaction_id, channel, created_at, receipt_token, upi_unique, donor_ref)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           input.fundraiserId, input.kind, input.fullName, input.contactNumber, input.email, input.address, input.pan,
           input.aadhar, input.remarks, input.totalPaise, input.imageFile, input.bankId, input.bankName, input.otherBankName,
           input.chequeNumber, input.accountNumber, input.chequeDate, input.upiId, input.upiTransactionId, input.channel,
-          input.createdAt.toISOString(), input.receiptToken, upiUnique(input),
+          input.createdAt.toISOString(), input.receiptToken, upiUnique(input), input.donorRef,
         );
       const id = Number(res.lastInsertRowid);
       const receipt = receiptFor(id, input.createdAt);
@@ -472,7 +474,7 @@ export class SqliteStore implements Store {
     this.sql('DELETE FROM sessions WHERE expires_ms <= ?').run(ms);
     this.sql('DELETE FROM attempts WHERE expires_ms <= ?').run(ms);
     this.sql('DELETE FROM otps WHERE expires_ms <= ?').run(ms - day);
-    this.sql('DELETE FROM idempotency WHERE created_ms <= ?').run(ms - 31 * day);
+    this.sql('DELETE FROM idempotency WHERE created_ms <= ?').run(ms - KEY_MEMORY_MS - day);
   }
 
   async recordedDataKey(): Promise<string | undefined> {

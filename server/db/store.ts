@@ -76,6 +76,8 @@ export interface DonationInput {
   createdAt: Date;
   /** The random id of the donation's receipt page. */
   receiptToken: string;
+  /** The short reference the phone gave the donor (P-XXXXXX); null from older apps. */
+  donorRef: string | null;
 }
 
 export interface DonationRow {
@@ -97,6 +99,7 @@ export interface DonationRow {
   depositId: number | null;
   createdAt: string;
   receiptToken: string | null;
+  donorRef: string | null;
 }
 
 /** What a receipt page shows: the donation, its lines, and who collected it. */

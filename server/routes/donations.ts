@@ -9,14 +9,16 @@ import { decodeDataUrl, PHOTO_TYPES, reencode } from '../files.js';
 import { PATHS, type Body, type DonorInput } from '../../common/contract/index.js';
 import { schemaOf, typed } from '../schemas.js';
 import { canonicalHash, newReceiptToken } from '../security.js';
+import { KEY_MEMORY_MS } from '../../common/key-memory.js';
 
 export { CASH_LIMIT_RUPEES, ID_PROOF_FROM_RUPEES };
-const ONCE_DAYS = 30;
 
 /** The app sends 3; a few more are left for other clients. */
 const MAX_CHANNEL = 99;
 
 type DonationBody = Body<'donations'>;
+/** The phone's short reference: P- and six letters or digits that cannot be misread. */
+const DONOR_REF = /^P-[2-9A-HJKMNP-Z]{6}$/;
 
 /** The Idempotency-Key header of a submission: undefined when absent, false when malformed (a 400 is sent). */
 export function onceHeader(req: FastifyRequest, reply: FastifyReply): string | undefined | false {
@@ -32,7 +34,7 @@ export function onceHeader(req: FastifyRequest, reply: FastifyReply): string | u
 /** The key with the hash of the whole body, taken before anything of the body is checked. */
 export function onceKey(key: string | undefined, body: unknown, now: Date): OnceKey | undefined {
   if (key === undefined) return undefined;
-  return { key, bodyHash: canonicalHash(body), notBefore: new Date(now.getTime() - ONCE_DAYS * 86_400_000) };
+  return { key, bodyHash: canonicalHash(body), notBefore: new Date(now.getTime() - KEY_MEMORY_MS) };
 }
 
 export const UPI_TAKEN = UPI_TAKEN_MESSAGE;
@@ -79,6 +81,8 @@ export function donationRoutes(server: FastifyInstance, ctx: Context): void {
         QRCollected: rupees(t.qrPaise),
         // What a cash deposit may take: cash collected less cash deposited.
         CashInHand: rupees(t.cashPaise - t.cashDepositedPaise),
+        // A phone's clock may be days off; the app dates and checks by this one.
+        ServerTime: ctx.now().toISOString(),
       };
     },
   );
@@ -119,6 +123,8 @@ export function donationRoutes(server: FastifyInstance, ctx: Context): void {
           Recipt: receipt,
           Message: 'Donation recorded',
           ReceiptUrl: receiptUrl(ctx, req, checked.receiptToken),
+          // The server's clock: a phone's may be days off.
+          RecordedAt: checked.createdAt.toISOString(),
         }));
       } catch (e) {
         await blobs.remove('images', [file]);
@@ -197,6 +203,8 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
   const unclean = unreadableField(d);
   if (unclean) return `${unclean} holds characters that cannot be stored (control or text-direction characters). Please type it again.`;
 
+  const donorRef = d.Reference === undefined || d.Reference.trim() === '' ? null : d.Reference.trim().toUpperCase();
+  if (donorRef !== null && !DONOR_REF.test(donorRef)) return "The donor's reference is not one this app gives. Please update the app.";
   if (d.Image === '') return 'donar image is required';
   const fullName = d.FullName.trim();
   const email = d.EmailAddress.trim();
@@ -223,7 +231,7 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     fundraiserId, kind, fullName, contactNumber: contact, email, address, pan, aadhar,
     remarks: d.Remarks.trim(), totalPaise, imageFile: '', bankId: null, bankName: null, otherBankName: null,
     chequeNumber: null, accountNumber: null, chequeDate: null, upiId: null, upiTransactionId: null,
-    channel: d.Channel, lines, createdAt: now, receiptToken: newReceiptToken(),
+    channel: d.Channel, lines, createdAt: now, receiptToken: newReceiptToken(), donorRef,
   };
 
   if (kind === 2) {

@@ -25,6 +25,7 @@ function donorRecord(d: DonationRow, link: string | undefined) {
     UPIId: d.upiId ?? '',
     UPITransactionID: d.upiTransactionId ?? '',
     ReceiptUrl: link,
+    Reference: d.donorRef ?? '',
   };
 }
 

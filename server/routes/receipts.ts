@@ -18,6 +18,7 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     date: 'Date and time',
     donor: 'Donor',
     collectedBy: 'Collected by',
+    reference: 'Reference given at collection',
     verified: 'Verified by the event server',
     recorded: 'recorded',
     cash: 'Cash',
@@ -38,6 +39,7 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     date: 'दिनांक और समय',
     donor: 'दाता',
     collectedBy: 'संग्रहकर्ता',
+    reference: 'संग्रह के समय दिया गया संदर्भ',
     verified: 'उत्सव के सर्वर द्वारा सत्यापित',
     recorded: 'दर्ज किया गया',
     cash: 'नकद',
@@ -58,6 +60,7 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     date: 'తేదీ మరియు సమయం',
     donor: 'దాత',
     collectedBy: 'సేకరించినవారు',
+    reference: 'సేకరణ సమయంలో ఇచ్చిన సూచిక',
     verified: 'ఉత్సవ సర్వర్ ద్వారా ధృవీకరించబడింది',
     recorded: 'నమోదు చేసిన సమయం',
     cash: 'నగదు',
@@ -141,7 +144,7 @@ export function receiptPage(r: ReceiptRecord, eventName: string, lang: Lang): st
 <div class="words">${t.inWords}: ${esc(amountInWords(d.totalPaise, lang))}</div></section>
 <section class="card"><div class="muted">${t.items}</div><table>${lines}</table></section>
 <section class="card"><dl><dt>${t.payment}</dt><dd>${kind}</dd><dt>${t.date}</dt><dd>${esc(stamp(d.createdAt, lang))}</dd>
-<dt>${t.donor}</dt><dd>${esc(d.fullName)}</dd><dt>${t.collectedBy}</dt><dd>${esc(collector)}</dd></dl></section>
+<dt>${t.donor}</dt><dd>${esc(d.fullName)}</dd><dt>${t.collectedBy}</dt><dd>${esc(collector)}</dd>${d.donorRef ? `<dt>${t.reference}</dt><dd>${esc(d.donorRef)}</dd>` : ''}</dl></section>
 <p class="verified">✔ ${t.verified} · ${t.recorded} ${esc(stamp(d.createdAt, lang))}</p></main>`,
   );
 }

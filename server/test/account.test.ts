@@ -35,7 +35,7 @@ describe('login', () => {
     });
     expect(Buffer.from(Token, 'base64url').length).toBeGreaterThanOrEqual(16);
     const summary = await h.post('/v1/collection', caller(u), { authorization: `Bearer ${Token}` });
-    expect(summary.json).toEqual({ Collected: 0, Submitted: 0, QRCollected: 0, CashInHand: 0 });
+    expect(summary.json).toEqual({ Collected: 0, Submitted: 0, QRCollected: 0, CashInHand: 0, ServerTime: expect.any(String) });
     // Only a hash of the token is stored.
     const stored = (await h.query('SELECT token_hash FROM sessions')) as { token_hash: string }[];
     expect(stored.map((s) => s.token_hash)).not.toContain(Token);

@@ -70,7 +70,7 @@ describe('authorization', () => {
     const { h, me } = await setup();
     expect((await h.post('/v1/donors', { FundRaiser: me.id, TavroRequest: caller(me) }, me.auth)).json).toEqual({ Donors: [] });
     expect((await h.post('/v1/cheque-list', caller(me), me.auth)).json).toEqual({ Cheques: [] });
-    expect((await h.post('/v1/collection', caller(me), me.auth)).json).toEqual({ Collected: 0, Submitted: 0, QRCollected: 0, CashInHand: 0 });
+    expect((await h.post('/v1/collection', caller(me), me.auth)).json).toEqual({ Collected: 0, Submitted: 0, QRCollected: 0, CashInHand: 0, ServerTime: expect.any(String) });
   });
 
   it('serves login, the reset calls, the catalogue and the banks without a token', async () => {

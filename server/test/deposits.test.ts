@@ -35,7 +35,7 @@ describe('deposits', () => {
         Cheques: [],
       },
     ]);
-    expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 900, Submitted: 600, QRCollected: 0, CashInHand: 300 });
+    expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 900, Submitted: 600, QRCollected: 0, CashInHand: 300, ServerTime: expect.any(String) });
   });
 
   it('refuses cash beyond what is held; cheques and QR money do not count as cash', async () => {
@@ -78,7 +78,7 @@ describe('deposits', () => {
     expect(again.json.Status).toBe(0);
     const list = (await h.post('/v1/deposits-list', caller(u), u.auth)).json.Deposits;
     expect(list[0]).toMatchObject({ TransactionName: 'Cheque', Amount: 600, Cheques: ['500500', '100100'] });
-    expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 800, Submitted: 600, QRCollected: 0, CashInHand: 0 });
+    expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 800, Submitted: 600, QRCollected: 0, CashInHand: 0, ServerTime: expect.any(String) });
   });
 
   it('never lets twenty parallel cash deposits add up to more than the cash held', async () => {

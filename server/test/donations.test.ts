@@ -7,6 +7,7 @@ const ok = (Recipt: string) => ({
   Recipt,
   Message: 'Donation recorded',
   ReceiptUrl: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/receipts\/[0-9a-f]{32}$/),
+  RecordedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
 });
 const refused = (Message: string) => ({ TavroResponse: { Status: 0, Message }, Message });
 
@@ -52,6 +53,8 @@ describe('donations', () => {
 
     const donors = (await h.post('/v1/donors', { FundRaiser: u.id, TavroRequest: caller(u) }, u.auth)).json.Donors;
     expect(donors).toHaveLength(1);
+    // The receipt's time is the server's, as the history has it.
+    expect(new Date(donors[0].DateStamp).getTime()).toBe(new Date(res.json.RecordedAt).getTime());
     expect(donors[0]).toMatchObject({
       FullName: 'Abhi Sharma',
       ContactNumber: '9848012345',
@@ -72,7 +75,7 @@ describe('donations', () => {
       ],
     });
     const summary = await h.post('/v1/collection', caller(u), u.auth);
-    expect(summary.json).toEqual({ Collected: 803, Submitted: 0, QRCollected: 0, CashInHand: 803 });
+    expect(summary.json).toEqual({ Collected: 803, Submitted: 0, QRCollected: 0, CashInHand: 803, ServerTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
   });
 
   it('keeps the photograph under a name of its own, not in the row, and gives it back to its fund-raiser only', async () => {
@@ -117,7 +120,7 @@ describe('donations', () => {
     expect(qr).toEqual([
       expect.objectContaining({ UPIId: 'abhi.s@okicici', UPITransactionID: 'UPI-77', Total: 500, DateStamp: expect.any(String) }),
     ]);
-    expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 0, Submitted: 0, QRCollected: 500, CashInHand: 0 });
+    expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 0, Submitted: 0, QRCollected: 500, CashInHand: 0, ServerTime: expect.any(String) });
     const donors = (await h.post('/v1/donors', { FundRaiser: u.id, TavroRequest: caller(u) }, u.auth)).json.Donors;
     expect(donors[0].TypeOfTransaction).toBe('QR Code');
   });

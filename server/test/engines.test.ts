@@ -35,7 +35,7 @@ import {
 
 function donationInput(fundraiserId: number, imageFile = 'x.jpg'): DonationInput {
   return {
-    fundraiserId, kind: 1, fullName: 'Abhi', contactNumber: '9848012345', email: '', address: 'Hyderabad', pan: null,
+    fundraiserId, donorRef: null, kind: 1, fullName: 'Abhi', contactNumber: '9848012345', email: '', address: 'Hyderabad', pan: null,
     aadhar: null, remarks: '', totalPaise: 251_00, imageFile, bankId: null, bankName: null, otherBankName: null,
     chequeNumber: null, accountNumber: null, chequeDate: null, upiId: null, upiTransactionId: null, channel: 3,
     lines: [{ subCategoryId: 4, name: 'Prasadam', pricePaise: 251_00, quantity: 1, totalPaise: 251_00, selectedDate: '' }],
@@ -95,7 +95,7 @@ describe('two server processes on one database', { timeout: 60_000 }, () => {
     const [held] = await h.query('SELECT SUM(amount_paise) AS s FROM deposits');
     expect(Number(held.s)).toBe(17 * 300_00);
     const summary = (await call(a.url, '/v1/collection', caller(u), auth)).json;
-    expect(summary).toEqual({ Collected: 5251, Submitted: 5100, QRCollected: 0, CashInHand: 151 });
+    expect(summary).toEqual({ Collected: 5251, Submitted: 5100, QRCollected: 0, CashInHand: 151, ServerTime: expect.any(String) });
 
     // A logout on one ends the session on both.
     expect((await call(b.url, '/v1/account/logout', {}, auth)).json.Status).toBe(1);
@@ -206,7 +206,9 @@ describe.runIf(ENGINE === 'postgres')('copy-to-postgres', { timeout: 90_000 }, (
       ['/v1/sub-Categories', {}],
       ['/v/banks/list', caller(u)],
     ];
-    const answers = async (app: typeof before) => Promise.all(calls.map(([path, body]) => post(app, path, body, auth)));
+    // The summary's clock is the only part that may differ.
+    const answers = async (app: typeof before) =>
+      (await Promise.all(calls.map(([path, body]) => post(app, path, body, auth)))).map((r) => ({ ...r, body: r.body.replace(/"ServerTime":"[^"]*"/, '"ServerTime":""') }));
     const expected = await answers(before);
     // A resend after the move gets its first answer.
     const resent = await submit('/v1/donations', cashOf(u, 1200), 'd1');

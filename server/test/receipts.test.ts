@@ -41,6 +41,24 @@ describe('receipt links', () => {
     expect(list.json.Donors.map((d: { ReceiptUrl: string }) => d.ReceiptUrl).sort()).toEqual([a.ReceiptUrl, b.ReceiptUrl].sort());
   });
 
+  it("keeps the donor's reference from the phone: in the history and on the page; none from an older app; a malformed one refused", async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const withRef = await donate(h, u, donation(u, { donor: { FullName: 'Sita Devi', Reference: 'p-7kq2hx' } }));
+    await donate(h, u, donation(u, { donor: { FullName: 'Old App' } }));
+    const list = await h.post('/v1/donors', { FundRaiser: u.id, TavroRequest: { UserId: u.id, IpAddress: 'string' } }, u.auth);
+    const refs = Object.fromEntries(list.json.Donors.map((d: { FullName: string; Reference: string }) => [d.FullName, d.Reference]));
+    expect(refs).toEqual({ 'Sita Devi': 'P-7KQ2HX', 'Old App': '' });
+    const page = (await open(h, withRef.ReceiptUrl, 'te')).body;
+    expect(page).toContain('సేకరణ సమయంలో ఇచ్చిన సూచిక</dt><dd>P-7KQ2HX</dd>');
+    for (const bad of ['P-7KQ2H', 'P-7KQ2HO', '<b>P-7KQ2HX</b>']) {
+      const res = await h.post('/v1/donations', donation(u, { donor: { Reference: bad } }), u.auth);
+      expect(res.json.TavroResponse?.Status).not.toBe(1);
+    }
+    const after = await h.post('/v1/donors', { FundRaiser: u.id, TavroRequest: { UserId: u.id, IpAddress: 'string' } }, u.auth);
+    expect(after.json.Donors).toHaveLength(2);
+  });
+
   it.each([
     ['cash', 1, 'Cash'],
     ['cheque', 2, 'Cheque'],

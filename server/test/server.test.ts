@@ -103,7 +103,7 @@ describe('the server', () => {
     await first.app.close();
 
     const second = await start({}, dir);
-    expect((await second.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 700, Submitted: 200, QRCollected: 0, CashInHand: 500 });
+    expect((await second.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 700, Submitted: 200, QRCollected: 0, CashInHand: 500, ServerTime: expect.any(String) });
     const donors = (await second.post('/v1/donors', { FundRaiser: u.id, TavroRequest: caller(u) }, u.auth)).json.Donors;
     expect(donors.map((d: { Recipt: string }) => d.Recipt)).toEqual([json.Recipt]);
     // The catalogue is seeded once: a restart neither doubles nor resets it.

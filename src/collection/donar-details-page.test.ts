@@ -262,7 +262,7 @@ describe('DonarDetailsPage donation', () => {
     const req = s.http.last('/v1/donations');
     expect(JSON.stringify(req.body)).toBe(
       JSON.stringify({
-        Donor: { ...base, TypeOfTransaction: payment.TypeOfTransaction, AccountNumber: payment.AccountNumber, Bank: payment.Bank, OtherBankName: payment.OtherBankName, CheckNumber: payment.CheckNumber, CheckDate: payment.CheckDate, UPIId: payment.UPIId, UPITransactionID: payment.UPITransactionID, Channel: 3, Image: PIC, AadharNumber: '' },
+        Donor: { ...base, TypeOfTransaction: payment.TypeOfTransaction, AccountNumber: payment.AccountNumber, Bank: payment.Bank, OtherBankName: payment.OtherBankName, CheckNumber: payment.CheckNumber, CheckDate: payment.CheckDate, UPIId: payment.UPIId, UPITransactionID: payment.UPITransactionID, Channel: 3, Image: PIC, AadharNumber: '', Reference: page.entry?.ref },
         Donations: [
           { Category: 0, SubCategory: 1, Price: '1116', Quantity: 2, Total: 2232, SelectedDate: '' },
           { Category: 0, SubCategory: 11, Price: '150', Quantity: 1, Total: 150, SelectedDate: '2027-02-05' },
@@ -271,6 +271,7 @@ describe('DonarDetailsPage donation', () => {
       }),
     );
     expect(req.headers['Idempotency-Key']).toBe(page.entry?.key);
+    expect(page.entry?.ref).toMatch(/^P-[2-9A-HJKMNP-Z]{6}$/);
   });
 
   it('values held in hidden controls are still sent', async () => {
@@ -301,6 +302,15 @@ describe('DonarDetailsPage donation', () => {
     expect(s.durable.data.has(`outbox:${page.entry?.id}`)).toBe(false);
     expect(s.cart.cart).toEqual([]);
     expect(s.appState.getDonarForm()).toBeUndefined();
+  });
+
+  it("the receipt carries the server's time of recording, not the phone's", async () => {
+    const { s, page } = await toSummary();
+    page.handleClick();
+    await flush();
+    await s.http.last('/v1/donations').respond({ TavroResponse: { Status: 1 }, Recipt: 'VLR-1', RecordedAt: '2027-02-05T04:30:00.000Z' });
+    await flush();
+    expect(page.receipt?.at.toISOString()).toBe('2027-02-05T04:30:00.000Z');
   });
 
   it('a refusal in time toasts the top-level message and stays on the summary with everything; the entry goes', async () => {
@@ -406,6 +416,40 @@ describe('DonarDetailsPage donation', () => {
     expect(s.durable.data.has('draft:7')).toBe(false);
   });
 
+  it('killed right after the entry is written: the reopened app restores no draft of it, and holds one entry', async () => {
+    const { s, page } = await toSummary();
+    await s.drafts.restore();
+    await s.drafts.flush();
+    // The app dies as soon as the entry is on the device: nothing after that write happens.
+    const d = s.durable;
+    let dead = false;
+    for (const m of ['put', 'delete', 'commit'] as const) {
+      const real = d[m].bind(d) as (...a: unknown[]) => Promise<void>;
+      (d as unknown as Record<string, unknown>)[m] = (...a: unknown[]) => {
+        if (dead) return new Promise(() => undefined);
+        const done = real(...a);
+        if (JSON.stringify(a[0]).includes('outbox:')) dead = true;
+        return done;
+      };
+    }
+    page.handleClick();
+    await flush();
+    expect(dead).toBe(true);
+    const again = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    for (const [k, v] of d.data) again.durable.data.set(k, v);
+    await Promise.all([again.drafts.restore(), again.outbox.load()]);
+    expect([again.cart.cart.length, again.appState.donorDraft()]).toEqual([0, undefined]);
+    expect(again.outbox.waiting()).toHaveLength(1);
+  });
+
+  it('a collection in another window clears this one, which can no longer send it', async () => {
+    const { s, page } = await toSummary();
+    await s.drafts.restore();
+    s.drafts.submittedElsewhere(7);
+    expect([s.cart.cart.length, s.nav.urls.at(-1), s.toasts.messages.at(-1)]).toEqual([0, '/tabs/home', 'This donation was collected in another window of the app.']);
+    expect(page.currentIndex).toBe(0);
+  });
+
   it('back does nothing while "Collected" is out', async () => {
     const { s, page } = await toSummary();
     page.handleClick();
@@ -417,11 +461,15 @@ describe('DonarDetailsPage donation', () => {
   it('a device that cannot store it is told, and nothing is sent', async () => {
     const { s, page } = await toSummary();
     s.durable.failWrites = true;
+    let draws = 0;
+    s.ui.changed.subscribe(() => draws++);
     page.handleClick();
     await flush();
     expect(s.http.to('/v1/donations')).toHaveLength(0);
     expect(s.toasts.messages[0]).toMatch(/could not save it \(QuotaExceededError\)/);
     expect([page.currentIndex, page.loading, s.cart.cart.length]).toEqual([1, false, 2]);
+    // The button stops spinning now, not at the next tap.
+    expect(draws).toBeGreaterThan(0);
   });
 
   it('a donation larger than the server takes is told before sending', async () => {

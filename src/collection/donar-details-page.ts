@@ -28,7 +28,15 @@ export interface DonationAnswer {
   /** The receipt page's address, where the server offers one. */
   ReceiptUrl?: unknown;
   Message?: string;
+  /** When the server recorded it, by its own clock. */
+  RecordedAt?: unknown;
   [field: string]: unknown;
+}
+
+/** The server's time of an answer; the phone's clock only where the server gave none. */
+function recordedAt(answer: DonationAnswer): Date {
+  const at = typeof answer.RecordedAt === 'string' ? new Date(answer.RecordedAt) : undefined;
+  return at && !Number.isNaN(at.getTime()) ? at : new Date();
 }
 
 export function newDonarForm() {
@@ -162,12 +170,20 @@ export class DonarDetailsPage {
     s.appState.setDonorSource(() => this.draft(true));
     s.appState.resumeDonor = false;
     this.subs.add(
+      s.drafts.clearedElsewhere.subscribe(() => {
+        // The same money was collected in another window: this copy must not be sent again.
+        if (this.entry || this.loading) return;
+        s.alert.show(s.translate.instant('collected_elsewhere'));
+        this.navigateToHome();
+      }),
+    );
+    this.subs.add(
       s.outbox.settled.subscribe(({ entry }) => {
         if (entry.id !== this.entry?.id) return;
         this.entry = entry;
         if (entry.state === 'accepted') {
           this.donationResponse = (entry.answer as DonationAnswer) ?? {};
-          this.receiptAt = new Date();
+          this.receiptAt = recordedAt(this.donationResponse);
         }
       }),
     );
@@ -413,7 +429,7 @@ export class DonarDetailsPage {
     return v === '' || Number.isNaN(n) ? null : n;
   }
 
-  donationBody() {
+  donationBody(ref?: string) {
     const v = this.donarForm.value;
     return this.s.api.donationBody(this.user.Id ?? 0, {
       Donor: {
@@ -434,6 +450,8 @@ export class DonarDetailsPage {
         Channel: environment.Channel,
         Image: this.donarpic ?? '',
         AadharNumber: text(v.aadhar),
+        // The donor's reference, kept by the server so that a donation sent late can be traced.
+        ...(ref === undefined ? {} : { Reference: ref }),
       },
       Donations: this.donations,
     });
@@ -451,7 +469,8 @@ export class DonarDetailsPage {
       this.loading = false;
       return;
     }
-    const body = this.donationBody();
+    const ref = this.s.outbox.newRef();
+    const body = this.donationBody(ref);
     const big = tooLarge(body, this.s.translate);
     if (big) {
       this.loading = false;
@@ -459,11 +478,15 @@ export class DonarDetailsPage {
       return;
     }
     let entry: OutboxEntry;
+    // The entry and the draft's deletion are one write: a kill between them cannot leave both.
+    const draftKeys = this.s.drafts.hold();
     try {
-      entry = await this.s.outbox.add('donation', body, { replaces: this.s.appState.correcting });
+      entry = await this.s.outbox.add('donation', body, { replaces: this.s.appState.correcting, alsoDelete: draftKeys, ref });
     } catch (e) {
+      this.s.drafts.release();
       this.loading = false;
       this.s.alert.show(this.s.translate.format('outbox_write_failed', { reason: e instanceof OutboxWriteError ? e.message : String(e) }));
+      this.s.ui.markDirty();
       return;
     }
     // The donation belongs to the outbox now: no draft may bring it back. Drafts stop
@@ -491,6 +514,7 @@ export class DonarDetailsPage {
       return;
     }
     this.donationResponse = outcome === 'accepted' ? ((entry.answer as DonationAnswer) ?? {}) : {};
+    if (outcome === 'accepted') this.receiptAt = recordedAt(this.donationResponse);
     this.finishSubmission();
     this.s.drafts.release();
     this.slideNext();
@@ -547,6 +571,11 @@ export class DonarDetailsPage {
   /** The receipt waits for the server's answer. */
   get receiptPending(): boolean {
     return this.entry !== undefined && this.entry.state === 'waiting';
+  }
+
+  /** Kept in a browser that did not promise to keep it (a private window): the receipt says so. */
+  get entryNotKept(): boolean {
+    return this.entry?.state === 'waiting' && this.s.outbox.persistent === false;
   }
 
   /** The server refused it after the screen had moved on. */

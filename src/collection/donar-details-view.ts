@@ -119,6 +119,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
           ? html`<img class="donar-photo" src=${p.donarpic} alt=${t('donor_photo')} />`
           : html`<ion-icon class="donar-person" aria-hidden="true" name="person-circle-outline"></ion-icon>`}
         <span class="photo-caption">${t('upload donar photo')}</span>
+        ${p.capture.reading ? html`<span class="photo-reading" role="status"><ion-spinner name="crescent" aria-hidden="true"></ion-spinner>${t('picture_reading')}</span>` : nothing}
       </button>
       <input type="file" id=${DONOR_CHOOSER.id} accept=${DONOR_CHOOSER.accept} hidden @change=${(e: Event) => {
         const input = e.target as HTMLInputElement;
@@ -245,6 +246,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         ${p.receiptRefused
           ? html`<p class="receipt-note refused">${p.entry?.message ?? ''}</p>`
           : html`<p class="receipt-note">${t('outbox_saved_text')}</p>`}
+        ${!p.receiptRefused && p.entryNotKept ? html`<p class="receipt-note not-kept" role="alert">${t('outbox_not_kept')}</p>` : nothing}
         <div class="receipt-id">
           <strong class="receipt-number receipt-ref">${p.entry?.ref ?? ''}</strong>
           <span class="receipt-later">${t('receipt_when_sent')}</span>

@@ -68,10 +68,12 @@ describe('ImageCapture', () => {
     const run = capture.onImageChange(['a', 'b']);
     await flush();
     expect(s.fakeReader.calls.map((c) => c.file)).toEqual(['a']);
+    expect(capture.reading).toBe(true);
     s.fakeReader.calls[0].result.resolve('data:image/jpeg;base64,QQ==');
     await flush();
     s.fakeReader.calls[1].result.resolve('data:image/jpeg;base64,Qg==');
     await run;
+    expect(capture.reading).toBe(false);
     expect(got).toEqual(['data:image/jpeg;base64,QQ==', 'data:image/jpeg;base64,Qg==']);
     expect(s.fakeReader.calls.map((c) => c.options)).toEqual([PICTURE, PICTURE]);
     expect(PICTURE).toEqual({ quality: 50, maxSide: 1600 });
@@ -87,6 +89,7 @@ describe('ImageCapture', () => {
     s.fakeReader.calls[1].result.reject(new DOMException('The source image could not be decoded.', 'InvalidStateError'));
     await run;
     expect(got).toEqual(['data:image/jpeg;base64,QQ==']);
+    expect(capture.reading).toBe(false);
     expect(s.fakeReader.calls).toHaveLength(2);
     const told = s.translate.instant(NOT_A_PICTURE);
     expect(told).toMatch(/[\u0900-\u097F]/);

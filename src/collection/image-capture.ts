@@ -43,6 +43,9 @@ function failureJson(err: unknown): string {
 }
 
 export class ImageCapture {
+  /** A chosen file is being read and scaled: the screen shows that something is coming. */
+  reading = false;
+
   constructor(
     private readonly s: CaptureServices,
     private readonly opts: ImageCaptureOptions,
@@ -110,15 +113,20 @@ export class ImageCapture {
   async onImageChange(files: ArrayLike<PickedFile> | null | undefined): Promise<void> {
     if (!files || files.length === 0) return;
     const list = Array.from(files);
-    for (const file of list) {
-      let dataUrl: string;
-      try {
-        dataUrl = await this.s.fileReader.readPicture(file, PICTURE);
-      } catch {
-        this.s.ui.run(() => this.s.alert.show(this.s.translate.instant(NOT_A_PICTURE)));
-        return;
+    this.s.ui.run(() => (this.reading = true));
+    try {
+      for (const file of list) {
+        let dataUrl: string;
+        try {
+          dataUrl = await this.s.fileReader.readPicture(file, PICTURE);
+        } catch {
+          this.s.ui.run(() => this.s.alert.show(this.s.translate.instant(NOT_A_PICTURE)));
+          return;
+        }
+        this.s.ui.run(() => this.opts.sink(dataUrl));
       }
-      this.s.ui.run(() => this.opts.sink(dataUrl));
+    } finally {
+      this.s.ui.run(() => (this.reading = false));
     }
   }
 }

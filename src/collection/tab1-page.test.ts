@@ -69,7 +69,67 @@ describe('Tab1Page loading', () => {
     expect(page.loading).toBe(true);
     await third.fail();
     expect(page.loading).toBe(false);
-    expect(page.catalogue).toEqual([]);
+    // A failed reload keeps the list on the screen.
+    expect(page.catalogue.map((e) => e.Id)).toEqual([1, 4, 11]);
+  });
+
+  describe('without signal', () => {
+    const noSignal = async (s: TestServices) => {
+      for (const r of s.http.pending) await r.fail();
+      await flush();
+    };
+
+    it('a second donation starts from the list last read: the emptied cart keeps it, counts at zero', async () => {
+      const { s, page } = await open();
+      page.selectedPayment(CASH);
+      page.addItem(item(page, 1));
+      s.cart.clearCart(); // the first donation went to the outbox
+      await noSignal(s);
+      expect(page.catalogue.map((e) => [e.Id, e.quantity])).toEqual([
+        [1, 0],
+        [4, 0],
+        [11, 0],
+      ]);
+      page.selectedPayment(CHEQUE);
+      page.addItem(item(page, 4));
+      expect([page.drawerState, page.totalAmount, page.catalogueFailed]).toEqual([DrawerPosition.Docked, 251, false]);
+      // Another language meanwhile: the same list, named in it.
+      s.settings.setSettings({ langauge: 'hi' });
+      await noSignal(s);
+      expect(page.catalogue.map((e) => e.title)).toEqual(['अन्नदान', 'प्रसाद', 'सामान्य दान']);
+    });
+
+    it('a reopened app shows the kept list with its time until the server sends a new one', async () => {
+      const first = await open();
+      const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'te' } });
+      for (const [k, v] of first.s.durable.data) s.durable.data.set(k, v);
+      const page = new Tab1Page(s, {});
+      await flush();
+      expect(page.catalogue.map((e) => e.title)).toEqual(['అన్నదానం', 'ప్రసాదం', 'సాధారణ విరాళం']);
+      expect(page.catalogueAt).toEqual(expect.any(Number));
+      await noSignal(s);
+      expect(page.catalogue).toHaveLength(3);
+      expect(s.toasts.messages).toEqual([]);
+      page.retryCatalogue();
+      await answerLoads(s, catalogue().slice(0, 1));
+      expect([page.catalogue.map((e) => e.Id), page.catalogueAt]).toEqual([[1], undefined]);
+      expect((await s.catalogue.read())?.list.map((e) => e.Id)).toEqual([1]);
+    });
+
+    it('with no list anywhere the sheet stays down over the payment types and offers a retry', async () => {
+      const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+      const page = new Tab1Page(s, {});
+      await flush();
+      await noSignal(s);
+      await flush();
+      expect([page.catalogueFailed, page.catalogue.length]).toEqual([true, 0]);
+      page.selectedPayment(CASH);
+      expect(page.drawerState).toBe(DrawerPosition.Bottom);
+      page.retryCatalogue();
+      expect(page.catalogueFailed).toBe(false);
+      await answerLoads(s);
+      expect(page.catalogue).toHaveLength(3);
+    });
   });
 
   it('a failed summary keeps the tiles; no user record goes to the login', async () => {
@@ -415,5 +475,40 @@ describe('Tab1Page and what the cart already holds', () => {
     await flush();
     expect(s.http.to('/v1/donations')).toHaveLength(2);
     expect(s.toasts.messages[0]).toMatch(/^Last try: No connection/);
+  });
+
+  it('an entry older than the server remembers waits apart, and goes only once the fund-raiser says so', async () => {
+    vi.useFakeTimers();
+    try {
+      const { s, page } = await open();
+      await s.outbox.add('donation', { Donations: [{ Total: 100 }] });
+      vi.setSystemTime(Date.now() + 31 * 86_400_000);
+      s.outbox.sendNow();
+      await flush();
+      expect([page.outboxOld, page.outboxWaiting, s.http.to('/v1/donations').length]).toEqual([1, 0, 0]);
+      page.confirmOld();
+      expect(s.alertsRec.last?.message).toMatch(/more than 30 days ago/);
+      await s.alertsRec.press('Send anyway');
+      await flush();
+      expect(s.http.to('/v1/donations')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps how far the phone's clock is from the server's, for the dates checked later", async () => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    new Tab1Page(s, {});
+    const days3 = 3 * 86_400_000;
+    await s.http.last('/v1/collection').respond({ Collected: 0, Submitted: 0, QRCollected: 0, ServerTime: new Date(Date.now() + days3).toISOString() });
+    expect(Math.round((s.cart.getTransactions().ClockOffsetMs ?? 0) / 60_000)).toBe(days3 / 60_000);
+  });
+
+  it('tells the fund-raiser when this browser will not keep what waits', async () => {
+    const { s, page } = await open();
+    s.durable.grantsPersistence = false;
+    await s.outbox.add('deposit', {});
+    await flush();
+    expect(page.outboxNotKept).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { cartTotal } from '../../common/money.js';
+import { KEY_MEMORY_DAYS } from '../../common/key-memory';
 import type { UserRecord } from '../core/auth-service';
 import { CASH_LIMIT_RUPEES, typedRupees } from '../../common/field-rules';
 import type { SubCategory } from '../core/cart-service';
@@ -57,6 +58,14 @@ export class Tab1Page {
   settings: SettingsRecord = {};
   /** Entries of the outbox: waiting to be sent, refused, and the money of the waiting donations. */
   outboxWaiting = 0;
+  /** Waiting entries older than the server's memory of keys: sent only when the fund-raiser says so. */
+  outboxOld = 0;
+  /** The browser would not promise to keep what waits: the fund-raiser is told so. */
+  outboxNotKept = false;
+  /** The list shown is one kept on the phone, read from the server at this time; undefined when fresh. */
+  catalogueAt: number | undefined;
+  /** No list could be had, from the server or the phone: the sheet offers a retry. */
+  catalogueFailed = false;
   outboxRefused = 0;
   unsentAmount = 0;
 
@@ -143,41 +152,85 @@ export class Tab1Page {
   getSubCategories(): void {
     const seq = ++this.loadSeq;
     this.loading = true;
-    this.catalogue = [];
+    this.catalogueFailed = false;
+    let answered = false;
+    // Nothing on the screen yet: the list kept on the phone shows until the server's comes.
+    if (this.catalogue.length === 0) {
+      void this.s.catalogue.read().then((kept) => {
+        if (seq !== this.loadSeq || answered || !kept || this.catalogue.length > 0) return;
+        this.s.ui.run(() => this.showCatalogue(kept.list, kept.at));
+      });
+    }
     this.s.api.subCategories().then(
       (answer) => {
         if (seq !== this.loadSeq) return;
+        answered = true;
         this.loading = false;
-        const lang = this.s.settings.getSettings()?.langauge;
-        const list = Array.isArray(answer?.SubCategories) ? answer.SubCategories : [];
-        const held = new Map(this.s.cart.cart.map((c) => [c.Id, c]));
-        for (const record of list) {
-          const entry: SubCategory = Object.assign(record, { quantity: 0, SelectedDate: '', title: '' });
-          // What the cart already holds (a draft, or a cart kept across a reload) shows again.
-          const kept = held.get(entry.Id);
-          if (kept && kept.quantity > 0) {
-            entry.quantity = kept.quantity;
-            entry.SelectedDate = kept.SelectedDate ?? '';
-            if (entry.Id === EDITABLE_PRICE_ID) entry.Price = kept.Price;
-          }
-          entry.title = String((lang === 'hi' ? entry.Hindi : lang === 'te' ? entry.Telugu : entry.SubCategoryName) ?? '');
-          this.catalogue.push(entry);
-        }
-        // The cart holds this list's own entries, in cart order, and nothing the list does not show.
-        const byId = new Map(this.catalogue.map((e) => [e.Id, e]));
-        this.s.cart.cart = this.s.cart.cart.map((c) => byId.get(c.Id)).filter((e): e is SubCategory => e !== undefined && e.quantity > 0);
-        this.calculateTotalAmount();
-        if (this.s.appState.resumeDonor && this.selectedpayment) {
-          this.s.appState.resumeDonor = false;
-          this.navigateToDonarForm();
-        }
+        const list: SubCategory[] = (Array.isArray(answer?.SubCategories) ? answer.SubCategories : []).map((r) => ({ ...r, quantity: 0, SelectedDate: '', title: '' }));
+        this.s.catalogue.keep(list);
+        this.showCatalogue(list, undefined);
       },
       (err: unknown) => {
         if (seq !== this.loadSeq) return;
         this.loading = false;
-        tellFailure(this.s, err);
+        void this.s.catalogue.read().then((kept) => {
+          if (seq !== this.loadSeq) return;
+          this.s.ui.run(() => {
+            if (this.catalogue.length === 0 && kept) this.showCatalogue(kept.list, kept.at);
+            if (this.catalogue.length > 0) {
+              // A language chosen meanwhile names the items even without a new list.
+              for (const entry of this.catalogue) entry.title = this.titleOf(entry);
+              return;
+            }
+            this.catalogueFailed = true;
+            this.drawerState = DrawerPosition.Bottom;
+            tellFailure(this.s, err);
+          });
+        });
       },
     );
+  }
+
+  /** Shows a list (the server's, or the one kept since `at`) with what the cart already holds. */
+  private showCatalogue(source: SubCategory[], at: number | undefined): void {
+    this.catalogueAt = at;
+    this.catalogueFailed = false;
+    const rise = this.catalogue.length === 0 && this.selectedpayment !== undefined;
+    this.catalogue = [];
+    const list = structuredClone(source);
+    const held = new Map(this.s.cart.cart.map((c) => [c.Id, c]));
+    for (const entry of list) {
+      entry.quantity = 0;
+      entry.SelectedDate = '';
+      // What the cart already holds (a draft, or a cart kept across a reload) shows again.
+      const kept = held.get(entry.Id);
+      if (kept && kept.quantity > 0) {
+        entry.quantity = kept.quantity;
+        entry.SelectedDate = kept.SelectedDate ?? '';
+        if (entry.Id === EDITABLE_PRICE_ID) entry.Price = kept.Price;
+      }
+      entry.title = this.titleOf(entry);
+      this.catalogue.push(entry);
+    }
+    // The cart holds this list's own entries, in cart order, and nothing the list does not show.
+    const byId = new Map(this.catalogue.map((e) => [e.Id, e]));
+    this.s.cart.cart = this.s.cart.cart.map((c) => byId.get(c.Id)).filter((e): e is SubCategory => e !== undefined && e.quantity > 0);
+    this.calculateTotalAmount();
+    if (rise && this.catalogue.length > 0 && this.drawerState !== DrawerPosition.Docked) this.handleDrawer();
+    if (this.s.appState.resumeDonor && this.selectedpayment) {
+      this.s.appState.resumeDonor = false;
+      this.navigateToDonarForm();
+    }
+  }
+
+  private titleOf(entry: SubCategory): string {
+    const lang = this.s.settings.getSettings()?.langauge;
+    return String((lang === 'hi' ? entry.Hindi : lang === 'te' ? entry.Telugu : entry.SubCategoryName) ?? '');
+  }
+
+  /** The sheet's retry when there is no list. */
+  retryCatalogue(): void {
+    this.getSubCategories();
   }
 
   getTransactions(): void {
@@ -191,7 +244,8 @@ export class Tab1Page {
         this.QRCollected = Number(answer?.QRCollected) || 0;
         const held = Number(answer?.CashInHand);
         this.cashInHand = answer?.CashInHand === undefined || Number.isNaN(held) ? undefined : held;
-        this.s.cart.setTransactions(answer ?? {});
+        const server = typeof answer?.ServerTime === 'string' ? Date.parse(answer.ServerTime) : NaN;
+        this.s.cart.setTransactions({ ...(answer ?? {}), ClockOffsetMs: Number.isNaN(server) ? undefined : server - Date.now() });
       },
       () => undefined,
     );
@@ -279,7 +333,8 @@ export class Tab1Page {
   }
 
   handleDrawer(): void {
-    if (this.drawerState === DrawerPosition.Docked) {
+    // An empty sheet would only hide the payment types: it rises once the list is there.
+    if (this.drawerState === DrawerPosition.Docked || this.catalogue.length === 0) {
       this.drawerState = DrawerPosition.Bottom;
     } else {
       this.dockedHeight = this.height;
@@ -348,12 +403,16 @@ export class Tab1Page {
   private onCartChanged(count: number): void {
     if (count !== 0) return;
     this.totalAmount = 0;
-    this.catalogue = [];
+    // The list stays for the next donation (there may be no signal to read it again); only its counts go.
+    for (const entry of this.catalogue) entry.quantity = 0;
     this.selectedpayment = undefined;
     this.s.cart.paymentType = undefined;
     this.drawerState = DrawerPosition.Bottom;
     // A logout empties the cart too: nothing is asked for once the sign-in is gone.
-    if (!this.awake || !this.s.auth.hasUser()) return;
+    if (!this.awake || !this.s.auth.hasUser()) {
+      this.catalogue = [];
+      return;
+    }
     this.getSubCategories();
     this.getTransactions();
   }
@@ -366,7 +425,10 @@ export class Tab1Page {
 
   private readOutbox(): void {
     const ob = this.s.outbox;
-    this.outboxWaiting = ob.waiting().length;
+    const waiting = ob.waiting();
+    this.outboxOld = waiting.filter((e) => ob.isOld(e)).length;
+    this.outboxWaiting = waiting.length - this.outboxOld;
+    this.outboxNotKept = ob.persistent === false && waiting.length > 0;
     this.outboxRefused = ob.refused().length;
     this.unsentAmount = ob.waiting('donation').reduce((sum, e) => sum + donationTotal(e.body), 0);
   }
@@ -376,6 +438,21 @@ export class Tab1Page {
     const last = this.s.outbox.waiting().find((e) => e.lastError)?.lastError;
     this.s.outbox.sendNow();
     if (last) this.s.alert.show(this.s.translate.format('outbox_last_failure', { reason: last }));
+  }
+
+  /** The bar's tap on entries too old for the server to know them again: ask before each is sent. */
+  confirmOld(): void {
+    const t = (k: string) => this.s.translate.instant(k);
+    const old = this.s.outbox.waiting().filter((e) => this.s.outbox.isOld(e));
+    if (old.length === 0) return;
+    void this.s.alerts.present({
+      header: this.s.translate.format('outbox_old_bar', { n: old.length, days: KEY_MEMORY_DAYS }),
+      message: this.s.translate.format('outbox_old_confirm', { days: KEY_MEMORY_DAYS }),
+      buttons: [
+        { text: t('Cancel'), role: 'cancel', handler: () => this.openTransactions(0) },
+        { text: t('outbox_send_anyway'), handler: () => void Promise.all(old.map((e) => this.s.outbox.sendOld(e.id))) },
+      ],
+    });
   }
 
   destroy(): void {

@@ -22,7 +22,7 @@ import { assetUrl } from './assets';
 import './date-field';
 import { DrawerPosition } from './drawer-position';
 import './drawer-view';
-import { inr, localDay } from '../ui/formats';
+import { inr, localDay, receiptTime } from '../ui/formats';
 import { outboxBar } from './outbox-bar';
 import { EDITABLE_PRICE_ID, Tab1Page } from './tab1-page';
 import './tab1.css';
@@ -57,6 +57,8 @@ const NEAR = rowLayout(129, 400);
 const SHORT_CATALOGUE = 16;
 // The drawer's resting edge shows the list's heading, which grows with the phone's text size.
 const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
+/** The resting sheet shows why it has no list, two lines under its heading. */
+const FAILED_ROOM = 56;
 // A home tab made before the sign-in is drawn a part at a time while the page is idle, so
 // that no long drawing holds up the typing on the login; once someone signs in, whole.
 const PARTS = 5;
@@ -236,6 +238,19 @@ export class Tab1View extends ScreenElement<Tab1Page> {
       // (not while this screen is made out of sight, when it would hold up the showing).
       whenIdle(() => this.services.preload?.(['transactions']));
     }
+    this.measureBar();
+  }
+
+  /** The room under the outbox bar: the raised sheet stops there, so that the bar stays in sight. */
+  private barRoom: number | undefined;
+
+  private measureBar(): void {
+    const bar = this.querySelector('.outbox-bar');
+    const drawer = bar && this.querySelector('app-bottom-drawer');
+    const room = bar && drawer ? Math.floor(drawer.getBoundingClientRect().bottom - bar.getBoundingClientRect().bottom - 4) : undefined;
+    if (room === this.barRoom) return;
+    this.barRoom = room;
+    this.requestUpdate();
   }
 
   /** `button`: with the profile button. */
@@ -290,7 +305,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   private drawer(docked: boolean) {
     const p = this.page;
     return html`
-      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${Math.round(p.minimumHeight * TEXT_SCALE)} .dockedHeight=${p.dockedHeight} .disableDrag=${p.disableDrag}
+      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${Math.round((p.minimumHeight + (p.catalogueFailed ? FAILED_ROOM : 0)) * TEXT_SCALE)} .dockedHeight=${this.barRoom === undefined ? p.dockedHeight : Math.min(p.dockedHeight, this.barRoom)} .disableDrag=${p.disableDrag}
         @drawer-change=${(e: CustomEvent<DrawerPosition>) => {
           p.drawerChanged(e.detail);
           this.requestUpdate();
@@ -313,16 +328,26 @@ export class Tab1View extends ScreenElement<Tab1Page> {
             <div class="item-list ${p.showQR ? 'shrunk' : ''}" ?inert=${p.showQR}>
               <div class="list-header">
                 <span class="list-title">${this.t('velorem_details')}</span>
-                <button type="button" class="view-toggle" @click=${(e: Event) => {
-                  stop(e);
-                  p.toggleViewList();
-                  this.requestUpdate();
-                }}>${this.t(p.viewList ? 'view_more' : 'view_less')}</button>
+                ${p.catalogueFailed
+                  ? html`<button type="button" class="catalogue-retry" @click=${(e: Event) => {
+                      stop(e);
+                      p.retryCatalogue();
+                      this.requestUpdate();
+                    }}>${this.t('retry')}</button>`
+                  : html`<button type="button" class="view-toggle" @click=${(e: Event) => {
+                      stop(e);
+                      p.toggleViewList();
+                      this.requestUpdate();
+                    }}>${this.t(p.viewList ? 'view_more' : 'view_less')}</button>`}
               </div>
+              ${p.catalogueAt !== undefined && p.catalogue.length > 0
+                ? html`<p class="catalogue-kept">${this.t('catalogue_kept', { time: receiptTime(new Date(p.catalogueAt), this.services.translate.currentLang) })}</p>`
+                : nothing}
+              ${p.catalogueFailed ? html`<p class="catalogue-failed" role="alert">${this.t('catalogue_none')}</p>` : nothing}
               ${p.catalogue.length > 0
                 ? html`<lit-virtualizer class="item-rows" .layout=${p.catalogue.length <= SHORT_CATALOGUE ? WHOLE : NEAR} .items=${p.catalogue} .renderItem=${this.row}></lit-virtualizer>`
                 : nothing}
-              ${p.loading ? Array.from({ length: 7 }, () => html`<div class="item-row placeholder" aria-hidden="true"><span></span><span></span></div>`) : nothing}
+              ${p.loading && p.catalogue.length === 0 ? Array.from({ length: 7 }, () => html`<div class="item-row placeholder" aria-hidden="true"><span></span><span></span></div>`) : nothing}
               <div class="list-end"></div>
             </div>
             <div class="qr-box ${p.showQR ? 'shown' : ''}" aria-hidden=${p.showQR ? 'false' : 'true'}>

@@ -19,6 +19,8 @@ export interface CollectionSummary {
   Collected?: number | string;
   Submitted?: number | string;
   QRCollected?: number | string;
+  /** The server's clock less the phone's, when the summary came; undefined when the server gave no time. */
+  ClockOffsetMs?: number;
   [field: string]: unknown;
 }
 

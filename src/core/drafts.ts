@@ -28,6 +28,8 @@ export interface DraftDeps {
   /** Sent after every batch of handlers and every user event: the moments to look for changes. */
   changed: Subject<void>[];
   delay?: (fn: () => void, ms: number) => void;
+  /** Tells the app's other tabs that this fund-raiser's collection was handed to the outbox. */
+  announce?: (userId: number) => void;
 }
 
 /**
@@ -38,6 +40,8 @@ export interface DraftDeps {
 export class DraftService {
   /** Sent when a stored draft was put back into the cart and the form. */
   readonly restored = new Subject<Draft>();
+  /** Sent when another tab collected the form this one shows. */
+  readonly clearedElsewhere = new Subject<void>();
   /** Whose state the cart and the form hold now; nothing is written for anyone else. */
   private owner: number | undefined;
   /** Set by a logout by choice: what memory holds then (a screen may hold its form as it closes) is nobody's. */
@@ -119,6 +123,28 @@ export class DraftService {
   }
 
   /**
+   * A submission is about to be stored: no draft is written from now on, and these are
+   * the keys its entry deletes in the same write.
+   */
+  hold(): string[] {
+    this.held = true;
+    const uid = this.owner;
+    return uid === undefined ? [] : [PREFIX + uid, PHOTO + uid];
+  }
+
+  /**
+   * Another tab of the same fund-raiser handed this collection to the outbox: the form
+   * here is the same money, so it goes from memory too.
+   */
+  submittedElsewhere(userId: number): void {
+    if (userId !== this.owner || this.held) return;
+    this.lastSig = undefined;
+    this.lastPhoto = undefined;
+    this.resetMemory();
+    this.clearedElsewhere.next();
+  }
+
+  /**
    * The collection in progress was handed to the outbox: its draft goes at once, so that
    * a reload cannot offer the same money again, and nothing is written until `release`.
    */
@@ -128,6 +154,7 @@ export class DraftService {
     if (uid === undefined) return;
     this.lastSig = undefined;
     this.lastPhoto = undefined;
+    this.d.announce?.(uid);
     await this.deleteStored(uid);
   }
 

@@ -10,7 +10,7 @@ const tr = { instant: (k: string) => `<${k}>`, format: (k: string) => `<${k}>` }
 const accepted = (receipt: string) => ({ TavroResponse: { Status: 1, Message: 'Donation recorded' }, Recipt: receipt, Message: 'Donation recorded' });
 const refusedDonation = (Message: string) => ({ TavroResponse: { Status: 0, Message }, Message });
 
-function setup(opts: { user?: number; store?: MemoryDurable; http?: HttpClient } = {}) {
+function setup(opts: { user?: number; store?: MemoryDurable; http?: HttpClient; exclusive?: (round: () => Promise<void>) => Promise<void> } = {}) {
   const http = (opts.http ?? new FakeHttp('https://srv')) as FakeHttp;
   const store = opts.store ?? new MemoryDurable();
   let user: number | undefined = opts.user ?? 7;
@@ -24,6 +24,7 @@ function setup(opts: { user?: number; store?: MemoryDurable; http?: HttpClient }
     ids: { newId: () => `id-${++n}` },
     translate: tr,
     random: () => 0.5,
+    exclusive: opts.exclusive,
   });
   return { http, store, outbox, setUser: (u: number | undefined) => (user = u) };
 }
@@ -58,11 +59,11 @@ describe('Outbox', () => {
   });
 
   it.each([
-    ['no answer', (r: any) => r.fail()],
-    ['no answer in time', (r: any) => r.timeout()],
-    ['a server error', (r: any) => r.respond({}, 503)],
-    ['an ended session', (r: any) => r.respond({ Message: 'Please log in again.' }, 401)],
-  ])('keeps the entry after %s, and resends the same body under the same key', async (_n, settle) => {
+    ['no answer', (r: any) => r.fail(), true],
+    ['no answer in time', (r: any) => r.timeout(), true],
+    ['a server error', (r: any) => r.respond({}, 503), false],
+    ['an ended session', (r: any) => r.respond({ Message: 'Please log in again.' }, 401), false],
+  ])('keeps the entry after %s, and resends the same body under the same key', async (_n, settle, unreached) => {
     const { http, outbox } = setup();
     const entry = await outbox.add('donation', { B: 2 });
     const first = outbox.firstOutcome(entry);
@@ -71,6 +72,7 @@ describe('Outbox', () => {
     await expect(first).resolves.toBe('pending');
     expect(outbox.waiting()).toHaveLength(1);
     expect(entry.lastError).toMatch(/^<failure_|Please log in again/);
+    expect(entry.unreached).toBe(unreached);
     // The back-off timer sends it again on its own.
     await vi.advanceTimersByTimeAsync(60_000);
     const again = http.to('/v1/donations');
@@ -146,6 +148,120 @@ describe('Outbox', () => {
     const fixed = await outbox.add('donation', { amount: 100 }, { replaces: old.id });
     expect(outbox.list()).toEqual([fixed]);
     expect(fixed.key).not.toBe(old.key);
+  });
+});
+
+describe('Outbox across tabs, clocks and time', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const DAY = 86_400_000;
+
+  /** What Web Locks give the app: one round at a time across tabs. */
+  function oneLock() {
+    let tail = Promise.resolve();
+    return (round: () => Promise<void>) => {
+      const run = tail.then(round);
+      tail = run.catch(() => undefined);
+      return run;
+    };
+  }
+
+  it('two tabs share one sender and one list: an entry is sent once, and each sees the other\'s', async () => {
+    const store = new MemoryDurable();
+    const http = new FakeHttp('https://srv');
+    const exclusive = oneLock();
+    const a = setup({ store, http, exclusive });
+    const b = setup({ store, http, exclusive });
+    await b.outbox.load(); // open before the entry existed
+    const entry = await a.outbox.add('donation', { n: 1 });
+    a.outbox.sendNow();
+    b.outbox.sendNow();
+    await flush();
+    expect(http.pending).toHaveLength(1);
+    await b.outbox.refresh(); // what the other tab's announcement asks for
+    expect(b.outbox.list().map((e) => e.ref)).toEqual([entry.ref]);
+    await http.pending[0].respond(accepted('VLR-9'));
+    await flush();
+    expect(http.to('/v1/donations')).toHaveLength(1);
+    await b.outbox.refresh();
+    expect([a.outbox.list(), b.outbox.list()]).toEqual([[], []]);
+  });
+
+  it("a screen waiting in one tab hears the answer to its entry that another tab sent", async () => {
+    const store = new MemoryDurable();
+    const http = new FakeHttp('https://srv');
+    const told: (OutboxEntry | undefined)[] = [];
+    const a = setup({ store, http });
+    const b = new Outbox({
+      store,
+      api: new ApiService(http, 'https://srv', () => 'tok', new UiThread((fn) => fn())),
+      userId: () => 7,
+      timers: globalTimers,
+      ids: { newId: () => 'b' },
+      translate: tr,
+      announce: (answered) => void told.push(answered),
+    });
+    const entry = await a.outbox.add('donation', { n: 1 });
+    const outcome = a.outbox.firstOutcome(entry);
+    await flush();
+    await http.pending[0].fail(); // a's own send got no answer
+    await expect(outcome).resolves.toBe('pending');
+    const again = a.outbox.firstOutcome(entry);
+    await b.load();
+    b.sendNow();
+    await flush();
+    await http.last('/v1/donations').respond(accepted('VLR-7'));
+    await flush();
+    const answered = told.find((e) => e !== undefined)!;
+    expect([answered.id, answered.body]).toEqual([entry.id, undefined]);
+    a.outbox.answeredElsewhere(answered);
+    await expect(again).resolves.toBe('accepted');
+    expect([entry.state, entry.receipt, entry.body, a.outbox.list()]).toEqual(['accepted', 'VLR-7', { n: 1 }, []]);
+  });
+
+  it('a retry set before the clock was moved back days is due, not days away', async () => {
+    const { http, outbox } = setup();
+    const entry = await outbox.add('donation', { n: 1 });
+    outbox.sendNow();
+    await flush();
+    await http.pending[0].fail();
+    vi.setSystemTime(Date.now() - 3 * DAY);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(http.to('/v1/donations').map((r) => r.headers['Idempotency-Key'])).toEqual([entry.key, entry.key]);
+  });
+
+  it('an entry older than the server remembers keys waits for the fund-raiser, and does not hold up newer ones', async () => {
+    const { http, outbox } = setup();
+    const old = await outbox.add('donation', { n: 'old' });
+    vi.setSystemTime(Date.now() + 31 * DAY);
+    const fresh = await outbox.add('donation', { n: 'new' });
+    expect([outbox.isOld(old), outbox.isOld(fresh), outbox.ahead(fresh)]).toEqual([true, false, 0]);
+    outbox.sendNow();
+    await flush();
+    expect(http.requests.map((r) => r.body.n)).toEqual(['new']);
+    await http.pending[0].respond(accepted('VLR-2'));
+    await outbox.sendOld(old.id);
+    await flush();
+    expect(http.requests.map((r) => r.body.n)).toEqual(['new', 'old']);
+    expect(http.last('/v1/donations').headers['Idempotency-Key']).toBe(old.key);
+  });
+
+  it('tells whether the browser promised to keep the entries', async () => {
+    const store = new MemoryDurable();
+    store.grantsPersistence = false;
+    const { outbox } = setup({ store });
+    expect(outbox.persistent).toBeUndefined();
+    await outbox.add('deposit', {});
+    await flush();
+    expect(outbox.persistent).toBe(false);
+  });
+
+  it('counts the waiting entries ahead of one', async () => {
+    const { outbox } = setup();
+    await outbox.add('donation', {});
+    await outbox.add('donation', {});
+    const dep = await outbox.add('deposit', {});
+    expect(outbox.ahead(dep)).toBe(2);
   });
 });
 

@@ -1,3 +1,4 @@
+import { KEY_MEMORY_MS } from '../../common/key-memory';
 import { ApiError, failureMessage, refusalText, type ApiService, type Refusal, type Submission } from './api-service';
 import { Subject } from './notifications';
 import type { DurableStore, IdSource, TimerHandle, Timers } from './ports';
@@ -27,11 +28,15 @@ export interface OutboxEntry {
   nextAttemptAt: number;
   /** Why the last send did not reach an answer; shown on request. */
   lastError?: string;
+  /** The last send got no answer at all (no network, or none in time), rather than a server error. */
+  unreached?: boolean;
   /** The refusal's reason. */
   message?: string;
   /** The receipt identifier of an accepted donation. */
   receipt?: string;
   answer?: unknown;
+  /** The fund-raiser chose to send it although the server may have forgotten its key. */
+  sendOld?: boolean;
 }
 
 /** What the first send of a new entry came to, as far as the screen that made it cares. */
@@ -61,6 +66,10 @@ export interface OutboxDeps {
   translate: Pick<Translator, 'instant' | 'format'>;
   now?: () => number;
   random?: () => number;
+  /** Runs a round while no other tab or window of the app runs one. */
+  exclusive?: (round: () => Promise<void>) => Promise<void>;
+  /** Tells the app's other tabs that the stored entries changed; with the entry the server just answered. */
+  announce?: (answered?: OutboxEntry) => void;
 }
 
 type Verdict = { state: 'accepted'; receipt?: string; answer: unknown } | { state: 'refused'; message: string; answer?: unknown };
@@ -122,6 +131,11 @@ export class Outbox {
   private timer: TimerHandle | undefined;
   private readonly waiters = new Map<string, (o: FirstOutcome) => void>();
   private persistAsked = false;
+  /** Whether the browser promised to keep the stored entries; undefined until asked. */
+  persistent: boolean | undefined;
+  /** Entries that left this tab (answered or discarded): a late read must not bring them back. */
+  private readonly gone = new Set<string>();
+  private oldSeen = 0;
   private readonly now: () => number;
   private readonly random: () => number;
 
@@ -132,19 +146,78 @@ export class Outbox {
 
   /** Reads what an earlier run left; safe to call more than once. */
   load(): Promise<void> {
-    this.loaded ??= this.d.store.list<OutboxEntry>(PREFIX).then(
-      (list) => {
-        // Accepted entries have left already; one found here was answered but not yet deleted.
-        const known = new Set(this.entries.map((e) => e.id));
-        this.entries.push(...list.filter((e) => e && !known.has(e.id) && e.state !== 'accepted'));
-        this.entries.sort((a, b) => a.createdAt - b.createdAt);
-        this.changed.next();
-      },
+    this.loaded ??= this.reread().then(
+      () => this.changed.next(),
       () => {
         this.loaded = undefined;
       },
     );
     return this.loaded;
+  }
+
+  /** So that the browser does not evict what waits to be sent; asked once there is something to keep. */
+  private askPersistence(): void {
+    if (this.persistAsked) return;
+    this.persistAsked = true;
+    void this.d.store
+      .persist()
+      .catch(() => false)
+      .then((granted) => {
+        this.persistent = granted;
+        this.changed.next();
+      });
+  }
+
+  /**
+   * Another tab sent one of these entries and the server answered: a screen here that
+   * waits for it hears the answer as if this tab had sent it.
+   */
+  answeredElsewhere(answered: OutboxEntry): void {
+    const entry = this.get(answered.id);
+    const state = answered.state;
+    if (!entry || entry.state !== 'waiting' || state === 'waiting') return;
+    Object.assign(entry, { ...answered, body: entry.body });
+    if (state === 'accepted') {
+      this.entries.splice(this.entries.indexOf(entry), 1);
+      this.gone.add(entry.id);
+    }
+    const claimed = this.resolveWaiter(entry.id, state);
+    this.changed.next();
+    this.settled.next({ entry, claimed });
+  }
+
+  /** Reads the stored entries again: another tab may have added, answered or discarded some. */
+  async refresh(): Promise<void> {
+    if (await this.reread().catch(() => false)) this.changed.next();
+    // Entries another tab left (it may close) are this tab's to send in their time.
+    if (!this.running) this.schedule();
+  }
+
+  /** Makes memory follow the store, keeping the objects screens hold; true when anything moved. */
+  private async reread(): Promise<boolean> {
+    const list = await this.d.store.list<OutboxEntry>(PREFIX);
+    // Accepted entries have left already; one found here was answered but not yet deleted.
+    const stored = new Map(list.filter((e) => e && e.state !== 'accepted' && !this.gone.has(e.id)).map((e) => [e.id, e]));
+    let moved = false;
+    for (const e of [...this.entries]) {
+      if (stored.has(e.id)) continue;
+      this.entries.splice(this.entries.indexOf(e), 1);
+      this.resolveWaiter(e.id, 'pending');
+      moved = true;
+    }
+    for (const e of stored.values()) {
+      const known = this.get(e.id);
+      if (!known) {
+        this.entries.push(e);
+        moved = true;
+      } else if (known.state !== e.state || known.attempts !== e.attempts || known.sendOld !== e.sendOld || known.message !== e.message) {
+        Object.assign(known, e);
+        moved = true;
+      }
+    }
+    this.entries.sort((a, b) => a.createdAt - b.createdAt);
+    if (this.entries.length > 0) this.askPersistence();
+    return moved;
   }
 
   /** The signed-in fund-raiser's entries not yet accepted, oldest first. */
@@ -171,19 +244,42 @@ export class Outbox {
     return this.entries.find((e) => e.id === id);
   }
 
+  /** How many waiting entries are sent before this one. */
+  ahead(entry: OutboxEntry): number {
+    return this.waiting().filter((e) => e.createdAt < entry.createdAt && !this.isOld(e)).length;
+  }
+
+  /** Older than the server's memory of keys: sent only once the fund-raiser says so. */
+  isOld(entry: OutboxEntry): boolean {
+    return entry.state === 'waiting' && !entry.sendOld && this.now() - entry.createdAt > KEY_MEMORY_MS;
+  }
+
+  /** The fund-raiser checked that the server has not recorded it: send it after all. */
+  async sendOld(id: string): Promise<void> {
+    const entry = this.get(id);
+    if (!entry) return;
+    entry.sendOld = true;
+    entry.nextAttemptAt = 0;
+    await this.save(entry);
+    this.changed.next();
+    this.sendNow();
+  }
+
   /**
    * Keeps a submission on the device, then sends it. Throws OutboxWriteError when the
    * device would not store it: then nothing was sent. `replaces` names a refused entry
-   * that this corrected one takes the place of.
+   * that this corrected one takes the place of; `alsoDelete` are keys that go in the
+   * same write (the draft the entry was made from, so that no crash leaves both); `ref`
+   * is the reference already written into the body.
    */
-  async add(kind: OutboxKind, body: unknown, opts: { replaces?: string } = {}): Promise<OutboxEntry> {
+  async add(kind: OutboxKind, body: unknown, opts: { replaces?: string; alsoDelete?: string[]; ref?: string } = {}): Promise<OutboxEntry> {
     const uid = this.d.userId();
     if (uid === undefined) throw new OutboxWriteError(new Error('nobody is signed in'));
     await this.load();
     const id = this.d.ids.newId();
     const entry: OutboxEntry = {
       id,
-      ref: this.newRef(),
+      ref: opts.ref ?? this.newRef(),
       kind,
       userId: uid,
       body,
@@ -194,19 +290,19 @@ export class Outbox {
       attempts: 0,
       nextAttemptAt: 0,
     };
-    if (!this.persistAsked) {
-      this.persistAsked = true;
-      // So that the browser does not evict what waits to be sent.
-      void this.d.store.persist().catch(() => false);
-    }
+    this.askPersistence();
     try {
-      await this.d.store.put(PREFIX + id, entry);
+      await this.d.store.commit([[PREFIX + id, entry]], opts.alsoDelete ?? []);
     } catch (e) {
       throw new OutboxWriteError(e);
     }
+    // A round's read may have found it already: the screen's object is the one kept.
+    const read = this.entries.findIndex((e) => e.id === id);
+    if (read >= 0) this.entries.splice(read, 1);
     this.entries.push(entry);
     if (opts.replaces) await this.discard(opts.replaces);
     this.changed.next();
+    this.d.announce?.();
     return entry;
   }
 
@@ -226,9 +322,11 @@ export class Outbox {
     const i = this.entries.findIndex((e) => e.id === id);
     if (i < 0) return;
     const [entry] = this.entries.splice(i, 1);
+    this.gone.add(id);
     this.resolveWaiter(entry.id, 'refused');
     this.changed.next();
     await this.d.store.delete(PREFIX + id).catch(() => undefined);
+    this.d.announce?.();
   }
 
   /** Tries at once, whatever the back-off says: a tap, the network back, the app in front. */
@@ -253,23 +351,46 @@ export class Outbox {
 
   private async round(): Promise<void> {
     this.running = true;
+    const exclusive = this.d.exclusive ?? ((r) => r());
     try {
-      do {
-        this.again = false;
-        await this.load();
-        const forced = this.forced;
-        this.forced = false;
-        await this.sendDue(forced);
-      } while (this.again);
+      await exclusive(async () => {
+        do {
+          this.again = false;
+          await this.load();
+          // Another tab may have sent, refused or added entries since the last round.
+          if (await this.reread().catch(() => false)) this.changed.next();
+          const forced = this.forced;
+          this.forced = false;
+          await this.sendDue(forced);
+        } while (this.again);
+      });
+    } catch {
+      // No lock and no storage this time: the timer tries again.
     } finally {
       this.running = false;
+    }
+    // Time alone makes an entry too old to send unasked: the screens hear of it.
+    const old = this.waiting().filter((e) => this.isOld(e)).length;
+    if (old !== this.oldSeen) {
+      this.oldSeen = old;
+      this.changed.next();
     }
     this.schedule();
   }
 
+  /**
+   * A retry further away than the longest back-off was set by a clock that has since
+   * been moved back: it is due now, not in days.
+   */
+  private due(entry: OutboxEntry): boolean {
+    const wait = entry.nextAttemptAt - this.now();
+    return wait <= 0 || wait > MAX_DELAY_MS;
+  }
+
   private async sendDue(forced: boolean): Promise<void> {
     for (const entry of this.waiting()) {
-      if (!forced && entry.nextAttemptAt > this.now()) break;
+      if (this.isOld(entry)) continue;
+      if (!forced && !this.due(entry)) break;
       if (this.d.userId() !== entry.userId) break;
       const ok = await this.attempt(entry);
       if (!ok) break;
@@ -290,8 +411,10 @@ export class Outbox {
         entry.attempts += 1;
         entry.nextAttemptAt = this.now() + this.backoff(entry.attempts);
         entry.lastError = failureMessage(this.d.translate, e);
+        entry.unreached = !(e instanceof ApiError && e.kind === 'http');
         await this.save(entry);
         this.changed.next();
+        this.d.announce?.();
         return false;
       }
       verdict = { state: 'refused', message: failureMessage(this.d.translate, e) };
@@ -300,11 +423,13 @@ export class Outbox {
     entry.state = verdict.state;
     entry.answer = verdict.answer;
     entry.lastError = undefined;
+    entry.unreached = undefined;
     let stored: Promise<void>;
     if (verdict.state === 'accepted') {
       entry.receipt = verdict.receipt;
       // Leaves the device: the server holds it now, with the donor's particulars.
       this.entries.splice(this.entries.indexOf(entry), 1);
+      this.gone.add(entry.id);
       stored = this.d.store.delete(PREFIX + entry.id).catch(() => undefined);
     } else {
       entry.message = verdict.message;
@@ -315,6 +440,8 @@ export class Outbox {
     this.changed.next();
     this.settled.next({ entry, claimed });
     await stored;
+    // Without its body: the other tabs need the answer, not the photograph again.
+    this.d.announce?.({ ...entry, body: undefined });
     return true;
   }
 
@@ -330,9 +457,9 @@ export class Outbox {
 
   private schedule(): void {
     this.stop();
-    const next = this.waiting()[0];
+    const next = this.waiting().find((e) => !this.isOld(e));
     if (!next) return;
-    const wait = Math.min(SLOW_RETRY_MS, Math.max(0, next.nextAttemptAt - this.now()));
+    const wait = this.due(next) ? 0 : Math.min(SLOW_RETRY_MS, next.nextAttemptAt - this.now());
     this.timer = this.d.timers.setTimeout(() => {
       this.timer = undefined;
       this.kick();
@@ -352,7 +479,8 @@ export class Outbox {
     return true;
   }
 
-  private newRef(): string {
+  /** A new reference for the donor, for a body that carries it to the server. */
+  newRef(): string {
     let s = '';
     for (let i = 0; i < 6; i++) s += REF_ALPHABET[Math.floor(this.random() * REF_ALPHABET.length) % REF_ALPHABET.length];
     return `P-${s}`;

@@ -150,6 +150,8 @@ export interface DurableStore {
   delete(key: string): Promise<void>;
   /** Every value whose key starts with the prefix. */
   list<T>(prefix: string): Promise<T[]>;
+  /** Writes and deletes as one: after a crash, either all of them happened or none. */
+  commit(puts: [string, unknown][], deletes: string[]): Promise<void>;
   /** Asks the platform not to evict this storage; false when it would not promise. */
   persist(): Promise<boolean>;
 }

@@ -1,3 +1,4 @@
+import type { CatalogueStore } from '../collection/catalogue-store';
 import type { AlertService, ApiService } from './api-service';
 import type { AppStateService } from './app-state-service';
 import type { AuthService } from './auth-service';
@@ -54,6 +55,8 @@ export interface AppServices {
   /** Donations and deposits not yet answered by the server. */
   outbox: Outbox;
   drafts: DraftService;
+  /** The last catalogue read from the server, kept on the phone. */
+  catalogue: CatalogueStore;
   /** Starts loading the code of screens about to be shown (the transactions tab is also made ahead); optional. */
   preload?: (keys: ScreenKey[]) => void;
 }

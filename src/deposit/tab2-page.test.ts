@@ -268,11 +268,31 @@ describe('onDeposit', () => {
     pickCheques(page, ['100500']);
     void page.onDeposit();
     await flush();
-    await s.http.pending[0].fail();
+    // The older entry's resend goes first; the picker's own list may be asked for beside it.
+    await s.http.last('/v1/deposits').fail();
     await flush();
     expect(s.outbox.waiting()).toHaveLength(2);
+    expect(s.toasts.messages.at(-1)).toBe(`The deposit is kept on this phone. It was not sent yet: it goes after the entries waiting before it (1). Reference ${s.outbox.waiting()[1].ref}.`);
     expect(page.cheques.map((c) => c.ChequeNumber)).toEqual(['100200', '100100']);
     expect(s.http.to('/v1/deposits').map((r) => r.headers['Idempotency-Key'])).toEqual([entry.key, entry.key]);
+  });
+
+  it.each([
+    ['the same day', '2024-03-10T06:00:00Z', false],
+    ['a day after', '2024-03-11T06:00:00Z', false],
+    ['four days after (a phone clock days off)', '2024-03-14T06:00:00Z', true],
+    ['two days before', '2024-03-08T06:00:00Z', true],
+  ])("a deposit dated 10 March, the server's today %s (%s): questioned %s", async (_n, server, asked) => {
+    const { s, page } = await setup({ Collected: 900, Submitted: 300, ClockOffsetMs: Date.parse(server) - Date.now() });
+    fillCash(page, '100');
+    void page.onDeposit();
+    await flush();
+    expect([s.alertsRec.presented.length, s.http.to('/v1/deposits').length]).toEqual(asked ? [1, 0] : [0, 1]);
+    if (!asked) return;
+    expect(s.alertsRec.last?.message).toContain('10/03/24');
+    await s.alertsRec.press('Deposit');
+    await flush();
+    expect(s.http.to('/v1/deposits')).toHaveLength(1);
   });
 
   it('an amount of 0 with type cash is sent', async () => {

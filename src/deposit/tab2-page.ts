@@ -47,6 +47,7 @@ type Tab2Deps = Pick<
   AppServices,
   | 'api'
   | 'alert'
+  | 'alerts'
   | 'auth'
   | 'settings'
   | 'cart'
@@ -519,6 +520,37 @@ export class Tab2Page {
     this.datePickerOpen = false;
   }
 
+  /** The fund-raiser kept a date far from the server's today: not asked again for this press. */
+  private dateConfirmed = false;
+
+  /** More than a day from the server's today in India: a phone clock days off, or a slip of the picker. */
+  private dateFarFromServer(value: unknown): boolean {
+    const offset = this.s.cart.getTransactions()?.ClockOffsetMs;
+    const m = typeof value === 'string' ? /^(\d{4})-(\d\d)-(\d\d)/.exec(value) : null;
+    if (typeof offset !== 'number' || !m) return false;
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(Date.now() + offset);
+    const [y, mo, d] = today.split('-').map(Number);
+    const days = Math.abs(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - Date.UTC(y, mo - 1, d)) / 86_400_000;
+    return days > 1;
+  }
+
+  private askDate(): void {
+    void this.s.alerts.present({
+      header: this.t('deposit_date_check'),
+      message: this.s.translate.format('deposit_date_far', { date: this.dateText }),
+      buttons: [
+        { text: this.t('Cancel'), role: 'cancel' },
+        {
+          text: this.t('deposit'),
+          handler: () => {
+            this.dateConfirmed = true;
+            void this.onDeposit();
+          },
+        },
+      ],
+    });
+  }
+
   async onDeposit(): Promise<void> {
     if (this.loading) return;
     const f = this.depositForm;
@@ -536,6 +568,11 @@ export class Tab2Page {
       this.overLimit = true;
       return;
     }
+    if (!this.dateConfirmed && this.dateFarFromServer(f.get('date').value)) {
+      this.askDate();
+      return;
+    }
+    this.dateConfirmed = false;
     // The form's checks above hold the date, the branch and the kind.
     const body = this.s.api.depositBody(this.user?.Id ?? 0, {
       Deposits: {
@@ -561,6 +598,7 @@ export class Tab2Page {
     } catch (e) {
       this.loading = false;
       this.s.alert.show(this.s.translate.format('outbox_write_failed', { reason: e instanceof OutboxWriteError ? e.message : String(e) }));
+      this.s.ui.markDirty();
       return;
     }
     const outcome = await this.s.outbox.firstOutcome(entry);
@@ -573,7 +611,10 @@ export class Tab2Page {
     }
     this.correcting = undefined;
     const m = (entry.answer as { Message?: unknown } | undefined)?.Message;
-    if (outcome === 'pending') this.s.alert.show(this.s.translate.format('outbox_deposit_saved', { ref: entry.ref }));
+    // Entries before it that got no answer mean this one was never sent: say so, not "no answer".
+    const behind = outcome === 'pending' ? this.s.outbox.ahead(entry) : 0;
+    if (behind > 0) this.s.alert.show(this.s.translate.format('outbox_behind', { n: behind, ref: entry.ref }));
+    else if (outcome === 'pending') this.s.alert.show(this.s.translate.format('outbox_deposit_saved', { ref: entry.ref }));
     else if (m !== undefined && m !== null && m !== '') this.s.alert.show(String(m));
     this.depositForm.reset();
     this.onSelectTransaction(null);

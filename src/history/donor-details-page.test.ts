@@ -56,6 +56,14 @@ describe('DonorDetailsPage', () => {
     expect(s.toasts.messages).toEqual([]);
   });
 
+  it("shows the donor's reference the phone gave, and none for a donation from an older app", () => {
+    const s = makeServices({ user: { Id: 7 } });
+    s.appState.openedDonation = { Id: 12, FullName: 'Sita', Recipt: 'VLR-2027-000012', Reference: 'P-7KQ2HX' };
+    expect(new DonorDetailsPage(s, { donarid: '12' }).header?.reference).toBe('P-7KQ2HX');
+    s.appState.openedDonation = { Id: 13, FullName: 'Ravi', Recipt: 'VLR-2027-000013' };
+    expect(new DonorDetailsPage(s, { donarid: '13' }).header?.reference).toBe('');
+  });
+
   it('the back control goes back', () => {
     const s = makeServices({ user: { Id: 7 } });
     new DonorDetailsPage(s, { donarid: '1' }).back();

@@ -80,7 +80,7 @@ export class DonorDetailsPage {
     );
   }
 
-  get header(): { name: string; when: string; kind: string; total: string; receipt: string } | undefined {
+  get header(): { name: string; when: string; kind: string; total: string; receipt: string; reference: string } | undefined {
     const d = this.donation;
     if (!d) return undefined;
     const at = typeof d.DateStamp === 'string' ? new Date(d.DateStamp) : undefined;
@@ -90,6 +90,8 @@ export class DonorDetailsPage {
       kind: String(d.TypeOfTransaction ?? ''),
       total: inr(d.Total),
       receipt: d.Recipt === undefined || d.Recipt === null ? '' : String(d.Recipt),
+      // The reference the donor was given when the phone kept the donation; none from older apps.
+      reference: typeof d.Reference === 'string' ? d.Reference : '',
     };
   }
 

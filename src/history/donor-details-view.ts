@@ -34,6 +34,7 @@ export class DonorDetailsView extends ScreenElement<DonorDetailsPage> {
         ? html`<div class="dh-receipt"><span>${this.t('Your Receipt ID is')}</span><strong>${h.receipt}</strong></div>
             <ion-button class="share-button" fill="outline" size="small" @click=${() => void this.page.shareReceipt()}>${this.t('receipt_share')}</ion-button>`
         : nothing}
+      ${h.reference ? html`<div class="dh-reference"><span>${this.t('donor_reference')}</span> <strong>${h.reference}</strong></div>` : nothing}
     </section>`;
   }
 

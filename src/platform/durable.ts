@@ -37,6 +37,13 @@ export class IndexedDbStore implements DurableStore {
     return (await (await this.open()).getAll(STORE, IDBKeyRange.bound(prefix, prefix + '\uffff'))) as T[];
   }
 
+  async commit(puts: [string, unknown][], deletes: string[]): Promise<void> {
+    const tx = (await this.open()).transaction(STORE, 'readwrite');
+    for (const [key, value] of puts) void tx.store.put(value, key);
+    for (const key of deletes) void tx.store.delete(key);
+    await tx.done;
+  }
+
   async persist(): Promise<boolean> {
     try {
       return (await navigator.storage?.persist?.()) ?? false;

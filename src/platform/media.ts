@@ -4,6 +4,7 @@
 // Chosen files are decoded and scaled on a canvas on both.
 import { Capacitor } from '@capacitor/core';
 import type { CameraOptions, CameraPort, CropperPort, FileReaderPort, FileSystemPort } from '../core/ports';
+import { HEADER_BYTES, readPictureHeader } from './picture-header';
 
 export interface MediaPorts {
   camera: CameraPort;
@@ -26,8 +27,43 @@ function fitWithin(width: number, height: number, maxSide: number): { width: num
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+interface Decoded {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  close(): void;
+}
+
+/**
+ * A JPEG larger than `maxSide`, decoded at the smallest of its eighths that still covers it:
+ * a phone's 48-megapixel photo takes 12 MB this way instead of 192 MB, and a fraction of
+ * the time. (createImageBitmap's resize options decode the whole picture first.)
+ */
+async function decodeJpegScaled(file: Blob, maxSide: number): Promise<Decoded | undefined> {
+  const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
+  if (!Decoder) return undefined;
+  const head = readPictureHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
+  if (!head || head.kind !== 'jpeg' || Math.max(head.width, head.height) <= maxSide) return undefined;
+  const eighths = Math.min(8, Math.ceil((8 * maxSide) / Math.max(head.width, head.height)));
+  const decoder = new Decoder({
+    data: file.stream(),
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil((head.width * eighths) / 8),
+    desiredHeight: Math.ceil((head.height * eighths) / 8),
+  });
+  try {
+    const { image } = await decoder.decode();
+    // The frame carries the camera's orientation: drawn, it is upright.
+    return { source: image, width: image.displayWidth, height: image.displayHeight, close: () => image.close() };
+  } finally {
+    decoder.close();
+  }
+}
+
 /** Decodes a file the way the browser shows it, turned by its camera orientation. */
-async function decodePicture(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
+async function decodePicture(file: Blob, maxSide: number): Promise<Decoded> {
+  const scaled = await decodeJpegScaled(file, maxSide).catch(() => undefined);
+  if (scaled) return scaled;
   if (typeof createImageBitmap === 'function') {
     const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
     return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
@@ -45,7 +81,7 @@ async function decodePicture(file: Blob): Promise<{ source: CanvasImageSource; w
 
 const fileReader: FileReaderPort = {
   async readPicture(file, { quality, maxSide }) {
-    const picture = await decodePicture(file as Blob);
+    const picture = await decodePicture(file as Blob, maxSide);
     try {
       const size = fitWithin(picture.width, picture.height, maxSide);
       const canvas = document.createElement('canvas');

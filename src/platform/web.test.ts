@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchHttp } from './web';
+import { codeReplaced, fetchHttp } from './web';
 
 /** An answer whose body comes in these blocks of bytes. */
 function answer(blocks: Uint8Array[], status = 200): Response {
@@ -53,5 +53,20 @@ describe('reading an answer as it comes', () => {
     const told: string[] = [];
     expect(await fetchHttp.post('/v1/donors', '{}', {}, { onText: (p) => void told.push(p) })).toEqual({ status: 401, text: '{"Message":"no"}' });
     expect(told).toEqual([]);
+  });
+});
+
+describe('a screen whose code will not load', () => {
+  const gone = new TypeError('Failed to fetch dynamically imported module: https://app.test/assets/tab2-view-abc.js');
+  const probe = (r: Response | Error) => vi.fn(async () => (r instanceof Error ? Promise.reject(r) : r));
+  it.each([
+    ['the file is gone from the server', gone, probe(new Response('', { status: 404 })), true],
+    ['the server answers its page for any path', gone, probe(new Response('<html>', { headers: { 'content-type': 'text/html' } })), true],
+    ['there is no network', gone, probe(new TypeError('Failed to fetch')), false],
+    ['the file is there (a passing failure)', gone, probe(new Response('export {}', { headers: { 'content-type': 'text/javascript' } })), false],
+    ['any other failure', new Error('No connection'), probe(new Response('', { status: 404 })), false],
+  ])('%s', async (_n, err, fetcher, replaced) => {
+    expect(await codeReplaced(err, fetcher as unknown as typeof fetch, 'https://app.test/')).toBe(replaced);
+    if (err === gone) expect(fetcher.mock.calls[0]).toEqual(['https://app.test/assets/tab2-view-abc.js', { cache: 'no-store' }]);
   });
 });

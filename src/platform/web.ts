@@ -241,3 +241,22 @@ export function systemShare(isNative: boolean): SharePort {
     },
   };
 }
+
+const MODULE_FAILURE = /dynamically imported module|Importing a module script failed|Unable to preload/i;
+
+/**
+ * Whether a screen's code failed to load because the server no longer has that file (a
+ * newer version replaced it) rather than for want of network: the file is asked for again.
+ */
+export async function codeReplaced(err: unknown, probe: typeof fetch = fetch, fallbackUrl = location.href): Promise<boolean> {
+  const message = err instanceof Error ? err.message : String(err);
+  if (!MODULE_FAILURE.test(message)) return false;
+  const url = /(https?:\/\/[^\s'"]+|\/[^\s'"]+\.(?:js|css))/.exec(message)?.[1] ?? fallbackUrl;
+  try {
+    const r = await probe(url, { cache: 'no-store' });
+    // A server that answers unknown paths with the app's page sends HTML for a code file.
+    return !r.ok || (url !== fallbackUrl && /text\/html/i.test(r.headers.get('content-type') ?? ''));
+  } catch {
+    return false;
+  }
+}

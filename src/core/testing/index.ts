@@ -5,6 +5,7 @@ import { AlertService, ApiService } from '../api-service';
 import { AppStateService } from '../app-state-service';
 import { AuthService, USER_KEY, type UserRecord } from '../auth-service';
 import { CartService } from '../cart-service';
+import { CatalogueStore } from '../../collection/catalogue-store';
 import { DraftService } from '../drafts';
 import { Outbox } from '../outbox';
 import type {
@@ -427,6 +428,7 @@ export function makeServices(opts: { user?: Partial<UserRecord> | null; settings
     ids,
     outbox: new Outbox({ store: durable, api, userId, timers: globalTimers, ids, translate }),
     drafts: new DraftService({ store: durable, cart, appState, userId, changed: [ui.changed, ui.input], delay: () => undefined }),
+    catalogue: new CatalogueStore(durable),
   };
   s.actionSheet = s.sheet;
   s.camera = s.fakeCamera;
@@ -442,6 +444,8 @@ export class MemoryDurable implements DurableStore {
   readonly data = new Map<string, unknown>();
   failWrites = false;
   persisted = false;
+  /** What persist() answers: a private window answers false. */
+  grantsPersistence = true;
 
   get<T>(key: string): Promise<T | undefined> {
     return Promise.resolve(this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : undefined);
@@ -463,8 +467,14 @@ export class MemoryDurable implements DurableStore {
         .map((k) => structuredClone(this.data.get(k)) as T),
     );
   }
+  commit(puts: [string, unknown][], deletes: string[]): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('QuotaExceededError'));
+    for (const [k, v] of puts) this.data.set(k, structuredClone(v));
+    for (const k of deletes) this.data.delete(k);
+    return Promise.resolve();
+  }
   persist(): Promise<boolean> {
     this.persisted = true;
-    return Promise.resolve(true);
+    return Promise.resolve(this.grantsPersistence);
   }
 }
