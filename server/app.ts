@@ -334,6 +334,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     // The plugin finds no compressed index for "/" itself: the page is named.
     app.get('/', (_req, reply) => reply.sendFile('index.html'));
+    // The organisers' desk: a second page of the same build.
+    if (existsSync(join(staticDir, 'desk', 'index.html'))) {
+      app.get('/desk', (_req, reply) => reply.redirect('/desk/'));
+      app.get('/desk/', (_req, reply) => reply.sendFile('desk/index.html'));
+    }
   } else {
     app.get('/', async (_req, reply) =>
       reply
