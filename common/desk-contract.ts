@@ -11,7 +11,7 @@ export const DESK_PREFIX = '/v1/desk';
 
 export const ROLES = ['admin', 'treasurer', 'viewer'] as const;
 export type Role = (typeof ROLES)[number];
-export const RoleSchema = Type.Union(ROLES.map((r) => Type.Literal(r)));
+export const RoleSchema = Type.Enum(ROLES);
 
 /** Stable reasons of a refusal; the desk shows each in the user's language, else `Message`. */
 export const DESK_CODES = [
@@ -40,7 +40,7 @@ export type DeskCode = (typeof DESK_CODES)[number];
 export const Refusal = Type.Object({
   Status: Type.Literal(0),
   Message: Type.String(),
-  Code: Type.Union(DESK_CODES.map((c) => Type.Literal(c))),
+  Code: Type.Enum(DESK_CODES),
   /** For too-many-attempts: when to try again. */
   RetryAfterSeconds: Type.Optional(Type.Integer()),
 });
@@ -162,7 +162,7 @@ export const FUNDRAISER_SORTS = ['name', 'collected', 'cash-in-hand', 'oldest-ca
 export const FundraisersQuery = Type.Object({
   Cursor,
   PageSize,
-  Sort: Type.Optional(Type.Union(FUNDRAISER_SORTS.map((s) => Type.Literal(s)))),
+  Sort: Type.Optional(Type.Enum(FUNDRAISER_SORTS)),
   Order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
   Search: Type.Optional(Type.String({ maxLength: 100 })),
   Filter: Type.Optional(Type.Union([Type.Literal('all'), Type.Literal('cash-in-hand'), Type.Literal('disabled'), Type.Literal('enabled')])),

@@ -21,12 +21,17 @@ function announce(settings: Settings, description: string, port: number): void {
   console.log(`Velorem Fund Raiser is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`);
 }
 
-function showDemo({ demo }: SeedResult): void {
+function showDemo({ demo, desk }: SeedResult): void {
   if (!demo) return;
   console.log('\nA demo event was created. Demo fund-raiser (shown only this once):');
   console.log(`  contact number: ${demo.contact}`);
   console.log(`  password:       ${demo.password}`);
   console.log('  The first login asks for a new password.\n');
+  if (!desk) return;
+  console.log("Demo admin of the organisers' desk at /desk/ (shown only this once):");
+  console.log(`  contact number: ${desk.contact}`);
+  console.log(`  password:       ${desk.password}`);
+  console.log('  The first sign-in asks for a new password.\n');
 }
 
 function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {

@@ -29,6 +29,8 @@ import type {
   Totals,
 } from './store.js';
 import { attemptWait, matchCheques } from './store.js';
+import { DeskStore } from '../desk/store.js';
+import { PgRunner } from '../desk/sql.js';
 
 /** Every id and amount fits a double exactly; bigint and numeric come back as numbers. */
 const TYPES = {
@@ -89,14 +91,18 @@ type PgFundraiserRecord = Omit<FundraiserRecord, 'created_at'> & { created_at: D
 const toFundraiser = (r: PgFundraiserRecord): Fundraiser => toSqliteShape({ ...r, created_at: iso(r.created_at) });
 
 // Named columns, never *: a prepared statement must keep its shape when a later migration adds one.
-const FUNDRAISER_COLUMNS = 'id, contact_number, first_name, last_name, email, image, password_hash, is_password_reset, created_at';
+const FUNDRAISER_COLUMNS = 'id, contact_number, first_name, last_name, email, image, password_hash, is_password_reset, created_at, disabled';
 
 const DONATION_COLUMNS = `id, kind, full_name AS "fullName", contact_number AS "contactNumber", email, address, remarks,
   total_paise AS "totalPaise", receipt, bank_name AS "bankName", other_bank_name AS "otherBankName",
   cheque_number AS "chequeNumber", cheque_date AS "chequeDate", upi_id AS "upiId",
-  upi_transaction_id AS "upiTransactionId", deposit_id AS "depositId", created_at AS "createdAt", receipt_token AS "receiptToken"`;
+  upi_transaction_id AS "upiTransactionId", deposit_id AS "depositId", created_at AS "createdAt", receipt_token AS "receiptToken", state, voided_at AS "voidedAt", cleared_on AS "clearedOn", bounced_on AS "bouncedOn"`;
 
-const donationRow = (r: Omit<DonationRow, 'createdAt'> & { createdAt: Date }): DonationRow => ({ ...r, createdAt: iso(r.createdAt) });
+const donationRow = (r: Omit<DonationRow, 'createdAt' | 'voidedAt'> & { createdAt: Date; voidedAt: Date | string | null }): DonationRow => ({
+  ...r,
+  createdAt: iso(r.createdAt),
+  voidedAt: r.voidedAt instanceof Date ? iso(r.voidedAt) : r.voidedAt,
+});
 
 /** Serialization failures and deadlocks: the transaction is tried again. */
 const RETRY = new Set(['40001', '40P01']);
@@ -118,8 +124,11 @@ function named(text: string, values: unknown[]): pg.QueryConfig {
 export class PgStore implements Store {
   readonly blobs: PgBlobStore;
 
+  readonly desk: DeskStore;
+
   constructor(readonly pool: pg.Pool) {
     this.blobs = new PgBlobStore(pool);
+    this.desk = new DeskStore(new PgRunner((work) => this.tx(work)));
   }
 
   static async open(url: string, poolSize?: number): Promise<PgStore> {
@@ -472,7 +481,7 @@ export class PgStore implements Store {
 
   async chequesPage(fundraiserId: number, page: { afterId: number; limit: number }): Promise<DonationRow[]> {
     const rows = await this.all<DonationRow & { createdAt: Date }>(
-      `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = $1 AND kind = 2 AND deposit_id IS NULL AND id > $2 ORDER BY id LIMIT $3`,
+      `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = $1 AND kind = 2 AND deposit_id IS NULL AND state = 'active' AND id > $2 ORDER BY id LIMIT $3`,
       [fundraiserId, page.afterId, page.limit],
     );
     return rows.map(donationRow);
@@ -480,11 +489,11 @@ export class PgStore implements Store {
 
   private async totalsOn(q: Q, fundraiserId: number): Promise<Totals> {
     return (await this.one<Totals>(
-      `SELECT (SELECT COALESCE(SUM(total_paise) FILTER (WHERE kind = 1), 0) FROM donations WHERE fundraiser_id = $1) AS "cashPaise",
-              (SELECT COALESCE(SUM(total_paise) FILTER (WHERE kind = 2), 0) FROM donations WHERE fundraiser_id = $1) AS "chequePaise",
-              (SELECT COALESCE(SUM(total_paise) FILTER (WHERE kind = 3), 0) FROM donations WHERE fundraiser_id = $1) AS "qrPaise",
-              (SELECT COALESCE(SUM(amount_paise) FILTER (WHERE kind = 1), 0) FROM deposits WHERE fundraiser_id = $1) AS "cashDepositedPaise",
-              (SELECT COALESCE(SUM(amount_paise) FILTER (WHERE kind = 2), 0) FROM deposits WHERE fundraiser_id = $1) AS "chequeDepositedPaise"`,
+      `SELECT (SELECT COALESCE(SUM(total_paise) FILTER (WHERE kind = 1), 0) FROM donations WHERE fundraiser_id = $1 AND state IN ('active', 'void-waiting')) AS "cashPaise",
+              (SELECT COALESCE(SUM(total_paise) FILTER (WHERE kind = 2), 0) FROM donations WHERE fundraiser_id = $1 AND state IN ('active', 'void-waiting')) AS "chequePaise",
+              (SELECT COALESCE(SUM(total_paise) FILTER (WHERE kind = 3), 0) FROM donations WHERE fundraiser_id = $1 AND state IN ('active', 'void-waiting')) AS "qrPaise",
+              (SELECT COALESCE(SUM(amount_paise) FILTER (WHERE kind = 1), 0) FROM deposits WHERE fundraiser_id = $1 AND state <> 'rejected') AS "cashDepositedPaise",
+              (SELECT COALESCE(SUM(amount_paise) FILTER (WHERE kind = 2), 0) FROM deposits WHERE fundraiser_id = $1 AND state <> 'rejected') AS "chequeDepositedPaise"`,
       [fundraiserId],
       q,
     ))!;
@@ -512,7 +521,7 @@ export class PgStore implements Store {
           if (input.amountPaise > held) return { kind: 'refused', refusal: { code: 'cash-over', heldPaise: held } };
         } else {
           const open = await this.all<{ id: number; cheque_number: string; total_paise: number }>(
-            'SELECT id, cheque_number, total_paise FROM donations WHERE fundraiser_id = $1 AND kind = 2 AND deposit_id IS NULL ORDER BY id',
+            "SELECT id, cheque_number, total_paise FROM donations WHERE fundraiser_id = $1 AND kind = 2 AND deposit_id IS NULL AND state = 'active' ORDER BY id",
             [input.fundraiserId],
             c,
           );
@@ -548,8 +557,8 @@ export class PgStore implements Store {
   async depositsPage(fundraiserId: number, page: { beforeId?: number; limit: number }): Promise<DepositRow[]> {
     const rows = await this.all<Omit<DepositRow, 'createdAt'> & { createdAt: Date }>(
       `SELECT p.id, p.kind, p.amount_paise AS "amountPaise", p.date_of_transaction AS "dateOfTransaction", p.bank_name AS "bankName",
-              p.branch_name AS "branchName", p.remarks, p.created_at AS "createdAt",
-              COALESCE((SELECT array_agg(d.cheque_number ORDER BY d.id) FROM donations d WHERE d.deposit_id = p.id), '{}') AS "chequeNumbers"
+              p.branch_name AS "branchName", p.remarks, p.created_at AS "createdAt", p.state, p.reject_reason AS "rejectReason",
+              COALESCE((SELECT array_agg(d.cheque_number ORDER BY d.id) FROM donations d WHERE d.deposit_id = p.id OR d.rejected_deposit_id = p.id), '{}') AS "chequeNumbers"
        FROM deposits p WHERE p.fundraiser_id = $1 AND p.id < $2 ORDER BY p.id DESC LIMIT $3`,
       [fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit],
     );

@@ -28,6 +28,8 @@ import type {
   Totals,
 } from './store.js';
 import { matchCheques } from './store.js';
+import { DeskStore } from '../desk/store.js';
+import { SqliteRunner } from '../desk/sql.js';
 
 export const DATABASE_FILE = 'velorem.sqlite';
 const SESSION_TOUCH_MS = 60_000;
@@ -86,6 +88,7 @@ export interface FundraiserRecord {
   password_hash: string;
   is_password_reset: 0 | 1;
   created_at: string;
+  disabled?: number;
 }
 
 export function toFundraiser(r: FundraiserRecord): Fundraiser {
@@ -99,13 +102,15 @@ export function toFundraiser(r: FundraiserRecord): Fundraiser {
     passwordHash: r.password_hash,
     isPasswordReset: r.is_password_reset,
     createdAt: r.created_at,
+    disabled: r.disabled === 1,
   };
 }
 
 const DONATION_COLUMNS = `id, kind, full_name AS fullName, contact_number AS contactNumber, email, address, remarks,
   total_paise AS totalPaise, receipt, bank_name AS bankName, other_bank_name AS otherBankName,
   cheque_number AS chequeNumber, cheque_date AS chequeDate, upi_id AS upiId,
-  upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt, receipt_token AS receiptToken`;
+  upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt, receipt_token AS receiptToken, state,
+  voided_at AS voidedAt, cleared_on AS clearedOn, bounced_on AS bouncedOn`;
 
 export function receiptFor(id: number, at: Date): string {
   return `VLR-${at.getUTCFullYear()}-${String(id).padStart(6, '0')}`;
@@ -115,7 +120,11 @@ export class SqliteStore implements Store {
   /** Prepared once per SQL text: preparing costs more than most of these queries. */
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(readonly db: Db) {}
+  readonly desk: DeskStore;
+
+  constructor(readonly db: Db) {
+    this.desk = new DeskStore(new SqliteRunner(db));
+  }
 
   private sql(text: string): Database.Statement {
     let s = this.statements.get(text);
@@ -384,7 +393,7 @@ export class SqliteStore implements Store {
 
   async chequesPage(fundraiserId: number, page: { afterId: number; limit: number }): Promise<DonationRow[]> {
     return this.sql(
-        `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL AND id > ? ORDER BY id LIMIT ?`,
+        `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL AND state = 'active' AND id > ? ORDER BY id LIMIT ?`,
       )
       .all(fundraiserId, page.afterId, page.limit) as DonationRow[];
   }
@@ -394,13 +403,13 @@ export class SqliteStore implements Store {
         `SELECT COALESCE(SUM(CASE WHEN kind = 1 THEN total_paise END), 0) AS cash,
                 COALESCE(SUM(CASE WHEN kind = 2 THEN total_paise END), 0) AS cheque,
                 COALESCE(SUM(CASE WHEN kind = 3 THEN total_paise END), 0) AS qr
-         FROM donations WHERE fundraiser_id = ?`,
+         FROM donations WHERE fundraiser_id = ? AND state IN ('active', 'void-waiting')`,
       )
       .get(fundraiserId) as { cash: number; cheque: number; qr: number };
     const p = this.sql(
         `SELECT COALESCE(SUM(CASE WHEN kind = 1 THEN amount_paise END), 0) AS cash,
                 COALESCE(SUM(CASE WHEN kind = 2 THEN amount_paise END), 0) AS cheque
-         FROM deposits WHERE fundraiser_id = ?`,
+         FROM deposits WHERE fundraiser_id = ? AND state <> 'rejected'`,
       )
       .get(fundraiserId) as { cash: number; cheque: number };
     return { cashPaise: d.cash, chequePaise: d.cheque, qrPaise: d.qr, cashDepositedPaise: p.cash, chequeDepositedPaise: p.cheque };
@@ -422,7 +431,7 @@ export class SqliteStore implements Store {
         const held = t.cashPaise - t.cashDepositedPaise;
         if (input.amountPaise > held) return { kind: 'refused', refusal: { code: 'cash-over', heldPaise: held } };
       } else {
-        const open = this.sql('SELECT id, cheque_number, total_paise FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL ORDER BY id')
+        const open = this.sql("SELECT id, cheque_number, total_paise FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL AND state = 'active' ORDER BY id")
           .all(input.fundraiserId) as { id: number; cheque_number: string; total_paise: number }[];
         const matched = matchCheques(open, input.chequeNumbers, input.amountPaise);
         if (!Array.isArray(matched)) return { kind: 'refused', refusal: matched };
@@ -447,12 +456,13 @@ export class SqliteStore implements Store {
   async depositsPage(fundraiserId: number, page: { beforeId?: number; limit: number }): Promise<DepositRow[]> {
     const rows = this.sql(
         `SELECT id, kind, amount_paise AS amountPaise, date_of_transaction AS dateOfTransaction, bank_name AS bankName,
-                branch_name AS branchName, remarks, created_at AS createdAt
+                branch_name AS branchName, remarks, created_at AS createdAt, state, reject_reason AS rejectReason
          FROM deposits WHERE fundraiser_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
       )
       .all(fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit) as Omit<DepositRow, 'chequeNumbers'>[];
-    const cheques = this.sql('SELECT cheque_number AS n FROM donations WHERE deposit_id = ? ORDER BY id');
-    return rows.map((r) => ({ ...r, chequeNumbers: (cheques.all(r.id) as { n: string }[]).map((c) => c.n) }));
+    // A rejected deposit still names the cheques it carried.
+    const cheques = this.sql('SELECT cheque_number AS n FROM donations WHERE deposit_id = ? OR rejected_deposit_id = ? ORDER BY id');
+    return rows.map((r) => ({ ...r, chequeNumbers: (cheques.all(r.id, r.id) as { n: string }[]).map((c) => c.n) }));
   }
 
   async rewriteIdProofs(transform: (value: string) => string | undefined): Promise<number> {

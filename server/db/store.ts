@@ -5,6 +5,8 @@
  * implement it with its own transactions.
  */
 
+import type { DeskStore } from '../desk/store.js';
+
 export interface Fundraiser {
   id: number;
   contactNumber: string;
@@ -15,6 +17,8 @@ export interface Fundraiser {
   passwordHash: string;
   isPasswordReset: 0 | 1;
   createdAt: string;
+  /** Set on the desk: cannot sign in, records stay. */
+  disabled: boolean;
 }
 
 export interface NewFundraiser {
@@ -97,6 +101,11 @@ export interface DonationRow {
   depositId: number | null;
   createdAt: string;
   receiptToken: string | null;
+  /** active, void-waiting (still counts), voided or bounced. */
+  state: 'active' | 'void-waiting' | 'voided' | 'bounced';
+  voidedAt: string | null;
+  clearedOn: string | null;
+  bouncedOn: string | null;
 }
 
 /** What a receipt page shows: the donation, its lines, and who collected it. */
@@ -138,6 +147,8 @@ export interface DepositRow {
   remarks: string;
   chequeNumbers: string[];
   createdAt: string;
+  state: 'waiting' | 'verified' | 'rejected';
+  rejectReason: string | null;
 }
 
 export interface Totals {
@@ -242,6 +253,9 @@ export function matchCheques(
 }
 
 export interface Store {
+  /** The organisers' desk: its reads, and its actions each with their audit row. */
+  readonly desk: DeskStore;
+
   // fund-raisers
   findFundraiserByContact(contact: string): Promise<Fundraiser | undefined>;
   findFundraiserById(id: number): Promise<Fundraiser | undefined>;
