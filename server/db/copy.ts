@@ -58,7 +58,7 @@ const TABLES: TableCopy[] = [
       'image_file', 'bank_id', 'bank_name', 'other_bank_name', 'cheque_number', 'account_number', 'cheque_date', 'upi_id',
       'upi_transaction_id', 'channel', 'receipt', 'deposit_id', 'created_at', 'receipt_token', 'state', 'void_reason',
       'void_requested_by', 'void_requested_at', 'void_approved_by', 'voided_at', 'cleared_on', 'bounced_on', 'bounce_reason',
-      'replaces_id', 'rejected_deposit_id',
+      'replaces_id', 'rejected_deposit_id', 'pan_key', 'aadhar_key',
     ),
     order: 'id',
   },

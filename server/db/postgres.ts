@@ -28,7 +28,7 @@ import type {
   SubCategory,
   Totals,
 } from './store.js';
-import { attemptWait, matchCheques } from './store.js';
+import { attemptWait, DONOR_CASH_SQL, matchCheques } from './store.js';
 import { DeskStore } from '../desk/store.js';
 import { PgRunner } from '../desk/sql.js';
 
@@ -394,6 +394,15 @@ export class PgStore implements Store {
         const seen = await this.claimOnce(c, input.fundraiserId, 'donations', once, input.createdAt);
         if (seen) return seen;
       }
+      const limit = input.kind === 1 ? input.donorCash : undefined;
+      if (limit) {
+        // Donations of one donor take turns here, on every server, whichever key matches them.
+        const keys = [input.contactNumber, limit.panKey, limit.aadharKey].filter((k): k is string => k !== null).sort();
+        for (const k of keys) await c.query("SELECT pg_advisory_xact_lock(hashtext('velorem-donor:' || $1))", [k]);
+        let n = 0;
+        const given = (await this.one<{ given: number }>(DONOR_CASH_SQL.replace(/\?/g, () => `$${++n}`), [input.contactNumber, limit.panKey, limit.aadharKey], c))!.given;
+        if (given + input.totalPaise >= limit.limitPaise) return { kind: 'refused', code: 'donor-cash', givenPaise: given };
+      }
       await this.blobs.writeStaged(c, 'images', [input.imageFile]);
       // The counter's row lock is held to the commit, so numbers are given in commit order
       // and a rolled-back donation gives its number back. Everything under that lock is
@@ -432,8 +441,11 @@ export class PgStore implements Store {
         c,
       ))!;
       if (r.receipt !== receiptFor(r.id, input.createdAt)) throw new Error(`receipt ${r.receipt} does not match donation ${r.id}`);
+      if (input.donorCash?.panKey || input.donorCash?.aadharKey) {
+        await c.query('UPDATE donations SET pan_key = $1, aadhar_key = $2 WHERE id = $3', [input.donorCash.panKey, input.donorCash.aadharKey, r.id]);
+      }
       return { kind: 'created', id: r.id, receipt: r.receipt, answer: answerFor(r.receipt) };
-    });
+    }, (o) => o.kind !== 'refused');
     if (outcome.kind === 'created') this.blobs.written('images', [input.imageFile]);
     return outcome;
   }

@@ -27,7 +27,7 @@ import type {
   SubCategory,
   Totals,
 } from './store.js';
-import { matchCheques } from './store.js';
+import { DONOR_CASH_SQL, matchCheques } from './store.js';
 import { DeskStore } from '../desk/store.js';
 import { SqliteRunner } from '../desk/sql.js';
 
@@ -329,6 +329,11 @@ export class SqliteStore implements Store {
         const seen = this.checkOnce(input.fundraiserId, 'donations', once);
         if (seen) return seen;
       }
+      const limit = input.kind === 1 ? input.donorCash : undefined;
+      if (limit) {
+        const { given } = this.sql(DONOR_CASH_SQL).get(input.contactNumber, limit.panKey, limit.aadharKey) as { given: number };
+        if (given + input.totalPaise >= limit.limitPaise) return { kind: 'refused', code: 'donor-cash', givenPaise: given };
+      }
       const res = this.sql(
           `INSERT INTO donations (fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
              total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
@@ -343,7 +348,7 @@ export class SqliteStore implements Store {
         );
       const id = Number(res.lastInsertRowid);
       const receipt = receiptFor(id, input.createdAt);
-      this.sql('UPDATE donations SET receipt = ? WHERE id = ?').run(receipt, id);
+      this.sql('UPDATE donations SET receipt = ?, pan_key = ?, aadhar_key = ? WHERE id = ?').run(receipt, input.donorCash?.panKey ?? null, input.donorCash?.aadharKey ?? null, id);
       const line = this.sql(
         `INSERT INTO donation_lines (donation_id, sub_category_id, name, price_paise, quantity, total_paise, selected_date)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,

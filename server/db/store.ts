@@ -80,6 +80,11 @@ export interface DonationInput {
   createdAt: Date;
   /** The random id of the donation's receipt page. */
   receiptToken: string;
+  /**
+   * For cash: the donor's cash for the event, matched by contact number or by these keyed
+   * hashes of PAN and Aadhar, may not reach the limit with this donation.
+   */
+  donorCash?: { limitPaise: number; panKey: string | null; aadharKey: string | null };
 }
 
 export interface DonationRow {
@@ -173,7 +178,13 @@ export type OnceOutcome<T> = OnceSeen | T;
 
 export type OnceRoute = 'donations' | 'deposits';
 
-export type DonationOutcome = OnceOutcome<{ kind: 'created'; id: number; receipt: string; answer: unknown }>;
+export type DonationOutcome = OnceOutcome<
+  { kind: 'created'; id: number; receipt: string; answer: unknown } | { kind: 'refused'; code: 'donor-cash'; givenPaise: number }
+>;
+
+/** The donor's cash of the event that counts towards the limit (checked in the donation's transaction). */
+export const DONOR_CASH_SQL = `SELECT COALESCE(SUM(total_paise), 0) AS given FROM donations
+  WHERE kind = 1 AND state IN ('active', 'void-waiting') AND (contact_number = ? OR pan_key = ? OR aadhar_key = ?)`;
 
 export type DepositRefusal =
   | { code: 'cash-over'; heldPaise: number }

@@ -4,6 +4,7 @@ import { cleanText, DAY_MS, EARLIEST_DATE, isoDate, validAadhar, validPan } from
 import { OPEN_AMOUNT_ITEM, OTHER_BANK } from '../db/seed.js';
 import type { DonationInput, DonationLineInput, OnceKey, PaymentKind } from '../db/store.js';
 import { decodeDataUrl, PHOTO_TYPES, reencode } from '../files.js';
+import { DONOR_CASH_LIMIT_PAISE } from '../desk/settings.js';
 import { callerRecord, donationBody, emptyBody } from '../schemas.js';
 import { canonicalHash, newReceiptToken } from '../security.js';
 
@@ -129,6 +130,12 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       if (seen) return seen.kind === 'conflict' ? reply.code(409).send(KEY_REUSED) : seen.answer;
       const checked = await checkDonation(ctx, req.body, req.callerId, now);
       if (typeof checked === 'string') return refuse(checked);
+      // Cash from one donor for the event stays under the legal limit, across fund-raisers.
+      checked.donorCash = {
+        limitPaise: DONOR_CASH_LIMIT_PAISE,
+        panKey: checked.pan && ctx.cipher.blindIndex(checked.pan),
+        aadharKey: checked.aadhar && ctx.cipher.blindIndex(checked.aadhar),
+      };
       // Kept encrypted, whatever the engine.
       checked.pan = checked.pan && ctx.cipher.encrypt(checked.pan);
       checked.aadhar = checked.aadhar && ctx.cipher.encrypt(checked.aadhar);
@@ -152,6 +159,17 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
       if (outcome.kind === 'conflict') {
         await blobs.remove('images', [file]);
         return reply.code(409).send(KEY_REUSED);
+      }
+      if (outcome.kind === 'refused') {
+        await blobs.remove('images', [file]);
+        const room = Math.max(0, DONOR_CASH_LIMIT_PAISE - outcome.givenPaise - 100);
+        return {
+          ...refuse(
+            `This donor has already given ₹${rupees(outcome.givenPaise)} in cash for the event; the law (section 269ST) forbids ₹2,00,000 or more in cash from one person. ` +
+              (room > 0 ? `At most ₹${rupees(room)} more can be taken in cash; take the rest by cheque or QR.` : 'Please take this donation by cheque or QR.'),
+          ),
+          Code: 'cash-269st',
+        };
       }
       if (outcome.kind === 'replay') await blobs.remove('images', [file]);
       else {

@@ -283,6 +283,26 @@ describe('desk actions', () => {
   });
 });
 
+describe('cash from one donor', () => {
+  it('refuses a cash donation that would bring a donor to ₹2,00,000 for the event, matched by contact, PAN or Aadhar', async () => {
+    const h = await start();
+    const [u, v] = [await signedIn(h), await signedIn(h)];
+    const ids = { PANNumber: 'ABCPE1234F', AadharNumber: '234123412346' };
+    await give(h, u, cashOf(u, 150000, 1, { ContactNumber: '9440011111', ...ids }));
+    const refused = await h.post('/v1/donations', cashOf(v, 60000, 1, { ContactNumber: '9440022222', ...ids }), v.auth);
+    expect(refused.json).toMatchObject({ TavroResponse: { Status: 0 }, Code: 'cash-269st' });
+    expect(refused.json.Message).toContain('₹49999');
+    // The same PAN under another Aadhar, the same Aadhar under another PAN, the same contact.
+    expect((await h.post('/v1/donations', cashOf(v, 60000, 1, { ContactNumber: '9440033333', PANNumber: 'ABCPE1234F', AadharNumber: '345234523452' }), v.auth)).json.Code).toBe('cash-269st');
+    expect((await h.post('/v1/donations', cashOf(v, 60000, 1, { ContactNumber: '9440033333', PANNumber: 'BBCPE1234F', AadharNumber: '234123412346' }), v.auth)).json.Code).toBe('cash-269st');
+    expect((await h.post('/v1/donations', cashOf(v, 50000, 1, { ContactNumber: '9440011111', PANNumber: 'BBCPE1234F', AadharNumber: '345234523452' }), v.auth)).json.Code).toBe('cash-269st');
+    await give(h, v, cashOf(v, 49999, 1, { ContactNumber: '9440011111', PANNumber: 'BBCPE1234F', AadharNumber: '345234523452' }));
+    // By cheque, or once a cash donation is voided, it goes.
+    await give(h, v, donation(v, { kind: 2, lines: [{ SubCategory: 11, Price: '60000', Quantity: 1 }], donor: { ContactNumber: '9440011111', CheckNumber: '400001', ...ids } }));
+    expect(await h.query('SELECT COUNT(*) AS n FROM donations')).toEqual([{ n: 3 }]);
+  });
+});
+
 describe('desk figures', () => {
   it('raises the alerts when their conditions are made', async () => {
     const h = await start({ desk: { cashAlertRupees: 1000 } });
