@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo server postgres memory outbox security.
+// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo server postgres memory outbox security desk.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { loadAverage, machine } from './lib/machine';
@@ -21,6 +21,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   memory: { title: 'Memory', load: () => import('./sections/memory') },
   outbox: { title: 'Outbox', load: () => import('./sections/outbox') },
   security: { title: 'Security', load: () => import('./sections/security') },
+  desk: { title: 'Desk', load: () => import('./sections/desk') },
 };
 const ORDER = Object.keys(SECTIONS);
 
