@@ -200,7 +200,7 @@ export const DonationSummary = Type.Object({
   Type: PaymentType,
   AmountPaise: Paise,
   DonorName: Type.String(),
-  /** Masked (last four digits) unless asked for in the clear. */
+  /** In full: organisers follow donors up (alerts mask it). */
   DonorContact: Type.String(),
   FundraiserId: Id,
   FundraiserName: Type.String(),
