@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
+import { deskSettingsFrom } from './desk/settings.js';
 import { DataDirError, secureDataDir } from './data-dir.js';
 import { KeyError, loadCipher } from './secrets.js';
 import { EngineError, openEngine, shownUrl } from './db/engine.js';
@@ -90,6 +91,8 @@ async function main(): Promise<void> {
   let settings;
   try {
     settings = readSettings();
+    // Read again by each server; a wrong one stops the start here, as the others do.
+    deskSettingsFrom(process.env);
   } catch (e) {
     if (e instanceof SettingsError) {
       console.error(`Setting error: ${e.message}`);

@@ -1,3 +1,5 @@
+import { SettingsError } from '../config.js';
+
 /** The desk's settings: thresholds of the alerts, the event's target, two-person voids. */
 export interface DeskSettings {
   /** The event's target in rupees; 0 for none. */
@@ -28,14 +30,14 @@ export const DEFAULT_DESK_SETTINGS: DeskSettings = {
 
 const whole = (name: string, v: string | undefined, fallback: number): number => {
   if (v === undefined || v.trim() === '') return fallback;
-  if (!/^\d{1,12}$/.test(v.trim())) throw new Error(`Setting error: ${name} must be a whole number (got "${v}").`);
+  if (!/^\d{1,12}$/.test(v.trim())) throw new SettingsError(`${name} must be a whole number (got "${v}")`);
   return Number(v.trim());
 };
 
 /** From the environment (EVENT_TARGET_RUPEES, CASH_ALERT_RUPEES, CASH_ALERT_DAYS, VOID_APPROVAL). */
 export function deskSettingsFrom(env: Record<string, string | undefined>): DeskSettings {
   const approval = (env.VOID_APPROVAL ?? '').trim().toLowerCase();
-  if (!['', '0', '1', 'true', 'false', 'on', 'off'].includes(approval)) throw new Error(`Setting error: VOID_APPROVAL must be on or off (got "${env.VOID_APPROVAL}").`);
+  if (!['', '0', '1', 'true', 'false', 'on', 'off'].includes(approval)) throw new SettingsError(`VOID_APPROVAL must be on or off (got "${env.VOID_APPROVAL}")`);
   return {
     ...DEFAULT_DESK_SETTINGS,
     targetRupees: whole('EVENT_TARGET_RUPEES', env.EVENT_TARGET_RUPEES, 0),

@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { admin, caller, cashOf, deposit, donation, ENGINE, signedIn, start, type Harness, type User } from './harness.js';
 import { desk, organiser } from './desk-harness.js';
+import { deskSettingsFrom } from '../desk/settings.js';
 
 async function give(h: Harness, u: User, body: unknown): Promise<number> {
   const res = await h.post('/v1/donations', body, u.auth);
@@ -424,5 +425,33 @@ describe('desk audit and exports', () => {
     const audit = await lines('audit?Format=csv');
     expect(audit[0]).toContain('Action');
     expect(audit.slice(1).some((l) => l.includes(',export,cheques,'))).toBe(true);
+  });
+});
+
+describe('desk settings and live updates', () => {
+  it('reads its settings, refusing a wrong one by name', () => {
+    expect(deskSettingsFrom({ EVENT_TARGET_RUPEES: '2500000', CASH_ALERT_DAYS: '5', VOID_APPROVAL: 'on' })).toMatchObject({
+      targetRupees: 2500000, cashAlertRupees: 50000, cashAlertDays: 5, voidApproval: true,
+    });
+    for (const [name, value] of [['CASH_ALERT_RUPEES', '50,000'], ['CASH_ALERT_DAYS', '-1'], ['VOID_APPROVAL', 'maybe']]) {
+      expect(() => deskSettingsFrom({ [name]: value }), name).toThrow(name);
+    }
+  });
+
+  it("moves the change marker of one server on another server's donation, deposit and desk action", async () => {
+    const a = await start();
+    const b = await start({}, a.dataDir);
+    const t = await organiser(b, 'treasurer');
+    const marker = async () => (await desk(b, 'GET', '/v1/desk/changes', t.auth)).json.Marker as number;
+    const u = await signedIn(a);
+    const seen = [await marker()];
+    await give(a, u, cashOf(u, 100));
+    seen.push(await marker());
+    const dep = await depositOf(a, u, 100);
+    seen.push(await marker());
+    await desk(a, 'POST', `/v1/desk/deposits/${dep}/verify`, (await organiser(a, 'admin')).auth);
+    seen.push(await marker());
+    expect(seen.every((m, i) => i === 0 || m > seen[i - 1]), seen.join(' ')).toBe(true);
+    expect((await desk(b, 'GET', '/v1/desk/dashboard', t.auth)).json.Deposited.VerifiedPaise).toBe(10000);
   });
 });
