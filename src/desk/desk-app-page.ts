@@ -50,6 +50,8 @@ export class DeskAppPage {
   /** Sent with the new marker when the server's records changed. */
   readonly changed = new Subject<number>();
   private marker: number | undefined;
+  /** The marker known when the open screen last began to load: its records are at least that new. */
+  private screenMarker: number | undefined;
   private polling: { stop(): void } | undefined;
   private asking = false;
 
@@ -81,14 +83,23 @@ export class DeskAppPage {
     this.marker = undefined;
   }
 
+  /** Called as a screen begins to load. */
+  loading(): void {
+    this.screenMarker = this.marker;
+  }
+
   async poll(): Promise<void> {
     if (this.asking || !this.session.signedIn) return;
     this.asking = true;
     try {
       const { Marker } = await this.api.get<{ Marker: number }>('/changes');
-      const before = this.marker;
       this.marker = Marker;
-      if (before !== undefined && before !== Marker) this.changed.next(Marker);
+      // Compared with what the screen was loaded at, not with the last poll: a change that
+      // lands while a screen is loading is not lost.
+      if (this.screenMarker !== Marker) {
+        this.screenMarker = Marker;
+        this.changed.next(Marker);
+      }
     } catch {
       // A missed poll is retried at the next tick; a 401 is heard through the api.
     } finally {

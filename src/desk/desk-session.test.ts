@@ -134,20 +134,28 @@ describe('navigation', () => {
     expect(new DeskAppPage(api, session, ticker).show('#/people').screen).toBe('people');
   });
 
-  it('tells the screens only when the change marker moves', async () => {
+  it('reloads the open screen when the marker moved since the screen began to load', async () => {
     const { fake, api, session } = await deskWorld('en', 'viewer');
     let tick = () => {};
     const app = new DeskAppPage(api, session, { every: (_ms, fn) => ((tick = fn), { stop() {} }) });
     const seen: number[] = [];
     app.changed.subscribe((m) => seen.push(m));
     app.startPolling();
-    for (const marker of [5, 5, 9]) {
+    const poll = async (marker: number) => {
       tick();
       tick(); // a tick while the last poll is unanswered asks nothing more
       expect(fake.pending).toHaveLength(1);
       await fake.next('/changes').answer({ Status: 1, Marker: marker });
       await flush();
-    }
-    expect(seen).toEqual([9]);
+    };
+    // The screen began loading before any marker was known: the first one may be newer than its records.
+    app.loading();
+    await poll(5);
+    expect(seen).toEqual([5]);
+    app.loading();
+    await poll(5);
+    await poll(9);
+    await poll(9);
+    expect(seen).toEqual([5, 9]);
   });
 });

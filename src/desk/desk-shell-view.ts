@@ -104,6 +104,7 @@ export class DeskShell extends LitElement {
     const r = app.show(location.hash);
     const key = routeHash(r);
     if (key === this.mountedFor && this.mounted) {
+      app.loading();
       await this.mounted.load();
       return;
     }
@@ -115,6 +116,7 @@ export class DeskShell extends LitElement {
     this.mounted = await mount(this.ctx, r);
     app.startPolling();
     this.requestUpdate();
+    app.loading();
     await this.mounted.load();
     // Keyboard and reader users land on the new screen's heading.
     this.querySelector<HTMLElement>('main h1')?.focus();

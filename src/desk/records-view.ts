@@ -132,7 +132,7 @@ function deposits(ctx: ViewContext, p: DepositsPage): TemplateResult {
         ${p.list.rows.map(
           (d) => html`<tr class=${p.selected?.Id === d.Id ? 'selected' : ''}>
             <td><a href=${`#/deposits/${d.Id}`}>${t.format('desk.deposit.open', { id: d.Id })}</a></td><td>${d.FundraiserName}</td><td>${t.instant(`desk.type.${d.Type}`)}</td>
-            <td class="num">${money(d.AmountPaise)}</td><td>${when(d.DateOfTransaction, lang, false)}</td><td>${d.BranchName}</td><td>${badge(ctx, d.State)}</td>
+            <td class="num">${money(d.AmountPaise)}</td><td>${when(d.DateOfTransaction, lang, false)}</td><td>${d.BankName} — ${d.BranchName}</td><td>${badge(ctx, d.State)}</td>
           </tr>`,
         )}
       </tbody>
