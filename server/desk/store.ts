@@ -595,11 +595,16 @@ export class DeskStore {
          WHERE d.kind = 2 AND d.cleared_on IS NULL AND d.${COUNTS} AND p.created_at < ? ORDER BY d.id`,
         input.chequeOldBefore,
       );
-      const donorsOver = yield* rows<{ contact_number: string; full_name: string; total: number }>(
-        `SELECT contact_number, MAX(full_name) AS full_name, SUM(total_paise) AS total FROM donations
-         WHERE kind = 1 AND ${COUNTS} GROUP BY contact_number HAVING SUM(total_paise) >= ? ORDER BY total DESC`,
-        input.donorCashLimitPaise,
-      );
+      // One donor may be known by contact number, PAN or Aadhar: each grouping, then one alert per donor.
+      const donorsOver: { contact_number: string; full_name: string; total: number }[] = [];
+      for (const key of ['contact_number', 'pan_key', 'aadhar_key']) {
+        const found = yield* rows<{ contact_number: string; full_name: string; total: number }>(
+          `SELECT MAX(contact_number) AS contact_number, MAX(full_name) AS full_name, SUM(total_paise) AS total FROM donations
+           WHERE kind = 1 AND ${COUNTS} AND ${key} IS NOT NULL GROUP BY ${key} HAVING SUM(total_paise) >= ? ORDER BY total DESC`,
+          input.donorCashLimitPaise,
+        );
+        for (const f of found) if (!donorsOver.some((d) => d.contact_number === f.contact_number)) donorsOver.push(f);
+      }
       const duplicates = yield* rows<{ a: number; b: number; contact_number: string; full_name: string; total_paise: number }>(
         `SELECT a.id AS a, b.id AS b, a.contact_number, a.full_name, a.total_paise FROM donations a
          JOIN donations b ON b.contact_number = a.contact_number AND b.total_paise = a.total_paise AND b.id > a.id

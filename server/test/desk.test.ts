@@ -302,6 +302,20 @@ describe('cash from one donor', () => {
     await give(h, v, donation(v, { kind: 2, lines: [{ SubCategory: 11, Price: '60000', Quantity: 1 }], donor: { ContactNumber: '9440011111', CheckNumber: '400001', ...ids } }));
     expect(await h.query('SELECT COUNT(*) AS n FROM donations')).toEqual([{ n: 3 }]);
   });
+
+  it('alerts on a donor whose cash already reached the limit (records from before the refusal), once per donor', async () => {
+    const h = await start();
+    const t = await organiser(h, 'viewer');
+    const u = await signedIn(h);
+    const ids = { PANNumber: 'ABCPE1234F', AadharNumber: '234123412346' };
+    await give(h, u, cashOf(u, 150000, 1, { ContactNumber: '9440011111', ...ids }));
+    const other = await give(h, u, cashOf(u, 150000, 1, { ContactNumber: '9440022222', PANNumber: 'BBCPE1234F', AadharNumber: '345234523452' }));
+    // As an older version would have kept them: the same PAN and Aadhar under another number.
+    await h.query('UPDATE donations SET pan_key = (SELECT pan_key FROM donations WHERE id <> ? LIMIT 1), aadhar_key = (SELECT aadhar_key FROM donations WHERE id <> ? LIMIT 1) WHERE id = ?', other, other, other);
+    const alerts = (await desk(h, 'GET', '/v1/desk/dashboard', t.auth)).json.Alerts.filter((a: any) => a.Kind === 'cash-269st');
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatchObject({ AmountPaise: 30000000, DonorContact: expect.stringMatching(/^•+\d{4}$/) });
+  });
 });
 
 describe('desk figures', () => {
