@@ -187,3 +187,39 @@ test('exports download as CSV and XLSX that read back', async ({ page, request }
   const cells = book.worksheets[0].getSheetValues().flat().map(String).join('|');
   expect(cells).toContain('250');
 });
+
+test.describe('beside the installed app', () => {
+  test.use({ serviceWorkers: 'allow' });
+  test("the app's offline copy leaves /desk/ to the server", async ({ page }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+    await page.goto('/desk/');
+    await expect(page.locator('#desk-login')).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Sign in to the desk' })).toBeVisible();
+  });
+});
+
+test('an admin adds a fund-raiser, whose first password is shown once and works in the app', async ({ page, browser, request }) => {
+  const o = await makeOrganiser(request, 'admin');
+  await deskSignIn(page, o);
+  await page.getByRole('navigation', { name: 'Desk screens' }).getByRole('link', { name: 'People and lists' }).click();
+  await page.getByText('Add a fund-raiser').click();
+  const contact = `8${String(Date.now()).slice(-9)}`;
+  await page.locator('#fr-contact').fill(contact);
+  await page.locator('#fr-first').fill('Lakshmi');
+  await page.getByRole('button', { name: 'Add', exact: true }).first().click();
+  const once = page.locator('.password-once code');
+  await expect(once).toBeVisible();
+  const password = (await once.textContent())!.trim();
+  await page.getByRole('button', { name: 'I have noted it' }).click();
+  await expect(once).toHaveCount(0);
+
+  const phone = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  await phone.goto('/');
+  await phone.getByLabel('Contact Number').fill(contact);
+  await phone.getByLabel('Password', { exact: true }).fill(password);
+  await phone.getByRole('button', { name: 'Log in' }).click();
+  await expect(phone).toHaveURL(/changepassword/);
+  await phone.close();
+});

@@ -39,7 +39,7 @@ function render(ctx: ViewContext, p: AuditPage): TemplateResult {
       <div role="rowgroup" class="vhead"><div role="row" class="audit-row">
         ${['desk.audit.when', 'desk.audit.who', 'desk.audit.what', 'desk.audit.reason', 'desk.audit.address'].map((k) => html`<span role="columnheader">${t.instant(k)}</span>`)}
       </div></div>
-      <lit-virtualizer role="rowgroup" class="vbody" scroller .items=${p.list.rows} .renderItem=${row} @rangeChanged=${(e: Event & { last: number }) => p.nearEnd(e.last)}></lit-virtualizer>
+      <lit-virtualizer role="rowgroup" class="vbody" tabindex="0" scroller .items=${p.list.rows} .renderItem=${row} @rangeChanged=${(e: Event & { last: number }) => p.nearEnd(e.last)}></lit-virtualizer>
     </div>
   `;
 }

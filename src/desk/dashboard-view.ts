@@ -70,7 +70,7 @@ function body(ctx: ViewContext, f: Figures): TemplateResult {
     <section class="card wide" aria-labelledby="h-byday">
       <h2 id="h-byday">${t.instant('desk.dash.by_day')}</h2>
       ${f.ByDay.length
-        ? html`<desk-chart aria-hidden="true" .labels=${labels} .data=${chartSeries(f.ByDay)}></desk-chart>
+        ? html`<desk-chart aria-hidden="true" .labels=${[t.instant('desk.date'), ...labels]} .data=${chartSeries(f.ByDay)}></desk-chart>
             <details>
               <summary>${t.instant('desk.dash.as_table')}</summary>
               <table>

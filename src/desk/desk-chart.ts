@@ -6,7 +6,8 @@ export class DeskChart extends HTMLElement {
   private plot: uPlot | undefined;
   private resize = new ResizeObserver(() => this.fit());
   private last: uPlot.AlignedData | undefined;
-  private names: string[] = ['Cash', 'Cheque', 'QR'];
+  /** The day's name first, then one per series. */
+  private names: string[] = ['Day', 'Cash', 'Cheque', 'QR'];
 
   /** The series' names in the user's language; a change draws the chart again. */
   set labels(l: string[]) {
@@ -42,9 +43,10 @@ export class DeskChart extends HTMLElement {
       {
         width: Math.max(260, this.clientWidth),
         height: 220,
-        scales: { x: { time: true } },
+        // A day either side, so that a short event does not stretch one day over years.
+        scales: { x: { time: true, range: (_u, min, max) => [min - 86400, max + 86400] } },
         axes: [{}, { values: (_u, vals) => vals.map((v) => `₹${v.toLocaleString('en-IN')}`), size: 70 }],
-        series: [{}, ...this.names.map((label, i) => ({ label, stroke: colours[i], width: 2, points: { show: true } }))],
+        series: [{ label: this.names[0] }, ...this.names.slice(1).map((label, i) => ({ label, stroke: colours[i], width: 2, points: { show: true } }))],
       },
       this.last!,
       this,

@@ -86,7 +86,7 @@ function ledger(ctx: ViewContext, p: LedgerPage): TemplateResult {
     <p><a href="#/fundraisers">← ${t.instant('desk.nav.fundraisers')}</a></p>
     <div class="toolbar">${exportButtons(ctx, 'ledger', { FundraiserId: p.id })}</div>
     ${p.list.error ? html`<p class="error" role="alert">${p.list.error.message}</p>` : nothing}
-    <div class="scroll-x">
+    <div class="scroll-x" tabindex="0">
       <table class="ledger">
         <caption class="visually-hidden">${t.instant('desk.ledger.title')}</caption>
         <thead><tr>

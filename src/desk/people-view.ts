@@ -57,7 +57,7 @@ function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): Template
         ${personForm(ctx, 'fr', false, p.busy, async (f) => (await p.addFundraiser(person(f))) && (void frs.load(), true))}
       </details>
       <label>${t.instant('desk.search')} <input type="search" .value=${frs.search} @input=${(e: Event) => frs.searchFor((e.target as HTMLInputElement).value)} /></label>
-      <div class="scroll-x"><table>
+      <div class="scroll-x" tabindex="0"><table>
         <thead><tr><th scope="col">${t.instant('desk.fr.name')}</th><th scope="col">${t.instant('desk.donation.contact')}</th><th scope="col">${t.instant('desk.state')}</th><th scope="col">${t.instant('desk.actions')}</th></tr></thead>
         <tbody>${frs.list.rows.slice(0, 100).map(frRow)}</tbody>
       </table></div>
@@ -68,14 +68,14 @@ function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): Template
       <details><summary>${t.instant('desk.people.add_organiser')}</summary>
         ${personForm(ctx, 'org', true, p.busy, (f) => p.addOrganiser({ role: read(f, 'role') as Role, ...person(f) }))}
       </details>
-      <div class="scroll-x"><table>
+      <div class="scroll-x" tabindex="0"><table>
         <thead><tr><th scope="col">${t.instant('desk.fr.name')}</th><th scope="col">${t.instant('desk.donation.contact')}</th><th scope="col">${t.instant('desk.people.role')}</th><th scope="col">${t.instant('desk.state')}</th></tr></thead>
         <tbody>${p.organisers.map((o) => html`<tr><td>${o.FirstName} ${o.LastName}</td><td>${o.ContactNumber}</td><td>${t.instant(`desk.role.${o.Role}`)}</td><td>${t.instant(o.Disabled ? 'desk.fr.disabled' : 'desk.fr.enabled')}</td></tr>`)}</tbody>
       </table></div>
     </section>
     <section class="card wide" aria-labelledby="h-cat">
       <h2 id="h-cat">${t.instant('desk.people.catalogue')}</h2>
-      <div class="scroll-x"><table class="edit-table">
+      <div class="scroll-x" tabindex="0"><table class="edit-table">
         <thead><tr><th scope="col">English</th><th scope="col">తెలుగు</th><th scope="col">हिन्दी</th><th scope="col">${t.instant('desk.donation.price')} (₹)</th></tr></thead>
         <tbody>
           ${p.catalogue.map(

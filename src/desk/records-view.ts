@@ -51,7 +51,7 @@ function donationBody(ctx: ViewContext, p: DonationPage, d: DonationDetail): Tem
       <section class="card" aria-labelledby="h-payment">
         <h2 id="h-payment">${t.instant('desk.donation.payment')}</h2>
         <dl class="pairs">
-          ${row(t.instant('desk.donation.bank'), d.BankName)} ${row(t.instant('desk.cheque.number'), d.ChequeNumber)}
+          ${row(t.instant('desk.type'), t.instant(`desk.type.${d.Type}`))} ${row(t.instant('desk.donation.bank'), d.BankName)} ${row(t.instant('desk.cheque.number'), d.ChequeNumber)}
           ${row(t.instant('desk.cheque.date'), d.ChequeDate)} ${row('UPI', d.UpiTransactionId)}
           ${row(t.instant('desk.cheque.state'), d.ChequeState ? t.instant(`desk.state.${d.ChequeState}`) : undefined)}
           ${row(t.instant('desk.state.cleared'), d.ClearedOn ? when(d.ClearedOn, lang, false) : undefined)}
@@ -65,7 +65,7 @@ function donationBody(ctx: ViewContext, p: DonationPage, d: DonationDetail): Tem
     </div>
     <section class="card wide" aria-labelledby="h-items">
       <h2 id="h-items">${t.instant('desk.donation.items')}</h2>
-      <div class="scroll-x"><table>
+      <div class="scroll-x" tabindex="0"><table>
         <thead><tr><th scope="col">${t.instant('desk.donation.item')}</th><th scope="col" class="num">${t.instant('desk.donation.price')}</th><th scope="col" class="num">${t.instant('desk.donation.quantity')}</th><th scope="col" class="num">${t.instant('desk.total')}</th></tr></thead>
         <tbody>${d.Items.map((i) => html`<tr><td>${i.Name}</td><td class="num">${money(i.PricePaise)}</td><td class="num">${i.Quantity}</td><td class="num">${money(i.TotalPaise)}</td></tr>`)}</tbody>
       </table></div>
@@ -125,7 +125,7 @@ function deposits(ctx: ViewContext, p: DepositsPage): TemplateResult {
     </div>
     ${outcome(p.outcome)}
     ${p.selected ? depositDetail(ctx, p, p.selected) : nothing}
-    <div class="scroll-x"><table class="deposits">
+    <div class="scroll-x" tabindex="0"><table class="deposits">
       <caption class="visually-hidden">${t.instant('desk.nav.deposits')}</caption>
       <thead><tr><th scope="col">#</th><th scope="col">${t.instant('desk.kind.fundraiser')}</th><th scope="col">${t.instant('desk.type')}</th><th scope="col" class="num">${t.instant('desk.amount')}</th><th scope="col">${t.instant('desk.date')}</th><th scope="col">${t.instant('desk.donation.bank')}</th><th scope="col">${t.instant('desk.state')}</th></tr></thead>
       <tbody>
@@ -171,7 +171,7 @@ function cheques(ctx: ViewContext, p: ChequesPage, editing: { id?: number }): Te
       ${exportButtons(ctx, 'cheques', { State: p.state || undefined })}
     </div>
     ${outcome(p.outcome)}
-    <div class="scroll-x"><table class="cheques">
+    <div class="scroll-x" tabindex="0"><table class="cheques">
       <caption class="visually-hidden">${t.instant('desk.nav.cheques')}</caption>
       <thead><tr><th scope="col">${t.instant('desk.cheque.number')}</th><th scope="col">${t.instant('desk.donation.donor')}</th><th scope="col">${t.instant('desk.kind.fundraiser')}</th><th scope="col" class="num">${t.instant('desk.amount')}</th><th scope="col">${t.instant('desk.date')}</th><th scope="col">${t.instant('desk.cheque.state')}</th><th scope="col"><span class="visually-hidden">${t.instant('desk.actions')}</span></th></tr></thead>
       <tbody>
