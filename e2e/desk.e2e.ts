@@ -85,13 +85,17 @@ test('money from the app shows up without a reload; a verified and a rejected de
   const { account, who } = await fundraiserWithDonations(request, 'Live');
   const o = await makeOrganiser(request, 'treasurer');
   await deskSignIn(page, o);
+  // Other tests add donations at the same time: the count only has to grow.
+  const count = page.locator('.figure', { hasText: 'Donations' }).locator('dd');
+  const before = Number(await count.textContent());
+  await apiDonate(request, who, { kind: 1, amount: 1000, name: 'Live Donor' });
+  await expect.poll(async () => Number(await count.textContent())).toBeGreaterThan(before);
+
   await nav(page).getByRole('link', { name: 'Fund-raisers' }).click();
   await page.getByLabel('Search').fill(account.contact);
   const row = page.locator('a.fr-row').filter({ hasText: account.contact });
-  await expect(row).toHaveCount(1);
-  await expect(row.locator('[data-label="Cash in hand"]')).toHaveText('₹0');
-
-  await apiDonate(request, who, { kind: 1, amount: 1500, name: 'Live Donor' });
+  await expect(row.locator('[data-label="Cash in hand"]')).toHaveText('₹1,000');
+  await apiDonate(request, who, { kind: 1, amount: 500, name: 'Second Donor' });
   await expect(row.locator('[data-label="Cash in hand"]')).toHaveText('₹1,500');
 
   await nav(page).getByRole('link', { name: 'Deposits' }).click();
@@ -129,7 +133,7 @@ test('money from the app shows up without a reload; a verified and a rejected de
   await phone.close();
 });
 
-test('a voided donation is cancelled on its receipt page and in the app; a bounced cheque is kept and marked', async ({ page, request }) => {
+test('a voided donation is cancelled on its receipt page and in the app; a bounced cheque is kept and marked', async ({ page, request, browser }) => {
   const { account, who } = await fundraiserWithDonations(request, 'Void');
   await apiDonate(request, who, { kind: 1, amount: 300, name: 'Typed Wrong' });
   const cheque = String(100000 + (who.id % 900000)).slice(0, 6);
@@ -165,7 +169,13 @@ test('a voided donation is cancelled on its receipt page and in the app; a bounc
   await row.getByRole('button', { name: 'Save' }).click();
   await expect(row.locator('.badge')).toHaveText('Bounced');
   expect((await history(request, who)).find((d) => d.Recipt === bouncy.Recipt)?.State).toBe('bounced');
-  void account;
+
+  const phone = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  await signIn(phone, account);
+  await phone.getByRole('tab', { name: 'Transactions' }).click();
+  await expect(phone.locator('app-tab3 .history-row', { hasText: 'Typed Wrong' }).locator('.row-state')).toHaveText('Cancelled');
+  await expect(phone.locator('app-tab3 .history-row', { hasText: 'Bouncy Donor' }).locator('.row-state')).toHaveText('Cheque bounced');
+  await phone.close();
 });
 
 test('exports download as CSV and XLSX that read back', async ({ page, request }) => {

@@ -46,5 +46,6 @@ function render(ctx: ViewContext, p: AuditPage): TemplateResult {
 
 export async function mount(ctx: ViewContext): Promise<Mounted> {
   const p = new AuditPage(ctx.api, ctx.redraw);
-  return { load: p.load, render: (c) => html`<h1 tabindex="-1">${c.t.instant('desk.nav.audit')}</h1>${render(c, p)}` };
+  let first = true;
+  return { load: () => (first ? ((first = false), p.load()) : p.list.refresh()), render: (c) => html`<h1 tabindex="-1">${c.t.instant('desk.nav.audit')}</h1>${render(c, p)}` };
 }

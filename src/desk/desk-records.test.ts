@@ -172,3 +172,29 @@ describe('people and lists', () => {
     });
   });
 });
+
+describe('a list read again after a change', () => {
+  it('keeps as many rows as were shown and swaps them in at once', async () => {
+    const { fake, api } = await deskWorld('en', 'viewer');
+    let draws = 0;
+    const p = new FundraisersPage(api, { after: () => ({ cancel() {} }) }, () => draws++);
+    void p.load();
+    await fake.next('/fundraisers').answer(page([{ Id: 1 }, { Id: 2 }], 'c2'));
+    void p.list.more();
+    await fake.next('/fundraisers').answer(page([{ Id: 3 }], 'c3'));
+
+    const refreshing = p.list.refresh();
+    const first = fake.next('/fundraisers');
+    expect(first.path).not.toContain('Cursor');
+    await first.answer(page([{ Id: 1 }, { Id: 2 }], 'c2'));
+    expect(p.list.rows.map((r) => r.Id)).toEqual([1, 2, 3]);
+    const drawn = draws;
+    await fake.next('/fundraisers').answer(page([{ Id: 3 }, { Id: 4 }], 'c4'));
+    await refreshing;
+    expect(p.list.rows.map((r) => r.Id)).toEqual([1, 2, 3, 4]);
+    expect(draws).toBe(drawn + 1);
+    // Reading on continues from where the refresh stopped.
+    void p.list.more();
+    expect(fake.next('/fundraisers').path).toContain('Cursor=c4');
+  });
+});

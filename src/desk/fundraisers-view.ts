@@ -109,8 +109,9 @@ export async function mount(ctx: ViewContext, route: DeskRoute): Promise<Mounted
     };
   }
   const p = new FundraisersPage(ctx.api, delay, ctx.redraw);
+  let first = true;
   return {
-    load: () => p.load(),
+    load: () => (first ? ((first = false), p.load()) : p.list.refresh()),
     render: (c) => html`<h1 tabindex="-1">${c.t.instant('desk.nav.fundraisers')}</h1>${table(c, p)}`,
   };
 }

@@ -38,6 +38,33 @@ export class PagedList<T> {
     return this.fetch(false);
   }
 
+  /**
+   * The same list read again after a change elsewhere: as many rows as are shown now, put
+   * in place at once, so that a table scrolled far down neither shrinks nor jumps.
+   */
+  async refresh(): Promise<void> {
+    if (!this.started) return this.reload();
+    const want = this.rows.length;
+    const gen = ++this.generation;
+    const rows: T[] = [];
+    let next: string | undefined;
+    try {
+      do {
+        const page = await this.api.get<{ Rows: T[]; NextCursor?: string }>(this.path(), { ...this.query, PageSize: this.pageSize, Cursor: next });
+        if (gen !== this.generation) return;
+        rows.push(...page.Rows);
+        next = page.NextCursor;
+      } while (next !== undefined && rows.length < want);
+      this.rows = rows;
+      this.next = next;
+      this.error = undefined;
+    } catch (e) {
+      // The rows shown stay; the next change tries again.
+      if (gen === this.generation) this.error = e instanceof DeskRefusal ? e : new DeskRefusal('unknown', String(e), 0);
+    }
+    if (gen === this.generation) this.changed();
+  }
+
   /** Every page, one after the other (a ledger, a short register). */
   async all(): Promise<void> {
     await this.reload();
