@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo server postgres memory outbox security desk.
+// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo server postgres memory outbox security desk deskpage.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { loadAverage, machine } from './lib/machine';
@@ -22,6 +22,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   outbox: { title: 'Outbox', load: () => import('./sections/outbox') },
   security: { title: 'Security', load: () => import('./sections/security') },
   desk: { title: 'Desk', load: () => import('./sections/desk') },
+  deskpage: { title: 'Desk first view', load: () => import('./sections/desk-page') },
 };
 const ORDER = Object.keys(SECTIONS);
 

@@ -5,11 +5,13 @@ export interface Texts {
   format(key: string, params: Record<string, string | number>): string;
 }
 
-const rupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2, minimumFractionDigits: 0 });
+// Made at first use: building a formatter costs more than the sign-in's whole first draw.
+let rupees: Intl.NumberFormat | undefined;
 
 /** Whole paise as rupees with Indian grouping: 12345600 → ₹1,23,456. */
 export function money(paise: number): string {
   const sign = paise < 0 ? '−' : '';
+  rupees ??= new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2, minimumFractionDigits: 0 });
   return `${sign}₹${rupees.format(Math.abs(paise) / 100)}`;
 }
 
