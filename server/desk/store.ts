@@ -544,9 +544,7 @@ export class DeskStore {
   dashboard(input: DashboardInput): Promise<DashboardRecord> {
     const pg = this.db.engine === 'postgres';
     const day = pg ? "to_char(created_at AT TIME ZONE 'Asia/Kolkata', 'YYYY-MM-DD')" : "date(created_at, '+330 minutes')";
-    const within10 = pg
-      ? 'abs(extract(epoch FROM (b.created_at - a.created_at))) <= 600'
-      : 'abs(julianday(b.created_at) - julianday(a.created_at)) * 86400 <= 600';
+    const within10 = pg ? 'extract(epoch FROM (created_at - prev_at)) <= 600' : '(julianday(created_at) - julianday(prev_at)) * 86400 <= 600';
     const name = "f.first_name || ' ' || f.last_name";
     return this.db.read(function* () {
       const m = yield* row<{ m: number }>(
@@ -605,11 +603,16 @@ export class DeskStore {
         );
         for (const f of found) if (!donorsOver.some((d) => d.contact_number === f.contact_number)) donorsOver.push(f);
       }
+      // Neighbours in time among the same donor's donations of the same amount: any two from different
+      // fund-raisers within 10 minutes have such a pair between them, and no pair of all pairs is needed.
       const duplicates = yield* rows<{ a: number; b: number; contact_number: string; full_name: string; total_paise: number }>(
-        `SELECT a.id AS a, b.id AS b, a.contact_number, a.full_name, a.total_paise FROM donations a
-         JOIN donations b ON b.contact_number = a.contact_number AND b.total_paise = a.total_paise AND b.id > a.id
-           AND b.fundraiser_id <> a.fundraiser_id AND ${within10}
-         WHERE a.${COUNTS} AND b.${COUNTS} ORDER BY a.id LIMIT 200`,
+        `WITH o AS (
+           SELECT id, fundraiser_id, contact_number, full_name, total_paise, created_at,
+             LAG(id) OVER w AS prev_id, LAG(fundraiser_id) OVER w AS prev_f, LAG(created_at) OVER w AS prev_at
+           FROM donations WHERE ${COUNTS}
+           WINDOW w AS (PARTITION BY contact_number, total_paise ORDER BY created_at, id))
+         SELECT prev_id AS a, id AS b, contact_number, full_name, total_paise FROM o
+         WHERE prev_id IS NOT NULL AND prev_f <> fundraiser_id AND ${within10} ORDER BY id LIMIT 200`,
       );
       return {
         marker: Number(m?.m ?? 0),
