@@ -181,6 +181,7 @@ test('a voided donation is cancelled on its receipt page and in the app; a bounc
 test('exports download as CSV and XLSX that read back', async ({ page, request }) => {
   const { who } = await fundraiserWithDonations(request, 'Export');
   await apiDonate(request, who, { kind: 1, amount: 250, name: 'తెలుగు దాత' });
+  await apiDonate(request, who, { kind: 1, amount: 175, name: 'Other Donor' });
   const o = await makeOrganiser(request, 'viewer');
   await deskSignIn(page, o);
   await page.goto(`/desk/#/fundraisers/${who.id}`);
@@ -190,12 +191,18 @@ test('exports download as CSV and XLSX that read back', async ({ page, request }
   const csv = readFileSync((await csvDownload.path())!, 'utf8');
   expect(csv.charCodeAt(0)).toBe(0xfeff);
   expect(csv).toContain('250');
+  expect(csv).toContain('175');
 
-  const [xlsxDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Ledger as XLSX' }).click()]);
+  // The donations as narrowed on the desk, with the donor's Telugu name intact.
+  await page.getByRole('navigation', { name: 'Desk screens' }).getByRole('link', { name: 'Donations' }).click();
+  await page.getByLabel('Search').fill('తెలుగు దాత');
+  await expect(page.locator('table.donations tbody tr')).toHaveCount(1);
+  const [xlsxDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Donations as XLSX' }).click()]);
   const book = new ExcelJS.Workbook();
   await book.xlsx.readFile((await xlsxDownload.path())!);
-  const cells = book.worksheets[0].getSheetValues().flat().map(String).join('|');
-  expect(cells).toContain('250');
+  const cells = book.worksheets[0].getSheetValues().flat().map(String);
+  expect(cells).toContain('తెలుగు దాత');
+  expect(cells.join('|')).not.toContain('Other Donor');
 });
 
 test.describe('beside the installed app', () => {

@@ -32,7 +32,7 @@ function render(ctx: ViewContext, p: AuditPage): TemplateResult {
       </label>
       <label>${t.instant('desk.from')} <input type="date" .value=${p.from} @change=${set('from')} /></label>
       <label>${t.instant('desk.to')} <input type="date" .value=${p.to} @change=${set('to')} /></label>
-      ${exportButtons(ctx, 'audit', p.query)}
+      ${exportButtons(ctx, 'audit', () => p.query)}
     </div>
     ${p.list.error ? html`<p class="error" role="alert">${p.list.error.message}</p>` : nothing}
     <div role="table" class="vtable audit-table" aria-label=${t.instant('desk.nav.audit')}>

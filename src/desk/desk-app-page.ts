@@ -2,7 +2,7 @@ import { Subject } from '../core/notifications';
 import type { DeskApi } from './desk-api';
 import type { DeskSession, Permission } from './desk-session-page';
 
-export type Screen = 'dashboard' | 'fundraisers' | 'ledger' | 'donation' | 'deposits' | 'cheques' | 'people' | 'audit';
+export type Screen = 'dashboard' | 'fundraisers' | 'ledger' | 'donations' | 'donation' | 'deposits' | 'cheques' | 'people' | 'audit';
 export interface DeskRoute {
   screen: Screen;
   id?: number;
@@ -12,6 +12,7 @@ export interface DeskRoute {
 export const NAV: ReadonlyArray<{ screen: Screen; key: string; permission: Permission }> = [
   { screen: 'dashboard', key: 'desk.nav.dashboard', permission: 'read' },
   { screen: 'fundraisers', key: 'desk.nav.fundraisers', permission: 'read' },
+  { screen: 'donations', key: 'desk.nav.donations', permission: 'read' },
   { screen: 'deposits', key: 'desk.nav.deposits', permission: 'read' },
   { screen: 'cheques', key: 'desk.nav.cheques', permission: 'read' },
   { screen: 'people', key: 'desk.nav.people', permission: 'people' },

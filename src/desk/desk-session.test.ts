@@ -114,8 +114,9 @@ describe('navigation', () => {
     ['#/donations/7', { screen: 'donation', id: 7 }],
     ['#/deposits/3', { screen: 'deposits', id: 3 }],
     ['#/cheques', { screen: 'cheques' }],
+    ['#/donations', { screen: 'donations' }],
     ['#/nowhere', { screen: 'dashboard' }],
-    ['#/donations/x', { screen: 'dashboard' }],
+    ['#/donations/x', { screen: 'donations' }],
     ['', { screen: 'dashboard' }],
   ])('reads %s', (hash, route) => {
     expect(parseRoute(hash)).toEqual(route);

@@ -39,6 +39,7 @@ const screens: Record<DeskRoute['screen'], () => Promise<{ mount: ScreenFactory 
   dashboard: () => import('./dashboard-view'),
   fundraisers: () => import('./fundraisers-view'),
   ledger: () => import('./fundraisers-view'),
+  donations: () => import('./records-view'),
   donation: () => import('./records-view'),
   deposits: () => import('./records-view'),
   cheques: () => import('./records-view'),
@@ -148,7 +149,7 @@ export class DeskShell extends LitElement {
     }
     const o = this.w.session.organiser!;
     const current = this.w.app.route.screen;
-    const navScreen = current === 'ledger' ? 'fundraisers' : current === 'donation' ? 'fundraisers' : current;
+    const navScreen = current === 'ledger' ? 'fundraisers' : current === 'donation' ? 'donations' : current;
     return html`
       <a class="skip-link" href="#desk-main" @click=${(e: Event) => {
         e.preventDefault();

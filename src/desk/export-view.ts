@@ -24,11 +24,12 @@ async function save(ctx: ViewContext, what: ExportWhat, format: 'csv' | 'xlsx', 
   }
 }
 
-export function exportButtons(ctx: ViewContext, what: ExportWhat, query: Query = {}): TemplateResult {
+/** The query is read at the click: a filter typed a moment ago counts even before the table redraws. */
+export function exportButtons(ctx: ViewContext, what: ExportWhat, query: Query | (() => Query) = {}): TemplateResult {
   const { t } = ctx;
   return html`<span class="exports" role="group" aria-label=${t.format('desk.export.of', { what: t.instant(`desk.export.${what}`) })}>
     ${(['csv', 'xlsx'] as const).map(
-      (f) => html`<button class="secondary" @click=${(e: Event) => void save(ctx, what, f, query, e.currentTarget as HTMLButtonElement)}>
+      (f) => html`<button class="secondary" @click=${(e: Event) => void save(ctx, what, f, typeof query === 'function' ? query() : query, e.currentTarget as HTMLButtonElement)}>
         ${t.format('desk.export.as', { what: t.instant(`desk.export.${what}`), format: f.toUpperCase() })}
       </button>`,
     )}

@@ -1,6 +1,7 @@
 import type { DepositSummary, DonationDetail, DonationSummary } from '../../common/desk-contract';
-import type { DeskApi } from './desk-api';
+import type { DeskApi, Query } from './desk-api';
 import { refusalText, type Texts } from './desk-format';
+import { SEARCH_DELAY_MS, type Delay } from './fundraisers-page';
 import { PagedList } from './paged-list';
 
 /** What an action said: a message in the user's language, good or bad. */
@@ -183,5 +184,41 @@ export class ChequesPage extends ActingPage {
       state === 'cleared' ? 'desk.cheque.cleared_done' : 'desk.cheque.bounced_done',
       this.load,
     );
+  }
+}
+
+/** Donations newest first, narrowed on the desk; the export takes the same filters. */
+export class DonationsPage {
+  type = '';
+  state = '';
+  from = '';
+  to = '';
+  search = '';
+  readonly list: PagedList<DonationSummary>;
+  private pending: { cancel(): void } | undefined;
+
+  constructor(
+    api: DeskApi,
+    private readonly delay: Delay,
+    changed: () => void,
+  ) {
+    this.list = new PagedList<DonationSummary>(api, () => '/donations', changed, 200);
+  }
+
+  get query(): Query {
+    return { Type: this.type, State: this.state, From: this.from, To: this.to, Search: this.search.trim() };
+  }
+
+  load = (): Promise<void> => this.list.reload(this.query);
+
+  set(field: 'type' | 'state' | 'from' | 'to', value: string): Promise<void> {
+    this[field] = value;
+    return this.load();
+  }
+
+  searchFor(text: string): void {
+    this.search = text;
+    this.pending?.cancel();
+    this.pending = this.delay.after(SEARCH_DELAY_MS, () => void this.load());
   }
 }

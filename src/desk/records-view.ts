@@ -4,7 +4,8 @@ import type { DeskRoute } from './desk-app-page';
 import { money, when } from './desk-format';
 import type { Mounted, ViewContext } from './desk-shell-view';
 import { exportButtons } from './export-view';
-import { ChequesPage, DepositsPage, DonationPage, type ChequeFilter, type Outcome } from './records-page';
+import { ChequesPage, DepositsPage, DonationPage, DonationsPage, type ChequeFilter, type Outcome } from './records-page';
+import { delay } from './fundraisers-view';
 import './desk-picture';
 
 const outcome = (o: Outcome | undefined) => (o ? html`<p class=${o.ok ? 'ok' : 'error'} role=${o.ok ? 'status' : 'alert'}>${o.text}</p>` : nothing);
@@ -121,7 +122,7 @@ function deposits(ctx: ViewContext, p: DepositsPage): TemplateResult {
       <div role="group" aria-label=${t.instant('desk.state')} class="segments">
         ${(['waiting', 'verified', 'rejected'] as const).map((s) => html`<button class=${p.state === s ? 'segment on' : 'segment'} aria-pressed=${p.state === s ? 'true' : 'false'} @click=${() => void p.showState(s)}>${t.instant(`desk.state.${s}`)}</button>`)}
       </div>
-      ${exportButtons(ctx, 'deposits', { State: p.state })}
+      ${exportButtons(ctx, 'deposits', () => ({ State: p.state }))}
     </div>
     ${outcome(p.outcome)}
     ${p.selected ? depositDetail(ctx, p, p.selected) : nothing}
@@ -168,7 +169,7 @@ function cheques(ctx: ViewContext, p: ChequesPage, editing: { id?: number }): Te
           ${(['', 'with-fundraiser', 'in-deposit', 'cleared', 'bounced'] as const).map((s) => html`<option value=${s} ?selected=${p.state === s}>${t.instant(s ? `desk.state.${s}` : 'desk.fr.filter.all')}</option>`)}
         </select>
       </label>
-      ${exportButtons(ctx, 'cheques', { State: p.state || undefined })}
+      ${exportButtons(ctx, 'cheques', () => ({ State: p.state || undefined }))}
     </div>
     ${outcome(p.outcome)}
     <div class="scroll-x" tabindex="0"><table class="cheques">
@@ -191,7 +192,51 @@ function cheques(ctx: ViewContext, p: ChequesPage, editing: { id?: number }): Te
   `;
 }
 
+function donations(ctx: ViewContext, p: DonationsPage): TemplateResult {
+  const { t, lang } = ctx;
+  const choose = (field: 'type' | 'state', label: string, options: Array<[string, string]>) => html`<label>${label}
+    <select @change=${(e: Event) => void p.set(field, value(e))}>
+      <option value="" ?selected=${p[field] === ''}>${t.instant('desk.fr.filter.all')}</option>
+      ${options.map(([v, key]) => html`<option value=${v} ?selected=${p[field] === v}>${t.instant(key)}</option>`)}
+    </select>
+  </label>`;
+  return html`
+    <div class="toolbar">
+      <label>${t.instant('desk.search')} <input type="search" .value=${p.search} @input=${(e: Event) => p.searchFor(value(e))} /></label>
+      ${choose('type', t.instant('desk.type'), [['cash', 'desk.type.cash'], ['cheque', 'desk.type.cheque'], ['qr', 'desk.type.qr']])}
+      ${choose('state', t.instant('desk.state'), [['active', 'desk.state.active'], ['void-waiting', 'desk.state.void-waiting'], ['voided', 'desk.state.voided'], ['bounced', 'desk.state.bounced']])}
+      <label>${t.instant('desk.from')} <input type="date" .value=${p.from} @change=${(e: Event) => void p.set('from', value(e))} /></label>
+      <label>${t.instant('desk.to')} <input type="date" .value=${p.to} @change=${(e: Event) => void p.set('to', value(e))} /></label>
+      ${exportButtons(ctx, 'donations', () => p.query)}
+    </div>
+    ${p.list.error ? html`<p class="error" role="alert">${p.list.error.message}</p>` : nothing}
+    <div class="scroll-x" tabindex="0"><table class="donations">
+      <caption class="visually-hidden">${t.instant('desk.nav.donations')}</caption>
+      <thead><tr><th scope="col">${t.instant('desk.ledger.record')}</th><th scope="col">${t.instant('desk.date')}</th><th scope="col">${t.instant('desk.donation.donor')}</th><th scope="col">${t.instant('desk.kind.fundraiser')}</th><th scope="col">${t.instant('desk.type')}</th><th scope="col" class="num">${t.instant('desk.amount')}</th><th scope="col">${t.instant('desk.state')}</th></tr></thead>
+      <tbody>
+        ${p.list.rows.map(
+          (d) => html`<tr class=${d.State}>
+            <td><a href=${`#/donations/${d.Id}`}>${d.Receipt}</a></td><td>${when(d.At, lang)}</td><td>${d.DonorName} <small>${d.DonorContact}</small></td>
+            <td><a href=${`#/fundraisers/${d.FundraiserId}`}>${d.FundraiserName}</a></td><td>${t.instant(`desk.type.${d.Type}`)}</td>
+            <td class="num">${money(d.AmountPaise)}</td><td>${badge(ctx, d.State)}</td>
+          </tr>`,
+        )}
+      </tbody>
+    </table></div>
+    ${p.list.complete && !p.list.rows.length ? html`<p>${t.instant('desk.none_yet')}</p>` : nothing}
+    ${p.list.rows.length && !p.list.complete && !p.list.loading ? html`<button class="secondary" @click=${() => void p.list.more()}>${t.instant('desk.more')}</button>` : nothing}
+  `;
+}
+
 export async function mount(ctx: ViewContext, route: DeskRoute): Promise<Mounted> {
+  if (route.screen === 'donations') {
+    const p = new DonationsPage(ctx.api, delay, ctx.redraw);
+    let first = true;
+    return {
+      load: () => (first ? ((first = false), p.load()) : p.list.refresh()),
+      render: (c) => html`<h1 tabindex="-1">${c.t.instant('desk.nav.donations')}</h1>${donations(c, p)}`,
+    };
+  }
   if (route.screen === 'donation' && route.id !== undefined) {
     const p = new DonationPage(ctx.api, ctx.t, ctx.redraw, route.id);
     return {
