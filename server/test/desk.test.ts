@@ -167,6 +167,20 @@ describe('desk actions', () => {
     expect(row).toMatchObject({ CashInHandPaise: 0, Deposited: { WaitingPaise: 0, VerifiedPaise: 100000, RejectedPaise: 60000 } });
   });
 
+  it('puts the cheques of a rejected cheque deposit back in hand, where the app offers them again', async () => {
+    const h = await start();
+    const t = await organiser(h, 'treasurer');
+    const u = await signedIn(h);
+    await give(h, u, cheque(u, '500001', 2500));
+    const dep = await depositOf(h, u, 2500, { kind: 2, cheques: ['500001'] });
+    expect((await h.post('/v1/cheque-list', caller(u), u.auth)).json.Cheques).toEqual([]);
+    await desk(h, 'POST', `/v1/desk/deposits/${dep}/reject`, t.auth, { Reason: 'Cheque not in the bag' });
+    expect((await h.post('/v1/cheque-list', caller(u), u.auth)).json.Cheques).toMatchObject([{ ChequeNumber: '500001', ChequeState: 'with-fundraiser' }]);
+    // The rejected deposit still names its cheque; a new deposit may take it.
+    expect((await desk(h, 'GET', `/v1/desk/deposits/${dep}`, t.auth)).json.Deposit.ChequeNumbers).toEqual(['500001']);
+    await depositOf(h, u, 2500, { kind: 2, cheques: ['500001'] });
+  });
+
   it('lets one of two treasurers verifying the same deposit at once win, and tells the other', async () => {
     const h = await start();
     const [a, b] = [await organiser(h, 'treasurer'), await organiser(h, 'admin')];
