@@ -99,7 +99,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   ];
   const notes = [
     `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 1366×768, a fresh context for every load, loopback network. Medians of ${RUNS} runs, the bare Lit page (bench/pages/lit-page.ts) and the desk taking turns.`,
-    'The sign-in accepts input when its contact field is visible and enabled; the dashboard counts from navigation with a kept session to its first figure drawn, which waits for the language tables, the dashboard code (the chart library with it) and the /v1/desk/dashboard answer.',
+    'The sign-in accepts input when its contact field is visible and enabled (English comes inside the desk\'s code, so it waits for no table). The dashboard counts from navigation with a kept session to its first figure drawn, which waits for the dashboard\'s code and the /v1/desk/dashboard answer, one after the other; the chart library loads after the figures.',
     `Runs (ms): bare Lit ${t.lit.map((x) => x.toFixed(0)).join(', ')}; sign-in ${t.signin.map((x) => x.toFixed(0)).join(', ')}; dashboard ${t.dashboard.map((x) => x.toFixed(0)).join(', ')}.`,
   ];
   return { id: 'deskpage', title: `Desk first view (Chromium, CPU slowed ${CPU_SLOWDOWN}×)`, rows, notes };

@@ -2,7 +2,10 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { DashboardPage, alertText, chartSeries, targetPercent, type Figures } from './dashboard-page';
 import { money, when } from './desk-format';
 import type { Mounted, ViewContext } from './desk-shell-view';
-import './desk-chart';
+
+// The chart library comes after the figures: they show without waiting for it.
+let chart: Promise<unknown> | undefined;
+const loadChart = () => (chart ??= import('./desk-chart'));
 
 const figure = (label: string, value: string, note?: string) =>
   html`<div class="figure"><dt>${label}</dt><dd>${value}${note ? html`<small>${note}</small>` : nothing}</dd></div>`;
@@ -70,7 +73,7 @@ function body(ctx: ViewContext, f: Figures): TemplateResult {
     <section class="card wide" aria-labelledby="h-byday">
       <h2 id="h-byday">${t.instant('desk.dash.by_day')}</h2>
       ${f.ByDay.length
-        ? html`<desk-chart aria-hidden="true" .labels=${[t.instant('desk.date'), ...labels]} .data=${chartSeries(f.ByDay)}></desk-chart>
+        ? (void loadChart(), html`<desk-chart aria-hidden="true" .labels=${[t.instant('desk.date'), ...labels]} .data=${chartSeries(f.ByDay)}></desk-chart>
             <details>
               <summary>${t.instant('desk.dash.as_table')}</summary>
               <table>
@@ -79,7 +82,7 @@ function body(ctx: ViewContext, f: Figures): TemplateResult {
                   ${f.ByDay.map((d) => html`<tr><td>${when(d.Day, ctx.lang, false)}</td><td>${money(d.Cash)}</td><td>${money(d.Cheque)}</td><td>${money(d.Qr)}</td></tr>`)}
                 </tbody>
               </table>
-            </details>`
+            </details>`)
         : html`<p>${t.instant('desk.none_yet')}</p>`}
     </section>
   `;

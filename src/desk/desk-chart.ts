@@ -27,6 +27,14 @@ export class DeskChart extends HTMLElement {
   }
 
   connectedCallback(): void {
+    // Values set before this code arrived sit on the element itself: pass them to the setters.
+    for (const key of ['labels', 'data'] as const) {
+      if (Object.prototype.hasOwnProperty.call(this, key)) {
+        const v = (this as Record<string, unknown>)[key];
+        delete (this as Record<string, unknown>)[key];
+        (this as Record<string, unknown>)[key] = v;
+      }
+    }
     this.resize.observe(this);
     if (this.last && !this.plot) this.draw();
   }

@@ -7,6 +7,8 @@ import { DeskAppPage, type Ticker } from './desk-app-page';
 import { DeskSession } from './desk-session-page';
 import type { DeskShell } from './desk-shell-view';
 import './desk-shell-view';
+// English, every text's fallback, comes with the code: the first view waits for no table.
+import english from '../assets/i18n/en.json';
 
 const http: DeskHttp = async ({ method, url, headers, body }) => {
   const res = await fetch(url, { method, headers, body, credentials: 'omit', cache: 'no-store' });
@@ -36,6 +38,7 @@ const lang = saved && LANGS.includes(saved) ? saved : 'en';
 
 const translator = new Translator({
   async load(code) {
+    if (code === 'en') return english as Record<string, string>;
     const res = await fetch(`../assets/i18n/${encodeURIComponent(code)}.json`);
     if (!res.ok) throw new Error(`language table ${code}: HTTP ${res.status}`);
     return (await res.json()) as Record<string, string>;
