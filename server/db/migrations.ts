@@ -240,6 +240,8 @@ CREATE INDEX donations_pan_key ON donations(pan_key) WHERE pan_key IS NOT NULL;
 CREATE INDEX donations_aadhar_key ON donations(aadhar_key) WHERE aadhar_key IS NOT NULL;
 CREATE INDEX donations_created ON donations(created_at);
 CREATE INDEX donations_contact ON donations(contact_number);
+-- The donor's donations of one amount in time order, for possible duplicates, read from the index alone.
+CREATE INDEX donations_same_gift ON donations(contact_number, total_paise, created_at, fundraiser_id, state);
 CREATE INDEX donations_state ON donations(state) WHERE state <> 'active';
 `,
   },

@@ -544,7 +544,7 @@ export class DeskStore {
   dashboard(input: DashboardInput): Promise<DashboardRecord> {
     const pg = this.db.engine === 'postgres';
     const day = pg ? "to_char(created_at AT TIME ZONE 'Asia/Kolkata', 'YYYY-MM-DD')" : "date(created_at, '+330 minutes')";
-    const within10 = pg ? 'extract(epoch FROM (created_at - prev_at)) <= 600' : '(julianday(created_at) - julianday(prev_at)) * 86400 <= 600';
+    const within10 = pg ? 'extract(epoch FROM (o.created_at - o.prev_at)) <= 600' : '(julianday(o.created_at) - julianday(o.prev_at)) * 86400 <= 600';
     const name = "f.first_name || ' ' || f.last_name";
     return this.db.read(function* () {
       const m = yield* row<{ m: number }>(
@@ -607,12 +607,12 @@ export class DeskStore {
       // fund-raisers within 10 minutes have such a pair between them, and no pair of all pairs is needed.
       const duplicates = yield* rows<{ a: number; b: number; contact_number: string; full_name: string; total_paise: number }>(
         `WITH o AS (
-           SELECT id, fundraiser_id, contact_number, full_name, total_paise, created_at,
+           SELECT id, fundraiser_id, contact_number, total_paise, created_at,
              LAG(id) OVER w AS prev_id, LAG(fundraiser_id) OVER w AS prev_f, LAG(created_at) OVER w AS prev_at
            FROM donations WHERE ${COUNTS}
-           WINDOW w AS (PARTITION BY contact_number, total_paise ORDER BY created_at, id))
-         SELECT prev_id AS a, id AS b, contact_number, full_name, total_paise FROM o
-         WHERE prev_id IS NOT NULL AND prev_f <> fundraiser_id AND ${within10} ORDER BY id LIMIT 200`,
+           WINDOW w AS (PARTITION BY contact_number, total_paise ORDER BY created_at))
+         SELECT o.prev_id AS a, o.id AS b, o.contact_number, d.full_name, o.total_paise FROM o JOIN donations d ON d.id = o.id
+         WHERE o.prev_id IS NOT NULL AND o.prev_f <> o.fundraiser_id AND ${within10} ORDER BY o.id LIMIT 200`,
       );
       return {
         marker: Number(m?.m ?? 0),
