@@ -108,6 +108,11 @@ describe('desk sign-in', () => {
       ['POST', '/v1/desk/fundraisers/999999/reset', adm],
       ['POST', '/v1/desk/fundraisers', adm, { ContactNumber: u.contact, FirstName: 'Same', LastName: 'Number' }],
       ['POST', '/v1/desk/organisers', adm, { Role: 'viewer', ContactNumber: people.viewer.contact, FirstName: 'Same', LastName: 'Number' }],
+      ['POST', '/v1/desk/catalogue', adm, { Items: 'not a list' }],
+      ['POST', '/v1/desk/banks', adm, { Banks: 'not a list' }],
+      ['POST', '/v1/desk/password', read, { OldPassword: 'not-the-password', NewPassword: 'another-one-1' }],
+      ['GET', `/v1/desk/export/ledger?Format=xlsx&FundraiserId=${u.id}`, read],
+      ['GET', `/v1/desk/deposits/${dep}/slips/0`, read],
     ];
     const table: string[] = [];
     for (const [method, url, roles, body] of calls) {
