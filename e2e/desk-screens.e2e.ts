@@ -13,8 +13,9 @@ async function problems(page: Page, where: string): Promise<string[]> {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     found.push(`${where}: ${v.id} (${v.impact}) at ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
   }
-  // A screen that is wider than the window makes the whole page scroll sideways.
-  const spill = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  // A screen that is wider than the window makes the whole page scroll sideways (a phone
+  // widens its layout to the content, so the page's own width is what is compared).
+  const spill = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
   if (spill > 1) found.push(`${where}: ${spill}px wider than the window`);
   return found;
 }
