@@ -16,17 +16,24 @@ import { hashPassword } from '../../server/security';
 import type { Row, SectionResult } from '../lib/report';
 import { median, ms, ratio } from '../lib/stats';
 
-const DONATIONS = 20_000;
-const FUNDRAISERS = 200;
-const DEPOSITS = 2_000;
-const RUNS = 30;
+interface Scale {
+  donations: number;
+  fundraisers: number;
+  deposits: number;
+  aimMs: number;
+  runs: number;
+}
+const SMALL: Scale = { donations: 20_000, fundraisers: 200, deposits: 2_000, aimMs: 100, runs: 30 };
+export const LARGE: Scale = { donations: 1_000_000, fundraisers: 2_000, deposits: 100_000, aimMs: 1000, runs: 5 };
+/** Exports are measured where at least this many rows can be exported. */
+const EXPORT_ROWS = 100_000;
 
 const FUNDRAISERS_SQL = (contact: string, at: string) =>
   `INSERT INTO fundraisers (id, contact_number, first_name, last_name, email, password_hash, is_password_reset, created_at)
    SELECT i, ${contact}, 'Fund', 'Raiser ' || i, '', 'x', 1, ${at} FROM s`;
 
 /** The same rows on either engine: SQLite builds the series with a recursive CTE, PostgreSQL with generate_series. */
-async function seed(store: Store, now: string): Promise<void> {
+export async function seed(store: Store, now: string, { donations: DONATIONS, fundraisers: FUNDRAISERS, deposits: DEPOSITS }: Scale): Promise<void> {
   if (store instanceof SqliteStore) {
     const series = (n: number) => `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) `;
     const db = store.db;
@@ -77,10 +84,10 @@ async function baseline(store: Store): Promise<() => Promise<unknown>> {
   return async () => (await pool.query(BASELINE)).rows;
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 3; i++) await work();
+async function timed(work: () => Promise<unknown>, runs: number): Promise<number> {
+  for (let i = 0; i < 2; i++) await work();
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const t = performance.now();
     await work();
     times.push(performance.now() - t);
@@ -88,12 +95,12 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return median(times);
 }
 
-async function measureEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefined): Promise<Row[]> {
+async function measureEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefined, scale: Scale): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velorem-desk-bench-'));
   const { store, blobs } = await openEngine({ dataDir, databaseUrl, poolSize: 4 });
   const now = new Date().toISOString();
   // Before the server's start, whose demo event takes the next ids.
-  await seed(store, now);
+  await seed(store, now, scale);
   const app = await buildServer({ dataDir, store, blobs, scryptLog2N: 10, logger: false, onSeed: () => undefined });
   try {
     const id = await store.desk.createOrganiser(
@@ -108,15 +115,42 @@ async function measureEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: strin
       const res = await app.inject({ method: 'GET', url, headers: auth });
       if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
     };
-    const base = await timed(await baseline(store));
-    const dash = await timed(get('/v1/desk/dashboard'));
-    const table = await timed(get('/v1/desk/fundraisers?Sort=cash-in-hand&Order=desc&PageSize=100'));
-    const aim = 'under 100 ms';
-    return [
-      { figure: `${engine}: plain aggregate by fund-raiser and type (baseline)`, value: ms(base) },
-      { figure: `${engine}: dashboard answer`, value: ms(dash), baseline: ms(base), ratio: ratio(dash, base), aim, verdict: dash < 100 ? 'met' : 'missed' },
-      { figure: `${engine}: fund-raisers table, first page`, value: ms(table), baseline: ms(base), ratio: ratio(table, base), aim, verdict: table < 100 ? 'met' : 'missed' },
+    const base = await timed(await baseline(store), scale.runs);
+    const dash = await timed(get('/v1/desk/dashboard'), scale.runs);
+    const table = await timed(get('/v1/desk/fundraisers?Sort=cash-in-hand&Order=desc&PageSize=100'), scale.runs);
+    const aim = `under ${scale.aimMs} ms`;
+    const at = `${scale.donations.toLocaleString('en-US')} donations`;
+    const rows: Row[] = [
+      { figure: `${engine}, ${at}: plain aggregate by fund-raiser and type (baseline)`, value: ms(base) },
+      { figure: `${engine}, ${at}: dashboard answer`, value: ms(dash), baseline: ms(base), ratio: ratio(dash, base), aim, verdict: dash < scale.aimMs ? 'met' : 'missed' },
+      { figure: `${engine}, ${at}: fund-raisers table, first page`, value: ms(table), baseline: ms(base), ratio: ratio(table, base), aim, verdict: table < scale.aimMs ? 'met' : 'missed' },
     ];
+    if (scale.donations >= EXPORT_ROWS) {
+      // The newest donations, as CSV, in a process of its own: its peak resident memory for two
+      // exports of different lengths, beside the same rows read at once.
+      const day = (daysAgo: number) => new Date(Date.parse(now) - daysAgo * 24 * 3600_000).toISOString().slice(0, 10);
+      const probe = (mode: string, from: string) =>
+        JSON.parse(
+          execFileSync(process.execPath, ['--import', 'tsx', 'bench/lib/desk-export-probe.ts', mode, from], {
+            encoding: 'utf8',
+            env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
+          }).trim().split('\n').pop()!,
+        ) as { rows: number; beforeKb: number; peakKb: number };
+      const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MiB`;
+      const short = probe('export', day(0));
+      const long = probe('export', day(2));
+      const array = probe('array', day(2));
+      rows.push(
+        { figure: `${engine}: CSV export of ${short.rows.toLocaleString('en-US')} donations, peak resident memory of its process`, value: mb(short.peakKb) },
+        {
+          figure: `${engine}: CSV export of ${long.rows.toLocaleString('en-US')} donations, peak resident memory of its process`,
+          value: mb(long.peakKb),
+          baseline: `${mb(array.peakKb)} (the same ${array.rows.toLocaleString('en-US')} rows read at once)`,
+          ratio: ratio(long.peakKb, array.peakKb),
+        },
+      );
+    }
+    return rows;
   } finally {
     await app.close();
     await store.close();
@@ -125,8 +159,11 @@ async function measureEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: strin
 }
 
 export async function run(): Promise<SectionResult> {
-  const rows = await measureEngine('SQLite', undefined);
-  const notes = [`${DONATIONS.toLocaleString('en-US')} donations, ${FUNDRAISERS} fund-raisers, ${DEPOSITS.toLocaleString('en-US')} deposits; median of ${RUNS} answers after 3 warm-up ones.`];
+  const rows: Row[] = [];
+  for (const scale of [SMALL, LARGE]) rows.push(...(await measureEngine('SQLite', undefined, scale)));
+  const notes = [SMALL, LARGE].map(
+    (s) => `${s.donations.toLocaleString('en-US')} donations, ${s.fundraisers.toLocaleString('en-US')} fund-raisers, ${s.deposits.toLocaleString('en-US')} deposits: median of ${s.runs} answers after 2 warm-up ones.`,
+  );
   let url = process.env.BENCH_DATABASE_URL;
   let stop = async () => undefined as void;
   if (!url) {
@@ -136,14 +173,16 @@ export async function run(): Promise<SectionResult> {
     if (dir) stop = async () => void execFileSync('scripts/pg-test-cluster.sh', ['stop', dir]);
   }
   try {
-    const schema = `bench_desk_${process.pid}`;
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`);
-    await c.end();
-    const u = new URL(url!);
-    u.searchParams.set('options', `-c search_path=${schema}`);
-    rows.push(...(await measureEngine('PostgreSQL', u.toString())));
+    for (const [i, scale] of [SMALL, LARGE].entries()) {
+      const schema = `bench_desk_${process.pid}_${i}`;
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`);
+      await c.end();
+      const u = new URL(url!);
+      u.searchParams.set('options', `-c search_path=${schema}`);
+      rows.push(...(await measureEngine('PostgreSQL', u.toString(), scale)));
+    }
   } catch (e) {
     notes.push(`PostgreSQL not measured: ${(e as Error).message.split('\n')[0]}`);
   } finally {
