@@ -251,6 +251,19 @@ export class DeskStore {
     return this.db.read(() => rows<OrganiserRecord>('SELECT * FROM organisers ORDER BY id'));
   }
 
+  /** Disables (ending its sessions) or enables an organiser; false when there is none. */
+  setOrganiserDisabled(id: number, disabled: boolean, actor: Actor, now: Date): Promise<boolean> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      const o = yield* row<{ disabled: number }>('SELECT disabled FROM organisers WHERE id = ?', id);
+      if (!o) return false;
+      yield* exec('UPDATE organisers SET disabled = ? WHERE id = ?', disabled ? 1 : 0, id);
+      if (disabled) yield* exec('DELETE FROM organiser_sessions WHERE organiser_id = ?', id);
+      yield* appendAudit(engine, actor, now, { action: disabled ? 'organiser-disable' : 'organiser-enable', subject: `organiser:${id}`, before: { disabled: o.disabled === 1 }, after: { disabled } });
+      return true;
+    });
+  }
+
   /** A sign-in: the session and its audit row. */
   startSession(organiserId: number, tokenHash: string, now: Date, expiresAt: Date, actor: Actor): Promise<void> {
     const engine = this.db.engine;

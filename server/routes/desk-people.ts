@@ -71,6 +71,15 @@ export function deskPeopleRoutes(desk: DeskApp, ctx: Context, may: May): void {
     return { Status: 1 as const, Id: id, Password: password };
   });
 
+  const organiserToggle = (disabled: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const id = idOf(req);
+    if (id === req.organiser!.id) return refuse(reply, 409, 'cannot-change-self', 'You cannot disable your own account.');
+    if (!id || !(await store.desk.setOrganiserDisabled(id, disabled, actorOf(req), ctx.now()))) return refuse(reply, 404, 'not-found', 'There is no such organiser.');
+    return { Status: 1 as const };
+  };
+  desk.post('/v1/desk/organisers/:id/disable', { ...may('people'), schema: { response: answers(C.FundraiserActionAnswer) } }, organiserToggle(true));
+  desk.post('/v1/desk/organisers/:id/enable', { ...may('people'), schema: { response: answers(C.FundraiserActionAnswer) } }, organiserToggle(false));
+
   desk.get('/v1/desk/catalogue', { ...may('read'), schema: { response: answers(C.CatalogueAnswer) } }, async () => ({
     Status: 1 as const,
     Items: (await store.listSubCategories()).map((s) => ({ Id: s.id, Name: s.name, Telugu: s.telugu, Hindi: s.hindi, PricePaise: s.pricePaise })),

@@ -59,6 +59,17 @@ describe('desk sign-in', () => {
     expect((await admin(h.dataDir, ['add-organiser', '--role', 'boss', '--contact', '9811122234', '--first', 'A', '--last', 'B'], 'a-first-pass-1\n')).code).toBe(2);
   });
 
+  it('lets an admin disable another organiser, whose sessions end, but not themselves', async () => {
+    const h = await start();
+    const [a, t] = [await organiser(h, 'admin'), await organiser(h, 'treasurer')];
+    expect((await desk(h, 'POST', `/v1/desk/organisers/${a.id}/disable`, a.auth)).json.Code).toBe('cannot-change-self');
+    expect((await desk(h, 'POST', `/v1/desk/organisers/${t.id}/disable`, a.auth)).status).toBe(200);
+    expect((await desk(h, 'GET', '/v1/desk/me', t.auth)).json.Code).toBe('login-again');
+    expect((await h.post('/v1/desk/login', { Login: t.contact, Password: t.password })).json.Code).toBe('wrong-credentials');
+    await desk(h, 'POST', `/v1/desk/organisers/${t.id}/enable`, a.auth);
+    expect((await h.post('/v1/desk/login', { Login: t.contact, Password: t.password })).status).toBe(200);
+  });
+
   it('limits wrong passwords as for fund-raisers', async () => {
     const h = await start();
     const o = await organiser(h, 'viewer');
@@ -108,6 +119,8 @@ describe('desk sign-in', () => {
       ['POST', '/v1/desk/fundraisers/999999/reset', adm],
       ['POST', '/v1/desk/fundraisers', adm, { ContactNumber: u.contact, FirstName: 'Same', LastName: 'Number' }],
       ['POST', '/v1/desk/organisers', adm, { Role: 'viewer', ContactNumber: people.viewer.contact, FirstName: 'Same', LastName: 'Number' }],
+      ['POST', '/v1/desk/organisers/999999/disable', adm],
+      ['POST', '/v1/desk/organisers/999999/enable', adm],
       ['POST', '/v1/desk/catalogue', adm, { Items: 'not a list' }],
       ['POST', '/v1/desk/banks', adm, { Banks: 'not a list' }],
       ['POST', '/v1/desk/password', read, { OldPassword: 'not-the-password', NewPassword: 'another-one-1' }],
