@@ -369,7 +369,7 @@ export const AddFundraiserAnswer = Ok({ Id: Id, Password: Type.String() });
 export const FundraiserActionAnswer = Ok({});
 export const ResetAnswer = Ok({ Password: Type.String() });
 
-/** GET /organisers, POST /organisers (admin). */
+/** GET /organisers, POST /organisers; POST /organisers/:id/disable and /enable answer Ok({}) (admin). */
 export const OrganisersAnswer = Ok({ Organisers: Type.Array(Organiser) });
 export const AddOrganiserBody = Type.Object({
   Role: RoleSchema,
