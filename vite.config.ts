@@ -67,7 +67,9 @@ function inlineLoginShell(): Plugin {
     name: 'inline-login-shell',
     transformIndexHtml: {
       order: 'pre',
-      handler(html) {
+      handler(html, ctx) {
+        // Only the app's page: the desk's page has no login shell.
+        if (ctx.path.replace(/^\//, '') !== 'index.html') return html;
         if (!html.includes(tag)) throw new Error(`index.html has no ${tag}`);
         const code = readFileSync(resolve('src/account/login-shell-early.js'), 'utf8');
         if (/<\/script/i.test(code)) throw new Error('login-shell-early.js cannot be written inside a script element');
@@ -127,10 +129,11 @@ function offlineApp(): Plugin[] {
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,json,svg,png,webp,jpg,woff2,webmanifest}'],
-      globIgnores: ['**/*.br', '**/*.gz'],
+      // The desk's page and code stay out of the phone's offline copy.
+      globIgnores: ['**/*.br', '**/*.gz', 'desk/**', 'js/desk-*'],
       // The app routes by the address hash: every navigation of the app is its one page.
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/v1\//, /\/v\//, /\/receipts\//],
+      navigateFallbackDenylist: [/\/v1\//, /\/v\//, /\/receipts\//, /\/desk(\/|$)/],
       // Only on first install is there no page to pull code away from: the first visit is kept from then on.
       clientsClaim: true,
       skipWaiting: false,
@@ -152,6 +155,14 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      // The organisers' desk is a second page of the same build, served at /desk/.
+      input: { index: resolve('index.html'), desk: resolve('desk/index.html') },
+      output: {
+        // Named so that the app's offline copy can leave the desk's code out.
+        chunkFileNames: (chunk) => (chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => id.includes('/src/desk/') || id.includes('/uplot/')) ? 'js/desk-[name]-[hash].js' : 'js/[name]-[hash].js'),
+      },
+    },
   },
   server: { port: 5173 },
 });

@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo photo-large server postgres memory outbox security migration contract.
+// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo photo-large server postgres memory outbox security migration contract desk deskpage.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { loadAverage, machine } from './lib/machine';
@@ -24,6 +24,8 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   security: { title: 'Security', load: () => import('./sections/security') },
   migration: { title: 'Migration', load: () => import('./sections/migration') },
   contract: { title: 'Contract', load: () => import('./sections/contract') },
+  desk: { title: 'Desk', load: () => import('./sections/desk') },
+  deskpage: { title: 'Desk first view', load: () => import('./sections/desk-page') },
 };
 const ORDER = Object.keys(SECTIONS);
 

@@ -42,6 +42,8 @@ export const REFUSALS = {
   unstorable_upi_transaction: ['The transaction number holds characters that cannot be stored (control or text-direction characters). Please type it again.'],
   unstorable_branch: ['The branch name holds characters that cannot be stored (control or text-direction characters). Please type it again.'],
   photo_required: ['donar image is required'],
+  cash_269st: ['This donor has already given ₹{given} in cash for the event; the law (section 269ST) forbids ₹2,00,000 or more in cash from one person. At most ₹{room} more can be taken in cash; take the rest by cheque or QR.'],
+  cash_269st_full: ['This donor has already given ₹{given} in cash for the event; the law (section 269ST) forbids ₹2,00,000 or more in cash from one person. Please take this donation by cheque or QR.'],
   upi_taken: ['This UPI transaction number is already recorded for another donation.'],
   photo_unreadable: ['The donor photograph could not be read. Please take it again (PNG or JPEG).'],
   name_required: ['Full Name is required'],

@@ -18,6 +18,8 @@ import { depositRoutes } from './routes/deposits.js';
 import { donationRoutes } from './routes/donations.js';
 import { historyRoutes } from './routes/history.js';
 import { receiptRoutes } from './routes/receipts.js';
+import { deskRoutes } from './routes/desk.js';
+import { deskSettingsFrom, type DeskSettings } from './desk/settings.js';
 import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
 import { DEFAULT_CHEQUE_LIMIT_RUPEES, DEFAULT_ORIGINS, DEFAULT_QR_LIMIT_RUPEES, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
 import { secureDataDir } from './data-dir.js';
@@ -94,6 +96,8 @@ export interface ServerOptions {
   /** An open store (with its blobs; files in dataDir when absent), which the caller closes. */
   store?: Store;
   blobs?: BlobStore;
+  /** The desk's alert thresholds, target and voids; unset: from the environment. */
+  desk?: Partial<DeskSettings>;
   /** Called once with the demo account when the database is seeded. */
   onSeed?: (seed: SeedResult) => void;
 }
@@ -418,6 +422,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   depositRoutes(app, ctx);
   historyRoutes(app, ctx);
   receiptRoutes(app, ctx);
+  deskRoutes(app, ctx, { ...deskSettingsFrom(process.env), ...options.desk });
 
   const staticDir = options.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
@@ -433,6 +438,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     // The plugin finds no compressed index for "/" itself: the page is named.
     app.get('/', (_req, reply) => reply.sendFile('index.html'));
+    // The organisers' desk: a second page of the same build.
+    if (existsSync(join(staticDir, 'desk', 'index.html'))) {
+      app.get('/desk', (_req, reply) => reply.redirect('/desk/'));
+      app.get('/desk/', (_req, reply) => reply.sendFile('desk/index.html'));
+    }
   } else {
     app.get('/', async (_req, reply) =>
       reply

@@ -22,6 +22,10 @@ const USAGE = `Usage: npm run admin -- <command>
   import-catalogue FILE.csv   replaces the offering items (columns Id,SubCategoryName,Hindi,Telugu,Price)
   import-banks FILE.csv       replaces the bank list (columns Id,BankName)
   list-fundraisers            lists the accounts
+  add-organiser --role admin|treasurer|viewer --contact N --first F --last L [--email E]
+      creates an account of the organisers' desk (/desk/); the first password is read from
+      standard input (one line) and must be changed at the first sign-in
+  verify-audit                checks the audit log's hash chain and names the first broken row
   copy-to-postgres            copies the SQLite database and files of DATA_DIR into the empty
                               PostgreSQL database of DATABASE_URL, and checks the counts and sums
   rotate-data-key [--drop-old]
@@ -117,6 +121,23 @@ export function banksFromCsv(file: string | undefined): Bank[] {
   });
 }
 
+/** The checked details of a new account, and the hash of its first password read from standard input. */
+async function newAccount(values: { contact?: string; first?: string; last?: string; email?: string }, log2N: number) {
+  const contact = values.contact?.trim() ?? '';
+  const first = values.first?.trim() ?? '';
+  const last = values.last?.trim() ?? '';
+  const email = values.email?.trim() ?? '';
+  if (!/^\d{10}$/.test(contact)) throw new BadInput('--contact must be a ten-digit contact number');
+  if (first === '' || first.length > 100) throw new BadInput('--first must be a name of 1 to 100 characters');
+  if (last === '' || last.length > 100) throw new BadInput('--last must be a name of 1 to 100 characters');
+  if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) throw new BadInput('--email is not a valid e-mail address');
+  const password = await readPasswordLine();
+  if (password === undefined) throw new BadInput('cancelled');
+  if (password.length < 8) throw new BadInput('the password (read from standard input) must have at least 8 characters');
+  if (password.length > 256) throw new BadInput('the password must have at most 256 characters');
+  return { contact, first, last, email, passwordHash: await hashPassword(password, log2N) };
+}
+
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   const settings = readSettings();
@@ -137,24 +158,42 @@ async function run(argv: string[]): Promise<void> {
         options: { contact: { type: 'string' }, first: { type: 'string' }, last: { type: 'string' }, email: { type: 'string' } },
         strict: true,
       });
-      const contact = values.contact?.trim() ?? '';
-      const first = values.first?.trim() ?? '';
-      const last = values.last?.trim() ?? '';
-      const email = values.email?.trim() ?? '';
-      if (!/^\d{10}$/.test(contact)) throw new BadInput('--contact must be a ten-digit contact number');
-      if (first === '' || first.length > 100) throw new BadInput('--first must be a name of 1 to 100 characters');
-      if (last === '' || last.length > 100) throw new BadInput('--last must be a name of 1 to 100 characters');
-      if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) throw new BadInput('--email is not a valid e-mail address');
-      const password = await readPasswordLine();
-      if (password === undefined) throw new BadInput('cancelled');
-      if (password.length < 8) throw new BadInput('the password (read from standard input) must have at least 8 characters');
-      if (password.length > 256) throw new BadInput('the password must have at most 256 characters');
-      const passwordHash = await hashPassword(password, settings.scryptLog2N);
+      const { contact, first, last, email, passwordHash } = await newAccount(values, settings.scryptLog2N);
       const created = await withStore((store) =>
         store.createFundraiser({ contactNumber: contact, firstName: first, lastName: last, email, passwordHash, isPasswordReset: 0 }, new Date()),
       );
       if (!created) throw new BadInput(`contact number ${contact} is already registered`);
       console.log(`Created fund-raiser ${created.id}: ${first} ${last}, ${contact}. The first login asks for a new password.`);
+      return;
+    }
+    case 'add-organiser': {
+      const { values } = parseArgs({
+        args: rest,
+        options: { role: { type: 'string' }, contact: { type: 'string' }, first: { type: 'string' }, last: { type: 'string' }, email: { type: 'string' } },
+        strict: true,
+      });
+      const role = values.role?.trim() ?? '';
+      if (role !== 'admin' && role !== 'treasurer' && role !== 'viewer') throw new BadInput('--role must be admin, treasurer or viewer');
+      const { contact, first, last, email, passwordHash } = await newAccount(values, settings.scryptLog2N);
+      const id = await withStore((store) =>
+        store.desk.createOrganiser(
+          { role, contactNumber: contact, email, firstName: first, lastName: last, passwordHash },
+          { organiserId: null, name: 'command line', role: 'system', address: 'local' },
+          new Date(),
+        ),
+      );
+      if (!id) throw new BadInput(`an organiser with contact number ${contact} or that e-mail already exists`);
+      console.log(`Created organiser ${id} (${role}): ${first} ${last}, ${contact}. Open /desk/; the first sign-in asks for a new password.`);
+      return;
+    }
+    case 'verify-audit': {
+      const check = await withStore((store) => store.desk.verifyAudit());
+      if (check.ok) {
+        console.log(`The audit log holds: ${check.rows} rows, each chained to the one before.`);
+        return;
+      }
+      console.error(`The audit log is BROKEN at row ${check.brokenId}: ${check.why}.`);
+      process.exitCode = 3;
       return;
     }
     case 'import-catalogue': {

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
+import { deskSettingsFrom } from './desk/settings.js';
 import { DataDirError, secureDataDir } from './data-dir.js';
 import { KeyError, loadCipher } from './secrets.js';
 import { EngineError, openEngine, shownUrl } from './db/engine.js';
@@ -24,13 +25,18 @@ function announce(log: FastifyBaseLogger, settings: Settings, description: strin
   log.info(`Velorem Fund Raiser is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`);
 }
 
-/** The demo account goes to the terminal only: logs never hold a password. */
-function showDemo({ demo }: SeedResult): void {
+/** The demo accounts go to the terminal only: logs never hold a password. */
+function showDemo({ demo, desk }: SeedResult): void {
   if (!demo) return;
   console.log('\nA demo event was created. Demo fund-raiser (shown only this once):');
   console.log(`  contact number: ${demo.contact}`);
   console.log(`  password:       ${demo.password}`);
   console.log('  The first login asks for a new password.\n');
+  if (!desk) return;
+  console.log("Demo admin of the organisers' desk at /desk/ (shown only this once):");
+  console.log(`  contact number: ${desk.contact}`);
+  console.log(`  password:       ${desk.password}`);
+  console.log('  The first sign-in asks for a new password.\n');
 }
 
 function gatewayOf(settings: Settings): HttpGateway | OutboxGateway {
@@ -91,6 +97,8 @@ async function main(): Promise<void> {
   let settings;
   try {
     settings = readSettings();
+    // Read again by each server; a wrong one stops the start here, as the others do.
+    deskSettingsFrom(process.env);
   } catch (e) {
     if (e instanceof SettingsError) {
       console.error(`Setting error: ${e.message}`);

@@ -6,6 +6,8 @@ const refused = (v: unknown): v is Json & { Message: string } => isObject(v) && 
 
 /** The object with the code of its Message (and the values the text carries) beside it. */
 function coded(o: Json & { Message: string }): Json {
+  // A call that names its own code (the desk's calls) keeps it.
+  if (typeof o.Code === 'string') return o;
   const { code, params } = refusalOf(o.Message);
   return { ...o, Code: code, ...(params ? { Params: params } : {}) };
 }

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import { linkSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -50,6 +50,14 @@ export class FieldCipher {
     const d = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
     d.setAuthTag(Buffer.from(tag, 'base64url'));
     return Buffer.concat([d.update(Buffer.from(body, 'base64url')), d.final()]).toString('utf8');
+  }
+
+  /**
+   * A keyed hash that finds equal values without decrypting them (a donor's PAN across
+   * donations). Keyed by the oldest key of the ring, which a rotation keeps longest.
+   */
+  blindIndex(plain: string): string {
+    return createHmac('sha256', this.keys[this.keys.length - 1].key).update(`index\n${plain}`).digest('base64url');
   }
 
   /** The value encrypted under the current key; undefined when it already is. */

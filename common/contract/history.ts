@@ -24,6 +24,9 @@ export const DonorRecord = Type.Object({
   ReceiptUrl: Type.Optional(Type.String()),
   /** The phone's short reference given at collection; empty when none was. */
   Reference: Type.String(),
+  /** active, voided or bounced (a void waiting for approval still counts as active). */
+  State: Type.String(),
+  VoidedAt: Type.Optional(Type.String()),
 });
 export const DonorsAnswer = Type.Object({ Donors: Type.Array(DonorRecord) });
 
@@ -47,6 +50,8 @@ export const ChequeRecord = Type.Object({
   FullName: Type.String(),
   BankName: Type.String(),
   Recipt: Type.String(),
+  /** with-fundraiser, in-deposit, cleared or bounced. */
+  ChequeState: Type.String(),
 });
 export const ChequesAnswer = Type.Object({ Cheques: Type.Array(ChequeRecord) });
 
@@ -61,6 +66,9 @@ export const DepositRecord = Type.Object({
   DateStamp: Type.String(),
   Remarks: Type.String(),
   Cheques: Type.Array(Type.String()),
+  /** waiting, verified or rejected, with the treasurer's reason when rejected. */
+  State: Type.String(),
+  RejectReason: Type.Optional(Type.String()),
 });
 export const DepositsAnswer = Type.Object({ Deposits: Type.Array(DepositRecord) });
 

@@ -32,14 +32,22 @@ const TABLES: TableCopy[] = [
   { table: 'meta', columns: same('key', 'value'), order: 'key' },
   {
     table: 'fundraisers',
-    columns: same('id', 'contact_number', 'first_name', 'last_name', 'email', 'image', 'password_hash', 'is_password_reset', 'created_at'),
+    columns: same('id', 'contact_number', 'first_name', 'last_name', 'email', 'image', 'password_hash', 'is_password_reset', 'created_at', 'disabled'),
+    order: 'id',
+  },
+  {
+    table: 'organisers',
+    columns: same('id', 'role', 'contact_number', 'email', 'first_name', 'last_name', 'password_hash', 'must_change', 'disabled', 'created_at'),
     order: 'id',
   },
   { table: 'sub_categories', columns: same('id', 'name', 'hindi', 'telugu', 'price_paise', 'position'), order: 'id' },
   { table: 'banks', columns: same('id', 'name', 'position'), order: 'id' },
   {
     table: 'deposits',
-    columns: same('id', 'fundraiser_id', 'kind', 'amount_paise', 'date_of_transaction', 'bank_name', 'branch_name', 'remarks', 'created_at'),
+    columns: same(
+      'id', 'fundraiser_id', 'kind', 'amount_paise', 'date_of_transaction', 'bank_name', 'branch_name', 'remarks', 'created_at',
+      'state', 'decided_by', 'decided_at', 'reject_reason',
+    ),
     order: 'id',
   },
   { table: 'deposit_attachments', columns: same('id', 'deposit_id', 'file', 'mime'), order: 'id' },
@@ -48,7 +56,9 @@ const TABLES: TableCopy[] = [
     columns: same(
       'id', 'fundraiser_id', 'kind', 'full_name', 'contact_number', 'email', 'address', 'pan', 'aadhar', 'remarks', 'total_paise',
       'image_file', 'bank_id', 'bank_name', 'other_bank_name', 'cheque_number', 'account_number', 'cheque_date', 'upi_id',
-      'upi_transaction_id', 'channel', 'receipt', 'deposit_id', 'created_at', 'receipt_token', 'upi_unique', 'donor_ref',
+      'upi_transaction_id', 'channel', 'receipt', 'deposit_id', 'created_at', 'receipt_token', 'upi_unique', 'donor_ref', 'state', 'void_reason',
+      'void_requested_by', 'void_requested_at', 'void_approved_by', 'voided_at', 'cleared_on', 'bounced_on', 'bounce_reason',
+      'replaces_id', 'rejected_deposit_id', 'pan_key', 'aadhar_key',
     ),
     order: 'id',
   },
@@ -61,6 +71,12 @@ const TABLES: TableCopy[] = [
     table: 'sessions',
     columns: { ...same('token_hash', 'user_id'), created_at: ms('created_ms'), expires_at: ms('expires_ms'), last_used_at: ms('last_used_ms') },
     order: 'token_hash',
+  },
+  { table: 'organiser_sessions', columns: same('token_hash', 'organiser_id', 'created_ms', 'expires_ms', 'last_used_ms'), order: 'token_hash' },
+  {
+    table: 'audit_log',
+    columns: same('id', 'at', 'organiser_id', 'organiser_name', 'role', 'address', 'action', 'subject', 'before_value', 'after_value', 'reason', 'prev_hash', 'hash'),
+    order: 'id',
   },
   { table: 'attempts', columns: { ...same('id', 'kind', 'subject'), at: ms('at_ms'), expires_at: ms('expires_ms') }, order: 'id' },
   {
@@ -76,7 +92,7 @@ const TABLES: TableCopy[] = [
 ];
 
 /** Tables whose ids come from an identity column: its sequence goes on after the copied ids. */
-const IDENTITY = ['fundraisers', 'attempts', 'otps', 'deposits', 'deposit_attachments', 'donation_lines'];
+const IDENTITY = ['fundraisers', 'attempts', 'otps', 'deposits', 'deposit_attachments', 'donation_lines', 'organisers', 'audit_log'];
 
 /** What is compared between the two databases after the copy. */
 const SUMS: [string, string][] = [

@@ -29,7 +29,9 @@ import type {
   SubCategory,
   Totals,
 } from './store.js';
-import { attemptWait, isUpiTaken, matchCheques, upiUnique } from './store.js';
+import { attemptWait, DONOR_CASH_SQL, isUpiTaken, matchCheques, upiUnique } from './store.js';
+import { DeskStore } from '../desk/store.js';
+import { PgRunner } from '../desk/sql.js';
 
 /** Every id and amount fits a double exactly; bigint and numeric come back as numbers. */
 const TYPES = {
@@ -96,15 +98,19 @@ type PgFundraiserRecord = Omit<FundraiserRecord, 'created_at'> & { created_at: D
 const toFundraiser = (r: PgFundraiserRecord): Fundraiser => toSqliteShape({ ...r, created_at: iso(r.created_at) });
 
 // Named columns, never *: a prepared statement must keep its shape when a later migration adds one.
-const FUNDRAISER_COLUMNS = 'id, contact_number, first_name, last_name, email, image, password_hash, is_password_reset, created_at';
+const FUNDRAISER_COLUMNS = 'id, contact_number, first_name, last_name, email, image, password_hash, is_password_reset, created_at, disabled';
 
 const DONATION_COLUMNS = `id, kind, full_name AS "fullName", contact_number AS "contactNumber", email, address, remarks,
   total_paise AS "totalPaise", receipt, bank_name AS "bankName", other_bank_name AS "otherBankName",
   cheque_number AS "chequeNumber", cheque_date AS "chequeDate", upi_id AS "upiId",
   upi_transaction_id AS "upiTransactionId", deposit_id AS "depositId", created_at AS "createdAt", receipt_token AS "receiptToken",
-  donor_ref AS "donorRef"`;
+  donor_ref AS "donorRef", state, voided_at AS "voidedAt", cleared_on AS "clearedOn", bounced_on AS "bouncedOn"`;
 
-const donationRow = (r: Omit<DonationRow, 'createdAt'> & { createdAt: Date }): DonationRow => ({ ...r, createdAt: iso(r.createdAt) });
+const donationRow = (r: Omit<DonationRow, 'createdAt' | 'voidedAt'> & { createdAt: Date; voidedAt: Date | string | null }): DonationRow => ({
+  ...r,
+  createdAt: iso(r.createdAt),
+  voidedAt: r.voidedAt instanceof Date ? iso(r.voidedAt) : r.voidedAt,
+});
 
 /** Serialization failures and deadlocks: the transaction is tried again. */
 const RETRY = new Set(['40001', '40P01']);
@@ -125,8 +131,11 @@ function named(text: string, values: unknown[]): pg.QueryConfig {
 export class PgStore implements Store {
   readonly blobs: PgBlobStore;
 
+  readonly desk: DeskStore;
+
   constructor(readonly pool: pg.Pool) {
     this.blobs = new PgBlobStore(pool);
+    this.desk = new DeskStore(new PgRunner((work) => this.tx(work)));
   }
 
   /** Told of each connection the database dropped. */
@@ -401,6 +410,15 @@ export class PgStore implements Store {
         const seen = await this.claimOnce(c, input.fundraiserId, 'donations', once, input.createdAt);
         if (seen) return seen;
       }
+      const limit = input.kind === 1 ? input.donorCash : undefined;
+      if (limit) {
+        // Donations of one donor take turns here, on every server, whichever key matches them.
+        const keys = [input.contactNumber, limit.panKey, limit.aadharKey].filter((k): k is string => k !== null).sort();
+        for (const k of keys) await c.query("SELECT pg_advisory_xact_lock(hashtext('velorem-donor:' || $1))", [k]);
+        let n = 0;
+        const given = (await this.one<{ given: number }>(DONOR_CASH_SQL.replace(/\?/g, () => `$${++n}`), [input.contactNumber, limit.panKey, limit.aadharKey], c))!.given;
+        if (given + input.totalPaise >= limit.limitPaise) return { kind: 'refused', code: 'donor-cash', givenPaise: given };
+      }
       await this.blobs.writeStaged(c, 'images', [input.imageFile]);
       // The counter's row lock is held to the commit, so numbers are given in commit order
       // and a rolled-back donation gives its number back. Everything under that lock is
@@ -439,8 +457,11 @@ export class PgStore implements Store {
         c,
       ))!;
       if (r.receipt !== receiptFor(r.id, input.createdAt)) throw new Error(`receipt ${r.receipt} does not match donation ${r.id}`);
+      if (input.donorCash?.panKey || input.donorCash?.aadharKey) {
+        await c.query('UPDATE donations SET pan_key = $1, aadhar_key = $2 WHERE id = $3', [input.donorCash.panKey, input.donorCash.aadharKey, r.id]);
+      }
       return { kind: 'created', id: r.id, receipt: r.receipt, answer: answerFor(r.receipt) };
-    }).catch((e: unknown): DonationOutcome => {
+    }, (o) => o.kind !== 'refused').catch((e: unknown): DonationOutcome => {
       if (isUpiTaken(e)) return { kind: 'upi-taken' };
       throw e;
     });
@@ -491,7 +512,7 @@ export class PgStore implements Store {
 
   async chequesPage(fundraiserId: number, page: { afterId: number; limit: number }): Promise<DonationRow[]> {
     const rows = await this.all<DonationRow & { createdAt: Date }>(
-      `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = $1 AND kind = 2 AND deposit_id IS NULL AND id > $2 ORDER BY id LIMIT $3`,
+      `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = $1 AND kind = 2 AND deposit_id IS NULL AND state = 'active' AND id > $2 ORDER BY id LIMIT $3`,
       [fundraiserId, page.afterId, page.limit],
     );
     return rows.map(donationRow);
@@ -499,11 +520,11 @@ export class PgStore implements Store {
 
   private async totalsOn(q: Q, fundraiserId: number): Promise<Totals> {
     return (await this.one<Totals>(
-      `SELECT (SELECT COALESCE(SUM(total_paise) FILTER (WHERE kind = 1), 0) FROM donations WHERE fundraiser_id = $1) AS "cashPaise",
-              (SELECT COALESCE(SUM(total_paise) FILTER (WHERE kind = 2), 0) FROM donations WHERE fundraiser_id = $1) AS "chequePaise",
-              (SELECT COALESCE(SUM(total_paise) FILTER (WHERE kind = 3), 0) FROM donations WHERE fundraiser_id = $1) AS "qrPaise",
-              (SELECT COALESCE(SUM(amount_paise) FILTER (WHERE kind = 1), 0) FROM deposits WHERE fundraiser_id = $1) AS "cashDepositedPaise",
-              (SELECT COALESCE(SUM(amount_paise) FILTER (WHERE kind = 2), 0) FROM deposits WHERE fundraiser_id = $1) AS "chequeDepositedPaise"`,
+      `SELECT (SELECT COALESCE(SUM(total_paise) FILTER (WHERE kind = 1), 0) FROM donations WHERE fundraiser_id = $1 AND state IN ('active', 'void-waiting')) AS "cashPaise",
+              (SELECT COALESCE(SUM(total_paise) FILTER (WHERE kind = 2), 0) FROM donations WHERE fundraiser_id = $1 AND state IN ('active', 'void-waiting')) AS "chequePaise",
+              (SELECT COALESCE(SUM(total_paise) FILTER (WHERE kind = 3), 0) FROM donations WHERE fundraiser_id = $1 AND state IN ('active', 'void-waiting')) AS "qrPaise",
+              (SELECT COALESCE(SUM(amount_paise) FILTER (WHERE kind = 1), 0) FROM deposits WHERE fundraiser_id = $1 AND state <> 'rejected') AS "cashDepositedPaise",
+              (SELECT COALESCE(SUM(amount_paise) FILTER (WHERE kind = 2), 0) FROM deposits WHERE fundraiser_id = $1 AND state <> 'rejected') AS "chequeDepositedPaise"`,
       [fundraiserId],
       q,
     ))!;
@@ -531,7 +552,7 @@ export class PgStore implements Store {
           if (input.amountPaise > held) return { kind: 'refused', refusal: { code: 'cash-over', heldPaise: held } };
         } else {
           const open = await this.all<{ id: number; cheque_number: string; total_paise: number }>(
-            'SELECT id, cheque_number, total_paise FROM donations WHERE fundraiser_id = $1 AND kind = 2 AND deposit_id IS NULL ORDER BY id',
+            "SELECT id, cheque_number, total_paise FROM donations WHERE fundraiser_id = $1 AND kind = 2 AND deposit_id IS NULL AND state = 'active' ORDER BY id",
             [input.fundraiserId],
             c,
           );
@@ -567,8 +588,8 @@ export class PgStore implements Store {
   async depositsPage(fundraiserId: number, page: { beforeId?: number; limit: number }): Promise<DepositRow[]> {
     const rows = await this.all<Omit<DepositRow, 'createdAt'> & { createdAt: Date }>(
       `SELECT p.id, p.kind, p.amount_paise AS "amountPaise", p.date_of_transaction AS "dateOfTransaction", p.bank_name AS "bankName",
-              p.branch_name AS "branchName", p.remarks, p.created_at AS "createdAt",
-              COALESCE((SELECT array_agg(d.cheque_number ORDER BY d.id) FROM donations d WHERE d.deposit_id = p.id), '{}') AS "chequeNumbers"
+              p.branch_name AS "branchName", p.remarks, p.created_at AS "createdAt", p.state, p.reject_reason AS "rejectReason",
+              COALESCE((SELECT array_agg(d.cheque_number ORDER BY d.id) FROM donations d WHERE d.deposit_id = p.id OR d.rejected_deposit_id = p.id), '{}') AS "chequeNumbers"
        FROM deposits p WHERE p.fundraiser_id = $1 AND p.id < $2 ORDER BY p.id DESC LIMIT $3`,
       [fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit],
     );

@@ -11,6 +11,7 @@ export interface FundraiserRecord {
   password_hash: string;
   is_password_reset: 0 | 1;
   created_at: string;
+  disabled?: number;
 }
 
 export function toFundraiser(r: FundraiserRecord): Fundraiser {
@@ -24,6 +25,7 @@ export function toFundraiser(r: FundraiserRecord): Fundraiser {
     passwordHash: r.password_hash,
     isPasswordReset: r.is_password_reset,
     createdAt: r.created_at,
+    disabled: r.disabled === 1,
   };
 }
 

@@ -48,7 +48,11 @@ export const OTHER_BANK = { Id: 'null', BankName: 'Other bank' } as const;
 
 export interface SeedResult {
   demo?: { contact: string; password: string };
+  /** The demo admin of the organisers' desk. */
+  desk?: { contact: string; password: string };
 }
+
+export const DEMO_ADMIN_CONTACT = '9000000002';
 
 /** Seeds the demo event once per database; later starts leave everything as it is. */
 export async function seedIfNew(store: Store, log2N: number, now: Date, derive: Derive = scryptAsync): Promise<SeedResult> {
@@ -68,5 +72,19 @@ export async function seedIfNew(store: Store, log2N: number, now: Date, derive: 
     },
     now,
   );
-  return created ? { demo: { contact: DEMO_CONTACT, password } } : {};
+  if (!created) return {};
+  const adminPassword = newReadablePassword();
+  const admin = await store.desk.createOrganiser(
+    {
+      role: 'admin',
+      contactNumber: DEMO_ADMIN_CONTACT,
+      email: 'admin@example.org',
+      firstName: 'Demo',
+      lastName: 'Admin',
+      passwordHash: await hashPassword(adminPassword, log2N, derive),
+    },
+    { organiserId: null, name: 'demo event', role: 'system', address: 'local' },
+    now,
+  );
+  return { demo: { contact: DEMO_CONTACT, password }, ...(admin ? { desk: { contact: DEMO_ADMIN_CONTACT, password: adminPassword } } : {}) };
 }

@@ -28,7 +28,9 @@ import type {
   SubCategory,
   Totals,
 } from './store.js';
-import { matchCheques } from './store.js';
+import { DONOR_CASH_SQL, matchCheques } from './store.js';
+import { DeskStore } from '../desk/store.js';
+import { SqliteRunner } from '../desk/sql.js';
 import { DATA_KEY_USER, keysSeenSince, receiptFor, toFundraiser, touchAfter, type FundraiserRecord } from './rows.js';
 
 export const DATABASE_FILE = 'velorem.sqlite';
@@ -80,14 +82,18 @@ const DONATION_COLUMNS = `id, kind, full_name AS fullName, contact_number AS con
   total_paise AS totalPaise, receipt, bank_name AS bankName, other_bank_name AS otherBankName,
   cheque_number AS chequeNumber, cheque_date AS chequeDate, upi_id AS upiId,
   upi_transaction_id AS upiTransactionId, deposit_id AS depositId, created_at AS createdAt, receipt_token AS receiptToken,
-  donor_ref AS donorRef`;
+  donor_ref AS donorRef, state, voided_at AS voidedAt, cleared_on AS clearedOn, bounced_on AS bouncedOn`;
 
 
 export class SqliteStore implements Store {
   /** Prepared once per SQL text: preparing costs more than most of these queries. */
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(readonly db: Db) {}
+  readonly desk: DeskStore;
+
+  constructor(readonly db: Db) {
+    this.desk = new DeskStore(new SqliteRunner(db));
+  }
 
   private sql(text: string): Database.Statement {
     let s = this.statements.get(text);
@@ -298,6 +304,11 @@ export class SqliteStore implements Store {
         const seen = this.checkOnce(input.fundraiserId, 'donations', once);
         if (seen) return seen;
       }
+      const limit = input.kind === 1 ? input.donorCash : undefined;
+      if (limit) {
+        const { given } = this.sql(DONOR_CASH_SQL).get(input.contactNumber, limit.panKey, limit.aadharKey) as { given: number };
+        if (given + input.totalPaise >= limit.limitPaise) return { kind: 'refused', code: 'donor-cash', givenPaise: given };
+      }
       const res = this.sql(
           `INSERT INTO donations (fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
              total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
@@ -312,7 +323,7 @@ export class SqliteStore implements Store {
         );
       const id = Number(res.lastInsertRowid);
       const receipt = receiptFor(id, input.createdAt);
-      this.sql('UPDATE donations SET receipt = ? WHERE id = ?').run(receipt, id);
+      this.sql('UPDATE donations SET receipt = ?, pan_key = ?, aadhar_key = ? WHERE id = ?').run(receipt, input.donorCash?.panKey ?? null, input.donorCash?.aadharKey ?? null, id);
       const line = this.sql(
         `INSERT INTO donation_lines (donation_id, sub_category_id, name, price_paise, quantity, total_paise, selected_date)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -367,7 +378,7 @@ export class SqliteStore implements Store {
 
   async chequesPage(fundraiserId: number, page: { afterId: number; limit: number }): Promise<DonationRow[]> {
     return this.sql(
-        `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL AND id > ? ORDER BY id LIMIT ?`,
+        `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL AND state = 'active' AND id > ? ORDER BY id LIMIT ?`,
       )
       .all(fundraiserId, page.afterId, page.limit) as DonationRow[];
   }
@@ -377,13 +388,13 @@ export class SqliteStore implements Store {
         `SELECT COALESCE(SUM(CASE WHEN kind = 1 THEN total_paise END), 0) AS cash,
                 COALESCE(SUM(CASE WHEN kind = 2 THEN total_paise END), 0) AS cheque,
                 COALESCE(SUM(CASE WHEN kind = 3 THEN total_paise END), 0) AS qr
-         FROM donations WHERE fundraiser_id = ?`,
+         FROM donations WHERE fundraiser_id = ? AND state IN ('active', 'void-waiting')`,
       )
       .get(fundraiserId) as { cash: number; cheque: number; qr: number };
     const p = this.sql(
         `SELECT COALESCE(SUM(CASE WHEN kind = 1 THEN amount_paise END), 0) AS cash,
                 COALESCE(SUM(CASE WHEN kind = 2 THEN amount_paise END), 0) AS cheque
-         FROM deposits WHERE fundraiser_id = ?`,
+         FROM deposits WHERE fundraiser_id = ? AND state <> 'rejected'`,
       )
       .get(fundraiserId) as { cash: number; cheque: number };
     return { cashPaise: d.cash, chequePaise: d.cheque, qrPaise: d.qr, cashDepositedPaise: p.cash, chequeDepositedPaise: p.cheque };
@@ -405,7 +416,7 @@ export class SqliteStore implements Store {
         const held = t.cashPaise - t.cashDepositedPaise;
         if (input.amountPaise > held) return { kind: 'refused', refusal: { code: 'cash-over', heldPaise: held } };
       } else {
-        const open = this.sql('SELECT id, cheque_number, total_paise FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL ORDER BY id')
+        const open = this.sql("SELECT id, cheque_number, total_paise FROM donations WHERE fundraiser_id = ? AND kind = 2 AND deposit_id IS NULL AND state = 'active' ORDER BY id")
           .all(input.fundraiserId) as { id: number; cheque_number: string; total_paise: number }[];
         const matched = matchCheques(open, input.chequeNumbers, input.amountPaise);
         if (!Array.isArray(matched)) return { kind: 'refused', refusal: matched };
@@ -430,12 +441,13 @@ export class SqliteStore implements Store {
   async depositsPage(fundraiserId: number, page: { beforeId?: number; limit: number }): Promise<DepositRow[]> {
     const rows = this.sql(
         `SELECT id, kind, amount_paise AS amountPaise, date_of_transaction AS dateOfTransaction, bank_name AS bankName,
-                branch_name AS branchName, remarks, created_at AS createdAt
+                branch_name AS branchName, remarks, created_at AS createdAt, state, reject_reason AS rejectReason
          FROM deposits WHERE fundraiser_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
       )
       .all(fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit) as Omit<DepositRow, 'chequeNumbers'>[];
-    const cheques = this.sql('SELECT cheque_number AS n FROM donations WHERE deposit_id = ? ORDER BY id');
-    return rows.map((r) => ({ ...r, chequeNumbers: (cheques.all(r.id) as { n: string }[]).map((c) => c.n) }));
+    // A rejected deposit still names the cheques it carried.
+    const cheques = this.sql('SELECT cheque_number AS n FROM donations WHERE deposit_id = ? OR rejected_deposit_id = ? ORDER BY id');
+    return rows.map((r) => ({ ...r, chequeNumbers: (cheques.all(r.id, r.id) as { n: string }[]).map((c) => c.n) }));
   }
 
   async rewriteIdProofs(transform: (value: string) => string | undefined): Promise<number> {

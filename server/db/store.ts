@@ -5,6 +5,8 @@
  * implement it with its own transactions.
  */
 
+import type { DeskStore } from '../desk/store.js';
+
 export interface Fundraiser {
   id: number;
   contactNumber: string;
@@ -15,6 +17,8 @@ export interface Fundraiser {
   passwordHash: string;
   isPasswordReset: 0 | 1;
   createdAt: string;
+  /** Set on the desk: cannot sign in, records stay. */
+  disabled: boolean;
 }
 
 export interface NewFundraiser {
@@ -78,6 +82,11 @@ export interface DonationInput {
   receiptToken: string;
   /** The short reference the phone gave the donor (P-XXXXXX); null from older apps. */
   donorRef: string | null;
+  /**
+   * For cash: the donor's cash for the event, matched by contact number or by these keyed
+   * hashes of PAN and Aadhar, may not reach the limit with this donation.
+   */
+  donorCash?: { limitPaise: number; panKey: string | null; aadharKey: string | null };
 }
 
 export interface DonationRow {
@@ -100,6 +109,11 @@ export interface DonationRow {
   createdAt: string;
   receiptToken: string | null;
   donorRef: string | null;
+  /** active, void-waiting (still counts), voided or bounced. */
+  state: 'active' | 'void-waiting' | 'voided' | 'bounced';
+  voidedAt: string | null;
+  clearedOn: string | null;
+  bouncedOn: string | null;
 }
 
 /** What a receipt page shows: the donation, its lines, and who collected it. */
@@ -141,6 +155,8 @@ export interface DepositRow {
   remarks: string;
   chequeNumbers: string[];
   createdAt: string;
+  state: 'waiting' | 'verified' | 'rejected';
+  rejectReason: string | null;
 }
 
 export interface Totals {
@@ -165,7 +181,11 @@ export type OnceOutcome<T> = OnceSeen | T;
 
 export type OnceRoute = 'donations' | 'deposits';
 
-export type DonationOutcome = OnceOutcome<{ kind: 'created'; id: number; receipt: string; answer: unknown } | { kind: 'upi-taken' }>;
+export type DonationOutcome = OnceOutcome<
+  | { kind: 'created'; id: number; receipt: string; answer: unknown }
+  | { kind: 'upi-taken' }
+  | { kind: 'refused'; code: 'donor-cash'; givenPaise: number }
+>;
 
 /** What the unique index on UPI transaction numbers holds for a donation: its number, for a QR donation only. */
 export function upiUnique(input: Pick<DonationInput, 'kind' | 'upiTransactionId'>): string | null {
@@ -178,6 +198,10 @@ export function isUpiTaken(e: unknown): boolean {
   if (err?.code === '23505') return err.constraint === 'donations_upi_unique';
   return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(err.message).includes('donations.upi_unique');
 }
+
+/** The donor's cash of the event that counts towards the limit (checked in the donation's transaction). */
+export const DONOR_CASH_SQL = `SELECT COALESCE(SUM(total_paise), 0) AS given FROM donations
+  WHERE kind = 1 AND state IN ('active', 'void-waiting') AND (contact_number = ? OR pan_key = ? OR aadhar_key = ?)`;
 
 export type DepositRefusal =
   | { code: 'cash-over'; heldPaise: number }
@@ -258,6 +282,9 @@ export function matchCheques(
 }
 
 export interface Store {
+  /** The organisers' desk: its reads, and its actions each with their audit row. */
+  readonly desk: DeskStore;
+
   // fund-raisers
   findFundraiserByContact(contact: string): Promise<Fundraiser | undefined>;
   findFundraiserById(id: number): Promise<Fundraiser | undefined>;

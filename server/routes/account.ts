@@ -127,7 +127,8 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     const ok = await hashing(ids, async () => hasher.verify(Login.Password, user?.passwordHash ?? (await dummy()), ticket(req, contact, known)));
     if (ok instanceof HasherBusy) return refuse(ok.message);
     // A failure keeps its reservations: they are the count.
-    if (!user || !ok) return refuse(BAD_LOGIN);
+    // A disabled account answers as a wrong password does.
+    if (!user || !ok || user.disabled) return refuse(BAD_LOGIN);
     const now = ctx.now();
     await store.settleAttempts(
       {

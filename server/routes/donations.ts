@@ -8,6 +8,7 @@ import type { DonationInput, DonationLineInput, OnceKey } from '../db/store.js';
 import { decodeDataUrl, PHOTO_TYPES, reencode } from '../files.js';
 import { PATHS, type Body, type DonorInput } from '../../common/contract/index.js';
 import { schemaOf, typed } from '../schemas.js';
+import { DONOR_CASH_LIMIT_PAISE } from '../desk/settings.js';
 import { canonicalHash, newReceiptToken } from '../security.js';
 import { KEY_MEMORY_MS } from '../../common/key-memory.js';
 
@@ -107,6 +108,12 @@ export function donationRoutes(server: FastifyInstance, ctx: Context): void {
       if (seen) return seen.kind === 'conflict' ? reply.code(409).send(KEY_REUSED) : seen.answer;
       const checked = await checkDonation(ctx, req.body, req.callerId, now);
       if (typeof checked === 'string') return refuse(checked);
+      // Cash from one donor for the event stays under the legal limit, across fund-raisers.
+      checked.donorCash = {
+        limitPaise: DONOR_CASH_LIMIT_PAISE,
+        panKey: checked.pan && ctx.cipher.blindIndex(checked.pan),
+        aadharKey: checked.aadhar && ctx.cipher.blindIndex(checked.aadhar),
+      };
       // Kept encrypted, whatever the engine.
       if (checked.pan || checked.aadhar) await ctx.keys.check();
       checked.pan = checked.pan && ctx.cipher.encrypt(checked.pan);
@@ -137,6 +144,14 @@ export function donationRoutes(server: FastifyInstance, ctx: Context): void {
       if (outcome.kind === 'upi-taken') {
         await blobs.remove('images', [file]);
         return refuse(UPI_TAKEN);
+      }
+      if (outcome.kind === 'refused') {
+        await blobs.remove('images', [file]);
+        const room = Math.max(0, DONOR_CASH_LIMIT_PAISE - outcome.givenPaise - 100);
+        return refuse(
+          `This donor has already given ₹${rupees(outcome.givenPaise)} in cash for the event; the law (section 269ST) forbids ₹2,00,000 or more in cash from one person. ` +
+            (room > 0 ? `At most ₹${rupees(room)} more can be taken in cash; take the rest by cheque or QR.` : 'Please take this donation by cheque or QR.'),
+        );
       }
       req.replayed = outcome.kind === 'replay';
       if (outcome.kind === 'replay') await blobs.remove('images', [file]);

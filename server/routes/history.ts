@@ -26,7 +26,17 @@ function donorRecord(d: DonationRow, link: string | undefined) {
     UPITransactionID: d.upiTransactionId ?? '',
     ReceiptUrl: link,
     Reference: d.donorRef ?? '',
+    // New beside the fields above: active, voided or bounced (a void waiting for approval still counts).
+    State: d.state === 'void-waiting' ? 'active' : d.state,
+    VoidedAt: d.voidedAt ?? undefined,
   };
+}
+
+/** with-fundraiser, in-deposit, cleared or bounced. */
+export function chequeState(d: Pick<DonationRow, 'state' | 'clearedOn' | 'depositId'>): string {
+  if (d.state === 'bounced') return 'bounced';
+  if (d.clearedOn) return 'cleared';
+  return d.depositId === null ? 'with-fundraiser' : 'in-deposit';
 }
 
 export function historyRoutes(server: FastifyInstance, ctx: Context): void {
@@ -74,6 +84,7 @@ export function historyRoutes(server: FastifyInstance, ctx: Context): void {
         FullName: d.fullName,
         BankName: d.bankName ?? '',
         Recipt: d.receipt,
+        ChequeState: chequeState(d),
       }),
     ),
   );
@@ -94,6 +105,8 @@ export function historyRoutes(server: FastifyInstance, ctx: Context): void {
         DateStamp: d.createdAt,
         Remarks: d.remarks,
         Cheques: d.chequeNumbers,
+        State: d.state,
+        RejectReason: d.rejectReason ?? undefined,
       }),
     ),
   );

@@ -4,6 +4,7 @@ import type { Context } from '../context.js';
 import type { ReceiptRecord } from '../db/store.js';
 import { amountInWords } from '../receipts/words.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
+import { standingOf } from '../desk/standing.js';
 
 type Lang = 'en' | 'hi' | 'te';
 
@@ -20,6 +21,8 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     collectedBy: 'Collected by',
     reference: 'Reference given at collection',
     verified: 'Verified by the event server',
+    cancelled: 'Cancelled on',
+    bounced: 'Cheque bounced on',
     recorded: 'recorded',
     cash: 'Cash',
     cheque: 'Cheque',
@@ -41,6 +44,8 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     collectedBy: 'संग्रहकर्ता',
     reference: 'संग्रह के समय दिया गया संदर्भ',
     verified: 'उत्सव के सर्वर द्वारा सत्यापित',
+    cancelled: 'रद्द किया गया',
+    bounced: 'चेक बाउंस हुआ',
     recorded: 'दर्ज किया गया',
     cash: 'नकद',
     cheque: 'चेक',
@@ -62,6 +67,8 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     collectedBy: 'సేకరించినవారు',
     reference: 'సేకరణ సమయంలో ఇచ్చిన సూచిక',
     verified: 'ఉత్సవ సర్వర్ ద్వారా ధృవీకరించబడింది',
+    cancelled: 'రద్దు చేయబడింది',
+    bounced: 'చెక్కు బౌన్స్ అయింది',
     recorded: 'నమోదు చేసిన సమయం',
     cash: 'నగదు',
     cheque: 'చెక్కు',
@@ -85,6 +92,7 @@ header h1{margin:0;font-size:1.25rem}header p{margin:.25rem 0 0;opacity:.9}
 table{width:100%;border-collapse:collapse}td{padding:.3rem 0;vertical-align:top}td.n{text-align:right;white-space:nowrap}
 dl{margin:0}dt{color:#5c534c;font-size:.875rem;margin-top:.5rem}dd{margin:0}
 .verified{margin-top:1rem;padding:.75rem 1rem;border-radius:10px;background:#e8f5ec;color:#1e5b33}
+.void{margin-top:1rem;padding:.75rem 1rem;border-radius:10px;background:#fdecea;color:#8a1c12;font-weight:600}
 .muted{color:#5c534c}.gap{margin-top:.75rem}
 @media print{body{background:#fff}header{background:none;color:#000;border-bottom:2px solid #000}.card{border-color:#999}}`;
 
@@ -125,6 +133,20 @@ function page(lang: Lang, title: string, body: string): string {
   return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex"><title>${esc(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`;
 }
 
+/** A day (YYYY-MM-DD) or an instant, as a date of the reader's language. */
+function dateOnly(text: string, lang: Lang): string {
+  const at = new Date(/^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T12:00:00+05:30` : text);
+  if (Number.isNaN(at.getTime())) return text;
+  return new Intl.DateTimeFormat(lang === 'en' ? 'en-IN' : `${lang}-IN`, { dateStyle: 'medium', timeZone: 'Asia/Kolkata' }).format(at);
+}
+
+function standingLine(s: ReturnType<typeof standingOf>, lang: Lang, createdAt?: string): string {
+  const t = TEXTS[lang];
+  if (s.kind === 'cancelled') return `<p class="void">✖ ${t.cancelled} ${esc(dateOnly(s.on, lang))}</p>`;
+  if (s.kind === 'bounced') return `<p class="void">✖ ${t.bounced} ${esc(dateOnly(s.on, lang))}</p>`;
+  return `<p class="verified">✔ ${t.verified} · ${t.recorded} ${esc(stamp(createdAt ?? '', lang))}</p>`;
+}
+
 /** The receipt as the donor keeps it: nothing of the donor beyond the name. */
 export function receiptPage(r: ReceiptRecord, eventName: string, lang: Lang): string {
   const t = TEXTS[lang];
@@ -145,7 +167,7 @@ export function receiptPage(r: ReceiptRecord, eventName: string, lang: Lang): st
 <section class="card"><div class="muted">${t.items}</div><table>${lines}</table></section>
 <section class="card"><dl><dt>${t.payment}</dt><dd>${kind}</dd><dt>${t.date}</dt><dd>${esc(stamp(d.createdAt, lang))}</dd>
 <dt>${t.donor}</dt><dd>${esc(d.fullName)}</dd><dt>${t.collectedBy}</dt><dd>${esc(collector)}</dd>${d.donorRef ? `<dt>${t.reference}</dt><dd>${esc(d.donorRef)}</dd>` : ''}</dl></section>
-<p class="verified">✔ ${t.verified} · ${t.recorded} ${esc(stamp(d.createdAt, lang))}</p></main>`,
+${standingLine(standingOf(d), lang, d.createdAt)}</main>`,
   );
 }
 

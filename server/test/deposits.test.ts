@@ -33,6 +33,7 @@ describe('deposits', () => {
         DateStamp: expect.any(String),
         Remarks: 'counter 3',
         Cheques: [],
+        State: 'waiting',
       },
     ]);
     expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 900, Submitted: 600, QRCollected: 0, CashInHand: 300, ServerTime: expect.any(String) });

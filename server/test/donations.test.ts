@@ -130,7 +130,8 @@ describe('donations', () => {
     const u = await signedIn(h);
     const big = cashOf(u, 199900, 1, { PANNumber: 'abcpe1234f', AadharNumber: '234123412346' });
     expect((await h.post('/v1/donations', big, u.auth)).json.TavroResponse.Status).toBe(1);
-    const small = cashOf(u, 9999, 1, { PANNumber: 'half', AadharNumber: '12' });
+    // Another donor: the first one's cash for the event is at its legal limit.
+    const small = cashOf(u, 9999, 1, { ContactNumber: '9848099999', PANNumber: 'half', AadharNumber: '12' });
     expect((await h.post('/v1/donations', small, u.auth)).json.TavroResponse.Status).toBe(1);
     const rows = (await h.query('SELECT pan, aadhar FROM donations ORDER BY id')) as { pan: string | null; aadhar: string | null }[];
     const cipher = loadCipher(h.dataDir);

@@ -1,3 +1,4 @@
+import { DESK_CODES } from '../../common/desk-contract.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -157,6 +158,8 @@ export function uncoded(json: unknown): unknown {
     if (typeof o !== 'object' || o === null || Array.isArray(o) || !('Code' in o)) return o;
     const { Code, Params, ...rest } = o as Record<string, unknown>;
     const expected = refusalOf(String(rest.Message));
+    // The desk's calls name their own codes, from their own list.
+    if ((DESK_CODES as readonly unknown[]).includes(Code)) return o;
     if (Code === UNLISTED || Code !== expected.code || JSON.stringify(Params) !== JSON.stringify(expected.params)) {
       throw new Error(`refusal "${String(rest.Message)}" has code ${String(Code)} ${JSON.stringify(Params)}: list its text in common/codes.ts`);
     }

@@ -2,7 +2,7 @@ process.env.TZ = 'Asia/Kolkata';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../core/auth-service';
 import { flush, makeServices, type TestServices } from '../core/testing';
-import { descendingOrder, FIRST_RECORDS, getTransactionIcon, Tab3Page } from './tab3-page';
+import { descendingOrder, FIRST_RECORDS, getTransactionIcon, recordState, Tab3Page } from './tab3-page';
 
 function setup(params: Record<string, string> = { segmentIndex: '0' }) {
   const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
@@ -364,4 +364,17 @@ describe('icon choice', () => {
   ])('%s gives %s', (text, name) => {
     expect(getTransactionIcon(text)?.name).toBe(name);
   });
+});
+
+describe('what the organisers decided', () => {
+  it.each([
+    [{ State: 'waiting' }, { key: 'deposit_waiting', tone: 'wait' }],
+    [{ State: 'verified' }, { key: 'deposit_verified', tone: 'ok' }],
+    [{ State: 'rejected', RejectReason: 'Slip unreadable' }, { key: 'deposit_rejected', tone: 'bad', reason: 'Slip unreadable' }],
+    [{ State: 'voided', VoidedAt: '2027-01-02T10:00:00Z' }, { key: 'donation_cancelled', tone: 'bad' }],
+    [{ State: 'bounced' }, { key: 'cheque_bounced', tone: 'bad' }],
+    // Older servers send no state; an active donation needs no line.
+    [{}, undefined],
+    [{ State: 'active' }, undefined],
+  ])('shows %j as %j', (record, shown) => expect(recordState(record)).toEqual(shown));
 });

@@ -14,6 +14,24 @@ import { FastLockedFilter } from './locked-filter';
 
 export type HistoryRecord = Record<string, any>;
 
+/** What became of a record on the server after it was sent: a deposit's check, a donation's cancellation. */
+export function recordState(r: HistoryRecord): { key: string; tone: 'ok' | 'wait' | 'bad'; reason?: string } | undefined {
+  switch (r.State) {
+    case 'waiting':
+      return { key: 'deposit_waiting', tone: 'wait' };
+    case 'verified':
+      return { key: 'deposit_verified', tone: 'ok' };
+    case 'rejected':
+      return { key: 'deposit_rejected', tone: 'bad', reason: typeof r.RejectReason === 'string' ? r.RejectReason : undefined };
+    case 'voided':
+      return { key: 'donation_cancelled', tone: 'bad' };
+    case 'bounced':
+      return { key: 'cheque_bounced', tone: 'bad' };
+    default:
+      return undefined;
+  }
+}
+
 /**
  * A record with what its row shows. The date text is made when the row is first drawn:
  * formatting every date of a long list when it arrives would hold up its first rows.

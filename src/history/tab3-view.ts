@@ -25,7 +25,7 @@ import { nameSearchbar } from '../shell/searchbar-label';
 import { showPicture } from './kind-pictures';
 import { outboxRows } from './outbox-rows';
 import { warmDates } from './dates';
-import { SEGMENTS, Tab3Page, type HistoryRow } from './tab3-page';
+import { recordState, SEGMENTS, Tab3Page, type HistoryRecord, type HistoryRow } from './tab3-page';
 import './history.css';
 
 defineButton();
@@ -364,10 +364,16 @@ export class Tab3View extends ScreenElement<Tab3Page> {
         ${d.Recipt ? html`<span class="row-receipt">${d.Recipt}</span>` : nothing}
         <span class="row-sub">${d.ContactNumber}</span>
         <span class="row-date">${r.date}</span>
+        ${this.stateLine(d)}
       </span>
       <span class="row-amount">${inr(d.Total)}</span>
     </button>`;
   };
+
+  private stateLine(d: HistoryRecord) {
+    const s = recordState(d);
+    return s ? html`<span class=${`row-state tone-${s.tone}`}>${this.t(s.key)}${s.reason ? `: ${s.reason}` : ''}</span>` : nothing;
+  }
 
   private depositRow = (r: HistoryRow) => {
     const d = r.record;
@@ -376,6 +382,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
       <span class="row-lines">
         <span class="row-main">${d.BranchName}</span>
         <span class="row-date">${r.date}</span>
+        ${this.stateLine(d)}
       </span>
       <span class="row-amount">${inr(d.Amount)}</span>
     </div>`;

@@ -11,6 +11,7 @@ const QUIET: Record<string, string> = {
   pointerdown: 'its handler only keeps the focus where it is',
   // Heard, it would redraw after every transition of the kit's controls too.
   transitionend: 'the slide that ended is the one the segment tap already drew',
+  rangeChanged: "the desk's windowed tables only ask for the next page, which redraws when it arrives",
 };
 
 function sources(dir: string): string[] {

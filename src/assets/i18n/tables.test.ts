@@ -19,7 +19,7 @@ const hi = load('hi');
 const ZWNJ = '\u200c';
 
 // Keys whose text is the same Latin letters in every language.
-const LATIN = new Set(['qr', 'bank_of_account']);
+const LATIN = new Set(['qr', 'bank_of_account', 'desk.type.qr']);
 
 describe('language tables', () => {
   it('hold the same keys in every language', () => {

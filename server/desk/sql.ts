@@ -1,0 +1,113 @@
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
+
+/**
+ * The desk's database work is written once, as generators that yield their queries, and
+ * run by either engine: SQLite runs one synchronously inside its transaction (nothing else
+ * can slip in between its statements), PostgreSQL runs it on one client with awaits.
+ * Queries use ? placeholders; rows come back with times as ISO text on both engines.
+ */
+export interface Query {
+  text: string;
+  args: unknown[];
+  /** rows: the rows; count: how many rows the statement changed. */
+  mode: 'rows' | 'count';
+}
+
+export type Work<T> = Generator<Query, T, unknown>;
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Runner {
+  readonly engine: Engine;
+  /** One transaction that writes; on PostgreSQL retried as a whole on a serialization failure. */
+  write<T>(work: () => Work<T>): Promise<T>;
+  /** Reads, without a write lock. */
+  read<T>(work: () => Work<T>): Promise<T>;
+}
+
+export function* rows<T>(text: string, ...args: unknown[]): Work<T[]> {
+  return (yield { text, args, mode: 'rows' }) as T[];
+}
+
+export function* row<T>(text: string, ...args: unknown[]): Work<T | undefined> {
+  return (yield* rows<T>(text, ...args))[0];
+}
+
+export function* exec(text: string, ...args: unknown[]): Work<number> {
+  return (yield { text, args, mode: 'count' }) as number;
+}
+
+const isoRow = (r: Record<string, unknown>) => {
+  for (const k in r) {
+    const v = r[k];
+    if (v instanceof Date) r[k] = v.toISOString();
+  }
+  return r;
+};
+
+export class SqliteRunner implements Runner {
+  readonly engine = 'sqlite' as const;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  private drive<T>(work: () => Work<T>): T {
+    const g = work();
+    let step = g.next();
+    while (!step.done) {
+      const q = step.value;
+      let st = this.statements.get(q.text);
+      if (!st) {
+        st = this.db.prepare(q.text);
+        this.statements.set(q.text, st);
+      }
+      const args = q.args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
+      step = g.next(q.mode === 'rows' ? (st.reader ? st.all(...args) : (st.run(...args), [])) : st.run(...args).changes);
+    }
+    return step.value;
+  }
+
+  async write<T>(work: () => Work<T>): Promise<T> {
+    return this.db.transaction(() => this.drive(work)).immediate();
+  }
+
+  async read<T>(work: () => Work<T>): Promise<T> {
+    return this.db.transaction(() => this.drive(work)).deferred();
+  }
+}
+
+const numbered = (text: string) => {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+};
+
+export class PgRunner implements Runner {
+  readonly engine = 'postgres' as const;
+
+  /** `tx` runs its work in one transaction on one client, retrying it on a serialization failure. */
+  constructor(private readonly tx: <T>(work: (c: pg.PoolClient) => Promise<T>) => Promise<T>) {}
+
+  private async drive<T>(c: pg.PoolClient, work: () => Work<T>): Promise<T> {
+    const g = work();
+    let step = g.next();
+    while (!step.done) {
+      const q = step.value;
+      const res = await c.query(numbered(q.text), q.args);
+      step = g.next(q.mode === 'rows' ? (res.rows as Record<string, unknown>[]).map(isoRow) : (res.rowCount ?? 0));
+    }
+    return step.value;
+  }
+
+  write<T>(work: () => Work<T>): Promise<T> {
+    return this.tx((c) => this.drive(c, work));
+  }
+
+  read<T>(work: () => Work<T>): Promise<T> {
+    return this.tx(async (c) => {
+      // One snapshot, so that the figures of one answer agree with each other.
+      await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      return this.drive(c, work);
+    });
+  }
+}

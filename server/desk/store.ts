@@ -1,0 +1,730 @@
+import { appendAudit, verifyChain, type Actor, type AuditCheck, type AuditEntry, type AuditRecord } from './audit.js';
+import { exec, row, rows, type Engine, type Runner, type Work } from './sql.js';
+
+/**
+ * What the organisers' desk reads and does. Each action is one call: its change and its
+ * audit row commit together or not at all, on either engine.
+ */
+
+export type Role = 'admin' | 'treasurer' | 'viewer';
+
+export interface OrganiserRecord {
+  id: number;
+  role: Role;
+  contact_number: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string;
+  must_change: number;
+  disabled: number;
+  created_at: string;
+}
+
+export interface NewOrganiser {
+  role: Role;
+  contactNumber: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  passwordHash: string;
+}
+
+/** Donations that count: a void waiting for approval still counts until it is approved. */
+export const COUNTS = "state IN ('active', 'void-waiting')";
+
+export interface DepositRecord {
+  id: number;
+  fundraiser_id: number;
+  first_name: string;
+  last_name: string;
+  kind: 1 | 2;
+  amount_paise: number;
+  date_of_transaction: string;
+  bank_name: string;
+  branch_name: string;
+  remarks: string;
+  created_at: string;
+  state: 'waiting' | 'verified' | 'rejected';
+  decided_by: number | null;
+  decided_name: string | null;
+  decided_at: string | null;
+  reject_reason: string | null;
+}
+
+export interface DonationRecord {
+  id: number;
+  fundraiser_id: number;
+  first_name: string;
+  last_name: string;
+  kind: 1 | 2 | 3;
+  full_name: string;
+  contact_number: string;
+  email: string;
+  address: string;
+  pan: string | null;
+  aadhar: string | null;
+  remarks: string;
+  total_paise: number;
+  image_file: string;
+  bank_name: string | null;
+  other_bank_name: string | null;
+  cheque_number: string | null;
+  cheque_date: string | null;
+  upi_transaction_id: string | null;
+  receipt: string;
+  deposit_id: number | null;
+  created_at: string;
+  state: 'active' | 'void-waiting' | 'voided' | 'bounced';
+  void_reason: string | null;
+  void_requested_by: number | null;
+  void_requested_at: string | null;
+  void_approved_by: number | null;
+  voided_at: string | null;
+  cleared_on: string | null;
+  bounced_on: string | null;
+  bounce_reason: string | null;
+  replaces_id: number | null;
+}
+
+export interface DonationFilter {
+  fundraiserId?: number;
+  kind?: 1 | 2 | 3;
+  state?: string;
+  chequeState?: 'with-fundraiser' | 'in-deposit' | 'cleared' | 'bounced';
+  /** ISO instants: from inclusive, to exclusive. */
+  from?: string;
+  to?: string;
+  search?: string;
+}
+
+export interface FundraiserFigures {
+  id: number;
+  first_name: string;
+  last_name: string;
+  contact_number: string;
+  disabled: number;
+  cash: number;
+  cheque: number;
+  qr: number;
+  dep_waiting: number;
+  dep_verified: number;
+  dep_rejected: number;
+  cash_deposited: number;
+  cheques_in_hand: number;
+  oldest_cash: string | null;
+  last_donation: string | null;
+  last_sign_in: number | null;
+}
+
+export interface LedgerRecord {
+  kind: 'donation' | 'deposit';
+  id: number;
+  at: string;
+  type: number;
+  amount_paise: number;
+  label: string;
+  state: string;
+}
+
+export interface DashboardInput {
+  now: Date;
+  /** Start of today in the event's time zone. */
+  todayFrom: string;
+  cashHighPaise: number;
+  cashOldBefore: string;
+  depositOldBefore: string;
+  chequeOldBefore: string;
+  donorCashLimitPaise: number;
+}
+
+export interface DashboardRecord {
+  marker: number;
+  byKind: { kind: number; today: number; total: number; n: number }[];
+  deposits: { state: string; amount: number; n: number }[];
+  cashDeposited: number;
+  chequesInHand: number;
+  notCleared: { n: number; amount: number };
+  stateCounts: { state: string; n: number }[];
+  byDay: { day: string; kind: number; amount: number }[];
+  cashHigh: { id: number; name: string; held: number }[];
+  cashOld: { id: number; name: string; oldest: string }[];
+  depositsOld: { id: number; fundraiser_id: number; name: string; amount_paise: number; created_at: string }[];
+  chequesOld: { id: number; fundraiser_id: number; name: string; total_paise: number; deposited_at: string }[];
+  donorsOver: { contact_number: string; full_name: string; total: number }[];
+  duplicates: { a: number; b: number; contact_number: string; full_name: string; total_paise: number }[];
+}
+
+export type DecideOutcome = { kind: 'done'; deposit: DepositRecord } | { kind: 'not-found' } | { kind: 'already-decided'; deposit: DepositRecord };
+export type VoidOutcome = { kind: 'done'; state: DonationRecord['state'] } | { kind: 'not-found' } | { kind: 'already-void' } | { kind: 'own-void' } | { kind: 'no-pending-void' };
+export type ChequeOutcome = { kind: 'done'; donation: DonationRecord } | { kind: 'not-found' } | { kind: 'not-a-cheque' } | { kind: 'cheque-state' };
+
+const DEPOSIT_SELECT = `SELECT p.id, p.fundraiser_id, f.first_name, f.last_name, p.kind, p.amount_paise, p.date_of_transaction, p.bank_name,
+  p.branch_name, p.remarks, p.created_at, p.state, p.decided_by, CASE WHEN o.id IS NULL THEN NULL ELSE o.first_name || ' ' || o.last_name END AS decided_name,
+  p.decided_at, p.reject_reason
+  FROM deposits p JOIN fundraisers f ON f.id = p.fundraiser_id LEFT JOIN organisers o ON o.id = p.decided_by`;
+
+const DONATION_SELECT = `SELECT d.id, d.fundraiser_id, f.first_name, f.last_name, d.kind, d.full_name, d.contact_number, d.email, d.address,
+  d.pan, d.aadhar, d.remarks, d.total_paise, d.image_file, d.bank_name, d.other_bank_name, d.cheque_number, d.cheque_date,
+  d.upi_transaction_id, d.receipt, d.deposit_id, d.created_at, d.state, d.void_reason, d.void_requested_by, d.void_requested_at,
+  d.void_approved_by, d.voided_at, d.cleared_on, d.bounced_on, d.bounce_reason, d.replaces_id
+  FROM donations d JOIN fundraisers f ON f.id = d.fundraiser_id`;
+
+const CHEQUE_STATE_WHERE: Record<NonNullable<DonationFilter['chequeState']>, string> = {
+  bounced: "d.state = 'bounced'",
+  cleared: "d.state <> 'bounced' AND d.cleared_on IS NOT NULL",
+  'in-deposit': "d.state <> 'bounced' AND d.cleared_on IS NULL AND d.deposit_id IS NOT NULL",
+  'with-fundraiser': "d.state <> 'bounced' AND d.cleared_on IS NULL AND d.deposit_id IS NULL",
+};
+
+/** LIKE text with its wildcards taken literally. */
+const likeText = (s: string) => `%${s.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function donationWhere(f: DonationFilter): { sql: string; args: unknown[] } {
+  const parts: string[] = [];
+  const args: unknown[] = [];
+  const add = (sql: string, ...values: unknown[]) => {
+    parts.push(sql);
+    args.push(...values);
+  };
+  if (f.fundraiserId !== undefined) add('d.fundraiser_id = ?', f.fundraiserId);
+  if (f.kind !== undefined) add('d.kind = ?', f.kind);
+  if (f.state !== undefined) add('d.state = ?', f.state);
+  if (f.chequeState !== undefined) parts.push(`d.kind = 2 AND ${CHEQUE_STATE_WHERE[f.chequeState]}`);
+  if (f.from !== undefined) add('d.created_at >= ?', f.from);
+  if (f.to !== undefined) add('d.created_at < ?', f.to);
+  if (f.search) {
+    parts.push("(lower(d.full_name) LIKE ? ESCAPE '\\' OR d.contact_number LIKE ? ESCAPE '\\' OR lower(d.receipt) LIKE ? ESCAPE '\\' OR d.cheque_number LIKE ? ESCAPE '\\')");
+    const t = likeText(f.search);
+    args.push(t, t, t, t);
+  }
+  return { sql: parts.length ? parts.join(' AND ') : '1 = 1', args };
+}
+
+export class DeskStore {
+  constructor(private readonly db: Runner) {}
+
+  get engine(): Engine {
+    return this.db.engine;
+  }
+
+  private audit(actor: Actor, now: Date, e: AuditEntry): Work<void> {
+    return appendAudit(this.db.engine, actor, now, e);
+  }
+
+  // ---------- organisers and their sessions ----------
+
+  createOrganiser(input: NewOrganiser, actor: Actor, now: Date): Promise<number | undefined> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      const clash = yield* row<{ id: number }>(
+        "SELECT id FROM organisers WHERE contact_number = ? OR (email <> '' AND lower(email) = lower(?))",
+        input.contactNumber,
+        input.email,
+      );
+      if (clash) return undefined;
+      const made = yield* row<{ id: number }>(
+        `INSERT INTO organisers (role, contact_number, email, first_name, last_name, password_hash, must_change, disabled, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, 0, ?) RETURNING id`,
+        input.role, input.contactNumber, input.email, input.firstName, input.lastName, input.passwordHash, now.toISOString(),
+      );
+      const id = made!.id;
+      yield* appendAudit(engine, actor, now, {
+        action: 'organiser-add',
+        subject: `organiser:${id}`,
+        after: { role: input.role, contactNumber: input.contactNumber, email: input.email, firstName: input.firstName, lastName: input.lastName },
+      });
+      return id;
+    });
+  }
+
+  /** By contact number or e-mail. */
+  findOrganiserByLogin(login: string): Promise<OrganiserRecord | undefined> {
+    return this.db.read(() => row<OrganiserRecord>('SELECT * FROM organisers WHERE contact_number = ? OR (email <> \'\' AND lower(email) = lower(?))', login, login));
+  }
+
+  findOrganiser(id: number): Promise<OrganiserRecord | undefined> {
+    return this.db.read(() => row<OrganiserRecord>('SELECT * FROM organisers WHERE id = ?', id));
+  }
+
+  listOrganisers(): Promise<OrganiserRecord[]> {
+    return this.db.read(() => rows<OrganiserRecord>('SELECT * FROM organisers ORDER BY id'));
+  }
+
+  /** Disables (ending its sessions) or enables an organiser; false when there is none. */
+  setOrganiserDisabled(id: number, disabled: boolean, actor: Actor, now: Date): Promise<boolean> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      const o = yield* row<{ disabled: number }>('SELECT disabled FROM organisers WHERE id = ?', id);
+      if (!o) return false;
+      yield* exec('UPDATE organisers SET disabled = ? WHERE id = ?', disabled ? 1 : 0, id);
+      if (disabled) yield* exec('DELETE FROM organiser_sessions WHERE organiser_id = ?', id);
+      yield* appendAudit(engine, actor, now, { action: disabled ? 'organiser-disable' : 'organiser-enable', subject: `organiser:${id}`, before: { disabled: o.disabled === 1 }, after: { disabled } });
+      return true;
+    });
+  }
+
+  /** A sign-in: the session and its audit row. */
+  startSession(organiserId: number, tokenHash: string, now: Date, expiresAt: Date, actor: Actor): Promise<void> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      yield* exec('DELETE FROM organiser_sessions WHERE organiser_id = ? AND expires_ms <= ?', organiserId, now.getTime());
+      yield* exec(
+        'INSERT INTO organiser_sessions (token_hash, organiser_id, created_ms, expires_ms, last_used_ms) VALUES (?, ?, ?, ?, ?)',
+        tokenHash, organiserId, now.getTime(), expiresAt.getTime(), now.getTime(),
+      );
+      yield* appendAudit(engine, actor, now, { action: 'sign-in', subject: `organiser:${organiserId}` });
+    });
+  }
+
+  /** The organiser of a live session (neither expired nor idle too long, not disabled), marked used now. */
+  sessionOrganiser(tokenHash: string, now: Date, idleMs: number): Promise<OrganiserRecord | undefined> {
+    return this.db.write(function* () {
+      const s = yield* row<{ organiser_id: number; last_used_ms: number }>(
+        'SELECT organiser_id, last_used_ms FROM organiser_sessions WHERE token_hash = ? AND expires_ms > ? AND last_used_ms > ?',
+        tokenHash, now.getTime(), now.getTime() - idleMs,
+      );
+      if (!s) return undefined;
+      const o = yield* row<OrganiserRecord>('SELECT * FROM organisers WHERE id = ? AND disabled = 0', s.organiser_id);
+      if (o && now.getTime() - s.last_used_ms >= 60_000) {
+        yield* exec('UPDATE organiser_sessions SET last_used_ms = ? WHERE token_hash = ?', now.getTime(), tokenHash);
+      }
+      return o;
+    });
+  }
+
+  endSession(tokenHash: string, actor: Actor, now: Date): Promise<void> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      const gone = yield* exec('DELETE FROM organiser_sessions WHERE token_hash = ?', tokenHash);
+      if (gone > 0) yield* appendAudit(engine, actor, now, { action: 'sign-out', subject: `organiser:${actor.organiserId}` });
+    });
+  }
+
+  /** A new password (ends the organiser's other sessions); mustChange for one an admin set. */
+  setOrganiserPassword(id: number, passwordHash: string, mustChange: boolean, keepTokenHash: string | null, actor: Actor, now: Date): Promise<void> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      yield* exec('UPDATE organisers SET password_hash = ?, must_change = ? WHERE id = ?', passwordHash, mustChange ? 1 : 0, id);
+      yield* exec('DELETE FROM organiser_sessions WHERE organiser_id = ? AND token_hash <> ?', id, keepTokenHash ?? '');
+      yield* appendAudit(engine, actor, now, { action: mustChange ? 'organiser-reset' : 'password-change', subject: `organiser:${id}` });
+    });
+  }
+
+  // ---------- the audit log ----------
+
+  /** An action that changes nothing but is recorded: a reveal of PAN/Aadhar, an export. */
+  record(actor: Actor, now: Date, e: AuditEntry): Promise<void> {
+    return this.db.write(() => this.audit(actor, now, e));
+  }
+
+  auditPage(f: { beforeId?: number; limit: number; action?: string; organiserId?: number; from?: string; to?: string }): Promise<AuditRecord[]> {
+    const parts = ['id < ?'];
+    const args: unknown[] = [f.beforeId ?? Number.MAX_SAFE_INTEGER];
+    const add = (sql: string, value: unknown) => {
+      parts.push(sql);
+      args.push(value);
+    };
+    if (f.action) add('action = ?', f.action);
+    if (f.organiserId) add('organiser_id = ?', f.organiserId);
+    if (f.from) add('at >= ?', f.from);
+    if (f.to) add('at < ?', f.to);
+    return this.db.read(() => rows<AuditRecord>(`SELECT * FROM audit_log WHERE ${parts.join(' AND ')} ORDER BY id DESC LIMIT ?`, ...args, f.limit));
+  }
+
+  verifyAudit(): Promise<AuditCheck> {
+    return this.db.read(() => verifyChain());
+  }
+
+  /** Grows with every donation, deposit and organiser action, whichever server took it. */
+  marker(): Promise<number> {
+    return this.db.read(function* () {
+      const r = yield* row<{ m: number }>(
+        `SELECT COALESCE((SELECT MAX(id) FROM donations), 0) + COALESCE((SELECT MAX(id) FROM deposits), 0)
+           + COALESCE((SELECT MAX(id) FROM audit_log), 0) AS m`,
+      );
+      return Number(r?.m ?? 0);
+    });
+  }
+
+  // ---------- deposits ----------
+
+  depositsPage(f: { state?: string; fundraiserId?: number; afterKey?: number; limit: number }): Promise<DepositRecord[]> {
+    // The queue reads oldest first; every other list newest first.
+    const queue = f.state === 'waiting';
+    const parts = [queue ? 'p.id > ?' : 'p.id < ?'];
+    const args: unknown[] = [f.afterKey ?? (queue ? 0 : Number.MAX_SAFE_INTEGER)];
+    const add = (sql: string, value: unknown) => {
+      parts.push(sql);
+      args.push(value);
+    };
+    if (f.state) add('p.state = ?', f.state);
+    if (f.fundraiserId) add('p.fundraiser_id = ?', f.fundraiserId);
+    return this.db.read(() => rows<DepositRecord>(`${DEPOSIT_SELECT} WHERE ${parts.join(' AND ')} ORDER BY p.id ${queue ? 'ASC' : 'DESC'} LIMIT ?`, ...args, f.limit));
+  }
+
+  deposit(id: number): Promise<{ deposit: DepositRecord; cheques: string[]; slips: { file: string; mime: string }[] } | undefined> {
+    return this.db.read(function* () {
+      const deposit = yield* row<DepositRecord>(`${DEPOSIT_SELECT} WHERE p.id = ?`, id);
+      if (!deposit) return undefined;
+      const cheques = yield* rows<{ n: string }>('SELECT cheque_number AS n FROM donations WHERE deposit_id = ? OR rejected_deposit_id = ? ORDER BY id', id, id);
+      const slips = yield* rows<{ file: string; mime: string }>('SELECT file, mime FROM deposit_attachments WHERE deposit_id = ? ORDER BY id', id);
+      return { deposit, cheques: cheques.map((c) => c.n), slips };
+    });
+  }
+
+  /** Verifies or rejects a waiting deposit; of two at once, the second finds it decided. */
+  decideDeposit(id: number, state: 'verified' | 'rejected', reason: string | null, actor: Actor, now: Date): Promise<DecideOutcome> {
+    const engine = this.db.engine;
+    return this.db.write(function* (): Work<DecideOutcome> {
+      const changed = yield* exec(
+        "UPDATE deposits SET state = ?, decided_by = ?, decided_at = ?, reject_reason = ? WHERE id = ? AND state = 'waiting'",
+        state, actor.organiserId, now.toISOString(), reason, id,
+      );
+      const deposit = yield* row<DepositRecord>(`${DEPOSIT_SELECT} WHERE p.id = ?`, id);
+      if (!deposit) return { kind: 'not-found' };
+      if (changed === 0) return { kind: 'already-decided', deposit };
+      if (state === 'rejected') {
+        // Its cheques are in the fund-raiser's hands again, and may go in another deposit.
+        yield* exec('UPDATE donations SET rejected_deposit_id = deposit_id, deposit_id = NULL WHERE deposit_id = ?', id);
+      }
+      yield* appendAudit(engine, actor, now, {
+        action: state === 'verified' ? 'deposit-verify' : 'deposit-reject',
+        subject: `deposit:${id}`,
+        before: { state: 'waiting' },
+        after: { state },
+        reason,
+      });
+      return { kind: 'done', deposit };
+    });
+  }
+
+  // ---------- donations and cheques ----------
+
+  donationsPage(f: DonationFilter & { beforeId?: number; limit: number }): Promise<DonationRecord[]> {
+    const w = donationWhere(f);
+    return this.db.read(() =>
+      rows<DonationRecord>(`${DONATION_SELECT} WHERE ${w.sql} AND d.id < ? ORDER BY d.id DESC LIMIT ?`, ...w.args, f.beforeId ?? Number.MAX_SAFE_INTEGER, f.limit),
+    );
+  }
+
+  donation(id: number): Promise<{ donation: DonationRecord; lines: { name: string; price_paise: number; quantity: number; total_paise: number }[]; replacedBy: number | null; names: Record<number, string> } | undefined> {
+    return this.db.read(function* () {
+      const donation = yield* row<DonationRecord>(`${DONATION_SELECT} WHERE d.id = ?`, id);
+      if (!donation) return undefined;
+      const lines = yield* rows<{ name: string; price_paise: number; quantity: number; total_paise: number }>(
+        'SELECT name, price_paise, quantity, total_paise FROM donation_lines WHERE donation_id = ? ORDER BY id',
+        id,
+      );
+      const next = yield* row<{ id: number }>('SELECT id FROM donations WHERE replaces_id = ? ORDER BY id LIMIT 1', id);
+      const names: Record<number, string> = {};
+      for (const o of [donation.void_requested_by, donation.void_approved_by]) {
+        if (o === null) continue;
+        const r = yield* row<{ first_name: string; last_name: string }>('SELECT first_name, last_name FROM organisers WHERE id = ?', o);
+        if (r) names[o] = `${r.first_name} ${r.last_name}`.trim();
+      }
+      return { donation, lines, replacedBy: next?.id ?? null, names };
+    });
+  }
+
+  /** Voids at once, or asks for a second organiser's approval when `twoPerson`. */
+  voidDonation(id: number, reason: string, twoPerson: boolean, actor: Actor, now: Date): Promise<VoidOutcome> {
+    const engine = this.db.engine;
+    return this.db.write(function* (): Work<VoidOutcome> {
+      const d = yield* row<{ state: string }>('SELECT state FROM donations WHERE id = ?', id);
+      if (!d) return { kind: 'not-found' };
+      const state = twoPerson ? 'void-waiting' : 'voided';
+      // The state in the WHERE: of two at once, one wins.
+      const changed = yield* exec(
+        `UPDATE donations SET state = ?, void_reason = ?, void_requested_by = ?, void_requested_at = ?, voided_at = ?
+         WHERE id = ? AND state = 'active'`,
+        state, reason, actor.organiserId, now.toISOString(), twoPerson ? null : now.toISOString(), id,
+      );
+      if (changed === 0) return { kind: 'already-void' };
+      yield* appendAudit(engine, actor, now, { action: twoPerson ? 'void-request' : 'void', subject: `donation:${id}`, before: { state: d.state }, after: { state }, reason });
+      return { kind: 'done', state };
+    });
+  }
+
+  approveVoid(id: number, actor: Actor, now: Date): Promise<VoidOutcome> {
+    const engine = this.db.engine;
+    return this.db.write(function* (): Work<VoidOutcome> {
+      const d = yield* row<{ state: string; void_requested_by: number | null }>('SELECT state, void_requested_by FROM donations WHERE id = ?', id);
+      if (!d) return { kind: 'not-found' };
+      if (d.state !== 'void-waiting') return { kind: 'no-pending-void' };
+      if (d.void_requested_by === actor.organiserId) return { kind: 'own-void' };
+      const changed = yield* exec(
+        "UPDATE donations SET state = 'voided', void_approved_by = ?, voided_at = ? WHERE id = ? AND state = 'void-waiting'",
+        actor.organiserId, now.toISOString(), id,
+      );
+      if (changed === 0) return { kind: 'no-pending-void' };
+      yield* appendAudit(engine, actor, now, { action: 'void-approve', subject: `donation:${id}`, before: { state: 'void-waiting' }, after: { state: 'voided' } });
+      return { kind: 'done', state: 'voided' };
+    });
+  }
+
+  /** Links `replacementId` as the donation entered in place of a voided or bounced one. */
+  linkReplacement(id: number, replacementId: number, actor: Actor, now: Date): Promise<'done' | 'not-found' | 'bad'> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      const old = yield* row<{ state: string }>('SELECT state FROM donations WHERE id = ?', id);
+      const next = yield* row<{ id: number; replaces_id: number | null }>('SELECT id, replaces_id FROM donations WHERE id = ?', replacementId);
+      if (!old || !next) return 'not-found' as const;
+      if (id === replacementId || !['voided', 'void-waiting', 'bounced'].includes(old.state) || next.replaces_id !== null) return 'bad' as const;
+      yield* exec('UPDATE donations SET replaces_id = ? WHERE id = ?', id, replacementId);
+      yield* appendAudit(engine, actor, now, { action: 'replacement-link', subject: `donation:${replacementId}`, before: { replaces: null }, after: { replaces: id } });
+      return 'done' as const;
+    });
+  }
+
+  chequeState(id: number, state: 'cleared' | 'bounced', date: string, reason: string | null, actor: Actor, now: Date): Promise<ChequeOutcome> {
+    const engine = this.db.engine;
+    return this.db.write(function* (): Work<ChequeOutcome> {
+      const d = yield* row<DonationRecord>(`${DONATION_SELECT} WHERE d.id = ?`, id);
+      if (!d) return { kind: 'not-found' };
+      if (d.kind !== 2) return { kind: 'not-a-cheque' };
+      // A bounced or voided cheque stays so; a cleared one may still bounce.
+      if (d.state !== 'active' || (state === 'cleared' && d.cleared_on !== null)) return { kind: 'cheque-state' };
+      const before = { state: d.state, clearedOn: d.cleared_on };
+      if (state === 'cleared') {
+        yield* exec("UPDATE donations SET cleared_on = ? WHERE id = ? AND state = 'active'", date, id);
+      } else {
+        yield* exec("UPDATE donations SET state = 'bounced', bounced_on = ?, bounce_reason = ? WHERE id = ? AND state = 'active'", date, reason, id);
+      }
+      yield* appendAudit(engine, actor, now, { action: `cheque-${state}`, subject: `donation:${id}`, before, after: { state: state === 'bounced' ? 'bounced' : d.state, on: date }, reason });
+      const after = yield* row<DonationRecord>(`${DONATION_SELECT} WHERE d.id = ?`, id);
+      return { kind: 'done', donation: after! };
+    });
+  }
+
+  // ---------- figures ----------
+
+  /** One row per fund-raiser with everything the table shows. */
+  fundraiserFigures(): Promise<FundraiserFigures[]> {
+    const signIn = this.db.engine === 'postgres' ? 'CAST(extract(epoch FROM MAX(created_at)) * 1000 AS bigint)' : 'MAX(created_ms)';
+    return this.db.read(function* () {
+      return yield* rows<FundraiserFigures>(
+        `WITH d AS (
+           SELECT fundraiser_id,
+             SUM(CASE WHEN kind = 1 THEN total_paise ELSE 0 END) AS cash,
+             SUM(CASE WHEN kind = 2 THEN total_paise ELSE 0 END) AS cheque,
+             SUM(CASE WHEN kind = 3 THEN total_paise ELSE 0 END) AS qr,
+             SUM(CASE WHEN kind = 2 AND deposit_id IS NULL THEN total_paise ELSE 0 END) AS cheques_in_hand,
+             MAX(created_at) AS last_donation
+           FROM donations WHERE ${COUNTS} GROUP BY fundraiser_id),
+         p AS (
+           SELECT fundraiser_id,
+             SUM(CASE WHEN state = 'waiting' THEN amount_paise ELSE 0 END) AS dep_waiting,
+             SUM(CASE WHEN state = 'verified' THEN amount_paise ELSE 0 END) AS dep_verified,
+             SUM(CASE WHEN state = 'rejected' THEN amount_paise ELSE 0 END) AS dep_rejected,
+             SUM(CASE WHEN kind = 1 AND state <> 'rejected' THEN amount_paise ELSE 0 END) AS cash_deposited
+           FROM deposits GROUP BY fundraiser_id),
+         run AS (
+           SELECT fundraiser_id, created_at, SUM(total_paise) OVER (PARTITION BY fundraiser_id ORDER BY id) AS running
+           FROM donations WHERE kind = 1 AND ${COUNTS}),
+         oldest AS (
+           SELECT run.fundraiser_id, MIN(run.created_at) AS oldest_cash FROM run LEFT JOIN p ON p.fundraiser_id = run.fundraiser_id
+           WHERE run.running > COALESCE(p.cash_deposited, 0) GROUP BY run.fundraiser_id),
+         s AS (SELECT user_id, ${signIn} AS last_sign_in FROM sessions GROUP BY user_id)
+         SELECT f.id, f.first_name, f.last_name, f.contact_number, f.disabled,
+           COALESCE(d.cash, 0) AS cash, COALESCE(d.cheque, 0) AS cheque, COALESCE(d.qr, 0) AS qr,
+           COALESCE(p.dep_waiting, 0) AS dep_waiting, COALESCE(p.dep_verified, 0) AS dep_verified, COALESCE(p.dep_rejected, 0) AS dep_rejected,
+           COALESCE(p.cash_deposited, 0) AS cash_deposited, COALESCE(d.cheques_in_hand, 0) AS cheques_in_hand,
+           oldest.oldest_cash, d.last_donation, s.last_sign_in
+         FROM fundraisers f LEFT JOIN d ON d.fundraiser_id = f.id LEFT JOIN p ON p.fundraiser_id = f.id
+           LEFT JOIN oldest ON oldest.fundraiser_id = f.id LEFT JOIN s ON s.user_id = f.id
+         ORDER BY f.id`,
+      );
+    });
+  }
+
+  /** Every donation and deposit of one fund-raiser, oldest first. */
+  ledger(fundraiserId: number): Promise<LedgerRecord[]> {
+    return this.db.read(function* () {
+      return yield* rows<LedgerRecord>(
+        `SELECT 'donation' AS kind, id, created_at AS at, kind AS type, total_paise AS amount_paise, receipt AS label, state
+           FROM donations WHERE fundraiser_id = ?
+         UNION ALL
+         SELECT 'deposit' AS kind, id, created_at AS at, kind AS type, amount_paise, bank_name AS label, state
+           FROM deposits WHERE fundraiser_id = ?
+         ORDER BY at, kind DESC, id`,
+        fundraiserId,
+        fundraiserId,
+      );
+    });
+  }
+
+  dashboard(input: DashboardInput): Promise<DashboardRecord> {
+    const pg = this.db.engine === 'postgres';
+    const day = pg ? "to_char(created_at AT TIME ZONE 'Asia/Kolkata', 'YYYY-MM-DD')" : "date(created_at, '+330 minutes')";
+    const within10 = pg ? 'extract(epoch FROM (o.created_at - o.prev_at)) <= 600' : '(julianday(o.created_at) - julianday(o.prev_at)) * 86400 <= 600';
+    const name = "f.first_name || ' ' || f.last_name";
+    return this.db.read(function* () {
+      const m = yield* row<{ m: number }>(
+        `SELECT COALESCE((SELECT MAX(id) FROM donations), 0) + COALESCE((SELECT MAX(id) FROM deposits), 0)
+           + COALESCE((SELECT MAX(id) FROM audit_log), 0) AS m`,
+      );
+      const byKind = yield* rows<{ kind: number; today: number; total: number; n: number }>(
+        `SELECT kind, SUM(CASE WHEN created_at >= ? THEN total_paise ELSE 0 END) AS today, SUM(total_paise) AS total, COUNT(*) AS n
+         FROM donations WHERE ${COUNTS} GROUP BY kind`,
+        input.todayFrom,
+      );
+      const deposits = yield* rows<{ state: string; amount: number; n: number }>('SELECT state, SUM(amount_paise) AS amount, COUNT(*) AS n FROM deposits GROUP BY state');
+      const cashDep = yield* row<{ v: number }>("SELECT COALESCE(SUM(amount_paise), 0) AS v FROM deposits WHERE kind = 1 AND state <> 'rejected'");
+      const inHand = yield* row<{ v: number }>(`SELECT COALESCE(SUM(total_paise), 0) AS v FROM donations WHERE kind = 2 AND deposit_id IS NULL AND ${COUNTS}`);
+      const notCleared = yield* row<{ n: number; amount: number }>(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(total_paise), 0) AS amount FROM donations WHERE kind = 2 AND cleared_on IS NULL AND ${COUNTS}`,
+      );
+      const stateCounts = yield* rows<{ state: string; n: number }>("SELECT state, COUNT(*) AS n FROM donations WHERE state <> 'active' GROUP BY state");
+      const byDay = yield* rows<{ day: string; kind: number; amount: number }>(
+        `SELECT ${day} AS day, kind, SUM(total_paise) AS amount FROM donations WHERE ${COUNTS} GROUP BY ${day}, kind ORDER BY day`,
+      );
+      const held = `(SELECT d.fundraiser_id, SUM(d.total_paise) - COALESCE((SELECT SUM(p.amount_paise) FROM deposits p
+          WHERE p.fundraiser_id = d.fundraiser_id AND p.kind = 1 AND p.state <> 'rejected'), 0) AS held
+        FROM donations d WHERE d.kind = 1 AND d.${COUNTS} GROUP BY d.fundraiser_id) h`;
+      const cashHigh = yield* rows<{ id: number; name: string; held: number }>(
+        `SELECT f.id, ${name} AS name, h.held FROM ${held} JOIN fundraisers f ON f.id = h.fundraiser_id WHERE h.held > ? ORDER BY h.held DESC`,
+        input.cashHighPaise,
+      );
+      const cashOld = yield* rows<{ id: number; name: string; oldest: string }>(
+        `WITH p AS (SELECT fundraiser_id, SUM(amount_paise) AS dep FROM deposits WHERE kind = 1 AND state <> 'rejected' GROUP BY fundraiser_id),
+         run AS (SELECT fundraiser_id, created_at, SUM(total_paise) OVER (PARTITION BY fundraiser_id ORDER BY id) AS running
+           FROM donations WHERE kind = 1 AND ${COUNTS}),
+         o AS (SELECT run.fundraiser_id, MIN(run.created_at) AS oldest FROM run LEFT JOIN p ON p.fundraiser_id = run.fundraiser_id
+           WHERE run.running > COALESCE(p.dep, 0) GROUP BY run.fundraiser_id)
+         SELECT f.id, ${name} AS name, o.oldest FROM o JOIN fundraisers f ON f.id = o.fundraiser_id WHERE o.oldest < ? ORDER BY o.oldest`,
+        input.cashOldBefore,
+      );
+      const depositsOld = yield* rows<{ id: number; fundraiser_id: number; name: string; amount_paise: number; created_at: string }>(
+        `SELECT p.id, p.fundraiser_id, ${name} AS name, p.amount_paise, p.created_at FROM deposits p JOIN fundraisers f ON f.id = p.fundraiser_id
+         WHERE p.state = 'waiting' AND p.created_at < ? ORDER BY p.id`,
+        input.depositOldBefore,
+      );
+      const chequesOld = yield* rows<{ id: number; fundraiser_id: number; name: string; total_paise: number; deposited_at: string }>(
+        `SELECT d.id, d.fundraiser_id, ${name} AS name, d.total_paise, p.created_at AS deposited_at
+         FROM donations d JOIN deposits p ON p.id = d.deposit_id JOIN fundraisers f ON f.id = d.fundraiser_id
+         WHERE d.kind = 2 AND d.cleared_on IS NULL AND d.${COUNTS} AND p.created_at < ? ORDER BY d.id`,
+        input.chequeOldBefore,
+      );
+      // One donor may be known by contact number, PAN or Aadhar: each grouping, then one alert per donor.
+      const donorsOver: { contact_number: string; full_name: string; total: number }[] = [];
+      for (const key of ['contact_number', 'pan_key', 'aadhar_key']) {
+        const found = yield* rows<{ contact_number: string; full_name: string; total: number }>(
+          `SELECT MAX(contact_number) AS contact_number, MAX(full_name) AS full_name, SUM(total_paise) AS total FROM donations
+           WHERE kind = 1 AND ${COUNTS} AND ${key} IS NOT NULL GROUP BY ${key} HAVING SUM(total_paise) >= ? ORDER BY total DESC`,
+          input.donorCashLimitPaise,
+        );
+        for (const f of found) if (!donorsOver.some((d) => d.contact_number === f.contact_number)) donorsOver.push(f);
+      }
+      // Neighbours in time among the same donor's donations of the same amount: any two from different
+      // fund-raisers within 10 minutes have such a pair between them, and no pair of all pairs is needed.
+      const duplicates = yield* rows<{ a: number; b: number; contact_number: string; full_name: string; total_paise: number }>(
+        `WITH o AS (
+           SELECT id, fundraiser_id, contact_number, total_paise, created_at,
+             LAG(id) OVER w AS prev_id, LAG(fundraiser_id) OVER w AS prev_f, LAG(created_at) OVER w AS prev_at
+           FROM donations WHERE ${COUNTS}
+           WINDOW w AS (PARTITION BY contact_number, total_paise ORDER BY created_at))
+         SELECT o.prev_id AS a, o.id AS b, o.contact_number, d.full_name, o.total_paise FROM o JOIN donations d ON d.id = o.id
+         WHERE o.prev_id IS NOT NULL AND o.prev_f <> o.fundraiser_id AND ${within10} ORDER BY o.id LIMIT 200`,
+      );
+      return {
+        marker: Number(m?.m ?? 0),
+        byKind,
+        deposits,
+        cashDeposited: cashDep?.v ?? 0,
+        chequesInHand: inHand?.v ?? 0,
+        notCleared: notCleared ?? { n: 0, amount: 0 },
+        stateCounts,
+        byDay,
+        cashHigh,
+        cashOld,
+        depositsOld,
+        chequesOld,
+        donorsOver,
+        duplicates,
+      };
+    });
+  }
+
+  // ---------- people and lists ----------
+
+  addFundraiser(input: { contactNumber: string; firstName: string; lastName: string; email: string; passwordHash: string }, actor: Actor, now: Date): Promise<number | undefined> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      const made = yield* row<{ id: number }>(
+        `INSERT INTO fundraisers (contact_number, first_name, last_name, email, password_hash, is_password_reset, created_at)
+         VALUES (?, ?, ?, ?, ?, 0, ?) ON CONFLICT (contact_number) DO NOTHING RETURNING id`,
+        input.contactNumber, input.firstName, input.lastName, input.email, input.passwordHash, now.toISOString(),
+      );
+      if (!made) return undefined;
+      yield* appendAudit(engine, actor, now, {
+        action: 'fundraiser-add',
+        subject: `fundraiser:${made.id}`,
+        after: { contactNumber: input.contactNumber, firstName: input.firstName, lastName: input.lastName, email: input.email },
+      });
+      return made.id;
+    });
+  }
+
+  /** Disables (ending every session) or enables a fund-raiser; false when there is none. */
+  setFundraiserDisabled(id: number, disabled: boolean, actor: Actor, now: Date): Promise<boolean> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      const f = yield* row<{ disabled: number }>('SELECT disabled FROM fundraisers WHERE id = ?', id);
+      if (!f) return false;
+      yield* exec('UPDATE fundraisers SET disabled = ? WHERE id = ?', disabled ? 1 : 0, id);
+      if (disabled) yield* exec('DELETE FROM sessions WHERE user_id = ?', id);
+      yield* appendAudit(engine, actor, now, { action: disabled ? 'fundraiser-disable' : 'fundraiser-enable', subject: `fundraiser:${id}`, before: { disabled: f.disabled === 1 }, after: { disabled } });
+      return true;
+    });
+  }
+
+  /** A new first password, which must be changed at the next sign-in; every session ends. */
+  resetFundraiser(id: number, passwordHash: string, actor: Actor, now: Date): Promise<{ contact: string } | undefined> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      const f = yield* row<{ contact_number: string }>('SELECT contact_number FROM fundraisers WHERE id = ?', id);
+      if (!f) return undefined;
+      yield* exec('UPDATE fundraisers SET password_hash = ?, is_password_reset = 0 WHERE id = ?', passwordHash, id);
+      yield* exec('DELETE FROM sessions WHERE user_id = ?', id);
+      yield* appendAudit(engine, actor, now, { action: 'fundraiser-reset', subject: `fundraiser:${id}` });
+      return { contact: f.contact_number };
+    });
+  }
+
+  /**
+   * Replaces the catalogue: items with an id are updated, new ones added, missing ones
+   * dropped from the list (past donations keep their own names and prices).
+   */
+  replaceCatalogue(items: { id?: number; name: string; telugu: string; hindi: string; pricePaise: number }[], actor: Actor, now: Date): Promise<void> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      const before = yield* rows<{ id: number; name: string; telugu: string; hindi: string; price_paise: number }>('SELECT id, name, telugu, hindi, price_paise FROM sub_categories ORDER BY position, id');
+      const keep = items.filter((i) => i.id !== undefined).map((i) => i.id!);
+      for (const b of before) if (!keep.includes(b.id)) yield* exec('DELETE FROM sub_categories WHERE id = ?', b.id);
+      let next = Math.max(0, ...before.map((b) => b.id), ...keep) + 1;
+      for (const [i, it] of items.entries()) {
+        const id = it.id ?? next++;
+        const n = yield* exec('UPDATE sub_categories SET name = ?, telugu = ?, hindi = ?, price_paise = ?, position = ? WHERE id = ?', it.name, it.telugu, it.hindi, it.pricePaise, i, id);
+        if (n === 0) yield* exec('INSERT INTO sub_categories (id, name, hindi, telugu, price_paise, position) VALUES (?, ?, ?, ?, ?, ?)', id, it.name, it.hindi, it.telugu, it.pricePaise, i);
+      }
+      yield* appendAudit(engine, actor, now, { action: 'catalogue-edit', subject: 'catalogue', before, after: items });
+    });
+  }
+
+  replaceBankList(banks: { id?: number; name: string }[], actor: Actor, now: Date): Promise<void> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      const before = yield* rows<{ id: number; name: string }>('SELECT id, name FROM banks ORDER BY position, id');
+      const keep = banks.filter((b) => b.id !== undefined).map((b) => b.id!);
+      for (const b of before) if (!keep.includes(b.id)) yield* exec('DELETE FROM banks WHERE id = ?', b.id);
+      let next = Math.max(0, ...before.map((b) => b.id), ...keep) + 1;
+      for (const [i, b] of banks.entries()) {
+        const id = b.id ?? next++;
+        const n = yield* exec('UPDATE banks SET name = ?, position = ? WHERE id = ?', b.name, i, id);
+        if (n === 0) yield* exec('INSERT INTO banks (id, name, position) VALUES (?, ?, ?)', id, b.name, i);
+      }
+      yield* appendAudit(engine, actor, now, { action: 'banks-edit', subject: 'banks', before, after: banks });
+    });
+  }
+}

@@ -1,0 +1,59 @@
+import type { Alert, DashboardAnswer } from '../../common/desk-contract';
+import type { DeskApi } from './desk-api';
+import { money, refusalText, type Texts } from './desk-format';
+
+export type Figures = Omit<DashboardAnswer, 'Status'>;
+
+/** The chart's series: days as seconds since 1970 and rupees per type. */
+export function chartSeries(byDay: Figures['ByDay']): [number[], number[], number[], number[]] {
+  const days = byDay.map((d) => Date.parse(`${d.Day}T00:00:00+05:30`) / 1000);
+  return [days, byDay.map((d) => d.Cash / 100), byDay.map((d) => d.Cheque / 100), byDay.map((d) => d.Qr / 100)];
+}
+
+/** Share of the target reached, 0 to 100, or undefined without a target. */
+export function targetPercent(f: Pick<Figures, 'Event' | 'TargetPaise'>): number | undefined {
+  if (!f.TargetPaise) return undefined;
+  const total = f.Event.Cash + f.Event.Cheque + f.Event.Qr;
+  return Math.min(100, Math.floor((total * 100) / f.TargetPaise));
+}
+
+/** An alert in the user's language, built from its fields (the server's Message is English). */
+export function alertText(t: Texts, a: Alert): string {
+  const params = {
+    name: a.FundraiserName ?? a.DonorName ?? '',
+    amount: a.AmountPaise !== undefined ? money(a.AmountPaise) : '',
+    days: a.Days ?? 0,
+    donor: [a.DonorName, a.DonorContact].filter(Boolean).join(' '),
+    id: a.DepositId ?? a.DonationIds?.join(', ') ?? '',
+  };
+  const key = `desk.alert.${a.Kind}`;
+  const text = t.format(key, params);
+  return text === key ? a.Message : text;
+}
+
+export class DashboardPage {
+  figures: Figures | undefined;
+  error = '';
+  loading = false;
+
+  constructor(
+    private readonly api: DeskApi,
+    private readonly t: Texts,
+    private readonly changed: () => void,
+  ) {}
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.changed();
+    try {
+      const { Status: _s, ...figures } = await this.api.get<DashboardAnswer>('/dashboard');
+      this.figures = figures;
+      this.error = '';
+    } catch (e) {
+      this.error = refusalText(this.t, e);
+    } finally {
+      this.loading = false;
+      this.changed();
+    }
+  }
+}

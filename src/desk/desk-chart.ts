@@ -1,0 +1,69 @@
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+
+/** Collection by day as stacked-looking lines, one per payment type; redrawn when its data or width changes. */
+export class DeskChart extends HTMLElement {
+  private plot: uPlot | undefined;
+  private resize = new ResizeObserver(() => this.fit());
+  private last: uPlot.AlignedData | undefined;
+  /** The day's name first, then one per series. */
+  private names: string[] = ['Day', 'Cash', 'Cheque', 'QR'];
+
+  /** The series' names in the user's language; a change draws the chart again. */
+  set labels(l: string[]) {
+    if (l.join('|') === this.names.join('|')) return;
+    this.names = l;
+    if (this.plot) {
+      this.plot.destroy();
+      this.plot = undefined;
+      if (this.last && this.isConnected) this.draw();
+    }
+  }
+
+  set data(d: uPlot.AlignedData) {
+    this.last = d;
+    if (this.plot) this.plot.setData(d);
+    else if (this.isConnected) this.draw();
+  }
+
+  connectedCallback(): void {
+    // Values set before this code arrived sit on the element itself: pass them to the setters.
+    for (const key of ['labels', 'data'] as const) {
+      if (Object.prototype.hasOwnProperty.call(this, key)) {
+        const v = (this as Record<string, unknown>)[key];
+        delete (this as Record<string, unknown>)[key];
+        (this as Record<string, unknown>)[key] = v;
+      }
+    }
+    this.resize.observe(this);
+    if (this.last && !this.plot) this.draw();
+  }
+
+  disconnectedCallback(): void {
+    this.resize.disconnect();
+    this.plot?.destroy();
+    this.plot = undefined;
+  }
+
+  private draw(): void {
+    const colours = ['#1f6f3f', '#8a4b00', '#2a4f9e'];
+    this.plot = new uPlot(
+      {
+        width: Math.max(260, this.clientWidth),
+        height: 220,
+        // A day either side, so that a short event does not stretch one day over years.
+        scales: { x: { time: true, range: (_u, min, max) => [min - 86400, max + 86400] } },
+        axes: [{}, { values: (_u, vals) => vals.map((v) => `₹${v.toLocaleString('en-IN')}`), size: 70 }],
+        series: [{ label: this.names[0] }, ...this.names.slice(1).map((label, i) => ({ label, stroke: colours[i], width: 2, points: { show: true } }))],
+      },
+      this.last!,
+      this,
+    );
+  }
+
+  private fit(): void {
+    if (this.plot && this.clientWidth > 0) this.plot.setSize({ width: Math.max(260, this.clientWidth), height: 220 });
+  }
+}
+
+if (!customElements.get('desk-chart')) customElements.define('desk-chart', DeskChart);
