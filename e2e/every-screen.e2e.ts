@@ -10,14 +10,14 @@ test.describe.configure({ mode: 'parallel' });
 
 
 // Shown as they are in every language: names of people, places, the bank and the event,
-// the bank's codes, and the fixed US-English dates of the history and deposit screens.
+// the bank's codes, and the day's pattern that date fields show before a day is picked.
 const FIXED = [
   'Zeli Brendaku Olmastri Velorem',
   'State Bank of India',
   'SBIN0001234',
   'ravi.kumar@example.com',
   'QR',
-  'DD/MM/YY',
+  'DD/MM/YYYY',
   'Sita Devi',
   'Abhi Ram',
   'Test Bank',

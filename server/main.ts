@@ -127,6 +127,8 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     publicUrl: settings.publicUrl,
     eventName: settings.eventName,
+    eventDays: settings.eventDays,
+    slipPdfLimit: settings.slipPdfLimit,
     receiptSms: settings.receiptSms,
     onSeed: showDemo,
   });

@@ -82,6 +82,8 @@ export function donationRoutes(app: FastifyInstance, ctx: Context): void {
         Telugu: i.telugu,
         Price: rupees(i.pricePaise),
       })),
+      // The days offerings are booked for: the app's calendars open on them.
+      EventDays: { From: ctx.eventDays.from, To: ctx.eventDays.to },
     };
   });
 

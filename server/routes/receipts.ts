@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.js';
 import type { ReceiptRecord } from '../db/store.js';
+import { momentText } from '../../common/dates.js';
 import { amountInWords } from '../receipts/words.js';
 
 type Lang = 'en' | 'hi' | 'te';
@@ -17,8 +18,6 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     date: 'Date and time',
     donor: 'Donor',
     collectedBy: 'Collected by',
-    verified: 'Verified by the event server',
-    recorded: 'recorded',
     cash: 'Cash',
     cheque: 'Cheque',
     qr: 'UPI (QR code)',
@@ -36,8 +35,6 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     date: 'दिनांक और समय',
     donor: 'दाता',
     collectedBy: 'संग्रहकर्ता',
-    verified: 'उत्सव के सर्वर द्वारा सत्यापित',
-    recorded: 'दर्ज किया गया',
     cash: 'नकद',
     cheque: 'चेक',
     qr: 'यूपीआई (क्यूआर कोड)',
@@ -55,8 +52,6 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     date: 'తేదీ మరియు సమయం',
     donor: 'దాత',
     collectedBy: 'సేకరించినవారు',
-    verified: 'ఉత్సవ సర్వర్ ద్వారా ధృవీకరించబడింది',
-    recorded: 'నమోదు చేసిన సమయం',
     cash: 'నగదు',
     cheque: 'చెక్కు',
     qr: 'యూపీఐ (క్యూఆర్ కోడ్)',
@@ -77,7 +72,7 @@ header h1{margin:0;font-size:1.25rem}header p{margin:.25rem 0 0;opacity:.9}
 .words{color:#5c534c}
 table{width:100%;border-collapse:collapse}td{padding:.3rem 0;vertical-align:top}td.n{text-align:right;white-space:nowrap}
 dl{margin:0}dt{color:#5c534c;font-size:.875rem;margin-top:.5rem}dd{margin:0}
-.verified{margin-top:1rem;padding:.75rem 1rem;border-radius:10px;background:#e8f5ec;color:#1e5b33}
+.standing{margin-top:1rem;padding:.75rem 1rem;border-radius:10px;background:#f1ede8;color:#3d3530}
 .muted{color:#5c534c}.gap{margin-top:.75rem}
 @media print{body{background:#fff}header{background:none;color:#000;border-bottom:2px solid #000}.card{border-color:#999}}`;
 
@@ -107,11 +102,27 @@ function langOf(q: unknown): Lang {
 const grouping = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
 const inr = (paise: number) => `₹${grouping.format(paise / 100)}`;
 
-/** Times as donors at the event read them. */
-function stamp(iso: string, lang: Lang): string {
-  const locale = lang === 'en' ? 'en-IN' : `${lang}-IN`;
-  const at = new Date(iso);
-  return `${new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Kolkata' }).format(at)} IST`;
+/**
+ * Where a donation stands, as the receipt tells the donor. Only the server's record is
+ * known here; states the organisers give a donation later join this list.
+ */
+type Standing = 'recorded';
+
+const STANDINGS: Record<Standing, Record<Lang, string>> = {
+  recorded: {
+    en: 'Recorded by the event server',
+    hi: 'उत्सव के सर्वर द्वारा दर्ज',
+    te: 'ఉత్సవ సర్వర్‌లో నమోదైంది',
+  },
+};
+
+function standingOf(_r: ReceiptRecord): Standing {
+  return 'recorded';
+}
+
+/** The receipt's line of where the donation stands. */
+export function standingText(r: ReceiptRecord, lang: Lang): string {
+  return STANDINGS[standingOf(r)][lang];
 }
 
 function page(lang: Lang, title: string, body: string): string {
@@ -136,9 +147,9 @@ export function receiptPage(r: ReceiptRecord, eventName: string, lang: Lang): st
 <div class="muted gap">${t.amount}</div><div class="total">${inr(d.totalPaise)}</div>
 <div class="words">${t.inWords}: ${esc(amountInWords(d.totalPaise, lang))}</div></section>
 <section class="card"><div class="muted">${t.items}</div><table>${lines}</table></section>
-<section class="card"><dl><dt>${t.payment}</dt><dd>${kind}</dd><dt>${t.date}</dt><dd>${esc(stamp(d.createdAt, lang))}</dd>
+<section class="card"><dl><dt>${t.payment}</dt><dd>${kind}</dd><dt>${t.date}</dt><dd>${esc(momentText(d.createdAt))}</dd>
 <dt>${t.donor}</dt><dd>${esc(d.fullName)}</dd><dt>${t.collectedBy}</dt><dd>${esc(collector)}</dd></dl></section>
-<p class="verified">✔ ${t.verified} · ${t.recorded} ${esc(stamp(d.createdAt, lang))}</p></main>`,
+<p class="standing">${esc(standingText(r, lang))}</p></main>`,
   );
 }
 

@@ -3,6 +3,7 @@ import { environment } from '../core/config';
 import { USER_KEY } from '../core/auth-service';
 import { flush, makeServices, type TestServices } from '../core/testing';
 import { DrawerPosition } from './drawer-position';
+import { localDay } from './formats';
 import { Tab1Page, type PriceKeyUp } from './tab1-page';
 
 const [CASH, CHEQUE, QR] = environment.transactions;
@@ -119,6 +120,20 @@ describe('Tab1Page loading', () => {
     expect(new Date(page.fromdatemin).getTime()).toBe(new Date(y, 1, 3).getTime());
     expect(new Date(page.todatemin).getTime()).toBe(new Date(y, 1, 15).getTime());
     expect(page.fromdatemin).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+
+  it.each([
+    [{ From: '2027-01-30', To: '2027-02-02' }, ['2027-01-30', '2027-02-02']],
+    // Unreadable or reversed days leave the days the app was built with.
+    [{ From: '2027-02-02', To: '2027-01-30' }, undefined],
+    [{ From: '30/01/2027', To: '2027-02-02' }, undefined],
+  ])('opens the offering dates on the days the server names: %j', async (days, expected) => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    const page = new Tab1Page(s, {});
+    await flush();
+    const built = [page.fromdatemin, page.todatemin];
+    await s.http.last('/v1/sub-Categories').respond({ SubCategories: catalogue(), EventDays: days });
+    expect([localDay(page.fromdatemin), localDay(page.todatemin)]).toEqual(expected ?? built.map(localDay));
   });
 });
 

@@ -140,10 +140,11 @@ export class Tab1Page {
     const seq = ++this.loadSeq;
     this.loading = true;
     this.catalogue = [];
-    this.s.api.postData<{ SubCategories?: SubCategory[] }>({}, '/v1/sub-Categories').then(
+    this.s.api.postData<{ SubCategories?: SubCategory[]; EventDays?: unknown }>({}, '/v1/sub-Categories').then(
       (answer) => {
         if (seq !== this.loadSeq) return;
         this.loading = false;
+        this.useEventDays(answer);
         const lang = this.s.settings.getSettings()?.langauge;
         const list = Array.isArray(answer?.SubCategories) ? answer.SubCategories : [];
         const held = new Map(this.s.cart.cart.map((c) => [c.Id, c]));
@@ -199,6 +200,18 @@ export class Tab1Page {
       return;
     }
     this.user = user;
+  }
+
+  /** The days the server says offerings are booked for; without them, the days the app was built with. */
+  private useEventDays(answer: unknown): void {
+    const days = (answer as { EventDays?: { From?: unknown; To?: unknown } } | undefined)?.EventDays;
+    const day = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : undefined);
+    const from = day(days?.From);
+    const to = day(days?.To);
+    if (!from || !to || to < from) return;
+    // Local midnights: the pickers show these very days whatever the phone's zone.
+    this.fromdatemin = `${from}T00:00:00`;
+    this.todatemin = `${to}T00:00:00`;
   }
 
   initDates(): void {

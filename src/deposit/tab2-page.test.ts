@@ -97,7 +97,7 @@ describe('cheques and the amount', () => {
   it('keeps exactly the four fields and the mark, in order, and formats each date once', async () => {
     const { page } = await setup();
     expect(Object.keys(page.cheques[0])).toEqual(['Amount', 'CheckDate', 'ChequeNumber', 'FullName', 'isChecked']);
-    expect(page.visibleCheques.map((r) => r.date)).toEqual(['3/5/24, 3:30 PM', '3/6/24, 3:30 PM', '']);
+    expect(page.visibleCheques.map((r) => r.date)).toEqual(['05/03/2024', '06/03/2024', '']);
   });
 
   it('sums every marked cheque: 500, 200 and 100 give 800, removing 200 gives 600', async () => {
@@ -320,12 +320,12 @@ describe('the screen around the form', () => {
     expect([opened, page.attachments]).toEqual([1, []]);
   });
 
-  it('the date window is the last 180 days, the strip the screen width less 20 px, and the day shows as DD/MM/YY', async () => {
+  it('the date window is the last 180 days, the strip the screen width less 20 px, and the day shows as DD/MM/YYYY', async () => {
     const { page } = await setup();
     expect(page.maxDate - page.minDate).toBe(15552000000);
     expect(page.stripWidth).toBe(392);
     page.setDate('2024-03-09T12:30:00');
-    expect(page.dateText).toBe('09/03/24');
+    expect(page.dateText).toBe('09/03/2024');
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { tellFailure } from '../core/tell-failure';
 import { DEPOSIT_CHOOSER, ImageCapture } from '../collection/image-capture';
 import { tooLarge } from '../collection/donar-details-page';
 import { FastLockedFilter } from '../history/locked-filter';
-import { shortDate } from '../history/dates';
+import { dayText } from '../history/dates';
 
 export const DEPOSIT_TYPES = [
   { Id: 1, Purpose: 'cash' },
@@ -80,10 +80,10 @@ export function localDay(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
-/** The picker's chosen day as DD/MM/YY; empty while none is chosen. */
+/** The picker's chosen day as DD/MM/YYYY; empty while none is chosen. */
 export function pickerDay(value: unknown): string {
   const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-  return m ? `${m[3]}/${m[2]}/${m[1].slice(2)}` : '';
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
 }
 
 /** Whether an attachment can show as a picture; other files show a document mark. */
@@ -387,7 +387,7 @@ export class Tab2Page {
     const held = this.waitingCheques();
     if (held.size > 0) cheques = cheques.filter((c) => !held.has(String(c.ChequeNumber)));
     this.cheques = cheques;
-    this.chequeRows = cheques.map((cheque) => ({ cheque, date: shortDate(cheque.CheckDate) }));
+    this.chequeRows = cheques.map((cheque) => ({ cheque, date: dayText(cheque.CheckDate) }));
     this.rowOf = new Map(this.chequeRows.map((r) => [r.cheque, r]));
     this.chequeFilter = new FastLockedFilter(this.chequeRows, (r) => r.cheque);
   }

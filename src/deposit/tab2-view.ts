@@ -272,7 +272,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
           <div class="field">
             <label class="field-label" id="deposit-date-label">${this.t('date')}</label>
             <button class="field-box date-field" aria-label=${`${this.t('date')}: ${p.dateText || this.t('select_date')}`} @click=${() => p.openDatePicker()}>
-              <span class="date-text">${p.dateText || html`<span class="placeholder">DD/MM/YY</span>`}</span>
+              <span class="date-text">${p.dateText || html`<span class="placeholder">DD/MM/YYYY</span>`}</span>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
             </button>
             ${this.error(p.showsError('date'), 'Date is required')}

@@ -17,9 +17,9 @@ describe('DonorDetailsPage', () => {
     expect(JSON.stringify(req.body)).toBe('{"Donor":12,"TavroRequest":{"UserId":7,"IpAddress":"string"}}');
     await req.respond({ Donations: lines });
     expect(page.cards.map((c) => [c.date, c.line.SubCategory])).toEqual([
-      ['Mar 5, 2024', 'Laddu'],
+      ['05/03/2024', 'Laddu'],
       ['', 'Flowers'],
-      ['Mar 7, 2024', 'Abhishekam'],
+      ['07/03/2024', 'Abhishekam'],
     ]);
   });
 

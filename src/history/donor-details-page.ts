@@ -4,7 +4,7 @@ import type { AppServices } from '../core/services';
 import { inr, receiptTime } from '../collection/formats';
 import { receiptLink, shareReceiptText } from '../collection/share-receipt';
 import { tellFailure } from '../core/tell-failure';
-import { mediumDateOnly } from './dates';
+import { dayText } from './dates';
 
 export interface DonationLine {
   SelectedDate?: unknown;
@@ -113,7 +113,7 @@ export class DonorDetailsPage {
         const lines: unknown[] = Array.isArray(answer?.Donations) ? answer.Donations : [];
         this.cards = lines
           .filter((l): l is DonationLine => l !== null && typeof l === 'object')
-          .map((line) => ({ line, date: mediumDateOnly(line.SelectedDate) }));
+          .map((line) => ({ line, date: dayText(line.SelectedDate) }));
       },
       (err: unknown) => {
         if (ask === this.asked) tellFailure(this.s, err);

@@ -28,7 +28,7 @@ export class HistoryRow {
     readonly kind: PaymentType | undefined,
   ) {}
 
-  /** The medium date form of the row's date. */
+  /** The row's date as shown: its day, and its time where one was recorded. */
   get date(): string {
     return (this.dateText ??= rowDate(this.dateValue));
   }
