@@ -31,7 +31,7 @@ test('cash donation of two items from the login to the receipt, then a fresh hom
   await expect(donateButton(page)).toContainText('Donate Now');
   await expect(donateButton(page)).toBeInViewport();
 
-  // The item date: only 3 to 15 February of next year, shown as DD/MM/YY.
+  // The item date: only 3 to 15 February of next year, shown as DD/MM/YYYY.
   await row(page, 'Prasadam').locator('app-date-field button').click();
   const picker = page.locator('ion-modal.date-modal ion-datetime');
   await expect(picker).toBeVisible();
@@ -42,7 +42,7 @@ test('cash donation of two items from the login to the receipt, then a fresh hom
   expect(enabled).toEqual(Array.from({ length: 13 }, (_, i) => `${y}-2-${i + 3}`));
   await picker.locator(`.calendar-day[data-month="2"][data-day="5"][data-year="${y}"]`).click();
   await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(row(page, 'Prasadam').locator('.date-text')).toHaveText(`05/02/${String(y).slice(2)}`);
+  await expect(row(page, 'Prasadam').locator('.date-text')).toHaveText(`05/02/${y}`);
 
   await donateButton(page).click();
   await expect(page).toHaveURL(/#\/donar-form\//);

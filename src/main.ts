@@ -39,6 +39,7 @@ import {
   windowMessageBox,
 } from './platform/web';
 import './shell/app-root-view';
+import { overlaysFirst } from './shell/back-layers';
 import type { AppRootView } from './shell/app-root-view';
 import { IndexedDbStore } from './platform/durable';
 import { loadScreen, preloadScreen } from './screens';
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
     navigate: (commands) => router.navigate(commands),
     back: () => router.back(),
     currentPath: () => router.currentPath(),
+    closeLayer: () => router.closeLayer(),
   };
   // Camera, cropper and file reads load with their first use.
   let mediaPorts: Promise<MediaPorts> | undefined;
@@ -140,7 +142,8 @@ async function main(): Promise<void> {
     actionSheet: ionicActionSheet(ui),
     ...media,
     messageBox: windowMessageBox,
-    backButton: backButton!,
+    // Alerts, sheets, modals and the camera close before the app's own back rule.
+    backButton: overlaysFirst(backButton!),
     // A page cannot end itself: in a browser the app shows the login screen instead.
     exit: nativeExit ?? { exitApp: () => void navigator.navigateByUrl('/login') },
     browser: systemBrowser,

@@ -431,3 +431,16 @@ describe('Tab1Page and what the cart already holds', () => {
     expect(s.toasts.messages[0]).toMatch(/^Last try: No connection/);
   });
 });
+
+describe('Tab1Page back', () => {
+  it('lowers the open drawer, keeping the cart, and then has nothing left to close', async () => {
+    const { page, s } = await open();
+    page.selectedPayment(CASH);
+    await answerLoads(s);
+    page.addItem(item(page, 4));
+    expect(page.drawerState).toBe(DrawerPosition.Docked);
+    expect(page.closeLayer()).toBe(true);
+    expect([page.drawerState, s.cart.cart.length]).toEqual([DrawerPosition.Bottom, 1]);
+    expect(page.closeLayer()).toBe(false);
+  });
+});

@@ -294,6 +294,17 @@ export class Tab1Page {
     }
   }
 
+  /** Back: the QR picture, then the open drawer, close before the screen is left. */
+  closeLayer(): boolean {
+    if (this.showQR) {
+      this.showQR = false;
+      return true;
+    }
+    if (this.drawerState === DrawerPosition.Bottom) return false;
+    this.drawerState = DrawerPosition.Bottom;
+    return true;
+  }
+
   /** The drawer reported a position of its own. */
   drawerChanged(position: DrawerPosition): void {
     this.drawerState = position;

@@ -1,7 +1,9 @@
 import { logoutByChoice, unsentWarning } from './logout';
 import type { AppServices } from './services';
 
-type RootDeps = Pick<AppServices, 'platform' | 'backButton' | 'router' | 'settings' | 'translate' | 'alerts' | 'auth' | 'exit' | 'outbox' | 'drafts'>;
+type RootDeps = Pick<AppServices, 'platform' | 'backButton' | 'router' | 'settings' | 'translate' | 'alerts' | 'auth' | 'exit' | 'outbox' | 'drafts' | 'ui'>;
+
+export const EXIT_MESSAGE = 'Okay logs you out and closes the app.';
 
 /** The root screen: back button, settings at start, the exit confirmation. */
 export class AppRoot {
@@ -17,6 +19,11 @@ export class AppRoot {
 
   initBackButton(): void {
     this.s.backButton.subscribe(() => {
+      // An open picker, date layer, enlarged picture or sheet closes first, as on every phone.
+      if (this.s.router.closeLayer()) {
+        this.s.ui.markDirty();
+        return;
+      }
       const path = this.s.router.currentPath();
       if (path === '/tabs/home' || path === '/login') void this.presentAlertConfirm();
       else this.s.router.back();
@@ -33,14 +40,16 @@ export class AppRoot {
     const warning = unsentWarning(this.s);
     return this.s.alerts.present({
       header: 'Close Application?',
-      message: warning ? `${warning}. ${this.s.translate.instant('unsent_logout_message')}` : 'press okay to continue.',
+      message: warning ? `${warning}. ${this.s.translate.instant('unsent_logout_message')} ${EXIT_MESSAGE}` : EXIT_MESSAGE,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'Okay',
           handler: () => {
-            // The logout is complete before the app ends.
+            // The logout is complete before the app ends; the phone keeps its language for the next start.
+            const kept = this.s.settings.getSettings();
             logoutByChoice(this.s);
+            if (kept) this.s.settings.setSettings(kept);
             this.s.exit.exitApp();
           },
         },

@@ -347,3 +347,23 @@ describe('the screen around the form', () => {
     expect(s.http.last('/v1/cheque-list').body.UserId).toBe(8);
   });
 });
+
+describe('back over the deposit form', () => {
+  it('closes the picture, then the date layer, then the cheque picker, one per back, and keeps the form', async () => {
+    const { page } = await setup();
+    page.setTransactionType(2);
+    page.setChequeChecked(page.cheques[0], true);
+    page.attachments.push({ Image: 'data:image/png;base64,AA==' } as never);
+    page.openDatePicker();
+    page.showImage(0);
+    const open = () => [page.enlarged !== null, page.datePickerOpen, page.pickerOpen];
+    const seen: boolean[][] = [];
+    while (page.closeLayer()) seen.push(open());
+    expect(seen).toEqual([
+      [false, true, true],
+      [false, false, true],
+      [false, false, false],
+    ]);
+    expect([page.depositForm.get('transactionType').value, page.selectedCheques.length, page.attachments.length]).toEqual([2, 1, 1]);
+  });
+});

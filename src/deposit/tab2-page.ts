@@ -469,6 +469,15 @@ export class Tab2Page {
     this.enlarged = null;
   }
 
+  /** Back: the topmost of the enlarged picture, the date layer and the cheque picker closes, the form stays. */
+  closeLayer(): boolean {
+    if (this.enlarged !== null) this.closeImage();
+    else if (this.datePickerOpen) this.closeDatePicker();
+    else if (this.pickerOpen) this.onChequesSelection();
+    else return false;
+    return true;
+  }
+
   get stripWidth(): number | undefined {
     return this.screenWidth === undefined ? undefined : Math.max(0, this.screenWidth - 20);
   }

@@ -302,6 +302,8 @@ export class FakeNavigator implements Navigator {
   readonly urls: string[] = [];
   backs = 0;
   path = '/';
+  /** Layers the shown screen has open, closed one per back. */
+  openLayers = 0;
 
   navigateByUrl(url: string): Promise<boolean> {
     this.urls.push(url);
@@ -316,6 +318,11 @@ export class FakeNavigator implements Navigator {
   }
   currentPath(): string {
     return this.path;
+  }
+  closeLayer(): boolean {
+    if (this.openLayers === 0) return false;
+    this.openLayers--;
+    return true;
   }
   get last(): string | undefined {
     return this.urls[this.urls.length - 1];
