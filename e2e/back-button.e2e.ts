@@ -48,6 +48,10 @@ test('back over the deposit form closes the type list, the cheque picker, the da
   await (await chooser).setFiles({ name: 'slip.png', mimeType: 'image/png', buffer: Buffer.from(PNG_BASE64, 'base64') });
   await tab.locator('.thumb-open').click();
   await expect(tab.locator('.image-layer')).toBeVisible();
+  // It lies over the tab bar as well: a tap there lands on the layer.
+  const bar = (await page.locator('.tab-bar').boundingBox())!;
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.image-layer, .tab-bar')?.className, [bar.x + bar.width / 2, bar.y + bar.height / 2]);
+  expect(hit).toContain('image-layer');
   await page.goBack();
   await expect(tab.locator('.image-layer')).toHaveCount(0);
   await onDeposit(page);

@@ -271,8 +271,9 @@ export class Tab2View extends ScreenElement<Tab2Page> {
           </div>
           <div class="field">
             <label class="field-label" id="deposit-date-label">${this.t('date')}</label>
-            <button class="field-box date-field" aria-label=${`${this.t('date')}: ${p.dateText || this.t('select_date')}`} @click=${() => p.openDatePicker()}>
-              <span class="date-text">${p.dateText || html`<span class="placeholder">DD/MM/YYYY</span>`}</span>
+            <!-- Named by the label and the text it shows, so that speaking what is seen finds it. -->
+            <button class="field-box date-field" aria-labelledby="deposit-date-label deposit-date-text" @click=${() => p.openDatePicker()}>
+              <span class="date-text" id="deposit-date-text">${p.dateText || html`<span class="placeholder">DD/MM/YYYY</span>`}</span>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
             </button>
             ${this.error(p.showsError('date'), 'Date is required')}
