@@ -117,7 +117,7 @@ test('cheque donation with the "Other bank" entry and a typed bank name', async 
   await expect(page.getByText('Bank Name is required')).toBeVisible();
   await page.getByLabel('Bank Name').fill('Velorem Co-op Bank');
   await mainButton(page).click();
-  await expect(page.locator('app-donar-details .summary')).toContainText('bank:');
+  await expect(page.locator('app-donar-details .summary')).toContainText('Bank:');
   await expect(page.locator('app-donar-details .summary')).toContainText('Other bank');
   const posted = page.waitForRequest((r) => r.url().endsWith('/v1/donations'));
   await mainButton(page).click();

@@ -29,7 +29,7 @@ const FIXED = [
   'English',
 ];
 // Dates and receipt numbers, as the server and the history screens write them.
-const DATE_WORDS = /\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec|AM|PM)\b|\bVLR-[\d-]+/g;
+const DATE_WORDS = /\b(am|pm|IST)\b|\bVLR-[\d-]+/g;
 
 /** Texts the current screen and its open layers draw that hold Latin letters and no letter of the language. */
 async function latinOnly(page: Page, names: string[]): Promise<string[]> {
@@ -176,7 +176,7 @@ async function walkEverything(page: Page, account: Account, lang: Lang, shots?: 
   await page.locator('app-tab3 ion-segment-button').nth(0).click();
   await page.locator('app-tab3 .slide.current .history-row.tappable').first().click();
   await expect(page).toHaveURL(/#\/donor-details\//);
-  await w.look('donor-details', false);
+  await w.look('donor-details', true);
   await page.locator('app-donor-details .back').click();
 
   await tab(page, 0).click();
@@ -235,6 +235,29 @@ test.describe('at 320, 360 and 412 px with screenshots', () => {
       });
     }
   }
+});
+
+test('after a language change, no field of a screen kept alive is still named in the old language', async ({ page, request }) => {
+  const account = await fundraiserWithHistory(request);
+  await signIn(page, account);
+  await tab(page, 1).click();
+  await expect(page.locator('app-tab2 #deposit-branch input')).toBeVisible();
+  await tab(page, 0).click();
+  await page.locator('app-tab1 .profile-button').click();
+  await page.locator('app-profile ion-select').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'తెలుగు' }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'te');
+  await page.locator('app-profile .back').click();
+  await tab(page, 1).click();
+  await expect(page.locator('app-tab2 ion-title')).toContainText('జమ');
+  // Every field's own name, as a screen reader reads it from the field itself.
+  const names = await page.evaluate(() =>
+    [...document.querySelectorAll('app-tab2 input:not([type=file]):not([type=hidden]), app-tab2 textarea, app-tab2 button[aria-label]')]
+      .filter((el) => (el as HTMLElement).checkVisibility())
+      .map((el) => el.getAttribute('aria-label') ?? ''),
+  );
+  expect(names.length).toBeGreaterThan(2);
+  expect(names.filter((n) => /[A-Za-z]/.test(n))).toEqual([]);
 });
 
 /** Texts that end in "…" on the screen now: the element is narrower than its text. */

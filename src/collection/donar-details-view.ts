@@ -245,7 +245,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
       <h2 class="summary-heading" id="summary-heading">${t('transaction_details')}</h2>
       ${row(t('full_name'), v.fullName)} ${row(t('email'), (v.email ?? '').toLowerCase())}
       ${row(t('transaction_type'), titleCase(p.paymentName), 'first-cap')}
-      ${v.Bank !== null ? row(t('bank'), p.selectedBank?.BankName ?? '') : nothing}
+      ${v.Bank !== null ? row(t('summary_bank'), p.selectedBank?.BankName ?? '') : nothing}
       ${row(t('contact_number'), v.contactNumber)} ${row(t('address'), v.address)} ${row(t('additional_information'), v.addInfo)}
       <h3 class="items-heading">${t('velorem_details')}</h3>
       <ul class="summary-items">

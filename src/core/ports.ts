@@ -44,8 +44,16 @@ export interface AlertButton {
   handler?: () => void | Promise<void>;
 }
 
+export interface AlertOptions {
+  header: string;
+  message: string;
+  buttons: AlertButton[];
+  /** A text shown in a box of its own, to be selected and copied. */
+  copyText?: string;
+}
+
 export interface AlertPort {
-  present(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void>;
+  present(options: AlertOptions): Promise<void>;
 }
 
 export interface ActionSheetButton {
@@ -165,5 +173,6 @@ export interface ShareData {
  * Resolves with what happened, so that the screen can say "copied".
  */
 export interface SharePort {
-  share(data: ShareData): Promise<'shared' | 'copied' | 'cancelled'>;
+  /** 'unavailable': neither a share sheet nor the clipboard took the text. */
+  share(data: ShareData): Promise<'shared' | 'copied' | 'cancelled' | 'unavailable'>;
 }

@@ -56,6 +56,25 @@ describe('DonorDetailsPage', () => {
     expect(s.toasts.messages).toEqual([]);
   });
 
+  it.each([
+    ['en', ['Laddu', 'Flowers'], 'Cheque'],
+    ['te', ['లడ్డు', 'Flowers'], 'చెక్కు'],
+    ['hi', ['लड्डू', 'Flowers'], 'चेक'],
+  ])('in %s the items and the payment type are in that language, an item without its name there as sent', async (lang, names, kind) => {
+    const s = makeServices({ user: { Id: 7 } });
+    await s.translate.use(lang);
+    s.appState.openedDonation = { Id: 12, FullName: 'Sita', TypeOfTransaction: 'Cheque', Total: 520, Recipt: 'VLR-1' };
+    const page = new DonorDetailsPage(s, { donarid: '12' });
+    await s.http.last('/v1/donor-items').respond({
+      Donations: [
+        { ...lines[0], Telugu: 'లడ్డు', Hindi: 'लड्डू' },
+        { ...lines[1], Telugu: null, Hindi: '' },
+      ],
+    });
+    expect(page.cards.map((c) => page.itemName(c.line))).toEqual(names);
+    expect(page.header?.kind).toBe(kind);
+  });
+
   it('the back control goes back', () => {
     const s = makeServices({ user: { Id: 7 } });
     new DonorDetailsPage(s, { donarid: '1' }).back();

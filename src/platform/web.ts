@@ -143,7 +143,7 @@ export const randomIds: IdSource = {
 
 /** The kit's alert, loaded with its first use; its buttons act on the UI thread, as a view's would. */
 export const ionicAlerts = (ui: UiThread): AlertPort => ({
-  async present({ header, message, buttons }) {
+  async present({ header, message, buttons, copyText }) {
     await loadKit();
     const [{ alertController }, { defineCustomElement }] = await Promise.all([
       import('@ionic/core/components'),
@@ -154,6 +154,8 @@ export const ionicAlerts = (ui: UiThread): AlertPort => ({
       header,
       message,
       backdropDismiss: false,
+      // A read-only box: the text in it can be selected, where an alert's message cannot.
+      inputs: copyText === undefined ? [] : [{ type: 'textarea', value: copyText, attributes: { readonly: true, rows: 6, 'aria-label': header } }],
       buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler ? () => void ui.run(b.handler!) : undefined })),
     });
     await alert.present();
@@ -214,7 +216,7 @@ export class BrowserBackButton implements BackButtonPort {
   }
 }
 
-/** The device's share sheet, the browser's, or the clipboard, in that order. */
+/** The device's share sheet, the browser's, or the clipboard, in that order; 'unavailable' when none takes it. */
 export function systemShare(isNative: boolean): SharePort {
   return {
     async share(data) {
@@ -236,8 +238,13 @@ export function systemShare(isNative: boolean): SharePort {
           // Not allowed here (no user gesture, an insecure page): fall back to the clipboard.
         }
       }
-      await navigator.clipboard.writeText(data.url ? `${data.text}\n${data.url}` : data.text);
-      return 'copied';
+      try {
+        // Absent on a page that is not secure, refused without permission.
+        await navigator.clipboard.writeText(data.url ? `${data.text}\n${data.url}` : data.text);
+        return 'copied';
+      } catch {
+        return 'unavailable';
+      }
     },
   };
 }

@@ -1,6 +1,7 @@
 import { LitElement } from 'lit';
 import type { Subscription } from '../core/notifications';
 import type { AppServices } from '../core/services';
+import { renameKitFields } from './field-names';
 import { REDRAW_EVENTS } from './redraw-events';
 
 /**
@@ -51,6 +52,12 @@ export abstract class ScreenElement<P> extends LitElement {
   /** Whether this event, come back up, can change what the screen draws: most can. */
   protected redrawsAfter(_e: Event): boolean {
     return true;
+  }
+
+  constructor() {
+    super();
+    // After every drawing, whichever hooks a screen's own view overrides.
+    this.addController({ hostUpdated: () => renameKitFields(this) });
   }
 
   /** Screens whose texts are always English say so, whatever language the app is in. */

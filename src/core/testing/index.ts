@@ -10,7 +10,7 @@ import { Outbox } from '../outbox';
 import type {
   ActionSheetButton,
   ActionSheetPort,
-  AlertButton,
+  AlertOptions,
   AlertPort,
   BackButtonPort,
   CameraOptions,
@@ -188,9 +188,9 @@ export class RecordedToasts implements ToastPort {
 }
 
 export class RecordedAlerts implements AlertPort {
-  readonly presented: Array<{ header: string; message: string; buttons: AlertButton[] }> = [];
+  readonly presented: AlertOptions[] = [];
 
-  present(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void> {
+  present(options: AlertOptions): Promise<void> {
     this.presented.push(options);
     return Promise.resolve();
   }
