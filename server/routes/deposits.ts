@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { numberToPaise, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate } from '../values.js';
 import type { DepositRefusal } from '../db/store.js';
-import { ATTACHMENT_TYPES, decodeDataUrl, reencode, type DecodedFile } from '../files.js';
+import { ATTACHMENT_TYPES, decodeDataUrl, isPlainPdf, reencode, type DecodedFile } from '../files.js';
+
+const megabytes = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
 import { depositBody } from '../schemas.js';
 import { KEY_REUSED, onceHeader, onceKey } from './donations.js';
 
@@ -73,8 +75,15 @@ export function depositRoutes(app: FastifyInstance, ctx: Context): void {
       const decoded: DecodedFile[] = [];
       for (const [i, a] of req.body.Attachments.entries()) {
         const raw = decodeDataUrl(a.Image, ATTACHMENT_TYPES);
+        if (raw?.mime === 'application/pdf') {
+          // Kept as it came, once it is known to be a plain PDF within its size.
+          if (raw.bytes.length > ctx.slipPdfLimit) return refuse(`Attachment ${i + 1} is larger than ${megabytes(ctx.slipPdfLimit)} MB, the most a PDF may be.`);
+          if (!isPlainPdf(raw.bytes)) return refuse(`Attachment ${i + 1} is not a PDF this server accepts: send the bank slip as a plain PDF or a photograph.`);
+          decoded.push(raw);
+          continue;
+        }
         const f = raw && (await reencode(raw));
-        if (!f) return refuse(`Attachment ${i + 1} could not be read as a picture: use a photograph (PNG, JPEG or WebP).`);
+        if (!f) return refuse(`Attachment ${i + 1} could not be read: use a photograph (PNG, JPEG or WebP) or a PDF.`);
         decoded.push(f);
       }
       const files: string[] = [];
