@@ -90,7 +90,10 @@ async function main(): Promise<void> {
   const media: MediaPorts = {
     camera: { getPicture: (o) => mediaNow().then((m) => m.camera.getPicture(o)) },
     cropper: { crop: (l, o) => mediaNow().then((m) => m.cropper.crop(l, o)) },
-    fileReader: { readPicture: (f, o) => mediaNow().then((m) => m.fileReader.readPicture(f, o)) },
+    fileReader: {
+      readPicture: (f, o) => mediaNow().then((m) => m.fileReader.readPicture(f, o)),
+      readDocument: (f) => mediaNow().then((m) => m.fileReader.readDocument(f)),
+    },
     fileSystem: { readAsDataURL: (d, n) => mediaNow().then((m) => m.fileSystem.readAsDataURL(d, n)) },
   };
   const api = new ApiService(fetchHttp, environment.appurl, () => auth.getUser()?.Token, ui, () => sessionEnded(), deployment.timeouts);

@@ -97,6 +97,8 @@ export type PickedFile = unknown;
 export interface FileReaderPort {
   /** The file decoded as a picture and written as a JPEG data URL; rejects when it is not a picture this device can decode. */
   readPicture(file: PickedFile, options: PictureOptions): Promise<string>;
+  /** A PDF file as it is, as a data URL with its size in bytes; undefined for a file that is no PDF. */
+  readDocument(file: PickedFile): Promise<{ dataUrl: string; bytes: number } | undefined>;
 }
 
 export interface FileSystemPort {

@@ -193,17 +193,18 @@ describe('onDeposit', () => {
     const { s, page } = await setup({ Collected: 5000, Submitted: 0 });
     pickCheques(page, ['100100', '100500']);
     page.setRemarks('two cheques');
-    const run = page.onImageChange(['a.png', 'b.pdf']);
-    s.fakeReader.calls[0].result.resolve('data:image/png;base64,AAA');
+    const run = page.onImageChange(['a.png', { pdf: 2048 }]);
     await flush();
-    s.fakeReader.calls[1].result.resolve('data:application/pdf;base64,BBB');
+    s.fakeReader.calls[0].result.resolve('data:image/png;base64,AAA');
     await run;
     void page.onDeposit();
     await flush();
     const body = s.http.last('/v1/deposits').body;
     expect(body.Deposits).toMatchObject({ Amount: 600, TypeOfTransaction: 2, Remarks: 'two cheques', BankName: '' });
     expect(body.Cheques).toEqual(['100500', '100100']);
-    expect(body.Attachments).toEqual([{ Image: 'data:image/png;base64,AAA' }, { Image: 'data:application/pdf;base64,BBB' }]);
+    // The PDF goes as it was read, not as a picture.
+    expect(body.Attachments).toEqual([{ Image: 'data:image/png;base64,AAA' }, { Image: 'data:application/pdf;base64,JVBERi0x2048' }]);
+    expect(s.fakeReader.calls).toHaveLength(1);
   });
 
   it('after an acceptance: the message, an emptied form, the home refresh and a fresh cheque list', async () => {
@@ -293,6 +294,7 @@ describe('the screen around the form', () => {
   it('attachments: two chosen files in order, an unreadable second stops the run, remove by index', async () => {
     const { s, page } = await setup();
     const run = page.onImageChange(['a', 'b', 'c']);
+    await flush();
     s.fakeReader.calls[0].result.resolve('data:A');
     await flush();
     s.fakeReader.calls[1].result.reject(new Error('unreadable'));
@@ -305,6 +307,13 @@ describe('the screen around the form', () => {
     expect([page.attachments.map((a) => a.Image), page.enlarged]).toEqual([['data:B', 'data:C'], 1]);
     page.removeImage(1);
     expect(page.enlarged).toBeNull();
+  });
+
+  it('a PDF larger than the server takes is told, and ends the run with the files before it kept', async () => {
+    const { s, page } = await setup();
+    await page.onImageChange([{ pdf: 1000 }, { pdf: 2 * 1048576 + 1 }, { pdf: 10 }]);
+    expect(page.attachments.map((a) => a.Image)).toEqual(['data:application/pdf;base64,JVBERi0x1000']);
+    expect(s.toasts.messages).toEqual([s.translate.format('pdf_too_large', { max: '2 MB' })]);
   });
 
   it('the library entry opens the hidden chooser; Cancel changes nothing', async () => {

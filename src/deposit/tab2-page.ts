@@ -1,5 +1,6 @@
 import type { UserRecord } from '../core/auth-service';
 import type { CollectionSummary } from '../core/cart-service';
+import { deployment } from '../core/config';
 import { FormControl, FormGroup, Validators } from '../core/forms';
 import { SubscriptionBag } from '../core/notifications';
 import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
@@ -143,6 +144,8 @@ export class Tab2Page {
     this.capture = new ImageCapture(s, {
       sink: (Image) => this.attachments.push({ Image }),
       openChooser: () => this.openChooser(),
+      // A bank slip may come as a PDF.
+      pdfMaxBytes: deployment.slipPdfMB * 1048576,
     });
     this.user = s.auth.getUser();
     this.getCheckList();

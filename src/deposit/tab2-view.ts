@@ -150,7 +150,9 @@ export class Tab2View extends ScreenElement<Tab2Page> {
       ${p.attachments.map(
         (a, i) => html`<div class="thumb">
           <button class="thumb-open" aria-label=${this.t('attachment_n', { n: i + 1 })} @click=${() => p.showImage(i)}>
-            ${isPicture(a.Image) ? html`<img src=${a.Image} alt="" />` : html`<ion-icon name="document-outline" aria-hidden="true"></ion-icon>`}
+            ${isPicture(a.Image)
+              ? html`<img src=${a.Image} alt="" />`
+              : html`<ion-icon name="document-outline" aria-hidden="true"></ion-icon><span class="doc-kind" aria-hidden="true">PDF</span>`}
           </button>
           <button class="thumb-remove" aria-label=${this.t('remove_attachment', { n: i + 1 })} @click=${() => p.removeImage(i)}>
             <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
@@ -173,7 +175,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
       </ion-button>
       ${isPicture(a.Image)
         ? html`<img src=${a.Image} alt=${this.t('attachment_n', { n: p.enlarged! + 1 })} />`
-        : html`<ion-icon class="image-doc" name="document-outline" aria-hidden="true"></ion-icon>`}
+        : html`<div class="image-doc"><ion-icon name="document-outline" aria-hidden="true"></ion-icon><span>PDF</span></div>`}
     </div>`;
   }
 

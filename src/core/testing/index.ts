@@ -247,6 +247,11 @@ export class FakeCropper implements CropperPort {
 
 export class FakeFileReader implements FileReaderPort {
   readonly calls: Array<{ file: PickedFile; options: PictureOptions; result: Deferred<string> }> = [];
+  /** Files that read as PDFs: a file given here as { pdf: bytes } is one of that size. */
+  readDocument(file: PickedFile): Promise<{ dataUrl: string; bytes: number } | undefined> {
+    const pdf = (file as { pdf?: number } | null)?.pdf;
+    return Promise.resolve(typeof pdf === 'number' ? { dataUrl: `data:application/pdf;base64,JVBERi0x${pdf}`, bytes: pdf } : undefined);
+  }
   readPicture(file: PickedFile, options: PictureOptions): Promise<string> {
     const result = deferred<string>();
     this.calls.push({ file, options, result });
