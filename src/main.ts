@@ -267,12 +267,16 @@ function wireOutbox(s: AppServices, isNative: boolean): void {
   auth.getUserObservable().subscribe(() => {
     void Promise.all([drafts.restore(), outbox.load()]).then(() => outbox.sendNow());
   });
-  window.addEventListener('online', () => outbox.sendNow());
+  const back = () => {
+    outbox.sendNow();
+    appState.connectionBack.next();
+  };
+  window.addEventListener('online', back);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') outbox.sendNow();
   });
   setInterval(() => outbox.kick(), SLOW_RETRY_MS);
-  if (isNative) void import('./platform/capacitor').then((cap) => cap.onConnectivity(() => outbox.sendNow()));
+  if (isNative) void import('./platform/capacitor').then((cap) => cap.onConnectivity(back));
   void outbox.load().then(() => outbox.kick());
 }
 

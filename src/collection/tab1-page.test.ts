@@ -444,3 +444,39 @@ describe('Tab1Page back', () => {
     expect(page.closeLayer()).toBe(false);
   });
 });
+
+describe('Tab1Page totals without a connection', () => {
+  it('shows the last totals given on this phone with their time, not 0, and asks again when the connection is back', async () => {
+    const { s, page } = await open();
+    expect([page.collected, page.totalsAsOf]).toEqual([1234567.4, undefined]);
+    page.getTransactions();
+    s.http.last('/v1/collection').fail();
+    await flush();
+    expect([page.collected, page.submitted, page.QRCollected]).toEqual([1234567.4, 1000, 50]);
+    expect(page.totalsAsOf).toMatch(/^\d{2}\/\d{2}\/\d{4}, \d{1,2}:\d{2} [ap]m IST$/);
+
+    // A new screen after a restart, still offline: the same figures, not zeros.
+    const again = new Tab1Page(s, {});
+    await flush();
+    s.http.last('/v1/collection').fail();
+    await flush();
+    expect([again.collected, again.totalsAsOf]).toEqual([1234567.4, page.totalsAsOf]);
+
+    const before = s.http.to('/v1/collection').length;
+    s.appState.connectionBack.next();
+    expect(s.http.to('/v1/collection').length).toBe(before + 2);
+    await s.http.last('/v1/collection').respond({ Collected: 10, Submitted: 0, QRCollected: 0 });
+    expect([again.collected, again.totalsAsOf]).toEqual([10, undefined]);
+    again.destroy();
+  });
+
+  it("never shows another fund-raiser's figures", async () => {
+    const { s } = await open();
+    s.auth.storeDataOffline(USER_KEY, { Id: 8, FirstName: 'sita' });
+    const page = new Tab1Page(s, {});
+    await flush();
+    s.http.last('/v1/collection').fail();
+    await flush();
+    expect([page.collected, page.totalsAsOf]).toEqual([0, undefined]);
+  });
+});

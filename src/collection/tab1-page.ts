@@ -8,6 +8,7 @@ import type { SettingsRecord } from '../core/settings-service';
 import { tellFailure } from '../core/tell-failure';
 import { DrawerPosition } from './drawer-position';
 import { inr } from './formats';
+import { momentText } from '../../common/dates';
 
 /** A key release in the editable price field. */
 export interface PriceKeyUp {
@@ -26,6 +27,15 @@ export function donationTotal(body: unknown): number {
   return Array.isArray(lines) ? lines.reduce((sum, l) => sum + (Number(l?.Total) || 0), 0) : 0;
 }
 const REENTRY_MS = 200;
+/** The last totals the server gave, kept on the phone for when it cannot be asked. */
+const TOTALS_KEY = 'known_totals';
+interface KnownTotals {
+  userId: number;
+  at: number;
+  Collected?: unknown;
+  Submitted?: unknown;
+  QRCollected?: unknown;
+}
 const REFRESH_MS = 2000;
 
 /** The home tab: collection summary, payment types, catalogue and cart. */
@@ -51,6 +61,8 @@ export class Tab1Page {
   fromdatemin = '';
   todatemin = '';
   settings: SettingsRecord = {};
+  /** When the totals shown are the last known ones (the server could not be asked): their time. */
+  totalsAsOf: string | undefined;
   /** Entries of the outbox: waiting to be sent, refused, and the money of the waiting donations. */
   outboxWaiting = 0;
   outboxRefused = 0;
@@ -85,6 +97,8 @@ export class Tab1Page {
       }),
     );
     this.subs.add(s.outbox.changed.subscribe(() => this.readOutbox()));
+    // Totals shown from the phone are asked for again as soon as the connection is back.
+    this.subs.add(s.appState.connectionBack.subscribe(() => this.awake && this.totalsAsOf !== undefined && this.getTransactions()));
     this.subs.add(s.drafts.restored.subscribe(() => this.awake && this.takeDraft()));
     if (this.awake) this.start();
     void s.platform.ready().then(() =>
@@ -188,9 +202,22 @@ export class Tab1Page {
         this.submitted = Number(answer?.Submitted) || 0;
         this.QRCollected = Number(answer?.QRCollected) || 0;
         this.s.cart.setTransactions(answer ?? {});
+        this.totalsAsOf = undefined;
+        this.s.auth.storeDataOffline(TOTALS_KEY, { userId: id, at: Date.now(), Collected: this.collected, Submitted: this.submitted, QRCollected: this.QRCollected });
       },
-      () => undefined,
+      // Without an answer, the last totals this phone was given stay, with their time.
+      () => this.showKnownTotals(id),
     );
+  }
+
+  /** The totals last given to this fund-raiser on this phone, when the server cannot be asked. */
+  private showKnownTotals(id: number): void {
+    const kept = this.s.auth.getDataOffline<KnownTotals>(TOTALS_KEY);
+    if (!kept || kept.userId !== id || !Number.isFinite(kept.at)) return;
+    this.collected = Number(kept.Collected) || 0;
+    this.submitted = Number(kept.Submitted) || 0;
+    this.QRCollected = Number(kept.QRCollected) || 0;
+    this.totalsAsOf = momentText(kept.at);
   }
 
   getUserDetails(): void {

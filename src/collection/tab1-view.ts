@@ -265,6 +265,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
         ${this.tile(cashCheque, p.collected, 0, 'collected')} ${this.tile(this.t('qr'), p.QRCollected, 2, 'qr')}
         ${this.tile(this.t('deposited'), p.submitted, 1, 'deposited')}
       </div>
+      ${p.totalsAsOf ? html`<div class="totals-as-of" role="status">${this.t('totals_as_of', { time: p.totalsAsOf })}</div>` : nothing}
       ${p.unsentAmount > 0 ? html`<div class="unsent-beside">${this.t('unsent_beside', { amount: inr(p.unsentAmount).replace('₹', '') })}</div>` : nothing}
       ${outboxBar(p, (k, params) => this.t(k, params))}
       <ion-content class="home-content">
