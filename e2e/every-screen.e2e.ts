@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { PNG_BYTES } from './fixtures-donation';
+import { add, choosePayment, donateButton, mainButton, PNG_BYTES } from './fixtures-donation';
 import { apiDonate, apiLogin, makeFundraiser, signIn, TABLES, type Account, type Lang } from './fixtures';
 
 test.describe.configure({ mode: 'parallel' });
@@ -258,6 +258,25 @@ test('after a language change, no field of a screen kept alive is still named in
   );
   expect(names.length).toBeGreaterThan(2);
   expect(names.filter((n) => /[A-Za-z]/.test(n))).toEqual([]);
+});
+
+test('a toast lies over the title bar, clear of the field it speaks of and the button pressed, and one replaces another', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await signIn(page, await makeFundraiser());
+  await choosePayment(page, 'Cash');
+  await add(page, 'Prasadam');
+  await donateButton(page).click();
+  await expect(page).toHaveURL(/#\/donar-form\//);
+  await mainButton(page).click();
+  const toast = page.locator('.app-toast');
+  await expect(toast).toHaveText('Donor photo is required');
+  const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const box = (await toast.boundingBox())!;
+  for (const el of [page.locator('app-donar-details .photo-block'), mainButton(page)]) expect(overlaps(box, (await el.boundingBox())!)).toBe(false);
+  await mainButton(page).click();
+  await mainButton(page).click();
+  await expect(toast).toHaveCount(1);
 });
 
 /** Texts that end in "…" on the screen now: the element is narrower than its text. */

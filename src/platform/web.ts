@@ -75,9 +75,13 @@ export class LocalStore implements KeyValueStore {
   }
 }
 
-/** Toasts at the bottom of the screen, each for its own duration, several at once. */
+/**
+ * One toast at a time, over the screen's title bar: it hides no field or button of the
+ * form below, and a newer message takes the place of the one before.
+ */
 export class DomToasts implements ToastPort {
   private box: HTMLElement | undefined;
+  private shown: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
 
   show(message: string, durationMs: number): void {
     if (!this.box) {
@@ -87,11 +91,19 @@ export class DomToasts implements ToastPort {
       this.box.setAttribute('aria-live', 'polite');
       document.body.appendChild(this.box);
     }
+    if (this.shown) {
+      clearTimeout(this.shown.timer);
+      this.shown.el.remove();
+    }
     const el = document.createElement('div');
     el.className = 'app-toast';
     el.textContent = message;
     this.box.appendChild(el);
-    setTimeout(() => el.remove(), durationMs);
+    const timer = setTimeout(() => {
+      el.remove();
+      if (this.shown?.el === el) this.shown = undefined;
+    }, durationMs);
+    this.shown = { el, timer };
   }
 }
 
