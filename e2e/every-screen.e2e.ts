@@ -315,11 +315,26 @@ test('at 200 % text in Telugu nothing ends in "…" on the tab screens, the dono
     if (process.env.SCREENSHOTS) await page.screenshot({ path: `.tmp/screens/te-200pc-${name}.png` });
     for (const text of await cutTexts(page)) cut.push(`${name}: ${text}`);
   };
+  /** Lines an element's text is laid out on. */
+  const lines = (selector: string) =>
+    page.locator(selector).evaluateAll((els) =>
+      els.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return { text: el.textContent!.trim(), lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size };
+      }),
+    );
   await expect(page.locator('app-tab1 .tile-amount').first()).toContainText('₹');
   await look('home');
+  // The drawer at rest leaves the first payment types in sight, and a tab label breaks only between its words.
+  const drawerTop = (await page.locator('app-tab1 .drawer-panel').boundingBox())!.y;
+  const firstType = (await page.locator('app-tab1 .types button').first().boundingBox())!;
+  expect(firstType.y + firstType.height).toBeLessThanOrEqual(drawerTop);
+  for (const l of await lines('.tab-bar .tab-label')) expect(l.lines, l.text).toBeLessThanOrEqual(l.text.split(/\s+/).length);
   await page.locator('app-tab1 .types button').nth(0).click();
   await page.locator('app-tab1 .item-row .step.plus').first().click();
   await look('home-cash');
+  expect((await lines('app-tab1 .donate-fab span')).map((l) => l.lines)).toEqual([1]);
   await page.locator('app-tab1 .donate-fab').click();
   await look('donor-form');
   await page.locator('app-donar-details .back').click();
@@ -327,6 +342,9 @@ test('at 200 % text in Telugu nothing ends in "…" on the tab screens, the dono
   await look('deposit');
   await tab(page, 2).click();
   await look('transactions');
+  const receipts = await lines('app-tab3 .slide.current .row-receipt');
+  expect(receipts.length).toBeGreaterThan(0);
+  for (const l of receipts) expect(l.lines, l.text).toBe(1);
   await tab(page, 0).click();
   await page.locator('app-tab1 .profile-button').click();
   await look('profile');

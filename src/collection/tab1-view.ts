@@ -57,6 +57,8 @@ const NEAR = rowLayout(129, 400);
 const SHORT_CATALOGUE = 16;
 // The drawer's resting edge shows the list's heading, which grows with the phone's text size.
 const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
+/** The drawer's resting edge grows with the text, but not so far that it hides the payment types of a phone's screen. */
+const restingHeight = (base: number) => Math.min(Math.round(base * TEXT_SCALE), Math.max(base, Math.round(window.innerHeight * 0.2)));
 // A home tab made before the sign-in is drawn a part at a time while the page is idle, so
 // that no long drawing holds up the typing on the login; once someone signs in, whole.
 const PARTS = 5;
@@ -290,7 +292,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   private drawer(docked: boolean) {
     const p = this.page;
     return html`
-      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${Math.round(p.minimumHeight * TEXT_SCALE)} .dockedHeight=${p.dockedHeight} .disableDrag=${p.disableDrag}
+      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${restingHeight(p.minimumHeight)} .dockedHeight=${p.dockedHeight} .disableDrag=${p.disableDrag}
         @drawer-change=${(e: CustomEvent<DrawerPosition>) => {
           p.drawerChanged(e.detail);
           this.requestUpdate();
