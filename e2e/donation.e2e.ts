@@ -59,7 +59,7 @@ test('cash donation of two items from the login to the receipt, then a fresh hom
   await expect(summary).toContainText('Sita Devi');
   await expect(summary).toContainText('Cash');
   await expect(summary.locator('.summary-items li')).toHaveCount(2);
-  await expect(summary.locator('.summary-items li').nth(1)).toContainText(`(2/5/${String(y).slice(2)})`);
+  await expect(summary.locator('.summary-items li').nth(1)).toContainText(`(05/02/${y})`);
   await expect(page.locator('app-donar-details .footer-total')).toHaveText('₹1,618');
 
   const posted = page.waitForRequest((r) => r.url().endsWith('/v1/donations'));

@@ -40,7 +40,7 @@ export class DonorDetailsView extends ScreenElement<DonorDetailsPage> {
   protected override render() {
     const p = this.page;
     return html`
-      ${screenHeader(this.t('donations_list'), () => p.back())}
+      ${screenHeader(this.t('donations_list'), () => p.back(), this.t('back'))}
       <ion-content>
         ${this.donationCard()}
         ${p.cards.map(
