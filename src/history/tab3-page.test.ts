@@ -273,11 +273,11 @@ describe('newest first', () => {
     await s.http.last('/v1/deposits-list').respond({
       Deposits: [
         { BranchName: 'old', DateOfTransaction: '2024-05-01', DateStamp: '2024-05-02T10:00:00Z' },
-        { BranchName: 'new', DateOfTransaction: '2024-04-01', DateStamp: '2024-05-03T10:00:00Z' },
+        { BranchName: 'new', DateOfTransaction: '2024-04-01T00:00:00.000+05:30', DateStamp: '2024-05-03T10:00:00Z' },
       ],
     });
     expect(page.depositRows.map((r) => [r.record.BranchName, r.date])).toEqual([
-      // A deposit made with a day only shows the day only.
+      // A deposit's date is the day chosen: no time shows, whatever its text carries.
       ['new', '01/04/2024'],
       ['old', '01/05/2024'],
     ]);
