@@ -34,7 +34,8 @@ test('back over the deposit form closes the type list, the cheque picker, the da
   await onDeposit(page);
   await expect(tab.locator('.selected-cheque')).toContainText('445566');
 
-  // The date layer.
+  // The date layer, opened by a button whose name holds the text it shows.
+  await expect(tab.locator('.date-field')).toHaveAccessibleName('Date DD/MM/YYYY');
   await tab.locator('.date-field').click();
   await expect(tab.locator('.date-layer')).toBeVisible();
   await page.goBack();
