@@ -64,7 +64,7 @@ test.describe('start, guard and sign-in', () => {
     await page.goBack();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Close Application?');
-    await expect(dialog).toContainText('Okay logs you out and closes the app.');
+    await expect(dialog).toContainText('Okay logs you out.');
     // The buttons read as written: the kit's Material look would upper-case them.
     const shown = await dialog.locator('.alert-button').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).innerText.trim()));
     expect(shown).toEqual(['Cancel', 'Okay']);

@@ -3,7 +3,8 @@ import type { AppServices } from './services';
 
 type RootDeps = Pick<AppServices, 'platform' | 'backButton' | 'router' | 'settings' | 'translate' | 'alerts' | 'auth' | 'exit' | 'outbox' | 'drafts' | 'ui'>;
 
-export const EXIT_MESSAGE = 'Okay logs you out and closes the app.';
+/** What "Okay" does: a page in a browser cannot close itself, and shows the login instead. */
+export const exitMessage = (native: boolean) => (native ? 'Okay logs you out and closes the app.' : 'Okay logs you out.');
 
 /** The root screen: back button, settings at start, the exit confirmation. */
 export class AppRoot {
@@ -38,9 +39,10 @@ export class AppRoot {
   presentAlertConfirm(): Promise<void> {
     // Entries not yet sent stay on the phone; the fund-raiser should know before leaving.
     const warning = unsentWarning(this.s);
+    const exitText = exitMessage(this.s.platform.isNative);
     return this.s.alerts.present({
       header: 'Close Application?',
-      message: warning ? `${warning}. ${this.s.translate.instant('unsent_logout_message')} ${EXIT_MESSAGE}` : EXIT_MESSAGE,
+      message: warning ? `${warning}. ${this.s.translate.instant('unsent_logout_message')} ${exitText}` : exitText,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {

@@ -335,13 +335,21 @@ describe('AppRoot', () => {
     expect(s.alertsRec.presented.length + s.nav.backs).toBe(1);
   });
 
+  it('on a phone, the confirmation says the app closes too', async () => {
+    const { s, app } = root('/tabs/home');
+    (s.platform as { isNative: boolean }).isNative = true;
+    await app.start();
+    s.back.press();
+    expect(s.alertsRec.last.message).toBe('Okay logs you out and closes the app.');
+  });
+
   it('"Cancel" changes nothing; "Okay" logs out, then ends the app', async () => {
     const { s, app } = root('/tabs/home', { [USER_KEY]: '{"Id":1}', settings: '{"langauge":"hi"}' });
     await app.start();
     s.back.press();
     const alert = s.alertsRec.last;
     expect(alert.header).toBe('Close Application?');
-    expect(alert.message).toBe('Okay logs you out and closes the app.');
+    expect(alert.message).toBe('Okay logs you out.');
     expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
       ['Cancel', 'cancel'],
       ['Okay', undefined],
