@@ -64,7 +64,7 @@ test.describe('start, guard and sign-in', () => {
     await page.goBack();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Close Application?');
-    await expect(dialog).toContainText('press okay to continue.');
+    await expect(dialog).toContainText('Okay logs you out.');
     // The buttons read as written: the kit's Material look would upper-case them.
     const shown = await dialog.locator('.alert-button').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).innerText.trim()));
     expect(shown).toEqual(['Cancel', 'Okay']);
@@ -73,14 +73,17 @@ test.describe('start, guard and sign-in', () => {
     await expect(page).toHaveURL(/#\/login$/);
   });
 
-  test('"Okay" on the home tab logs out and shows the login screen in English', async ({ page }) => {
+  test('"Okay" on the home tab logs out, shows the login screen in English and keeps the language chosen', async ({ page }) => {
     const account = await makeFundraiser();
     await signIn(page, account);
     await page.evaluate(() => localStorage.setItem('settings', JSON.stringify({ langauge: 'hi' })));
+    await page.reload();
+    await expect(page.locator('app-tab1')).toBeVisible();
     await page.goBack();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Okay' }).click();
     await expect(page).toHaveURL(/#\/login$/);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['settings']);
+    expect(await page.evaluate(() => localStorage.getItem('settings'))).toBe('{"langauge":"hi"}');
   });
 
   test('an address typed while in the app opens that screen; an unknown one changes nothing', async ({ page }) => {

@@ -14,7 +14,7 @@ async function fillDateAndBranch(page: Page, branch: string) {
   await page.locator('app-tab2 .date-field').click();
   await page.locator('app-tab2 ion-datetime .calendar-day-today').click();
   await page.locator('app-tab2 ion-datetime').getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('app-tab2 .date-text')).toHaveText(/^\d{2}\/\d{2}\/\d{2}$/);
+  await expect(page.locator('app-tab2 .date-text')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
   await page.locator('app-tab2 #deposit-branch input').fill(branch);
 }
 

@@ -31,7 +31,7 @@ test('cash donation of two items from the login to the receipt, then a fresh hom
   await expect(donateButton(page)).toContainText('Donate Now');
   await expect(donateButton(page)).toBeInViewport();
 
-  // The item date: only 3 to 15 February of next year, shown as DD/MM/YY.
+  // The item date: only 3 to 15 February of next year, shown as DD/MM/YYYY.
   await row(page, 'Prasadam').locator('app-date-field button').click();
   const picker = page.locator('ion-modal.date-modal ion-datetime');
   await expect(picker).toBeVisible();
@@ -42,7 +42,7 @@ test('cash donation of two items from the login to the receipt, then a fresh hom
   expect(enabled).toEqual(Array.from({ length: 13 }, (_, i) => `${y}-2-${i + 3}`));
   await picker.locator(`.calendar-day[data-month="2"][data-day="5"][data-year="${y}"]`).click();
   await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(row(page, 'Prasadam').locator('.date-text')).toHaveText(`05/02/${String(y).slice(2)}`);
+  await expect(row(page, 'Prasadam').locator('.date-text')).toHaveText(`05/02/${y}`);
 
   await donateButton(page).click();
   await expect(page).toHaveURL(/#\/donar-form\//);
@@ -59,7 +59,7 @@ test('cash donation of two items from the login to the receipt, then a fresh hom
   await expect(summary).toContainText('Sita Devi');
   await expect(summary).toContainText('Cash');
   await expect(summary.locator('.summary-items li')).toHaveCount(2);
-  await expect(summary.locator('.summary-items li').nth(1)).toContainText(`(2/5/${String(y).slice(2)})`);
+  await expect(summary.locator('.summary-items li').nth(1)).toContainText(`(05/02/${y})`);
   await expect(page.locator('app-donar-details .footer-total')).toHaveText('₹1,618');
 
   const posted = page.waitForRequest((r) => r.url().endsWith('/v1/donations'));
@@ -117,7 +117,7 @@ test('cheque donation with the "Other bank" entry and a typed bank name', async 
   await expect(page.getByText('Bank Name is required')).toBeVisible();
   await page.getByLabel('Bank Name').fill('Velorem Co-op Bank');
   await mainButton(page).click();
-  await expect(page.locator('app-donar-details .summary')).toContainText('bank:');
+  await expect(page.locator('app-donar-details .summary')).toContainText('Bank:');
   await expect(page.locator('app-donar-details .summary')).toContainText('Velorem Co-op Bank');
   await expect(page.locator('app-donar-details .summary')).not.toContainText('Other bank');
   const posted = page.waitForRequest((r) => r.url().endsWith('/v1/donations'));

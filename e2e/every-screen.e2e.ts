@@ -3,21 +3,21 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { PNG_BYTES } from './fixtures-donation';
+import { add, choosePayment, donateButton, mainButton, PNG_BYTES } from './fixtures-donation';
 import { apiDonate, apiLogin, makeFundraiser, signIn, TABLES, type Account, type Lang } from './fixtures';
 
 test.describe.configure({ mode: 'parallel' });
 
 
 // Shown as they are in every language: names of people, places, the bank and the event,
-// the bank's codes, and the fixed US-English dates of the history and deposit screens.
+// the bank's codes, and the day's pattern that date fields show before a day is picked.
 const FIXED = [
   'Zeli Brendaku Olmastri Velorem',
   'State Bank of India',
   'SBIN0001234',
   'ravi.kumar@example.com',
   'QR',
-  'DD/MM/YY',
+  'DD/MM/YYYY',
   'Sita Devi',
   'Abhi Ram',
   'Test Bank',
@@ -29,7 +29,7 @@ const FIXED = [
   'English',
 ];
 // Dates and receipt numbers, as the server and the history screens write them.
-const DATE_WORDS = /\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec|AM|PM)\b|\bVLR-[\d-]+/g;
+const DATE_WORDS = /\b(am|pm|IST)\b|\bVLR-[\d-]+/g;
 
 /** Texts the current screen and its open layers draw that hold Latin letters and no letter of the language. */
 async function latinOnly(page: Page, names: string[]): Promise<string[]> {
@@ -176,7 +176,7 @@ async function walkEverything(page: Page, account: Account, lang: Lang, shots?: 
   await page.locator('app-tab3 ion-segment-button').nth(0).click();
   await page.locator('app-tab3 .slide.current .history-row.tappable').first().click();
   await expect(page).toHaveURL(/#\/donor-details\//);
-  await w.look('donor-details', false);
+  await w.look('donor-details', true);
   await page.locator('app-donor-details .back').click();
 
   await tab(page, 0).click();
@@ -237,6 +237,48 @@ test.describe('at 320, 360 and 412 px with screenshots', () => {
   }
 });
 
+test('after a language change, no field of a screen kept alive is still named in the old language', async ({ page, request }) => {
+  const account = await fundraiserWithHistory(request);
+  await signIn(page, account);
+  await tab(page, 1).click();
+  await expect(page.locator('app-tab2 #deposit-branch input')).toBeVisible();
+  await tab(page, 0).click();
+  await page.locator('app-tab1 .profile-button').click();
+  await page.locator('app-profile ion-select').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'తెలుగు' }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'te');
+  await page.locator('app-profile .back').click();
+  await tab(page, 1).click();
+  await expect(page.locator('app-tab2 ion-title')).toContainText('జమ');
+  // Every field's own name, as a screen reader reads it from the field itself.
+  const names = await page.evaluate(() =>
+    [...document.querySelectorAll('app-tab2 input:not([type=file]):not([type=hidden]), app-tab2 textarea, app-tab2 button[aria-label]')]
+      .filter((el) => (el as HTMLElement).checkVisibility())
+      .map((el) => el.getAttribute('aria-label') ?? ''),
+  );
+  expect(names.length).toBeGreaterThan(2);
+  expect(names.filter((n) => /[A-Za-z]/.test(n))).toEqual([]);
+});
+
+test('a toast lies over the title bar, clear of the field it speaks of and the button pressed, and one replaces another', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await signIn(page, await makeFundraiser());
+  await choosePayment(page, 'Cash');
+  await add(page, 'Prasadam');
+  await donateButton(page).click();
+  await expect(page).toHaveURL(/#\/donar-form\//);
+  await mainButton(page).click();
+  const toast = page.locator('.app-toast');
+  await expect(toast).toHaveText('Donor photo is required');
+  const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const box = (await toast.boundingBox())!;
+  for (const el of [page.locator('app-donar-details .photo-block'), mainButton(page)]) expect(overlaps(box, (await el.boundingBox())!)).toBe(false);
+  await mainButton(page).click();
+  await mainButton(page).click();
+  await expect(toast).toHaveCount(1);
+});
+
 /** Texts that end in "…" on the screen now: the element is narrower than its text. */
 async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -273,11 +315,26 @@ test('at 200 % text in Telugu nothing ends in "…" on the tab screens, the dono
     if (process.env.SCREENSHOTS) await page.screenshot({ path: `.tmp/screens/te-200pc-${name}.png` });
     for (const text of await cutTexts(page)) cut.push(`${name}: ${text}`);
   };
+  /** Lines an element's text is laid out on. */
+  const lines = (selector: string) =>
+    page.locator(selector).evaluateAll((els) =>
+      els.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return { text: el.textContent!.trim(), lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size };
+      }),
+    );
   await expect(page.locator('app-tab1 .tile-amount').first()).toContainText('₹');
   await look('home');
+  // The drawer at rest leaves the first payment types in sight, and a tab label breaks only between its words.
+  const drawerTop = (await page.locator('app-tab1 .drawer-panel').boundingBox())!.y;
+  const firstType = (await page.locator('app-tab1 .types button').first().boundingBox())!;
+  expect(firstType.y + firstType.height).toBeLessThanOrEqual(drawerTop);
+  for (const l of await lines('.tab-bar .tab-label')) expect(l.lines, l.text).toBeLessThanOrEqual(l.text.split(/\s+/).length);
   await page.locator('app-tab1 .types button').nth(0).click();
   await page.locator('app-tab1 .item-row .step.plus').first().click();
   await look('home-cash');
+  expect((await lines('app-tab1 .donate-fab span')).map((l) => l.lines)).toEqual([1]);
   await page.locator('app-tab1 .donate-fab').click();
   await look('donor-form');
   await page.locator('app-donar-details .back').click();
@@ -285,6 +342,9 @@ test('at 200 % text in Telugu nothing ends in "…" on the tab screens, the dono
   await look('deposit');
   await tab(page, 2).click();
   await look('transactions');
+  const receipts = await lines('app-tab3 .slide.current .row-receipt');
+  expect(receipts.length).toBeGreaterThan(0);
+  for (const l of receipts) expect(l.lines, l.text).toBe(1);
   await tab(page, 0).click();
   await page.locator('app-tab1 .profile-button').click();
   await look('profile');

@@ -26,16 +26,16 @@ test('the help menu opens its three screens; a question opens and closes its ans
 
   await entries.nth(1).click();
   await expect(page).toHaveURL(/#\/faqs$/);
-  await expect(page.locator('app-faqs .faq-question')).toHaveText(['1.Can I Change Contact Number ?', '2.Can I Change Email Address ?'].map((t) => t.replace('.', '. ')));
-  const answers = page.getByText('Since Contact Number there is no way to change it.');
+  await expect(page.locator('app-faqs .faq-question')).toHaveText(['1.Can I change my contact number?', '2.Can I change my email address?'].map((t) => t.replace('.', '. ')));
+  const answers = page.getByText('The contact number cannot be changed.');
   await expect(answers).toHaveCount(0);
-  await page.getByRole('button', { name: /Can I Change Email Address/ }).click();
+  await page.getByRole('button', { name: /Can I change my email address/ }).click();
   await expect(answers).toHaveCount(1);
-  await page.getByRole('button', { name: /Can I Change Contact Number/ }).click();
+  await page.getByRole('button', { name: /Can I change my contact number/ }).click();
   await expect(answers).toHaveCount(2);
-  await page.getByRole('button', { name: /Can I Change Email Address/ }).click();
+  await page.getByRole('button', { name: /Can I change my email address/ }).click();
   await expect(answers).toHaveCount(1);
-  await expect(page.getByRole('button', { name: /Can I Change Contact Number/ })).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByRole('button', { name: /Can I change my contact number/ })).toHaveAttribute('aria-expanded', 'true');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await entries.nth(2).click();
@@ -44,4 +44,7 @@ test('the help menu opens its three screens; a question opens and closes its ans
   const numbers = page.locator('app-contact .contact-number');
   await expect(numbers).toHaveCount(4);
   for (const n of await numbers.allInnerTexts()) expect(n.trim()).toMatch(/^\+\d+$/);
+  // Each number is a link that the phone dials.
+  const first = (await numbers.first().innerText()).trim();
+  await expect(page.getByRole('link', { name: first })).toHaveAttribute('href', `tel:${first}`);
 });

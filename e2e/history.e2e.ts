@@ -37,7 +37,7 @@ test('lists donations, deposits and QR collections newest first, each with its o
   // The QR donation counts but has no row here.
   await expect(mains(page)).toHaveText(['Sita Devi', 'Abhi Ram']);
   await expect(rows(page).first()).toContainText('₹532');
-  await expect(rows(page).first()).toContainText(/[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M/);
+  await expect(rows(page).first()).toContainText(/\d{2}\/\d{2}\/\d{4}, \d{1,2}:\d{2} [ap]m IST/);
   // Each badge shows its payment type's picture, drawn into a bitmap once the screen is idle.
   const pictures = () => rows(page).locator('.kind-badge').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundImage));
   await expect.poll(pictures).toEqual([expect.stringMatching(/^url\("blob:/), expect.stringMatching(/^url\("blob:/)]);
@@ -77,7 +77,7 @@ test('lists donations, deposits and QR collections newest first, each with its o
   await expect(page.getByText('Donations List')).toBeVisible();
   const cards = page.locator('app-donor-details ion-card');
   await expect(cards).toHaveCount(2);
-  await expect(cards.nth(0)).toContainText('Mar 5, 2024');
+  await expect(cards.nth(0)).toContainText('05/03/2024');
   await expect(cards.nth(0)).toContainText('Lamp Offering');
   await expect(cards.nth(0)).toContainText('₹116 × 2 = ₹232');
   await expect(cards.nth(0)).toContainText('₹232');

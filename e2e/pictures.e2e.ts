@@ -86,7 +86,8 @@ test('deposit attachments: a tall picture is kept scaled and white where it was 
 
   await pickFromLibrary(page, openSheet, [
     { name: 'slip.png', mimeType: 'image/png', buffer: png },
-    { name: 'slip.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n') },
+    // A PDF is taken as a file of its own (deposit-slip.e2e.ts); a text file is not.
+    { name: 'slip.txt', mimeType: 'text/plain', buffer: Buffer.from('a bank slip, typed\n') },
   ]);
   await expect(page.locator('app-tab2 .thumb-open')).toHaveCount(1);
   await expect(page.getByText(NOT_A_PICTURE)).toBeVisible();

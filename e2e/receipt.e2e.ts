@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import { makeFundraiser, signIn } from './fixtures';
 import { add, attachPhoto, choosePayment, donateButton, fillDonor, mainButton } from './fixtures-donation';
 
-test.use({ timezoneId: 'Asia/Kolkata' });
+// A phone set to another zone still shows the event's time, as the receipt page does.
+test.use({ timezoneId: 'America/New_York' });
 
 test('a receipt the donor keeps: details, one-tap share, the link, and found again in the history', async ({ page, context }) => {
   // The system share sheet, as the test sees it.
@@ -46,7 +47,14 @@ test('a receipt the donor keeps: details, one-tap share, the link, and found aga
   await link.goto(shared[0].url);
   await expect(link.locator('.id')).toHaveText(id);
   await expect(link.locator('.total')).toHaveText('₹502');
-  await expect(link.getByText('Verified by the event server')).toBeVisible();
+  await expect(link.getByText('Recorded by the event server')).toBeVisible();
+  // The phone's moment and the server's may fall either side of a minute.
+  const when = /(\d{2}\/\d{2}\/\d{4}), (\d{1,2}):(\d{2}) ([ap]m) IST/;
+  const minutes = (m: RegExpExecArray | null) => m && { day: m[1], at: ((Number(m[2]) % 12) + (m[4] === 'pm' ? 12 : 0)) * 60 + Number(m[3]) };
+  const inApp = minutes(when.exec((await details.textContent()) ?? ''));
+  const onPage = minutes(when.exec((await link.locator('main').textContent()) ?? ''));
+  expect(inApp?.day).toBe(onPage?.day);
+  expect(Math.abs(inApp!.at - onPage!.at)).toBeLessThanOrEqual(1);
   await link.goto(`${shared[0].url}?lang=te`);
   await expect(link.getByText('విరాళం రసీదు')).toBeVisible();
   await link.close();

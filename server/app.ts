@@ -21,7 +21,7 @@ import { receiptRoutes } from './routes/receipts.js';
 import { deskRoutes } from './routes/desk.js';
 import { deskSettingsFrom, type DeskSettings } from './desk/settings.js';
 import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
-import { DEFAULT_CHEQUE_LIMIT_RUPEES, DEFAULT_ORIGINS, DEFAULT_QR_LIMIT_RUPEES, DEFAULT_TIMEOUTS, type Timeouts, type TrustProxy } from './config.js';
+import { DEFAULT_CHEQUE_LIMIT_RUPEES, DEFAULT_ORIGINS, DEFAULT_QR_LIMIT_RUPEES, DEFAULT_SLIP_PDF_MB, DEFAULT_TIMEOUTS, eventDays, type Timeouts, type TrustProxy } from './config.js';
 import { secureDataDir } from './data-dir.js';
 import { Hasher } from './hasher.js';
 import { ForwardedLimit, limitConnections, proxyMatcher } from './net.js';
@@ -82,6 +82,10 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   publicUrl?: string;
   eventName?: string;
+  /** The days offerings are booked for; unset: the coming February's. */
+  eventDays?: { from: string; to: string };
+  /** Largest PDF bank slip, in bytes. */
+  slipPdfLimit?: number;
   receiptSms?: boolean;
   timeouts?: Partial<Timeouts>;
   /** How long a stop waits for the texts still queued (5 s by default). */
@@ -246,6 +250,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     isProxyAddress,
     publicUrl: options.publicUrl,
     eventName: options.eventName ?? 'Velorem Celebration',
+    eventDays: options.eventDays ?? eventDays(undefined),
+    slipPdfLimit: options.slipPdfLimit ?? DEFAULT_SLIP_PDF_MB * 1024 * 1024,
     receiptSms: options.receiptSms ?? false,
   };
   // Tests wait for the texts of their calls, and count the hashing work of a call.

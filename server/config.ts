@@ -39,6 +39,10 @@ export interface Settings {
   publicUrl?: string;
   /** The event's name on receipt pages and texts. */
   eventName: string;
+  /** The first and last day (YYYY-MM-DD) an offering can be booked for: the app's calendars open on them. */
+  eventDays: { from: string; to: string };
+  /** Largest PDF bank slip a deposit may carry, in bytes. */
+  slipPdfLimit: number;
   /** Text the donor the receipt link after each donation. */
   receiptSms: boolean;
   /** postgres://… puts every record, photograph and session in PostgreSQL; absent, SQLite in dataDir. */
@@ -179,6 +183,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
     publicUrl: publicUrl(env.PUBLIC_URL),
     eventName: (env.EVENT_NAME ?? '').trim() || 'Velorem Celebration',
+    eventDays: eventDays(env.EVENT_DAYS),
+    slipPdfLimit: Math.round(num(env, 'SLIP_PDF_LIMIT_MB', DEFAULT_SLIP_PDF_MB, 0.1, 50) * 1024 * 1024),
     receiptSms: flag(env, 'RECEIPT_SMS'),
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
@@ -191,6 +197,31 @@ function logLevel(raw: string | undefined): string {
   const v = (raw ?? '').trim().toLowerCase() || 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${raw}")`);
   return v;
+}
+
+export const DEFAULT_SLIP_PDF_MB = 2;
+
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function realDay(text: string): boolean {
+  const m = DAY_TEXT.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === text;
+}
+
+/** "2027-02-03..2027-02-15"; unset: the 3rd to the 15th of February of the coming year. */
+export function eventDays(raw: string | undefined, now = new Date()): { from: string; to: string } {
+  const text = (raw ?? '').trim();
+  if (text === '') {
+    const y = now.getUTCFullYear() + 1;
+    return { from: `${y}-02-03`, to: `${y}-02-15` };
+  }
+  const [from, to, ...rest] = text.split('..').map((p) => p.trim());
+  if (rest.length > 0 || !realDay(from) || !realDay(to ?? '') || to < from) {
+    throw new SettingsError(`EVENT_DAYS must be two days, the first not after the last, as 2027-02-03..2027-02-15 (got "${raw}")`);
+  }
+  return { from, to };
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {

@@ -36,6 +36,9 @@ export interface Context {
   /** Where receipt links point; unset: the address the request came to. */
   publicUrl: string | undefined;
   eventName: string;
+  eventDays: { from: string; to: string };
+  /** Largest PDF bank slip, in bytes. */
+  slipPdfLimit: number;
   /** Text the donor the receipt link after each donation. */
   receiptSms: boolean;
 }

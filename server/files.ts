@@ -3,6 +3,7 @@ import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
+import { inflateSync } from 'node:zlib';
 
 export interface DecodedFile {
   mime: string;
@@ -14,11 +15,11 @@ const KINDS: Record<string, { ext: string; magic: (b: Buffer) => boolean }> = {
   'image/png': { ext: 'png', magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   'image/jpeg': { ext: 'jpg', magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   'image/webp': { ext: 'webp', magic: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  'application/pdf': { ext: 'pdf', magic: (b) => /^%PDF-[12]\.\d/.test(b.subarray(0, 8).toString('latin1')) },
 };
 
 export const PHOTO_TYPES = ['image/png', 'image/jpeg'];
-// No PDF: without a kept parser to check one, a PDF (which can carry script) is refused.
-export const ATTACHMENT_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
+export const ATTACHMENT_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'application/pdf'];
 
 const LAST_QUANTUM = /^[A-Za-z0-9+/]{2}(?:[A-Za-z0-9+/]{2}|[A-Za-z0-9+/]=|==)$/;
 
@@ -49,6 +50,57 @@ export function decodeDataUrl(text: string, allowed: string[]): DecodedFile | un
   const bytes = strictBase64(payload);
   if (!bytes || !kind.magic(bytes)) return undefined;
   return { mime, ext: kind.ext, bytes };
+}
+
+/**
+ * Names that make a PDF act when it is opened (script, launching, forms that send,
+ * embedded files or media): a bank slip needs none of them.
+ */
+const ACTIVE_NAMES = ['JavaScript', 'JS', 'Launch', 'OpenAction', 'AA', 'EmbeddedFile', 'EmbeddedFiles', 'RichMedia', 'XFA', 'SubmitForm', 'ImportData', 'GoToR', 'GoToE'];
+const ACTIVE = new RegExp(`/(?:${ACTIVE_NAMES.join('|')})(?![A-Za-z0-9])`);
+/** Bytes a compressed stream may grow to when it is read for the check. */
+const MAX_INFLATED = 64 * 1024 * 1024;
+
+/** A name's #xx escapes written out, so that "/J#61vaScript" reads as "/JavaScript". */
+function plainNames(text: string): string {
+  return text.replace(/\/[^\s/<>[\]()%{}]*#[0-9A-Fa-f]{2}[^\s/<>[\]()%{}]*/g, (name) => name.replace(/#([0-9A-Fa-f]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))));
+}
+
+/**
+ * Whether the bytes are a whole PDF that does nothing but show pages: the header, a
+ * cross-reference section where `startxref` says it is, the end-of-file mark, and no
+ * active content in the file or in any of its compressed streams (where object streams
+ * hide dictionaries). Encrypted files cannot be looked into and are refused.
+ */
+export function isPlainPdf(bytes: Buffer): boolean {
+  const text = bytes.toString('latin1');
+  if (!/^%PDF-[12]\.\d/.test(text)) return false;
+  const tail = text.slice(-1024);
+  const end = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(tail);
+  if (!end) return false;
+  const xref = Number(end[1]);
+  if (!Number.isSafeInteger(xref) || xref <= 0 || xref >= bytes.length) return false;
+  // A classic table, or a cross-reference stream object.
+  if (!/^(?:xref\s|\d+\s+\d+\s+obj\b)/.test(text.slice(xref, xref + 64))) return false;
+  if (/\/Encrypt(?![A-Za-z0-9])/.test(plainNames(text))) return false;
+  const parts = [text];
+  const streams = /(?<!end)stream\r?\n/g;
+  let m: RegExpExecArray | null;
+  while ((m = streams.exec(text)) !== null) {
+    const start = m.index + m[0].length;
+    const stop = text.indexOf('endstream', start);
+    if (stop < 0) return false;
+    const dict = text.slice(Math.max(0, text.lastIndexOf(' obj', m.index)), m.index);
+    if (/\/FlateDecode/.test(dict)) {
+      try {
+        parts.push(inflateSync(bytes.subarray(start, stop), { maxOutputLength: MAX_INFLATED }).toString('latin1'));
+      } catch {
+        // A stream that does not inflate is judged on its raw bytes alone.
+      }
+    }
+    streams.lastIndex = stop;
+  }
+  return !parts.some((p) => ACTIVE.test(plainNames(p)));
 }
 
 /** Far beyond a phone's photograph: a picture that claims more pixels is refused before it is decoded. */

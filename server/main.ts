@@ -142,6 +142,8 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     publicUrl: settings.publicUrl,
     eventName: settings.eventName,
+    eventDays: settings.eventDays,
+    slipPdfLimit: settings.slipPdfLimit,
     receiptSms: settings.receiptSms,
     shutdownDrainMs: settings.shutdownDrainMs,
     onSeed: showDemo,

@@ -159,7 +159,7 @@ describe('failure messages', () => {
     expect(s.toasts.messages).toEqual([]);
     te.resolve(await diskTables.load('te'));
     await flush();
-    expect(s.toasts.messages).toEqual(['కనెక్షన్ లేదు. కనెక్షన్‌ను తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.']);
+    expect(s.toasts.messages).toEqual(['ప్రస్తుతం కనెక్షన్ లేదు.']);
   });
 
   it('a refusal the server explained over HTTP shows its own text', async () => {

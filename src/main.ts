@@ -41,6 +41,7 @@ import {
   windowMessageBox,
 } from './platform/web';
 import './shell/app-root-view';
+import { overlaysFirst } from './shell/back-layers';
 import type { AppRootView } from './shell/app-root-view';
 import { IndexedDbStore } from './platform/durable';
 import { CatalogueStore } from './collection/catalogue-store';
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
     navigate: (commands) => router.navigate(commands),
     back: () => router.back(),
     currentPath: () => router.currentPath(),
+    closeLayer: () => router.closeLayer(),
   };
   // Camera, cropper and file reads load with their first use.
   let mediaPorts: Promise<MediaPorts> | undefined;
@@ -91,7 +93,10 @@ async function main(): Promise<void> {
   const media: MediaPorts = {
     camera: { getPicture: (o) => mediaNow().then((m) => m.camera.getPicture(o)) },
     cropper: { crop: (l, o) => mediaNow().then((m) => m.cropper.crop(l, o)) },
-    fileReader: { readPicture: (f, o) => mediaNow().then((m) => m.fileReader.readPicture(f, o)) },
+    fileReader: {
+      readPicture: (f, o) => mediaNow().then((m) => m.fileReader.readPicture(f, o)),
+      readDocument: (f) => mediaNow().then((m) => m.fileReader.readDocument(f)),
+    },
     fileSystem: { readAsDataURL: (d, n) => mediaNow().then((m) => m.fileSystem.readAsDataURL(d, n)) },
   };
   const api = new ApiService(fetchHttp, environment.appurl, () => auth.getUser()?.Token, ui, () => sessionEnded(), deployment.timeouts);
@@ -167,7 +172,8 @@ async function main(): Promise<void> {
     actionSheet: ionicActionSheet(ui),
     ...media,
     messageBox: windowMessageBox,
-    backButton: backButton!,
+    // Alerts, sheets, modals and the camera close before the app's own back rule.
+    backButton: overlaysFirst(backButton!),
     // A page cannot end itself: in a browser the app shows the login screen instead.
     exit: nativeExit ?? { exitApp: () => void navigator.navigateByUrl('/login') },
     browser: systemBrowser,
@@ -312,7 +318,11 @@ function wireOutbox(s: AppServices, isNative: boolean): void {
   auth.getUserObservable().subscribe(() => {
     void Promise.all([drafts.restore(), outbox.load()]).then(() => outbox.sendNow());
   });
-  window.addEventListener('online', () => outbox.sendNow());
+  const back = () => {
+    outbox.sendNow();
+    appState.connectionBack.next();
+  };
+  window.addEventListener('online', back);
   // Entries in a storage the browser did not promise to keep go with the page: ask before it closes.
   if (!isNative)
     window.addEventListener('beforeunload', (e) => {
@@ -336,7 +346,7 @@ function wireOutbox(s: AppServices, isNative: boolean): void {
         () => false,
       ),
   });
-  if (isNative) void import('./platform/capacitor').then((cap) => cap.onConnectivity(() => outbox.sendNow()));
+  if (isNative) void import('./platform/capacitor').then((cap) => cap.onConnectivity(back));
   void outbox.load().then(() => outbox.kick());
 }
 

@@ -8,7 +8,9 @@ export const SubCategory = Type.Object({
   Telugu: Type.String(),
   Price: amount,
 });
-export const SubCategoriesAnswer = Type.Object({ SubCategories: Type.Array(SubCategory) });
+/** The event's days (YYYY-MM-DD), where the offering dates' calendar opens. */
+export const EventDays = Type.Object({ From: Type.String(), To: Type.String() });
+export const SubCategoriesAnswer = Type.Object({ SubCategories: Type.Array(SubCategory), EventDays: Type.Optional(EventDays) });
 
 /** A bank of the list; the last, "Other bank", has the Id "null" (the donor names the bank). */
 export const Bank = Type.Object({ Id: Type.Unsafe<number | 'null'>({ type: ['integer', 'string'] }), BankName: Type.String() });

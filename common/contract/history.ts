@@ -79,5 +79,8 @@ export const DonationLineRecord = Type.Object({
   Price: amount,
   Quantity: int,
   Total: amount,
+  /** The item's name in Hindi and Telugu, where the catalogue has them. */
+  Hindi: nullable(Type.String()),
+  Telugu: nullable(Type.String()),
 });
 export const DonorItemsAnswer = Type.Object({ Donations: Type.Array(DonationLineRecord) });

@@ -499,8 +499,9 @@ export class PgStore implements Store {
     const owner = await this.one<{ fundraiser_id: number }>('SELECT fundraiser_id FROM donations WHERE id = $1', [donationId]);
     if (!owner || owner.fundraiser_id !== fundraiserId) return undefined;
     return this.all(
-      `SELECT name, price_paise AS "pricePaise", quantity, total_paise AS "totalPaise", selected_date AS "selectedDate"
-       FROM donation_lines WHERE donation_id = $1 ORDER BY id`,
+      `SELECT l.name, l.price_paise AS "pricePaise", l.quantity, l.total_paise AS "totalPaise", l.selected_date AS "selectedDate",
+         c.hindi, c.telugu
+       FROM donation_lines l LEFT JOIN sub_categories c ON c.id = l.sub_category_id WHERE l.donation_id = $1 ORDER BY l.id`,
       [donationId],
     );
   }

@@ -370,8 +370,9 @@ export class SqliteStore implements Store {
       | undefined;
     if (!owner || owner.fundraiser_id !== fundraiserId) return undefined;
     return this.sql(
-        `SELECT name, price_paise AS pricePaise, quantity, total_paise AS totalPaise, selected_date AS selectedDate
-         FROM donation_lines WHERE donation_id = ? ORDER BY id`,
+        `SELECT l.name, l.price_paise AS pricePaise, l.quantity, l.total_paise AS totalPaise, l.selected_date AS selectedDate,
+           c.hindi, c.telugu
+         FROM donation_lines l LEFT JOIN sub_categories c ON c.id = l.sub_category_id WHERE l.donation_id = ? ORDER BY l.id`,
       )
       .all(donationId) as DonationLineRow[];
   }

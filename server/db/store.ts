@@ -119,8 +119,7 @@ export interface DonationRow {
 /** What a receipt page shows: the donation, its lines, and who collected it. */
 export interface ReceiptRecord {
   donation: DonationRow;
-  /** With the item's names in Hindi and Telugu, where the catalogue still has the item. */
-  lines: (DonationLineRow & { hindi?: string | null; telugu?: string | null })[];
+  lines: DonationLineRow[];
   fundraiserFirstName: string;
 }
 
@@ -130,6 +129,9 @@ export interface DonationLineRow {
   quantity: number;
   totalPaise: number;
   selectedDate: string;
+  /** The item's names in Hindi and Telugu, where the catalogue still has the item. */
+  hindi?: string | null;
+  telugu?: string | null;
 }
 
 export interface DepositInput {

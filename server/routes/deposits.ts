@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { numberToPaise, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate } from '../values.js';
 import type { DepositRefusal } from '../db/store.js';
-import { ATTACHMENT_TYPES, decodeDataUrl, reencode, type DecodedFile } from '../files.js';
+import { ATTACHMENT_TYPES, decodeDataUrl, isPlainPdf, reencode, type DecodedFile } from '../files.js';
 import { PATHS, type Body } from '../../common/contract/index.js';
 import { schemaOf, typed } from '../schemas.js';
+
+const megabytes = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
 import { KEY_REUSED, onceHeader, onceKey } from './donations.js';
 
 /** Far above any real deposit: a bound on the number, not a rule of the event. */
@@ -62,8 +64,15 @@ export function depositRoutes(server: FastifyInstance, ctx: Context): void {
       const decoded: DecodedFile[] = [];
       for (const [i, a] of req.body.Attachments.entries()) {
         const raw = decodeDataUrl(a.Image, ATTACHMENT_TYPES);
+        if (raw?.mime === 'application/pdf') {
+          // Kept as it came, once it is known to be a plain PDF within its size.
+          if (raw.bytes.length > ctx.slipPdfLimit) return refuse(`Attachment ${i + 1} is larger than ${megabytes(ctx.slipPdfLimit)} MB, the most a PDF may be.`);
+          if (!isPlainPdf(raw.bytes)) return refuse(`Attachment ${i + 1} is not a PDF this server accepts: send the bank slip as a plain PDF or a photograph.`);
+          decoded.push(raw);
+          continue;
+        }
         const f = raw && (await reencode(raw, req.log));
-        if (!f) return refuse(`Attachment ${i + 1} could not be read as a picture: use a photograph (PNG, JPEG or WebP).`);
+        if (!f) return refuse(`Attachment ${i + 1} could not be read: use a photograph (PNG, JPEG or WebP) or a PDF.`);
         decoded.push(f);
       }
       const files: string[] = [];

@@ -56,6 +56,8 @@ export function donationRoutes(server: FastifyInstance, ctx: Context): void {
         Telugu: i.telugu,
         Price: rupees(i.pricePaise),
       })),
+      // The days offerings are booked for: the app's calendars open on them.
+      EventDays: { From: ctx.eventDays.from, To: ctx.eventDays.to },
     };
   });
 

@@ -121,6 +121,9 @@ export function historyRoutes(server: FastifyInstance, ctx: Context): void {
         Donations: lines.map((l) => ({
           SelectedDate: l.selectedDate,
           SubCategory: l.name,
+          // The screen shows the item in the fund-raiser's language.
+          Hindi: l.hindi ?? null,
+          Telugu: l.telugu ?? null,
           Price: rupees(l.pricePaise),
           Quantity: l.quantity,
           Total: rupees(l.totalPaise),

@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.js';
 import type { ReceiptRecord } from '../db/store.js';
+import { momentText } from '../../common/dates.js';
 import { amountInWords } from '../receipts/words.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
-import { standingOf } from '../desk/standing.js';
+import { standingOf, type Standing } from '../desk/standing.js';
 
 type Lang = 'en' | 'hi' | 'te';
 
@@ -20,10 +21,6 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     donor: 'Donor',
     collectedBy: 'Collected by',
     reference: 'Reference given at collection',
-    verified: 'Verified by the event server',
-    cancelled: 'Cancelled on',
-    bounced: 'Cheque bounced on',
-    recorded: 'recorded',
     cash: 'Cash',
     cheque: 'Cheque',
     qr: 'UPI (QR code)',
@@ -43,10 +40,6 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     donor: 'दाता',
     collectedBy: 'संग्रहकर्ता',
     reference: 'संग्रह के समय दिया गया संदर्भ',
-    verified: 'उत्सव के सर्वर द्वारा सत्यापित',
-    cancelled: 'रद्द किया गया',
-    bounced: 'चेक बाउंस हुआ',
-    recorded: 'दर्ज किया गया',
     cash: 'नकद',
     cheque: 'चेक',
     qr: 'यूपीआई (क्यूआर कोड)',
@@ -66,10 +59,6 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     donor: 'దాత',
     collectedBy: 'సేకరించినవారు',
     reference: 'సేకరణ సమయంలో ఇచ్చిన సూచిక',
-    verified: 'ఉత్సవ సర్వర్ ద్వారా ధృవీకరించబడింది',
-    cancelled: 'రద్దు చేయబడింది',
-    bounced: 'చెక్కు బౌన్స్ అయింది',
-    recorded: 'నమోదు చేసిన సమయం',
     cash: 'నగదు',
     cheque: 'చెక్కు',
     qr: 'యూపీఐ (క్యూఆర్ కోడ్)',
@@ -91,8 +80,8 @@ header h1{margin:0;font-size:1.25rem}header p{margin:.25rem 0 0;opacity:.9}
 .words{color:#5c534c}
 table{width:100%;border-collapse:collapse}td{padding:.3rem 0;vertical-align:top}td.n{text-align:right;white-space:nowrap}
 dl{margin:0}dt{color:#5c534c;font-size:.875rem;margin-top:.5rem}dd{margin:0}
-.verified{margin-top:1rem;padding:.75rem 1rem;border-radius:10px;background:#e8f5ec;color:#1e5b33}
 .void{margin-top:1rem;padding:.75rem 1rem;border-radius:10px;background:#fdecea;color:#8a1c12;font-weight:600}
+.standing{margin-top:1rem;padding:.75rem 1rem;border-radius:10px;background:#f1ede8;color:#3d3530}
 .muted{color:#5c534c}.gap{margin-top:.75rem}
 @media print{body{background:#fff}header{background:none;color:#000;border-bottom:2px solid #000}.card{border-color:#999}}`;
 
@@ -122,11 +111,21 @@ function langOf(q: unknown): Lang {
 const grouping = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
 const inr = (paise: number) => `₹${grouping.format(paise / 100)}`;
 
-/** Times as donors at the event read them. */
-function stamp(iso: string, lang: Lang): string {
-  const locale = lang === 'en' ? 'en-IN' : `${lang}-IN`;
-  const at = new Date(iso);
-  return `${new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Kolkata' }).format(at)} IST`;
+/** Where a donation stands, as the receipt tells the donor: the server's record, or what the organisers found since. */
+const STANDINGS: Record<Standing['kind'], Record<Lang, string>> = {
+  valid: {
+    en: 'Recorded by the event server',
+    hi: 'उत्सव के सर्वर द्वारा दर्ज',
+    te: 'ఉత్సవ సర్వర్‌లో నమోదైంది',
+  },
+  cancelled: { en: 'Cancelled on', hi: 'रद्द किया गया', te: 'రద్దు చేయబడింది' },
+  bounced: { en: 'Cheque bounced on', hi: 'चेक बाउंस हुआ', te: 'చెక్కు బౌన్స్ అయింది' },
+};
+
+/** The receipt's line of where the donation stands. */
+export function standingText(r: ReceiptRecord, lang: Lang): string {
+  const s = standingOf(r.donation);
+  return s.kind === 'valid' ? STANDINGS.valid[lang] : `${STANDINGS[s.kind][lang]} ${dateOnly(s.on, lang)}`;
 }
 
 function page(lang: Lang, title: string, body: string): string {
@@ -140,11 +139,9 @@ function dateOnly(text: string, lang: Lang): string {
   return new Intl.DateTimeFormat(lang === 'en' ? 'en-IN' : `${lang}-IN`, { dateStyle: 'medium', timeZone: 'Asia/Kolkata' }).format(at);
 }
 
-function standingLine(s: ReturnType<typeof standingOf>, lang: Lang, createdAt?: string): string {
-  const t = TEXTS[lang];
-  if (s.kind === 'cancelled') return `<p class="void">✖ ${t.cancelled} ${esc(dateOnly(s.on, lang))}</p>`;
-  if (s.kind === 'bounced') return `<p class="void">✖ ${t.bounced} ${esc(dateOnly(s.on, lang))}</p>`;
-  return `<p class="verified">✔ ${t.verified} · ${t.recorded} ${esc(stamp(createdAt ?? '', lang))}</p>`;
+function standingLine(r: ReceiptRecord, lang: Lang): string {
+  const cls = standingOf(r.donation).kind === 'valid' ? 'standing' : 'void';
+  return `<p class="${cls}">${esc(standingText(r, lang))}</p>`;
 }
 
 /** The receipt as the donor keeps it: nothing of the donor beyond the name. */
@@ -165,9 +162,9 @@ export function receiptPage(r: ReceiptRecord, eventName: string, lang: Lang): st
 <div class="muted gap">${t.amount}</div><div class="total">${inr(d.totalPaise)}</div>
 <div class="words">${t.inWords}: ${esc(amountInWords(d.totalPaise, lang))}</div></section>
 <section class="card"><div class="muted">${t.items}</div><table>${lines}</table></section>
-<section class="card"><dl><dt>${t.payment}</dt><dd>${kind}</dd><dt>${t.date}</dt><dd>${esc(stamp(d.createdAt, lang))}</dd>
+<section class="card"><dl><dt>${t.payment}</dt><dd>${kind}</dd><dt>${t.date}</dt><dd>${esc(momentText(d.createdAt))}</dd>
 <dt>${t.donor}</dt><dd>${esc(d.fullName)}</dd><dt>${t.collectedBy}</dt><dd>${esc(collector)}</dd>${d.donorRef ? `<dt>${t.reference}</dt><dd>${esc(d.donorRef)}</dd>` : ''}</dl></section>
-${standingLine(standingOf(d), lang, d.createdAt)}</main>`,
+${standingLine(r, lang)}</main>`,
   );
 }
 

@@ -13,6 +13,12 @@ describe('settings', () => {
     expect([s.hashThreads, s.hashQueue, s.chequeLimitRupees, s.qrLimitRupees]).toEqual([2, 32, 10_000_000, 500_000]);
   });
 
+  it('reads the event days, with the coming February as the default', () => {
+    expect(readSettings({ EVENT_DAYS: ' 2027-01-30..2027-02-01 ' }).eventDays).toEqual({ from: '2027-01-30', to: '2027-02-01' });
+    const y = new Date().getUTCFullYear() + 1;
+    expect(readSettings({}).eventDays).toEqual({ from: `${y}-02-03`, to: `${y}-02-15` });
+  });
+
   it.each([
     ['1', 1],
     ['2', 2],
@@ -33,6 +39,10 @@ describe('settings', () => {
     ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
     ['METRICS_PORT', '70000', /METRICS_PORT/],
     ['SHUTDOWN_DRAIN_S', '-1', /SHUTDOWN_DRAIN_S/],
+    ['EVENT_DAYS', '2027-02-15..2027-02-03', /not after the last/],
+    ['EVENT_DAYS', '2027-02-30..2027-03-01', /EVENT_DAYS/],
+    ['EVENT_DAYS', '2027-02-03', /EVENT_DAYS/],
+    ['SLIP_PDF_LIMIT_MB', '0', /SLIP_PDF_LIMIT_MB/],
   ])('refuses %s=%s with a clear message', (name, raw, message) => {
     expect(() => readSettings({ [name]: raw })).toThrow(message);
   });

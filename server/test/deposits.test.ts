@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { caller, cashOf, count, deposit, donation, PNG, signedIn, start, type Harness, type User } from './harness.js';
+import { makePdf, SLIP_OBJECTS, SLIP_TEXT, slipPdf } from './pdf-fixture.js';
+
+const pdfUrl = (bytes: Buffer) => `data:application/pdf;base64,${bytes.toString('base64')}`;
 
 async function give(h: Harness, u: User, body: unknown) {
   const res = await h.post('/v1/donations', body, u.auth);
@@ -126,7 +129,9 @@ describe('deposits', () => {
     ['a date next week', (u: User) => deposit(u, 10, { date: new Date(Date.now() + 7 * 86_400_000).toISOString() }), 'The date of the deposit cannot be in the future.'],
     ['an empty branch', (u: User) => ({ ...deposit(u, 10), Deposits: { ...deposit(u, 10).Deposits, BranchName: ' ' } }), 'Branch Name is required'],
     ['cheque numbers on a cash deposit', (u: User) => deposit(u, 10, { cheques: ['123'] }), 'A cash deposit cannot name cheques.'],
-    ['an attachment that is not a file we take', (u: User) => deposit(u, 10, { attachments: [PNG, 'data:text/html;base64,PHNjcmlwdD4='] }), 'Attachment 2 could not be read as a picture: use a photograph (PNG, JPEG or WebP).'],
+    ['an attachment that is not a file we take', (u: User) => deposit(u, 10, { attachments: [PNG, 'data:text/html;base64,PHNjcmlwdD4='] }), 'Attachment 2 could not be read: use a photograph (PNG, JPEG or WebP) or a PDF.'],
+    ['a PDF that runs a script', (u: User) => deposit(u, 10, { attachments: [pdfUrl(makePdf([SLIP_OBJECTS[0].replace('>>', '/OpenAction << /S /JavaScript /JS (x) >> >>'), ...SLIP_OBJECTS.slice(1)]))] }), 'Attachment 1 is not a PDF this server accepts: send the bank slip as a plain PDF or a photograph.'],
+    ['a text file called a PDF', (u: User) => deposit(u, 10, { attachments: ['data:application/pdf;base64,PGh0bWw+PHNjcmlwdD4='] }), 'Attachment 1 could not be read: use a photograph (PNG, JPEG or WebP) or a PDF.'],
   ])('refuses %s with a top-level Message, recording nothing', async (_n, body, message) => {
     const h = await start();
     const u = await signedIn(h);
@@ -134,6 +139,23 @@ describe('deposits', () => {
     const res = await h.post('/v1/deposits', body(u), u.auth);
     expect(res.json).toEqual({ Status: 0, Message: message });
     expect(await count(h, 'deposits')).toBe(0);
+  });
+
+  it('keeps a PDF bank slip byte for byte, up to the size the server sets', async () => {
+    const slip = slipPdf();
+    const h = await start({ slipPdfLimit: slip.length });
+    const u = await signedIn(h);
+    await give(h, u, cashOf(u, 1000));
+    const res = await h.post('/v1/deposits', deposit(u, 600, { attachments: [pdfUrl(slip), PNG] }), u.auth);
+    expect(res.json).toEqual({ Status: 1, Message: 'Deposit recorded' });
+    const kept = await h.files('attachments');
+    expect(kept.filter((n) => n.endsWith('.pdf'))).toHaveLength(1);
+    const [row] = await h.query("SELECT file FROM deposit_attachments WHERE mime = 'application/pdf'");
+    expect((await h.blobs.get('attachments', row.file))?.bytes.equals(slip)).toBe(true);
+
+    const larger = makePdf(SLIP_OBJECTS, { streams: [`${SLIP_TEXT} BT (counter 3) Tj ET`] });
+    const refused = await h.post('/v1/deposits', deposit(u, 100, { attachments: [pdfUrl(larger)] }), u.auth);
+    expect(refused.json).toEqual({ Status: 0, Message: `Attachment 1 is larger than ${Math.round((slip.length / 1048576) * 10) / 10} MB, the most a PDF may be.` });
   });
 
   it.each([

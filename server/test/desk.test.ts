@@ -218,13 +218,13 @@ describe('desk actions', () => {
     await give(h, u, cashOf(u, 700));
     const id = await give(h, u, cashOf(u, 250));
     const receipt = (await desk(h, 'GET', `/v1/desk/donations/${id}`, t.auth)).json.Donation.Receipt;
-    expect(await receiptPage(h, id)).toContain('Verified by the event server');
+    expect(await receiptPage(h, id)).toContain('Recorded by the event server');
     expect((await desk(h, 'POST', `/v1/desk/donations/${id}/void`, t.auth, { Reason: '' })).status).toBe(400);
     expect((await desk(h, 'POST', `/v1/desk/donations/${id}/void`, t.auth, { Reason: 'Typed 250 for 520' })).json).toEqual({ Status: 1, State: 'voided' });
     expect((await desk(h, 'POST', `/v1/desk/donations/${id}/void`, t.auth, { Reason: 'again' })).json.Code).toBe('already-void');
     const page = await receiptPage(h, id);
     expect(page).toContain('Cancelled on');
-    expect(page).not.toContain('Verified by the event server');
+    expect(page).not.toContain('Recorded by the event server');
 
     const dash = (await desk(h, 'GET', '/v1/desk/dashboard', t.auth)).json;
     expect(dash.Event.Cash).toBe(70000);
@@ -270,7 +270,7 @@ describe('desk actions', () => {
     expect((await state(c2, { State: 'bounced', Date: '2027-01-04', Reason: 'Insufficient funds' })).json.Donation).toMatchObject({ State: 'bounced', ChequeState: 'bounced' });
     expect((await state(c2, { State: 'cleared', Date: '2027-01-05' })).json.Code).toBe('cheque-state');
     expect(await receiptPage(h, c2)).toContain('Cheque bounced on 4 Jan 2027');
-    expect(await receiptPage(h, c1)).toContain('Verified by the event server');
+    expect(await receiptPage(h, c1)).toContain('Recorded by the event server');
 
     const register = async (s: string) => (await desk(h, 'GET', `/v1/desk/cheques?State=${s}`, t.auth)).json.Rows.map((r: any) => r.Id);
     expect([await register('cleared'), await register('bounced'), await register('with-fundraiser')]).toEqual([[c1], [c2], []]);

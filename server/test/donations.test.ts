@@ -70,8 +70,8 @@ describe('donations', () => {
     const items = await h.post('/v1/donor-items', { Donor: donors[0].Id, TavroRequest: caller(u) }, u.auth);
     expect(items.json).toEqual({
       Donations: [
-        { SelectedDate: '2027-02-05T00:00:00.000Z', SubCategory: 'Prasadam', Price: 251, Quantity: 2, Total: 502 },
-        { SelectedDate: '', SubCategory: 'General Donation', Price: 150.5, Quantity: 2, Total: 301 },
+        { SelectedDate: '2027-02-05T00:00:00.000Z', SubCategory: 'Prasadam', Hindi: 'प्रसाद', Telugu: 'ప్రసాదం', Price: 251, Quantity: 2, Total: 502 },
+        { SelectedDate: '', SubCategory: 'General Donation', Hindi: 'सामान्य दान', Telugu: 'సాధారణ విరాళం', Price: 150.5, Quantity: 2, Total: 301 },
       ],
     });
     const summary = await h.post('/v1/collection', caller(u), u.auth);

@@ -1,9 +1,10 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decodeDataUrl, PHOTO_TYPES, storeFile, strictBase64 } from '../files.js';
+import { decodeDataUrl, isPlainPdf, PHOTO_TYPES, storeFile, strictBase64 } from '../files.js';
 import { canonicalHash, canonicalJson, nestingDepth, sha256 } from '../security.js';
 import { tempDir } from './harness.js';
+import { makePdf, SLIP_OBJECTS, SLIP_TEXT, slipPdf } from './pdf-fixture.js';
 
 // The rule the check stands for: padded standard base64, at least 16 characters.
 const rule = (p: string) => p.length >= 16 && p.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(p);
@@ -96,5 +97,26 @@ describe('storeFile', () => {
     rmSync(dir, { recursive: true });
     const name = await storeFile(dir, file);
     expect(readdirSync(dir)).toEqual([`${name}.tmp`]);
+  });
+});
+
+describe('isPlainPdf', () => {
+  const withCatalog = (extra: string) => [SLIP_OBJECTS[0].replace('>>', `${extra} >>`), ...SLIP_OBJECTS.slice(1)];
+  it.each([
+    ['a one-page slip', slipPdf(), true],
+    ['its cross-reference where startxref says', makePdf(SLIP_OBJECTS, { streams: [SLIP_TEXT], xrefShift: 7 }), false],
+    ['no end-of-file mark', makePdf(SLIP_OBJECTS, { eof: false }), false],
+    ['only the header', Buffer.from('%PDF-1.7\n%%EOF\n'), false],
+    ['a PNG named .pdf', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), false],
+    ['HTML', Buffer.from('<html><script>alert(1)</script></html>'), false],
+    ['a script run at opening', makePdf(withCatalog('/OpenAction << /S /JavaScript /JS (app.alert(1)) >>')), false],
+    ['a script behind an escaped name', makePdf(withCatalog('/Names << /J#61vaScript 5 0 R >>')), false],
+    ['a script inside a compressed object stream', makePdf(SLIP_OBJECTS, { streams: [SLIP_TEXT, '5 0 << /S /JavaScript /JS (app.alert(1)) >>'] }), false],
+    ['an embedded file', makePdf(withCatalog('/Names << /EmbeddedFiles 5 0 R >>')), false],
+    ['encryption', makePdf(SLIP_OBJECTS, { trailer: '/Encrypt 5 0 R ' }), false],
+    // Words in the page's text are not names.
+    ['the word JavaScript in the text', makePdf(SLIP_OBJECTS, { streams: ['BT (JavaScript and Launch) Tj ET'] }), true],
+  ])('%s: %s', (_n, bytes, plain) => {
+    expect(isPlainPdf(bytes)).toBe(plain);
   });
 });

@@ -96,14 +96,14 @@ describe('hostile files', () => {
   });
 
   it.each([
-    ['a PDF carrying JavaScript', PDF_WITH_JS],
-    ['a "JPEG" of script', SCRIPT_JPEG],
-  ])('refuses %s as a deposit attachment', async (_n, attachment) => {
+    ['a PDF carrying JavaScript', PDF_WITH_JS, 'Attachment 1 is not a PDF this server accepts: send the bank slip as a plain PDF or a photograph.'],
+    ['a "JPEG" of script', SCRIPT_JPEG, 'Attachment 1 could not be read: use a photograph (PNG, JPEG or WebP) or a PDF.'],
+  ])('refuses %s as a deposit attachment', async (_n, attachment, message) => {
     const h = await start();
     const u = await signedIn(h);
     await h.post('/v1/donations', cashOf(u, 100), u.auth);
     const res = await h.post('/v1/deposits', deposit(u, 10, { attachments: [attachment] }), u.auth);
-    expect(res.json).toEqual({ Status: 0, Message: 'Attachment 1 could not be read as a picture: use a photograph (PNG, JPEG or WebP).' });
+    expect(res.json).toEqual({ Status: 0, Message: message });
     expect(await count(h, 'deposits')).toBe(0);
   });
 

@@ -71,9 +71,11 @@ describe('receipt links', () => {
     const res = await open(h, r.ReceiptUrl);
     expect(res.statusCode).toBe(200);
     const html = res.body;
-    for (const text of ['Velorem Celebration 2027', r.Recipt, '₹2,748', 'Two thousand seven hundred forty-eight rupees', 'Sita Devi', 'Ravi', payment, 'Verified by the event server', '× 2']) {
+    for (const text of ['Velorem Celebration 2027', r.Recipt, '₹2,748', 'Two thousand seven hundred forty-eight rupees', 'Sita Devi', 'Ravi', payment, 'Recorded by the event server', '× 2']) {
       expect(html).toContain(text);
     }
+    // Nothing on the page claims more than the server knows.
+    expect(html).not.toMatch(/verified/i);
     expect(html).not.toContain('<script');
   });
 

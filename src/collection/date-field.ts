@@ -1,7 +1,7 @@
 import { html, LitElement, nothing } from 'lit';
 import { calendarOutline } from 'ionicons/icons';
 import { iconPicture } from '../shell/icon';
-import { ddmmyy } from '../ui/formats';
+import { ddmmyyyy } from '../ui/formats';
 
 
 let calendar: string | undefined;
@@ -15,7 +15,7 @@ function calendarPicture(): string {
 export const PICKER_LOCALES: Record<string, string> = { en: 'en-GB', te: 'te-IN', hi: 'hi-IN' };
 
 /**
- * A date field shown as "DD/MM/YY": a tap opens the kit's date picker in a modal (loaded
+ * A date field shown as "DD/MM/YYYY": a tap opens the kit's date picker in a modal (loaded
  * on first use), limited to the days from `min` to `max` (YYYY-MM-DD). The picked value
  * comes out as a bubbling "change" event whose detail is the picker's value text.
  */
@@ -99,7 +99,7 @@ export class DateField extends LitElement {
   }
 
   protected override render() {
-    const shown = ddmmyy(this.value);
+    const shown = ddmmyyyy(this.value);
     const icon = html`<img class="date-icon" src=${calendarPicture()} alt="" width="20" height="20" />`;
     return html`<button type="button" class="date-field ${shown ? '' : 'empty'}" aria-label=${`${this.label}: ${shown || this.placeholder}`} @click=${(e: Event) => void this.open(e)}>
       ${this.iconEnd ? nothing : icon}<span class="date-text">${shown || this.placeholder}</span>${this.iconEnd ? icon : nothing}

@@ -565,7 +565,7 @@ export class DonarDetailsPage {
   async shareReceipt(): Promise<void> {
     const r = this.receipt;
     if (!r || !r.id) return;
-    await shareReceiptText(this.s, { event: r.event, id: r.id, amount: formatInr(r.total), date: formatReceiptTime(r.at, this.s.translate.currentLang), url: r.url });
+    await shareReceiptText(this.s, { event: r.event, id: r.id, amount: formatInr(r.total), date: formatReceiptTime(r.at), url: r.url });
   }
 
   /** The receipt waits for the server's answer. */

@@ -17,7 +17,7 @@ import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
 import './capture-icons';
 import './date-field';
 import { DonarDetailsPage, FIELD_LIMITS, type DonarControl } from './donar-details-page';
-import { inr, localDay, mdyy, receiptTime, titleCase } from '../ui/formats';
+import { inr, localDay, ddmmyyyy, receiptTime, titleCase } from '../ui/formats';
 import { DONOR_CHOOSER } from './image-capture';
 import './donar-details.css';
 
@@ -156,7 +156,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
         ? html`<div class="field ${c.checkDate.showError ? 'invalid' : ''}">
             <span class="label" id="donar-checkDate-label">${t('cheque')} ${t('date')}</span>
             <app-date-field class="cheque-date" icon-end .value=${c.checkDate.value} .min=${localDay(p.fromdatemin)} .max=${localDay(p.todatemin)}
-              placeholder="DD/MM/YY" .label=${`${t('cheque')} ${t('date')}`} .lang=${this.services.translate.currentLang ?? 'en'}
+              placeholder="DD/MM/YYYY" .label=${`${t('cheque')} ${t('date')}`} .lang=${this.services.translate.currentLang ?? 'en'}
               .doneText=${t('Done')} .cancelText=${t('Cancel')} .iconEnd=${true}
               @change=${(e: CustomEvent<string>) => {
                 p.setField('checkDate', e.detail);
@@ -192,7 +192,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
       <ul class="summary-items">
         ${p.cartItems.map(
           (i) => html`<li>
-            <span class="si-text">${i.title}<span class="si-calc">${inr(i.Price)} × ${i.quantity}${i.SelectedDate ? ` (${mdyy(i.SelectedDate)})` : ''}</span></span>
+            <span class="si-text">${i.title}<span class="si-calc">${inr(i.Price)} × ${i.quantity}${i.SelectedDate ? ` (${ddmmyyyy(i.SelectedDate)})` : ''}</span></span>
             <span class="si-total">${inr(Number(i.Price) * i.quantity)}</span>
           </li>`,
         )}
@@ -202,7 +202,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
 
   private chequeRows(row: (label: string, value: unknown) => unknown) {
     const c = this.page.chequeOf();
-    return html`${row(this.t('bank'), c.bank)} ${row(`${this.t('cheque')} ${this.t('number')}`, c.number)} ${row(`${this.t('cheque')} ${this.t('date')}`, c.date)}`;
+    return html`${row(this.t('summary_bank'), c.bank)} ${row(`${this.t('cheque')} ${this.t('number')}`, c.number)} ${row(`${this.t('cheque')} ${this.t('date')}`, c.date)}`;
   }
 
   /** Amount, items, payment, donor, time, fund-raiser and event: what the donor keeps. */
@@ -219,7 +219,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
       </ul>
       <dl>
         ${line(t('receipt_payment'), [titleCase(t(r.paymentType.toLowerCase()) || r.paymentType), r.particulars].filter(Boolean).join(' · '))}
-        ${line(t('receipt_donor'), r.donor)} ${line(t('receipt_date'), receiptTime(r.at, this.services.translate.currentLang))}
+        ${line(t('receipt_donor'), r.donor)} ${line(t('receipt_date'), receiptTime(r.at))}
         ${line(t('receipt_collected_by'), titleCase(r.fundraiser))} ${line(t('receipt_event'), r.event)}
       </dl>
     </div>`;

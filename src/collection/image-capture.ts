@@ -23,11 +23,13 @@ export const CAPTURE_ICONS = { library: 'image-outline', camera: 'camera-outline
 
 /** Hidden file choosers of the two screens. */
 export const DONOR_CHOOSER = { id: 'donarspic', accept: '.png, .jpg, .jpeg', multiple: false } as const;
-export const DEPOSIT_CHOOSER = { id: 'depositattachment', accept: '', multiple: true } as const;
+export const DEPOSIT_CHOOSER = { id: 'depositattachment', accept: 'image/*,application/pdf,.pdf', multiple: true } as const;
 
 export interface ImageCaptureOptions {
   /** Receives each finished image (a data URL), in the order of delivery. */
   sink(dataUrl: string): void;
+  /** PDF files are taken too, as they are, up to this size in bytes. */
+  pdfMaxBytes?: number;
   /** Opens the screen's hidden file chooser. */
   openChooser(): void;
 }
@@ -107,8 +109,9 @@ export class ImageCapture {
   }
 
   /**
-   * Reads the chosen files one after another, each scaled as a camera picture is. A file
-   * that is no picture is told at once and ends the run; the pictures before it are kept.
+   * Reads the chosen files one after another, each scaled as a camera picture is (a PDF,
+   * where the screen takes one, as it is). A file that is neither, or too large, is told
+   * at once and ends the run; the files before it are kept.
    */
   async onImageChange(files: ArrayLike<PickedFile> | null | undefined): Promise<void> {
     if (!files || files.length === 0) return;
@@ -116,6 +119,18 @@ export class ImageCapture {
     this.s.ui.run(() => (this.reading = true));
     try {
       for (const file of list) {
+        if (this.opts.pdfMaxBytes !== undefined) {
+          const doc = await this.s.fileReader.readDocument(file);
+          if (doc && doc.bytes > this.opts.pdfMaxBytes) {
+            const max = `${Math.round((this.opts.pdfMaxBytes / 1048576) * 10) / 10} MB`;
+            this.s.ui.run(() => this.s.alert.show(this.s.translate.format('pdf_too_large', { max })));
+            return;
+          }
+          if (doc) {
+            this.s.ui.run(() => this.opts.sink(doc.dataUrl));
+            continue;
+          }
+        }
         let dataUrl: string;
         try {
           dataUrl = await this.s.fileReader.readPicture(file, PICTURE);

@@ -3,6 +3,7 @@ import { environment } from '../core/config';
 import { USER_KEY } from '../core/auth-service';
 import { flush, makeServices, type TestServices } from '../core/testing';
 import { DrawerPosition } from './drawer-position';
+import { localDay } from '../ui/formats';
 import { Tab1Page, type PriceKeyUp } from './tab1-page';
 
 const [CASH, CHEQUE, QR] = environment.transactions;
@@ -179,6 +180,20 @@ describe('Tab1Page loading', () => {
     expect(new Date(page.fromdatemin).getTime()).toBe(new Date(y, 1, 3).getTime());
     expect(new Date(page.todatemin).getTime()).toBe(new Date(y, 1, 15).getTime());
     expect(page.fromdatemin).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+
+  it.each([
+    [{ From: '2027-01-30', To: '2027-02-02' }, ['2027-01-30', '2027-02-02']],
+    // Unreadable or reversed days leave the days the app was built with.
+    [{ From: '2027-02-02', To: '2027-01-30' }, undefined],
+    [{ From: '30/01/2027', To: '2027-02-02' }, undefined],
+  ])('opens the offering dates on the days the server names: %j', async (days, expected) => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    const page = new Tab1Page(s, {});
+    await flush();
+    const built = [page.fromdatemin, page.todatemin];
+    await s.http.last('/v1/sub-Categories').respond({ SubCategories: catalogue(), EventDays: days });
+    expect([localDay(page.fromdatemin), localDay(page.todatemin)]).toEqual(expected ?? built.map(localDay));
   });
 });
 
@@ -510,5 +525,54 @@ describe('Tab1Page and what the cart already holds', () => {
     await s.outbox.add('deposit', {});
     await flush();
     expect(page.outboxNotKept).toBe(true);
+  });
+});
+
+describe('Tab1Page back', () => {
+  it('lowers the open drawer, keeping the cart, and then has nothing left to close', async () => {
+    const { page, s } = await open();
+    page.selectedPayment(CASH);
+    await answerLoads(s);
+    page.addItem(item(page, 4));
+    expect(page.drawerState).toBe(DrawerPosition.Docked);
+    expect(page.closeLayer()).toBe(true);
+    expect([page.drawerState, s.cart.cart.length]).toEqual([DrawerPosition.Bottom, 1]);
+    expect(page.closeLayer()).toBe(false);
+  });
+});
+
+describe('Tab1Page totals without a connection', () => {
+  it('shows the last totals given on this phone with their time, not 0, and asks again when the connection is back', async () => {
+    const { s, page } = await open();
+    expect([page.collected, page.totalsAsOf]).toEqual([1234567.4, undefined]);
+    page.getTransactions();
+    s.http.last('/v1/collection').fail();
+    await flush();
+    expect([page.collected, page.submitted, page.QRCollected]).toEqual([1234567.4, 1000, 50]);
+    expect(page.totalsAsOf).toMatch(/^\d{2}\/\d{2}\/\d{4}, \d{1,2}:\d{2} [ap]m IST$/);
+
+    // A new screen after a restart, still offline: the same figures, not zeros.
+    const again = new Tab1Page(s, {});
+    await flush();
+    s.http.last('/v1/collection').fail();
+    await flush();
+    expect([again.collected, again.totalsAsOf]).toEqual([1234567.4, page.totalsAsOf]);
+
+    const before = s.http.to('/v1/collection').length;
+    s.appState.connectionBack.next();
+    expect(s.http.to('/v1/collection').length).toBe(before + 2);
+    await s.http.last('/v1/collection').respond({ Collected: 10, Submitted: 0, QRCollected: 0 });
+    expect([again.collected, again.totalsAsOf]).toEqual([10, undefined]);
+    again.destroy();
+  });
+
+  it("never shows another fund-raiser's figures", async () => {
+    const { s } = await open();
+    s.auth.storeDataOffline(USER_KEY, { Id: 8, FirstName: 'sita' });
+    const page = new Tab1Page(s, {});
+    await flush();
+    s.http.last('/v1/collection').fail();
+    await flush();
+    expect([page.collected, page.totalsAsOf]).toEqual([0, undefined]);
   });
 });

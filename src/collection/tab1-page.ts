@@ -11,6 +11,7 @@ import type { SettingsRecord } from '../core/settings-service';
 import { tellFailure } from '../core/tell-failure';
 import { DrawerPosition } from './drawer-position';
 import { inr } from '../ui/formats';
+import { momentText } from '../../common/dates';
 
 /** A key release in the editable price field. */
 export interface PriceKeyUp {
@@ -29,6 +30,15 @@ export function donationTotal(body: unknown): number {
   return Array.isArray(lines) ? lines.reduce((sum, l) => sum + (Number(l?.Total) || 0), 0) : 0;
 }
 const REENTRY_MS = 200;
+/** The last totals the server gave, kept on the phone for when it cannot be asked. */
+const TOTALS_KEY = 'known_totals';
+interface KnownTotals {
+  userId: number;
+  at: number;
+  Collected?: unknown;
+  Submitted?: unknown;
+  QRCollected?: unknown;
+}
 const REFRESH_MS = 2000;
 
 /** The home tab: collection summary, payment types, catalogue and cart. */
@@ -56,6 +66,8 @@ export class Tab1Page {
   fromdatemin = '';
   todatemin = '';
   settings: SettingsRecord = {};
+  /** When the totals shown are the last known ones (the server could not be asked): their time. */
+  totalsAsOf: string | undefined;
   /** Entries of the outbox: waiting to be sent, refused, and the money of the waiting donations. */
   outboxWaiting = 0;
   /** Waiting entries older than the server's memory of keys: sent only when the fund-raiser says so. */
@@ -98,6 +110,8 @@ export class Tab1Page {
       }),
     );
     this.subs.add(s.outbox.changed.subscribe(() => this.readOutbox()));
+    // Totals shown from the phone are asked for again as soon as the connection is back.
+    this.subs.add(s.appState.connectionBack.subscribe(() => this.awake && this.totalsAsOf !== undefined && this.getTransactions()));
     this.subs.add(s.drafts.restored.subscribe(() => this.awake && this.takeDraft()));
     if (this.awake) this.start();
     void s.platform.ready().then(() =>
@@ -166,6 +180,7 @@ export class Tab1Page {
         if (seq !== this.loadSeq) return;
         answered = true;
         this.loading = false;
+        this.useEventDays(answer);
         const list: SubCategory[] = (Array.isArray(answer?.SubCategories) ? answer.SubCategories : []).map((r) => ({ ...r, quantity: 0, SelectedDate: '', title: '' }));
         this.s.catalogue.keep(list);
         this.showCatalogue(list, undefined);
@@ -246,9 +261,22 @@ export class Tab1Page {
         this.cashInHand = answer?.CashInHand === undefined || Number.isNaN(held) ? undefined : held;
         const server = typeof answer?.ServerTime === 'string' ? Date.parse(answer.ServerTime) : NaN;
         this.s.cart.setTransactions({ ...(answer ?? {}), ClockOffsetMs: Number.isNaN(server) ? undefined : server - Date.now() });
+        this.totalsAsOf = undefined;
+        this.s.auth.storeDataOffline(TOTALS_KEY, { userId: id, at: Date.now(), Collected: this.collected, Submitted: this.submitted, QRCollected: this.QRCollected });
       },
-      () => undefined,
+      // Without an answer, the last totals this phone was given stay, with their time.
+      () => this.showKnownTotals(id),
     );
+  }
+
+  /** The totals last given to this fund-raiser on this phone, when the server cannot be asked. */
+  private showKnownTotals(id: number): void {
+    const kept = this.s.auth.getDataOffline<KnownTotals>(TOTALS_KEY);
+    if (!kept || kept.userId !== id || !Number.isFinite(kept.at)) return;
+    this.collected = Number(kept.Collected) || 0;
+    this.submitted = Number(kept.Submitted) || 0;
+    this.QRCollected = Number(kept.QRCollected) || 0;
+    this.totalsAsOf = momentText(kept.at);
   }
 
   getUserDetails(): void {
@@ -258,6 +286,18 @@ export class Tab1Page {
       return;
     }
     this.user = user;
+  }
+
+  /** The days the server says offerings are booked for; without them, the days the app was built with. */
+  private useEventDays(answer: unknown): void {
+    const days = (answer as { EventDays?: { From?: unknown; To?: unknown } } | undefined)?.EventDays;
+    const day = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : undefined);
+    const from = day(days?.From);
+    const to = day(days?.To);
+    if (!from || !to || to < from) return;
+    // Local midnights: the pickers show these very days whatever the phone's zone.
+    this.fromdatemin = `${from}T00:00:00`;
+    this.todatemin = `${to}T00:00:00`;
   }
 
   initDates(): void {
@@ -340,6 +380,17 @@ export class Tab1Page {
       this.dockedHeight = this.height;
       this.drawerState = DrawerPosition.Docked;
     }
+  }
+
+  /** Back: the QR picture, then the open drawer, close before the screen is left. */
+  closeLayer(): boolean {
+    if (this.showQR) {
+      this.showQR = false;
+      return true;
+    }
+    if (this.drawerState === DrawerPosition.Bottom) return false;
+    this.drawerState = DrawerPosition.Bottom;
+    return true;
   }
 
   /** The drawer reported a position of its own. */

@@ -59,6 +59,8 @@ const SHORT_CATALOGUE = 16;
 const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
 /** The resting sheet shows why it has no list, two lines under its heading. */
 const FAILED_ROOM = 56;
+/** The drawer's resting edge grows with the text, but not so far that it hides the payment types of a phone's screen. */
+const restingHeight = (base: number) => Math.min(Math.round(base * TEXT_SCALE), Math.max(base, Math.round(window.innerHeight * 0.2)));
 // A home tab made before the sign-in is drawn a part at a time while the page is idle, so
 // that no long drawing holds up the typing on the login; once someone signs in, whole.
 const PARTS = 5;
@@ -281,6 +283,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
         ${this.tile(this.t('deposited'), p.submitted, 1, 'deposited')}
         ${p.expanded && p.cashInHand !== undefined ? html`<div class="cash-in-hand" role="status">${this.t('cash_in_hand', { amount: inr(p.cashInHand) })}</div>` : nothing}
       </div>
+      ${p.totalsAsOf ? html`<div class="totals-as-of" role="status">${this.t('totals_as_of', { time: p.totalsAsOf })}</div>` : nothing}
       ${p.unsentAmount > 0 ? html`<div class="unsent-beside">${this.t('unsent_beside', { amount: inr(p.unsentAmount).replace('₹', '') })}</div>` : nothing}
       ${outboxBar(p, (k, params) => this.t(k, params))}
       <ion-content class="home-content">
@@ -305,7 +308,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   private drawer(docked: boolean) {
     const p = this.page;
     return html`
-      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${Math.round((p.minimumHeight + (p.catalogueFailed ? FAILED_ROOM : 0)) * TEXT_SCALE)} .dockedHeight=${this.barRoom === undefined ? p.dockedHeight : Math.min(p.dockedHeight, this.barRoom)} .disableDrag=${p.disableDrag}
+      <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${restingHeight(p.minimumHeight + (p.catalogueFailed ? FAILED_ROOM : 0))} .dockedHeight=${this.barRoom === undefined ? p.dockedHeight : Math.min(p.dockedHeight, this.barRoom)} .disableDrag=${p.disableDrag}
         @drawer-change=${(e: CustomEvent<DrawerPosition>) => {
           p.drawerChanged(e.detail);
           this.requestUpdate();
@@ -341,7 +344,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
                     }}>${this.t(p.viewList ? 'view_more' : 'view_less')}</button>`}
               </div>
               ${p.catalogueAt !== undefined && p.catalogue.length > 0
-                ? html`<p class="catalogue-kept">${this.t('catalogue_kept', { time: receiptTime(new Date(p.catalogueAt), this.services.translate.currentLang) })}</p>`
+                ? html`<p class="catalogue-kept">${this.t('catalogue_kept', { time: receiptTime(new Date(p.catalogueAt)) })}</p>`
                 : nothing}
               ${p.catalogueFailed ? html`<p class="catalogue-failed" role="alert">${this.t('catalogue_none')}</p>` : nothing}
               ${p.catalogue.length > 0

@@ -26,6 +26,8 @@ export class AppStateService {
   depositCorrection: unknown;
   /** The history record of the donation opened last, for the details screen's header. */
   openedDonation: Record<string, unknown> | undefined;
+  /** The device says it has a connection again: what failed for the lack of one may ask again. */
+  readonly connectionBack = new Subject<void>();
 
   reFreshHomePage(): void {
     this.homeRefresh.next('changed');

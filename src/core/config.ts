@@ -89,6 +89,8 @@ export const deployment = {
   },
   /** The server's body limit for donations and deposits: larger ones are told before sending. */
   maxSubmissionMB: msSetting('VITE_MAX_SUBMISSION_MB', 12),
+  /** The server's largest PDF bank slip (SLIP_PDF_LIMIT_MB): a larger one is told when it is chosen. */
+  slipPdfMB: msSetting('VITE_SLIP_PDF_LIMIT_MB', 2),
   /** Six lower-case letters that the server expects in `Key`. */
   requestKey: setting('VITE_REQUEST_KEY', 'vlrmky'),
   registrationUrl: setting(

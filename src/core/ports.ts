@@ -44,8 +44,16 @@ export interface AlertButton {
   handler?: () => void | Promise<void>;
 }
 
+export interface AlertOptions {
+  header: string;
+  message: string;
+  buttons: AlertButton[];
+  /** A text shown in a box of its own, to be selected and copied. */
+  copyText?: string;
+}
+
 export interface AlertPort {
-  present(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void>;
+  present(options: AlertOptions): Promise<void>;
 }
 
 export interface ActionSheetButton {
@@ -89,6 +97,8 @@ export type PickedFile = unknown;
 export interface FileReaderPort {
   /** The file decoded as a picture and written as a JPEG data URL; rejects when it is not a picture this device can decode. */
   readPicture(file: PickedFile, options: PictureOptions): Promise<string>;
+  /** A PDF file as it is, as a data URL with its size in bytes; undefined for a file that is no PDF. */
+  readDocument(file: PickedFile): Promise<{ dataUrl: string; bytes: number } | undefined>;
 }
 
 export interface FileSystemPort {
@@ -167,5 +177,6 @@ export interface ShareData {
  * Resolves with what happened, so that the screen can say "copied".
  */
 export interface SharePort {
-  share(data: ShareData): Promise<'shared' | 'copied' | 'cancelled'>;
+  /** 'unavailable': neither a share sheet nor the clipboard took the text. */
+  share(data: ShareData): Promise<'shared' | 'copied' | 'cancelled' | 'unavailable'>;
 }

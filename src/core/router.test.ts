@@ -29,6 +29,12 @@ class Probe implements Screen {
   paramsChanged(p: Record<string, string>) {
     this.log.push(`params ${this.key} ${JSON.stringify(p)}`);
   }
+  layers = 0;
+  closeLayer() {
+    if (this.layers === 0) return false;
+    this.layers--;
+    return true;
+  }
 }
 
 function setup(signedIn: boolean) {
@@ -261,6 +267,22 @@ describe('Router and AuthGuard', () => {
   });
 });
 
+describe('Router.closeLayer', () => {
+  it('asks only the screen shown, and says whether it had a layer to close', async () => {
+    const { go, router } = setup(true);
+    await go('/tabs/home');
+    const home = router.currentScreen()!.page as Probe;
+    await go('/tabs/deposit');
+    const deposit = router.currentScreen()!.page as Probe;
+    home.layers = 1;
+    deposit.layers = 1;
+    expect([router.closeLayer(), router.closeLayer()]).toEqual([true, false]);
+    expect([home.layers, deposit.layers]).toEqual([1, 0]);
+    await go('/help');
+    expect(router.closeLayer()).toBe(false);
+  });
+});
+
 describe('AppRoot', () => {
   function root(path: string, stored: Record<string, string> = {}) {
     const s = makeServices();
@@ -302,13 +324,32 @@ describe('AppRoot', () => {
     expect(s.nav.backs).toBe(asks ? 0 : 1);
   });
 
+  it.each(['/tabs/home', '/tabs/deposit', '/donar-form/x'])('on %s, back closes an open layer first and neither asks nor leaves', async (path) => {
+    const { s, app } = root(path);
+    await app.start();
+    s.nav.openLayers = 2;
+    s.back.press();
+    s.back.press();
+    expect([s.nav.openLayers, s.alertsRec.presented.length, s.nav.backs]).toEqual([0, 0, 0]);
+    s.back.press();
+    expect(s.alertsRec.presented.length + s.nav.backs).toBe(1);
+  });
+
+  it('on a phone, the confirmation says the app closes too', async () => {
+    const { s, app } = root('/tabs/home');
+    (s.platform as { isNative: boolean }).isNative = true;
+    await app.start();
+    s.back.press();
+    expect(s.alertsRec.last.message).toBe('Okay logs you out and closes the app.');
+  });
+
   it('"Cancel" changes nothing; "Okay" logs out, then ends the app', async () => {
     const { s, app } = root('/tabs/home', { [USER_KEY]: '{"Id":1}', settings: '{"langauge":"hi"}' });
     await app.start();
     s.back.press();
     const alert = s.alertsRec.last;
     expect(alert.header).toBe('Close Application?');
-    expect(alert.message).toBe('press okay to continue.');
+    expect(alert.message).toBe('Okay logs you out.');
     expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
       ['Cancel', 'cancel'],
       ['Okay', undefined],
@@ -319,7 +360,10 @@ describe('AppRoot', () => {
     let storedAtExit = -1;
     s.exit.exitApp = () => void (storedAtExit = s.store.data.size);
     await s.alertsRec.press('Okay');
-    expect(storedAtExit).toBe(0);
+    // Signed out, with the language chosen kept for the next start.
+    expect(storedAtExit).toBe(1);
+    expect(s.auth.hasUser()).toBe(false);
+    expect(s.store.get('settings')).toBe('{"langauge":"hi"}');
   });
 });
 

@@ -14,6 +14,8 @@ export interface Screen {
   destroy?(): void;
   /** A living tab screen got new route parameters. */
   paramsChanged?(params: Record<string, string>): void;
+  /** Back was pressed: closes the screen's topmost open layer (picker, date layer, picture, sheet); true when one was open. */
+  closeLayer?(): boolean;
 }
 
 export interface ScreenHandle<P extends object = Screen> {
@@ -31,6 +33,8 @@ export interface Navigator {
   navigate(commands: Array<string | number>): Promise<boolean>;
   back(): void;
   currentPath(): string;
+  /** Closes the shown screen's topmost open layer; true when there was one. */
+  closeLayer(): boolean;
 }
 
 export interface TabScreen {
@@ -122,6 +126,10 @@ export class Router implements Navigator {
 
   back(): void {
     this.queue = this.queue.then(() => this.goBack()).catch(() => undefined);
+  }
+
+  closeLayer(): boolean {
+    return (this.currentScreen()?.page as Screen | undefined)?.closeLayer?.() === true;
   }
 
   private async go(url: string): Promise<boolean> {

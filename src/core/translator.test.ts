@@ -9,7 +9,7 @@ describe('Translator', () => {
     await t.setDefaultLang('en');
     expect(t.instant('home')).toBe('Home');
     await t.use('te');
-    expect(t.instant('amount cannot be greater than')).toBe('చెల్లుబాటు అయ్యే మొత్తాన్ని నమోదు చేయండి');
+    expect(t.instant('amount cannot be greater than')).toBe('మొత్తం గరిష్ఠంగా');
     // Exact keys only: another case or a trailing blank is not the key.
     expect(t.instant('Your Receipt ID is ')).toBe('Your Receipt ID is ');
     expect(t.instant('QR')).toBe('QR');

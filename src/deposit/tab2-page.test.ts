@@ -97,7 +97,7 @@ describe('cheques and the amount', () => {
   it('keeps exactly the four fields and the mark, in order, and formats each date once', async () => {
     const { page } = await setup();
     expect(Object.keys(page.cheques[0])).toEqual(['Amount', 'CheckDate', 'ChequeNumber', 'FullName', 'isChecked']);
-    expect(page.visibleCheques.map((r) => r.date)).toEqual(['3/5/24, 3:30 PM', '3/6/24, 3:30 PM', '']);
+    expect(page.visibleCheques.map((r) => r.date)).toEqual(['05/03/2024', '06/03/2024', '']);
   });
 
   it('sums every marked cheque: 500, 200 and 100 give 800, removing 200 gives 600', async () => {
@@ -198,17 +198,18 @@ describe('onDeposit', () => {
     const { s, page } = await setup({ Collected: 5000, Submitted: 0 });
     pickCheques(page, ['100100', '100500']);
     page.setRemarks('two cheques');
-    const run = page.onImageChange(['a.png', 'b.pdf']);
-    s.fakeReader.calls[0].result.resolve('data:image/png;base64,AAA');
+    const run = page.onImageChange(['a.png', { pdf: 2048 }]);
     await flush();
-    s.fakeReader.calls[1].result.resolve('data:application/pdf;base64,BBB');
+    s.fakeReader.calls[0].result.resolve('data:image/png;base64,AAA');
     await run;
     void page.onDeposit();
     await flush();
     const body = s.http.last('/v1/deposits').body;
     expect(body.Deposits).toMatchObject({ Amount: 600, TypeOfTransaction: 2, Remarks: 'two cheques', BankName: '' });
     expect(body.Cheques).toEqual(['100500', '100100']);
-    expect(body.Attachments).toEqual([{ Image: 'data:image/png;base64,AAA' }, { Image: 'data:application/pdf;base64,BBB' }]);
+    // The PDF goes as it was read, not as a picture.
+    expect(body.Attachments).toEqual([{ Image: 'data:image/png;base64,AAA' }, { Image: 'data:application/pdf;base64,JVBERi0x2048' }]);
+    expect(s.fakeReader.calls).toHaveLength(1);
   });
 
   it('after an acceptance: the message, an emptied form, the home refresh and a fresh cheque list', async () => {
@@ -289,7 +290,7 @@ describe('onDeposit', () => {
     await flush();
     expect([s.alertsRec.presented.length, s.http.to('/v1/deposits').length]).toEqual(asked ? [1, 0] : [0, 1]);
     if (!asked) return;
-    expect(s.alertsRec.last?.message).toContain('10/03/24');
+    expect(s.alertsRec.last?.message).toContain('10/03/2024');
     await s.alertsRec.press('Deposit');
     await flush();
     expect(s.http.to('/v1/deposits')).toHaveLength(1);
@@ -319,6 +320,7 @@ describe('the screen around the form', () => {
   it('attachments: two chosen files in order, an unreadable second stops the run, remove by index', async () => {
     const { s, page } = await setup();
     const run = page.onImageChange(['a', 'b', 'c']);
+    await flush();
     s.fakeReader.calls[0].result.resolve('data:A');
     await flush();
     s.fakeReader.calls[1].result.reject(new Error('unreadable'));
@@ -331,6 +333,13 @@ describe('the screen around the form', () => {
     expect([page.attachments.map((a) => a.Image), page.enlarged]).toEqual([['data:B', 'data:C'], 1]);
     page.removeImage(1);
     expect(page.enlarged).toBeNull();
+  });
+
+  it('a PDF larger than the server takes is told, and ends the run with the files before it kept', async () => {
+    const { s, page } = await setup();
+    await page.onImageChange([{ pdf: 1000 }, { pdf: 2 * 1048576 + 1 }, { pdf: 10 }]);
+    expect(page.attachments.map((a) => a.Image)).toEqual(['data:application/pdf;base64,JVBERi0x1000']);
+    expect(s.toasts.messages).toEqual([s.translate.format('pdf_too_large', { max: '2 MB' })]);
   });
 
   it('the library entry opens the hidden chooser; Cancel changes nothing', async () => {
@@ -346,12 +355,12 @@ describe('the screen around the form', () => {
     expect([opened, page.attachments]).toEqual([1, []]);
   });
 
-  it('the date window is the last 180 days, the strip the screen width less 20 px, and the day shows as DD/MM/YY', async () => {
+  it('the date window is the last 180 days, the strip the screen width less 20 px, and the day shows as DD/MM/YYYY', async () => {
     const { page } = await setup();
     expect(page.maxDate - page.minDate).toBe(15552000000);
     expect(page.stripWidth).toBe(392);
     page.setDate('2024-03-09T12:30:00');
-    expect(page.dateText).toBe('09/03/24');
+    expect(page.dateText).toBe('09/03/2024');
   });
 
   it.each([
@@ -376,7 +385,7 @@ describe('the screen around the form', () => {
 
     page.openPicker();
     await s.http.last('/v1/cheque-list').fail();
-    expect(page.chequesError).toBe('No connection. Check the connection and try again.');
+    expect(page.chequesError).toBe('No connection right now.');
     expect(s.toasts.messages).toEqual([]);
     page.getCheckList();
     expect(page.chequesError).toBeUndefined();
@@ -406,5 +415,25 @@ describe('the screen around the form', () => {
     s.store.set('Korvauser', JSON.stringify({ Id: 8 }));
     s.auth.setUserObservable('user changed');
     expect(s.http.last('/v1/cheque-list').body.UserId).toBe(8);
+  });
+});
+
+describe('back over the deposit form', () => {
+  it('closes the picture, then the date layer, then the cheque picker, one per back, and keeps the form', async () => {
+    const { page } = await setup();
+    page.setTransactionType(2);
+    page.setChequeChecked(page.cheques[0], true);
+    page.attachments.push({ Image: 'data:image/png;base64,AA==' } as never);
+    page.openDatePicker();
+    page.showImage(0);
+    const open = () => [page.enlarged !== null, page.datePickerOpen, page.pickerOpen];
+    const seen: boolean[][] = [];
+    while (page.closeLayer()) seen.push(open());
+    expect(seen).toEqual([
+      [false, true, true],
+      [false, false, true],
+      [false, false, false],
+    ]);
+    expect([page.depositForm.get('transactionType').value, page.selectedCheques.length, page.attachments.length]).toEqual([2, 1, 1]);
   });
 });

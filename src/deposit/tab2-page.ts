@@ -1,6 +1,7 @@
 import { nearestPaise, rupeesOf, sumPaise } from '../../common/money.js';
 import type { UserRecord } from '../core/auth-service';
 import type { CollectionSummary } from '../core/cart-service';
+import { deployment } from '../core/config';
 import { FormControl, FormGroup, Validators } from '../core/forms';
 import { SubscriptionBag } from '../core/notifications';
 import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
@@ -12,7 +13,7 @@ import { tellFailure } from '../core/tell-failure';
 import { DEPOSIT_CHOOSER, ImageCapture } from '../collection/image-capture';
 import { tooLarge } from '../collection/donar-details-page';
 import { FastLockedFilter } from '../history/locked-filter';
-import { shortDate } from '../history/dates';
+import { dayText } from '../history/dates';
 
 export const DEPOSIT_TYPES = [
   { Id: 1, Purpose: 'cash' },
@@ -82,10 +83,10 @@ export function localDay(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
-/** The picker's chosen day as DD/MM/YY; empty while none is chosen. */
+/** The picker's chosen day as DD/MM/YYYY; empty while none is chosen. */
 export function pickerDay(value: unknown): string {
   const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-  return m ? `${m[3]}/${m[2]}/${m[1].slice(2)}` : '';
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
 }
 
 /** Whether an attachment can show as a picture; other files show a document mark. */
@@ -149,6 +150,8 @@ export class Tab2Page {
     this.capture = new ImageCapture(s, {
       sink: (Image) => this.attachments.push({ Image }),
       openChooser: () => this.openChooser(),
+      // A bank slip may come as a PDF.
+      pdfMaxBytes: deployment.slipPdfMB * 1048576,
     });
     this.user = s.auth.getUser();
     this.getCheckList();
@@ -423,7 +426,7 @@ export class Tab2Page {
     const held = this.waitingCheques();
     if (held.size > 0) cheques = cheques.filter((c) => !held.has(String(c.ChequeNumber)));
     this.cheques = cheques;
-    this.chequeRows = cheques.map((cheque) => ({ cheque, date: shortDate(cheque.CheckDate) }));
+    this.chequeRows = cheques.map((cheque) => ({ cheque, date: dayText(cheque.CheckDate) }));
     this.rowOf = new Map(this.chequeRows.map((r) => [r.cheque, r]));
     this.chequeFilter = new FastLockedFilter(this.chequeRows, (r) => r.cheque);
   }
@@ -501,6 +504,15 @@ export class Tab2Page {
 
   closeImage(): void {
     this.enlarged = null;
+  }
+
+  /** Back: the topmost of the enlarged picture, the date layer and the cheque picker closes, the form stays. */
+  closeLayer(): boolean {
+    if (this.enlarged !== null) this.closeImage();
+    else if (this.datePickerOpen) this.closeDatePicker();
+    else if (this.pickerOpen) this.onChequesSelection();
+    else return false;
+    return true;
   }
 
   get stripWidth(): number | undefined {

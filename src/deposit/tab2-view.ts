@@ -158,7 +158,9 @@ export class Tab2View extends ScreenElement<Tab2Page> {
       ${p.attachments.map(
         (a, i) => html`<div class="thumb">
           <button class="thumb-open" aria-label=${this.t('attachment_n', { n: i + 1 })} @click=${() => p.showImage(i)}>
-            ${isPicture(a.Image) ? html`<img src=${a.Image} alt="" />` : html`<ion-icon name="document-outline" aria-hidden="true"></ion-icon>`}
+            ${isPicture(a.Image)
+              ? html`<img src=${a.Image} alt="" />`
+              : html`<ion-icon name="document-outline" aria-hidden="true"></ion-icon><span class="doc-kind" aria-hidden="true">PDF</span>`}
           </button>
           <button class="thumb-remove" aria-label=${this.t('remove_attachment', { n: i + 1 })} @click=${() => p.removeImage(i)}>
             <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
@@ -181,7 +183,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
       </ion-button>
       ${isPicture(a.Image)
         ? html`<img src=${a.Image} alt=${this.t('attachment_n', { n: p.enlarged! + 1 })} />`
-        : html`<ion-icon class="image-doc" name="document-outline" aria-hidden="true"></ion-icon>`}
+        : html`<div class="image-doc"><ion-icon name="document-outline" aria-hidden="true"></ion-icon><span>PDF</span></div>`}
     </div>`;
   }
 
@@ -282,8 +284,9 @@ export class Tab2View extends ScreenElement<Tab2Page> {
           </div>
           <div class="field">
             <label class="field-label" id="deposit-date-label">${this.t('date')}</label>
-            <button class="field-box date-field" aria-label=${`${this.t('date')}: ${p.dateText || this.t('select_date')}`} @click=${() => p.openDatePicker()}>
-              <span class="date-text">${p.dateText || html`<span class="placeholder">DD/MM/YY</span>`}</span>
+            <!-- Named by the label and the text it shows, so that speaking what is seen finds it. -->
+            <button class="field-box date-field" aria-labelledby="deposit-date-label deposit-date-text" @click=${() => p.openDatePicker()}>
+              <span class="date-text" id="deposit-date-text">${p.dateText || html`<span class="placeholder">DD/MM/YYYY</span>`}</span>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
             </button>
             ${this.error(p.showsError('date'), 'Date is required')}

@@ -17,9 +17,9 @@ describe('DonorDetailsPage', () => {
     expect(JSON.stringify(req.body)).toBe('{"Donor":12,"TavroRequest":{"UserId":7,"IpAddress":"string"}}');
     await req.respond({ Donations: lines });
     expect(page.cards.map((c) => [c.date, c.line.SubCategory])).toEqual([
-      ['Mar 5, 2024', 'Laddu'],
+      ['05/03/2024', 'Laddu'],
       ['', 'Flowers'],
-      ['Mar 7, 2024', 'Abhishekam'],
+      ['07/03/2024', 'Abhishekam'],
     ]);
   });
 
@@ -62,6 +62,25 @@ describe('DonorDetailsPage', () => {
     expect(new DonorDetailsPage(s, { donarid: '12' }).header?.reference).toBe('P-7KQ2HX');
     s.appState.openedDonation = { Id: 13, FullName: 'Ravi', Recipt: 'VLR-2027-000013' };
     expect(new DonorDetailsPage(s, { donarid: '13' }).header?.reference).toBe('');
+  });
+
+  it.each([
+    ['en', ['Laddu', 'Flowers'], 'Cheque'],
+    ['te', ['లడ్డు', 'Flowers'], 'చెక్కు'],
+    ['hi', ['लड्डू', 'Flowers'], 'चेक'],
+  ])('in %s the items and the payment type are in that language, an item without its name there as sent', async (lang, names, kind) => {
+    const s = makeServices({ user: { Id: 7 } });
+    await s.translate.use(lang);
+    s.appState.openedDonation = { Id: 12, FullName: 'Sita', TypeOfTransaction: 'Cheque', Total: 520, Recipt: 'VLR-1' };
+    const page = new DonorDetailsPage(s, { donarid: '12' });
+    await s.http.last('/v1/donor-items').respond({
+      Donations: [
+        { ...lines[0], Telugu: 'లడ్డు', Hindi: 'लड्डू' },
+        { ...lines[1], Telugu: null, Hindi: '' },
+      ],
+    });
+    expect(page.cards.map((c) => page.itemName(c.line))).toEqual(names);
+    expect(page.header?.kind).toBe(kind);
   });
 
   it('the back control goes back', () => {

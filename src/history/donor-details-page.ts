@@ -4,11 +4,14 @@ import type { AppServices } from '../core/services';
 import { inr, receiptTime } from '../ui/formats';
 import { receiptLink, shareReceiptText } from '../collection/share-receipt';
 import { tellFailure } from '../core/tell-failure';
-import { mediumDateOnly } from './dates';
+import { dayText } from './dates';
+import { getTransactionIcon } from './tab3-page';
 
 export interface DonationLine {
   SelectedDate?: unknown;
   SubCategory?: unknown;
+  Hindi?: unknown;
+  Telugu?: unknown;
   Price?: unknown;
   Quantity?: unknown;
   Total?: unknown;
@@ -21,7 +24,7 @@ export interface LineCard {
   date: string;
 }
 
-type DonorDetailsDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'translate' | 'appState' | 'share'>;
+type DonorDetailsDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'translate' | 'appState' | 'share' | 'alerts'>;
 
 /** The donation a details screen shows above its lines, as the history list has it. */
 export interface DonationHeader {
@@ -87,12 +90,26 @@ export class DonorDetailsPage {
     return {
       name: String(d.FullName ?? ''),
       when: at && !Number.isNaN(at.getTime()) ? receiptTime(at) : '',
-      kind: String(d.TypeOfTransaction ?? ''),
+      kind: this.kindText(d.TypeOfTransaction),
       total: inr(d.Total),
       receipt: d.Recipt === undefined || d.Recipt === null ? '' : String(d.Recipt),
       // The reference the donor was given when the phone kept the donation; none from older apps.
       reference: typeof d.Reference === 'string' ? d.Reference : '',
     };
+  }
+
+  /** The payment type in the fund-raiser's language; a type the app does not know, as the server wrote it. */
+  private kindText(type: unknown): string {
+    const text = String(type ?? '');
+    const kind = getTransactionIcon(text);
+    return kind ? this.s.translate.instant(kind.name.toLowerCase()) : text;
+  }
+
+  /** A line's item in the fund-raiser's language, where the server knows its name in it. */
+  itemName(line: DonationLine): string {
+    const lang = this.s.translate.currentLang;
+    const own = lang === 'te' ? line.Telugu : lang === 'hi' ? line.Hindi : undefined;
+    return String((typeof own === 'string' && own.trim() !== '' ? own : line.SubCategory) ?? '');
   }
 
   /** The receipt to the donor again: the share sheet, or the clipboard. */
@@ -113,7 +130,7 @@ export class DonorDetailsPage {
         const lines: unknown[] = Array.isArray(answer?.Donations) ? answer.Donations : [];
         this.cards = lines
           .filter((l): l is DonationLine => l !== null && typeof l === 'object')
-          .map((line) => ({ line, date: mediumDateOnly(line.SelectedDate) }));
+          .map((line) => ({ line, date: dayText(line.SelectedDate) }));
       },
       (err: unknown) => {
         if (ask === this.asked) tellFailure(this.s, err);

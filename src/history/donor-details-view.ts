@@ -41,14 +41,14 @@ export class DonorDetailsView extends ScreenElement<DonorDetailsPage> {
   protected override render() {
     const p = this.page;
     return html`
-      ${screenHeader('Donations List', () => p.back())}
+      ${screenHeader(this.t('donations_list'), () => p.back(), this.t('back'))}
       <ion-content>
         ${this.donationCard()}
         ${p.cards.map(
           ({ line, date }) => html`<ion-card class="line-card">
             <ion-card-header>
               ${date ? html`<ion-card-subtitle>${date}</ion-card-subtitle>` : ''}
-              <ion-card-title>${line.SubCategory}</ion-card-title>
+              <ion-card-title>${p.itemName(line)}</ion-card-title>
             </ion-card-header>
             <ion-card-content>
               <div class="line-figures">

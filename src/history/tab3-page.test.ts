@@ -1,4 +1,5 @@
-process.env.TZ = 'Asia/Kolkata';
+// A phone far from India: the rows still show the event's days and times.
+process.env.TZ = 'America/Los_Angeles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../core/auth-service';
 import { flush, makeServices, type TestServices } from '../core/testing';
@@ -53,7 +54,7 @@ describe('loading the three lists', () => {
     expect(page.donations.empty).toBe(false);
     expect(page.deposits.records[0].type).toBe('debit');
     expect(page.qr.records[0]).toEqual({ UPIId: 'a@upi', UPITransactionID: 'T1', DateStamp: '2024-01-04T10:00:00Z', Total: 30 });
-    expect(page.qrRows[0].date).toBe('Jan 4, 2024, 3:30:00 PM');
+    expect(page.qrRows[0].date).toBe('04/01/2024, 3:30 pm IST');
     expect(page.qrRows[0].kind?.name).toBe('QR');
   });
 
@@ -272,13 +273,13 @@ describe('newest first', () => {
     await s.http.last('/v1/deposits-list').respond({
       Deposits: [
         { BranchName: 'old', DateOfTransaction: '2024-05-01', DateStamp: '2024-05-02T10:00:00Z' },
-        { BranchName: 'new', DateOfTransaction: '2024-04-01', DateStamp: '2024-05-03T10:00:00Z' },
+        { BranchName: 'new', DateOfTransaction: '2024-04-01T00:00:00.000+05:30', DateStamp: '2024-05-03T10:00:00Z' },
       ],
     });
     expect(page.depositRows.map((r) => [r.record.BranchName, r.date])).toEqual([
-      // A deposit made with a day only shows the day only.
-      ['new', 'Apr 1, 2024'],
-      ['old', 'May 1, 2024'],
+      // A deposit's date is the day chosen: no time shows, whatever its text carries.
+      ['new', '01/04/2024'],
+      ['old', '01/05/2024'],
     ]);
   });
 });

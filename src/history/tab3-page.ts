@@ -8,7 +8,7 @@ import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
 import { tellFailure } from '../core/tell-failure';
-import { parseDateText, rowDate } from './dates';
+import { dayText, parseDateText, rowDate } from './dates';
 import { firstRecords } from './first-records';
 import { FastLockedFilter } from './locked-filter';
 
@@ -44,11 +44,13 @@ export class HistoryRow {
     private readonly dateValue: unknown,
     /** The payment type whose icon and tint the row shows; none for "NA" or an unknown type. */
     readonly kind: PaymentType | undefined,
+    /** The date is a day someone chose (a deposit's), whatever time its text carries. */
+    private readonly dayOnly = false,
   ) {}
 
-  /** The medium date form of the row's date. */
+  /** The row's date as shown: its day, and its time where one was recorded. */
   get date(): string {
-    return (this.dateText ??= rowDate(this.dateValue));
+    return (this.dateText ??= this.dayOnly ? dayText(this.dateValue) || rowDate(this.dateValue) : rowDate(this.dateValue));
   }
 }
 
@@ -181,7 +183,7 @@ class HistoryList {
     };
     for (const record of records) {
       if (this.hides(record)) continue;
-      rows.push(new HistoryRow(record, record[this.dateField], kindOf(this.kindField === undefined ? 'qr' : record[this.kindField])));
+      rows.push(new HistoryRow(record, record[this.dateField], kindOf(this.kindField === undefined ? 'qr' : record[this.kindField]), this.dateField === 'DateOfTransaction'));
     }
     this.filter = new FastLockedFilter(rows, (row) => row.record);
   }

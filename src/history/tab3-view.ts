@@ -24,7 +24,6 @@ import { mountView, ScreenElement } from '../shell/screen-element';
 import { nameSearchbar } from '../shell/searchbar-label';
 import { showPicture } from './kind-pictures';
 import { outboxRows } from './outbox-rows';
-import { warmDates } from './dates';
 import { recordState, SEGMENTS, Tab3Page, type HistoryRecord, type HistoryRow } from './tab3-page';
 import './history.css';
 
@@ -200,7 +199,6 @@ class Spare {
     ];
     this.building = new Set(building);
     this.steps = [
-      () => warmDates(),
       () => warmFonts(),
       // Each payment type's picture is drawn into its bitmap before any list shows a badge.
       () => environment.transactions.forEach((kind) => showPicture(kindClass(kind), iconUrl(kind))),

@@ -31,7 +31,7 @@ export class ContactView extends ScreenElement<ContactPage> {
         <ion-list class="info-list" lines="full">
           ${p.contactlist.map(
             (n) => html`
-              <ion-item>
+              <ion-item href=${`tel:${n}`}>
                 <ion-icon slot="start" aria-hidden="true" name="call-outline"></ion-icon>
                 <ion-label class="contact-number">${n}</ion-label>
               </ion-item>

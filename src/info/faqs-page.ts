@@ -5,13 +5,14 @@ export interface Faq {
   a: string;
 }
 
-const ANSWER = 'Since Contact Number there is no way to change it. for futher details contact customer service ';
+// The shown text mends the original's spelling and punctuation.
+const ANSWER = 'The contact number cannot be changed. For further details, contact customer service.';
 
 /** The frequently asked questions; each answer opens and closes on its own. */
 export class FaqsPage {
   readonly faqs: Faq[] = [
-    { q: 'Can I Change Contact Number ?', a: ANSWER },
-    { q: 'Can I Change Email Address ?', a: ANSWER },
+    { q: 'Can I change my contact number?', a: ANSWER },
+    { q: 'Can I change my email address?', a: ANSWER },
   ];
   private readonly open = new Set<number>();
 

@@ -5,7 +5,7 @@ import { FaqsPage } from './faqs-page';
 import { HelpPage } from './help-page';
 import { TutorialPage } from './tutorial-page';
 
-const ANSWER = 'Since Contact Number there is no way to change it. for futher details contact customer service ';
+const ANSWER = 'The contact number cannot be changed. For further details, contact customer service.';
 
 describe('HelpPage', () => {
   it('lists exactly three entries, in order, each opening its screen', () => {
@@ -18,11 +18,11 @@ describe('HelpPage', () => {
 });
 
 describe('FaqsPage', () => {
-  it('holds the two questions with the same answer, ending in a blank', () => {
+  it('holds the two questions with the same answer, spelt right', () => {
     const page = new FaqsPage(makeServices());
     expect(page.faqs).toEqual([
-      { q: 'Can I Change Contact Number ?', a: ANSWER },
-      { q: 'Can I Change Email Address ?', a: ANSWER },
+      { q: 'Can I change my contact number?', a: ANSWER },
+      { q: 'Can I change my email address?', a: ANSWER },
     ]);
   });
 

@@ -80,6 +80,13 @@ async function decodePicture(file: Blob, maxSide: number): Promise<Decoded> {
 }
 
 const fileReader: FileReaderPort = {
+  async readDocument(file) {
+    const blob = file as Blob & { name?: string };
+    const named = blob.type === 'application/pdf' || /\.pdf$/i.test(blob.name ?? '');
+    // The name alone is not trusted: a PDF starts so.
+    if (!named || (await blob.slice(0, 5).text()) !== '%PDF-') return undefined;
+    return { dataUrl: await blobToDataUrl(new Blob([blob], { type: 'application/pdf' })), bytes: blob.size };
+  },
   async readPicture(file, { quality, maxSide }) {
     const picture = await decodePicture(file as Blob, maxSide);
     try {

@@ -75,9 +75,13 @@ export class LocalStore implements KeyValueStore {
   }
 }
 
-/** Toasts at the bottom of the screen, each for its own duration, several at once. */
+/**
+ * One toast at a time, over the screen's title bar: it hides no field or button of the
+ * form below, and a newer message takes the place of the one before.
+ */
 export class DomToasts implements ToastPort {
   private box: HTMLElement | undefined;
+  private shown: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
 
   show(message: string, durationMs: number): void {
     if (!this.box) {
@@ -87,11 +91,19 @@ export class DomToasts implements ToastPort {
       this.box.setAttribute('aria-live', 'polite');
       document.body.appendChild(this.box);
     }
+    if (this.shown) {
+      clearTimeout(this.shown.timer);
+      this.shown.el.remove();
+    }
     const el = document.createElement('div');
     el.className = 'app-toast';
     el.textContent = message;
     this.box.appendChild(el);
-    setTimeout(() => el.remove(), durationMs);
+    const timer = setTimeout(() => {
+      el.remove();
+      if (this.shown?.el === el) this.shown = undefined;
+    }, durationMs);
+    this.shown = { el, timer };
   }
 }
 
@@ -143,7 +155,7 @@ export const randomIds: IdSource = {
 
 /** The kit's alert, loaded with its first use; its buttons act on the UI thread, as a view's would. */
 export const ionicAlerts = (ui: UiThread): AlertPort => ({
-  async present({ header, message, buttons }) {
+  async present({ header, message, buttons, copyText }) {
     await loadKit();
     const [{ alertController }, { defineCustomElement }] = await Promise.all([
       import('@ionic/core/components'),
@@ -154,6 +166,8 @@ export const ionicAlerts = (ui: UiThread): AlertPort => ({
       header,
       message,
       backdropDismiss: false,
+      // A read-only box: the text in it can be selected, where an alert's message cannot.
+      inputs: copyText === undefined ? [] : [{ type: 'textarea', value: copyText, attributes: { readonly: true, rows: 6, 'aria-label': header } }],
       buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler ? () => void ui.run(b.handler!) : undefined })),
     });
     await alert.present();
@@ -214,7 +228,7 @@ export class BrowserBackButton implements BackButtonPort {
   }
 }
 
-/** The device's share sheet, the browser's, or the clipboard, in that order. */
+/** The device's share sheet, the browser's, or the clipboard, in that order; 'unavailable' when none takes it. */
 export function systemShare(isNative: boolean): SharePort {
   return {
     async share(data) {
@@ -236,8 +250,13 @@ export function systemShare(isNative: boolean): SharePort {
           // Not allowed here (no user gesture, an insecure page): fall back to the clipboard.
         }
       }
-      await navigator.clipboard.writeText(data.url ? `${data.text}\n${data.url}` : data.text);
-      return 'copied';
+      try {
+        // Absent on a page that is not secure, refused without permission.
+        await navigator.clipboard.writeText(data.url ? `${data.text}\n${data.url}` : data.text);
+        return 'copied';
+      } catch {
+        return 'unavailable';
+      }
     },
   };
 }

@@ -1,6 +1,7 @@
 import { LitElement } from 'lit';
 import type { Subscription } from '../core/notifications';
 import type { AppServices } from '../core/services';
+import { renameKitFields } from './field-names';
 import { REDRAW_EVENTS } from './redraw-events';
 
 /**
@@ -15,6 +16,8 @@ export abstract class ScreenElement<P> extends LitElement {
   /** Events heard on their way down that have not come back up yet. */
   private readonly unheard = new Set<Event>();
   private checkQueued = false;
+  /** The language or its table changed since the fields' names were last put on their inputs. */
+  private textsChanged = false;
   // An event that comes back up has had its handlers run: redraw at once, so that the
   // fields and the state agree before the next key. One that a handler stopped, or
   // that does not bubble (blur), redraws before the next frame instead.
@@ -53,6 +56,18 @@ export abstract class ScreenElement<P> extends LitElement {
     return true;
   }
 
+  constructor() {
+    super();
+    // After the drawing that a change of language or table asked for, whichever hooks a screen's own view overrides.
+    this.addController({
+      hostUpdated: () => {
+        if (!this.textsChanged) return;
+        this.textsChanged = false;
+        renameKitFields(this);
+      },
+    });
+  }
+
   /** Screens whose texts are always English say so, whatever language the app is in. */
   protected readonly fixedEnglish: boolean = false;
 
@@ -65,7 +80,12 @@ export abstract class ScreenElement<P> extends LitElement {
     this.classList.add('ion-page', 'screen');
     if (this.fixedEnglish) this.lang = 'en';
     this.subs.push(this.services.ui.changed.subscribe(this.redraw));
-    this.subs.push(this.services.translate.changed.subscribe(this.redraw));
+    this.subs.push(
+      this.services.translate.changed.subscribe(() => {
+        this.textsChanged = true;
+        this.redraw();
+      }),
+    );
     for (const e of REDRAW_EVENTS) {
       this.addEventListener(e, this.onTheWayDown, true);
       this.addEventListener(e, this.onTheWayUp);

@@ -122,7 +122,8 @@ describe('language tables', () => {
   });
 
   it.each([
-    ['amount cannot be greater than', 'చెల్లుబాటు అయ్యే మొత్తాన్ని నమోదు చేయండి', 'मान्य राशि दर्ज करें'],
+    // The limit follows: "at most ₹800".
+    ['amount cannot be greater than', 'మొత్తం గరిష్ఠంగా', 'राशि अधिकतम'],
     ['attachments', 'ఫోటోలను జోడించండి', 'यहाँ संलग्नक...'],
     ['cash', 'నగదు', 'पैसा'],
     ['qr', 'QR', 'QR'],

@@ -11,7 +11,7 @@ import { Outbox } from '../outbox';
 import type {
   ActionSheetButton,
   ActionSheetPort,
-  AlertButton,
+  AlertOptions,
   AlertPort,
   BackButtonPort,
   CameraOptions,
@@ -189,9 +189,9 @@ export class RecordedToasts implements ToastPort {
 }
 
 export class RecordedAlerts implements AlertPort {
-  readonly presented: Array<{ header: string; message: string; buttons: AlertButton[] }> = [];
+  readonly presented: AlertOptions[] = [];
 
-  present(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void> {
+  present(options: AlertOptions): Promise<void> {
     this.presented.push(options);
     return Promise.resolve();
   }
@@ -248,6 +248,11 @@ export class FakeCropper implements CropperPort {
 
 export class FakeFileReader implements FileReaderPort {
   readonly calls: Array<{ file: PickedFile; options: PictureOptions; result: Deferred<string> }> = [];
+  /** Files that read as PDFs: a file given here as { pdf: bytes } is one of that size. */
+  readDocument(file: PickedFile): Promise<{ dataUrl: string; bytes: number } | undefined> {
+    const pdf = (file as { pdf?: number } | null)?.pdf;
+    return Promise.resolve(typeof pdf === 'number' ? { dataUrl: `data:application/pdf;base64,JVBERi0x${pdf}`, bytes: pdf } : undefined);
+  }
   readPicture(file: PickedFile, options: PictureOptions): Promise<string> {
     const result = deferred<string>();
     this.calls.push({ file, options, result });
@@ -303,6 +308,8 @@ export class FakeNavigator implements Navigator {
   readonly urls: string[] = [];
   backs = 0;
   path = '/';
+  /** Layers the shown screen has open, closed one per back. */
+  openLayers = 0;
 
   navigateByUrl(url: string): Promise<boolean> {
     this.urls.push(url);
@@ -317,6 +324,11 @@ export class FakeNavigator implements Navigator {
   }
   currentPath(): string {
     return this.path;
+  }
+  closeLayer(): boolean {
+    if (this.openLayers === 0) return false;
+    this.openLayers--;
+    return true;
   }
   get last(): string | undefined {
     return this.urls[this.urls.length - 1];

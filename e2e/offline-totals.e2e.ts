@@ -1,0 +1,20 @@
+import { expect, test } from '@playwright/test';
+import { apiDonate, apiLogin, makeFundraiser, signIn } from './fixtures';
+test('without a connection the home tiles show the last known totals with their time, and refresh when it is back', async ({ page, request }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addInitScript(() => localStorage.getItem('settings') || localStorage.setItem('settings', JSON.stringify({ langauge: 'te' })));
+  const account = await makeFundraiser();
+  await apiDonate(request, await apiLogin(request, account), { kind: 1, amount: 1500, name: 'Abhi Ram' });
+  await signIn(page, account);
+  await expect(page.locator('app-tab1 .tile-amount').first()).toContainText('1,500');
+  await page.route('**/v1/collection', (r) => r.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.locator('app-tab1 .totals-as-of')).toBeVisible();
+  await expect(page.locator('app-tab1 .tile-amount').first()).toContainText('1,500');
+  await expect(page.locator('app-tab1 .totals-as-of')).toContainText(/\d{2}\/\d{2}\/\d{4}, \d{1,2}:\d{2} [ap]m IST/);
+  await page.unroute('**/v1/collection');
+  await apiDonate(request, await apiLogin(request, account), { kind: 1, amount: 100, name: 'Sita Devi' });
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(page.locator('app-tab1 .totals-as-of')).toHaveCount(0);
+  await expect(page.locator('app-tab1 .tile-amount').first()).toContainText('1,600');
+});
