@@ -22,6 +22,7 @@ describe('LoginPage', () => {
     ['987654321', 'nine digits'],
     ['98765432101', 'eleven digits'],
     ['98765abcde', 'letters'],
+    ['98765 4321', 'a space, which the server refuses'],
   ])('refuses %j (%s): marks touched, sends nothing', (userId) => {
     const s = makeServices();
     const p = new LoginPage(s);

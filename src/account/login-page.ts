@@ -14,7 +14,8 @@ export class LoginPage {
   readonly loginForm = new FormGroup({
     userId: new FormControl<string>(null, [
       Validators.required,
-      Validators.pattern('[0-9 ]{10}'),
+      // Digits only, as the server takes them: a space would only be refused there.
+      Validators.pattern('[0-9]{10}'),
       Validators.minLength(10),
       Validators.maxLength(10),
     ]),
