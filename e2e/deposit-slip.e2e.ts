@@ -22,7 +22,8 @@ test('a PDF bank slip is attached as a file, sent as it is and kept by the serve
     await tab.locator('ion-datetime').getByRole('button', { name: 'Done' }).click();
     await tab.locator('#deposit-branch input').fill('MG Road');
   };
-  await fillCash();
+  // Part of the cash, so that some is left for the second deposit.
+  await fillCash('400');
 
   const attach = async (name: string, buffer: Buffer) => {
     await (tab.locator('.add-tile').or(tab.locator('.attach-row'))).first().click();

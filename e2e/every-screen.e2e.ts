@@ -28,8 +28,8 @@ const FIXED = [
   // The language list names each language in its own script.
   'English',
 ];
-// Dates and receipt numbers, as the server and the history screens write them.
-const DATE_WORDS = /\b(am|pm|IST)\b|\bVLR-[\d-]+/g;
+// Dates, receipt numbers and the donor's reference given on the phone, as the screens write them.
+const DATE_WORDS = /\b(am|pm|IST)\b|\bVLR-[\d-]+|\bP-[2-9A-HJKMNP-Z]{6}\b/g;
 
 /** Texts the current screen and its open layers draw that hold Latin letters and no letter of the language. */
 async function latinOnly(page: Page, names: string[]): Promise<string[]> {
