@@ -18,6 +18,8 @@ export interface SectionResult {
   title: string;
   rows: Row[];
   notes: string[];
+  /** Further markdown, after the rows (a table across sizes). */
+  tables?: string[];
 }
 
 function cell(s: string | undefined): string {
@@ -35,6 +37,7 @@ export function markdownTable(rows: Row[]): string {
 export function sectionMarkdown(s: SectionResult, stamp: string): string {
   const parts = [`<!-- section:${s.id} -->`, `## ${s.title}`, '', `_${stamp}_`, ''];
   if (s.rows.length > 0) parts.push(markdownTable(s.rows), '');
+  for (const t of s.tables ?? []) parts.push(t, '');
   for (const n of s.notes) parts.push(`- ${n}`);
   parts.push(`<!-- /section:${s.id} -->`);
   return parts.join('\n');
@@ -50,6 +53,7 @@ export function printSection(s: SectionResult): void {
     console.log(line(cols));
     for (const d of data) console.log(line(d));
   }
+  for (const t of s.tables ?? []) console.log(`\n${t}\n`);
   for (const n of s.notes) console.log(`  * ${n}`);
 }
 
