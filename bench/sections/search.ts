@@ -4,7 +4,7 @@
 import { FastLockedFilter, LockedFilter } from '../../src/history/locked-filter';
 import { type BenchContext } from '../lib/context';
 import { donationRecords } from '../lib/records';
-import type { Row, SectionResult } from '../lib/report';
+import { scalingTable, type Row, type SectionResult } from '../lib/report';
 import { median, ms, ratio } from '../lib/stats';
 
 const TYPED = 'ravi kumar';
@@ -65,7 +65,9 @@ export async function run(_ctx: BenchContext): Promise<SectionResult> {
     'The baseline is the plain rule (each record\'s JSON text lower-cased and searched on every call) over the same records and the same texts. The prepared form lower-cases each record\'s text once per list ("load", paid when the list arrives, in idle slices in the app) and keeps the last 32 results.',
   ];
   let allSame = true;
-  for (const n of [1_000, 10_000, 100_000]) {
+  const SIZES = [1_000, 10_000, 100_000];
+  const scaling: Record<string, Record<number, number>> = {};
+  for (const n of SIZES) {
     const list = donationRecords(n);
     const reps = n >= 100_000 ? 3 : 9;
     // Warm-up, so that both forms run compiled code.
@@ -86,11 +88,20 @@ export async function run(_ctx: BenchContext): Promise<SectionResult> {
       row('Backspace to a text searched before (held result)', 'back', false),
       { figure: `${size} records, load (once per list)`, value: ms(median(fast.load)), baseline: `${ms(median(plain.fresh))} (one plain search)`, ratio: ratio(median(fast.load), median(plain.fresh)) },
     );
+    for (const [k, xs] of [['fresh', fast.fresh], ['narrowing', fast.narrowing], ['load', fast.load], ['plain', plain.fresh]] as const) (scaling[k] ??= {})[n] = median(xs);
     const f = new FastLockedFilter(list);
     for (const q of ['', ' ', 'r', 'RAVI', 'ravi kumar', 'credit', 'fullname', '"total":250.5', 'రమేష్', 'शर्मा', 'zzzz']) {
       if (!sameResult(f.filter(q), LockedFilter(list, q))) allSame = false;
     }
   }
   rows.push({ figure: 'same records as the plain rule (11 search texts × 3 sizes)', value: allSame ? 'yes' : 'NO', aim: 'yes', verdict: allSame ? 'met' : 'missed' });
-  return { id: 'search', title: 'Search: LockedFilter, fresh texts apart from held results', rows, notes };
+  const tables = [
+    scalingTable(SIZES, [
+      ['a text searched afresh', scaling.fresh],
+      ['a key that adds to the text', scaling.narrowing],
+      ['load (once per list)', scaling.load],
+      ['the plain rule, any text', scaling.plain],
+    ]),
+  ];
+  return { tables, id: 'search', title: 'Search: LockedFilter, fresh texts apart from held results', rows, notes };
 }

@@ -11,7 +11,7 @@ import { CPU_SLOWDOWN, mark, phonePage, signIn } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import { historyAccount } from '../lib/fixtures';
 import { armShown, result, type InputTiming } from '../lib/measure';
-import type { Row, SectionResult } from '../lib/report';
+import { scalingTable, type Row, type SectionResult } from '../lib/report';
 import { median, ms, ratio } from '../lib/stats';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -118,10 +118,12 @@ async function longTasksFrom(page: Page, from: number): Promise<{ longest: numbe
 /** Resolves once the three calls' answers have come in whole (seen from here, not asked of the page). */
 function listsRead(page: Page): Promise<void> {
   let left = 3;
-  return new Promise((done) => {
+  return new Promise((done, fail) => {
+    const limit = setTimeout(() => fail(new Error(`${left} of the three lists not read ahead within 60 s`)), 60_000);
     const seen = (r: { url(): string }) => {
       if (!LIST_CALLS.test(new URL(r.url()).pathname)) return;
       if (--left === 0) {
+        clearTimeout(limit);
         page.off('requestfinished', seen);
         done();
       }
@@ -291,32 +293,20 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     id: 'transactions',
     title: `Transactions tab (Chromium, CPU slowed ${CPU_SLOWDOWN}×)`,
     rows,
-    tables: [scalingTable(scaling)],
+    tables: [
+      scalingTable(SIZES, [
+        ['lists read ahead: longest task on the home tab', scaling.freeze],
+        ['… the baseline\'s (reading and parsing the answers)', scaling.freezeBase],
+        ['lists read ahead: tap → first rows', scaling.tapAhead],
+        ['answers held: tap → first rows', scaling.firstHeld],
+        ['… the baseline\'s', scaling.firstBase],
+        ['answers held: tap → whole list', scaling.wholeHeld],
+      ]),
+    ],
     notes: [
       `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 412×915 phone viewport, a fresh context for every run. Lists read ahead: signed in, the app asks for the tab's three lists in idle time about a second after the catalogue shows; once their three answers have come in (seen by the harness, not asked of the page) and ${settle(1000)}–${settle(100_000)} ms more (by size), the long tasks since the catalogue showed are read from the page's own PerformanceObserver, then Transactions is tapped. Answers held: the three calls' requests wait (a Playwright route) until the tap, as on a slow network, after 1.5 s on the home tab. A tap's time runs from the click event's own time stamp to the end of the first frame that shows a donation row in the viewport (each frame from the tap looks for one before it is drawn; then a task); "whole list" to the frame after the list holds every donation row (its virtualizer's items, looked at once a frame from the tap).`,
       'The baselines (bench-fetch.html, served by the app server) make the tab\'s three calls (/v1/donors, /v1/deposits-list, /v1/admin/fr/qr-deposits) with the same token, read and parse each answer, draw the first 12 donation rows as plain DOM and then a count of all records: read as the page opens and drawn on the tap for the path read ahead (its longest task is that of reading them), through the same held route and made on the tap for the other. Medians of the runs, the four kinds taking turns.',
       `Runs (ms): ${runs.join('; ')}.`,
     ],
   };
-}
-
-/** Each cost at every size and how it grows from one size to the next (×10 records each). */
-function scalingTable(s: Record<string, Record<number, number>>): string {
-  const names: [string, string][] = [
-    ['freeze', 'lists read ahead: longest task on the home tab'],
-    ['freezeBase', '… the baseline\'s (parsing the answers)'],
-    ['tapAhead', 'lists read ahead: tap → first rows'],
-    ['firstHeld', 'answers held: tap → first rows'],
-    ['firstBase', '… the baseline\'s'],
-    ['wholeHeld', 'answers held: tap → whole list'],
-  ];
-  const head = `| cost | ${SIZES.map((n) => n.toLocaleString('en-US')).join(' | ')} | growth ×10 → ×100 records |\n|---|${SIZES.map(() => '---|').join('')}---|`;
-  const body = names.map(([k, label]) => {
-    const v = s[k] ?? {};
-    const g1 = v[SIZES[1]] / v[SIZES[0]];
-    const g2 = v[SIZES[2]] / v[SIZES[1]];
-    const how = !Number.isFinite(g2) ? '' : g2 >= 5 ? 'linear in the records' : g2 >= 1.5 ? 'less than linear' : 'about flat';
-    return `| ${label} | ${SIZES.map((n) => ms(v[n])).join(' | ')} | ×${g1.toFixed(1)}, ×${g2.toFixed(1)}: ${how} |`;
-  });
-  return ['Scaling (medians above):', '', head, ...body].join('\n');
 }
