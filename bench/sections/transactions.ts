@@ -66,12 +66,13 @@ window.__whole = new Promise((res) => {
 // The list holds every donation row (the virtualizer's items are the whole list), looked
 // at from the tap on: a list loaded before it counts at the tap's first frame.
 const WATCH_WHOLE = `((count) => {
-  window.__whole = new Promise((res) => {
+  window.__whole = new Promise((res, rej) => {
     document.addEventListener('click', (e) => {
       const t0 = e.timeStamp;
       const check = () => {
         const list = document.querySelector('app-tab3 section.current lit-virtualizer');
         if (list && list.items && list.items.length >= count) setTimeout(() => res(performance.now() - t0), 0);
+        else if (performance.now() - t0 > 60000) rej(new Error('the list held ' + (list?.items?.length ?? 0) + ' of ' + count + ' rows after 60 s'));
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
