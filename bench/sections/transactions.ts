@@ -233,6 +233,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       heldApp.push(await appRun(ctx, server.url, a, shown, n, true));
     }
     const size = n.toLocaleString('en-US');
+    console.log(`  transactions: ${size} donations measured`);
     const aim = AIMS[n];
     const med = (xs: TapTiming[], f: (x: TapTiming) => number) => median(xs.map(f));
     const freeze = med(app, (x) => x.longest!);
