@@ -116,24 +116,27 @@ async function longTasksFrom(page: Page, from: number): Promise<{ longest: numbe
   }, from);
 }
 
-/** Resolves once the three calls' answers have come in whole (seen from here, not asked of the page). */
-function listsRead(page: Page): Promise<void> {
+/**
+ * Resolves once the three calls have been answered (their heads seen from here, not asked
+ * of the page): the app may read the start of an answer and leave the rest until later.
+ */
+function listsAnswered(page: Page): Promise<void> {
   let left = 3;
   return new Promise((done, fail) => {
-    const limit = setTimeout(() => fail(new Error(`${left} of the three lists not read ahead within 60 s`)), 60_000);
+    const limit = setTimeout(() => fail(new Error(`${left} of the three lists not asked for ahead within 60 s`)), 60_000);
     const seen = (r: { url(): string }) => {
       if (!LIST_CALLS.test(new URL(r.url()).pathname)) return;
       if (--left === 0) {
         clearTimeout(limit);
-        page.off('requestfinished', seen);
+        page.off('response', seen);
         done();
       }
     };
-    page.on('requestfinished', seen);
+    page.on('response', seen);
   });
 }
 
-/** After the last answer: long enough for the parse and the rows made from it, at 4× CPU. */
+/** After the last answer's head: long enough to read and parse the answers and make the rows, at 4× CPU. */
 const settle = (n: number) => 1500 + Math.ceil((3000 * n) / 100_000);
 
 /**
@@ -163,7 +166,7 @@ const appRun = (ctx: BenchContext, base: string, a: BenchAccount, rows: number, 
     ctx,
     async (page) => {
       const open = held ? await holdLists(page) : undefined;
-      const read = held ? undefined : listsRead(page);
+      const read = held ? undefined : listsAnswered(page);
       await signIn(page, base, a);
       const home = await mark(page, 'home');
       let long: { longest: number; total: number } | undefined;
@@ -306,8 +309,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       ]),
     ],
     notes: [
-      `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 412×915 phone viewport, a fresh context for every run. Lists read ahead: signed in, the app asks for the tab's three lists in idle time about a second after the catalogue shows; once their three answers have come in (seen by the harness, not asked of the page) and ${settle(1000)}–${settle(100_000)} ms more (by size), the long tasks since the catalogue showed are read from the page's own PerformanceObserver, then Transactions is tapped. Answers held: the three calls' requests wait (a Playwright route) until the tap, as on a slow network, after 1.5 s on the home tab. A tap's time runs from the click event's own time stamp to the end of the first frame that shows a donation row in the viewport (each frame from the tap looks for one before it is drawn; then a task); "whole list" to the frame after the list holds every donation row (its virtualizer's items, looked at once a frame from the tap).`,
-      'The baselines (bench-fetch.html, served by the app server) make the tab\'s three calls (/v1/donors, /v1/deposits-list, /v1/admin/fr/qr-deposits) with the same token, read and parse each answer, draw the first 12 donation rows as plain DOM and then a count of all records: read as the page opens and drawn on the tap for the path read ahead (its longest task is that of reading them), through the same held route and made on the tap for the other. Medians of the runs, the four kinds taking turns.',
+      `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 412×915 phone viewport, a fresh context for every run. Lists read ahead: signed in, the app asks for the tab's three lists in idle time about a second after the catalogue shows; once their three answers have begun to come (their heads, seen by the harness, not asked of the page) and ${settle(1000)}–${settle(100_000)} ms more (by size), the long tasks since the catalogue showed are read from the page's own PerformanceObserver, then Transactions is tapped. Answers held: the three calls' requests wait (a Playwright route) until the tap, as on a slow network, after 1.5 s on the home tab. A tap's time runs from the click event's own time stamp to the end of the first frame that shows a donation row in the viewport (each frame from the tap looks for one before it is drawn; then a task); "whole list" to the frame after the list holds every donation row (its virtualizer's items, looked at once a frame from the tap).`,
+      'The baselines (bench-fetch.html, served by the app server) make the tab\'s three calls (/v1/donors, /v1/deposits-list, /v1/admin/fr/qr-deposits) with the same token, read and parse each answer, draw the first 12 donation rows as plain DOM and then a count of all records: read as the page opens and drawn on the tap for the path read ahead (its longest task is that of reading them), through the same held route and made on the tap for the other. Medians of the runs, the four kinds taking turns. A long task is one of 50 ms or more (the browser reports no shorter ones), so 0 ms means none.',
       `Runs (ms): ${runs.join('; ')}.`,
     ],
   };
