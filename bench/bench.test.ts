@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FastLockedFilter, LockedFilter } from '../src/history/locked-filter';
 import { depositRecords, donationRecords } from './lib/records';
-import { sectionMarkdown, writeDocument } from './lib/report';
+import { aimsTable, sectionMarkdown, writeDocument } from './lib/report';
 import { percentile } from './lib/stats';
 
 describe('the once-per-load search over generated records', () => {
@@ -42,6 +42,23 @@ describe('the benchmarks document', () => {
     expect(doc).not.toContain('old-search');
     expect(doc).toContain('new\\|search');
     expect(doc.indexOf('section:size')).toBeLessThan(doc.indexOf('section:search'));
+  });
+
+  it('lists every aim of every section, kept or fresh, with its verdict and run', () => {
+    const rows = (aim: string) => [
+      { figure: 'with aim', value: '3 ms', ratio: '1.2×', aim, verdict: 'missed' as const },
+      { figure: 'no aim', value: '1 ms' },
+    ];
+    const blocks = [
+      sectionMarkdown({ id: 'a', title: 'A | one', rows: rows('≤ 2× plain | page'), notes: [] }, 'measured 2027-01-01T00:00:00Z by x'),
+      sectionMarkdown({ id: 'b', title: 'B', rows: rows('< 50 ms'), notes: [] }, 'measured 2027-01-02T00:00:00Z by y'),
+    ];
+    const table = aimsTable(blocks).split('\n').filter((l) => l.includes('with aim'));
+    expect(table).toEqual([
+      '| A \\| one | with aim | 3 ms | 1.2× | ≤ 2× plain \\| page | missed | 2027-01-01T00:00:00Z |',
+      '| B | with aim | 3 ms | 1.2× | < 50 ms | missed | 2027-01-02T00:00:00Z |',
+    ]);
+    expect(aimsTable(blocks)).not.toContain('no aim');
   });
 });
 

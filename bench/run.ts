@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start offline search interaction transactions warm photo photo-large server postgres memory outbox security migration contract desk deskpage.
+// docs/benchmarks.md. Sections: size start typing offline search interaction transactions warm photo photo-large server postgres memory outbox security migration contract desk deskpage.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { loadAverage, machine } from './lib/machine';
@@ -10,6 +10,7 @@ type Runner = (ctx: BenchContext) => Promise<SectionResult>;
 const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runner }> }> = {
   size: { title: 'Size', load: () => import('./sections/size') },
   start: { title: 'Start', load: () => import('./sections/start') },
+  typing: { title: 'Typing during the takeover', load: () => import('./sections/typing') },
   offline: { title: 'Offline start', load: () => import('./sections/offline') },
   search: { title: 'Search', load: () => import('./sections/search') },
   interaction: { title: 'Interaction', load: () => import('./sections/interaction') },

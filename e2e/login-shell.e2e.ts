@@ -57,6 +57,27 @@ test.describe('the static login screen of the page', () => {
     await expect(page).toHaveURL(/#\/tabs\/home$/);
   });
 
+  test('keys typed as the code comes in are all kept, and the app takes the screen over in a pause', async ({ page }) => {
+    const release = await holdCode(page);
+    await page.goto('/#/login', { waitUntil: 'commit' });
+    await page.getByLabel('Contact Number').fill('9876543210');
+    const password = page.getByLabel('Password', { exact: true });
+    await password.click();
+    release();
+    // A steady typist, a key every 120 ms: the code is free to load, but nothing takes the field away meanwhile.
+    const typed = 'abcdefghijkl';
+    for (const k of typed) {
+      await page.keyboard.press(k);
+      await expect(page.locator('app-login')).toHaveCount(0);
+      await page.waitForTimeout(120);
+    }
+    const login = page.locator('app-login');
+    await expect(login.getByLabel('Password', { exact: true })).toHaveValue(typed);
+    await expect(login.getByLabel('Password', { exact: true })).toBeFocused();
+    await expect(login.getByLabel('Contact Number')).toHaveValue('9876543210');
+    await expect(shell(page)).toHaveCount(0);
+  });
+
   test('a tap on "Log in" before the code is ready signs in once it is', async ({ page }) => {
     const account = await makeFundraiser();
     const release = await holdCode(page);

@@ -1,11 +1,5 @@
 // Composition root: builds each service once, wires the adapters, mounts the root view.
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import './theme.css';
-// In the page's head: it also styles the static login screen that index.html draws before any code runs.
-import './account/login.css';
+// The styles come in with the page's entry (account/login-boot.ts), which loads this.
 import { AlertService, ApiService } from './core/api-service';
 import { AppRoot } from './core/app-root';
 import { AppStateService } from './core/app-state-service';
@@ -50,6 +44,7 @@ import { tellFailure } from './core/tell-failure';
 import { loadKit } from './shell/kit-loader';
 import { ScreensAhead } from './shell/screens-ahead';
 import { registerServiceWorker } from './platform/service-worker';
+import { typingPause } from './account/login-shell';
 
 async function main(): Promise<void> {
   // Inside the packaged app the native layer puts its bridge on the page before any code runs.
@@ -260,6 +255,8 @@ async function main(): Promise<void> {
   if (auth.hasUser()) await Promise.all([drafts.restore(), outbox.load()]);
   await root.start();
   const initial = location.hash.replace(/^#/, '') || '/';
+  // Someone typing on the page's static login screen again: the takeover waits for a pause.
+  if (document.getElementById('login-shell')) await typingPause();
   const shown = await router.navigateByUrl(initial);
   if (!shown && router.stack.length === 0) await router.navigateByUrl('/');
   if (router.stack[router.stack.length - 1]?.key !== 'login') dropShell();
@@ -276,8 +273,9 @@ async function main(): Promise<void> {
     router.changed.subscribe(() => (idle ? idle(aheadOfSignIn, { timeout: 2000 }) : setTimeout(aheadOfSignIn, 300)));
     if (offline) registerServiceWorker().catch((e: unknown) => console.warn('The service worker could not be registered: the app will not open offline.', e));
   };
-  if (idle) idle(later, { timeout: 2000 });
-  else setTimeout(later, 300);
+  const afterTyping = () => void typingPause().then(later);
+  if (idle) idle(afterTyping, { timeout: 2000 });
+  else setTimeout(afterTyping, 300);
 }
 
 /** A screen that could not be made: a newer version of the app took its code away, or there is no network. */

@@ -24,9 +24,9 @@ export async function phonePage(browser: Browser, opts: { throttle?: boolean; se
   return { context, page, cdp, close: () => context.close() };
 }
 
+/** When the probe's condition `name` first held (page time); waits on the page's own promise. */
 export async function mark(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
-  const h = await page.waitForFunction((n) => (window as any).__bench?.marks?.[n], name, { timeout: timeoutMs, polling: 50 });
-  return (await h.jsonValue()) as number;
+  return page.evaluate(([n, t]) => (window as any).__bench.when(n, t) as Promise<number>, [name, timeoutMs] as const);
 }
 
 /** Total of long tasks that started before `until` (page time). */

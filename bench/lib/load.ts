@@ -54,3 +54,40 @@ export function load(opts: Options & { amount: number; limitSeconds: number; unt
     void until?.finally(stop);
   });
 }
+
+/**
+ * Runs the loads in turn, A B A B, `rounds` times with `amount / rounds` requests each, so
+ * that a change of the machine's load lands on every one alike. The rate is answers over
+ * the summed wall time; p50 is the median of the rounds', p99 and max the worst round's.
+ */
+export async function interleaved<K extends string>(
+  loads: Record<K, Options & { amount: number; limitSeconds: number }>,
+  rounds = 4,
+  between?: (name: K) => Promise<void> | void,
+): Promise<Record<K, LoadResult>> {
+  const parts = {} as Record<K, LoadResult[]>;
+  for (let r = 0; r < rounds; r++) {
+    for (const name of Object.keys(loads) as K[]) {
+      const o = loads[name];
+      await between?.(name);
+      (parts[name] ??= []).push(await load({ ...o, amount: Math.ceil(o.amount / rounds), limitSeconds: o.limitSeconds / rounds }));
+    }
+  }
+  const out = {} as Record<K, LoadResult>;
+  for (const name of Object.keys(parts) as K[]) {
+    const xs = parts[name];
+    const ok = xs.reduce((s, x) => s + x.ok, 0);
+    const seconds = xs.reduce((s, x) => s + x.seconds, 0);
+    const p50s = xs.map((x) => x.p50).sort((a, b) => a - b);
+    out[name] = {
+      rate: seconds > 0 ? ok / seconds : NaN,
+      p50: p50s[Math.floor((p50s.length - 1) / 2)],
+      p99: Math.max(...xs.map((x) => x.p99)),
+      max: Math.max(...xs.map((x) => x.max)),
+      ok,
+      failed: xs.reduce((s, x) => s + x.failed, 0),
+      seconds,
+    };
+  }
+  return out;
+}

@@ -1,9 +1,15 @@
 // A script put into every bench page before its own scripts: it notes when named
 // conditions first hold (checked on every DOM change and every frame) and records
-// long tasks, all in the page's performance.now() time.
+// long tasks, all in the page's performance.now() time. The harness waits on a mark's
+// promise (one evaluation that settles when it is taken), never by asking again and again.
 
 export const PROBE = `(() => {
   const b = (window.__bench = { marks: {}, longtasks: [] });
+  const waiting = {};
+  b.when = (name, limit) => b.marks[name] !== undefined ? Promise.resolve(b.marks[name]) : new Promise((res, rej) => {
+    (waiting[name] ??= []).push(res);
+    setTimeout(() => rej(new Error('no mark ' + name + ' within ' + limit + ' ms')), limit);
+  });
   try {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) b.longtasks.push([e.startTime, e.duration]); })
       .observe({ type: 'longtask', buffered: true });
@@ -14,6 +20,8 @@ export const PROBE = `(() => {
   // Only the conditions of this page, so that the watch stops once they all hold.
   const conditions = location.pathname.endsWith('/plain.html')
     ? { plain: () => { const el = document.getElementById('plain-button'); return visible(el) && !el.disabled; } }
+    : location.pathname.endsWith('/bench-catalogue.html')
+    ? { rows: () => visible(document.querySelector('#rows .row')) }
     : location.pathname.endsWith('/lit.html')
     ? { lit: () => { const el = document.querySelector('bare-page')?.shadowRoot?.getElementById('lit-button'); return visible(el) && !el.disabled; } }
     : {
@@ -27,7 +35,12 @@ export const PROBE = `(() => {
     let open = false;
     for (const [name, test] of Object.entries(conditions)) {
       if (b.marks[name] !== undefined) continue;
-      try { if (test()) b.marks[name] = performance.now(); else open = true; } catch { open = true; }
+      try {
+        if (test()) {
+          b.marks[name] = performance.now();
+          for (const res of waiting[name] ?? []) res(b.marks[name]);
+        } else open = true;
+      } catch { open = true; }
     }
     return open;
   };

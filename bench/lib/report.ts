@@ -18,6 +18,8 @@ export interface SectionResult {
   title: string;
   rows: Row[];
   notes: string[];
+  /** Further markdown, after the rows (a table across sizes). */
+  tables?: string[];
 }
 
 function cell(s: string | undefined): string {
@@ -35,6 +37,7 @@ export function markdownTable(rows: Row[]): string {
 export function sectionMarkdown(s: SectionResult, stamp: string): string {
   const parts = [`<!-- section:${s.id} -->`, `## ${s.title}`, '', `_${stamp}_`, ''];
   if (s.rows.length > 0) parts.push(markdownTable(s.rows), '');
+  for (const t of s.tables ?? []) parts.push(t, '');
   for (const n of s.notes) parts.push(`- ${n}`);
   parts.push(`<!-- /section:${s.id} -->`);
   return parts.join('\n');
@@ -50,7 +53,21 @@ export function printSection(s: SectionResult): void {
     console.log(line(cols));
     for (const d of data) console.log(line(d));
   }
+  for (const t of s.tables ?? []) console.log(`\n${t}\n`);
   for (const n of s.notes) console.log(`  * ${n}`);
+}
+
+/** Each cost (ms) at every size and how it grows from one size to the next. */
+export function scalingTable(sizes: number[], costs: [string, Record<number, number> | undefined][]): string {
+  const head = `| cost | ${sizes.map((n) => n.toLocaleString('en-US')).join(' | ')} | growth from size to size |\n|---|${sizes.map(() => '---|').join('')}---|`;
+  const body = costs.map(([label, v = {}]) => {
+    const steps = sizes.slice(1).map((n, i) => v[n] / v[sizes[i]]);
+    const records = sizes[sizes.length - 1] / sizes[sizes.length - 2];
+    const last = steps[steps.length - 1];
+    const how = !Number.isFinite(last) ? '' : last >= records / 2 ? ': linear in the records' : last >= 1.5 ? ': less than linear' : ': about flat';
+    return `| ${label.replace(/\|/g, '\\|')} | ${sizes.map((n) => (Number.isFinite(v[n]) ? `${v[n] < 10 ? v[n].toFixed(2) : v[n].toFixed(1)} ms` : 'n/a')).join(' | ')} | ${steps.map((g) => `×${g.toFixed(1)}`).join(', ')}${how} |`;
+  });
+  return ['Scaling (medians from the rows above; each size has 10 times the records of the one before):', '', head, ...body].join('\n');
 }
 
 /**
@@ -64,7 +81,24 @@ export function writeDocument(path: string, header: string, order: string[], fre
     const block = fresh.get(id) ?? oldBlock(old, id);
     if (block) blocks.push(block);
   }
-  writeFileSync(path, `${header}\n\n${blocks.join('\n\n')}\n`);
+  writeFileSync(path, `${header}\n\n${aimsTable(blocks)}\n\n${blocks.join('\n\n')}\n`);
+}
+
+/** Every figure with an aim, from every section's block as written, with its verdict and the run it comes from. */
+export function aimsTable(blocks: string[]): string {
+  const lines = ['## Aims', '', 'Every figure with an aim, met or missed, from the sections below (each from the run its section names).', '', '| section | figure | value | ratio | aim | | run |', '|---|---|---|---|---|---|---|'];
+  for (const block of blocks) {
+    const title = /^## (.*)$/m.exec(block)?.[1] ?? '';
+    const run = /^_measured (\S+)/m.exec(block)?.[1] ?? '';
+    for (const line of block.split('\n')) {
+      // A table row: | figure | value | baseline | ratio | aim | verdict |, with \| inside cells.
+      const cells = line.startsWith('| ') ? line.slice(2, -2).split(/ (?<!\\)\| /) : [];
+      if (cells.length !== 6 || cells[0] === 'figure' || cells[4].trim() === '') continue;
+      const [figure, value, , r, aim, verdict] = cells;
+      lines.push(`| ${title.replace(/\|/g, '\\|')} | ${figure} | ${value} | ${r} | ${aim} | ${verdict.trim()} | ${run} |`);
+    }
+  }
+  return lines.join('\n');
 }
 
 function oldBlock(doc: string, id: string): string | undefined {

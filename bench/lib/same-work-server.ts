@@ -1,6 +1,7 @@
 // The same-work baseline: node:http and better-sqlite3 with no framework, doing what the
 // app server does for its three measured calls: the donation (session look-up, the
-// photograph decoded and written, the same inserts in one transaction), the donor list
+// photograph decoded, re-encoded by the server's own step and written, the same inserts
+// in one transaction), the donor list
 // (the same query, mapped and sent as JSON) and the login (scrypt at the stored cost).
 // Run as its own process on the database of DATA_DIR; prints its address.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
@@ -10,6 +11,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { join } from 'node:path';
 import { gzip } from 'node:zlib';
 import { openDatabase } from '../../server/db/sqlite';
+// The picture step is the app's own (the same library, settings and queue), so that the gap is the rest.
+import { reencode } from '../../server/files';
 
 const dataDir = process.env.DATA_DIR!;
 // The same file, schema and settings as the app's store; everything after this is plain.
@@ -95,9 +98,11 @@ async function donation(req: IncomingMessage, res: ServerResponse, text: string)
   const m = /^data:image\/jpeg;base64,/.exec(d.Image);
   const photo = m ? Buffer.from(d.Image.slice(m[0].length), 'base64') : undefined;
   if (!item || !photo || photo[0] !== 0xff) return send(req, res, 200, { TavroResponse: { Status: 0 } });
+  const picture = await reencode({ mime: 'image/jpeg', ext: 'jpg', bytes: photo });
+  if (!picture) return send(req, res, 200, { TavroResponse: { Status: 0 } });
   const key = req.headers['idempotency-key'] as string | undefined;
   const file = `${randomBytes(16).toString('hex')}.jpg`;
-  await writeFile(join(imageDir, file), photo, { flag: 'wx', mode: 0o600 });
+  await writeFile(join(imageDir, file), picture.bytes, { flag: 'wx', mode: 0o600 });
   send(req, res, 200, recordDonation(userId, key, sha256(text), d, line, item, file, new Date()));
 }
 

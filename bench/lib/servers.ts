@@ -147,6 +147,11 @@ export async function startSameWorkServer(fromDataDir: string): Promise<Proc & {
   };
 }
 
+/** The same-work baseline on PostgreSQL, on the database (and schema) an app server made. */
+export function startSameWorkPg(databaseUrl: string): Promise<Proc> {
+  return startProcess(['--import', 'tsx', resolve('bench/lib/same-work-pg.ts')], { DATABASE_URL: databaseUrl }, /same-work server at (http:\/\/127\.0\.0\.1:\d+)\//);
+}
+
 export function startPlainServer(): Promise<Proc> {
   return startProcess(['--import', 'tsx', resolve('bench/lib/plain-server.ts')], {}, /plain server at (http:\/\/127\.0\.0\.1:\d+)\//);
 }

@@ -10,9 +10,9 @@ import { PgStore } from '../../server/db/postgres';
 import { hashPassword } from '../../server/security';
 import { donationBody, login, newAccount, photoDataUrl, postJson, seedDonations, type BenchAccount } from '../lib/api';
 import type { BenchContext } from '../lib/context';
-import { load, type LoadResult } from '../lib/load';
+import { interleaved, load, type LoadResult } from '../lib/load';
 import type { Row, SectionResult } from '../lib/report';
-import { startAppServer, type AppServer } from '../lib/servers';
+import { startAppServer, startSameWorkPg, type AppServer } from '../lib/servers';
 import { ms, perSecond, ratio } from '../lib/stats';
 
 const PHOTO_BYTES = 100 * 1024;
@@ -22,6 +22,8 @@ const CONNECTIONS = 10;
 const STORED = 100_000;
 const LOW_COST = 12;
 const PROCESSES = [1, 2, 4];
+const ROUNDS = 4;
+const SAME_PG = 'same work, plain node:http and pg, 1 process';
 
 const json = { 'content-type': 'application/json' };
 /** The servers of one database share a PAN and Aadhar key. */
@@ -109,16 +111,41 @@ interface DonationRun {
   recorded: number;
 }
 
-/** Warm-up, then the timed donations; the records counted afterwards through /v1/collection. */
-async function donations(label: string, s: AppServer, a: BenchAccount): Promise<DonationRun> {
+interface Config {
+  label: string;
+  url: string;
+  requests: ReturnType<typeof donationRequests>;
+  /** The app's Collected total for the account, in rupees; absent for the baseline. */
+  collected?: () => Promise<number>;
+  stop(): Promise<void>;
+}
+
+/** An app server and its account, warmed up, ready for the timed donations. */
+async function appConfig(label: string, s: AppServer, a: BenchAccount): Promise<Config> {
   const token = await login(s.url, a);
   const requests = donationRequests(token, donationBody(a.id, photoDataUrl(PHOTO_BYTES)));
   await load({ url: s.url, requests, connections: CONNECTIONS, amount: WARM_UP, limitSeconds: 30 });
   const collected = async () => Number((await postJson(s.url, '/v1/collection', { UserId: a.id, IpAddress: 'string' }, token)).Collected);
-  const before = await collected();
-  const d = await load({ url: s.url, requests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 });
-  // Each donation is one Lamp Offering of ₹116.
-  return { label, d, recorded: Math.round(((await collected()) - before) / 116) };
+  return { label, url: s.url, requests, collected, stop: () => s.stop() };
+}
+
+/**
+ * The timed donations, the configurations taking turns (A B C … A B C …) in ROUNDS rounds,
+ * so that a change of the machine's load lands on all alike; the records are counted
+ * afterwards through /v1/collection.
+ */
+async function donations(configs: Config[]): Promise<DonationRun[]> {
+  const before = await Promise.all(configs.map((c) => c.collected?.() ?? 0));
+  const loads = Object.fromEntries(configs.map((c, i) => [String(i), { url: c.url, requests: c.requests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 }]));
+  const results = await interleaved(loads, ROUNDS);
+  const out: DonationRun[] = [];
+  for (const [i, c] of configs.entries()) {
+    const d = results[String(i)];
+    // Each donation is one Lamp Offering of ₹116.
+    const recorded = c.collected ? Math.round(((await c.collected()) - before[i]) / 116) : d.ok;
+    out.push({ label: c.label, d, recorded });
+  }
+  return out;
 }
 
 /** Stores `count` donations like bench/lib's seedDonations, in one statement. */
@@ -164,16 +191,23 @@ const LISTS: [string, (id: number) => unknown][] = [
 /** A few lists a second: whole numbers would hide the difference. */
 const listRate = (x: number) => `${x.toFixed(2)}/s`;
 
-async function lists(s: AppServer, a: BenchAccount): Promise<{ path: string; l: LoadResult; rows: number }[]> {
-  const token = await login(s.url, a);
-  const out = [];
+type ListRun = { path: string; l: LoadResult; rows: number };
+
+/** Each list on both servers, taking turns (A B A B). */
+async function lists(servers: [AppServer, BenchAccount][]): Promise<ListRun[][]> {
+  const tokens = await Promise.all(servers.map(([s, a]) => login(s.url, a)));
+  const out: ListRun[][] = servers.map(() => []);
   for (const [path, body] of LISTS) {
-    const text = JSON.stringify(body(a.id));
-    const first = await postJson(s.url, path, text, token);
-    const rows = (Object.values(first)[0] as unknown[]).length;
-    const headers = { ...json, authorization: `Bearer ${token}` };
-    const l = await load({ url: `${s.url}${path}`, method: 'POST', headers, body: text, connections: 2, amount: 20, limitSeconds: 120 });
-    out.push({ path, l, rows });
+    const loads: Record<string, Parameters<typeof load>[0]> = {};
+    const rows: number[] = [];
+    for (const [i, [s, a]] of servers.entries()) {
+      const text = JSON.stringify(body(a.id));
+      const first = await postJson(s.url, path, text, tokens[i]);
+      rows.push((Object.values(first)[0] as unknown[]).length);
+      loads[String(i)] = { url: `${s.url}${path}`, method: 'POST', headers: { ...json, authorization: `Bearer ${tokens[i]}` }, body: text, connections: 2, amount: 20, limitSeconds: 120 };
+    }
+    const r = await interleaved(loads, 2);
+    servers.forEach((_, i) => out[i].push({ path, l: r[String(i)], rows: rows[i] }));
   }
   return out;
 }
@@ -184,28 +218,47 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const pgc = cluster();
   ctx.onClose(() => pgc.stop());
 
-  // ---- donations: every configuration in turn, each on a fresh database
-  const runs: DonationRun[] = [];
-  for (const workers of [1, 4]) {
-    const s = await startWith({ WORKERS: String(workers), DATABASE_URL: '' });
-    try {
-      runs.push(await donations(workers === 1 ? 'SQLite, 1 process' : `SQLite, WORKERS=${workers}`, s, await newAccount(s.dataDir, LOW_COST)));
-    } finally {
-      await s.stop();
+  // ---- donations: every configuration up at once, each on a fresh database, taking turns
+  const configs: Config[] = [];
+  let runs: DonationRun[];
+  try {
+    for (const workers of [1, 4]) {
+      const s = await startWith({ WORKERS: String(workers), DATABASE_URL: '' });
+      configs.push(await appConfig(workers === 1 ? 'SQLite, 1 process' : `SQLite, WORKERS=${workers}`, s, await newAccount(s.dataDir, LOW_COST)));
     }
-  }
-  for (const n of PROCESSES) {
-    const url = await freshDatabase(pgc.url);
-    const a = await pgAccount(url);
-    const s = await startWith({ WORKERS: String(n), DATABASE_URL: url, DATA_KEY: BENCH_KEY });
-    try {
-      runs.push(await donations(`PostgreSQL, ${n} server process${n > 1 ? 'es' : ''}`, s, a));
-    } finally {
-      await s.stop();
+    for (const n of PROCESSES) {
+      const url = await freshDatabase(pgc.url);
+      const a = await pgAccount(url);
+      const s = await startWith({ WORKERS: String(n), DATABASE_URL: url, DATA_KEY: BENCH_KEY });
+      configs.push(await appConfig(`PostgreSQL, ${n} server process${n > 1 ? 'es' : ''}`, s, a));
+      if (n === 1) {
+        // The same-engine baseline, on this database, for an account of its own.
+        const b = await pgAccount(url);
+        const same = await startSameWorkPg(url);
+        const requests = donationRequests(await login(s.url, b), donationBody(b.id, photoDataUrl(PHOTO_BYTES)));
+        await load({ url: same.url, requests, connections: CONNECTIONS, amount: WARM_UP, limitSeconds: 30 });
+        configs.push({ label: SAME_PG, url: same.url, requests, stop: () => same.stop() });
+      }
     }
+    runs = await donations(configs);
+  } finally {
+    for (const c of configs) await c.stop();
   }
   const base = runs[0].d;
+  const samePg = runs.find((r) => r.label === SAME_PG)!;
   for (const r of runs) {
+    if (r === samePg) {
+      rows.push({ figure: `/v1/donations, ${SAME_PG}: donations/s, p50 / p99`, value: `${perSecond(r.d.rate)}, ${ms(r.d.p50)} / ${ms(r.d.p99)}`, aim: '', verdict: '' });
+      continue;
+    }
+    if (r.label.startsWith('PostgreSQL')) {
+      rows.push({
+        figure: `/v1/donations, ${r.label}: beside the same work on PostgreSQL`,
+        value: perSecond(r.d.rate),
+        baseline: `${perSecond(samePg.d.rate)} (${SAME_PG}${samePg.d.failed > 0 ? `, ${samePg.d.failed} failed` : ''})`,
+        ratio: ratio(r.d.rate, samePg.d.rate),
+      });
+    }
     const all = r.recorded === r.d.ok && r.d.failed === 0;
     rows.push(
       {
@@ -226,34 +279,37 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     );
   }
   notes.push(
-    `Donations: one cash line and a ${PHOTO_BYTES / 1024} KB JPEG photograph, each with its own Idempotency-Key; ${CONNECTIONS} connections, ${DONATIONS} requests after ${WARM_UP} of warm-up, at most 60 s per configuration, one configuration at a time on a fresh database. Several processes are WORKERS=n (node:cluster on one port); with PostgreSQL each keeps its own pool of DATABASE_POOL_SIZE (10) connections, and the photographs go into the database.`,
+    `Donations: one cash line and a ${PHOTO_BYTES / 1024} KB JPEG photograph, each with its own Idempotency-Key; ${CONNECTIONS} connections, ${DONATIONS} requests after ${WARM_UP} of warm-up, at most 60 s per configuration; every configuration is up at once, each on a fresh database, and they take turns in ${ROUNDS} rounds of a quarter of the requests each (A B C D E F A B C D E F …); a rate is all the answers over the summed wall time, p50 the median of the rounds' p50, p99 the worst round's. The same-engine baseline (bench/lib/same-work-pg.ts) is node:http and pg (a pool of 10) on the database of the one-process PostgreSQL server, for an account of its own: the session looked up, the photograph re-encoded by the server's own step (server/files.ts), then in one transaction the key claimed, the photograph stored in the blobs table, the receipt number taken from the counter row and held to the commit, the donation and its line inserted and the answer kept for the key, in seven statements where the app server sends four (it takes the number, inserts both rows and keeps the answer in one). Several processes are WORKERS=n (node:cluster on one port); with PostgreSQL each keeps its own pool of DATABASE_POOL_SIZE (10) connections, and the photographs go into the database.`,
     'Both engines commit durably: SQLite with its default synchronous = FULL, PostgreSQL (on the same machine, over its Unix socket) with its default fsync and synchronous_commit. Every photograph is decoded and encoded again on the server, in each process. A receipt number is taken from one counter row, held to the commit so that the numbers have no gaps: that part of every donation runs one at a time across all processes.',
   );
 
-  // ---- the history lists of a fund-raiser with 100,000 donations
+  // ---- the history lists of a fund-raiser with 100,000 donations, on both engines at once
   const sqlite = await startWith({ WORKERS: '1', DATABASE_URL: '' });
-  let sqliteLists;
+  let sqliteLists: ListRun[];
+  let pgLists: ListRun[];
   let sqliteSeed = 0;
+  let pgSeed = 0;
   try {
     const a = await newAccount(sqlite.dataDir, LOW_COST);
     const t = Date.now();
     await seedDonations(sqlite.dataDir, a.id, STORED);
     sqliteSeed = (Date.now() - t) / 1000;
-    sqliteLists = await lists(sqlite, a);
+    const url = await freshDatabase(pgc.url);
+    const b = await pgAccount(url);
+    const tp = Date.now();
+    await seedPg(url, b.id, STORED);
+    pgSeed = (Date.now() - tp) / 1000;
+    const server = await startWith({ WORKERS: '1', DATABASE_URL: url, DATA_KEY: BENCH_KEY });
+    try {
+      [sqliteLists, pgLists] = await lists([
+        [sqlite, a],
+        [server, b],
+      ]);
+    } finally {
+      await server.stop();
+    }
   } finally {
     await sqlite.stop();
-  }
-  const url = await freshDatabase(pgc.url);
-  const a = await pgAccount(url);
-  const t = Date.now();
-  await seedPg(url, a.id, STORED);
-  const pgSeed = (Date.now() - t) / 1000;
-  const server = await startWith({ WORKERS: '1', DATABASE_URL: url, DATA_KEY: BENCH_KEY });
-  let pgLists;
-  try {
-    pgLists = await lists(server, a);
-  } finally {
-    await server.stop();
   }
   for (const [i, p] of pgLists.entries()) {
     const q = sqliteLists[i];
@@ -273,7 +329,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     );
   }
   notes.push(
-    `Lists: ${STORED.toLocaleString('en-US')} donations of one fund-raiser (a third each cash, cheque and QR), stored straight in the database (SQLite one transaction each, ${sqliteSeed.toFixed(0)} s; PostgreSQL in one statement, ${pgSeed.toFixed(0)} s), then 20 requests on 2 connections for each list, one process per engine.`,
+    `Lists: ${STORED.toLocaleString('en-US')} donations of one fund-raiser (a third each cash, cheque and QR), stored straight in the database (SQLite one transaction each, ${sqliteSeed.toFixed(0)} s; PostgreSQL in one statement, ${pgSeed.toFixed(0)} s), then 20 requests on 2 connections for each list, one process per engine, the two servers taking turns (2 rounds of 10).`,
   );
   return { id: 'postgres', title: 'PostgreSQL beside SQLite (loopback, bounded load)', rows, notes };
 }

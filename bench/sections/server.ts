@@ -4,7 +4,7 @@
 import { cpus } from 'node:os';
 import { donationBody, login, newAccount, photoDataUrl, postJson, seedDonations, loginBody } from '../lib/api';
 import type { BenchContext } from '../lib/context';
-import { load } from '../lib/load';
+import { interleaved, load } from '../lib/load';
 import type { Row, SectionResult } from '../lib/report';
 import { memoryOf, startAppServer, startSameWorkServer, type AppServer } from '../lib/servers';
 import { median, mib, ms, perSecond, ratio, sizes } from '../lib/stats';
@@ -119,15 +119,24 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     await load({ url: same.url, requests: sameRequests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
     await load({ url: plain.url, method: 'POST', headers: json, body, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
 
-    const base = await load({ url: plain.url, method: 'POST', headers: json, body, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 });
-    const plainMem = memoryOf(plain.pid);
-    const sameD = await load({ url: same.url, requests: sameRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 });
-    sameRate = sameD.rate;
     const idle = memoryOf(s.pid);
     const before = await collected(s, token, a.id);
     await s.loopDelay();
     const mem = sampleMemory(s.pid);
-    const d = await load({ url: s.url, requests: donationRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 });
+    let plainMem = memoryOf(plain.pid);
+    const runs = await interleaved(
+      {
+        plain: { url: plain.url, method: 'POST', headers: json, body, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
+        same: { url: same.url, requests: sameRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
+        app: { url: s.url, requests: donationRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
+      },
+      4,
+      (name) => {
+        if (name === 'same') plainMem = memoryOf(plain.pid);
+      },
+    );
+    const [base, sameD, d] = [runs.plain, runs.same, runs.app];
+    sameRate = sameD.rate;
     const m = mem.stop();
     singleRate = d.rate;
     const loop = await s.loopDelay();
@@ -150,12 +159,16 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     const answer = Buffer.from(await res.arrayBuffer());
     const count = (JSON.parse(answer.toString()).Donors as unknown[]).length;
     const { gzipSync } = await import('node:zlib');
-    const donorsLoad = (url: string, t: string) =>
-      load({ url: `${url}/v1/donors`, method: 'POST', headers: { ...json, authorization: `Bearer ${t}` }, body: donorsBody, connections: 2, amount: 20, limitSeconds: 120 });
-    const lb = await donorsLoad(same.url, sameTokenB);
     await s.loopDelay();
     const donorsMem = sampleMemory(s.pid);
-    const l = await donorsLoad(s.url, tokenB);
+    const lists = await interleaved(
+      {
+        same: { url: `${same.url}/v1/donors`, method: 'POST', headers: { ...json, authorization: `Bearer ${sameTokenB}` }, body: donorsBody, connections: 2, amount: 20, limitSeconds: 120 },
+        app: { url: `${s.url}/v1/donors`, method: 'POST', headers: { ...json, authorization: `Bearer ${tokenB}` }, body: donorsBody, connections: 2, amount: 20, limitSeconds: 120 },
+      },
+      2,
+    );
+    const [lb, l] = [lists.same, lists.app];
     const dm = donorsMem.stop();
     const donorsLoop = await s.loopDelay();
     rows.push(
@@ -166,8 +179,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       { figure: 'server resident memory during the donor lists (max sampled)', value: mib(dm.max), baseline: `${mib(idle.rss)} (idle, before the donations)`, ratio: ratio(dm.max, idle.rss) },
     );
     notes.push(
-      `Rates are answered requests divided by the wall time of the run (process.hrtime around it, ended by the last answer). Baselines: "same work" is a plain node:http server with better-sqlite3 on a copy of the same database (bench/lib/same-work-server.ts) that looks up the session, decodes and writes the photograph, and runs the same inserts in one transaction, the same donor-list query, and scrypt at the stored cost; "fixed answer" reads the body and sends a fixed 100-byte JSON body, the floor of node:http on this machine.`,
-      `Donations: one cash line and a ${PHOTO_BYTES / 1024} KB JPEG photograph (${sizes(donation.length)} of JSON), each with its own Idempotency-Key, through a session token; ${CONNECTIONS} connections, ${DONATIONS} requests after 200 of warm-up, at most 60 s. Server started with SCRYPT_LOG2N=${LOW_COST} (only account set-up hashes a password here).`,
+      `Rates are answered requests divided by the wall time of the run (process.hrtime around it, ended by the last answer). Baselines: "same work" is a plain node:http server with better-sqlite3 on a copy of the same database (bench/lib/same-work-server.ts) that looks up the session, decodes the photograph, re-encodes it with the server's own picture step (server/files.ts: the same library, settings and queue) and writes it, and runs the same inserts in one transaction, the same donor-list query, and scrypt at the stored cost; "fixed answer" reads the body and sends a fixed 100-byte JSON body, the floor of node:http on this machine.`,
+      `The servers take turns: the fixed-answer, same-work and app servers in 4 rounds of a quarter of the requests each (A B C A B C …), the donor lists and the one-at-a-time logins in 2 rounds; a rate is all the answers over the summed wall time, p50 the median of the rounds' p50, p99 the worst round's. Donations: one cash line and a ${PHOTO_BYTES / 1024} KB JPEG photograph (${sizes(donation.length)} of JSON), each with its own Idempotency-Key, through a session token; ${CONNECTIONS} connections, ${DONATIONS} requests after 200 of warm-up, at most 60 s. Server started with SCRYPT_LOG2N=${LOW_COST} (only account set-up hashes a password here).`,
       'autocannon measures latency in whole milliseconds, so a figure under 1 ms shows as 0.',
       `Donor list: ${STORED.toLocaleString('en-US')} donations stored straight in the database for one fund-raiser (${seeded.toFixed(0)} s to store), then 20 requests on 2 connections; no Accept-Encoding, so both servers send plain JSON.`,
     );
@@ -207,23 +220,23 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     // Eight accounts in turn: more than five parallel logins of one number from one address are slowed by the attempt limits.
     const accounts = await Promise.all(Array.from({ length: 8 }, () => newAccount(L.dataDir, 17)));
     sameL = await startSameWorkServer(L.dataDir);
-    const loginLoad = (url: string, connections: number, amount: number) => {
+    const loginOptions = (url: string, connections: number, amount: number) => {
       let turn = 0;
-      return load({
+      return {
         url: `${url}/v1/account/login`,
         connections,
         amount,
         limitSeconds: 120,
-        requests: [{ method: 'POST', headers: json, setupRequest: (req: any) => ({ ...req, body: loginBody(accounts[turn++ % accounts.length]) }) }],
-      });
+        requests: [{ method: 'POST' as const, headers: json, setupRequest: (req: any) => ({ ...req, body: loginBody(accounts[turn++ % accounts.length]) }) }],
+      };
     };
-    const other = { url: `${L.url}/v1/sub-Categories`, method: 'POST', headers: json, body: '{}' };
-    const sameSingle = await loginLoad(sameL.url, 1, 10);
-    const single = await loginLoad(L.url, 1, 10);
-    const sameMany = await loginLoad(sameL.url, 8, 80);
+    const other = { url: `${L.url}/v1/sub-Categories`, method: 'POST' as const, headers: json, body: '{}' };
+    const singles = await interleaved({ same: loginOptions(sameL.url, 1, 10), app: loginOptions(L.url, 1, 10) }, 2);
+    const [sameSingle, single] = [singles.same, singles.app];
+    const sameMany = await load(loginOptions(sameL.url, 8, 80));
     const alone = await load({ ...other, connections: 2, amount: 2000, limitSeconds: 30 });
     await L.loopDelay();
-    const logins = loginLoad(L.url, 8, 80);
+    const logins = load(loginOptions(L.url, 8, 80));
     const beside = await load({ ...other, connections: 2, amount: 1_000_000, limitSeconds: 120, until: logins });
     const lg = await logins;
     const loop = await L.loopDelay();

@@ -1,7 +1,10 @@
 // Start-up in Chromium at a phone viewport with the CPU slowed down: navigation to the
-// login screen accepting input, and the login answer to the home tab's catalogue, each
-// beside a plain page with one button loaded in the same run.
-import { newAccount } from '../lib/api';
+// login screen accepting input beside a plain page and a bare Lit page, and the tap on
+// "Log in" to the home tab's catalogue beside a plain page that makes the same two calls
+// and draws the same rows, all in the same run.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loginBody, newAccount } from '../lib/api';
 import { CPU_SLOWDOWN, fillLogin, longTaskTotal, mark, phonePage } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import type { Row, SectionResult } from '../lib/report';
@@ -9,12 +12,46 @@ import { median, ms, ratio } from '../lib/stats';
 
 const RUNS = 7;
 
+// The baseline of the tap on "Log in": the login call, the catalogue call with its token,
+// then a row for each item (name, price, minus, count, plus), as plain DOM.
+const CATALOGUE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>catalogue</title>
+<style>.row{display:flex;gap:8px;align-items:center;min-height:56px;border-bottom:1px solid #ddd}.row span:first-child{flex:1}</style>
+<script type="module" src="./bench-catalogue.js"></script></head>
+<body><button id="go" type="button" style="min-height:48px">Log in</button><div id="rows"></div></body></html>`;
+const CATALOGUE_SCRIPT = `const body = decodeURIComponent(location.hash.slice(1));
+const post = async (path, text, token) => {
+  const headers = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = 'Bearer ' + token;
+  const res = await fetch(path, { method: 'POST', body: text, headers, credentials: 'omit', cache: 'no-store' });
+  return res.json();
+};
+document.getElementById('go').addEventListener('click', async (e) => {
+  window.__bench.tap = e.timeStamp;
+  const who = await post('/v1/account/login', body);
+  const list = await post('/v1/sub-Categories', '{}', who.Account.Token);
+  const rows = document.getElementById('rows');
+  for (const item of list.SubCategories) {
+    const row = document.createElement('div');
+    row.className = 'row';
+    for (const [tag, text] of [['span', item.SubCategoryName], ['span', '₹' + item.Price], ['button', '−'], ['span', '0'], ['button', '+']]) {
+      const el = document.createElement(tag);
+      el.textContent = text;
+      row.append(el);
+    }
+    rows.append(row);
+  }
+});`;
+
 export async function run(ctx: BenchContext): Promise<SectionResult> {
   const server = await ctx.appServer();
   const plain = await ctx.plainServer();
   const browser = await ctx.browser();
   const account = await newAccount(server.dataDir);
-  const t = { plain: [] as number[], plainLong: [] as number[], lit: [] as number[], litLong: [] as number[], login: [] as number[], loginView: [] as number[], loginPaint: [] as number[], loginLong: [] as number[], home: [] as number[], homeLong: [] as number[], tap: [] as number[] };
+  const build = await ctx.build();
+  writeFileSync(join(build.dir, 'bench-catalogue.html'), CATALOGUE_PAGE);
+  writeFileSync(join(build.dir, 'bench-catalogue.js'), CATALOGUE_SCRIPT);
+  const t = { plain: [] as number[], plainLong: [] as number[], lit: [] as number[], litLong: [] as number[], login: [] as number[], loginView: [] as number[], loginPaint: [] as number[], loginLong: [] as number[], home: [] as number[], homeLong: [] as number[], tap: [] as number[], plainTap: [] as number[] };
 
   for (let i = 0; i < RUNS; i++) {
     for (const [name, times, long] of [['plain', t.plain, t.plainLong], ['lit', t.lit, t.litLong]] as const) {
@@ -24,6 +61,19 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
         const ready = await mark(p.page, name);
         times.push(ready);
         long.push(await longTaskTotal(p.page, ready));
+      } finally {
+        await p.close();
+      }
+    }
+    {
+      const p = await phonePage(browser);
+      try {
+        await p.page.goto(`${server.url}/bench-catalogue.html#${encodeURIComponent(loginBody(account))}`);
+        const box = await p.page.locator('#go').boundingBox();
+        await p.page.waitForTimeout(300);
+        await p.page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+        const shown = await mark(p.page, 'rows');
+        t.plainTap.push(shown - (await p.page.evaluate(() => (window as any).__bench.tap as number)));
       } finally {
         await p.close();
       }
@@ -59,20 +109,34 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const litMs = median(t.lit);
   const homeMs = median(t.home);
   const tapMs = median(t.tap);
+  const plainTapMs = median(t.plainTap);
+  const rowsDrawn = await (async () => {
+    const p = await phonePage(browser, { throttle: false });
+    try {
+      await p.page.goto(`${server.url}#/login`);
+      await mark(p.page, 'login');
+      await fillLogin(p.page, account);
+      await p.page.getByRole('button', { name: 'Log in' }).click();
+      await mark(p.page, 'home');
+      return p.page.evaluate(() => document.querySelectorAll('app-tab1 .item-row[data-id]').length);
+    } finally {
+      await p.close();
+    }
+  })();
   const rows: Row[] = [
     { figure: 'navigation → login screen accepts input', value: ms(loginMs), baseline: `${ms(litMs)} (bare Lit page ready)`, ratio: ratio(loginMs, litMs), aim: '≤ 1.5× bare Lit page', verdict: loginMs / litMs <= 1.5 ? 'met' : 'missed' },
     { figure: '… beside the plain HTML page', value: ms(loginMs), baseline: `${ms(plainMs)} (plain page ready)`, ratio: ratio(loginMs, plainMs), aim: '≤ 2× plain page', verdict: loginMs / plainMs <= 2 ? 'met' : 'missed' },
     { figure: '… its first contentful paint', value: ms(median(t.loginPaint)), baseline: `${ms(litMs)} (bare Lit page ready)`, ratio: ratio(median(t.loginPaint), litMs) },
     { figure: '… the app\'s own login view has taken the page\'s static one over', value: ms(median(t.loginView)), baseline: `${ms(litMs)} (bare Lit page ready)`, ratio: ratio(median(t.loginView), litMs) },
     { figure: 'long tasks until the login screen accepts input', value: ms(median(t.loginLong)), baseline: `${ms(median(t.litLong))} (bare Lit page); ${ms(median(t.plainLong))} (plain page)` },
-    { figure: 'tap on "Log in" → home tab shows its catalogue, less the fixed 500 ms pause', value: ms(tapMs - 500), baseline: `${ms(plainMs)} (plain page ready)`, ratio: ratio(tapMs - 500, plainMs), aim: '≤ 2× plain page', verdict: (tapMs - 500) / plainMs <= 2 ? 'met' : 'missed' },
+    { figure: `tap on "Log in" → home tab shows its catalogue (${rowsDrawn} rows drawn), less the fixed 500 ms pause`, value: ms(tapMs - 500), baseline: `${ms(plainTapMs)} (plain page: the same two calls, the same rows)`, ratio: ratio(tapMs - 500, plainTapMs), aim: '≤ 2× plain page', verdict: (tapMs - 500) / plainTapMs <= 2 ? 'met' : 'missed' },
     { figure: 'login answer → home tab shows its catalogue', value: ms(homeMs), baseline: `${ms(plainMs)} (plain page ready)`, ratio: ratio(homeMs, plainMs) },
     { figure: 'long tasks from the login answer to the catalogue', value: ms(median(t.homeLong)) },
   ];
   const notes = [
     `Chromium ${CPU_SLOWDOWN}× CPU slowdown (Emulation.setCPUThrottlingRate), 412×915 phone viewport, a fresh context (empty cache) for every load, loopback network without throttling. Medians of ${RUNS} runs; the plain page, the bare Lit page and the app take turns.`,
-    'The login screen accepts input when the contact-number field\'s native input is connected, rendered (not visibility-hidden) and enabled: at first the static copy that index.html draws before any code runs (typing, the padlock and a tap on "Log in" there are kept for the app\'s view, which takes it over), then the app\'s own view; the plain page is ready when its one button is, and the bare Lit page (bench/pages/lit-page.ts: one element, one button in its shadow root, Lit bundled and minified into one file) when that button is, checked when the element\'s first render completes. The catalogue shows when the first item row of the home tab is seen (in the document, and not in a hidden, inert or visibility-hidden entry: the app draws the home tab out of sight during the pause); the tap is the click event\'s own time stamp.',
-    `Runs (ms): plain ${t.plain.map((x) => x.toFixed(0)).join(', ')}; bare Lit ${t.lit.map((x) => x.toFixed(0)).join(', ')}; login ${t.login.map((x) => x.toFixed(0)).join(', ')}; login view ${t.loginView.map((x) => x.toFixed(0)).join(', ')}; tap → home ${t.tap.map((x) => x.toFixed(0)).join(', ')}.`,
+    'The login screen accepts input when the contact-number field\'s native input is connected, rendered (not visibility-hidden) and enabled: at first the static copy that index.html draws before any code runs (typing, the padlock and a tap on "Log in" there are kept for the app\'s view, which takes it over), then the app\'s own view; the plain page is ready when its one button is, and the bare Lit page (bench/pages/lit-page.ts: one element, one button in its shadow root, Lit bundled and minified into one file) when that button is, checked when the element\'s first render completes. The catalogue shows when the first item row of the home tab is seen (in the document, and not in a hidden, inert or visibility-hidden entry: the app draws the home tab out of sight during the pause); the tap is the click event\'s own time stamp. The tap\'s baseline (bench-catalogue.html, served by the app server) makes the login call and then the catalogue call with its token on a tap, and draws a plain row (name, price, minus, count, plus) for each item; it is ready when its first row is seen.',
+    `Runs (ms): plain ${t.plain.map((x) => x.toFixed(0)).join(', ')}; bare Lit ${t.lit.map((x) => x.toFixed(0)).join(', ')}; login ${t.login.map((x) => x.toFixed(0)).join(', ')}; login view ${t.loginView.map((x) => x.toFixed(0)).join(', ')}; tap → home ${t.tap.map((x) => x.toFixed(0)).join(', ')}; plain tap → rows ${t.plainTap.map((x) => x.toFixed(0)).join(', ')}.`,
   ];
   return { id: 'start', title: `Start (Chromium, CPU slowed ${CPU_SLOWDOWN}×)`, rows, notes };
 }

@@ -1,51 +1,78 @@
-// The transactions tab in Chromium with the CPU slowed down: the tap on its tab to the
-// frame that shows the first rows, and to the frame after the whole list is in it, with
-// 1,000 and 10,000 stored donations, beside a page of the same origin that only fetches
-// and parses the same three answers on a tap.
+// The transactions tab in Chromium with the CPU slowed down, with 1,000, 10,000 and
+// 100,000 stored donations, in its two paths, each beside a page of the same origin doing
+// the same work: the lists read ahead on the home tab (the freeze there, its longest task,
+// then the tap on the tab to its first rows) and the answers held until the tap (to the
+// first rows, and to the whole list).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { login, newAccount, postJson, seedDonations, type BenchAccount } from '../lib/api';
-import { CPU_SLOWDOWN, phonePage, signIn } from '../lib/browser';
+import { CPU_SLOWDOWN, mark, phonePage, signIn } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import { historyAccount } from '../lib/fixtures';
-import { arm, armShown, result, type InputTiming } from '../lib/measure';
-import type { Row, SectionResult } from '../lib/report';
+import { armShown, result, type InputTiming } from '../lib/measure';
+import { scalingTable, type Row, type SectionResult } from '../lib/report';
 import { median, ms, ratio } from '../lib/stats';
 
-const RUNS = 5;
-const AIMS: Record<number, number> = { 1_000: 1.5, 10_000: 1.2 };
+const SIZES = [1_000, 10_000, 100_000];
+const RUNS: Record<number, number> = { 1_000: 5, 10_000: 5, 100_000: 3 };
+const AIMS: Record<number, number> = { 1_000: 1.5, 10_000: 1.2, 100_000: 1.2 };
+/** The longest task allowed on the home tab while the lists are read ahead. */
+const FREEZE_AIM = 50;
 
-// The baseline: the three calls of the transactions tab, each answer read and parsed.
+// The baseline: the tab's three calls, each answer read and parsed, and the first 12 rows of
+// the donations drawn as plain DOM, the last a count of every record. "ahead" (the hash's
+// third word) reads them as the page opens and draws on the tap; otherwise the tap makes
+// the calls. __whole: the tap to the frame after the count is in.
 const FETCH_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>fetch and parse</title>
+<style>.row{min-height:64px;border-bottom:1px solid #ddd}</style>
 <script type="module" src="./bench-fetch.js"></script></head>
-<body><button id="go" type="button" style="min-height:48px">Fetch</button><p id="count">0</p></body></html>`;
-const FETCH_SCRIPT = `const [token, id] = decodeURIComponent(location.hash.slice(1)).split(' ');
+<body><button id="go" type="button" style="min-height:48px">Transactions</button><p id="count">0</p><div id="rows"></div></body></html>`;
+const FETCH_SCRIPT = `const [token, id, mode] = decodeURIComponent(location.hash.slice(1)).split(' ');
 const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token };
 const caller = { UserId: Number(id), IpAddress: 'string' };
 const call = async (path, body) => {
   const res = await fetch(path, { method: 'POST', body: JSON.stringify(body), headers, credentials: 'omit', cache: 'no-store' });
   return JSON.parse(await res.text());
 };
-document.getElementById('go').addEventListener('click', async () => {
-  const [d, p, q] = await Promise.all([
-    call('/v1/donors', { FundRaiser: Number(id), TavroRequest: caller }),
-    call('/v1/deposits-list', caller),
-    call('/v1/admin/fr/qr-deposits', caller),
-  ]);
-  document.getElementById('count').textContent = String(d.Donors.length + p.Deposits.length + q.Donors.length);
+const read = () => {
+  const d = call('/v1/donors', { FundRaiser: Number(id), TavroRequest: caller });
+  return { d, all: Promise.all([d, call('/v1/deposits-list', caller), call('/v1/admin/fr/qr-deposits', caller)]) };
+};
+const drawRows = (answer) => {
+  const shown = answer.Donors.filter((r) => r.TypeOfTransaction !== 'NA' && String(r.TypeOfTransaction).toLowerCase() !== 'qr code');
+  document.getElementById('rows').replaceChildren(...shown.slice(0, 12).map((r) => {
+    const el = document.createElement('div');
+    el.className = 'row';
+    el.textContent = r.FullName + ' ₹' + r.Total + ' ' + r.DateStamp + ' ' + r.Recipt;
+    return el;
+  }));
+};
+const frameAfter = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
+const ahead = mode === 'ahead' ? read() : undefined;
+window.__loaded = ahead ? ahead.all.then(() => performance.now()) : Promise.resolve(0);
+window.__whole = new Promise((res) => {
+  document.getElementById('go').addEventListener('click', async (e) => {
+    const { d, all } = ahead ?? read();
+    drawRows(await d);
+    const [dd, p, q] = await all;
+    document.getElementById('count').textContent = String(dd.Donors.length + p.Deposits.length + q.Donors.length);
+    await frameAfter();
+    res(performance.now() - e.timeStamp);
+  }, { once: true });
 });`;
 
 // The list holds every donation row (the virtualizer's items are the whole list), looked
 // at from the tap on: a list loaded before it counts at the tap's first frame.
 const WATCH_WHOLE = `((count) => {
-  window.__whole = new Promise((res) => {
+  window.__whole = new Promise((res, rej) => {
     document.addEventListener('click', (e) => {
       const t0 = e.timeStamp;
       const check = () => {
         const list = document.querySelector('app-tab3 section.current lit-virtualizer');
         if (list && list.items && list.items.length >= count) setTimeout(() => res(performance.now() - t0), 0);
+        else if (performance.now() - t0 > 60000) rej(new Error('the list held ' + (list?.items?.length ?? 0) + ' of ' + count + ' rows after 60 s'));
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -74,56 +101,103 @@ async function rawTap(page: Page, target: string): Promise<void> {
 }
 
 interface TapTiming extends InputTiming {
-  /** Tap to the frame after the list holds every row (the app's runs only). */
-  whole?: number;
+  /** Tap to the frame after the list holds every row. */
+  whole: number;
+  /** Lists read ahead: the longest task and all long tasks on the home tab meanwhile. */
+  longest?: number;
+  longTotal?: number;
 }
+
+/** The long tasks that started at or after `from` (page time): the longest and their sum. */
+async function longTasksFrom(page: Page, from: number): Promise<{ longest: number; total: number }> {
+  return page.evaluate((f) => {
+    const ds = ((window as any).__bench.longtasks as [number, number][]).filter(([st]) => st >= f).map(([, d]) => d);
+    return { longest: Math.max(0, ...ds), total: ds.reduce((a, b) => a + b, 0) };
+  }, from);
+}
+
+/**
+ * Resolves once the three calls have been answered (their heads seen from here, not asked
+ * of the page): the app may read the start of an answer and leave the rest until later.
+ */
+function listsAnswered(page: Page): Promise<void> {
+  let left = 3;
+  return new Promise((done, fail) => {
+    const limit = setTimeout(() => fail(new Error(`${left} of the three lists not asked for ahead within 60 s`)), 60_000);
+    const seen = (r: { url(): string }) => {
+      if (!LIST_CALLS.test(new URL(r.url()).pathname)) return;
+      if (--left === 0) {
+        clearTimeout(limit);
+        page.off('response', seen);
+        done();
+      }
+    };
+    page.on('response', seen);
+  });
+}
+
+/** After the last answer's head: long enough to read and parse the answers and make the rows, at 4× CPU. */
+const settle = (n: number) => 1500 + Math.ceil((3000 * n) / 100_000);
 
 /**
  * A fresh throttled page: `prepare` brings it to the moment before the tap, which is
  * timed; what it gives back runs right after the tap.
  */
-async function timedTap(ctx: BenchContext, prepare: (page: Page) => Promise<(() => void) | void>, target: string, whole = false): Promise<TapTiming> {
+async function timedTap(
+  ctx: BenchContext,
+  prepare: (page: Page) => Promise<{ afterTap?: () => void; longest?: number; longTotal?: number }>,
+  target: string,
+): Promise<TapTiming> {
   const p = await phonePage(await ctx.browser());
   try {
-    const afterTap = await prepare(p.page);
+    const { afterTap, longest, longTotal } = await prepare(p.page);
     await rawTap(p.page, target);
     afterTap?.();
     const first = await result(p.page);
-    return whole ? { ...first, whole: (await p.page.evaluate('window.__whole')) as number } : first;
+    return { ...first, whole: (await p.page.evaluate('window.__whole')) as number, longest, longTotal };
   } finally {
     await p.close();
   }
 }
 
 /** `held`: the lists' calls wait for the tap, so that their answers come after it. */
-const appRun = (ctx: BenchContext, base: string, a: BenchAccount, rows: number, held = false) =>
+const appRun = (ctx: BenchContext, base: string, a: BenchAccount, rows: number, n: number, held = false) =>
   timedTap(
     ctx,
     async (page) => {
       const open = held ? await holdLists(page) : undefined;
+      const read = held ? undefined : listsAnswered(page);
       await signIn(page, base, a);
-      // A person looks at the home tab for a moment: what the app loads when idle has loaded.
-      if (!held) await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(1500);
+      const home = await mark(page, 'home');
+      let long: { longest: number; total: number } | undefined;
+      if (read) {
+        // A person looks at the home tab while the app reads the lists ahead.
+        await read;
+        await page.waitForTimeout(settle(n));
+        long = await longTasksFrom(page, home);
+      } else await page.waitForTimeout(1500);
       await armShown(page, 'app-tab3 section.current .history-row.tappable');
       await page.evaluate(`${WATCH_WHOLE}(${rows})`);
-      return open;
+      return { afterTap: open, longest: long?.longest, longTotal: long?.total };
     },
     'role=tab[name="Transactions"]',
-    true,
   );
 
-const baselineRun = (ctx: BenchContext, base: string, a: BenchAccount, token: string, held = false) =>
+const baselineRun = (ctx: BenchContext, base: string, a: BenchAccount, token: string, n: number, held = false) =>
   timedTap(
     ctx,
     async (page) => {
       // Through the same held route as the app's run, so that both pay for it.
       const open = held ? await holdLists(page) : undefined;
-      await page.goto(`${base}/bench-fetch.html#${encodeURIComponent(`${token} ${a.id}`)}`);
-      await page.locator('#go').waitFor();
-      await page.waitForTimeout(300);
-      await arm(page, 'click', '#count');
-      return open;
+      await page.goto(`${base}/bench-fetch.html#${encodeURIComponent(`${token} ${a.id} ${held ? 'tap' : 'ahead'}`)}`);
+      let long: { longest: number; total: number } | undefined;
+      if (!held) {
+        await page.evaluate('window.__loaded');
+        await page.waitForTimeout(settle(n));
+        long = await longTasksFrom(page, 0);
+      } else await page.waitForTimeout(300);
+      await armShown(page, '#rows .row');
+      return { afterTap: open, longest: long?.longest, longTotal: long?.total };
     },
     '#go',
   );
@@ -133,14 +207,19 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   writeFileSync(join(build.dir, 'bench-fetch.html'), FETCH_PAGE);
   writeFileSync(join(build.dir, 'bench-fetch.js'), FETCH_SCRIPT);
   const server = await ctx.appServer();
-  const small = await newAccount(server.dataDir);
-  await seedDonations(server.dataDir, small.id, 1_000);
-  const accounts: [number, BenchAccount][] = [
-    [1_000, small],
-    [10_000, await historyAccount(ctx)],
-  ];
+  const accounts: [number, BenchAccount][] = [];
+  for (const n of SIZES) {
+    if (n === 10_000) accounts.push([n, await historyAccount(ctx)]);
+    else {
+      const a = await newAccount(server.dataDir);
+      await seedDonations(server.dataDir, a.id, n);
+      accounts.push([n, a]);
+    }
+  }
   const rows: Row[] = [];
   const runs: string[] = [];
+  const scaling: Record<string, Record<number, number>> = {};
+  const keep = (name: string, n: number, v: number) => ((scaling[name] ??= {})[n] = v);
   for (const [n, a] of accounts) {
     const token = await login(server.url, a);
     // The rows the donations list shows: QR payments have their own list.
@@ -150,49 +229,88 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     const plain: TapTiming[] = [];
     const heldApp: TapTiming[] = [];
     const heldPlain: TapTiming[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      plain.push(await baselineRun(ctx, server.url, a, token));
-      app.push(await appRun(ctx, server.url, a, shown));
-      heldPlain.push(await baselineRun(ctx, server.url, a, token, true));
-      heldApp.push(await appRun(ctx, server.url, a, shown, true));
+    for (let i = 0; i < RUNS[n]; i++) {
+      plain.push(await baselineRun(ctx, server.url, a, token, n));
+      app.push(await appRun(ctx, server.url, a, shown, n));
+      heldPlain.push(await baselineRun(ctx, server.url, a, token, n, true));
+      heldApp.push(await appRun(ctx, server.url, a, shown, n, true));
     }
-    const v = median(app.map((x) => x.toFrame));
-    const b = median(plain.map((x) => x.toFrame));
+    const size = n.toLocaleString('en-US');
+    console.log(`  transactions: ${size} donations measured`);
     const aim = AIMS[n];
-    rows.push({
-      figure: `tap on Transactions → frame with the first rows (${n.toLocaleString('en-US')} donations)`,
-      value: ms(v),
-      baseline: `${ms(b)} (fetch and parse the three answers)`,
-      ratio: ratio(v, b),
-      aim: `≤ ${aim}× baseline`,
-      verdict: v / b <= aim ? 'met' : 'missed',
-    });
-    const whole = median(app.map((x) => x.whole!));
-    rows.push({
-      figure: `tap on Transactions → frame after the whole list is in it (${n.toLocaleString('en-US')} donations)`,
-      value: ms(whole),
-      baseline: `${ms(b)} (fetch and parse the three answers)`,
-      ratio: ratio(whole, b),
-    });
-    const hv = median(heldApp.map((x) => x.toFrame));
-    const hb = median(heldPlain.map((x) => x.toFrame));
-    rows.push({
-      figure: `the same tap, the three answers held until it → frame with the first rows (${n.toLocaleString('en-US')} donations)`,
-      value: ms(hv),
-      baseline: `${ms(hb)} (fetch and parse, through the same hold)`,
-      ratio: ratio(hv, hb),
-    });
+    const med = (xs: TapTiming[], f: (x: TapTiming) => number) => median(xs.map(f));
+    const freeze = med(app, (x) => x.longest!);
+    const freezeBase = med(plain, (x) => x.longest!);
+    const tap = med(app, (x) => x.toFrame);
+    const tapBase = med(plain, (x) => x.toFrame);
+    const first = med(heldApp, (x) => x.toFrame);
+    const firstBase = med(heldPlain, (x) => x.toFrame);
+    const whole = med(heldApp, (x) => x.whole);
+    const wholeBase = med(heldPlain, (x) => x.whole);
+    rows.push(
+      {
+        figure: `${size} donations, lists read ahead: the longest task on the home tab meanwhile`,
+        value: ms(freeze),
+        baseline: `${ms(freezeBase)} (plain page: the same three calls read and parsed)`,
+        ratio: ratio(freeze, freezeBase),
+        aim: `≤ ${FREEZE_AIM} ms`,
+        verdict: freeze <= FREEZE_AIM ? 'met' : 'missed',
+      },
+      {
+        figure: '… all long tasks on the home tab meanwhile',
+        value: ms(med(app, (x) => x.longTotal!)),
+        baseline: `${ms(med(plain, (x) => x.longTotal!))} (plain page)`,
+        ratio: ratio(med(app, (x) => x.longTotal!), med(plain, (x) => x.longTotal!)),
+      },
+      {
+        figure: '… then a tap on Transactions → frame with the first rows',
+        value: ms(tap),
+        baseline: `${ms(tapBase)} (plain page: the answers parsed ahead, 12 rows drawn on the tap)`,
+        ratio: ratio(tap, tapBase),
+      },
+      {
+        figure: `${size} donations, answers held until the tap: tap → frame with the first rows`,
+        value: ms(first),
+        baseline: `${ms(firstBase)} (plain page: the same calls on the tap, the donations parsed, 12 rows drawn)`,
+        ratio: ratio(first, firstBase),
+        aim: `≤ ${aim}× baseline`,
+        verdict: first / firstBase <= aim ? 'met' : 'missed',
+      },
+      {
+        figure: '… tap → frame after the whole list is in it',
+        value: ms(whole),
+        baseline: `${ms(wholeBase)} (plain page: all three answers parsed)`,
+        ratio: ratio(whole, wholeBase),
+      },
+    );
+    keep('freeze', n, freeze);
+    keep('tapAhead', n, tap);
+    keep('firstHeld', n, first);
+    keep('wholeHeld', n, whole);
+    keep('freezeBase', n, freezeBase);
+    keep('firstBase', n, firstBase);
     const list = (xs: TapTiming[], f: (x: TapTiming) => number) => xs.map((x) => f(x).toFixed(0)).join(', ');
     runs.push(
-      `${n.toLocaleString('en-US')}: app ${list(app, (x) => x.toFrame)} (whole list ${list(app, (x) => x.whole!)}); baseline ${list(plain, (x) => x.toFrame)}; held: app ${list(heldApp, (x) => x.toFrame)}, baseline ${list(heldPlain, (x) => x.toFrame)}`,
+      `${size}: read ahead: app longest task ${list(app, (x) => x.longest!)}, tap ${list(app, (x) => x.toFrame)}; baseline longest task ${list(plain, (x) => x.longest!)}, tap ${list(plain, (x) => x.toFrame)}; held: app first rows ${list(heldApp, (x) => x.toFrame)}, whole ${list(heldApp, (x) => x.whole)}; baseline first rows ${list(heldPlain, (x) => x.toFrame)}, whole ${list(heldPlain, (x) => x.whole)}`,
     );
   }
   return {
     id: 'transactions',
     title: `Transactions tab (Chromium, CPU slowed ${CPU_SLOWDOWN}×)`,
     rows,
+    tables: [
+      scalingTable(SIZES, [
+        ['lists read ahead: longest task on the home tab', scaling.freeze],
+        ['… the baseline\'s (reading and parsing the answers)', scaling.freezeBase],
+        ['lists read ahead: tap → first rows', scaling.tapAhead],
+        ['answers held: tap → first rows', scaling.firstHeld],
+        ['… the baseline\'s', scaling.firstBase],
+        ['answers held: tap → whole list', scaling.wholeHeld],
+      ]),
+    ],
     notes: [
-      `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 412×915 phone viewport, a fresh context for every run; signed in, 1.5 s on the home tab, then a tap on the Transactions tab. The app makes that tab's screen, and asks for its three lists, in idle time about a second after the catalogue shows, as a tab opened once keeps them; so the first figure is what a fund-raiser who looked at the home tab for a moment meets. The time runs from the click event's own time stamp to the end of the first frame that shows a donation row in the viewport (each frame from the tap looks for one before it is drawn; then a task); the first rows may be drawn from the start of the donations answer while the rest is still coming, so the second figure runs to the frame after the list holds every donation row (its virtualizer's items, looked at once a frame from the tap). The third figure holds the three calls' requests (a Playwright route) until the tap, so that their answers come after it, as on a slow network; its baseline goes through the same hold. The baseline is a page of the same server that, on a tap, makes the tab's three calls (/v1/donors, /v1/deposits-list, /v1/admin/fr/qr-deposits) with the same token and parses the answers. Medians of ${RUNS} runs each, the two alternating.`,
+      `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 412×915 phone viewport, a fresh context for every run. Lists read ahead: signed in, the app asks for the tab's three lists in idle time about a second after the catalogue shows; once their three answers have begun to come (their heads, seen by the harness, not asked of the page) and ${settle(1000)}–${settle(100_000)} ms more (by size), the long tasks since the catalogue showed are read from the page's own PerformanceObserver, then Transactions is tapped. Answers held: the three calls' requests wait (a Playwright route) until the tap, as on a slow network, after 1.5 s on the home tab. A tap's time runs from the click event's own time stamp to the end of the first frame that shows a donation row in the viewport (each frame from the tap looks for one before it is drawn; then a task); "whole list" to the frame after the list holds every donation row (its virtualizer's items, looked at once a frame from the tap).`,
+      'The baselines (bench-fetch.html, served by the app server) make the tab\'s three calls (/v1/donors, /v1/deposits-list, /v1/admin/fr/qr-deposits) with the same token, read and parse each answer, draw the first 12 donation rows as plain DOM and then a count of all records: read as the page opens and drawn on the tap for the path read ahead (its longest task is that of reading them), through the same held route and made on the tap for the other. Medians of the runs, the four kinds taking turns. A long task is one of 50 ms or more (the browser reports no shorter ones), so 0 ms means none.',
       `Runs (ms): ${runs.join('; ')}.`,
     ],
   };

@@ -31,6 +31,10 @@
     var el = e.target;
     return el && el.closest && el.closest('#login-shell') ? document.getElementById('login-shell') : null;
   };
+  // When the last key was pressed anywhere on the login: the app's takeover waits for a pause (typingPause).
+  document.addEventListener('keydown', function (e) {
+    window.loginTypedAt = e.timeStamp;
+  }, true);
   document.addEventListener('input', function (e) {
     if (shell(e) && e.target.matches('input')) e.target.closest('.login-field').classList.toggle('filled', e.target.value !== '');
   });

@@ -35,3 +35,32 @@ export function takeOverShell(page: LoginPage): ShellTakeover | undefined {
       : undefined;
   return { focus, action: shell.dataset.action, finish: () => shell.remove() };
 }
+
+/**
+ * How long to wait, from `now`, for a pause in the typing: `quietMs` after the last key,
+ * no wait when no key was pressed or "Log in" was already tapped, and never past `limit`.
+ */
+export function untilPause(lastKey: number | undefined, now: number, limit: number, quietMs: number, submitted: boolean): number {
+  if (lastKey === undefined || submitted) return 0;
+  return Math.max(0, Math.min(lastKey + quietMs, limit) - now);
+}
+
+/**
+ * Resolves once nobody has typed on the login screen for `quietMs` (the keys are timed by
+ * login-shell-early.js), and `limitMs` after the call at the latest: the app's takeover of
+ * the page's static screen, and the loading after it, wait for a pause, so that they hold
+ * up no key.
+ */
+export function typingPause(quietMs = 350, limitMs = 5000): Promise<void> {
+  const limit = performance.now() + limitMs;
+  return new Promise((resolve) => {
+    const check = () => {
+      const lastKey = (window as { loginTypedAt?: number }).loginTypedAt;
+      const submitted = document.getElementById('login-shell')?.dataset.action !== undefined;
+      const wait = untilPause(lastKey, performance.now(), limit, quietMs, submitted);
+      if (wait === 0) resolve();
+      else setTimeout(check, wait);
+    };
+    check();
+  });
+}
