@@ -147,6 +147,21 @@ test('a reload in the middle of the donor form, then an ended sign-in: the form 
   await attachPhoto(page);
   await fillDonor(page, { name: 'Gopal Rao', address: '3 Hill Road' });
   await page.getByLabel('Address').blur();
+  // The reload comes once the phone has stored what was typed (a write the reload cuts off is lost with any page).
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const open = indexedDB.open('velorem');
+            open.onsuccess = () => {
+              const all = open.result.transaction('kv').objectStore('kv').getAll();
+              all.onsuccess = () => resolve(JSON.stringify(all.result));
+            };
+          }),
+      ),
+    )
+    .toContain('3 Hill Road');
   // The server no longer takes the session: the next call ends it.
   await page.route('**/v/banks/list', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"Status":0,"Message":"Please log in again."}' }));
   await page.reload();
