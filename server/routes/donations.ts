@@ -56,6 +56,8 @@ export function donationRoutes(server: FastifyInstance, ctx: Context): void {
         Telugu: i.telugu,
         Price: rupees(i.pricePaise),
       })),
+      ...(ctx.bank.upi ? { Upi: { Address: ctx.bank.upi.address, Name: ctx.bank.upi.name } } : {}),
+      ...(ctx.bank.tax ? { Tax: { Pan: ctx.bank.tax.pan, Registration: ctx.bank.tax.registration, ValidUntil: ctx.bank.tax.validUntil } } : {}),
     };
   });
 

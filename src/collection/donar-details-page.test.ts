@@ -219,8 +219,8 @@ describe('DonarDetailsPage held form and steps', () => {
 });
 
 describe('DonarDetailsPage donation', () => {
-  async function toSummary(type = CASH, extra: Record<string, string> = {}, total?: number) {
-    const o = open(type, { total });
+  async function toSummary(type = CASH, extra: Record<string, string> = {}, total?: number, s?: TestServices) {
+    const o = open(type, { total, s });
     await banks(o.s);
     o.page.donarpic = PIC;
     fill(o.page, { ...donor, ...extra });
@@ -396,6 +396,22 @@ describe('DonarDetailsPage donation', () => {
     // Only a link the server gave over http(s) is shared.
     page.donationResponse.ReceiptUrl = 'javascript:alert(1)';
     expect(page.receipt?.url).toBeUndefined();
+  });
+
+  it('a UPI donation goes with the reference its code showed, and its shared text tells of the 80G deduction', async () => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    s.catalogue.keep([], { tax: { Pan: 'AAATV1234K', Registration: 'AAATV1234KF20214', ValidUntil: '2999-03-31' } });
+    s.cart.paymentRef = 'P-7KQ2HX';
+    const { page } = await toSummary(QR, { upiId: 'sita@okbank', UPITransactionID: '412345678901' }, undefined, s);
+    page.handleClick();
+    await flush();
+    const sent = s.http.last('/v1/donations');
+    expect(sent.body).toMatchObject({ Donor: { Reference: 'P-7KQ2HX' } });
+    await sent.respond({ TavroResponse: { Status: 1 }, Recipt: 'VLR-2026-000124' });
+    await flush();
+    expect(s.cart.paymentRef).toBeUndefined();
+    await page.shareReceipt();
+    expect(s.shared[0].text).toContain('PAN AAATV1234K, 80G registration AAATV1234KF20214 (valid until 31/03/2999). This donation is eligible');
   });
 
   it('once "Collected" is pressed no draft of that donation stays on the device, even before the answer', async () => {

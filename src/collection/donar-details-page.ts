@@ -469,7 +469,8 @@ export class DonarDetailsPage {
       this.loading = false;
       return;
     }
-    const ref = this.s.outbox.newRef();
+    // The reference a UPI code already carried to the donor's bank, else a new one.
+    const ref = this.s.cart.paymentRef ?? this.s.outbox.newRef();
     const body = this.donationBody(ref);
     const big = tooLarge(body, this.s.translate);
     if (big) {
@@ -565,7 +566,9 @@ export class DonarDetailsPage {
   async shareReceipt(): Promise<void> {
     const r = this.receipt;
     if (!r || !r.id) return;
-    await shareReceiptText(this.s, { event: r.event, id: r.id, amount: formatInr(r.total), date: formatReceiptTime(r.at, this.s.translate.currentLang), url: r.url });
+    const registration = (await this.s.catalogue.read())?.tax;
+    const tax = { registration, kind: Number(this.transactionType.id), totalRupees: r.total, at: r.at };
+    await shareReceiptText(this.s, { event: r.event, id: r.id, amount: formatInr(r.total), date: formatReceiptTime(r.at, this.s.translate.currentLang), url: r.url, tax });
   }
 
   /** The receipt waits for the server's answer. */
