@@ -242,6 +242,14 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     aadhar = d.AadharNumber.trim();
     const ids = fieldRules.pan(pan) ?? fieldRules.aadhar(aadhar);
     if (ids) return ids;
+  } else if (ctx.bank.tax) {
+    // A registered organisation reports each donor by PAN or Aadhar: one given is kept, whatever the amount.
+    const givenPan = normalPan(d.PANNumber);
+    const givenAadhar = d.AadharNumber.trim();
+    const ids = (givenPan ? fieldRules.pan(givenPan) : undefined) ?? (givenAadhar ? fieldRules.aadhar(givenAadhar) : undefined);
+    if (ids) return ids;
+    pan = givenPan || null;
+    aadhar = givenAadhar || null;
   }
 
   const input: DonationInput = {
