@@ -398,6 +398,25 @@ describe('DonarDetailsPage donation', () => {
     expect(page.receipt?.url).toBeUndefined();
   });
 
+  it('with an 80G registration, PAN and Aadhar are asked for below the amount that needs them, and may stay empty', async () => {
+    const plain = open(CASH).page;
+    await flush();
+    expect(plain.shown('pan')).toBe(false);
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    s.catalogue.keep([], { tax: { Pan: 'AAATV1234K', Registration: 'AAATV1234KF20214', ValidUntil: '2999-03-31' } });
+    const { page } = open(CASH, { s });
+    await flush();
+    expect([page.needsIds, page.shown('pan'), page.shown('aadhar')]).toEqual([false, true, true]);
+    fill(page, donor);
+    page.donarpic = PIC;
+    expect(page.isValidForm()).toBe(true);
+    page.setField('pan', 'ABCPE1234');
+    expect(page.isValidForm()).toBe(false);
+    page.setField('pan', 'abcpe1234f');
+    expect(page.isValidForm()).toBe(true);
+    expect(page.donationBody().Donor.PANNumber).toBe('abcpe1234f');
+  });
+
   it('a UPI donation goes with the reference its code showed, and its shared text tells of the 80G deduction', async () => {
     const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
     s.catalogue.keep([], { tax: { Pan: 'AAATV1234K', Registration: 'AAATV1234KF20214', ValidUntil: '2999-03-31' } });

@@ -373,9 +373,11 @@ export class Tab1View extends ScreenElement<Tab1Page> {
     if (!this.qrDrawn) return nothing;
     if (this.qrLast?.link !== link) this.qrLast = { link, ...this.qrDrawn(link) };
     const { size, d } = this.qrLast;
+    // The amount and reference under the code, for the fund-raiser to read out to the donor.
     return html`<svg class="upi-code" viewBox="-4 -4 ${size + 8} ${size + 8}" role="img" aria-label=${this.t('qr_picture')} data-link=${link}>
-      ${svg`<rect x="-4" y="-4" width=${size + 8} height=${size + 8} fill="#fff"></rect><path d=${d} fill="#000"></path>`}
-    </svg>`;
+        ${svg`<rect x="-4" y="-4" width=${size + 8} height=${size + 8} fill="#fff"></rect><path d=${d} fill="#000"></path>`}
+      </svg>
+      <p class="upi-caption">${inr(this.page.totalAmount)} · ${this.services.cart.paymentRef}</p>`;
   }
 
   private qrDraw: Promise<unknown> | undefined;
