@@ -34,6 +34,7 @@ export const DESK_CODES = [
   'contact-taken', // another account has that contact number or e-mail (409)
   'cannot-change-self', // an admin cannot disable or demote their own account (409)
   'cash-269st', // (fund-raisers' donation call) the donor's cash for the event would reach ₹2,00,000
+  'not-registered', // the organisation has no 80G registration set on the server (404)
 ] as const;
 export type DeskCode = (typeof DESK_CODES)[number];
 
@@ -353,6 +354,16 @@ export const ExportQuery = Type.Object({
   To: Type.Optional(Day),
   Search: Type.Optional(Type.String({ maxLength: 100 })),
   Action: Type.Optional(Type.String({ maxLength: 50 })),
+});
+
+/**
+ * GET /export/tax-statement?Year=2026 (treasurer, admin): the donations of the financial year
+ * from April of Year, as CSV in the columns of Form 10BD; Part=apart gives those it cannot
+ * list (no PAN or Aadhar, cash above ₹2,000). Refused with not-registered without an 80G registration.
+ */
+export const TaxStatementQuery = Type.Object({
+  Year: Type.Integer({ minimum: 2000, maximum: 2200 }),
+  Part: Type.Optional(Type.Union([Type.Literal('statement'), Type.Literal('apart')])),
 });
 
 // ---------- people and lists (admin) ----------

@@ -1,7 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { E2E_DATA_DIR } from '../playwright.config';
+import { openEngine } from '../server/db/engine';
 import { makePdf, slipPdf, SLIP_OBJECTS } from '../server/test/pdf-fixture';
 import { apiDonate, apiLogin, makeFundraiser, signIn } from './fixtures';
 
@@ -48,8 +47,15 @@ test('a PDF bank slip is attached as a file, sent as it is and kept by the serve
   const body = (await posted).postDataJSON() as { Attachments: { Image: string }[] };
   expect(body.Attachments).toEqual([{ Image: `data:application/pdf;base64,${slip.toString('base64')}` }]);
   await expect(page.getByText('Deposit recorded')).toBeVisible();
-  const kept = readdirSync(join(E2E_DATA_DIR, 'attachments')).filter((n) => n.endsWith('.pdf'));
-  expect(kept.some((n) => readFileSync(join(E2E_DATA_DIR, 'attachments', n)).equals(slip))).toBe(true);
+  // Whichever engine the server runs on keeps it byte for byte.
+  const engine = await openEngine({ dataDir: E2E_DATA_DIR, databaseUrl: process.env.DATABASE_URL?.trim() || undefined, poolSize: 1 });
+  try {
+    const names = (await engine.blobs.list('attachments')).filter((n) => n.endsWith('.pdf'));
+    const kept = await Promise.all(names.map((n) => engine.blobs.get('attachments', n)));
+    expect(kept.some((b) => b !== undefined && Buffer.from(b.bytes).equals(slip))).toBe(true);
+  } finally {
+    await engine.store.close();
+  }
 
   // The server looks inside: a slip that runs a script when opened is refused.
   await fillCash('100');

@@ -20,6 +20,7 @@ import { historyRoutes } from './routes/history.js';
 import { receiptRoutes } from './routes/receipts.js';
 import { deskRoutes } from './routes/desk.js';
 import { deskSettingsFrom, type DeskSettings } from './desk/settings.js';
+import { bankSettingsFrom, type BankSettings } from './bank-settings.js';
 import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
 import { DEFAULT_CHEQUE_LIMIT_RUPEES, DEFAULT_ORIGINS, DEFAULT_QR_LIMIT_RUPEES, DEFAULT_SLIP_PDF_MB, DEFAULT_TIMEOUTS, eventDays, type Timeouts, type TrustProxy } from './config.js';
 import { secureDataDir } from './data-dir.js';
@@ -100,6 +101,8 @@ export interface ServerOptions {
   /** An open store (with its blobs; files in dataDir when absent), which the caller closes. */
   store?: Store;
   blobs?: BlobStore;
+  /** The UPI address and the 80G registration; unset: from the environment. */
+  bank?: BankSettings;
   /** The desk's alert thresholds, target and voids; unset: from the environment. */
   desk?: Partial<DeskSettings>;
   /** Called once with the demo account when the database is seeded. */
@@ -253,6 +256,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     eventDays: options.eventDays ?? eventDays(undefined),
     slipPdfLimit: options.slipPdfLimit ?? DEFAULT_SLIP_PDF_MB * 1024 * 1024,
     receiptSms: options.receiptSms ?? false,
+    bank: options.bank ?? bankSettingsFrom(process.env),
   };
   // Tests wait for the texts of their calls, and count the hashing work of a call.
   app.decorate('smsIdle', () => sms.idle());

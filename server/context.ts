@@ -6,6 +6,7 @@ import type { KeyGuard } from './key-guard.js';
 import type { FieldCipher } from './secrets.js';
 import type { SmsQueue } from './sms.js';
 import { sha256 } from './security.js';
+import type { BankSettings } from './bank-settings.js';
 
 export interface Context {
   store: Store;
@@ -41,6 +42,8 @@ export interface Context {
   slipPdfLimit: number;
   /** Text the donor the receipt link after each donation. */
   receiptSms: boolean;
+  /** The UPI address and the 80G registration, each when set. */
+  bank: BankSettings;
 }
 
 /** The address of a donation's receipt page, as the donor opens it. */

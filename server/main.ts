@@ -3,6 +3,7 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { buildServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
 import { deskSettingsFrom } from './desk/settings.js';
+import { bankSettingsFrom } from './bank-settings.js';
 import { DataDirError, secureDataDir } from './data-dir.js';
 import { KeyError, loadCipher } from './secrets.js';
 import { EngineError, openEngine, shownUrl } from './db/engine.js';
@@ -99,6 +100,7 @@ async function main(): Promise<void> {
     settings = readSettings();
     // Read again by each server; a wrong one stops the start here, as the others do.
     deskSettingsFrom(process.env);
+    bankSettingsFrom(process.env);
   } catch (e) {
     if (e instanceof SettingsError) {
       console.error(`Setting error: ${e.message}`);

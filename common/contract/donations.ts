@@ -10,7 +10,18 @@ export const SubCategory = Type.Object({
 });
 /** The event's days (YYYY-MM-DD), where the offering dates' calendar opens. */
 export const EventDays = Type.Object({ From: Type.String(), To: Type.String() });
-export const SubCategoriesAnswer = Type.Object({ SubCategories: Type.Array(SubCategory), EventDays: Type.Optional(EventDays) });
+/** The event's UPI address and payee name: the phone draws the payment code with the amount from it. */
+export const UpiPayee = Type.Object({ Address: Type.String(), Name: Type.String() });
+/** The organisation's PAN and 80G registration (valid until YYYY-MM-DD), for receipts that tell of the deduction. */
+export const TaxRegistration = Type.Object({ Pan: Type.String(), Registration: Type.String(), ValidUntil: Type.String() });
+export const SubCategoriesAnswer = Type.Object({
+  SubCategories: Type.Array(SubCategory),
+  EventDays: Type.Optional(EventDays),
+  /** Absent when the event has no UPI address: the fixed QR picture is shown. */
+  Upi: Type.Optional(UpiPayee),
+  /** Absent when the organisation is not registered: receipts stay plain. */
+  Tax: Type.Optional(TaxRegistration),
+});
 
 /** A bank of the list; the last, "Other bank", has the Id "null" (the donor names the bank). */
 export const Bank = Type.Object({ Id: Type.Unsafe<number | 'null'>({ type: ['integer', 'string'] }), BankName: Type.String() });

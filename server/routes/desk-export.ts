@@ -5,6 +5,7 @@ import { actorOf, dayInstant, integersOfQuery, indianDate, mask, pickedDate, ref
 import { csvStream, xlsxStream, type Cell, type Sheet } from '../desk/sheets.js';
 import type { DonationFilter, DonationRecord } from '../desk/store.js';
 import { chequeStateOf } from './desk.js';
+import { financialYear, taxStatement } from '../desk/tax-statement.js';
 
 const BATCH = 1000;
 const TYPE_NAMES = { 1: 'Cash', 2: 'Cheque', 3: 'QR' } as const;
@@ -15,6 +16,29 @@ const indianTime = (iso: string | null) => (iso ? new Date(new Date(iso).getTime
 /** Files of the desk's lists, streamed a page at a time whatever their length. */
 export function deskExportRoutes(desk: DeskApp, ctx: Context, may: May, donationFilter: (q: Static<typeof C.DonationsQuery>) => DonationFilter): void {
   const { store } = ctx;
+  const donations = (f: DonationFilter): (() => AsyncGenerator<DonationRecord>) =>
+    async function* () {
+      let before: number | undefined;
+      for (;;) {
+        const page = await store.desk.donationsPage({ ...f, beforeId: before, limit: BATCH });
+        yield* page;
+        if (page.length < BATCH) return;
+        before = page[page.length - 1].id;
+      }
+    };
+
+  desk.get('/v1/desk/export/tax-statement', { ...may('money'), preValidation: integersOfQuery(C.TaxStatementQuery), schema: { querystring: C.TaxStatementQuery } }, async (req, reply) => {
+    if (!ctx.bank.tax) return refuse(reply, 404, 'not-registered', 'The organisation has no 80G registration set on this server.');
+    const q = req.query;
+    const part = q.Part ?? 'statement';
+    const year = financialYear(q.Year);
+    const read = donations({ from: dayInstant(year.from), to: dayInstant(year.to) });
+    const sheets = await taxStatement(read(), (v) => (v ? ctx.cipher.decrypt(v) : ''));
+    // The statement carries whole PAN and Aadhar numbers: it is a revealing export.
+    await store.desk.record(actorOf(req), ctx.now(), { action: 'export-revealed', subject: 'tax-statement', after: { format: 'csv', filters: { Year: q.Year, Part: part } } });
+    reply.header('Content-Disposition', `attachment; filename="form-10bd-${year.name}${part === 'apart' ? '-not-listed' : ''}.csv"`);
+    return reply.type('text/csv; charset=utf-8').send(csvStream(part === 'apart' ? sheets.apart : sheets.statement));
+  });
 
   desk.get('/v1/desk/export/:what', { ...may('read'), preValidation: integersOfQuery(C.ExportQuery), schema: { querystring: C.ExportQuery } }, async (req, reply) => {
     const what = (req.params as { what: string }).what as (typeof C.EXPORTS)[number];
@@ -30,16 +54,6 @@ export function deskExportRoutes(desk: DeskApp, ctx: Context, may: May, donation
       const clear = ctx.cipher.decrypt(v);
       return reveal ? clear : mask(clear);
     };
-    const donations = (f: DonationFilter): (() => AsyncGenerator<DonationRecord>) =>
-      async function* () {
-        let before: number | undefined;
-        for (;;) {
-          const page = await store.desk.donationsPage({ ...f, beforeId: before, limit: BATCH });
-          yield* page;
-          if (page.length < BATCH) return;
-          before = page[page.length - 1].id;
-        }
-      };
     const donationColumns = ['Receipt', 'Date', 'Time', 'Type', 'Amount (₹)', 'Donor', 'Contact', 'E-mail', 'Address', 'PAN', 'Aadhar', 'Fund-raiser', 'State', 'Cheque number', 'Cheque date', 'Cheque state', 'Bank', 'UPI transaction', 'Remarks'];
     const donationRow = (d: DonationRecord): Cell[] => [
       d.receipt, indianDate(d.created_at), indianTime(d.created_at), TYPE_NAMES[d.kind], rupees(d.total_paise), d.full_name, d.contact_number, d.email, d.address,

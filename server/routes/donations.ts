@@ -58,6 +58,8 @@ export function donationRoutes(server: FastifyInstance, ctx: Context): void {
       })),
       // The days offerings are booked for: the app's calendars open on them.
       EventDays: { From: ctx.eventDays.from, To: ctx.eventDays.to },
+      ...(ctx.bank.upi ? { Upi: { Address: ctx.bank.upi.address, Name: ctx.bank.upi.name } } : {}),
+      ...(ctx.bank.tax ? { Tax: { Pan: ctx.bank.tax.pan, Registration: ctx.bank.tax.registration, ValidUntil: ctx.bank.tax.validUntil } } : {}),
     };
   });
 
@@ -242,6 +244,14 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     aadhar = d.AadharNumber.trim();
     const ids = fieldRules.pan(pan) ?? fieldRules.aadhar(aadhar);
     if (ids) return ids;
+  } else if (ctx.bank.tax) {
+    // A registered organisation reports each donor by PAN or Aadhar: one given is kept, whatever the amount.
+    const givenPan = normalPan(d.PANNumber);
+    const givenAadhar = d.AadharNumber.trim();
+    const ids = (givenPan ? fieldRules.pan(givenPan) : undefined) ?? (givenAadhar ? fieldRules.aadhar(givenAadhar) : undefined);
+    if (ids) return ids;
+    pan = givenPan || null;
+    aadhar = givenAadhar || null;
   }
 
   const input: DonationInput = {

@@ -6,6 +6,7 @@ import { momentText } from '../../common/dates.js';
 import { amountInWords } from '../receipts/words.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { standingOf, type Standing } from '../desk/standing.js';
+import { indianDay, taxNote, type TaxRegistration } from '../../common/tax.js';
 
 type Lang = 'en' | 'hi' | 'te';
 
@@ -28,6 +29,11 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     notFoundTitle: 'Receipt not found',
     tooMany: 'Too many requests. Please try again in a minute.',
     unavailable: 'The receipt cannot be shown just now. Please try again in a few minutes.',
+    orgPan: 'PAN of the organisation',
+    reg80G: '80G registration',
+    validUntil: 'valid until',
+    eligible: 'This donation is eligible for deduction under section 80G of the Income-tax Act, 1961.',
+    cashOver: 'No deduction under section 80G is allowed for a cash donation above ₹2,000.',
   },
   hi: {
     title: 'दान की रसीद',
@@ -47,6 +53,11 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     notFoundTitle: 'रसीद नहीं मिली',
     tooMany: 'बहुत अधिक अनुरोध। कृपया एक मिनट बाद फिर से कोशिश करें।',
     unavailable: 'रसीद अभी नहीं दिखाई जा सकती। कृपया कुछ मिनट बाद फिर से कोशिश करें।',
+    orgPan: 'संस्था का पैन',
+    reg80G: '80G पंजीकरण',
+    validUntil: 'वैधता',
+    eligible: 'यह दान आयकर अधिनियम, 1961 की धारा 80G के अंतर्गत कटौती के योग्य है।',
+    cashOver: '₹2,000 से अधिक के नकद दान पर धारा 80G के अंतर्गत कोई कटौती नहीं मिलती।',
   },
   te: {
     title: 'విరాళం రసీదు',
@@ -66,6 +77,11 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     notFoundTitle: 'రసీదు కనబడలేదు',
     tooMany: 'చాలా ఎక్కువ అభ్యర్థనలు. దయచేసి ఒక నిమిషం తర్వాత మళ్లీ ప్రయత్నించండి.',
     unavailable: 'రసీదును ఇప్పుడు చూపలేము. దయచేసి కొన్ని నిమిషాల తర్వాత మళ్లీ ప్రయత్నించండి.',
+    orgPan: 'సంస్థ పాన్',
+    reg80G: '80G నమోదు',
+    validUntil: 'చెల్లుబాటు',
+    eligible: 'ఈ విరాళం ఆదాయపు పన్ను చట్టం, 1961 సెక్షన్ 80G కింద మినహాయింపుకు అర్హమైనది.',
+    cashOver: '₹2,000 కంటే ఎక్కువ నగదు విరాళానికి సెక్షన్ 80G కింద మినహాయింపు లభించదు.',
   },
 };
 
@@ -82,7 +98,7 @@ table{width:100%;border-collapse:collapse}td{padding:.3rem 0;vertical-align:top}
 dl{margin:0}dt{color:#5c534c;font-size:.875rem;margin-top:.5rem}dd{margin:0}
 .void{margin-top:1rem;padding:.75rem 1rem;border-radius:10px;background:#fdecea;color:#8a1c12;font-weight:600}
 .standing{margin-top:1rem;padding:.75rem 1rem;border-radius:10px;background:#f1ede8;color:#3d3530}
-.muted{color:#5c534c}.gap{margin-top:.75rem}
+.muted{color:#5c534c}.gap{margin-top:.75rem}.tax{margin-top:1rem;padding:.75rem 1rem;border-radius:10px;background:#f3efe9}
 @media print{body{background:#fff}header{background:none;color:#000;border-bottom:2px solid #000}.card{border-color:#999}}`;
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
@@ -144,8 +160,19 @@ function standingLine(r: ReceiptRecord, lang: Lang): string {
   return `<p class="${cls}">${esc(standingText(r, lang))}</p>`;
 }
 
+/** The organisation's registration, and what it means for this donation; nothing without one. */
+function taxLines(r: ReceiptRecord, tax: TaxRegistration | undefined, lang: Lang): string {
+  const d = r.donation;
+  const note = taxNote(tax, d.kind, d.totalPaise, indianDay(new Date(d.createdAt)));
+  if (!tax || !note) return '';
+  const t = TEXTS[lang];
+  // A cancelled or bounced donation is no gift to deduct.
+  const said = standingOf(d).kind === 'valid' ? `<p>${note === 'eligible' ? t.eligible : t.cashOver}</p>` : '';
+  return `<section class="tax"><dl><dt>${t.orgPan}</dt><dd>${esc(tax.pan)}</dd><dt>${t.reg80G}</dt><dd>${esc(tax.registration)} · ${t.validUntil} ${esc(dateOnly(tax.validUntil, lang))}</dd></dl>${said}</section>`;
+}
+
 /** The receipt as the donor keeps it: nothing of the donor beyond the name. */
-export function receiptPage(r: ReceiptRecord, eventName: string, lang: Lang): string {
+export function receiptPage(r: ReceiptRecord, eventName: string, lang: Lang, tax?: TaxRegistration): string {
   const t = TEXTS[lang];
   const d = r.donation;
   const kind = d.kind === 1 ? t.cash : d.kind === 2 ? t.cheque : t.qr;
@@ -164,6 +191,7 @@ export function receiptPage(r: ReceiptRecord, eventName: string, lang: Lang): st
 <section class="card"><div class="muted">${t.items}</div><table>${lines}</table></section>
 <section class="card"><dl><dt>${t.payment}</dt><dd>${kind}</dd><dt>${t.date}</dt><dd>${esc(momentText(d.createdAt))}</dd>
 <dt>${t.donor}</dt><dd>${esc(d.fullName)}</dd><dt>${t.collectedBy}</dt><dd>${esc(collector)}</dd>${d.donorRef ? `<dt>${t.reference}</dt><dd>${esc(d.donorRef)}</dd>` : ''}</dl></section>
+${taxLines(r, tax, lang)}
 ${standingLine(r, lang)}</main>`,
   );
 }
@@ -193,6 +221,6 @@ export function receiptRoutes(app: FastifyInstance, ctx: Context): void {
       return plain(reply.header('Retry-After', '30'), 503, lang, t.unavailable, t.unavailable);
     }
     if (!record) return plain(reply, 404, lang, t.notFoundTitle, t.notFound);
-    return reply.code(200).headers(HEADERS).send(receiptPage(record, ctx.eventName, lang));
+    return reply.code(200).headers(HEADERS).send(receiptPage(record, ctx.eventName, lang, ctx.bank.tax));
   });
 }

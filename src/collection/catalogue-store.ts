@@ -1,8 +1,15 @@
 import type { SubCategory } from '../core/cart-service';
 import type { DurableStore } from '../core/ports';
+import type { TaxRegistrationRecord, UpiPayeeRecord } from '../../common/contract/index';
+
+/** The event's settings that came with the list, kept with it for use without signal. */
+export interface CatalogueSettings {
+  upi?: UpiPayeeRecord;
+  tax?: TaxRegistrationRecord;
+}
 
 /** The last catalogue the server gave, and when: what the home tab shows without signal. */
-export interface KeptCatalogue {
+export interface KeptCatalogue extends CatalogueSettings {
   at: number;
   list: SubCategory[];
 }
@@ -30,8 +37,8 @@ export class CatalogueStore {
   }
 
   /** The server's list as it came, before the screen adds its own fields to it. */
-  keep(list: SubCategory[]): void {
-    this.memory = { at: this.now(), list: structuredClone(list) };
+  keep(list: SubCategory[], settings: CatalogueSettings = {}): void {
+    this.memory = { at: this.now(), list: structuredClone(list), ...structuredClone(settings) };
     void this.store.put(KEY, this.memory).catch(() => undefined);
   }
 }

@@ -219,8 +219,8 @@ describe('DonarDetailsPage held form and steps', () => {
 });
 
 describe('DonarDetailsPage donation', () => {
-  async function toSummary(type = CASH, extra: Record<string, string> = {}, total?: number) {
-    const o = open(type, { total });
+  async function toSummary(type = CASH, extra: Record<string, string> = {}, total?: number, s?: TestServices) {
+    const o = open(type, { total, s });
     await banks(o.s);
     o.page.donarpic = PIC;
     fill(o.page, { ...donor, ...extra });
@@ -396,6 +396,41 @@ describe('DonarDetailsPage donation', () => {
     // Only a link the server gave over http(s) is shared.
     page.donationResponse.ReceiptUrl = 'javascript:alert(1)';
     expect(page.receipt?.url).toBeUndefined();
+  });
+
+  it('with an 80G registration, PAN and Aadhar are asked for below the amount that needs them, and may stay empty', async () => {
+    const plain = open(CASH).page;
+    await flush();
+    expect(plain.shown('pan')).toBe(false);
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    s.catalogue.keep([], { tax: { Pan: 'AAATV1234K', Registration: 'AAATV1234KF20214', ValidUntil: '2999-03-31' } });
+    const { page } = open(CASH, { s });
+    await flush();
+    expect([page.needsIds, page.shown('pan'), page.shown('aadhar')]).toEqual([false, true, true]);
+    fill(page, donor);
+    page.donarpic = PIC;
+    expect(page.isValidForm()).toBe(true);
+    page.setField('pan', 'ABCPE1234');
+    expect(page.isValidForm()).toBe(false);
+    page.setField('pan', 'abcpe1234f');
+    expect(page.isValidForm()).toBe(true);
+    expect(page.donationBody().Donor.PANNumber).toBe('abcpe1234f');
+  });
+
+  it('a UPI donation goes with the reference its code showed, and its shared text tells of the 80G deduction', async () => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    s.catalogue.keep([], { tax: { Pan: 'AAATV1234K', Registration: 'AAATV1234KF20214', ValidUntil: '2999-03-31' } });
+    s.cart.paymentRef = 'P-7KQ2HX';
+    const { page } = await toSummary(QR, { upiId: 'sita@okbank', UPITransactionID: '412345678901' }, undefined, s);
+    page.handleClick();
+    await flush();
+    const sent = s.http.last('/v1/donations');
+    expect(sent.body).toMatchObject({ Donor: { Reference: 'P-7KQ2HX' } });
+    await sent.respond({ TavroResponse: { Status: 1 }, Recipt: 'VLR-2026-000124' });
+    await flush();
+    expect(s.cart.paymentRef).toBeUndefined();
+    await page.shareReceipt();
+    expect(s.shared[0].text).toContain('PAN AAATV1234K, 80G registration AAATV1234KF20214 (valid until 31/03/2999). This donation is eligible');
   });
 
   it('once "Collected" is pressed no draft of that donation stays on the device, even before the answer', async () => {

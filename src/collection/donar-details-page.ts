@@ -112,6 +112,8 @@ export class DonarDetailsPage {
   currentIndex = 0;
   totalAmount = 0;
   readonly minAmount = ID_PROOF_FROM_RUPEES;
+  /** The organisation is registered under 80G: PAN and Aadhar may be given at any amount, for the year's statement. */
+  taxRegistered = false;
   cartItems: SubCategory[] = [];
   donarpic: string | undefined;
   banklist: Bank[] = [];
@@ -167,6 +169,13 @@ export class DonarDetailsPage {
     this.getBanksList();
     this.setPaymentType(params);
     this.initDates();
+    void s.catalogue.read().then((kept) => {
+      if (!kept?.tax || this.taxRegistered) return;
+      s.ui.run(() => {
+        this.taxRegistered = true;
+        this.applyRules();
+      });
+    });
     s.appState.setDonorSource(() => this.draft(true));
     s.appState.resumeDonor = false;
     this.subs.add(
@@ -294,7 +303,7 @@ export class DonarDetailsPage {
     switch (name) {
       case 'pan':
       case 'aadhar':
-        return this.needsIds;
+        return this.needsIds || this.taxRegistered;
       case 'Bank':
       case 'checkNo':
       case 'accountNo':
@@ -319,8 +328,10 @@ export class DonarDetailsPage {
     const notTaken: Validator = (v) => (this.takenUpi.has(String(v ?? '').trim()) ? { upi_transaction_taken: true } : null);
     c.fullName.setValidators([ruled(fieldRules.fullName)]);
     c.email.setValidators([ruled(fieldRules.email)]);
-    when('pan', [ruled(fieldRules.pan)]);
-    when('aadhar', [ruled(fieldRules.aadhar)]);
+    // Below the amount that needs them, a PAN or Aadhar is asked for but may stay empty.
+    const idRule = (rule: FieldRule): FieldRule => (this.needsIds ? rule : (v) => (v.trim() === '' ? undefined : rule(v)));
+    when('pan', [ruled(idRule(fieldRules.pan))]);
+    when('aadhar', [ruled(idRule(fieldRules.aadhar))]);
     when('Bank', [Validators.required]);
     when('bankName', [ruled(fieldRules.bankName)]);
     when('checkNo', [ruled(fieldRules.chequeNumber)]);
@@ -469,7 +480,8 @@ export class DonarDetailsPage {
       this.loading = false;
       return;
     }
-    const ref = this.s.outbox.newRef();
+    // The reference a UPI code already carried to the donor's bank, else a new one.
+    const ref = this.s.cart.paymentRef ?? this.s.outbox.newRef();
     const body = this.donationBody(ref);
     const big = tooLarge(body, this.s.translate);
     if (big) {
@@ -565,7 +577,9 @@ export class DonarDetailsPage {
   async shareReceipt(): Promise<void> {
     const r = this.receipt;
     if (!r || !r.id) return;
-    await shareReceiptText(this.s, { event: r.event, id: r.id, amount: formatInr(r.total), date: formatReceiptTime(r.at), url: r.url });
+    const registration = (await this.s.catalogue.read())?.tax;
+    const tax = { registration, kind: Number(this.transactionType.id), totalRupees: r.total, at: r.at };
+    await shareReceiptText(this.s, { event: r.event, id: r.id, amount: formatInr(r.total), date: formatReceiptTime(r.at), url: r.url, tax });
   }
 
   /** The receipt waits for the server's answer. */

@@ -251,6 +251,38 @@ describe('Tab1Page cart', () => {
     expect(page.showQR).toBe(false);
   });
 
+  it('QR with a UPI address: the code carries the total and one reference, kept with the list for use without signal', async () => {
+    const s = makeServices({ user: { Id: 7, FirstName: 'ravi', LastName: 'kumar' }, settings: { langauge: 'en' } });
+    const page = new Tab1Page(s, {});
+    await flush();
+    await s.http.last('/v1/sub-Categories').respond({ SubCategories: catalogue(), Upi: { Address: 'fund@sbi', Name: 'Velorem Utsav' } });
+    page.selectedPayment(QR);
+    page.addItem(item(page, 4));
+    page.addItem(item(page, 4));
+    expect(page.upiLink).toBeUndefined();
+    page.handleQRView();
+    const ref = s.cart.paymentRef!;
+    expect(ref).toMatch(/^P-[2-9A-HJKMNP-Z]{6}$/);
+    expect(page.upiLink).toMatch(new RegExp(`^upi://pay\\?pa=fund@sbi&pn=Velorem%20Utsav&am=502\\.00&cu=INR&tr=${ref}&tn=`));
+    page.handleQRView();
+    page.addItem(item(page, 1));
+    page.handleQRView();
+    expect([s.cart.paymentRef, new URLSearchParams(page.upiLink!.split('?')[1]).get('am')]).toEqual([ref, '1618.00']);
+    // Another payment type is another cart: a new code gets a new reference.
+    page.selectedPayment(CASH);
+    expect(s.cart.paymentRef).toBeUndefined();
+
+    const offline = new Tab1Page(s, {});
+    await flush();
+    for (const r of s.http.pending) await r.fail();
+    await flush();
+    expect(offline.upi).toEqual({ Address: 'fund@sbi', Name: 'Velorem Utsav' });
+    // A server without the address takes the code away again.
+    page.getSubCategories();
+    await s.http.last('/v1/sub-Categories').respond({ SubCategories: catalogue() });
+    expect(page.upi).toBeUndefined();
+  });
+
   it.each([
     ['cash at the limit', CASH, 199900, '/donar-form'],
     ['cash one rupee above', CASH, 199901, 'toast'],

@@ -3,7 +3,7 @@ import { KEY_MEMORY_DAYS } from '../../common/key-memory';
 import type { UserRecord } from '../core/auth-service';
 import { CASH_LIMIT_RUPEES, typedRupees } from '../../common/field-rules';
 import type { SubCategory } from '../core/cart-service';
-import { environment, type PaymentType } from '../core/config';
+import { deployment, environment, type PaymentType } from '../core/config';
 import { SubscriptionBag } from '../core/notifications';
 import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
@@ -12,6 +12,9 @@ import { tellFailure } from '../core/tell-failure';
 import { DrawerPosition } from './drawer-position';
 import { inr } from '../ui/formats';
 import { momentText } from '../../common/dates';
+import type { UpiPayeeRecord } from '../../common/contract/index';
+import type { KeptCatalogue } from './catalogue-store';
+import { upiLink } from './upi-code';
 
 /** A key release in the editable price field. */
 export interface PriceKeyUp {
@@ -80,6 +83,8 @@ export class Tab1Page {
   catalogueFailed = false;
   outboxRefused = 0;
   unsentAmount = 0;
+  /** The event's UPI address, with the list (or kept with it): the QR screen draws a code with the amount. */
+  upi: UpiPayeeRecord | undefined;
 
   private readonly subs = new SubscriptionBag();
   /** Only the newest catalogue load may fill the list. */
@@ -172,7 +177,7 @@ export class Tab1Page {
     if (this.catalogue.length === 0) {
       void this.s.catalogue.read().then((kept) => {
         if (seq !== this.loadSeq || answered || !kept || this.catalogue.length > 0) return;
-        this.s.ui.run(() => this.showCatalogue(kept.list, kept.at));
+        this.s.ui.run(() => this.showCatalogue(kept.list, kept.at, kept));
       });
     }
     this.s.api.subCategories().then(
@@ -182,8 +187,9 @@ export class Tab1Page {
         this.loading = false;
         this.useEventDays(answer);
         const list: SubCategory[] = (Array.isArray(answer?.SubCategories) ? answer.SubCategories : []).map((r) => ({ ...r, quantity: 0, SelectedDate: '', title: '' }));
-        this.s.catalogue.keep(list);
-        this.showCatalogue(list, undefined);
+        const settings = { upi: answer?.Upi, tax: answer?.Tax };
+        this.s.catalogue.keep(list, settings);
+        this.showCatalogue(list, undefined, settings);
       },
       (err: unknown) => {
         if (seq !== this.loadSeq) return;
@@ -191,7 +197,7 @@ export class Tab1Page {
         void this.s.catalogue.read().then((kept) => {
           if (seq !== this.loadSeq) return;
           this.s.ui.run(() => {
-            if (this.catalogue.length === 0 && kept) this.showCatalogue(kept.list, kept.at);
+            if (this.catalogue.length === 0 && kept) this.showCatalogue(kept.list, kept.at, kept);
             if (this.catalogue.length > 0) {
               // A language chosen meanwhile names the items even without a new list.
               for (const entry of this.catalogue) entry.title = this.titleOf(entry);
@@ -207,8 +213,9 @@ export class Tab1Page {
   }
 
   /** Shows a list (the server's, or the one kept since `at`) with what the cart already holds. */
-  private showCatalogue(source: SubCategory[], at: number | undefined): void {
+  private showCatalogue(source: SubCategory[], at: number | undefined, settings: Pick<KeptCatalogue, 'upi'>): void {
     this.catalogueAt = at;
+    this.upi = settings.upi;
     this.catalogueFailed = false;
     const rise = this.catalogue.length === 0 && this.selectedpayment !== undefined;
     this.catalogue = [];
@@ -400,6 +407,15 @@ export class Tab1Page {
 
   handleQRView(): void {
     this.showQR = !this.showQR;
+    // The code names the reference the donation will be sent with, so it is fixed once shown.
+    if (this.showQR && this.upi) this.s.cart.paymentRef ??= this.s.outbox.newRef();
+  }
+
+  /** The UPI link the QR screen draws; undefined without a UPI address (the fixed picture shows). */
+  get upiLink(): string | undefined {
+    const ref = this.s.cart.paymentRef;
+    if (!this.upi || !ref || this.totalAmount <= 0) return undefined;
+    return upiLink(this.upi, this.totalAmount, ref, `${deployment.eventName} ${ref}`);
   }
 
   get isQR(): boolean {

@@ -1,4 +1,4 @@
-import { html, LitElement, nothing } from 'lit';
+import { html, LitElement, nothing, svg } from 'lit';
 import { createRef, ref } from 'lit/directives/ref.js';
 import '@lit-labs/virtualizer';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -354,12 +354,38 @@ export class Tab1View extends ScreenElement<Tab1Page> {
               <div class="list-end"></div>
             </div>
             <div class="qr-box ${p.showQR ? 'shown' : ''}" aria-hidden=${p.showQR ? 'false' : 'true'}>
-              <img src=${assetUrl(deployment.qrImage)} width="330" height="330" alt=${this.t('qr_picture')} />
+              ${p.upi ? this.upiCode() : html`<img src=${assetUrl(deployment.qrImage)} width="330" height="330" alt=${this.t('qr_picture')} />`}
             </div>
           </div>
         </div>
       </app-bottom-drawer>`;
   }
+
+  /** The code with the amount, drawn on the phone; its drawing code comes only with this screen's QR. */
+  private upiCode() {
+    const link = this.page.upiLink;
+    if (!link) return nothing;
+    if (!this.qrDraw) {
+      this.qrDraw = import('./upi-code-draw').then((m) => {
+        this.qrDrawn = m.qrPath;
+        this.requestUpdate();
+        return m.qrPath;
+      });
+      return nothing;
+    }
+    if (!this.qrDrawn) return nothing;
+    if (this.qrLast?.link !== link) this.qrLast = { link, ...this.qrDrawn(link) };
+    const { size, d } = this.qrLast;
+    // The amount and reference under the code, for the fund-raiser to read out to the donor.
+    return html`<svg class="upi-code" viewBox="-4 -4 ${size + 8} ${size + 8}" role="img" aria-label=${this.t('qr_picture')} data-link=${link}>
+        ${svg`<rect x="-4" y="-4" width=${size + 8} height=${size + 8} fill="#fff"></rect><path d=${d} fill="#000"></path>`}
+      </svg>
+      <p class="upi-caption">${inr(this.page.totalAmount)} · ${this.services.cart.paymentRef}</p>`;
+  }
+
+  private qrDraw: Promise<unknown> | undefined;
+  private qrDrawn: ((text: string) => { size: number; d: string }) | undefined;
+  private qrLast: { link: string; size: number; d: string } | undefined;
 
   protected override render() {
     const p = this.page;

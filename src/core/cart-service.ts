@@ -30,6 +30,8 @@ export class CartService {
   transactions: CollectionSummary = {};
   /** The payment type chosen on the home tab, so that a draft can bring it back. */
   paymentType: PaymentType | undefined;
+  /** The reference the UPI code carried, which the donation is then sent with; a new cart, a new one. */
+  paymentRef: string | undefined;
   private readonly cartChanged = new Subject<number>();
 
   /** Replaces the entry with the same Id in its place, or appends. */
@@ -51,6 +53,7 @@ export class CartService {
   clearCart(): void {
     this.cart = [];
     this.totalAmount = 0;
+    this.paymentRef = undefined;
     this.setCartObserver();
   }
 

@@ -8,6 +8,8 @@ import type { DurableStore } from './ports';
 export interface Draft {
   userId: number;
   paymentType?: PaymentType;
+  /** The reference a UPI code already showed the donor. */
+  paymentRef?: string;
   cart: SubCategory[];
   totalAmount: number;
   donor?: DonorDraft;
@@ -89,6 +91,7 @@ export class DraftService {
     cart.cart = draft.cart;
     cart.totalAmount = Number(draft.totalAmount) || 0;
     cart.paymentType = draft.paymentType;
+    cart.paymentRef = typeof draft.paymentRef === 'string' ? draft.paymentRef : undefined;
     appState.correcting = draft.correcting;
     if (draft.donor) appState.restoreDonor(draft.donor);
     this.lastSig = this.signature(draft);
@@ -210,6 +213,7 @@ export class DraftService {
     return {
       userId,
       paymentType: cart.paymentType,
+      ...(cart.paymentRef ? { paymentRef: cart.paymentRef } : {}),
       cart: cart.cart.map((item) => ({ ...item })),
       totalAmount: cart.totalAmount,
       donor,

@@ -4,7 +4,7 @@ import type { AuditRow } from '../../common/desk-contract';
 import { AuditPage } from './audit-page';
 import { when } from './desk-format';
 import type { Mounted, ViewContext } from './desk-shell-view';
-import { exportButtons } from './export-view';
+import { exportButtons, taxStatementButtons } from './export-view';
 
 const ACTIONS = ['', 'sign-in', 'deposit-verify', 'deposit-reject', 'cheque-state', 'void', 'void-approve', 'reveal', 'export', 'fundraiser-add', 'catalogue-edit'];
 
@@ -25,6 +25,7 @@ function render(ctx: ViewContext, p: AuditPage): TemplateResult {
     <section class="card wide" aria-labelledby="h-exports">
       <h2 id="h-exports">${t.instant('desk.export.title')}</h2>
       <div class="toolbar">${exportButtons(ctx, 'donations')} ${exportButtons(ctx, 'deposits')} ${exportButtons(ctx, 'cheques')}</div>
+      ${ctx.session.may('money') ? html`<div class="toolbar">${taxStatementButtons(ctx)}</div>` : nothing}
     </section>
     <div class="toolbar">
       <label>${t.instant('desk.audit.action')}

@@ -83,6 +83,20 @@ describe('DonorDetailsPage', () => {
     expect(page.header?.kind).toBe(kind);
   });
 
+  it('shares the receipt again with the 80G line its kind and amount call for', async () => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    s.catalogue.keep([], { tax: { Pan: 'AAATV1234K', Registration: 'AAATV1234KF20214', ValidUntil: '2999-03-31' } });
+    await s.translate.use('en');
+    const said = [];
+    for (const [Id, TypeOfTransaction, Total] of [[12, 1, 2500], [13, 3, 2500]]) {
+      s.appState.openedDonation = { Id, FullName: 'Sita', Recipt: `VLR-2027-0000${Id}`, TypeOfTransaction, Total, DateStamp: '2027-01-10T06:00:00Z' };
+      await new DonorDetailsPage(s, { donarid: String(Id) }).shareReceipt();
+      said.push(s.shared.at(-1)?.text.includes('No deduction under section 80G is allowed for a cash donation above ₹2,000.'));
+    }
+    expect(said).toEqual([true, false]);
+    expect(s.shared.at(-1)?.text).toContain('This donation is eligible for deduction under section 80G');
+  });
+
   it('the back control goes back', () => {
     const s = makeServices({ user: { Id: 7 } });
     new DonorDetailsPage(s, { donarid: '1' }).back();

@@ -24,7 +24,7 @@ export interface LineCard {
   date: string;
 }
 
-type DonorDetailsDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'translate' | 'appState' | 'share' | 'alerts'>;
+type DonorDetailsDeps = Pick<AppServices, 'api' | 'alert' | 'auth' | 'router' | 'translate' | 'appState' | 'share' | 'alerts' | 'catalogue'>;
 
 /** The donation a details screen shows above its lines, as the history list has it. */
 export interface DonationHeader {
@@ -116,7 +116,11 @@ export class DonorDetailsPage {
   async shareReceipt(): Promise<void> {
     const h = this.header;
     if (!h || !h.receipt) return;
-    await shareReceiptText(this.s, { event: deployment.eventName, id: h.receipt, amount: h.total, date: h.when, url: receiptLink(this.donation?.ReceiptUrl) });
+    const d = this.donation;
+    const at = new Date(typeof d?.DateStamp === 'string' ? d.DateStamp : NaN);
+    const registration = (await this.s.catalogue.read())?.tax;
+    const tax = Number.isNaN(at.getTime()) ? undefined : { registration, kind: Number(d?.TypeOfTransaction), totalRupees: Number(d?.Total) || 0, at };
+    await shareReceiptText(this.s, { event: deployment.eventName, id: h.receipt, amount: h.total, date: h.when, url: receiptLink(d?.ReceiptUrl), tax });
   }
 
   getDonorItems(): void {
