@@ -117,6 +117,19 @@ describe('Tab1Page loading', () => {
       expect((await s.catalogue.read())?.list.map((e) => e.Id)).toEqual([1]);
     });
 
+    it('an amount typed into the kept list while the new one comes stays typed', async () => {
+      const first = await open();
+      const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+      for (const [k, v] of first.s.durable.data) s.durable.data.set(k, v);
+      const page = new Tab1Page(s, {});
+      await flush();
+      page.selectedPayment(CASH);
+      page.amountChanged(item(page, 11), { value: '10000', keyCode: 48, setFieldValue: () => undefined });
+      await answerLoads(s);
+      page.addItem(item(page, 11));
+      expect(page.totalAmount).toBe(10000);
+    });
+
     it('with no list anywhere the sheet stays down over the payment types and offers a retry', async () => {
       const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
       const page = new Tab1Page(s, {});

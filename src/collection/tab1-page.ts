@@ -218,6 +218,8 @@ export class Tab1Page {
     this.upi = settings.upi;
     this.catalogueFailed = false;
     const rise = this.catalogue.length === 0 && this.selectedpayment !== undefined;
+    // An amount typed into the list on the screen (not yet in the cart) stays typed when a newer list replaces it.
+    const typed = new Map(this.catalogue.filter((e) => e.typed === true && e.quantity === 0).map((e) => [e.Id, e.Price]));
     this.catalogue = [];
     const list = structuredClone(source);
     const held = new Map(this.s.cart.cart.map((c) => [c.Id, c]));
@@ -230,6 +232,9 @@ export class Tab1Page {
         entry.quantity = kept.quantity;
         entry.SelectedDate = kept.SelectedDate ?? '';
         if (entry.Id === EDITABLE_PRICE_ID) entry.Price = kept.Price;
+      } else if (entry.Id === EDITABLE_PRICE_ID && typed.has(entry.Id)) {
+        entry.Price = typed.get(entry.Id)!;
+        entry.typed = true;
       }
       entry.title = this.titleOf(entry);
       this.catalogue.push(entry);
@@ -354,6 +359,7 @@ export class Tab1Page {
       this.calculateTotalAmount();
     }
     item.Price = Math.abs(v);
+    item.typed = true;
     if (wasInCart) {
       const h = this.s.timers.setTimeout(() => {
         this.timers.delete(h);
