@@ -70,7 +70,8 @@ export async function seed(store: Store, now: string, { donations: DONATIONS, fu
        CASE i % 3 WHEN 0 THEN 'waiting' WHEN 1 THEN 'verified' ELSE 'rejected' END FROM generate_series(1, ${DEPOSITS}) i`,
     [now],
   );
-  await pool.query('ANALYZE');
+  // As autovacuum leaves a table after a large load: statistics, and a visibility map for index-only reads.
+  await pool.query('VACUUM ANALYZE');
 }
 
 const BASELINE = 'SELECT fundraiser_id, kind, SUM(total_paise) AS total, COUNT(*) AS n FROM donations GROUP BY fundraiser_id, kind';
