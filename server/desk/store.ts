@@ -633,7 +633,9 @@ export class DeskStore {
 
   dashboard(input: DashboardInput): Promise<DashboardRecord> {
     const pg = this.db.engine === 'postgres';
-    const within10 = pg ? "o.created_at - o.prev_at <= interval '600 seconds'" : '(julianday(o.created_at) - julianday(o.prev_at)) * 86400 <= 600';
+    const within10 = pg ? "o.created_at - o.prev_at <= interval '600 seconds'" 
+      : // Exact to the millisecond (a difference of julianday values misses pairs exactly 10 minutes apart).
+        "o.created_at <= strftime('%Y-%m-%dT%H:%M:%fZ', o.prev_at, '+600 seconds')";
     const name = "f.first_name || ' ' || f.last_name";
     return this.db.read(function* () {
       const m = yield* row<{ m: number }>(
@@ -703,11 +705,23 @@ export class DeskStore {
       }
       // Neighbours in time among the same donor's donations of the same amount: any two from different
       // fund-raisers within 10 minutes have such a pair between them, and no pair of all pairs is needed.
+      // SQLite's ordered pass over every donation is slow, so there it runs over those that can be in such
+      // a pair or stand between one: the ones sharing a 20-minute slot (on one of two grids half a slot
+      // apart) with a donation of another fund-raiser, found from indexes on the slots.
+      const slot = (shift: number, t: string) => `((unixepoch(${t}) + ${shift}) / 1200)`;
+      const near = (shift: number) =>
+        `SELECT d.id, d.fundraiser_id, d.contact_number, d.total_paise, d.created_at FROM (
+           SELECT contact_number, total_paise, ${slot(shift, 'created_at')} AS slot FROM donations WHERE ${COUNTS}
+           GROUP BY contact_number, total_paise, ${slot(shift, 'created_at')} HAVING MIN(fundraiser_id) <> MAX(fundraiser_id)) g
+         JOIN donations d ON d.contact_number = g.contact_number AND d.total_paise = g.total_paise AND ${slot(shift, 'd.created_at')} = g.slot
+         WHERE d.${COUNTS}`;
+      const candidates = pg ? `SELECT id, fundraiser_id, contact_number, total_paise, created_at FROM donations WHERE ${COUNTS}` : `${near(0)} UNION ${near(600)}`;
       const duplicates = yield* rows<{ a: number; b: number; contact_number: string; full_name: string; total_paise: number }>(
-        `WITH o AS (
+        `WITH c AS (${candidates}),
+         o AS (
            SELECT id, fundraiser_id, contact_number, total_paise, created_at,
              LAG(id) OVER w AS prev_id, LAG(fundraiser_id) OVER w AS prev_f, LAG(created_at) OVER w AS prev_at
-           FROM donations WHERE ${COUNTS}
+           FROM c
            WINDOW w AS (PARTITION BY contact_number, total_paise ORDER BY created_at))
          SELECT o.prev_id AS a, o.id AS b, o.contact_number, d.full_name, o.total_paise FROM o JOIN donations d ON d.id = o.id
          WHERE o.prev_id IS NOT NULL AND o.prev_f <> o.fundraiser_id AND ${within10} ORDER BY o.id LIMIT 200`,

@@ -141,4 +141,43 @@ describe('desk figures', () => {
     expect(want.figures.get(u.id)).toMatchObject({ cash: 70000, cheque: 70000, cash_deposited: 15000, dep_rejected: 10000, oldest_cash: '2027-01-01T18:30:00.000Z' });
     expect(want.figures.get(v.id)).toMatchObject({ cash: 90000, qr: 5000, cheques_in_hand: 0, cash_deposited: 50000, oldest_cash: '2027-01-02T05:00:00.000Z' });
   });
+
+  it('finds possible duplicates across slot edges, past a voided one, and not past 10 minutes or another amount', async () => {
+    const h = await start();
+    const t = await organiser(h, 'treasurer');
+    const [u, v] = [await signedIn(h), await signedIn(h)];
+    const gift = (who: User, at: string, rupees = 100) => give(h, who, cashOf(who, rupees, 1, { ContactNumber: '9000022222' }), `2027-01-02T${at}.000Z`);
+    const edgeA = await gift(u, '10:19:50');
+    const edgeB = await gift(v, '10:20:10');
+    await gift(u, '11:00:00');
+    const midA = await gift(u, '11:05:00');
+    const midB = await gift(v, '11:09:00');
+    await gift(u, '12:00:00');
+    await gift(v, '12:10:01');
+    const pastA = await gift(v, '13:00:00');
+    const voided = await gift(u, '13:05:00');
+    const pastB = await gift(u, '13:09:59');
+    await gift(u, '14:30:00');
+    await gift(v, '14:31:00', 200);
+    const exactA = await gift(u, '15:00:00');
+    const exactB = await gift(v, '15:10:00');
+    expect((await desk(h, 'POST', `/v1/desk/donations/${voided}/void`, t.auth, { Reason: 'Entered twice' })).status).toBe(200);
+
+    const far = '2100-01-01T00:00:00.000Z';
+    const found = await h.db().desk.dashboard({
+      now: new Date(),
+      todayFrom: far,
+      cashHighPaise: Number.MAX_SAFE_INTEGER,
+      cashOldBefore: far,
+      depositOldBefore: far,
+      chequeOldBefore: far,
+      donorCashLimitPaise: Number.MAX_SAFE_INTEGER,
+    });
+    expect(found.duplicates.map((d) => [d.a, d.b])).toEqual([
+      [edgeA, edgeB],
+      [midA, midB],
+      [pastA, pastB],
+      [exactA, exactB],
+    ]);
+  });
 });
