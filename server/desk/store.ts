@@ -261,12 +261,15 @@ function* collectionByDay(): Work<{ day: string; kind: number; amount: number }[
     const day = new Date(Date.parse(next) + IST_MS).toISOString().slice(0, 10);
     const from = Date.parse(`${day}T00:00:00.000Z`) - IST_MS;
     const [lo, hi] = [new Date(from).toISOString(), new Date(from + DAY).toISOString()];
-    const kinds = yield* rows<{ kind: number; amount: number }>(
-      `SELECT kind, SUM(total_paise) AS amount FROM donations WHERE created_at >= ? AND created_at < ? AND ${COUNTS} GROUP BY kind ORDER BY kind`,
+    // One sum per type (1 to 3) in one pass, with no sort for a grouping.
+    const sums = (yield* row<{ k1: number | null; k2: number | null; k3: number | null }>(
+      `SELECT SUM(CASE WHEN kind = 1 THEN total_paise END) AS k1, SUM(CASE WHEN kind = 2 THEN total_paise END) AS k2,
+         SUM(CASE WHEN kind = 3 THEN total_paise END) AS k3
+       FROM donations WHERE created_at >= ? AND created_at < ? AND ${COUNTS}`,
       lo,
       hi,
-    );
-    for (const k of kinds) out.push({ day, kind: k.kind, amount: k.amount });
+    ))!;
+    for (const [kind, amount] of [sums.k1, sums.k2, sums.k3].entries()) if (amount !== null) out.push({ day, kind: kind + 1, amount });
     next = (yield* row<{ at: string | null }>('SELECT MIN(created_at) AS at FROM donations WHERE created_at >= ?', hi))?.at ?? null;
   }
   return out;
