@@ -165,6 +165,9 @@ export async function run(): Promise<SectionResult> {
   const notes = [SMALL, LARGE].map(
     (s) => `${s.donations.toLocaleString('en-US')} donations, ${s.fundraisers.toLocaleString('en-US')} fund-raisers, ${s.deposits.toLocaleString('en-US')} deposits: median of ${s.runs} answers after 2 warm-up ones.`,
   );
+  notes.push(
+    'The baseline reads the same covering index by type and fund-raiser as the desk does. PostgreSQL: VACUUM ANALYZE after the load, as autovacuum leaves a table after one.',
+  );
   let url = process.env.BENCH_DATABASE_URL;
   let stop = async () => undefined as void;
   if (!url) {
