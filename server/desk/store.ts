@@ -206,7 +206,6 @@ interface DonationGroup {
   fundraiser_id: number;
   total: number;
   n: number;
-  today: number;
   undeposited: number;
   uncleared: number;
   n_uncleared: number;
@@ -214,15 +213,13 @@ interface DonationGroup {
 }
 
 /** One pass over the counting donations, by type and fund-raiser, feeding most figures of the desk. */
-function* donationGroups(todayFrom?: string): Work<DonationGroup[]> {
-  const today = todayFrom === undefined ? '0' : 'SUM(CASE WHEN created_at >= ? THEN total_paise ELSE 0 END)';
+function* donationGroups(): Work<DonationGroup[]> {
   return yield* rows<DonationGroup>(
-    `SELECT kind, fundraiser_id, SUM(total_paise) AS total, COUNT(*) AS n, ${today} AS today,
+    `SELECT kind, fundraiser_id, SUM(total_paise) AS total, COUNT(*) AS n,
        SUM(CASE WHEN deposit_id IS NULL THEN total_paise ELSE 0 END) AS undeposited,
        SUM(CASE WHEN cleared_on IS NULL THEN total_paise ELSE 0 END) AS uncleared,
        SUM(CASE WHEN cleared_on IS NULL THEN 1 ELSE 0 END) AS n_uncleared, MAX(created_at) AS last
      FROM donations WHERE ${COUNTS} GROUP BY kind, fundraiser_id ORDER BY kind, fundraiser_id`,
-    ...(todayFrom === undefined ? [] : [todayFrom]),
   );
 }
 
@@ -645,13 +642,17 @@ export class DeskStore {
         `SELECT COALESCE((SELECT MAX(id) FROM donations), 0) + COALESCE((SELECT MAX(id) FROM deposits), 0)
            + COALESCE((SELECT MAX(id) FROM audit_log), 0) AS m`,
       );
-      const groups = yield* donationGroups(input.todayFrom);
+      const groups = yield* donationGroups();
+      // Today's rows alone, from the index on time.
+      const today = yield* rows<{ kind: number; amount: number }>(
+        `SELECT kind, SUM(total_paise) AS amount FROM donations WHERE created_at >= ? AND ${COUNTS} GROUP BY kind`,
+        input.todayFrom,
+      );
       const byKind: DashboardRecord['byKind'] = [];
       let chequesInHand = 0;
       const notCleared = { n: 0, amount: 0 };
       for (const g of groups) {
         const k = byKind.find((r) => r.kind === g.kind) ?? byKind[byKind.push({ kind: g.kind, today: 0, total: 0, n: 0 }) - 1]!;
-        k.today += g.today;
         k.total += g.total;
         k.n += g.n;
         if (g.kind === 2) {
@@ -660,6 +661,7 @@ export class DeskStore {
           notCleared.amount += g.uncleared;
         }
       }
+      for (const k of byKind) k.today = today.find((t) => t.kind === k.kind)?.amount ?? 0;
       const deposits = yield* rows<{ state: string; amount: number; n: number }>('SELECT state, SUM(amount_paise) AS amount, COUNT(*) AS n FROM deposits GROUP BY state');
       const depositsBy = yield* depositGroups();
       let cashDeposited = 0;
@@ -678,11 +680,13 @@ export class DeskStore {
         .filter((o) => o.oldest < input.cashOldBefore)
         .map((o) => ({ id: o.fundraiser_id, name: names.get(o.fundraiser_id) ?? '', oldest: o.oldest }))
         .sort((x, y) => (x.oldest < y.oldest ? -1 : x.oldest > y.oldest ? 1 : x.id - y.id));
-      const depositsOld = yield* rows<{ id: number; fundraiser_id: number; name: string; amount_paise: number; created_at: string }>(
-        `SELECT p.id, p.fundraiser_id, ${name} AS name, p.amount_paise, p.created_at FROM deposits p JOIN fundraisers f ON f.id = p.fundraiser_id
-         WHERE p.state = 'waiting' AND p.created_at < ? ORDER BY p.id`,
-        input.depositOldBefore,
-      );
+      // Names from the map above: this list may hold every waiting deposit.
+      const depositsOld = (
+        yield* rows<{ id: number; fundraiser_id: number; amount_paise: number; created_at: string }>(
+          "SELECT id, fundraiser_id, amount_paise, created_at FROM deposits WHERE state = 'waiting' AND created_at < ? ORDER BY id",
+          input.depositOldBefore,
+        )
+      ).map((p) => ({ ...p, name: names.get(p.fundraiser_id) ?? '' }));
       const chequesOld = yield* rows<{ id: number; fundraiser_id: number; name: string; total_paise: number; deposited_at: string }>(
         `SELECT d.id, d.fundraiser_id, ${name} AS name, d.total_paise, p.created_at AS deposited_at
          FROM donations d JOIN deposits p ON p.id = d.deposit_id JOIN fundraisers f ON f.id = d.fundraiser_id
