@@ -70,7 +70,8 @@ export async function seed(store: Store, now: string, { donations: DONATIONS, fu
        CASE i % 3 WHEN 0 THEN 'waiting' WHEN 1 THEN 'verified' ELSE 'rejected' END FROM generate_series(1, ${DEPOSITS}) i`,
     [now],
   );
-  await pool.query('ANALYZE');
+  // As autovacuum leaves a table after a large load: statistics, and a visibility map for index-only reads.
+  await pool.query('VACUUM ANALYZE');
 }
 
 const BASELINE = 'SELECT fundraiser_id, kind, SUM(total_paise) AS total, COUNT(*) AS n FROM donations GROUP BY fundraiser_id, kind';
@@ -163,6 +164,9 @@ export async function run(): Promise<SectionResult> {
   for (const scale of [SMALL, LARGE]) rows.push(...(await measureEngine('SQLite', undefined, scale)));
   const notes = [SMALL, LARGE].map(
     (s) => `${s.donations.toLocaleString('en-US')} donations, ${s.fundraisers.toLocaleString('en-US')} fund-raisers, ${s.deposits.toLocaleString('en-US')} deposits: median of ${s.runs} answers after 2 warm-up ones.`,
+  );
+  notes.push(
+    'The baseline reads the same covering index by type and fund-raiser as the desk does. PostgreSQL: VACUUM ANALYZE after the load, as autovacuum leaves a table after one.',
   );
   let url = process.env.BENCH_DATABASE_URL;
   let stop = async () => undefined as void;

@@ -107,6 +107,8 @@ export class PgRunner implements Runner {
     return this.tx(async (c) => {
       // One snapshot, so that the figures of one answer agree with each other.
       await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      // Compiling the desk's aggregates costs more than it saves at these sizes.
+      await c.query('SET LOCAL jit = off');
       return this.drive(c, work);
     });
   }

@@ -201,6 +201,77 @@ function donationWhere(f: DonationFilter): { sql: string; args: unknown[] } {
   return { sql: parts.length ? parts.join(' AND ') : '1 = 1', args };
 }
 
+interface DonationGroup {
+  kind: number;
+  fundraiser_id: number;
+  total: number;
+  n: number;
+  undeposited: number;
+  uncleared: number;
+  n_uncleared: number;
+  last: string;
+}
+
+/** One pass over the counting donations, by type and fund-raiser, feeding most figures of the desk. */
+function* donationGroups(): Work<DonationGroup[]> {
+  return yield* rows<DonationGroup>(
+    `SELECT kind, fundraiser_id, SUM(total_paise) AS total, COUNT(*) AS n,
+       SUM(CASE WHEN deposit_id IS NULL THEN total_paise ELSE 0 END) AS undeposited,
+       SUM(CASE WHEN cleared_on IS NULL THEN total_paise ELSE 0 END) AS uncleared,
+       SUM(CASE WHEN cleared_on IS NULL THEN 1 ELSE 0 END) AS n_uncleared, MAX(created_at) AS last
+     FROM donations WHERE ${COUNTS} GROUP BY kind, fundraiser_id ORDER BY kind, fundraiser_id`,
+  );
+}
+
+/** Each fund-raiser's deposits by state, and the cash they took to the bank that still counts. */
+function* depositGroups(): Work<Map<number, { waiting: number; verified: number; rejected: number; cash: number }>> {
+  const found = yield* rows<{ fundraiser_id: number; waiting: number; verified: number; rejected: number; cash: number }>(
+    `SELECT fundraiser_id,
+       SUM(CASE WHEN state = 'waiting' THEN amount_paise ELSE 0 END) AS waiting,
+       SUM(CASE WHEN state = 'verified' THEN amount_paise ELSE 0 END) AS verified,
+       SUM(CASE WHEN state = 'rejected' THEN amount_paise ELSE 0 END) AS rejected,
+       SUM(CASE WHEN kind = 1 AND state <> 'rejected' THEN amount_paise ELSE 0 END) AS cash
+     FROM deposits GROUP BY fundraiser_id`,
+  );
+  return new Map(found.map((r) => [r.fundraiser_id, r]));
+}
+
+/** The time of each fund-raiser's oldest cash not yet covered by their deposits, taken first in first out. */
+function* oldestCash(): Work<{ fundraiser_id: number; oldest: string }[]> {
+  return yield* rows<{ fundraiser_id: number; oldest: string }>(
+    `WITH p AS (SELECT fundraiser_id, SUM(amount_paise) AS dep FROM deposits WHERE kind = 1 AND state <> 'rejected' GROUP BY fundraiser_id),
+     run AS (SELECT fundraiser_id, created_at, SUM(total_paise) OVER (PARTITION BY fundraiser_id ORDER BY id) AS running
+       FROM donations WHERE kind = 1 AND ${COUNTS})
+     SELECT run.fundraiser_id, MIN(run.created_at) AS oldest FROM run LEFT JOIN p ON p.fundraiser_id = run.fundraiser_id
+     WHERE run.running > COALESCE(p.dep, 0) GROUP BY run.fundraiser_id`,
+  );
+}
+
+const IST_MS = 330 * 60_000;
+const DAY = 24 * 3600_000;
+
+/** Collection per day in Indian time: only days with donations are read, each from the index on time. */
+function* collectionByDay(): Work<{ day: string; kind: number; amount: number }[]> {
+  const out: { day: string; kind: number; amount: number }[] = [];
+  let next = (yield* row<{ at: string | null }>('SELECT MIN(created_at) AS at FROM donations'))?.at ?? null;
+  while (next !== null) {
+    const day = new Date(Date.parse(next) + IST_MS).toISOString().slice(0, 10);
+    const from = Date.parse(`${day}T00:00:00.000Z`) - IST_MS;
+    const [lo, hi] = [new Date(from).toISOString(), new Date(from + DAY).toISOString()];
+    // One sum per type (1 to 3) in one pass, with no sort for a grouping.
+    const sums = (yield* row<{ k1: number | null; k2: number | null; k3: number | null }>(
+      `SELECT SUM(CASE WHEN kind = 1 THEN total_paise END) AS k1, SUM(CASE WHEN kind = 2 THEN total_paise END) AS k2,
+         SUM(CASE WHEN kind = 3 THEN total_paise END) AS k3
+       FROM donations WHERE created_at >= ? AND created_at < ? AND ${COUNTS}`,
+      lo,
+      hi,
+    ))!;
+    for (const [kind, amount] of [sums.k1, sums.k2, sums.k3].entries()) if (amount !== null) out.push({ day, kind: kind + 1, amount });
+    next = (yield* row<{ at: string | null }>('SELECT MIN(created_at) AS at FROM donations WHERE created_at >= ?', hi))?.at ?? null;
+  }
+  return out;
+}
+
 export class DeskStore {
   constructor(private readonly db: Runner) {}
 
@@ -503,38 +574,44 @@ export class DeskStore {
   fundraiserFigures(): Promise<FundraiserFigures[]> {
     const signIn = this.db.engine === 'postgres' ? 'CAST(extract(epoch FROM MAX(created_at)) * 1000 AS bigint)' : 'MAX(created_ms)';
     return this.db.read(function* () {
-      return yield* rows<FundraiserFigures>(
-        `WITH d AS (
-           SELECT fundraiser_id,
-             SUM(CASE WHEN kind = 1 THEN total_paise ELSE 0 END) AS cash,
-             SUM(CASE WHEN kind = 2 THEN total_paise ELSE 0 END) AS cheque,
-             SUM(CASE WHEN kind = 3 THEN total_paise ELSE 0 END) AS qr,
-             SUM(CASE WHEN kind = 2 AND deposit_id IS NULL THEN total_paise ELSE 0 END) AS cheques_in_hand,
-             MAX(created_at) AS last_donation
-           FROM donations WHERE ${COUNTS} GROUP BY fundraiser_id),
-         p AS (
-           SELECT fundraiser_id,
-             SUM(CASE WHEN state = 'waiting' THEN amount_paise ELSE 0 END) AS dep_waiting,
-             SUM(CASE WHEN state = 'verified' THEN amount_paise ELSE 0 END) AS dep_verified,
-             SUM(CASE WHEN state = 'rejected' THEN amount_paise ELSE 0 END) AS dep_rejected,
-             SUM(CASE WHEN kind = 1 AND state <> 'rejected' THEN amount_paise ELSE 0 END) AS cash_deposited
-           FROM deposits GROUP BY fundraiser_id),
-         run AS (
-           SELECT fundraiser_id, created_at, SUM(total_paise) OVER (PARTITION BY fundraiser_id ORDER BY id) AS running
-           FROM donations WHERE kind = 1 AND ${COUNTS}),
-         oldest AS (
-           SELECT run.fundraiser_id, MIN(run.created_at) AS oldest_cash FROM run LEFT JOIN p ON p.fundraiser_id = run.fundraiser_id
-           WHERE run.running > COALESCE(p.cash_deposited, 0) GROUP BY run.fundraiser_id),
-         s AS (SELECT user_id, ${signIn} AS last_sign_in FROM sessions GROUP BY user_id)
-         SELECT f.id, f.first_name, f.last_name, f.contact_number, f.disabled,
-           COALESCE(d.cash, 0) AS cash, COALESCE(d.cheque, 0) AS cheque, COALESCE(d.qr, 0) AS qr,
-           COALESCE(p.dep_waiting, 0) AS dep_waiting, COALESCE(p.dep_verified, 0) AS dep_verified, COALESCE(p.dep_rejected, 0) AS dep_rejected,
-           COALESCE(p.cash_deposited, 0) AS cash_deposited, COALESCE(d.cheques_in_hand, 0) AS cheques_in_hand,
-           oldest.oldest_cash, d.last_donation, s.last_sign_in
-         FROM fundraisers f LEFT JOIN d ON d.fundraiser_id = f.id LEFT JOIN p ON p.fundraiser_id = f.id
-           LEFT JOIN oldest ON oldest.fundraiser_id = f.id LEFT JOIN s ON s.user_id = f.id
-         ORDER BY f.id`,
+      const people = yield* rows<{ id: number; first_name: string; last_name: string; contact_number: string; disabled: number }>(
+        'SELECT id, first_name, last_name, contact_number, disabled FROM fundraisers ORDER BY id',
       );
+      const groups = yield* donationGroups();
+      const deposits = yield* depositGroups();
+      const oldest = new Map((yield* oldestCash()).map((o) => [o.fundraiser_id, o.oldest]));
+      const signIns = new Map(
+        (yield* rows<{ user_id: number; last_sign_in: number }>(`SELECT user_id, ${signIn} AS last_sign_in FROM sessions GROUP BY user_id`)).map((r) => [r.user_id, r.last_sign_in]),
+      );
+      const byFundraiser = new Map<number, { cash: number; cheque: number; qr: number; cheques_in_hand: number; last_donation: string | null }>();
+      for (const g of groups) {
+        const f = byFundraiser.get(g.fundraiser_id) ?? { cash: 0, cheque: 0, qr: 0, cheques_in_hand: 0, last_donation: null };
+        if (g.kind === 1) f.cash += g.total;
+        else if (g.kind === 2) {
+          f.cheque += g.total;
+          f.cheques_in_hand += g.undeposited;
+        } else f.qr += g.total;
+        if (f.last_donation === null || g.last > f.last_donation) f.last_donation = g.last;
+        byFundraiser.set(g.fundraiser_id, f);
+      }
+      return people.map((p) => {
+        const d = byFundraiser.get(p.id);
+        const dep = deposits.get(p.id);
+        return {
+          ...p,
+          cash: d?.cash ?? 0,
+          cheque: d?.cheque ?? 0,
+          qr: d?.qr ?? 0,
+          dep_waiting: dep?.waiting ?? 0,
+          dep_verified: dep?.verified ?? 0,
+          dep_rejected: dep?.rejected ?? 0,
+          cash_deposited: dep?.cash ?? 0,
+          cheques_in_hand: d?.cheques_in_hand ?? 0,
+          oldest_cash: oldest.get(p.id) ?? null,
+          last_donation: d?.last_donation ?? null,
+          last_sign_in: signIns.get(p.id) ?? null,
+        };
+      });
     });
   }
 
@@ -556,50 +633,60 @@ export class DeskStore {
 
   dashboard(input: DashboardInput): Promise<DashboardRecord> {
     const pg = this.db.engine === 'postgres';
-    const day = pg ? "to_char(created_at AT TIME ZONE 'Asia/Kolkata', 'YYYY-MM-DD')" : "date(created_at, '+330 minutes')";
-    const within10 = pg ? 'extract(epoch FROM (o.created_at - o.prev_at)) <= 600' : '(julianday(o.created_at) - julianday(o.prev_at)) * 86400 <= 600';
+    const within10 = pg ? "o.created_at - o.prev_at <= interval '600 seconds'" 
+      : // Exact to the millisecond (a difference of julianday values misses pairs exactly 10 minutes apart).
+        "o.created_at <= strftime('%Y-%m-%dT%H:%M:%fZ', o.prev_at, '+600 seconds')";
     const name = "f.first_name || ' ' || f.last_name";
     return this.db.read(function* () {
       const m = yield* row<{ m: number }>(
         `SELECT COALESCE((SELECT MAX(id) FROM donations), 0) + COALESCE((SELECT MAX(id) FROM deposits), 0)
            + COALESCE((SELECT MAX(id) FROM audit_log), 0) AS m`,
       );
-      const byKind = yield* rows<{ kind: number; today: number; total: number; n: number }>(
-        `SELECT kind, SUM(CASE WHEN created_at >= ? THEN total_paise ELSE 0 END) AS today, SUM(total_paise) AS total, COUNT(*) AS n
-         FROM donations WHERE ${COUNTS} GROUP BY kind`,
+      const groups = yield* donationGroups();
+      // Today's rows alone, from the index on time.
+      const today = yield* rows<{ kind: number; amount: number }>(
+        `SELECT kind, SUM(total_paise) AS amount FROM donations WHERE created_at >= ? AND ${COUNTS} GROUP BY kind`,
         input.todayFrom,
       );
+      const byKind: DashboardRecord['byKind'] = [];
+      let chequesInHand = 0;
+      const notCleared = { n: 0, amount: 0 };
+      for (const g of groups) {
+        const k = byKind.find((r) => r.kind === g.kind) ?? byKind[byKind.push({ kind: g.kind, today: 0, total: 0, n: 0 }) - 1]!;
+        k.total += g.total;
+        k.n += g.n;
+        if (g.kind === 2) {
+          chequesInHand += g.undeposited;
+          notCleared.n += g.n_uncleared;
+          notCleared.amount += g.uncleared;
+        }
+      }
+      for (const k of byKind) k.today = today.find((t) => t.kind === k.kind)?.amount ?? 0;
       const deposits = yield* rows<{ state: string; amount: number; n: number }>('SELECT state, SUM(amount_paise) AS amount, COUNT(*) AS n FROM deposits GROUP BY state');
-      const cashDep = yield* row<{ v: number }>("SELECT COALESCE(SUM(amount_paise), 0) AS v FROM deposits WHERE kind = 1 AND state <> 'rejected'");
-      const inHand = yield* row<{ v: number }>(`SELECT COALESCE(SUM(total_paise), 0) AS v FROM donations WHERE kind = 2 AND deposit_id IS NULL AND ${COUNTS}`);
-      const notCleared = yield* row<{ n: number; amount: number }>(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(total_paise), 0) AS amount FROM donations WHERE kind = 2 AND cleared_on IS NULL AND ${COUNTS}`,
-      );
+      const depositsBy = yield* depositGroups();
+      let cashDeposited = 0;
+      for (const d of depositsBy.values()) cashDeposited += d.cash;
       const stateCounts = yield* rows<{ state: string; n: number }>("SELECT state, COUNT(*) AS n FROM donations WHERE state <> 'active' GROUP BY state");
-      const byDay = yield* rows<{ day: string; kind: number; amount: number }>(
-        `SELECT ${day} AS day, kind, SUM(total_paise) AS amount FROM donations WHERE ${COUNTS} GROUP BY ${day}, kind ORDER BY day`,
+      const byDay = yield* collectionByDay();
+      const names = new Map(
+        (yield* rows<{ id: number; name: string }>(`SELECT f.id, ${name} AS name FROM fundraisers f`)).map((r) => [r.id, r.name]),
       );
-      const held = `(SELECT d.fundraiser_id, SUM(d.total_paise) - COALESCE((SELECT SUM(p.amount_paise) FROM deposits p
-          WHERE p.fundraiser_id = d.fundraiser_id AND p.kind = 1 AND p.state <> 'rejected'), 0) AS held
-        FROM donations d WHERE d.kind = 1 AND d.${COUNTS} GROUP BY d.fundraiser_id) h`;
-      const cashHigh = yield* rows<{ id: number; name: string; held: number }>(
-        `SELECT f.id, ${name} AS name, h.held FROM ${held} JOIN fundraisers f ON f.id = h.fundraiser_id WHERE h.held > ? ORDER BY h.held DESC`,
-        input.cashHighPaise,
-      );
-      const cashOld = yield* rows<{ id: number; name: string; oldest: string }>(
-        `WITH p AS (SELECT fundraiser_id, SUM(amount_paise) AS dep FROM deposits WHERE kind = 1 AND state <> 'rejected' GROUP BY fundraiser_id),
-         run AS (SELECT fundraiser_id, created_at, SUM(total_paise) OVER (PARTITION BY fundraiser_id ORDER BY id) AS running
-           FROM donations WHERE kind = 1 AND ${COUNTS}),
-         o AS (SELECT run.fundraiser_id, MIN(run.created_at) AS oldest FROM run LEFT JOIN p ON p.fundraiser_id = run.fundraiser_id
-           WHERE run.running > COALESCE(p.dep, 0) GROUP BY run.fundraiser_id)
-         SELECT f.id, ${name} AS name, o.oldest FROM o JOIN fundraisers f ON f.id = o.fundraiser_id WHERE o.oldest < ? ORDER BY o.oldest`,
-        input.cashOldBefore,
-      );
-      const depositsOld = yield* rows<{ id: number; fundraiser_id: number; name: string; amount_paise: number; created_at: string }>(
-        `SELECT p.id, p.fundraiser_id, ${name} AS name, p.amount_paise, p.created_at FROM deposits p JOIN fundraisers f ON f.id = p.fundraiser_id
-         WHERE p.state = 'waiting' AND p.created_at < ? ORDER BY p.id`,
-        input.depositOldBefore,
-      );
+      const cashHigh = groups
+        .filter((g) => g.kind === 1)
+        .map((g) => ({ id: g.fundraiser_id, name: names.get(g.fundraiser_id) ?? '', held: g.total - (depositsBy.get(g.fundraiser_id)?.cash ?? 0) }))
+        .filter((h) => h.held > input.cashHighPaise)
+        .sort((x, y) => y.held - x.held || x.id - y.id);
+      const cashOld = (yield* oldestCash())
+        .filter((o) => o.oldest < input.cashOldBefore)
+        .map((o) => ({ id: o.fundraiser_id, name: names.get(o.fundraiser_id) ?? '', oldest: o.oldest }))
+        .sort((x, y) => (x.oldest < y.oldest ? -1 : x.oldest > y.oldest ? 1 : x.id - y.id));
+      // Names from the map above: this list may hold every waiting deposit.
+      const depositsOld = (
+        yield* rows<{ id: number; fundraiser_id: number; amount_paise: number; created_at: string }>(
+          "SELECT id, fundraiser_id, amount_paise, created_at FROM deposits WHERE state = 'waiting' AND created_at < ? ORDER BY id",
+          input.depositOldBefore,
+        )
+      ).map((p) => ({ ...p, name: names.get(p.fundraiser_id) ?? '' }));
       const chequesOld = yield* rows<{ id: number; fundraiser_id: number; name: string; total_paise: number; deposited_at: string }>(
         `SELECT d.id, d.fundraiser_id, ${name} AS name, d.total_paise, p.created_at AS deposited_at
          FROM donations d JOIN deposits p ON p.id = d.deposit_id JOIN fundraisers f ON f.id = d.fundraiser_id
@@ -609,20 +696,39 @@ export class DeskStore {
       // One donor may be known by contact number, PAN or Aadhar: each grouping, then one alert per donor.
       const donorsOver: { contact_number: string; full_name: string; total: number }[] = [];
       for (const key of ['contact_number', 'pan_key', 'aadhar_key']) {
+        // By contact number the sums come from an index alone; names are read for the donors found.
         const found = yield* rows<{ contact_number: string; full_name: string; total: number }>(
-          `SELECT MAX(contact_number) AS contact_number, MAX(full_name) AS full_name, SUM(total_paise) AS total FROM donations
-           WHERE kind = 1 AND ${COUNTS} AND ${key} IS NOT NULL GROUP BY ${key} HAVING SUM(total_paise) >= ? ORDER BY total DESC`,
+          key === 'contact_number'
+            ? `WITH g AS (SELECT contact_number, SUM(total_paise) AS total FROM donations
+                 WHERE kind = 1 AND ${COUNTS} AND contact_number IS NOT NULL GROUP BY contact_number HAVING SUM(total_paise) >= ?)
+               SELECT g.contact_number, (SELECT MAX(d.full_name) FROM donations d WHERE d.kind = 1 AND d.${COUNTS} AND d.contact_number = g.contact_number) AS full_name, g.total
+               FROM g ORDER BY g.total DESC`
+            : // "+kind" keeps the planner on the small partial index of the key rather than the one by type.
+              `SELECT MAX(contact_number) AS contact_number, MAX(full_name) AS full_name, SUM(total_paise) AS total FROM donations
+               WHERE +kind = 1 AND ${COUNTS} AND ${key} IS NOT NULL GROUP BY ${key} HAVING SUM(total_paise) >= ? ORDER BY total DESC`,
           input.donorCashLimitPaise,
         );
         for (const f of found) if (!donorsOver.some((d) => d.contact_number === f.contact_number)) donorsOver.push(f);
       }
       // Neighbours in time among the same donor's donations of the same amount: any two from different
       // fund-raisers within 10 minutes have such a pair between them, and no pair of all pairs is needed.
+      // SQLite's ordered pass over every donation is slow, so there it runs over those that can be in such
+      // a pair or stand between one: the ones sharing a 20-minute slot (on one of two grids half a slot
+      // apart) with a donation of another fund-raiser, found from indexes on the slots.
+      const slot = (shift: number, t: string) => `((unixepoch(${t}) + ${shift}) / 1200)`;
+      const near = (shift: number) =>
+        `SELECT d.id, d.fundraiser_id, d.contact_number, d.total_paise, d.created_at FROM (
+           SELECT contact_number, total_paise, ${slot(shift, 'created_at')} AS slot FROM donations WHERE ${COUNTS}
+           GROUP BY contact_number, total_paise, ${slot(shift, 'created_at')} HAVING MIN(fundraiser_id) <> MAX(fundraiser_id)) g
+         JOIN donations d ON d.contact_number = g.contact_number AND d.total_paise = g.total_paise AND ${slot(shift, 'd.created_at')} = g.slot
+         WHERE d.${COUNTS}`;
+      const candidates = pg ? `SELECT id, fundraiser_id, contact_number, total_paise, created_at FROM donations WHERE ${COUNTS}` : `${near(0)} UNION ${near(600)}`;
       const duplicates = yield* rows<{ a: number; b: number; contact_number: string; full_name: string; total_paise: number }>(
-        `WITH o AS (
+        `WITH c AS (${candidates}),
+         o AS (
            SELECT id, fundraiser_id, contact_number, total_paise, created_at,
              LAG(id) OVER w AS prev_id, LAG(fundraiser_id) OVER w AS prev_f, LAG(created_at) OVER w AS prev_at
-           FROM donations WHERE ${COUNTS}
+           FROM c
            WINDOW w AS (PARTITION BY contact_number, total_paise ORDER BY created_at))
          SELECT o.prev_id AS a, o.id AS b, o.contact_number, d.full_name, o.total_paise FROM o JOIN donations d ON d.id = o.id
          WHERE o.prev_id IS NOT NULL AND o.prev_f <> o.fundraiser_id AND ${within10} ORDER BY o.id LIMIT 200`,
@@ -631,9 +737,9 @@ export class DeskStore {
         marker: Number(m?.m ?? 0),
         byKind,
         deposits,
-        cashDeposited: cashDep?.v ?? 0,
-        chequesInHand: inHand?.v ?? 0,
-        notCleared: notCleared ?? { n: 0, amount: 0 },
+        cashDeposited,
+        chequesInHand,
+        notCleared,
         stateCounts,
         byDay,
         cashHigh,

@@ -14,6 +14,8 @@ import type { DepositRecord, DonationRecord, FundraiserFigures, OrganiserRecord 
 import { deskPeopleRoutes } from './desk-people.js';
 import { deskExportRoutes } from './desk-export.js';
 
+/** One formatter for every amount of an answer: building one per amount is slow with thousands of alerts. */
+const INDIAN_NUMBER = new Intl.NumberFormat('en-IN');
 const MIN_PASSWORD = 8;
 const DAY_MS = 24 * 3600 * 1000;
 const TYPES = { 1: 'cash', 2: 'cheque', 3: 'qr' } as const;
@@ -235,7 +237,7 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
         else day.Qr += r.amount;
         days.set(r.day, day);
       }
-      const rupee = (p: number) => `₹${(p / 100).toLocaleString('en-IN')}`;
+      const rupee = (p: number) => `₹${INDIAN_NUMBER.format(p / 100)}`;
       const ageDays = (iso: string) => Math.floor((now.getTime() - new Date(iso).getTime()) / DAY_MS);
       const alerts: C.Alert[] = [
         ...d.cashHigh.map((a) => ({ Kind: 'cash-in-hand-high' as const, Message: `${a.name} holds ${rupee(a.held)} in cash.`, FundraiserId: a.id, FundraiserName: a.name, AmountPaise: a.held })),
