@@ -207,7 +207,7 @@ export class Tab2Page {
   didEnter(): void {
     this.shown = true;
     this.getTransactions();
-    const refused = this.s.appState.depositCorrection as OutboxEntry | undefined;
+    const refused = this.s.appState.depositCorrection;
     if (refused) {
       this.s.appState.depositCorrection = undefined;
       this.fillFrom(refused);
