@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { environment } from '../src/core/config';
 import { makeServices } from '../src/core/testing';
-import { DonarDetailsPage } from '../src/collection/donar-details-page';
+import { DonarDetailsPage } from '../src/collection/donor-form-page';
 import { PNG, signedIn, start } from '../server/test/harness';
 import { DAY_MS } from './field-rules';
 

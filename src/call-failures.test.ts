@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangepasswordPage } from './account/changepassword-page';
 import { LoginPage } from './account/login-page';
 import { ResetpasswordPage } from './account/resetpassword-page';
-import { DonarDetailsPage } from './collection/donar-details-page';
+import { DonarDetailsPage } from './collection/donor-form-page';
 import { Tab1Page } from './collection/tab1-page';
 import { environment } from './core/config';
 import { deferred, diskTables, flush, makeServices, type PendingRequest, type TestServices } from './core/testing';

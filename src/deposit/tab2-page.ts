@@ -11,7 +11,7 @@ import type { SettingsRecord } from '../core/settings-service';
 import { failureMessage } from '../core/api-service';
 import { tellFailure } from '../core/tell-failure';
 import { DEPOSIT_CHOOSER, ImageCapture } from '../collection/image-capture';
-import { tooLarge } from '../collection/donar-details-page';
+import { tooLarge } from '../core/too-large';
 import { FastLockedFilter } from '../history/locked-filter';
 import { dayText } from '../history/dates';
 

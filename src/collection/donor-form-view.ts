@@ -16,10 +16,11 @@ import type { AppServices } from '../core/services';
 import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
 import './capture-icons';
 import './date-field';
-import { DonarDetailsPage, FIELD_LIMITS, type DonarControl } from './donar-details-page';
+import { DonarDetailsPage } from './donor-form-page';
+import { FIELD_LIMITS, type DonarControl } from './donor-form';
 import { inr, localDay, ddmmyyyy, receiptTime, titleCase } from '../ui/formats';
 import { DONOR_CHOOSER } from './image-capture';
-import './donar-details.css';
+import './donor-form.css';
 
 defineButton();
 defineButtons();

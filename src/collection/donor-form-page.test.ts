@@ -4,7 +4,7 @@ import { environment } from '../core/config';
 import type { KeyPress } from '../core/forms';
 import { flush, makeServices, type TestServices } from '../core/testing';
 import { chequeDateRule, UPI_TAKEN_MESSAGE } from '../../common/field-rules';
-import { DonarDetailsPage } from './donar-details-page';
+import { DonarDetailsPage } from './donor-form-page';
 
 const [CASH, CHEQUE, QR] = environment.transactions;
 const PIC = 'data:image/png;base64,iVBORw0KGgo=';
