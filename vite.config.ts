@@ -36,7 +36,8 @@ function appAssets(): Plugin {
 /**
  * `initialize` of the screen kit without the kit's whole index (controllers, gestures,
  * animations), which the start of the app does not need: the chunk that holds it is
- * found in the index's own re-export at build time.
+ * found in the index's own re-export at build time. The kit offers no public entry of
+ * its own for it, so its version is pinned and the build stops if the lookup fails.
  */
 function ionicInitialize(): Plugin {
   const id = 'virtual:ionic-initialize';
@@ -50,7 +51,12 @@ function ionicInitialize(): Plugin {
         const local = /(?:^|,)\s*(\w+) as initialize\s*(?:,|$)/.exec(m[1])?.[1];
         if (local) return `export { ${local} as initialize } from '@ionic/core/components/${m[2]}';`;
       }
-      return `export { initialize } from '@ionic/core/components';`;
+      // The whole index would still work, but silently undo the smaller start: the kit
+      // changed its build, and this lookup must follow it.
+      throw new Error(
+        'ionic-initialize: @ionic/core/components/index.js no longer re-exports `initialize` from one p-*.js chunk ' +
+          '(the kit changed its build); update ionicInitialize() in vite.config.ts for the installed @ionic/core',
+      );
     },
   };
 }

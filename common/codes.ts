@@ -64,7 +64,7 @@ export const REFUSALS = {
   cheque_date_invalid: ['The cheque date is not a valid date.'],
   upi_id_required: ['UPI Id is required'],
   upi_transaction_required: ['Transaction Number is required'],
-  upi_transaction_long: ['The transaction number has at most 40 characters.'],
+  upi_transaction_invalid: ['The UPI transaction number must be 12 digits.'],
   // A deposit
   deposit_decimals: ['The amount may have at most two decimals.'],
   deposit_not_positive: ['The amount must be more than 0.'],

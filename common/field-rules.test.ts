@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { environment } from '../src/core/config';
 import { makeServices } from '../src/core/testing';
-import { DonarDetailsPage } from '../src/collection/donar-details-page';
+import { DonarDetailsPage } from '../src/collection/donor-form-page';
 import { PNG, signedIn, start } from '../server/test/harness';
 import { DAY_MS } from './field-rules';
 
@@ -62,8 +62,11 @@ const CASES: [typeof CASH, keyof typeof GOOD | 'UPITransactionID', string, boole
   [QR, 'upiId', '@upi', false],
   [QR, 'upiId', 'ravi@', false],
   [QR, 'UPITransactionID', '412345678901', true],
-  [QR, 'UPITransactionID', 'T'.repeat(40), true],
-  [QR, 'UPITransactionID', 'T'.repeat(41), false],
+  [QR, 'UPITransactionID', ' 412345678902 ', true],
+  [QR, 'UPITransactionID', '41234567890', false],
+  [QR, 'UPITransactionID', '4123456789012', false],
+  [QR, 'UPITransactionID', '41234567890A', false],
+  [QR, 'UPITransactionID', 'UPI-77', false],
   [QR, 'UPITransactionID', '', false],
 ];
 

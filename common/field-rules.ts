@@ -17,7 +17,7 @@ export const ID_PROOF_FROM_RUPEES = 10000;
 export const MAX_TYPED_RUPEES = 10_000_000;
 export const MAX_QUANTITY = 10_000;
 
-export const LIMITS = { pan: 10, aadhar: 12, chequeNumber: 10, accountNumber: 18, contactNumber: 10, upiId: 50, upiTransactionId: 40 } as const;
+export const LIMITS = { pan: 10, aadhar: 12, chequeNumber: 10, accountNumber: 18, contactNumber: 10, upiId: 50, upiTransactionId: 12 } as const;
 /** The shortest password either side takes. */
 export const MIN_PASSWORD = 8;
 
@@ -83,8 +83,8 @@ export const fieldRules = {
   accountNumber: (v) => (blank(v) ? 'Account Number is required' : /^\d{1,18}$/.test(v.trim()) ? undefined : 'Enter Valid Account Number'),
   bankName: (v) => (blank(v) ? 'Bank Name is required' : undefined),
   upiId: (v) => (blank(v) ? 'UPI Id is required' : validUpiId(v) ? undefined : 'upi_id_invalid'),
-  upiTransactionId: (v) =>
-    blank(v) ? 'Transaction Number is required' : v.trim().length <= LIMITS.upiTransactionId ? undefined : 'upi_transaction_too_long',
+  /** The number a UPI payment app shows for a payment: twelve digits. */
+  upiTransactionId: (v) => (blank(v) ? 'Transaction Number is required' : /^\d{12}$/.test(v.trim()) ? undefined : 'upi_transaction_invalid'),
 } satisfies Record<string, FieldRule>;
 
 export type FieldName = keyof typeof fieldRules;

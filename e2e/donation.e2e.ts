@@ -142,7 +142,11 @@ test('QR donation: SHOW QR shows the picture in place of the list, then a UPI id
   await mainButton(page).click();
   await expect(page.locator('app-donar-details .error-line', { hasText: 'Enter a valid UPI Id (name@bank)' })).toHaveCount(1);
   await page.getByLabel('UPI Id:').fill('sita@okbank');
-  await page.getByLabel('Transaction Number:').fill('UPI-20260101-77');
+  // A paste is not held to the field's digits: the rule says why it is refused.
+  await page.getByLabel('Transaction Number:').fill('UPI-2026');
+  await mainButton(page).click();
+  await expect(page.locator('app-donar-details .error-line', { hasText: 'The UPI transaction number has 12 digits' })).toHaveCount(1);
+  await page.getByLabel('Transaction Number:').fill(String(400000000000 + (Date.now() % 100000000000)));
   await mainButton(page).click();
   await mainButton(page).click();
   await expect(page.getByText('QR Donation Is Successful')).toBeVisible();

@@ -102,7 +102,7 @@ export async function apiDonate(
         CheckNumber: o.cheque ?? '',
         CheckDate: o.kind === 2 ? new Date().toISOString() : null,
         UPIId: o.kind === 3 ? (o.upiId ?? 'donor@upi') : '',
-        UPITransactionID: o.kind === 3 ? (o.upiTxn ?? `T${Date.now()}${Math.random().toString().slice(2, 10)}`) : '',
+        UPITransactionID: o.kind === 3 ? (o.upiTxn ?? `4${Math.random().toString().slice(2, 13).padEnd(11, '0')}`) : '',
         Channel: 3,
         Image: `data:image/png;base64,${PNG_BASE64}`,
         AadharNumber: '',

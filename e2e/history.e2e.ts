@@ -26,7 +26,7 @@ test('lists donations, deposits and QR collections newest first, each with its o
   const account = await makeFundraiser();
   const who = await apiLogin(request, account);
   await apiDonate(request, who, { kind: 1, amount: 500, name: 'Abhi Ram', extraLines: LAMPS });
-  await apiDonate(request, who, { kind: 3, amount: 100, name: 'Gopal Rao', upiId: 'gopal@upi', upiTxn: 'UPI778899', extraLines: LAMPS });
+  await apiDonate(request, who, { kind: 3, amount: 100, name: 'Gopal Rao', upiId: 'gopal@upi', upiTxn: '778899001122', extraLines: LAMPS });
   await apiDonate(request, who, { kind: 2, amount: 300, name: 'Sita Devi', cheque: '445566', extraLines: LAMPS });
   await deposit(request, who, 200, 'Koti');
   await deposit(request, who, 100, 'MG Road');

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangepasswordPage } from './account/changepassword-page';
 import { LoginPage } from './account/login-page';
 import { ResetpasswordPage } from './account/resetpassword-page';
-import { DonarDetailsPage } from './collection/donar-details-page';
+import { DonarDetailsPage } from './collection/donor-form-page';
 import { Tab1Page } from './collection/tab1-page';
 import { environment } from './core/config';
 import { deferred, diskTables, flush, makeServices, type PendingRequest, type TestServices } from './core/testing';
@@ -103,7 +103,7 @@ const CASES: Record<string, Case & { services?: () => TestServices }> = {
     paths: ['/v1/cheque-list'],
     async start(s) {
       const p = new Tab2Page(s, {});
-      return { busy: () => false, kept: () => p.cheques };
+      return { busy: () => false, kept: () => p.picker.cheques };
     },
   },
   // Three lists, one message.
@@ -190,7 +190,7 @@ describe('failure messages', () => {
     await s.http.last('/v1/cheque-list').respond({ Cheques: [{ Amount: 500, CheckDate: '2024-01-02', ChequeNumber: '000123', FullName: 'A' }] });
     p.willEnter();
     expect(s.http.to('/v1/cheque-list')).toHaveLength(2);
-    expect(p.cheques.map((c) => c.ChequeNumber)).toEqual(['000123']);
+    expect(p.picker.cheques.map((c) => c.ChequeNumber)).toEqual(['000123']);
   });
 
   it('a history list that failed says why in place of NO DATA, until a pull loads it', async () => {

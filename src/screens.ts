@@ -18,7 +18,7 @@ const MODULES: Record<ScreenKey, string> = {
   home: './collection/tab1-view.ts',
   deposit: './deposit/tab2-view.ts',
   transactions: './history/tab3-view.ts',
-  'donar-form': './collection/donar-details-view.ts',
+  'donar-form': './collection/donor-form-view.ts',
   login: './account/login-view.ts',
   profile: './account/profile-view.ts',
   adduser: './account/adduser-view.ts',

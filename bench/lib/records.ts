@@ -42,7 +42,7 @@ export function donationRecords(n: number, seed = 1): HistoryRecord[] {
       ChequeNumber: kind === 'Cheque' ? String(100000 + i) : '',
       CheckDate: kind === 'Cheque' ? when : null,
       UPIId: kind === 'QR Code' ? `donor${i}@upi` : '',
-      UPITransactionID: kind === 'QR Code' ? `T${700000000 + i}` : '',
+      UPITransactionID: kind === 'QR Code' ? `${700000000000 + i}` : '',
       type: 'credit',
     });
   }

@@ -285,7 +285,7 @@ async function checkDonation(ctx: Context, body: DonationBody, fundraiserId: num
     if (fieldRules.upiId(upi)) return 'UPI Id is required';
     const txn = d.UPITransactionID.trim();
     const t = fieldRules.upiTransactionId(txn);
-    if (t) return t === 'Transaction Number is required' ? t : 'The transaction number has at most 40 characters.';
+    if (t) return t === 'Transaction Number is required' ? t : 'The UPI transaction number must be 12 digits.';
     Object.assign(input, { upiId: upi, upiTransactionId: txn });
   }
   return input;

@@ -114,11 +114,11 @@ describe('donations', () => {
   it('records a QR donation in the QR list and in QRCollected, not in Collected', async () => {
     const h = await start();
     const u = await signedIn(h);
-    const res = await h.post('/v1/donations', cashOf(u, 500, 3, { UPIId: 'abhi.s@okicici', UPITransactionID: 'UPI-77' }), u.auth);
+    const res = await h.post('/v1/donations', cashOf(u, 500, 3, { UPIId: 'abhi.s@okicici', UPITransactionID: '412345678977' }), u.auth);
     expect(res.json.TavroResponse.Status).toBe(1);
     const qr = (await h.post('/v1/admin/fr/qr-deposits', caller(u), u.auth)).json.Donors;
     expect(qr).toEqual([
-      expect.objectContaining({ UPIId: 'abhi.s@okicici', UPITransactionID: 'UPI-77', Total: 500, DateStamp: expect.any(String) }),
+      expect.objectContaining({ UPIId: 'abhi.s@okicici', UPITransactionID: '412345678977', Total: 500, DateStamp: expect.any(String) }),
     ]);
     expect((await h.post('/v1/collection', caller(u), u.auth)).json).toEqual({ Collected: 0, Submitted: 0, QRCollected: 500, CashInHand: 0, ServerTime: expect.any(String) });
     const donors = (await h.post('/v1/donors', { FundRaiser: u.id, TavroRequest: caller(u) }, u.auth)).json.Donors;

@@ -274,7 +274,7 @@ export function donation(u: { id: number }, o: DonationOptions = {}) {
     kind === 2
       ? { AccountNumber: '123456789012', Bank: 1, CheckNumber: '654321', CheckDate: '2026-12-01T00:00:00.000Z' }
       : kind === 3
-        ? { UPIId: 'donor@okbank', UPITransactionID: 'TXN123456789' }
+        ? { UPIId: 'donor@okbank', UPITransactionID: '412345678900' }
         : {};
   return {
     Donor: {

@@ -1,4 +1,6 @@
+import type { DonorRecord } from '../../common/contract/index.js';
 import type { PaymentType } from './config';
+import type { OutboxEntry } from './outbox';
 import { Subject } from './notifications';
 
 /** The donor form as a draft keeps it: every field's value, the step and the photograph. */
@@ -23,9 +25,9 @@ export class AppStateService {
   /** The refused outbox entry that the donation in progress corrects. */
   correcting: string | undefined;
   /** A refused deposit for the deposit tab to put back into its form. */
-  depositCorrection: unknown;
-  /** The history record of the donation opened last, for the details screen's header. */
-  openedDonation: Record<string, unknown> | undefined;
+  depositCorrection: OutboxEntry | undefined;
+  /** The history record of the donation opened last, for the details screen's header; the route names its Id. */
+  openedDonation: Partial<DonorRecord> | undefined;
   /** The device says it has a connection again: what failed for the lack of one may ask again. */
   readonly connectionBack = new Subject<void>();
 

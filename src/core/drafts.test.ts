@@ -90,7 +90,7 @@ describe('DraftService', () => {
     phone.cart.transactions = { Collected: 5000, Submitted: 0 };
     phone.appState.setDonarForm({ pan: 'ABCPE1234F' }, donor.photo);
     phone.appState.setDonorSource(() => donor);
-    phone.appState.depositCorrection = { id: 'd1' };
+    phone.appState.depositCorrection = { id: 'd1', ref: 'P-D1', kind: 'deposit', userId: 7, body: {}, key: 'k1', createdAt: 0, state: 'refused', attempts: 1, nextAttemptAt: 0 };
     phone.changed.next();
     await flush();
 

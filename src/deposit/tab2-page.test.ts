@@ -29,7 +29,7 @@ function fillCash(page: Tab2Page, amount: number | string = 600) {
 
 function pickCheques(page: Tab2Page, numbers: string[]) {
   page.setTransactionType(2);
-  for (const c of page.cheques) if (numbers.includes(String(c.ChequeNumber))) page.setChequeChecked(c, true);
+  for (const c of page.picker.cheques) if (numbers.includes(String(c.ChequeNumber))) page.setChequeChecked(c, true);
   page.onChequesSelection();
   page.setDate('2024-03-10T12:30:00');
   page.setBranchName('Koti');
@@ -96,41 +96,41 @@ describe('the deposit limit', () => {
 describe('cheques and the amount', () => {
   it('keeps exactly the four fields and the mark, in order, and formats each date once', async () => {
     const { page } = await setup();
-    expect(Object.keys(page.cheques[0])).toEqual(['Amount', 'CheckDate', 'ChequeNumber', 'FullName', 'isChecked']);
-    expect(page.visibleCheques.map((r) => r.date)).toEqual(['05/03/2024', '06/03/2024', '']);
+    expect(Object.keys(page.picker.cheques[0])).toEqual(['Amount', 'CheckDate', 'ChequeNumber', 'FullName', 'isChecked']);
+    expect(page.picker.visible.map((r) => r.date)).toEqual(['05/03/2024', '06/03/2024', '']);
   });
 
   it('sums every marked cheque: 500, 200 and 100 give 800, removing 200 gives 600', async () => {
     const { page } = await setup();
     page.setTransactionType(2);
-    expect(page.pickerOpen).toBe(true);
-    for (const c of page.cheques) page.setChequeChecked(c, true);
+    expect(page.picker.open).toBe(true);
+    for (const c of page.picker.cheques) page.setChequeChecked(c, true);
     expect(amount(page)).toBe(800);
     expect(page.overLimit).toBe(false);
     page.onChequesSelection();
-    expect(page.pickerOpen).toBe(false);
-    expect(page.selectedCheques.map((r) => r.cheque.ChequeNumber)).toEqual(['100500', '100200', '100100']);
-    page.removeCheckBox(page.cheques[1]);
+    expect(page.picker.open).toBe(false);
+    expect(page.picker.selected.map((r) => r.cheque.ChequeNumber)).toEqual(['100500', '100200', '100100']);
+    page.removeCheckBox(page.picker.cheques[1]);
     expect(amount(page)).toBe(600);
     expect(page.overLimit).toBe(false);
-    expect(page.selectAll).toBe(false);
+    expect(page.picker.selectAll).toBe(false);
   });
 
   it('Select All under a search marks every cheque, hidden ones too', async () => {
     const { page } = await setup();
     page.setTransactionType(2);
     page.setChequeQuery('SITA');
-    expect(page.visibleCheques.map((r) => r.cheque.FullName)).toEqual(['Sita']);
+    expect(page.picker.visible.map((r) => r.cheque.FullName)).toEqual(['Sita']);
     page.handleSelectAll(true);
-    expect(page.cheques.every((c) => c.isChecked)).toBe(true);
+    expect(page.picker.cheques.every((c) => c.isChecked)).toBe(true);
     expect(amount(page)).toBe(800);
     page.setChequeQuery('amount');
-    expect(page.visibleCheques).toHaveLength(3);
+    expect(page.picker.visible).toHaveLength(3);
     page.setChequeQuery('"ischecked":false');
-    expect(page.visibleCheques).toHaveLength(0);
-    page.setChequeChecked(page.cheques[2], false);
-    expect(page.visibleCheques.map((r) => r.cheque.FullName)).toEqual(['Gopal']);
-    expect(page.selectAll).toBe(true);
+    expect(page.picker.visible).toHaveLength(0);
+    page.setChequeChecked(page.picker.cheques[2], false);
+    expect(page.picker.visible.map((r) => r.cheque.FullName)).toEqual(['Gopal']);
+    expect(page.picker.selectAll).toBe(true);
   });
 
   it('cash offers the cash held, cheque the sum of the cheques picked, and back', async () => {
@@ -139,10 +139,10 @@ describe('cheques and the amount', () => {
     expect(amount(page)).toBe(450);
     page.setTransactionType(2);
     expect([page.amountDisabled, amount(page)]).toEqual([true, 0]);
-    page.setChequeChecked(page.cheques[1], true);
+    page.setChequeChecked(page.picker.cheques[1], true);
     expect(amount(page)).toBe(200);
     page.setTransactionType(1);
-    expect([page.cheques.some((c) => c.isChecked), page.selectAll, amount(page), page.amountDisabled, page.depositLimit]).toEqual([false, false, 450, false, 450]);
+    expect([page.picker.cheques.some((c) => c.isChecked), page.picker.selectAll, amount(page), page.amountDisabled, page.depositLimit]).toEqual([false, false, 450, false, 450]);
     page.setAmount(451);
     expect(page.overLimit).toBe(true);
   });
@@ -153,7 +153,7 @@ describe('cheques and the amount', () => {
     page.didLeave();
     page.willEnter();
     page.didEnter();
-    expect(page.chequeQuery).toBe('abhi');
+    expect(page.picker.query).toBe('abhi');
   });
 });
 
@@ -225,12 +225,12 @@ describe('onDeposit', () => {
     expect(s.toasts.messages).toEqual(['Deposit recorded']);
     expect(page.loading).toBe(false);
     expect(Object.values(page.depositForm.value)).toEqual([null, null, null, null, null]);
-    expect([page.cheques.some((c) => c.isChecked), page.attachments, page.chequeNumbers]).toEqual([false, [], []]);
+    expect([page.picker.cheques.some((c) => c.isChecked), page.attachments, page.chequeNumbers]).toEqual([false, [], []]);
     expect(refreshed).toBe(1);
     // At the start, at the picker's opening, after the acceptance.
     expect(s.http.to('/v1/cheque-list')).toHaveLength(3);
     await s.http.last('/v1/cheque-list').respond({ Cheques: CHEQUES.slice(1) });
-    expect(page.cheques.map((c) => c.ChequeNumber)).toEqual(['100200', '100100']);
+    expect(page.picker.cheques.map((c) => c.ChequeNumber)).toEqual(['100200', '100100']);
     expect(s.outbox.list()).toEqual([]);
   });
 
@@ -274,7 +274,7 @@ describe('onDeposit', () => {
     await flush();
     expect(s.outbox.waiting()).toHaveLength(2);
     expect(s.toasts.messages.at(-1)).toBe(`The deposit is kept on this phone. It was not sent yet: it goes after the entries waiting before it (1). Reference ${s.outbox.waiting()[1].ref}.`);
-    expect(page.cheques.map((c) => c.ChequeNumber)).toEqual(['100200', '100100']);
+    expect(page.picker.cheques.map((c) => c.ChequeNumber)).toEqual(['100200', '100100']);
     expect(s.http.to('/v1/deposits').map((r) => r.headers['Idempotency-Key'])).toEqual([entry.key, entry.key]);
   });
 
@@ -312,7 +312,7 @@ describe('the screen around the form', () => {
     page.attachments.push({ Image: 'x' });
     page.didLeave();
     page.willEnter();
-    expect([page.depositForm.get('transactionType').value, page.cheques.some((c) => c.isChecked), page.attachments]).toEqual([null, false, []]);
+    expect([page.depositForm.get('transactionType').value, page.picker.cheques.some((c) => c.isChecked), page.attachments]).toEqual([null, false, []]);
     page.didEnter();
     expect(amount(page)).toBe(600);
   });
@@ -370,27 +370,27 @@ describe('the screen around the form', () => {
     const s = makeServices({ user: { Id: 7 } });
     const page = new Tab2Page(s, {});
     await end(s);
-    expect(page.cheques).toEqual([]);
+    expect(page.picker.cheques).toEqual([]);
   });
 
   it('the picker asks the server at each opening, keeps the marks of cheques still held, and says when there is no connection', async () => {
     const { s, page } = await setup();
     page.setTransactionType(2);
-    expect([page.chequesLoading, s.http.to('/v1/cheque-list')]).toEqual([true, expect.objectContaining({ length: 2 })]);
+    expect([page.picker.loading, s.http.to('/v1/cheque-list')]).toEqual([true, expect.objectContaining({ length: 2 })]);
     const collectedSince = { Amount: 300, CheckDate: null, ChequeNumber: '100300', FullName: 'Ravi' };
     await s.http.last('/v1/cheque-list').respond({ Cheques: [...CHEQUES, collectedSince] });
-    expect([page.chequesLoading, page.cheques.map((c) => c.ChequeNumber)]).toEqual([false, ['100500', '100200', '100100', '100300']]);
-    page.setChequeChecked(page.cheques[3], true);
+    expect([page.picker.loading, page.picker.cheques.map((c) => c.ChequeNumber)]).toEqual([false, ['100500', '100200', '100100', '100300']]);
+    page.setChequeChecked(page.picker.cheques[3], true);
     page.onChequesSelection();
 
     page.openPicker();
     await s.http.last('/v1/cheque-list').fail();
-    expect(page.chequesError).toBe('No connection right now.');
+    expect(page.picker.error).toBe('No connection right now.');
     expect(s.toasts.messages).toEqual([]);
     page.getCheckList();
-    expect(page.chequesError).toBeUndefined();
+    expect(page.picker.error).toBeUndefined();
     await s.http.last('/v1/cheque-list').respond({ Cheques: [collectedSince, CHEQUES[0]] });
-    expect(page.selectedCheques.map((r) => r.cheque.ChequeNumber)).toEqual(['100300']);
+    expect(page.picker.selected.map((r) => r.cheque.ChequeNumber)).toEqual(['100300']);
     expect(amount(page)).toBe(300);
   });
 
@@ -405,7 +405,7 @@ describe('the screen around the form', () => {
     expect(entry.state).toBe('accepted');
     expect(s.http.to('/v1/cheque-list')).toHaveLength(before + 1);
     await s.http.last('/v1/cheque-list').respond({ Cheques: [{ Amount: 300, CheckDate: null, ChequeNumber: '100300', FullName: 'Ravi' }] });
-    expect(page.cheques.map((c) => c.ChequeNumber)).toEqual(['100300']);
+    expect(page.picker.cheques.map((c) => c.ChequeNumber)).toEqual(['100300']);
   });
 
   it('asks for the cheques again only when another user signs in', async () => {
@@ -422,11 +422,11 @@ describe('back over the deposit form', () => {
   it('closes the picture, then the date layer, then the cheque picker, one per back, and keeps the form', async () => {
     const { page } = await setup();
     page.setTransactionType(2);
-    page.setChequeChecked(page.cheques[0], true);
+    page.setChequeChecked(page.picker.cheques[0], true);
     page.attachments.push({ Image: 'data:image/png;base64,AA==' } as never);
     page.openDatePicker();
     page.showImage(0);
-    const open = () => [page.enlarged !== null, page.datePickerOpen, page.pickerOpen];
+    const open = () => [page.enlarged !== null, page.datePickerOpen, page.picker.open];
     const seen: boolean[][] = [];
     while (page.closeLayer()) seen.push(open());
     expect(seen).toEqual([
@@ -434,6 +434,6 @@ describe('back over the deposit form', () => {
       [false, false, true],
       [false, false, false],
     ]);
-    expect([page.depositForm.get('transactionType').value, page.selectedCheques.length, page.attachments.length]).toEqual([2, 1, 1]);
+    expect([page.depositForm.get('transactionType').value, page.picker.selected.length, page.attachments.length]).toEqual([2, 1, 1]);
   });
 });

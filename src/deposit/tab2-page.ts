@@ -8,12 +8,10 @@ import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
 import type { PickedFile } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
-import { failureMessage } from '../core/api-service';
 import { tellFailure } from '../core/tell-failure';
 import { DEPOSIT_CHOOSER, ImageCapture } from '../collection/image-capture';
-import { tooLarge } from '../collection/donar-details-page';
-import { FastLockedFilter } from '../history/locked-filter';
-import { dayText } from '../history/dates';
+import { tooLarge } from '../core/too-large';
+import { ChequePicker, type ChequeRecord } from './cheque-picker';
 
 export const DEPOSIT_TYPES = [
   { Id: 1, Purpose: 'cash' },
@@ -24,21 +22,6 @@ export const CHOOSER = DEPOSIT_CHOOSER;
 
 /** 180 days back from the screen's creation. */
 export const DATE_WINDOW_MS = 15552000000;
-
-/** A cheque as the picker keeps it; the field order is that of its searched JSON text. */
-export interface ChequeRecord {
-  Amount: unknown;
-  CheckDate: unknown;
-  ChequeNumber: unknown;
-  FullName: unknown;
-  isChecked: boolean;
-}
-
-/** A cheque with its date text, formatted once when the list arrives. */
-export interface ChequeRow {
-  cheque: ChequeRecord;
-  date: string;
-}
 
 export interface Attachment {
   Image: string;
@@ -103,10 +86,7 @@ export class Tab2Page {
     branchName: new FormControl<string>(null, [Validators.required]),
     remarks: new FormControl<string>(null),
   });
-  cheques: ChequeRecord[] = [];
-  chequeQuery = '';
-  selectAll = false;
-  pickerOpen = false;
+  readonly picker: ChequePicker;
   datePickerOpen = false;
   depositLimit = 0;
   overLimit = false;
@@ -123,21 +103,8 @@ export class Tab2Page {
   /** Set by the view: opens the hidden file chooser. */
   openChooser: () => void = () => undefined;
 
-  private chequeRows: ChequeRow[] = [];
-  /** The server's list, before the cheques of waiting deposits are taken out. */
-  private allCheques: ChequeRecord[] = [];
   /** The refused entry that the form now corrects. */
   private correcting: string | undefined;
-  private chequeFilter = new FastLockedFilter<ChequeRow>([], (r) => r.cheque);
-  private rowOf = new Map<ChequeRecord, ChequeRow>();
-  private chequeAsk = 0;
-  private chequesFor: number | undefined;
-  /** The last cheque list could not be had: it is asked for again when the tab is shown. */
-  private chequesFailed = false;
-  /** The cheque list is being asked for; the picker shows a spinner. */
-  chequesLoading = false;
-  /** Why the last cheque list could not be had, for the picker to say. */
-  chequesError: string | undefined;
   private shown = false;
   private summaryAsked = false;
   private readonly capture: ImageCapture;
@@ -153,6 +120,18 @@ export class Tab2Page {
       // A bank slip may come as a PDF.
       pdfMaxBytes: deployment.slipPdfMB * 1048576,
     });
+    this.picker = new ChequePicker(s, {
+      held: () => this.waitingCheques(),
+      loaded: () => {
+        if (this.depositForm.get('transactionType').value === 2) this.getTransactions();
+        this.s.ui.markDirty();
+      },
+      failed: (err) => {
+        // The open picker says it in place; otherwise a toast.
+        if (!this.picker.open) tellFailure(this.s, err);
+        this.s.ui.markDirty();
+      },
+    });
     this.user = s.auth.getUser();
     this.getCheckList();
     this.subs.add(s.settings.getSettingsObservable().subscribe(() => this.readSettings()));
@@ -164,7 +143,7 @@ export class Tab2Page {
       s.auth.getUserObservable().subscribe(() => {
         this.user = s.auth.getUser();
         // Another person's cheques must not be offered.
-        if (this.user?.Id !== this.chequesFor) this.getCheckList();
+        if (this.user?.Id !== this.picker.owner) this.getCheckList();
       }),
     );
     // A cheque collected or deposited meanwhile: the list follows the server.
@@ -178,7 +157,7 @@ export class Tab2Page {
     this.subs.add(
       s.outbox.changed.subscribe(() => {
         if (this.shown && !this.depositForm.get('amount').dirty) this.getTransactions();
-        this.setCheques(this.allCheques);
+        this.picker.reheld();
       }),
     );
     void s.platform.ready().then(() => {
@@ -200,14 +179,14 @@ export class Tab2Page {
   // --- lifecycle ---
 
   willEnter(): void {
-    if (this.chequesFailed) this.getCheckList();
+    if (this.picker.failed) this.getCheckList();
     this.clearForm();
   }
 
   didEnter(): void {
     this.shown = true;
     this.getTransactions();
-    const refused = this.s.appState.depositCorrection as OutboxEntry | undefined;
+    const refused = this.s.appState.depositCorrection;
     if (refused) {
       this.s.appState.depositCorrection = undefined;
       this.fillFrom(refused);
@@ -234,8 +213,7 @@ export class Tab2Page {
     const type = Number(d.TypeOfTransaction) === 2 ? 2 : 1;
     f.get('transactionType').setValue(type);
     if (type === 2) {
-      const numbers = new Set((b.Cheques ?? []).map(String));
-      for (const c of this.cheques) c.isChecked = numbers.has(String(c.ChequeNumber));
+      this.picker.markNumbers(b.Cheques ?? []);
     }
     this.setAmount((d.Amount as number | null) ?? null);
     this.setDate((d.DateOfTransaction as string | null) ?? null);
@@ -255,7 +233,7 @@ export class Tab2Page {
   /** The limit of the chosen deposit type, put into the amount: the cash held, or the cheques picked. */
   getTransactions(): void {
     if (this.depositForm.get('transactionType').value === 2) {
-      this.depositLimit = rupeesOf(sumPaise(this.cheques.map((c) => nearestPaise(c.Amount))));
+      this.depositLimit = this.picker.total;
       this.handleChequeCheckbox();
       return;
     }
@@ -316,7 +294,7 @@ export class Tab2Page {
 
   /** The picker shows the cheques the server holds now: asked for at each opening. */
   openPicker(): void {
-    this.pickerOpen = true;
+    this.picker.open = true;
     this.getCheckList();
   }
 
@@ -386,91 +364,31 @@ export class Tab2Page {
   // --- cheques ---
 
   getCheckList(): void {
-    const ask = ++this.chequeAsk;
-    const sameUser = this.chequesFor === this.user?.Id;
-    this.chequesFor = this.user?.Id;
-    this.chequesFailed = false;
-    this.chequesError = undefined;
-    // Marks survive a fresh list for the same person: a cheque still held stays picked.
-    const marked = new Set(sameUser ? this.cheques.filter((c) => c.isChecked).map((c) => String(c.ChequeNumber)) : []);
-    if (!sameUser) this.setCheques([]);
-    if (!this.user) return;
-    this.chequesLoading = true;
-    this.s.api.cheques(this.user.Id).then(
-      (answer) => {
-        if (ask !== this.chequeAsk) return;
-        this.chequesLoading = false;
-        const list: unknown[] = Array.isArray(answer?.Cheques) ? answer.Cheques : [];
-        this.setCheques(
-          list
-            .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object')
-            .map((c) => ({ Amount: c.Amount, CheckDate: c.CheckDate, ChequeNumber: c.ChequeNumber, FullName: c.FullName, isChecked: marked.has(String(c.ChequeNumber)) })),
-        );
-        if (this.depositForm.get('transactionType').value === 2) this.getTransactions();
-        this.s.ui.markDirty();
-      },
-      (err: unknown) => {
-        if (ask !== this.chequeAsk) return;
-        this.chequesLoading = false;
-        this.chequesFailed = true;
-        // The open picker says it in place; otherwise a toast.
-        if (this.pickerOpen) this.chequesError = failureMessage(this.s.translate, err);
-        else tellFailure(this.s, err);
-        this.s.ui.markDirty();
-      },
-    );
-  }
-
-  private setCheques(cheques: ChequeRecord[]): void {
-    this.allCheques = cheques;
-    const held = this.waitingCheques();
-    if (held.size > 0) cheques = cheques.filter((c) => !held.has(String(c.ChequeNumber)));
-    this.cheques = cheques;
-    this.chequeRows = cheques.map((cheque) => ({ cheque, date: dayText(cheque.CheckDate) }));
-    this.rowOf = new Map(this.chequeRows.map((r) => [r.cheque, r]));
-    this.chequeFilter = new FastLockedFilter(this.chequeRows, (r) => r.cheque);
+    this.picker.load(this.user?.Id);
   }
 
   setChequeQuery(text: string): void {
-    this.chequeQuery = text;
-  }
-
-  /** The picker's rows: the cheques that the search text lets through. */
-  get visibleCheques(): ChequeRow[] {
-    return this.chequeFilter.filter(this.chequeQuery) ?? [];
-  }
-
-  /** The marked cheques, listed beneath the type. */
-  get selectedCheques(): ChequeRow[] {
-    return this.chequeRows.filter((r) => r.cheque.isChecked);
-  }
-
-  private mark(cheque: ChequeRecord, on: boolean): void {
-    if (cheque.isChecked === on) return;
-    cheque.isChecked = on;
-    const row = this.rowOf.get(cheque);
-    if (row) this.chequeFilter.refresh(row);
+    this.picker.query = text;
   }
 
   /** A cheque's checkbox changed. */
   setChequeChecked(cheque: ChequeRecord, on: boolean): void {
-    this.mark(cheque, on);
+    this.picker.mark(cheque, on);
     this.handleChequeCheckbox();
   }
 
   /** The amount is the sum over every marked cheque, hidden ones included. */
   handleChequeCheckbox(): void {
-    this.setAmountByScreen(rupeesOf(sumPaise(this.cheques.filter((c) => c.isChecked).map((c) => nearestPaise(c.Amount)))));
+    this.setAmountByScreen(this.picker.markedTotal);
   }
 
   removeCheckBox(cheque: ChequeRecord): void {
-    this.mark(cheque, false);
+    this.picker.mark(cheque, false);
     this.handleChequeCheckbox();
   }
 
   handleCheckboxes(on: boolean): void {
-    this.selectAll = on;
-    for (const c of this.cheques) this.mark(c, on);
+    this.picker.markAll(on);
   }
 
   handleSelectAll(on: boolean): void {
@@ -479,7 +397,7 @@ export class Tab2Page {
   }
 
   onChequesSelection(): void {
-    this.pickerOpen = false;
+    this.picker.open = false;
   }
 
   // --- attachments ---
@@ -510,7 +428,7 @@ export class Tab2Page {
   closeLayer(): boolean {
     if (this.enlarged !== null) this.closeImage();
     else if (this.datePickerOpen) this.closeDatePicker();
-    else if (this.pickerOpen) this.onChequesSelection();
+    else if (this.picker.open) this.onChequesSelection();
     else return false;
     return true;
   }
@@ -528,7 +446,7 @@ export class Tab2Page {
     this.handleCheckboxes(false);
     this.attachments = [];
     this.enlarged = null;
-    this.pickerOpen = false;
+    this.picker.open = false;
     this.datePickerOpen = false;
   }
 
@@ -570,7 +488,7 @@ export class Tab2Page {
       f.markAllAsTouched();
       return;
     }
-    this.chequeNumbers = this.cheques.filter((c) => c.isChecked).map((c) => c.ChequeNumber);
+    this.chequeNumbers = this.picker.selected.map((r) => r.cheque.ChequeNumber);
     const type = f.get('transactionType').value;
     if (type === 2 && this.chequeNumbers.length === 0) {
       this.s.alert.show(this.t('select atleast one cheque'));
@@ -638,7 +556,7 @@ export class Tab2Page {
     if (outcome === 'accepted') this.s.appState.reFreshHomePage();
     else {
       this.getTransactions();
-      this.setCheques(this.allCheques);
+      this.picker.reheld();
     }
   }
 }

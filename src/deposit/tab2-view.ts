@@ -26,7 +26,8 @@ import { nameSearchbar } from '../shell/searchbar-label';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { PICKER_LOCALES } from '../collection/date-field';
 import { inr } from '../ui/formats';
-import { CHOOSER, isPicture, Tab2Page, type ChequeRow } from './tab2-page';
+import type { ChequeRow } from './cheque-picker';
+import { CHOOSER, isPicture, Tab2Page } from './tab2-page';
 import './deposit.css';
 
 defineAlert();
@@ -108,29 +109,29 @@ export class Tab2View extends ScreenElement<Tab2Page> {
       <div class="picker-head">
         <ion-searchbar
           placeholder=${this.t('search')}
-          .value=${p.chequeQuery}
+          .value=${p.picker.query}
           aria-label=${this.t('search_cheques')}
           @ionInput=${(e: ValueEvent) => p.setChequeQuery(String(e.detail.value ?? ''))}
         ></ion-searchbar>
         <div class="picker-actions">
-          <ion-checkbox label-placement="end" justify="start" .checked=${p.selectAll} @ionChange=${(e: CheckEvent) => p.handleSelectAll(e.detail.checked)}
+          <ion-checkbox label-placement="end" justify="start" .checked=${p.picker.selectAll} @ionChange=${(e: CheckEvent) => p.handleSelectAll(e.detail.checked)}
             >${this.t('Select All')}</ion-checkbox
           >
           <ion-button fill="outline" @click=${() => p.onChequesSelection()}>${this.t('Done')}</ion-button>
         </div>
       </div>
-      ${p.chequesLoading ? html`<div class="picker-state"><ion-spinner name="crescent" aria-label=${this.t('loading_cheques')}></ion-spinner></div>` : nothing}
-      ${p.chequesError && !p.chequesLoading
+      ${p.picker.loading ? html`<div class="picker-state"><ion-spinner name="crescent" aria-label=${this.t('loading_cheques')}></ion-spinner></div>` : nothing}
+      ${p.picker.error && !p.picker.loading
         ? html`<div class="picker-state" role="alert">
-            <p>${p.chequesError}</p>
+            <p>${p.picker.error}</p>
             <ion-button fill="outline" @click=${() => p.getCheckList()}>${this.t('retry')}</ion-button>
           </div>`
         : nothing}
       <lit-virtualizer
-        ?hidden=${p.chequesLoading}
+        ?hidden=${p.picker.loading}
         class="picker-list"
         scroller
-        .items=${p.visibleCheques}
+        .items=${p.picker.visible}
         .renderItem=${(r: ChequeRow) => html`<div class="cheque-row">
           <ion-checkbox
             label-placement="end"
@@ -215,7 +216,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
     const a = deployment.account;
     const type = f.get('transactionType').value;
     return html`
-      ${p.pickerOpen
+      ${p.picker.open
         ? nothing
         : html`<ion-header>
             <ion-toolbar color="primary">
@@ -254,9 +255,9 @@ export class Tab2View extends ScreenElement<Tab2Page> {
           ${type === 2
             ? html`<ion-button class="choose-cheques" fill="outline" size="small" @click=${() => p.openPicker()}>${this.t('choose_cheques')}</ion-button>`
             : nothing}
-          ${p.selectedCheques.length
+          ${p.picker.selected.length
             ? html`<div class="selected-cheques">
-                ${p.selectedCheques.map(
+                ${p.picker.selected.map(
                   (r) => html`<div class="selected-cheque">
                     ${this.chequeLines(r)}
                     <ion-button fill="clear" class="cheque-remove" aria-label=${this.t('remove_cheque', { n: String(r.cheque.ChequeNumber) })} @click=${() => p.removeCheckBox(r.cheque)}>
@@ -321,7 +322,7 @@ export class Tab2View extends ScreenElement<Tab2Page> {
         </div>
         <input id=${CHOOSER.id} type="file" ?multiple=${CHOOSER.multiple} hidden @change=${(e: Event) => this.chosen(e)} />
       </ion-content>
-      ${p.pickerOpen ? this.picker() : nothing} ${this.dateLayer()} ${this.enlargedLayer()}
+      ${p.picker.open ? this.picker() : nothing} ${this.dateLayer()} ${this.enlargedLayer()}
     `;
   }
 }

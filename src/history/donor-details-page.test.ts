@@ -88,7 +88,7 @@ describe('DonorDetailsPage', () => {
     s.catalogue.keep([], { tax: { Pan: 'AAATV1234K', Registration: 'AAATV1234KF20214', ValidUntil: '2999-03-31' } });
     await s.translate.use('en');
     const said = [];
-    for (const [Id, TypeOfTransaction, Total] of [[12, 1, 2500], [13, 3, 2500]]) {
+    for (const [Id, TypeOfTransaction, Total] of [[12, 'Cash', 2500], [13, 'QR Code', 2500]] as const) {
       s.appState.openedDonation = { Id, FullName: 'Sita', Recipt: `VLR-2027-0000${Id}`, TypeOfTransaction, Total, DateStamp: '2027-01-10T06:00:00Z' };
       await new DonorDetailsPage(s, { donarid: String(Id) }).shareReceipt();
       said.push(s.shared.at(-1)?.text.includes('No deduction under section 80G is allowed for a cash donation above ₹2,000.'));

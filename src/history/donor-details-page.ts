@@ -119,7 +119,7 @@ export class DonorDetailsPage {
     const d = this.donation;
     const at = new Date(typeof d?.DateStamp === 'string' ? d.DateStamp : NaN);
     const registration = (await this.s.catalogue.read())?.tax;
-    const tax = Number.isNaN(at.getTime()) ? undefined : { registration, kind: Number(d?.TypeOfTransaction), totalRupees: Number(d?.Total) || 0, at };
+    const tax = Number.isNaN(at.getTime()) ? undefined : { registration, kind: getTransactionIcon(d?.TypeOfTransaction)?.id ?? 0, totalRupees: Number(d?.Total) || 0, at };
     await shareReceiptText(this.s, { event: deployment.eventName, id: h.receipt, amount: h.total, date: h.when, url: receiptLink(d?.ReceiptUrl), tax });
   }
 

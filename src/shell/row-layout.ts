@@ -4,6 +4,36 @@ import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 
 type ChildMeasurements = Parameters<FlowLayout['updateItemSizes']>[0];
 
+/** Whether a getter named `name` is defined somewhere on the prototype chain of `o`. */
+function hasGetter(o: object, name: string): boolean {
+  for (let p: object | null = o; p; p = Object.getPrototypeOf(p) as object | null) {
+    if (typeof Object.getOwnPropertyDescriptor(p, name)?.get === 'function') return true;
+  }
+  return false;
+}
+
+/**
+ * The virtualizer has no public options for a row's first size, the overhang or known
+ * sizes, so the layout below sets its inner fields. Its version is pinned; should it
+ * change them, the first list (and the unit test) stops with this message rather than
+ * drawing rows in the wrong places.
+ */
+export function checkLayoutInternals(layout: FlowLayout): void {
+  const l = layout as unknown as Record<string, unknown>;
+  const size = l._itemSize as { height?: unknown } | undefined;
+  const cache = l._metricsCache as Record<string, unknown> | undefined;
+  const missing = [
+    typeof size?.height === 'number' ? '' : '_itemSize.height',
+    typeof l._overhang === 'number' ? '' : '_overhang',
+    typeof cache?.getChildSize === 'function' && typeof cache.getMarginSize === 'function' ? '' : '_metricsCache.getChildSize/getMarginSize',
+    cache && hasGetter(cache, 'averageChildSize') && hasGetter(cache, 'averageMarginSize') ? '' : '_metricsCache.averageChildSize/averageMarginSize',
+    hasGetter(layout, '_viewDim1') ? '' : '_viewDim1',
+  ].filter(Boolean);
+  if (missing.length > 0) {
+    throw new Error(`@lit-labs/virtualizer's FlowLayout changed: ${missing.join(', ')} not found; update src/shell/row-layout.ts for the installed version`);
+  }
+}
+
 /**
  * The virtualizer's flow layout (it would fetch it when it first draws) told the rows'
  * usual height, so that its first pass places the right number of rows, and drawing
@@ -17,6 +47,7 @@ export function rowLayout(rowHeight: number, overhang = 400, opts: { fixed?: boo
   class RowLayout extends FlowLayout {
     constructor(...args: ConstructorParameters<typeof FlowLayout>) {
       super(...args);
+      checkLayoutInternals(this);
       this._itemSize = { width: 0, height: rowHeight };
       this._overhang = overhang;
       if (fixed) {

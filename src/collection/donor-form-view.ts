@@ -16,10 +16,11 @@ import type { AppServices } from '../core/services';
 import { keyPress, mountView, ScreenElement } from '../shell/screen-element';
 import './capture-icons';
 import './date-field';
-import { DonarDetailsPage, FIELD_LIMITS, type DonarControl } from './donar-details-page';
+import { DonarDetailsPage } from './donor-form-page';
+import { FIELD_LIMITS, type DonarControl } from './donor-form';
 import { inr, localDay, ddmmyyyy, receiptTime, titleCase } from '../ui/formats';
 import { DONOR_CHOOSER } from './image-capture';
-import './donar-details.css';
+import './donor-form.css';
 
 defineButton();
 defineButtons();
@@ -74,7 +75,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
   }
 
   /** A digits-only field: keys stop at its limit; a longer paste stays as pasted and is refused by its rule. */
-  private digits(name: 'checkNo' | 'accountNo' | 'contactNumber' | 'aadhar', label: string | TemplateResult) {
+  private digits(name: 'checkNo' | 'accountNo' | 'contactNumber' | 'aadhar' | 'UPITransactionID', label: string | TemplateResult) {
     const p = this.page;
     return this.field(name, {
       label,
@@ -149,9 +150,7 @@ export class DonarDetailsView extends ScreenElement<DonarDetailsPage> {
       ${p.shown('checkNo') ? this.digits('checkNo', `${t('cheque')} ${t('number')}:`) : nothing}
       ${p.shown('accountNo') ? this.digits('accountNo', `${t('account_number')}:`) : nothing}
       ${p.shown('upiId') ? this.field('upiId', { label: `${t('upi_id')}:`, maxlength: FIELD_LIMITS.upiId }) : nothing}
-      ${p.shown('UPITransactionID')
-        ? this.field('UPITransactionID', { label: `${t('transaction')} ${t('number')}:`, maxlength: FIELD_LIMITS.UPITransactionID })
-        : nothing}
+      ${p.shown('UPITransactionID') ? this.digits('UPITransactionID', `${t('transaction')} ${t('number')}:`) : nothing}
       ${p.shown('checkDate')
         ? html`<div class="field ${c.checkDate.showError ? 'invalid' : ''}">
             <span class="label" id="donar-checkDate-label">${t('cheque')} ${t('date')}</span>

@@ -1,109 +1,21 @@
-import type { DonationLineInput, PaymentKind } from '../../common/contract/index.js';
 import { nearestPaise, rupeesOf } from '../../common/money.js';
+import { ID_PROOF_FROM_RUPEES, UPI_TAKEN_MESSAGE } from '../../common/field-rules';
 import type { UserRecord } from '../core/auth-service';
 import type { SubCategory } from '../core/cart-service';
 import type { DonorDraft } from '../core/app-state-service';
-import { deployment, environment, type PaymentType } from '../core/config';
-import { chequeDateRule, chequeDateWindow, fieldRules, ID_PROOF_FROM_RUPEES, LIMITS, UPI_TAKEN_MESSAGE, type FieldRule } from '../../common/field-rules';
-import { addsCharacter, FormControl, FormGroup, Validators, type KeyPress, type Validator } from '../core/forms';
+import type { PaymentKind } from '../../common/contract/index.js';
+import type { PaymentType } from '../core/config';
+import { addsCharacter, type FormControl, type KeyPress } from '../core/forms';
 import { SubscriptionBag } from '../core/notifications';
-import { OutboxWriteError, type OutboxEntry } from '../core/outbox';
+import type { OutboxEntry } from '../core/outbox';
 import type { PickedFile } from '../core/ports';
 import type { AppServices } from '../core/services';
 import { tellFailure } from '../core/tell-failure';
-import { inr as formatInr, receiptTime as formatReceiptTime } from '../ui/formats';
+import { tooLarge } from '../core/too-large';
+import { applyDonorRules, chequeDayBounds, fieldError, newDonarForm, shownField, type DonarControl, type DonarForm, type FormState } from './donor-form';
+import { chequeParticulars, receiptOf, shareDonorReceipt, type Bank, type ReceiptView } from './donor-receipt';
+import { donationBodyOf, handOver, recordedAt, type DonationAnswer, type DonationBody, type DonationLine } from './donor-submission';
 import { ImageCapture } from './image-capture';
-import { receiptLink, shareReceiptText } from './share-receipt';
-
-export interface Bank {
-  Id: number | string;
-  BankName: string;
-}
-
-export type DonationLine = DonationLineInput;
-
-export interface DonationAnswer {
-  TavroResponse?: { Status?: number; Message?: string };
-  Recipt?: string | number;
-  /** The receipt page's address, where the server offers one. */
-  ReceiptUrl?: unknown;
-  Message?: string;
-  /** When the server recorded it, by its own clock. */
-  RecordedAt?: unknown;
-  [field: string]: unknown;
-}
-
-/** The server's time of an answer; the phone's clock only where the server gave none. */
-function recordedAt(answer: DonationAnswer): Date {
-  const at = typeof answer.RecordedAt === 'string' ? new Date(answer.RecordedAt) : undefined;
-  return at && !Number.isNaN(at.getTime()) ? at : new Date();
-}
-
-export function newDonarForm() {
-  return new FormGroup({
-    fullName: new FormControl<string>(null),
-    email: new FormControl<string>(null),
-    pan: new FormControl<string>(null),
-    aadhar: new FormControl<string>(null),
-    Bank: new FormControl<string>(null),
-    bankName: new FormControl<string>(null),
-    checkNo: new FormControl<string>(null),
-    accountNo: new FormControl<string>(null),
-    upiId: new FormControl<string>(null),
-    UPITransactionID: new FormControl<string>(null),
-    checkDate: new FormControl<string>(null),
-    contactNumber: new FormControl<string>(null),
-    address: new FormControl<string>(null),
-    addInfo: new FormControl<string>(null),
-    transactionType: new FormControl<number>(null),
-  });
-}
-export type DonarForm = ReturnType<typeof newDonarForm>;
-export type DonarControl = keyof DonarForm['controls'];
-
-/** How many characters a key press may bring a field to; a paste may bring more, and is refused by the rules. */
-export const FIELD_LIMITS = {
-  pan: LIMITS.pan,
-  aadhar: LIMITS.aadhar,
-  checkNo: LIMITS.chequeNumber,
-  accountNo: LIMITS.accountNumber,
-  contactNumber: LIMITS.contactNumber,
-  upiId: LIMITS.upiId,
-  UPITransactionID: LIMITS.upiTransactionId,
-} as const;
-
-/** The form's validator of a shared rule: the rule's message is the error's name. */
-const ruled =
-  (rule: FieldRule): Validator =>
-  (value) => {
-    const m = rule(value === null || value === undefined ? '' : String(value));
-    return m ? { [m]: true } : null;
-  };
-
-/** The message of a control whose only rule is to be chosen. */
-const CHOOSE: Partial<Record<DonarControl, string>> = { Bank: 'Bank is required' };
-
-export interface ReceiptView {
-  id: string;
-  url: string | undefined;
-  total: number;
-  items: { title: string; quantity: number; total: number }[];
-  paymentType: string;
-  particulars: string;
-  donor: string;
-  at: Date;
-  fundraiser: string;
-  event: string;
-}
-
-/** The refusal text of a submission that is too large for the server, or undefined. */
-export function tooLarge(body: unknown, translate: { format(k: string, p: Record<string, string | number>): string }): string | undefined {
-  const max = deployment.maxSubmissionMB;
-  // Close enough to the bytes on the wire: data URLs and the fields are ASCII.
-  const size = JSON.stringify(body).length / 1_048_576;
-  return size > max ? translate.format('too_large', { size: size.toFixed(1), max }) : undefined;
-}
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The donor form wizard: details (0), summary (1), receipt (2). */
 export class DonarDetailsPage {
@@ -136,7 +48,7 @@ export class DonarDetailsPage {
   /** The submission in the outbox once "Collected" was pressed; the receipt reads it. */
   entry: OutboxEntry | undefined;
   /** The body as sent, for the receipt. */
-  submitted: ReturnType<DonarDetailsPage['donationBody']> | undefined;
+  submitted: DonationBody | undefined;
   /** The items as the cart showed them when "Collected" was pressed. */
   submittedItems: { title: string; quantity: number; total: number }[] = [];
   /** When the server took it (or, while it waits, when it was collected). */
@@ -279,11 +191,9 @@ export class DonarDetailsPage {
   }
 
   initDates(): void {
-    const now = Date.now();
-    const { from, to } = chequeDateWindow(now);
-    this.fromdatemin = new Date(from).toISOString();
-    // Never a day past what the rules take.
-    this.todatemin = new Date(Math.min(to, new Date(new Date(now).getFullYear() + 1, 1, 15).getTime())).toISOString();
+    const { from, to } = chequeDayBounds(Date.now());
+    this.fromdatemin = from;
+    this.todatemin = to;
   }
 
   get c() {
@@ -298,51 +208,17 @@ export class DonarDetailsPage {
     return this.totalAmount >= this.minAmount;
   }
 
-  /** Whether a control is shown (and so tested) on this visit. */
-  shown(name: DonarControl): boolean {
-    switch (name) {
-      case 'pan':
-      case 'aadhar':
-        return this.needsIds || this.taxRegistered;
-      case 'Bank':
-      case 'checkNo':
-      case 'accountNo':
-      case 'checkDate':
-        return this.type === 2;
-      case 'bankName':
-        return this.type === 2 && this.c.Bank.value === 'null';
-      case 'upiId':
-      case 'UPITransactionID':
-        return this.type === 3;
-      case 'transactionType':
-        return false;
-      default:
-        return true;
-    }
+  private get formState(): FormState {
+    return { type: this.type, needsIds: this.needsIds, taxRegistered: this.taxRegistered, takenUpi: this.takenUpi };
   }
 
-  /** Rules follow what is shown: a hidden control keeps its value but is not tested. */
+  /** Whether a control is shown (and so tested) on this visit. */
+  shown(name: DonarControl): boolean {
+    return shownField(this.donarForm, name, this.formState);
+  }
+
   applyRules(): void {
-    const c = this.c;
-    const when = (name: DonarControl, rules: Validator[]) => c[name].setValidators(this.shown(name) ? rules : []);
-    const notTaken: Validator = (v) => (this.takenUpi.has(String(v ?? '').trim()) ? { upi_transaction_taken: true } : null);
-    c.fullName.setValidators([ruled(fieldRules.fullName)]);
-    c.email.setValidators([ruled(fieldRules.email)]);
-    // Below the amount that needs them, a PAN or Aadhar is asked for but may stay empty.
-    const idRule = (rule: FieldRule): FieldRule => (this.needsIds ? rule : (v) => (v.trim() === '' ? undefined : rule(v)));
-    when('pan', [ruled(idRule(fieldRules.pan))]);
-    when('aadhar', [ruled(idRule(fieldRules.aadhar))]);
-    when('Bank', [Validators.required]);
-    when('bankName', [ruled(fieldRules.bankName)]);
-    when('checkNo', [ruled(fieldRules.chequeNumber)]);
-    when('accountNo', [ruled(fieldRules.accountNumber)]);
-    when('upiId', [ruled(fieldRules.upiId)]);
-    when('UPITransactionID', [ruled(fieldRules.upiTransactionId), notTaken]);
-    when('checkDate', [ruled((v) => chequeDateRule(v, Date.now()))]);
-    c.contactNumber.setValidators([ruled(fieldRules.contactNumber)]);
-    c.address.setValidators([ruled(fieldRules.address)]);
-    c.addInfo.setValidators([]);
-    c.transactionType.setValidators([Validators.required]);
+    applyDonorRules(this.donarForm, this.formState);
   }
 
   /** A change of a field's value by the user. */
@@ -361,10 +237,7 @@ export class DonarDetailsPage {
 
   /** The message key of a control's first failed rule, while its error line shows. */
   errorOf(name: DonarControl): string | undefined {
-    const ctrl = this.c[name];
-    if (!ctrl.showError) return undefined;
-    const key = Object.keys(ctrl.errors ?? {})[0];
-    return key === 'required' ? (CHOOSE[name] ?? key) : key;
+    return fieldError(this.donarForm, name);
   }
 
   validLength(e: KeyPress, n: number): void {
@@ -432,40 +305,10 @@ export class DonarDetailsPage {
     return this.capture.onImageChange(files);
   }
 
-  /** The value that `Bank` carries: 0 for none, the entry's Id as a number, null for "null". */
-  private bankValue(): number | null {
-    const v = this.c.Bank.value;
-    if (v === null || v === undefined) return 0;
-    const n = Number(v);
-    return v === '' || Number.isNaN(n) ? null : n;
-  }
-
-  donationBody(ref?: string) {
-    const v = this.donarForm.value;
-    return this.s.api.donationBody(this.user.Id ?? 0, {
-      Donor: {
-        FullName: v.fullName ?? '',
-        Address: v.address ?? '',
-        EmailAddress: v.email ?? '',
-        ContactNumber: text(v.contactNumber),
-        PANNumber: v.pan ?? '',
-        Remarks: v.addInfo ?? '',
-        TypeOfTransaction: Number(this.transactionType.id) as PaymentKind,
-        AccountNumber: text(v.accountNo),
-        Bank: this.bankValue(),
-        OtherBankName: v.bankName ?? '',
-        CheckNumber: text(v.checkNo),
-        CheckDate: v.checkDate ?? null,
-        UPIId: v.upiId ?? '',
-        UPITransactionID: v.UPITransactionID ?? '',
-        Channel: environment.Channel,
-        Image: this.donarpic ?? '',
-        AadharNumber: text(v.aadhar),
-        // The donor's reference, kept by the server so that a donation sent late can be traced.
-        ...(ref === undefined ? {} : { Reference: ref }),
-      },
-      Donations: this.donations,
-    });
+  donationBody(ref?: string): DonationBody {
+    const photo = this.donarpic;
+    const kind = Number(this.transactionType.id) as PaymentKind;
+    return donationBodyOf(this.s.api, { userId: this.user.Id ?? 0, values: this.donarForm.value, kind, photo, lines: this.donations, ref });
   }
 
   /**
@@ -489,21 +332,14 @@ export class DonarDetailsPage {
       this.s.alert.show(big);
       return;
     }
-    let entry: OutboxEntry;
-    // The entry and the draft's deletion are one write: a kill between them cannot leave both.
-    const draftKeys = this.s.drafts.hold();
-    try {
-      entry = await this.s.outbox.add('donation', body, { replaces: this.s.appState.correcting, alsoDelete: draftKeys, ref });
-    } catch (e) {
-      this.s.drafts.release();
+    const handed = await handOver(this.s, body, ref);
+    if ('failed' in handed) {
       this.loading = false;
-      this.s.alert.show(this.s.translate.format('outbox_write_failed', { reason: e instanceof OutboxWriteError ? e.message : String(e) }));
+      this.s.alert.show(handed.failed);
       this.s.ui.markDirty();
       return;
     }
-    // The donation belongs to the outbox now: no draft may bring it back. Drafts stop
-    // being written at once; their deletion runs beside the first send, not before it.
-    const draftsCleared = this.s.drafts.submitted();
+    const { entry, draftsCleared } = handed;
     this.entry = entry;
     this.submitted = body;
     this.submittedItems = this.cartItems.map((i) => ({ title: i.title, quantity: i.quantity, total: Number(i.Price) * i.quantity }));
@@ -541,45 +377,26 @@ export class DonarDetailsPage {
 
   /** What the receipt shows below the identifier. */
   get receipt(): ReceiptView | undefined {
-    const b = this.submitted;
-    if (!b) return undefined;
-    const d = b.Donor;
-    let particulars = '';
-    if (d.TypeOfTransaction === 2) {
-      const c = this.chequeOf(d);
-      particulars = [c.number, c.date, c.bank].filter(Boolean).join(', ');
-    } else if (d.TypeOfTransaction === 3) particulars = `UPI ${d.UPITransactionID}`;
-    return {
-      id: this.donationResponse.Recipt === undefined ? '' : String(this.donationResponse.Recipt),
-      url: receiptLink(this.donationResponse.ReceiptUrl),
-      total: b.Donations.reduce((sum, l) => sum + l.Total, 0),
+    if (!this.submitted) return undefined;
+    return receiptOf({
+      body: this.submitted,
+      answer: this.donationResponse,
       items: this.submittedItems,
-      paymentType: this.transactionType.name,
-      particulars,
-      donor: String(d.FullName ?? ''),
-      at: this.receiptAt ?? new Date(),
-      fundraiser: [this.user.FirstName ?? '', this.user.LastName ?? ''].join(' ').trim(),
-      event: deployment.eventName,
-    };
+      paymentName: this.transactionType.name,
+      at: this.receiptAt,
+      user: this.user,
+      banks: this.banklist,
+    });
   }
 
   /** The cheque as typed: its number, its day (DD/MM/YYYY) and the bank chosen or typed. */
-  chequeOf(d: { Bank: number | null; OtherBankName: string; CheckNumber: string; CheckDate: string | null } = this.donationBody().Donor) {
-    const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(d.CheckDate ?? '');
-    return {
-      number: d.CheckNumber,
-      date: day ? `${day[3]}/${day[2]}/${day[1]}` : '',
-      bank: d.Bank === null ? d.OtherBankName.trim() : (this.banklist.find((x) => Number(x.Id) === d.Bank)?.BankName ?? ''),
-    };
+  chequeOf() {
+    return chequeParticulars(this.donationBody().Donor, this.banklist);
   }
 
-  /** The receipt to the donor: the share sheet, or the clipboard where there is none. */
   async shareReceipt(): Promise<void> {
     const r = this.receipt;
-    if (!r || !r.id) return;
-    const registration = (await this.s.catalogue.read())?.tax;
-    const tax = { registration, kind: Number(this.transactionType.id), totalRupees: r.total, at: r.at };
-    await shareReceiptText(this.s, { event: r.event, id: r.id, amount: formatInr(r.total), date: formatReceiptTime(r.at), url: r.url, tax });
+    if (r) await shareDonorReceipt(this.s, r, Number(this.transactionType.id));
   }
 
   /** The receipt waits for the server's answer. */

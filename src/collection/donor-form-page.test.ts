@@ -4,7 +4,7 @@ import { environment } from '../core/config';
 import type { KeyPress } from '../core/forms';
 import { flush, makeServices, type TestServices } from '../core/testing';
 import { chequeDateRule, UPI_TAKEN_MESSAGE } from '../../common/field-rules';
-import { DonarDetailsPage } from './donar-details-page';
+import { DonarDetailsPage } from './donor-form-page';
 
 const [CASH, CHEQUE, QR] = environment.transactions;
 const PIC = 'data:image/png;base64,iVBORw0KGgo=';
@@ -254,7 +254,7 @@ describe('DonarDetailsPage donation', () => {
       { Bank: 'null', bankName: 'Velorem Co-op Bank', checkNo: '77', accountNo: '99', checkDate: TODAY },
       { TypeOfTransaction: 2, ...none, AccountNumber: '99', Bank: null, OtherBankName: 'Velorem Co-op Bank', CheckNumber: '77', CheckDate: TODAY },
     ],
-    ['QR', QR, { upiId: 'sita@upi', UPITransactionID: 'T-991' }, { TypeOfTransaction: 3, ...none, UPIId: 'sita@upi', UPITransactionID: 'T-991' }],
+    ['QR', QR, { upiId: 'sita@upi', UPITransactionID: '412345678991' }, { TypeOfTransaction: 3, ...none, UPIId: 'sita@upi', UPITransactionID: '412345678991' }],
   ])('the exact body for %s', async (_n, type, extra, payment) => {
     const { s, page } = await toSummary(type, extra);
     page.handleClick();

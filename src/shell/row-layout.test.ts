@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
+import { checkLayoutInternals, rowLayout } from './row-layout';
+
+const sink = () => undefined;
+
+describe('rowLayout', () => {
+  it('sets the first row size and the overhang, and with fixed rows answers every size without measuring', () => {
+    const { type } = rowLayout(48, 300, { fixed: true });
+    const layout = new type(sink) as unknown as {
+      _itemSize: { height: number };
+      _overhang: number;
+      measureChildren: boolean;
+      _metricsCache: { getChildSize(i: number): number; averageChildSize: number; averageMarginSize: number };
+    };
+    expect([layout._itemSize.height, layout._overhang, layout.measureChildren]).toEqual([48, 300, false]);
+    const cache = layout._metricsCache;
+    expect([cache.getChildSize(7), cache.averageChildSize, cache.averageMarginSize]).toEqual([48, 48, 0]);
+  });
+
+  it('stops with a clear message when the library no longer has the fields it sets', () => {
+    expect(() => checkLayoutInternals(new FlowLayout(sink))).not.toThrow();
+    // A layout of a version that keeps its sizes elsewhere.
+    const changed = Object.assign(Object.create(FlowLayout.prototype) as FlowLayout, { _itemSize: { width: 0, height: 50 }, _overhang: 1000 });
+    expect(() => checkLayoutInternals(changed)).toThrow(/FlowLayout changed: _metricsCache\.getChildSize\/getMarginSize, _metricsCache\.average/);
+  });
+});
