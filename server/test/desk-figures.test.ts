@@ -93,7 +93,7 @@ describe('desk figures', () => {
     const cleared = await give(h, v, cheque(v, '200001', 5000), '2027-01-03T10:00:00.000Z');
     const bounced = await give(h, u, cheque(u, '200002', 3000), '2027-01-03T11:00:00.000Z');
     await give(h, u, cheque(u, '200003', 700), '2027-01-04T12:00:00.000Z');
-    await give(h, v, cashOf(v, 50, 3, { UPITransactionID: 'TXN900000001' }), '2026-12-25T00:00:00.000Z');
+    await give(h, v, cashOf(v, 50, 3, { UPITransactionID: '900000000001' }), '2026-12-25T00:00:00.000Z');
     await give(h, u, cashOf(u, 400), '2027-01-04T19:00:00.000Z');
     const verified = await depositOf(h, u, 150);
     const rejected = await depositOf(h, u, 100);
