@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { admin, caller, cashOf, deposit, donation, ENGINE, signedIn, start, type Harness, type User } from './harness.js';
 import { desk, organiser } from './desk-harness.js';
 import { deskSettingsFrom } from '../desk/settings.js';
+import { ALERTS_SHOWN } from '../../common/desk-contract.js';
 
 async function give(h: Harness, u: User, body: unknown): Promise<number> {
   const res = await h.post('/v1/donations', body, u.auth);
@@ -378,6 +379,28 @@ describe('desk figures', () => {
     expect(byKind('deposit-waiting').map((x: any) => x.DepositId)).toContain(dep);
     expect(byKind('cheque-not-cleared')[0]).toMatchObject({ DonationIds: [chq], Days: 8 });
     expect(byKind('possible-duplicate')[0].DonationIds).toEqual([a, b]);
+  });
+
+  it('carries the first alerts of a kind with its total, and gives the kind whole on asking, oldest wait first', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const start0 = new Date('2027-01-01T04:00:00.000Z');
+    h.clock.now = start0;
+    await give(h, u, cashOf(u, 1000));
+    const ids: number[] = [];
+    for (let i = 0; i < ALERTS_SHOWN + 3; i++) ids.push(await depositOf(h, u, 1, { date: start0.toISOString() }));
+    // Each a day younger than the one before, the first the oldest.
+    for (const [i, id] of ids.entries()) await h.query('UPDATE deposits SET created_at = ? WHERE id = ?', new Date(start0.getTime() - (ids.length - i) * 24 * 3600_000).toISOString(), id);
+    h.clock.now = new Date(start0.getTime() + 3 * 24 * 3600_000);
+    const t = await organiser(h, 'viewer');
+    const dash = (await desk(h, 'GET', '/v1/desk/dashboard', t.auth)).json;
+    const waiting = dash.Alerts.filter((a: any) => a.Kind === 'deposit-waiting');
+    expect(waiting.map((a: any) => a.DepositId)).toEqual(ids.slice(0, ALERTS_SHOWN));
+    expect(dash.AlertTotals).toContainEqual({ Kind: 'deposit-waiting', Total: ids.length });
+    expect(dash.AlertTotals.map((k: any) => k.Kind)).not.toContain('possible-duplicate');
+    const whole = await desk(h, 'GET', '/v1/desk/alerts?Kind=deposit-waiting', t.auth);
+    expect(whole.json.Alerts.map((a: any) => a.DepositId)).toEqual(ids);
+    expect((await desk(h, 'GET', '/v1/desk/alerts?Kind=nothing', t.auth)).status).toBe(400);
   });
 
   it('gives the fund-raisers table a page at a time, sorted and searched, and a ledger with the cash in hand', async () => {
