@@ -4,6 +4,7 @@ import { admin, caller, cashOf, deposit, donation, ENGINE, signedIn, start, type
 import { desk, organiser } from './desk-harness.js';
 import { deskSettingsFrom } from '../desk/settings.js';
 import { ALERTS_SHOWN } from '../../common/desk-contract.js';
+import type { DeskStore } from '../desk/store.js';
 
 async function give(h: Harness, u: User, body: unknown): Promise<number> {
   const res = await h.post('/v1/donations', body, u.auth);
@@ -478,6 +479,30 @@ describe('desk audit and exports', () => {
     expect(sheet.getRow(1).getCell(1).value).toBe('Receipt');
     expect([sheet.getRow(2).getCell(2).value, sheet.getRow(2).getCell(5).value, sheet.getRow(2).getCell(6).value]).toEqual(['02/01/2027', 60000, 'రాము, "గారు"']);
     expect(sheet.rowCount).toBe(2);
+  });
+
+  it('reads a filter\'s donations in batches, newest first, and a read left part way frees its connection', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await give(h, u, i === 2 ? cheque(u, '300009', 100) : cashOf(u, 100 + i)));
+    const batches = async (f: Parameters<DeskStore['donationsStream']>[0], size: number) => {
+      const out: number[][] = [];
+      for await (const b of h.db().desk.donationsStream(f, size)) out.push(b.map((d) => d.id));
+      return out;
+    };
+    const cash = ids.filter((_, i) => i !== 2).reverse();
+    expect(await batches({ kind: 1 }, 2)).toEqual([cash.slice(0, 2), cash.slice(2, 4)]);
+    expect(await batches({ kind: 2 }, 2)).toEqual([[ids[2]]]);
+    // Cut off after one batch, many times over: a cursor left open would use up the connections.
+    for (let i = 0; i < 12; i++) {
+      for await (const b of h.db().desk.donationsStream({}, 1)) {
+        expect(b).toHaveLength(1);
+        break;
+      }
+    }
+    expect((await h.query('SELECT COUNT(*) AS n FROM donations')).map((r) => Number(r.n))).toEqual([5]);
+    expect(await batches({}, 10)).toEqual([[...ids].reverse()]);
   });
 
   it('exports the audit log, deposits, cheques and a ledger', async () => {
