@@ -135,9 +135,20 @@ export const DashboardAnswer = Ok({
   ByDay: Type.Array(Type.Object({ Day, Cash: Paise, Cheque: Paise, Qr: Paise })),
   /** Absent when no target is set. */
   TargetPaise: Type.Optional(Paise),
+  /** At most ALERTS_SHOWN of each kind, most urgent first; GET /alerts gives one kind whole. */
   Alerts: Type.Array(Alert),
+  /** How many alerts of each kind there are; kinds without any are left out. */
+  AlertTotals: Type.Array(Type.Object({ Kind: AlertKind, Total: Type.Integer() })),
 });
 export type DashboardAnswer = Static<typeof DashboardAnswer>;
+
+/** A treasurer reads a few of each kind; thousands make the answer slow and the page unreadable. */
+export const ALERTS_SHOWN = 50;
+
+/** GET /alerts: every alert of one kind, most urgent first. */
+export const AlertsQuery = Type.Object({ Kind: AlertKind });
+export const AlertsAnswer = Ok({ Alerts: Type.Array(Alert) });
+export type AlertsAnswer = Static<typeof AlertsAnswer>;
 
 // ---------- fund-raisers ----------
 

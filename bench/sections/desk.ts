@@ -127,29 +127,32 @@ async function measureEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: strin
       { figure: `${engine}, ${at}: fund-raisers table, first page`, value: ms(table), baseline: ms(base), ratio: ratio(table, base), aim, verdict: table < scale.aimMs ? 'met' : 'missed' },
     ];
     if (scale.donations >= EXPORT_ROWS) {
-      // The newest donations, as CSV, in a process of its own: its peak resident memory for two
+      // The newest donations, as CSV and XLSX, each in a process of its own: its peak resident memory for two
       // exports of different lengths, beside the same rows read at once.
       const day = (daysAgo: number) => new Date(Date.parse(now) - daysAgo * 24 * 3600_000).toISOString().slice(0, 10);
-      const probe = (mode: string, from: string) =>
+      const probe = (mode: string, from: string, format = 'csv') =>
         JSON.parse(
-          execFileSync(process.execPath, ['--import', 'tsx', 'bench/lib/desk-export-probe.ts', mode, from], {
+          execFileSync(process.execPath, ['--import', 'tsx', 'bench/lib/desk-export-probe.ts', mode, from, format], {
             encoding: 'utf8',
             env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
           }).trim().split('\n').pop()!,
         ) as { rows: number; beforeKb: number; peakKb: number };
       const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MiB`;
-      const short = probe('export', day(0));
-      const long = probe('export', day(2));
       const array = probe('array', day(2));
-      rows.push(
-        { figure: `${engine}: CSV export of ${short.rows.toLocaleString('en-US')} donations, peak resident memory of its process`, value: mb(short.peakKb) },
-        {
-          figure: `${engine}: CSV export of ${long.rows.toLocaleString('en-US')} donations, peak resident memory of its process`,
-          value: mb(long.peakKb),
-          baseline: `${mb(array.peakKb)} (the same ${array.rows.toLocaleString('en-US')} rows read at once)`,
-          ratio: ratio(long.peakKb, array.peakKb),
-        },
-      );
+      for (const format of ['csv', 'xlsx']) {
+        const short = probe('export', day(0), format);
+        const long = probe('export', day(2), format);
+        const what = `${format.toUpperCase()} export of`;
+        rows.push(
+          { figure: `${engine}: ${what} ${short.rows.toLocaleString('en-US')} donations, peak resident memory of its process`, value: mb(short.peakKb) },
+          {
+            figure: `${engine}: ${what} ${long.rows.toLocaleString('en-US')} donations, peak resident memory of its process`,
+            value: mb(long.peakKb),
+            baseline: `${mb(array.peakKb)} (the same ${array.rows.toLocaleString('en-US')} rows read at once)`,
+            ratio: ratio(long.peakKb, array.peakKb),
+          },
+        );
+      }
     }
     return rows;
   } finally {

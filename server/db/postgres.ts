@@ -135,7 +135,7 @@ export class PgStore implements Store {
 
   constructor(readonly pool: pg.Pool) {
     this.blobs = new PgBlobStore(pool);
-    this.desk = new DeskStore(new PgRunner((work) => this.tx(work)));
+    this.desk = new DeskStore(new PgRunner((work) => this.tx(work), pool));
   }
 
   /** Told of each connection the database dropped. */

@@ -24,6 +24,11 @@ export interface Runner {
   write<T>(work: () => Work<T>): Promise<T>;
   /** Reads, without a write lock. */
   read<T>(work: () => Work<T>): Promise<T>;
+  /**
+   * The rows of one query a batch at a time through a server-side cursor, so that a long list
+   * never sits whole in memory. Absent on SQLite, whose one connection a cursor would hold.
+   */
+  readonly stream?: <T>(text: string, args: unknown[], batch: number) => AsyncGenerator<T[]>;
 }
 
 export function* rows<T>(text: string, ...args: unknown[]): Work<T[]> {
@@ -86,7 +91,36 @@ export class PgRunner implements Runner {
   readonly engine = 'postgres' as const;
 
   /** `tx` runs its work in one transaction on one client, retrying it on a serialization failure. */
-  constructor(private readonly tx: <T>(work: (c: pg.PoolClient) => Promise<T>) => Promise<T>) {}
+  constructor(
+    private readonly tx: <T>(work: (c: pg.PoolClient) => Promise<T>) => Promise<T>,
+    private readonly pool: pg.Pool,
+  ) {}
+
+  async *stream<T>(text: string, args: unknown[], batch: number): AsyncGenerator<T[]> {
+    const c = await this.pool.connect();
+    let open = false;
+    let broken: Error | undefined;
+    try {
+      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      open = true;
+      await c.query('SET LOCAL jit = off');
+      await c.query(`DECLARE rows_out NO SCROLL CURSOR FOR ${numbered(text)}`, args);
+      for (;;) {
+        const res = await c.query(`FETCH ${batch} FROM rows_out`);
+        if (res.rows.length > 0) yield (res.rows as Record<string, unknown>[]).map(isoRow) as T[];
+        if (res.rows.length < batch) break;
+      }
+      await c.query('COMMIT');
+      open = false;
+    } catch (e) {
+      broken = e as Error;
+      throw e;
+    } finally {
+      // Left early (the download was cut) or failed: end the transaction before the client goes back.
+      if (open) await c.query('ROLLBACK').catch((e: Error) => (broken = e));
+      c.release(broken);
+    }
+  }
 
   private async drive<T>(c: pg.PoolClient, work: () => Work<T>): Promise<T> {
     const g = work();

@@ -479,6 +479,23 @@ export class DeskStore {
     );
   }
 
+  /** Every donation of a filter, newest first, a batch at a time whatever their number. */
+  async *donationsStream(f: DonationFilter, batch: number): AsyncGenerator<DonationRecord[]> {
+    if (this.db.stream) {
+      const w = donationWhere(f);
+      yield* this.db.stream<DonationRecord>(`${DONATION_SELECT} WHERE ${w.sql} ORDER BY d.id DESC`, w.args, batch);
+      return;
+    }
+    // SQLite: pages by id, as an open statement would hold its one connection between batches.
+    let before: number | undefined;
+    for (;;) {
+      const page = await this.donationsPage({ ...f, beforeId: before, limit: batch });
+      if (page.length > 0) yield page;
+      if (page.length < batch) return;
+      before = page[page.length - 1].id;
+    }
+  }
+
   donation(id: number): Promise<{ donation: DonationRecord; lines: { name: string; price_paise: number; quantity: number; total_paise: number }[]; replacedBy: number | null; names: Record<number, string> } | undefined> {
     return this.db.read(function* () {
       const donation = yield* row<DonationRecord>(`${DONATION_SELECT} WHERE d.id = ?`, id);

@@ -18,13 +18,7 @@ export function deskExportRoutes(desk: DeskApp, ctx: Context, may: May, donation
   const { store } = ctx;
   const donations = (f: DonationFilter): (() => AsyncGenerator<DonationRecord>) =>
     async function* () {
-      let before: number | undefined;
-      for (;;) {
-        const page = await store.desk.donationsPage({ ...f, beforeId: before, limit: BATCH });
-        yield* page;
-        if (page.length < BATCH) return;
-        before = page[page.length - 1].id;
-      }
+      for await (const batch of store.desk.donationsStream(f, BATCH)) yield* batch;
     };
 
   desk.get('/v1/desk/export/tax-statement', { ...may('money'), preValidation: integersOfQuery(C.TaxStatementQuery), schema: { querystring: C.TaxStatementQuery } }, async (req, reply) => {

@@ -10,7 +10,7 @@ import { LIMITS, tooMany } from './account.js';
 import type { AuditRecord } from '../desk/audit.js';
 import { actorOf, bearerHash, cursorNumber, idOf, dayInstant, dayStart, integersOfQuery, mask, refuse, requireOrganiser } from '../desk/http.js';
 import { DONOR_CASH_LIMIT_PAISE, type DeskSettings } from '../desk/settings.js';
-import type { DepositRecord, DonationRecord, FundraiserFigures, OrganiserRecord } from '../desk/store.js';
+import type { DashboardRecord, DepositRecord, DonationRecord, FundraiserFigures, OrganiserRecord } from '../desk/store.js';
 import { deskPeopleRoutes } from './desk-people.js';
 import { deskExportRoutes } from './desk-export.js';
 
@@ -31,6 +31,53 @@ export const organiserOut = (o: OrganiserRecord): C.Organiser => ({
   MustChangePassword: o.must_change === 1,
   Disabled: o.disabled === 1,
 });
+
+/** Every alert by kind, most urgent first: the largest sums, then the longest waits. */
+function alertsOf(d: DashboardRecord, now: Date): Record<C.Alert['Kind'], C.Alert[]> {
+  const rupee = (p: number) => `₹${INDIAN_NUMBER.format(p / 100)}`;
+  const ageDays = (iso: string) => Math.floor((now.getTime() - new Date(iso).getTime()) / DAY_MS);
+  const alerts: C.Alert[] = [
+    ...d.cashHigh.map((a) => ({ Kind: 'cash-in-hand-high' as const, Message: `${a.name} holds ${rupee(a.held)} in cash.`, FundraiserId: a.id, FundraiserName: a.name, AmountPaise: a.held })),
+    ...d.cashOld.map((a) => ({ Kind: 'cash-in-hand-old' as const, Message: `${a.name} has held cash for ${ageDays(a.oldest)} days.`, FundraiserId: a.id, FundraiserName: a.name, Days: ageDays(a.oldest) })),
+    ...d.depositsOld.map((a) => ({
+      Kind: 'deposit-waiting' as const,
+      Message: `Deposit ${a.id} of ${a.name} (${rupee(a.amount_paise)}) has waited ${ageDays(a.created_at)} days for verification.`,
+      FundraiserId: a.fundraiser_id,
+      FundraiserName: a.name,
+      DepositId: a.id,
+      AmountPaise: a.amount_paise,
+      Days: ageDays(a.created_at),
+    })),
+    ...d.chequesOld.map((a) => ({
+      Kind: 'cheque-not-cleared' as const,
+      Message: `A cheque of ${rupee(a.total_paise)} collected by ${a.name} is not cleared ${ageDays(a.deposited_at)} days after its deposit.`,
+      FundraiserId: a.fundraiser_id,
+      FundraiserName: a.name,
+      DonationIds: [a.id],
+      AmountPaise: a.total_paise,
+      Days: ageDays(a.deposited_at),
+    })),
+    ...d.donorsOver.map((a) => ({
+      Kind: 'cash-269st' as const,
+      Message: `${a.full_name} (${mask(a.contact_number)}) has given ${rupee(a.total)} in cash for the event.`,
+      AmountPaise: a.total,
+      DonorName: a.full_name,
+      DonorContact: mask(a.contact_number),
+    })),
+    ...d.duplicates.map((a) => ({
+      Kind: 'possible-duplicate' as const,
+      Message: `Donations ${a.a} and ${a.b} from ${a.full_name} (${rupee(a.total_paise)}) were taken by different fund-raisers within 10 minutes.`,
+      DonationIds: [a.a, a.b],
+      AmountPaise: a.total_paise,
+      DonorName: a.full_name,
+      DonorContact: mask(a.contact_number),
+    })),
+  ];
+  const byKind = Object.fromEntries(C.AlertKind.anyOf.map((k) => [k.const, [] as C.Alert[]])) as Record<C.Alert['Kind'], C.Alert[]>;
+  for (const a of alerts) byKind[a.Kind].push(a);
+  for (const list of Object.values(byKind)) list.sort((x, y) => (y.Days ?? 0) - (x.Days ?? 0) || (y.AmountPaise ?? 0) - (x.AmountPaise ?? 0));
+  return byKind;
+}
 
 export function chequeStateOf(d: Pick<DonationRecord, 'state' | 'cleared_on' | 'deposit_id'>): C.ChequeState {
   if (d.state === 'bounced') return 'bounced';
@@ -214,10 +261,10 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
 
     desk.get('/v1/desk/changes', { ...may('read'), schema: { response: answers(C.ChangesAnswer) } }, async () => ({ Status: 1 as const, Marker: await store.desk.marker() }));
 
-    desk.get('/v1/desk/dashboard', { ...may('read'), schema: { response: answers(C.DashboardAnswer) } }, async () => {
+    const figures = () => {
       const now = ctx.now();
       const ago = (days: number) => new Date(now.getTime() - days * DAY_MS).toISOString();
-      const d = await store.desk.dashboard({
+      return store.desk.dashboard({
         now,
         todayFrom: dayStart(now),
         cashHighPaise: settings.cashAlertRupees * 100,
@@ -226,6 +273,16 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
         chequeOldBefore: ago(settings.chequeAlertDays),
         donorCashLimitPaise: DONOR_CASH_LIMIT_PAISE,
       });
+    };
+
+    desk.get('/v1/desk/alerts', { ...may('read'), schema: { querystring: C.AlertsQuery, response: answers(C.AlertsAnswer) } }, async (req) => ({
+      Status: 1 as const,
+      Alerts: alertsOf(await figures(), ctx.now())[req.query.Kind],
+    }));
+
+    desk.get('/v1/desk/dashboard', { ...may('read'), schema: { response: answers(C.DashboardAnswer) } }, async () => {
+      const now = ctx.now();
+      const d = await figures();
       const kind = (k: number) => d.byKind.find((r) => r.kind === k);
       const dep = (s: string) => d.deposits.find((r) => r.state === s)?.amount ?? 0;
       const count = (s: string) => d.stateCounts.find((r) => r.state === s)?.n ?? 0;
@@ -237,45 +294,8 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
         else day.Qr += r.amount;
         days.set(r.day, day);
       }
-      const rupee = (p: number) => `₹${INDIAN_NUMBER.format(p / 100)}`;
-      const ageDays = (iso: string) => Math.floor((now.getTime() - new Date(iso).getTime()) / DAY_MS);
-      const alerts: C.Alert[] = [
-        ...d.cashHigh.map((a) => ({ Kind: 'cash-in-hand-high' as const, Message: `${a.name} holds ${rupee(a.held)} in cash.`, FundraiserId: a.id, FundraiserName: a.name, AmountPaise: a.held })),
-        ...d.cashOld.map((a) => ({ Kind: 'cash-in-hand-old' as const, Message: `${a.name} has held cash for ${ageDays(a.oldest)} days.`, FundraiserId: a.id, FundraiserName: a.name, Days: ageDays(a.oldest) })),
-        ...d.depositsOld.map((a) => ({
-          Kind: 'deposit-waiting' as const,
-          Message: `Deposit ${a.id} of ${a.name} (${rupee(a.amount_paise)}) has waited ${ageDays(a.created_at)} days for verification.`,
-          FundraiserId: a.fundraiser_id,
-          FundraiserName: a.name,
-          DepositId: a.id,
-          AmountPaise: a.amount_paise,
-          Days: ageDays(a.created_at),
-        })),
-        ...d.chequesOld.map((a) => ({
-          Kind: 'cheque-not-cleared' as const,
-          Message: `A cheque of ${rupee(a.total_paise)} collected by ${a.name} is not cleared ${ageDays(a.deposited_at)} days after its deposit.`,
-          FundraiserId: a.fundraiser_id,
-          FundraiserName: a.name,
-          DonationIds: [a.id],
-          AmountPaise: a.total_paise,
-          Days: ageDays(a.deposited_at),
-        })),
-        ...d.donorsOver.map((a) => ({
-          Kind: 'cash-269st' as const,
-          Message: `${a.full_name} (${mask(a.contact_number)}) has given ${rupee(a.total)} in cash for the event.`,
-          AmountPaise: a.total,
-          DonorName: a.full_name,
-          DonorContact: mask(a.contact_number),
-        })),
-        ...d.duplicates.map((a) => ({
-          Kind: 'possible-duplicate' as const,
-          Message: `Donations ${a.a} and ${a.b} from ${a.full_name} (${rupee(a.total_paise)}) were taken by different fund-raisers within 10 minutes.`,
-          DonationIds: [a.a, a.b],
-          AmountPaise: a.total_paise,
-          DonorName: a.full_name,
-          DonorContact: mask(a.contact_number),
-        })),
-      ];
+      const byKind = alertsOf(d, now);
+      const kinds = Object.values(byKind).filter((list) => list.length > 0);
       const cash = kind(1)?.total ?? 0;
       return {
         Status: 1 as const,
@@ -294,7 +314,8 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
         },
         ByDay: [...days.values()],
         ...(settings.targetRupees > 0 ? { TargetPaise: settings.targetRupees * 100 } : {}),
-        Alerts: alerts,
+        Alerts: kinds.flatMap((list) => list.slice(0, C.ALERTS_SHOWN)),
+        AlertTotals: kinds.map((list) => ({ Kind: list[0].Kind, Total: list.length })),
       };
     });
 

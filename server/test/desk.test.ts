@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { admin, caller, cashOf, deposit, donation, ENGINE, signedIn, start, type Harness, type User } from './harness.js';
 import { desk, organiser } from './desk-harness.js';
 import { deskSettingsFrom } from '../desk/settings.js';
+import { ALERTS_SHOWN } from '../../common/desk-contract.js';
+import type { DeskStore } from '../desk/store.js';
 
 async function give(h: Harness, u: User, body: unknown): Promise<number> {
   const res = await h.post('/v1/donations', body, u.auth);
@@ -380,6 +382,28 @@ describe('desk figures', () => {
     expect(byKind('possible-duplicate')[0].DonationIds).toEqual([a, b]);
   });
 
+  it('carries the first alerts of a kind with its total, and gives the kind whole on asking, oldest wait first', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const start0 = new Date('2027-01-01T04:00:00.000Z');
+    h.clock.now = start0;
+    await give(h, u, cashOf(u, 1000));
+    const ids: number[] = [];
+    for (let i = 0; i < ALERTS_SHOWN + 3; i++) ids.push(await depositOf(h, u, 1, { date: start0.toISOString() }));
+    // Each a day younger than the one before, the first the oldest.
+    for (const [i, id] of ids.entries()) await h.query('UPDATE deposits SET created_at = ? WHERE id = ?', new Date(start0.getTime() - (ids.length - i) * 24 * 3600_000).toISOString(), id);
+    h.clock.now = new Date(start0.getTime() + 3 * 24 * 3600_000);
+    const t = await organiser(h, 'viewer');
+    const dash = (await desk(h, 'GET', '/v1/desk/dashboard', t.auth)).json;
+    const waiting = dash.Alerts.filter((a: any) => a.Kind === 'deposit-waiting');
+    expect(waiting.map((a: any) => a.DepositId)).toEqual(ids.slice(0, ALERTS_SHOWN));
+    expect(dash.AlertTotals).toContainEqual({ Kind: 'deposit-waiting', Total: ids.length });
+    expect(dash.AlertTotals.map((k: any) => k.Kind)).not.toContain('possible-duplicate');
+    const whole = await desk(h, 'GET', '/v1/desk/alerts?Kind=deposit-waiting', t.auth);
+    expect(whole.json.Alerts.map((a: any) => a.DepositId)).toEqual(ids);
+    expect((await desk(h, 'GET', '/v1/desk/alerts?Kind=nothing', t.auth)).status).toBe(400);
+  });
+
   it('gives the fund-raisers table a page at a time, sorted and searched, and a ledger with the cash in hand', async () => {
     const h = await start();
     const t = await organiser(h, 'viewer');
@@ -455,6 +479,30 @@ describe('desk audit and exports', () => {
     expect(sheet.getRow(1).getCell(1).value).toBe('Receipt');
     expect([sheet.getRow(2).getCell(2).value, sheet.getRow(2).getCell(5).value, sheet.getRow(2).getCell(6).value]).toEqual(['02/01/2027', 60000, 'రాము, "గారు"']);
     expect(sheet.rowCount).toBe(2);
+  });
+
+  it('reads a filter\'s donations in batches, newest first, and a read left part way frees its connection', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await give(h, u, i === 2 ? cheque(u, '300009', 100) : cashOf(u, 100 + i)));
+    const batches = async (f: Parameters<DeskStore['donationsStream']>[0], size: number) => {
+      const out: number[][] = [];
+      for await (const b of h.db().desk.donationsStream(f, size)) out.push(b.map((d) => d.id));
+      return out;
+    };
+    const cash = ids.filter((_, i) => i !== 2).reverse();
+    expect(await batches({ kind: 1 }, 2)).toEqual([cash.slice(0, 2), cash.slice(2, 4)]);
+    expect(await batches({ kind: 2 }, 2)).toEqual([[ids[2]]]);
+    // Cut off after one batch, many times over: a cursor left open would use up the connections.
+    for (let i = 0; i < 12; i++) {
+      for await (const b of h.db().desk.donationsStream({}, 1)) {
+        expect(b).toHaveLength(1);
+        break;
+      }
+    }
+    expect((await h.query('SELECT COUNT(*) AS n FROM donations')).map((r) => Number(r.n))).toEqual([5]);
+    expect(await batches({}, 10)).toEqual([[...ids].reverse()]);
   });
 
   it('exports the audit log, deposits, cheques and a ledger', async () => {

@@ -1,4 +1,4 @@
-import type { Alert, DashboardAnswer } from '../../common/desk-contract';
+import type { Alert, AlertsAnswer, DashboardAnswer } from '../../common/desk-contract';
 import type { DeskApi } from './desk-api';
 import { money, refusalText, type Texts } from './desk-format';
 
@@ -31,8 +31,25 @@ export function alertText(t: Texts, a: Alert): string {
   return text === key ? a.Message : text;
 }
 
+/** The alerts of one kind as the desk lists them: those shown and how many are left out. */
+export interface AlertGroup {
+  kind: Alert['Kind'];
+  shown: Alert[];
+  more: number;
+}
+
+/** Groups the dashboard's alerts by kind, a kind read whole taking the place of its first few. */
+export function alertGroups(f: Pick<Figures, 'Alerts' | 'AlertTotals'>, whole: ReadonlyMap<Alert['Kind'], Alert[]>): AlertGroup[] {
+  return f.AlertTotals.map(({ Kind, Total }) => {
+    const shown = whole.get(Kind) ?? f.Alerts.filter((a) => a.Kind === Kind);
+    return { kind: Kind, shown, more: Math.max(0, Total - shown.length) };
+  });
+}
+
 export class DashboardPage {
   figures: Figures | undefined;
+  /** Kinds the user opened whole; dropped at each reload, as the figures move on. */
+  whole = new Map<Alert['Kind'], Alert[]>();
   error = '';
   loading = false;
 
@@ -48,6 +65,7 @@ export class DashboardPage {
     try {
       const { Status: _s, ...figures } = await this.api.get<DashboardAnswer>('/dashboard');
       this.figures = figures;
+      this.whole = new Map();
       this.error = '';
     } catch (e) {
       this.error = refusalText(this.t, e);
@@ -55,5 +73,16 @@ export class DashboardPage {
       this.loading = false;
       this.changed();
     }
+  }
+
+  async openWhole(kind: Alert['Kind']): Promise<void> {
+    try {
+      const { Alerts } = await this.api.get<AlertsAnswer>('/alerts', { Kind: kind });
+      this.whole.set(kind, Alerts);
+      this.error = '';
+    } catch (e) {
+      this.error = refusalText(this.t, e);
+    }
+    this.changed();
   }
 }

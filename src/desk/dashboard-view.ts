@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { DashboardPage, alertText, chartSeries, targetPercent, type Figures } from './dashboard-page';
+import { DashboardPage, alertGroups, alertText, chartSeries, targetPercent, type Figures } from './dashboard-page';
 import { money, when } from './desk-format';
 import type { Mounted, ViewContext } from './desk-shell-view';
 
@@ -21,21 +21,24 @@ function byType(ctx: ViewContext, title: string, v: Figures['Today']): TemplateR
   </section>`;
 }
 
-function body(ctx: ViewContext, f: Figures): TemplateResult {
+function body(ctx: ViewContext, page: DashboardPage, f: Figures): TemplateResult {
   const { t } = ctx;
   const pct = targetPercent(f);
   const labels = [t.instant('desk.type.cash'), t.instant('desk.type.cheque'), t.instant('desk.type.qr')];
   return html`
-    ${f.Alerts.length
+    ${f.AlertTotals.length
       ? html`<section class="card alerts" aria-labelledby="h-alerts">
-          <h2 id="h-alerts">${t.instant('desk.dash.alerts')} (${f.Alerts.length})</h2>
-          <ul>
-            ${f.Alerts.map(
-              (a) => html`<li class=${`alert ${a.Kind}`}>
-                ${a.FundraiserId ? html`<a href=${`#/fundraisers/${a.FundraiserId}`}>${alertText(t, a)}</a>` : a.DepositId ? html`<a href=${`#/deposits/${a.DepositId}`}>${alertText(t, a)}</a>` : alertText(t, a)}
-              </li>`,
-            )}
-          </ul>
+          <h2 id="h-alerts">${t.instant('desk.dash.alerts')} (${f.AlertTotals.reduce((n, k) => n + k.Total, 0)})</h2>
+          ${alertGroups(f, page.whole).map(
+            (g) => html`<ul>
+                ${g.shown.map(
+                  (a) => html`<li class=${`alert ${a.Kind}`}>
+                    ${a.FundraiserId ? html`<a href=${`#/fundraisers/${a.FundraiserId}`}>${alertText(t, a)}</a>` : a.DepositId ? html`<a href=${`#/deposits/${a.DepositId}`}>${alertText(t, a)}</a>` : alertText(t, a)}
+                  </li>`,
+                )}
+              </ul>
+              ${g.more ? html`<button type="button" class="more" @click=${() => void page.openWhole(g.kind)}>${t.format('desk.dash.more_alerts', { n: g.more })}</button>` : nothing}`,
+          )}
         </section>`
       : nothing}
     <div class="cards">
@@ -94,6 +97,6 @@ export async function mount(ctx: ViewContext): Promise<Mounted> {
     load: () => page.load(),
     render: (c) => html`<h1 tabindex="-1">${c.t.instant('desk.nav.dashboard')}</h1>
       ${page.error ? html`<p class="error" role="alert">${page.error}</p>` : nothing}
-      ${page.figures ? body(c, page.figures) : html`<p role="status">${c.t.instant('desk.loading')}</p>`}`,
+      ${page.figures ? body(c, page, page.figures) : html`<p role="status">${c.t.instant('desk.loading')}</p>`}`,
   };
 }

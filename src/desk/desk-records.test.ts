@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../core/testing';
-import { alertText, chartSeries, targetPercent } from './dashboard-page';
+import { DashboardPage, alertGroups, alertText, chartSeries, targetPercent, type Figures } from './dashboard-page';
 import { money, toPaise } from './desk-format';
 import { FundraisersPage } from './fundraisers-page';
 import { PeoplePage } from './people-page';
@@ -41,6 +41,28 @@ describe('dashboard figures', () => {
   it('writes alerts in the user language from their fields', async () => {
     const { t } = await deskWorld('te');
     expect(alertText(t, { Kind: 'cash-in-hand-high', Message: 'x', FundraiserName: 'Ravi', AmountPaise: 6000000 })).toBe('Ravi వద్ద ₹60,000 నగదు ఉంది.');
+  });
+
+  it('shows the first alerts of each kind with how many more, and a kind whole once opened', async () => {
+    const { fake, api, t } = await deskWorld('en', 'viewer');
+    const p = new DashboardPage(api, t, () => {});
+    const waiting = (id: number) => ({ Kind: 'deposit-waiting' as const, Message: '', DepositId: id });
+    const high = { Kind: 'cash-in-hand-high' as const, Message: '', FundraiserId: 4 };
+    const figures: Pick<Figures, 'Alerts' | 'AlertTotals'> = {
+      Alerts: [waiting(1), high, waiting(2)],
+      AlertTotals: [{ Kind: 'deposit-waiting', Total: 5 }, { Kind: 'cash-in-hand-high', Total: 1 }],
+    };
+    expect(alertGroups(figures, p.whole)).toEqual([
+      { kind: 'deposit-waiting', shown: [waiting(1), waiting(2)], more: 3 },
+      { kind: 'cash-in-hand-high', shown: [high], more: 0 },
+    ]);
+    const opening = p.openWhole('deposit-waiting');
+    const call = fake.next('/alerts');
+    expect(call.path).toContain('Kind=deposit-waiting');
+    await call.answer({ Status: 1, Alerts: [1, 2, 3, 4, 5].map(waiting) });
+    await opening;
+    expect(alertGroups(figures, p.whole)[0]).toMatchObject({ shown: [1, 2, 3, 4, 5].map(waiting), more: 0 });
+    expect(t.format('desk.dash.more_alerts', { n: 3 })).toBe('Show 3 more');
   });
 });
 
