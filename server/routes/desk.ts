@@ -13,6 +13,8 @@ import { DONOR_CASH_LIMIT_PAISE, type DeskSettings } from '../desk/settings.js';
 import type { DepositRecord, DonationRecord, FundraiserFigures, OrganiserRecord } from '../desk/store.js';
 import { deskPeopleRoutes } from './desk-people.js';
 import { deskExportRoutes } from './desk-export.js';
+import { bankAlerts, deskBankRoutes } from './desk-bank.js';
+import type { BankDeskSettings } from '../bank/settings.js';
 
 const MIN_PASSWORD = 8;
 const DAY_MS = 24 * 3600 * 1000;
@@ -112,7 +114,7 @@ const SORT_KEYS: Record<(typeof C.FUNDRAISER_SORTS)[number], (r: C.FundraiserRow
 
 const pageSize = (n: number | undefined) => n ?? 100;
 
-export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSettings): void {
+export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSettings, bankSettings: BankDeskSettings): void {
   void app.register(async (scope) => {
     const desk = scope.withTypeProvider<TypeBoxTypeProvider>();
     const { store } = ctx;
@@ -224,6 +226,7 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
         chequeOldBefore: ago(settings.chequeAlertDays),
         donorCashLimitPaise: DONOR_CASH_LIMIT_PAISE,
       });
+      const bank = await bankAlerts(ctx, bankSettings, 20);
       const kind = (k: number) => d.byKind.find((r) => r.kind === k);
       const dep = (s: string) => d.deposits.find((r) => r.state === s)?.amount ?? 0;
       const count = (s: string) => d.stateCounts.find((r) => r.state === s)?.n ?? 0;
@@ -272,6 +275,28 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
           AmountPaise: a.total_paise,
           DonorName: a.full_name,
           DonorContact: mask(a.contact_number),
+        })),
+        ...bank.upi.map((a) => ({
+          Kind: 'upi-not-confirmed' as const,
+          Message: `The UPI donation ${a.receipt} of ${a.full_name} (${rupee(a.total_paise)}) is not on a bank statement after ${ageDays(a.created_at)} days.`,
+          DonationIds: [a.id],
+          AmountPaise: a.total_paise,
+          DonorName: a.full_name,
+          Days: ageDays(a.created_at),
+        })),
+        ...bank.deposits.map((a) => ({
+          Kind: 'deposit-no-bank-line' as const,
+          Message: `Deposit ${a.id} of ${a.name.trim()} (${rupee(a.amount_paise)}) has no bank line after ${ageDays(a.created_at)} days.`,
+          DepositId: a.id,
+          FundraiserName: a.name.trim(),
+          AmountPaise: a.amount_paise,
+          Days: ageDays(a.created_at),
+        })),
+        ...bank.credits.map((l) => ({
+          Kind: 'bank-credit-unmatched' as const,
+          Message: `A bank credit of ${rupee(Number(l.credit_paise))} on ${l.day} matches no record: ${l.narration}`,
+          AmountPaise: Number(l.credit_paise),
+          DonorName: l.narration,
         })),
       ];
       const cash = kind(1)?.total ?? 0;
@@ -531,5 +556,6 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
 
     deskPeopleRoutes(desk, ctx, may);
     deskExportRoutes(desk, ctx, may, donationFilter);
+    deskBankRoutes(desk, ctx, may, bankSettings);
   });
 }
