@@ -31,7 +31,7 @@ function render(ctx: ViewContext, p: StatementsPage): TemplateResult {
   return html`
     ${p.message ? html`<p class=${p.failed ? 'error' : 'ok'} role=${p.failed ? 'alert' : 'status'}>${p.message}</p>` : nothing}
     ${mayChange
-      ? html`<section class="card wide" aria-labelledby="h-upload">
+      ? html`<section class="card wide statements-upload" aria-labelledby="h-upload">
           <h2 id="h-upload">${t.instant('desk.statements.upload')}</h2>
           <div class="toolbar">
             <label>${t.instant('desk.statements.bank')} <input name="bank" autocomplete="off" .value=${p.bank} @input=${(e: Event) => (p.bank = (e.target as HTMLInputElement).value)} /></label>
