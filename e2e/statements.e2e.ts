@@ -23,6 +23,8 @@ test('a bank statement uploaded, previewed and imported, and its credit accepted
   await expect(page.getByRole('status')).toHaveText('Imported 2 lines: 0 matched at once, 1 wait for review.');
   const queue = page.getByRole('table', { name: 'Credits to review' });
   await expect(queue.getByText('UPI donation', { exact: false })).toBeVisible();
+  await queue.getByRole('button', { name: /Other records for ₹4,317/ }).click();
+  await expect(queue.getByLabel(/Other records for ₹4,317/).locator('option', { hasText: 'Statement Donor' })).toHaveCount(1);
   await queue.getByRole('button', { name: /Accept the match of ₹4,317/ }).click();
   await expect(page.getByRole('status')).toHaveText('Matched.');
   await expect(page.getByText('No bank credit waits for review.')).toBeVisible();

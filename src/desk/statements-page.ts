@@ -1,4 +1,4 @@
-import type { PreviewAnswer, QueueAnswer, StatementMapping } from '../../common/bank-contract';
+import type { CandidatesAnswer, PreviewAnswer, QueueAnswer, RecordOut, StatementMapping } from '../../common/bank-contract';
 import type { DeskApi } from './desk-api';
 import { refusalText, type Texts } from './desk-format';
 
@@ -17,6 +17,8 @@ export class StatementsPage {
   preview: PreviewAnswer | undefined;
   mapping: StatementMapping = {};
   queue: QueueAnswer['Rows'] = [];
+  /** The records a line could pay instead, once asked for. */
+  others = new Map<number, RecordOut[]>();
   busy = false;
   message = '';
   failed = false;
@@ -93,9 +95,17 @@ export class StatementsPage {
     });
   }
 
+  showOthers(lineId: number): Promise<void> {
+    return this.act(async () => {
+      const rows = (await this.api.get<CandidatesAnswer>(`/statements/lines/${lineId}/candidates`)).Rows;
+      this.others = new Map(this.others).set(lineId, rows);
+    });
+  }
+
   decide(lineId: number, how: 'match' | 'not-ours', pick?: { Kind: string; RecordId: number }): Promise<void> {
     return this.act(async () => {
       await this.api.post(`/statements/lines/${lineId}/${how}`, pick ?? {});
+      this.others.delete(lineId);
       this.say(this.t.instant(how === 'match' ? 'desk.statements.matched' : 'desk.statements.marked_not_ours'), false);
       await this.load();
     });

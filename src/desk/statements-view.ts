@@ -2,6 +2,9 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { STATEMENT_FIELDS, type StatementLineOut, type StatementMapping } from '../../common/bank-contract';
 import { money } from './desk-format';
 import type { Mounted, ViewContext } from './desk-shell-view';
+
+/** A bank's day (YYYY-MM-DD) as the desk writes dates. */
+const shown = (day: string) => day.split('-').reverse().join('/');
 import { StatementsPage } from './statements-page';
 
 function linesTable(ctx: ViewContext, lines: StatementLineOut[], caption: string, actions?: (l: StatementLineOut, i: number) => TemplateResult): TemplateResult {
@@ -14,7 +17,7 @@ function linesTable(ctx: ViewContext, lines: StatementLineOut[], caption: string
       <th scope="col">${t.instant('desk.statements.field.debit')}</th>${actions ? html`<th scope="col">${t.instant('desk.statements.proposal')}</th><th scope="col">${t.instant('desk.actions')}</th>` : nothing}
     </tr></thead>
     <tbody>${lines.map((l, i) => html`<tr>
-      <td>${l.Day}</td><td>${l.Narration}</td><td>${l.ChequeNumber}</td><td>${l.CreditPaise ? money(l.CreditPaise) : ''}</td><td>${l.DebitPaise ? money(l.DebitPaise) : ''}</td>${actions ? actions(l, i) : nothing}
+      <td>${shown(l.Day)}</td><td>${l.Narration}</td><td>${l.ChequeNumber}</td><td>${l.CreditPaise ? money(l.CreditPaise) : ''}</td><td>${l.DebitPaise ? money(l.DebitPaise) : ''}</td>${actions ? actions(l, i) : nothing}
     </tr>`)}</tbody>
   </table></div>`;
 }
@@ -28,6 +31,21 @@ function render(ctx: ViewContext, p: StatementsPage): TemplateResult {
       <option value="" ?selected=${!p.mapping[f]}>${t.instant('desk.statements.none')}</option>
       ${pv!.Headers.filter((h) => h !== '').map((h) => html`<option value=${h} ?selected=${p.mapping[f] === h}>${h}</option>`)}
     </select></span>`;
+  const others = (l: StatementLineOut) => {
+    const list = p.others.get(l.Id!);
+    const what = { day: shown(l.Day), amount: money(l.CreditPaise) };
+    if (!list) return html`<button class="secondary" ?disabled=${p.busy} @click=${() => void p.showOthers(l.Id!)}>${t.format('desk.statements.others', what)}</button>`;
+    if (list.length === 0) return html`<span>${t.instant('desk.statements.no_others')}</span>`;
+    let chosen = `${list[0].Kind}:${list[0].Id}`;
+    return html`<span class="field"><label for=${`other-${l.Id}`}>${t.format('desk.statements.others', what)}</label>
+      <select id=${`other-${l.Id}`} @change=${(e: Event) => (chosen = (e.target as HTMLSelectElement).value)}>
+        ${list.map((r) => html`<option value=${`${r.Kind}:${r.Id}`}>${t.instant(`desk.statements.kind.${r.Kind}`)} · ${r.Label} · ${money(r.AmountPaise)} (${r.Score})</option>`)}
+      </select></span>
+      <button ?disabled=${p.busy} @click=${() => {
+        const [Kind, id] = chosen.split(':');
+        void p.decide(l.Id!, 'match', { Kind, RecordId: Number(id) });
+      }}>${t.format('desk.statements.match_chosen', what)}</button>`;
+  };
   return html`
     ${p.message ? html`<p class=${p.failed ? 'error' : 'ok'} role=${p.failed ? 'alert' : 'status'}>${p.message}</p>` : nothing}
     ${mayChange
@@ -57,8 +75,9 @@ function render(ctx: ViewContext, p: StatementsPage): TemplateResult {
             const pr = p.queue[i].Proposed;
             return html`<td>${pr ? html`${t.instant(`desk.statements.kind.${pr.Kind}`)} · ${pr.Label} · ${money(pr.AmountPaise)} (${pr.Score}) <small>${pr.Reasons.join(', ')}</small>` : t.instant('desk.statements.no_proposal')}</td>
               <td class="row-actions">${mayChange
-                ? html`${pr ? html`<button ?disabled=${p.busy} @click=${() => void p.decide(l.Id!, 'match')}>${t.format('desk.statements.accept', { day: l.Day, amount: money(l.CreditPaise) })}</button>` : nothing}
-                  <button class="secondary" ?disabled=${p.busy} @click=${() => void p.decide(l.Id!, 'not-ours')}>${t.format('desk.statements.not_ours', { day: l.Day, amount: money(l.CreditPaise) })}</button>`
+                ? html`${pr ? html`<button ?disabled=${p.busy} @click=${() => void p.decide(l.Id!, 'match')}>${t.format('desk.statements.accept', { day: shown(l.Day), amount: money(l.CreditPaise) })}</button>` : nothing}
+                  ${others(l)}
+                  <button class="secondary" ?disabled=${p.busy} @click=${() => void p.decide(l.Id!, 'not-ours')}>${t.format('desk.statements.not_ours', { day: shown(l.Day), amount: money(l.CreditPaise) })}</button>`
                 : nothing}</td>`;
           })}
     </section>`;
