@@ -18,6 +18,9 @@ const lineOut = (l: StatementLine | LineRecord): B.StatementLineOut =>
 
 const recordOut = (c: CandidateView): B.RecordOut => ({ Kind: c.kind, Id: c.id, AmountPaise: c.amountPaise, Day: c.day, Label: c.label, Score: c.score ?? 0, Reasons: c.reasons ?? [] });
 
+/** Two organisers at once: the unique constraints decide, and the later one is told so. */
+const clash = (e: unknown) => ['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY'].includes((e as { code?: string }).code ?? '');
+
 const clean = (m: Mapping): Mapping => Object.fromEntries(Object.entries(m).filter(([, v]) => v)) as Mapping;
 
 /** Bank statements on the desk: read, preview, import, and the credits that wait for a person. */
@@ -77,7 +80,13 @@ export function deskBankRoutes(desk: DeskApp, ctx: Context, may: May, settings: 
     } catch (e) {
       return bad(reply, e);
     }
-    const r = await store.bank.importStatement(input, actorOf(req), ctx.now());
+    let r;
+    try {
+      r = await store.bank.importStatement(input, actorOf(req), ctx.now());
+    } catch (e) {
+      if (clash(e)) return refuse(reply, 409, 'already-imported', 'This file is being imported by someone else; nothing was added.');
+      throw e;
+    }
     if (r.kind === 'already-imported') return refuse(reply, 409, 'already-imported', `This file was imported before (${r.statement.file_name}, ${r.statement.imported_at.slice(0, 10)}); nothing was added.`);
     return { Status: 1 as const, StatementId: r.statementId, Lines: r.lines, Credits: r.credits, Matched: r.matched, Waiting: r.waiting };
   });
@@ -119,7 +128,12 @@ export function deskBankRoutes(desk: DeskApp, ctx: Context, may: May, settings: 
     if (id === undefined) return refuse(reply, 404, 'not-found', 'There is no such bank credit.');
     const { Kind, RecordId } = req.body;
     if ((Kind === undefined) !== (RecordId === undefined)) return refuse(reply, 400, 'bad-request', 'Give both the kind and the id of the record, or neither.');
-    return outcome(reply, await store.bank.match(id, Kind && RecordId ? { kind: Kind, id: RecordId } : undefined, actorOf(req), ctx.now()));
+    try {
+      return outcome(reply, await store.bank.match(id, Kind && RecordId ? { kind: Kind, id: RecordId } : undefined, actorOf(req), ctx.now()));
+    } catch (e) {
+      if (clash(e)) return outcome(reply, { kind: 'already-matched' });
+      throw e;
+    }
   });
 
   desk.post('/v1/desk/statements/lines/:id/not-ours', { ...may('money'), schema: { body: B.NotOursBody, response: answers(B.DoneAnswer) } }, async (req, reply) => {

@@ -111,4 +111,20 @@ describe('bank statements', () => {
     const broken = await desk(h, 'POST', '/v1/desk/statements/import', t.auth, file('nothing,here\n1,2', { Bank: 'X' }));
     expect([broken.status, broken.json.Code]).toEqual([400, 'bad-statement']);
   });
+
+  it('gives a record to one of two lines picked for it at the same moment', async () => {
+    const h = await start();
+    const [a, b] = [await organiser(h, 'treasurer'), await organiser(h, 'admin')];
+    const u = await signedIn(h);
+    const gift = await give(h, u, 640, 3, { UPITransactionID: '700166666666' });
+    const day = today(h.clock.now);
+    const csv = `Date,Narration,Credit\n${day},NEFT ONE,640\n${day},NEFT TWO,640\n`;
+    // Accepted by no one at once, so both lines wait.
+    await desk(h, 'POST', '/v1/desk/statements/import', a.auth, file(csv));
+    const ids = (await h.query('SELECT id FROM bank_lines ORDER BY position')).map((r) => Number(r.id));
+    const answers = await Promise.all(ids.map((id, i) => desk(h, 'POST', `/v1/desk/statements/lines/${id}/match`, [a, b][i].auth, { Kind: 'upi', RecordId: gift })));
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(answers.find((r) => r.status === 409)!.json.Code).toBe('already-matched');
+    expect(Number((await h.query('SELECT COUNT(*) AS n FROM bank_matches'))[0].n)).toBe(1);
+  });
 });
