@@ -27,6 +27,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   contract: { title: 'Contract', load: () => import('./sections/contract') },
   desk: { title: 'Desk', load: () => import('./sections/desk') },
   deskpage: { title: 'Desk first view', load: () => import('./sections/desk-page') },
+  statements: { title: 'Bank statements', load: () => import('./sections/statements') },
 };
 const ORDER = Object.keys(SECTIONS);
 

@@ -35,6 +35,10 @@ export const DESK_CODES = [
   'cannot-change-self', // an admin cannot disable or demote their own account (409)
   'cash-269st', // (fund-raisers' donation call) the donor's cash for the event would reach ₹2,00,000
   'not-registered', // the organisation has no 80G registration set on the server (404)
+  'bad-statement', // the statement file or its column mapping cannot be read
+  'already-imported', // the same statement file was imported before (409)
+  'already-matched', // the record is matched to another bank line (409)
+  'line-state', // the bank line is not in a state that allows this (409)
 ] as const;
 export type DeskCode = (typeof DESK_CODES)[number];
 
@@ -104,6 +108,9 @@ export const AlertKind = Type.Union([
   Type.Literal('cheque-not-cleared'),
   Type.Literal('cash-269st'),
   Type.Literal('possible-duplicate'),
+  Type.Literal('upi-not-confirmed'),
+  Type.Literal('deposit-no-bank-line'),
+  Type.Literal('bank-credit-unmatched'),
 ]);
 export const Alert = Type.Object({
   Kind: AlertKind,

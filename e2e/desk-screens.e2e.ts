@@ -40,7 +40,7 @@ for (const [lang, width, height] of [
     await deskSignIn(page, o, lang);
     const shots = `.tmp/desk-screens/${lang}-${width}`;
     mkdirSync(shots, { recursive: true });
-    const screens = ['dashboard', 'fundraisers', `fundraisers/${who.id}`, 'donations', 'deposits', 'cheques', 'people', 'audit'];
+    const screens = ['dashboard', 'fundraisers', `fundraisers/${who.id}`, 'donations', 'deposits', 'cheques', 'statements', 'people', 'audit'];
     for (const s of screens) {
       await page.goto(`/desk/#/${s}`);
       await expect(page.getByRole('status').filter({ hasText: /Loading|లోడ్/ })).toHaveCount(0);

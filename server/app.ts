@@ -20,6 +20,7 @@ import { historyRoutes } from './routes/history.js';
 import { receiptRoutes } from './routes/receipts.js';
 import { deskRoutes } from './routes/desk.js';
 import { deskSettingsFrom, type DeskSettings } from './desk/settings.js';
+import { bankDeskSettingsFrom, type BankDeskSettings } from './bank/settings.js';
 import { bankSettingsFrom, type BankSettings } from './bank-settings.js';
 import { OutboxGateway, SmsQueue, type SmsGateway } from './sms.js';
 import { DEFAULT_CHEQUE_LIMIT_RUPEES, DEFAULT_ORIGINS, DEFAULT_QR_LIMIT_RUPEES, DEFAULT_SLIP_PDF_MB, DEFAULT_TIMEOUTS, eventDays, type Timeouts, type TrustProxy } from './config.js';
@@ -105,6 +106,8 @@ export interface ServerOptions {
   bank?: BankSettings;
   /** The desk's alert thresholds, target and voids; unset: from the environment. */
   desk?: Partial<DeskSettings>;
+  /** When a bank match is accepted by itself, and the bank's alerts; unset: from the environment. */
+  statements?: Partial<BankDeskSettings>;
   /** Called once with the demo account when the database is seeded. */
   onSeed?: (seed: SeedResult) => void;
 }
@@ -432,7 +435,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   depositRoutes(app, ctx);
   historyRoutes(app, ctx);
   receiptRoutes(app, ctx);
-  deskRoutes(app, ctx, { ...deskSettingsFrom(process.env), ...options.desk });
+  deskRoutes(app, ctx, { ...deskSettingsFrom(process.env), ...options.desk }, { ...bankDeskSettingsFrom(process.env), ...options.statements });
 
   const staticDir = options.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

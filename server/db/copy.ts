@@ -78,6 +78,17 @@ const TABLES: TableCopy[] = [
     columns: same('id', 'at', 'organiser_id', 'organiser_name', 'role', 'address', 'action', 'subject', 'before_value', 'after_value', 'reason', 'prev_hash', 'hash'),
     order: 'id',
   },
+  { table: 'bank_mappings', columns: same('bank', 'mapping', 'updated_at'), order: 'bank' },
+  { table: 'bank_statements', columns: same('id', 'bank', 'file_name', 'file_hash', 'line_count', 'imported_by', 'imported_at'), order: 'id' },
+  {
+    table: 'bank_lines',
+    columns: same(
+      'id', 'statement_id', 'position', 'day', 'narration', 'reference', 'cheque_number', 'credit_paise', 'debit_paise', 'balance_paise',
+      'state', 'proposed_kind', 'proposed_id', 'score', 'reasons',
+    ),
+    order: 'id',
+  },
+  { table: 'bank_matches', columns: same('line_id', 'record_table', 'record_kind', 'record_id', 'score', 'by_matcher', 'matched_at'), order: 'line_id' },
   { table: 'attempts', columns: { ...same('id', 'kind', 'subject'), at: ms('at_ms'), expires_at: ms('expires_ms') }, order: 'id' },
   {
     table: 'otps',
@@ -92,7 +103,7 @@ const TABLES: TableCopy[] = [
 ];
 
 /** Tables whose ids come from an identity column: its sequence goes on after the copied ids. */
-const IDENTITY = ['fundraisers', 'attempts', 'otps', 'deposits', 'deposit_attachments', 'donation_lines', 'organisers', 'audit_log'];
+const IDENTITY = ['fundraisers', 'attempts', 'otps', 'deposits', 'deposit_attachments', 'donation_lines', 'organisers', 'audit_log', 'bank_statements', 'bank_lines'];
 
 /** What is compared between the two databases after the copy. */
 const SUMS: [string, string][] = [

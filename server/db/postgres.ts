@@ -31,6 +31,7 @@ import type {
 } from './store.js';
 import { attemptWait, DONOR_CASH_SQL, isUpiTaken, matchCheques, upiUnique } from './store.js';
 import { DeskStore } from '../desk/store.js';
+import { BankStore } from '../bank/store.js';
 import { PgRunner } from '../desk/sql.js';
 
 /** Every id and amount fits a double exactly; bigint and numeric come back as numbers. */
@@ -133,9 +134,13 @@ export class PgStore implements Store {
 
   readonly desk: DeskStore;
 
+  readonly bank: BankStore;
+
   constructor(readonly pool: pg.Pool) {
     this.blobs = new PgBlobStore(pool);
-    this.desk = new DeskStore(new PgRunner((work) => this.tx(work), pool));
+    const runner = new PgRunner((work) => this.tx(work), pool);
+    this.desk = new DeskStore(runner);
+    this.bank = new BankStore(runner);
   }
 
   /** Told of each connection the database dropped. */

@@ -30,6 +30,7 @@ import type {
 } from './store.js';
 import { DONOR_CASH_SQL, matchCheques } from './store.js';
 import { DeskStore } from '../desk/store.js';
+import { BankStore } from '../bank/store.js';
 import { SqliteRunner } from '../desk/sql.js';
 import { DATA_KEY_USER, keysSeenSince, receiptFor, toFundraiser, touchAfter, type FundraiserRecord } from './rows.js';
 
@@ -91,8 +92,12 @@ export class SqliteStore implements Store {
 
   readonly desk: DeskStore;
 
+  readonly bank: BankStore;
+
   constructor(readonly db: Db) {
-    this.desk = new DeskStore(new SqliteRunner(db));
+    const runner = new SqliteRunner(db);
+    this.desk = new DeskStore(runner);
+    this.bank = new BankStore(runner);
   }
 
   private sql(text: string): Database.Statement {

@@ -6,6 +6,7 @@
  */
 
 import type { DeskStore } from '../desk/store.js';
+import type { BankStore } from '../bank/store.js';
 
 export interface Fundraiser {
   id: number;
@@ -286,6 +287,8 @@ export function matchCheques(
 export interface Store {
   /** The organisers' desk: its reads, and its actions each with their audit row. */
   readonly desk: DeskStore;
+  /** Bank statements and the records their lines pay. */
+  readonly bank: BankStore;
 
   // fund-raisers
   findFundraiserByContact(contact: string): Promise<Fundraiser | undefined>;

@@ -13,6 +13,8 @@ import { DONOR_CASH_LIMIT_PAISE, type DeskSettings } from '../desk/settings.js';
 import type { DashboardRecord, DepositRecord, DonationRecord, FundraiserFigures, OrganiserRecord } from '../desk/store.js';
 import { deskPeopleRoutes } from './desk-people.js';
 import { deskExportRoutes } from './desk-export.js';
+import { bankAlerts, deskBankRoutes } from './desk-bank.js';
+import type { BankDeskSettings } from '../bank/settings.js';
 
 /** One formatter for every amount of an answer: building one per amount is slow with thousands of alerts. */
 const INDIAN_NUMBER = new Intl.NumberFormat('en-IN');
@@ -33,7 +35,10 @@ export const organiserOut = (o: OrganiserRecord): C.Organiser => ({
 });
 
 /** Every alert by kind, most urgent first: the largest sums, then the longest waits. */
-function alertsOf(d: DashboardRecord, now: Date): Record<C.Alert['Kind'], C.Alert[]> {
+/** Bank alerts read at most: the dashboard shows a few of each kind, the whole list comes on request. */
+const BANK_ALERTS_READ = 10_000;
+
+function alertsOf(d: DashboardRecord, now: Date, bank: Awaited<ReturnType<typeof bankAlerts>>): Record<C.Alert['Kind'], C.Alert[]> {
   const rupee = (p: number) => `₹${INDIAN_NUMBER.format(p / 100)}`;
   const ageDays = (iso: string) => Math.floor((now.getTime() - new Date(iso).getTime()) / DAY_MS);
   const alerts: C.Alert[] = [
@@ -71,6 +76,28 @@ function alertsOf(d: DashboardRecord, now: Date): Record<C.Alert['Kind'], C.Aler
       AmountPaise: a.total_paise,
       DonorName: a.full_name,
       DonorContact: mask(a.contact_number),
+    })),
+    ...bank.upi.map((a) => ({
+      Kind: 'upi-not-confirmed' as const,
+      Message: `The UPI donation ${a.receipt} of ${a.full_name} (${rupee(a.total_paise)}) is not on a bank statement after ${ageDays(a.created_at)} days.`,
+      DonationIds: [a.id],
+      AmountPaise: a.total_paise,
+      DonorName: a.full_name,
+      Days: ageDays(a.created_at),
+    })),
+    ...bank.deposits.map((a) => ({
+      Kind: 'deposit-no-bank-line' as const,
+      Message: `Deposit ${a.id} of ${a.name.trim()} (${rupee(a.amount_paise)}) has no bank line after ${ageDays(a.created_at)} days.`,
+      DepositId: a.id,
+      FundraiserName: a.name.trim(),
+      AmountPaise: a.amount_paise,
+      Days: ageDays(a.created_at),
+    })),
+    ...bank.credits.map((l) => ({
+      Kind: 'bank-credit-unmatched' as const,
+      Message: `A bank credit of ${rupee(Number(l.credit_paise))} on ${l.day} matches no record: ${l.narration}`,
+      AmountPaise: Number(l.credit_paise),
+      DonorName: l.narration,
     })),
   ];
   const byKind = Object.fromEntries(C.AlertKind.anyOf.map((k) => [k.const, [] as C.Alert[]])) as Record<C.Alert['Kind'], C.Alert[]>;
@@ -161,7 +188,7 @@ const SORT_KEYS: Record<(typeof C.FUNDRAISER_SORTS)[number], (r: C.FundraiserRow
 
 const pageSize = (n: number | undefined) => n ?? 100;
 
-export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSettings): void {
+export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSettings, bankSettings: BankDeskSettings): void {
   void app.register(async (scope) => {
     const desk = scope.withTypeProvider<TypeBoxTypeProvider>();
     const { store } = ctx;
@@ -277,12 +304,13 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
 
     desk.get('/v1/desk/alerts', { ...may('read'), schema: { querystring: C.AlertsQuery, response: answers(C.AlertsAnswer) } }, async (req) => ({
       Status: 1 as const,
-      Alerts: alertsOf(await figures(), ctx.now())[req.query.Kind],
+      Alerts: alertsOf(await figures(), ctx.now(), await bankAlerts(ctx, bankSettings, BANK_ALERTS_READ))[req.query.Kind],
     }));
 
     desk.get('/v1/desk/dashboard', { ...may('read'), schema: { response: answers(C.DashboardAnswer) } }, async () => {
       const now = ctx.now();
       const d = await figures();
+      const bank = await bankAlerts(ctx, bankSettings, BANK_ALERTS_READ);
       const kind = (k: number) => d.byKind.find((r) => r.kind === k);
       const dep = (s: string) => d.deposits.find((r) => r.state === s)?.amount ?? 0;
       const count = (s: string) => d.stateCounts.find((r) => r.state === s)?.n ?? 0;
@@ -294,7 +322,7 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
         else day.Qr += r.amount;
         days.set(r.day, day);
       }
-      const byKind = alertsOf(d, now);
+      const byKind = alertsOf(d, now, bank);
       const kinds = Object.values(byKind).filter((list) => list.length > 0);
       const cash = kind(1)?.total ?? 0;
       return {
@@ -554,5 +582,6 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
 
     deskPeopleRoutes(desk, ctx, may);
     deskExportRoutes(desk, ctx, may, donationFilter);
+    deskBankRoutes(desk, ctx, may, bankSettings);
   });
 }

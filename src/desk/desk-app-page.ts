@@ -2,7 +2,7 @@ import { Subject } from '../core/notifications';
 import type { DeskApi } from './desk-api';
 import type { DeskSession, Permission } from './desk-session-page';
 
-export type Screen = 'dashboard' | 'fundraisers' | 'ledger' | 'donations' | 'donation' | 'deposits' | 'cheques' | 'people' | 'audit';
+export type Screen = 'dashboard' | 'fundraisers' | 'ledger' | 'donations' | 'donation' | 'deposits' | 'cheques' | 'statements' | 'people' | 'audit';
 export interface DeskRoute {
   screen: Screen;
   id?: number;
@@ -15,6 +15,7 @@ export const NAV: ReadonlyArray<{ screen: Screen; key: string; permission: Permi
   { screen: 'donations', key: 'desk.nav.donations', permission: 'read' },
   { screen: 'deposits', key: 'desk.nav.deposits', permission: 'read' },
   { screen: 'cheques', key: 'desk.nav.cheques', permission: 'read' },
+  { screen: 'statements', key: 'desk.nav.statements', permission: 'read' },
   { screen: 'people', key: 'desk.nav.people', permission: 'people' },
   { screen: 'audit', key: 'desk.nav.audit', permission: 'read' },
 ];

@@ -43,6 +43,7 @@ const screens: Record<DeskRoute['screen'], () => Promise<{ mount: ScreenFactory 
   donation: () => import('./records-view'),
   deposits: () => import('./records-view'),
   cheques: () => import('./records-view'),
+  statements: () => import('./statements-view'),
   people: () => import('./people-view'),
   audit: () => import('./audit-view'),
 };
