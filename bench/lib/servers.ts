@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../../server/db/sqlite';
+import { DATABASE_FILE } from '../../server/db/engine';
 
 export interface Proc {
   url: string;

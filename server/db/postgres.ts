@@ -41,10 +41,6 @@ const TYPES = {
   },
 } as pg.CustomTypesConfig;
 
-export function isPostgresUrl(url: string | undefined): url is string {
-  return url !== undefined && /^postgres(ql)?:\/\//.test(url);
-}
-
 /**
  * A pool whose lost connections never take the process down: an idle client's error comes
  * to the pool, a checked-out one's to the client itself (a query in flight fails on its own,
