@@ -24,6 +24,74 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: promises left to float or passed where none is awaited, and
+    // untyped data (from the wire above all) flowing on unchecked.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+    },
+  },
+  {
+    // Tests, browser tests and benchmarks read the answers they check as plain JSON: a wrong
+    // shape fails the check itself. Their promises are still held to the rules above.
+    files: ['**/*.test.ts', 'server/test/**', 'e2e/**', 'bench/**', 'src/**/testing.ts', 'src/**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    // TEMPORARY, removed once the rewrite of these pages lands: another engineer is rewriting
+    // them, so the type-aware rules wait for their new code.
+    files: [
+      'src/collection/donar-details-page*.ts',
+      'src/deposit/tab2-page*.ts',
+      'src/history/tab3-page*.ts',
+      // Whatever new files that rewrite adds under these folders (today's others are checked).
+      'src/collection/**',
+      'src/deposit/**',
+    ],
+    ignores: [
+      'src/collection/assets.ts',
+      'src/collection/capture-icons.ts',
+      'src/collection/catalogue-store.ts',
+      'src/collection/date-field.ts',
+      'src/collection/donar-details-view.ts',
+      'src/collection/drawer-position.ts',
+      'src/collection/drawer-view.ts',
+      'src/collection/image-capture.test.ts',
+      'src/collection/image-capture.ts',
+      'src/collection/outbox-bar.ts',
+      'src/collection/share-receipt.test.ts',
+      'src/collection/share-receipt.ts',
+      'src/collection/tab1-page.test.ts',
+      'src/collection/tab1-page.ts',
+      'src/collection/tab1-view.ts',
+      'src/collection/upi-code-draw.ts',
+      'src/collection/upi-code.test.ts',
+      'src/collection/upi-code.ts',
+      'src/deposit/tab2-view.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/await-thenable': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
     // Imported by the app, the desk and the server alike: no DOM, no Node.
     files: ['common/**/*.ts'],
     ignores: ['common/**/*.test.ts'],

@@ -37,7 +37,7 @@ import { PgRunner } from '../desk/sql.js';
 const TYPES = {
   getTypeParser(oid: number, format?: string) {
     if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pg.types.getTypeParser(oid, format as 'text') as (v: string) => unknown;
   },
 } as pg.CustomTypesConfig;
 

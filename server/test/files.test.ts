@@ -1,3 +1,4 @@
+import type { Sharp } from 'sharp';
 import sharp from 'sharp';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -133,11 +134,11 @@ describe('reencode', () => {
   });
 
   it.each([
-    ['a JPEG saved at 60', 'image/jpeg', (s: sharp.Sharp) => s.jpeg({ quality: 60 })],
-    ['a JPEG saved at 80 with optimised tables', 'image/jpeg', (s: sharp.Sharp) => s.jpeg({ quality: 80, optimiseCoding: true })],
-    ['a JPEG saved at 95', 'image/jpeg', (s: sharp.Sharp) => s.jpeg({ quality: 95 })],
-    ['a PNG at the strongest compression', 'image/png', (s: sharp.Sharp) => s.png({ compressionLevel: 9, adaptiveFiltering: true })],
-    ['a WebP saved at 60', 'image/webp', (s: sharp.Sharp) => s.webp({ quality: 60 })],
+    ['a JPEG saved at 60', 'image/jpeg', (s: Sharp) => s.jpeg({ quality: 60 })],
+    ['a JPEG saved at 80 with optimised tables', 'image/jpeg', (s: Sharp) => s.jpeg({ quality: 80, optimiseCoding: true })],
+    ['a JPEG saved at 95', 'image/jpeg', (s: Sharp) => s.jpeg({ quality: 95 })],
+    ['a PNG at the strongest compression', 'image/png', (s: Sharp) => s.png({ compressionLevel: 9, adaptiveFiltering: true })],
+    ['a WebP saved at 60', 'image/webp', (s: Sharp) => s.webp({ quality: 60 })],
   ])('keeps %s no larger than it came, upright and without its metadata', async (_n, mime, save) => {
     // Stored on its side (orientation 6) with a place in its metadata.
     const bytes = await save(noise(60, 40)).withExif({ IFD0: { ImageDescription: 'taken-at-17.3850N-78.4867E' } }).withMetadata({ orientation: 6 }).toBuffer();
