@@ -24,6 +24,46 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: promises left to float or passed where none is awaited, and
+    // untyped data (from the wire above all) flowing on unchecked.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+    },
+  },
+  {
+    // Tests, browser tests and benchmarks read the answers they check as plain JSON: a wrong
+    // shape fails the check itself. Their promises are still held to the rules above.
+    files: ['**/*.test.ts', 'server/test/**', 'e2e/**', 'bench/**', 'src/**/testing.ts', 'src/**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    // TEMPORARY, removed once the paged transactions tab lands: it is being rewritten, so the
+    // type-aware rules wait for its new code.
+    files: ['src/history/tab3-page*.ts'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/await-thenable': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
     // Imported by the app, the desk and the server alike: no DOM, no Node.
     files: ['common/**/*.ts'],
     ignores: ['common/**/*.test.ts'],

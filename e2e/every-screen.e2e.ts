@@ -32,6 +32,14 @@ const FIXED = [
 const DATE_WORDS = /\b(am|pm|IST)\b|\bVLR-[\d-]+|\bP-[2-9A-HJKMNP-Z]{6}\b/g;
 
 /** Texts the current screen and its open layers draw that hold Latin letters and no letter of the language. */
+/** Waits until the screen's finite animations and transitions have ended (spinners and shimmer loop on). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
 async function latinOnly(page: Page, names: string[]): Promise<string[]> {
   return page.evaluate(
     ({ fixed, dateWords }) => {
@@ -80,7 +88,7 @@ class Walk {
   /** Looks at the screen as it is now; `translated` screens must hold no English of their own. */
   async look(name: string, translated: boolean): Promise<void> {
     // Animations end first: axe judges colours as they settle.
-    await this.page.waitForTimeout(700);
+    await settled(this.page);
     if (this.shots) {
       mkdirSync('.tmp/screens', { recursive: true });
       await this.page.screenshot({ path: `.tmp/screens/${this.lang}-${this.shots}-${name}.png` });
@@ -144,7 +152,7 @@ async function walkEverything(page: Page, account: Account, lang: Lang, shots?: 
   await w.look('summary', true);
   await page.locator('app-donar-details .main-button').click();
   await expect(page.locator('app-donar-details .receipt-number')).not.toBeEmpty();
-  await page.waitForTimeout(1200);
+  await settled(page);
   await w.look('receipt', true);
   await page.locator('app-donar-details .home-button').click();
   await expect(page).toHaveURL(/#\/tabs\/home$/);
@@ -170,7 +178,7 @@ async function walkEverything(page: Page, account: Account, lang: Lang, shots?: 
   await w.look('transactions', true);
   for (const i of [1, 2]) {
     await page.locator('app-tab3 ion-segment-button').nth(i).click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await w.look(`transactions-${i}`, true);
   }
   await page.locator('app-tab3 ion-segment-button').nth(0).click();
@@ -311,7 +319,7 @@ test('at 200 % text in Telugu nothing ends in "…" on the tab screens, the dono
   await signIn(page, account);
   const cut: string[] = [];
   const look = async (name: string) => {
-    await page.waitForTimeout(500);
+    await settled(page);
     if (process.env.SCREENSHOTS) await page.screenshot({ path: `.tmp/screens/te-200pc-${name}.png` });
     for (const text of await cutTexts(page)) cut.push(`${name}: ${text}`);
   };

@@ -20,9 +20,12 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 test('the login button spins and refuses a second press while the login is out; without network it says so and keeps the entries', async ({ page, context }) => {
   const account = await makeFundraiser();
   let logins = 0;
+  // The login is held until the second press has been tried.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
   await page.route('**/v1/account/login', async (route) => {
     logins++;
-    await new Promise((r) => setTimeout(r, 3000));
+    await held;
     await route.continue();
   });
   await page.goto('/');
@@ -35,7 +38,8 @@ test('the login button spins and refuses a second press while the login is out; 
   await expect(button.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
   // The keyboard's go key is refused too while the button is disabled.
   await login.getByLabel('Password', { exact: true }).press('Enter');
-  await expect(button).toBeEnabled({ timeout: 6000 });
+  release();
+  await expect(button).toBeEnabled();
   await expect(button).toHaveText('Log in');
   expect(logins).toBe(1);
 
@@ -67,7 +71,8 @@ test('the three history lists failing together give one message, and say why whe
   await signIn(page, account);
   // The tab is made out of sight while the home tab shows: its failures wait to be told.
   await expect.poll(() => asked).toBe(3);
-  await page.waitForTimeout(300);
+  // Their failures are drawn out of sight, and not told.
+  await expect(page.locator('app-tab3 .load-failed').first()).toBeAttached();
   expect(await shown()).toEqual([]);
   await page.getByRole('tab', { name: 'Transactions' }).click();
   await expect.poll(() => asked).toBe(6);
@@ -84,9 +89,11 @@ test('the three history lists failing together give one message, and say why whe
 
 test('"Next" of the password reset spins and refuses a second press while the OTP request is out', async ({ page }) => {
   let asks = 0;
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
   await page.route('**/v1/account/reset-password', async (route) => {
     asks++;
-    await new Promise((r) => setTimeout(r, 2000));
+    await held;
     await route.fulfill({ status: 504, body: 'gateway timeout' });
   });
   await page.goto('/#/resetpassword');
@@ -96,7 +103,8 @@ test('"Next" of the password reset spins and refuses a second press while the OT
   await step1.locator('ion-button', { hasText: 'Next' }).click();
   await expect(step1.locator('ion-button[disabled] ion-spinner')).toBeVisible();
   await screen.getByLabel('Contact Number').press('Enter');
-  await expect(toasts(page).filter({ hasText: en.failure_server })).toHaveCount(1, { timeout: 6000 });
+  release();
+  await expect(toasts(page).filter({ hasText: en.failure_server })).toHaveCount(1);
   await expect(screen.locator('ion-button[disabled]')).toHaveCount(0);
   await expect(screen.getByLabel('Contact Number')).toHaveValue('9876543210');
   expect(asks).toBe(1);

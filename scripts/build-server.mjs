@@ -2,6 +2,7 @@
 // production (`npm start` and `npm run admin` run them with plain node): no TypeScript
 // loader in every process. The packages stay in node_modules.
 import { build } from 'esbuild';
+import { basename, dirname, extname } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +12,12 @@ export const ADMIN_BUNDLE = 'build/admin.js';
 const bundle = (entry, outfile) =>
   build({
     entryPoints: [fileURLToPath(new globalThis.URL(entry, import.meta.url))],
-    outfile,
+    // Split so that each database engine's module, and its driver, stays in a chunk of its
+    // own loaded on demand: a PostgreSQL-only process never loads the SQLite driver.
+    outdir: dirname(outfile),
+    entryNames: basename(outfile, extname(outfile)),
+    chunkNames: 'chunks/[name]-[hash]',
+    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',

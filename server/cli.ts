@@ -5,9 +5,7 @@ import { parseArgs } from 'node:util';
 import { readSettings } from './config.js';
 import { parseRupees } from './context.js';
 import { readPasswordLine } from './password-input.js';
-import { DATABASE_FILE } from './db/sqlite.js';
-import { CopyRefused, copyToPostgres } from './db/copy.js';
-import { openEngine } from './db/engine.js';
+import { DATABASE_FILE, openEngine } from './db/engine.js';
 import type { Bank, Store, SubCategory } from './db/store.js';
 import { DataDirError, secureDataDir } from './data-dir.js';
 import { addKeyToFile, dropOldKeys, KEY_FILE, KeyError, loadCipher, type FieldCipher } from './secrets.js';
@@ -217,6 +215,7 @@ async function run(argv: string[]): Promise<void> {
     case 'copy-to-postgres': {
       if (!settings.databaseUrl) throw new BadInput('set DATABASE_URL to the empty PostgreSQL database to copy into');
       if (!existsSync(join(settings.dataDir, DATABASE_FILE))) throw new BadInput(`there is no SQLite database in ${settings.dataDir} (set DATA_DIR)`);
+      const { CopyRefused, copyToPostgres } = await import('./db/copy.js');
       let report;
       try {
         report = await copyToPostgres(settings.dataDir, settings.databaseUrl);

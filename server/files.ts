@@ -158,15 +158,7 @@ export async function reencode(file: DecodedFile, log?: { warn(o: object, msg: s
   decoding++;
   decodingBytes += size;
   try {
-    const image = sharp(file.bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false, sequentialRead: true }).rotate();
-    // Without optimised Huffman tables a JPEG is a few per cent larger and takes half the time.
-    const out =
-      file.mime === 'image/png'
-        ? image.png()
-        : file.mime === 'image/webp'
-          ? image.webp({ quality: 85 })
-          : image.jpeg({ quality: 85, optimiseCoding: false });
-    return { ...file, bytes: await out.toBuffer() };
+    return { ...file, bytes: await encodeNoLarger(file) };
   } catch (e) {
     log?.warn({ err: (e as Error).message, mime: file.mime, bytes: file.bytes.length }, 'a picture could not be decoded');
     return undefined;
@@ -175,6 +167,62 @@ export async function reencode(file: DecodedFile, log?: { warn(o: object, msg: s
     decodingBytes -= size;
     for (const wake of waitingToDecode.splice(0)) wake();
   }
+}
+
+/** The IJG quality (1-100) a JPEG was saved at, from its luminance table; undefined when it has none. */
+export function jpegQuality(bytes: Buffer): number | undefined {
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker === 0xda) return undefined;
+    if (marker === 0xdb && at + 4 + 1 + 64 <= bytes.length && bytes[at + 4] === 0) {
+      // Table 0, 8-bit: the libjpeg scale is the table's sum against the standard one's.
+      let sum = 0;
+      for (let i = 0; i < 64; i++) sum += bytes[at + 5 + i];
+      const scale = (sum * 100) / STANDARD_LUMINANCE_SUM;
+      return Math.max(1, Math.min(100, Math.round(scale <= 100 ? (200 - scale) / 2 : 5000 / scale)));
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}
+const STANDARD_LUMINANCE_SUM = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87, 80, 62,
+  18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+].reduce((a, b) => a + b, 0);
+
+const QUALITY = 85;
+const LOWEST_QUALITY = 50;
+
+/**
+ * Encodes the picture again in its own format, upright and without metadata, no larger than
+ * it came where a setting allows: a JPEG saved below our quality is saved at its own (a higher
+ * one only adds bytes), then a step lower while it is still larger; a PNG gets the strongest
+ * compression; the smallest try is kept.
+ */
+async function encodeNoLarger(file: DecodedFile): Promise<Buffer> {
+  const image = () => sharp(file.bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false, sequentialRead: true }).rotate();
+  const tries: (() => ReturnType<typeof image>)[] = [];
+  if (file.mime === 'image/png') {
+    tries.push(() => image().png(), () => image().png({ compressionLevel: 9, adaptiveFiltering: true }));
+  } else {
+    const own = file.mime === 'image/jpeg' ? jpegQuality(file.bytes) : undefined;
+    // Without optimised Huffman tables a JPEG is a few per cent larger and takes half the time:
+    // kept for pictures saved above our quality, which come out smaller anyway.
+    const first = own === undefined || own >= QUALITY ? QUALITY : Math.max(LOWEST_QUALITY, own);
+    for (let q = first; q >= LOWEST_QUALITY && tries.length < 4; q -= 5) {
+      const optimise = q < QUALITY;
+      tries.push(() => (file.mime === 'image/webp' ? image().webp({ quality: q }) : image().jpeg({ quality: q, optimiseCoding: optimise })));
+    }
+  }
+  let best: Buffer | undefined;
+  for (const encode of tries) {
+    const out = await encode().toBuffer();
+    if (!best || out.length < best.length) best = out;
+    if (best.length <= file.bytes.length) break;
+  }
+  return best!;
 }
 
 /** Directories made by this process; a mkdir per photograph is a needless round trip. */

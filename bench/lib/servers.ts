@@ -1,11 +1,12 @@
 // Starts and stops the processes the benchmarks talk to: the app server (server/main.ts)
 // and the plain baseline server, each on loopback on a port the system picks.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../../server/db/sqlite';
+import { DATABASE_FILE } from '../../server/db/engine';
 
 export interface Proc {
   url: string;
@@ -21,7 +22,34 @@ export interface AppServer extends Proc {
   loopDelay(): Promise<{ p50: number; p99: number; max: number; mean: number }>;
 }
 
-function startProcess(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp, limitMs = 60_000): Promise<Proc> {
+/** A loopback port free at the moment: the app server's start-up line is not printed at LOG_LEVEL=warn. */
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((done) => s.listen(0, '127.0.0.1', done));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((done) => s.close(done));
+  return port;
+}
+
+/** Started once `url` answers at all. */
+async function answering(p: Proc, url: string, limitMs = 60_000): Promise<Proc> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    if (p.child.exitCode !== null) throw new Error(`exited with ${p.child.exitCode} before it started`);
+    try {
+      await fetch(url);
+      return { ...p, url };
+    } catch {
+      if (Date.now() > end) {
+        await p.stop();
+        throw new Error(`no answer at ${url} within ${limitMs} ms`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+function startProcess(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp | undefined, limitMs = 60_000): Promise<Proc> {
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   return new Promise((resolvePromise, reject) => {
@@ -29,6 +57,13 @@ function startProcess(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp, l
       child.kill('SIGKILL');
       reject(new Error(`no start within ${limitMs} ms: ${out}`));
     }, limitMs);
+    if (!pattern) {
+      clearTimeout(timer);
+      child.stdout!.resume();
+      child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+      resolvePromise({ url: '', pid: child.pid!, child, stop: () => stopChild(child) });
+      return;
+    }
     const onData = (d: Buffer) => {
       out += d.toString();
       const m = pattern.exec(out);
@@ -88,8 +123,9 @@ function serverBundle(): Promise<string> {
 export async function startAppServer(opts: AppServerOptions = {}): Promise<AppServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'velorem-bench-data-'));
   const probeFile = join(dataDir, 'loop-delay.json');
+  const port = await freePort();
   const env: NodeJS.ProcessEnv = {
-    PORT: '0',
+    PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
@@ -100,7 +136,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
   if (opts.scryptLog2N !== undefined) env.SCRYPT_LOG2N = String(opts.scryptLog2N);
   const probe = ['--import', resolve('bench/lib/loop-probe.mjs')];
   const args = opts.tsx ? ['--import', 'tsx', ...probe, resolve('server/main.ts')] : [...probe, await serverBundle()];
-  const p = await startProcess(args, env, /running at (http:\/\/127\.0\.0\.1:\d+)\//);
+  const p = await answering(await startProcess(args, env, undefined), `http://127.0.0.1:${port}`);
   return {
     ...p,
     dataDir,

@@ -135,7 +135,7 @@ async function appConfig(label: string, s: AppServer, a: BenchAccount): Promise<
  * afterwards through /v1/collection.
  */
 async function donations(configs: Config[]): Promise<DonationRun[]> {
-  const before = await Promise.all(configs.map((c) => c.collected?.() ?? 0));
+  const before = await Promise.all(configs.map((c) => c.collected?.() ?? Promise.resolve(0)));
   const loads = Object.fromEntries(configs.map((c, i) => [String(i), { url: c.url, requests: c.requests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 }]));
   const results = await interleaved(loads, ROUNDS);
   const out: DonationRun[] = [];

@@ -162,10 +162,10 @@ async function copyTable(db: Database.Database, c: pg.PoolClient, t: TableCopy):
 
 async function isEmpty(c: pg.PoolClient): Promise<string | undefined> {
   for (const t of [...TABLES.map((x) => x.table), 'blobs']) {
-    const r = await c.query(`SELECT EXISTS (SELECT 1 FROM ${t}) AS some`);
+    const r = await c.query<{ some: boolean }>(`SELECT EXISTS (SELECT 1 FROM ${t}) AS some`);
     if (r.rows[0].some) return t;
   }
-  const counter = await c.query("SELECT value FROM counters WHERE name = 'donations'");
+  const counter = await c.query<{ value: string }>("SELECT value FROM counters WHERE name = 'donations'");
   return Number(counter.rows[0].value) === 0 ? undefined : 'counters';
 }
 
@@ -229,8 +229,8 @@ export async function copyToPostgres(dataDir: string, databaseUrl: string): Prom
         bytes += blob.bytes.length;
       }
 
-      const got = await figures(async (sql) => Number((await c.query(sql)).rows[0].v));
-      const stored = (await c.query('SELECT COUNT(*) AS n, COALESCE(SUM(length(bytes)), 0) AS b FROM blobs')).rows[0];
+      const got = await figures(async (sql) => Number((await c.query<{ v: unknown }>(sql)).rows[0].v));
+      const stored = (await c.query<{ n: number; b: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(length(bytes)), 0) AS b FROM blobs')).rows[0];
       const wrong = [
         ...Object.keys(expected.rows).filter((k) => expected.rows[k] !== got.rows[k]).map((k) => `${k}: ${expected.rows[k]} rows, ${got.rows[k]} copied`),
         ...Object.keys(expected.sums).filter((k) => expected.sums[k] !== got.sums[k]).map((k) => `${k}: sum ${expected.sums[k]}, ${got.sums[k]} copied`),

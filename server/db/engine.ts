@@ -1,7 +1,16 @@
 import { FsBlobStore, type BlobStore } from '../blobs.js';
-import { isPostgresUrl, PgStore } from './postgres.js';
-import { SqliteStore, type Synchronous } from './sqlite.js';
+import type { PgStore } from './postgres.js';
+import type { Synchronous } from './sqlite.js';
 import type { Store } from './store.js';
+
+// Each engine's module (and its driver) is loaded only when that engine is chosen.
+
+/** The SQLite database's file in DATA_DIR. */
+export const DATABASE_FILE = 'velorem.sqlite';
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//.test(url);
+}
 
 export interface Engine {
   store: Store;
@@ -37,6 +46,7 @@ export function shownUrl(url: string): string {
 export async function openEngine(o: EngineOptions): Promise<Engine> {
   if (o.databaseUrl !== undefined) {
     if (!isPostgresUrl(o.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+    const { PgStore } = await import('./postgres.js');
     let store: PgStore;
     try {
       store = await PgStore.open(o.databaseUrl, o.poolSize);
@@ -50,6 +60,7 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
     }
     return { store, blobs: store.blobs, name: 'postgres' };
   }
+  const { SqliteStore } = await import('./sqlite.js');
   const store = SqliteStore.open(o.dataDir, o.synchronous);
   return { store, blobs: new FsBlobStore(o.dataDir, (names) => store.referencedFiles(names)), name: 'sqlite' };
 }

@@ -38,13 +38,9 @@ import { PgRunner } from '../desk/sql.js';
 const TYPES = {
   getTypeParser(oid: number, format?: string) {
     if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pg.types.getTypeParser(oid, format as 'text') as (v: string) => unknown;
   },
 } as pg.CustomTypesConfig;
-
-export function isPostgresUrl(url: string | undefined): url is string {
-  return url !== undefined && /^postgres(ql)?:\/\//.test(url);
-}
 
 /**
  * A pool whose lost connections never take the process down: an idle client's error comes

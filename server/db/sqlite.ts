@@ -32,9 +32,9 @@ import { DONOR_CASH_SQL, matchCheques } from './store.js';
 import { DeskStore } from '../desk/store.js';
 import { BankStore } from '../bank/store.js';
 import { SqliteRunner } from '../desk/sql.js';
+import { DATABASE_FILE } from './engine.js';
 import { DATA_KEY_USER, keysSeenSince, receiptFor, toFundraiser, touchAfter, type FundraiserRecord } from './rows.js';
 
-export const DATABASE_FILE = 'velorem.sqlite';
 type Db = Database.Database;
 
 export type Synchronous = 'FULL' | 'NORMAL';

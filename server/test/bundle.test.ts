@@ -1,10 +1,21 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error -- a plain script of the build, without types
 import { bundleAdmin, bundleServer } from '../../scripts/build-server.mjs';
 import { tempDir } from './harness.js';
+
+/** The packages a bundle file loads at start: its static imports, followed through its chunks. */
+function loadedAtStart(file: string, seen = new Set<string>(), packages = new Set<string>()): Set<string> {
+  if (seen.has(file)) return packages;
+  seen.add(file);
+  for (const [, from] of readFileSync(file, 'utf8').matchAll(/^import\s[^'"]*?["']([^"']+)["'];?$/gm)) {
+    if (from.startsWith('.')) loadedAtStart(resolve(dirname(file), from), seen, packages);
+    else packages.add(from);
+  }
+  return packages;
+}
 
 describe('the production server bundle', { timeout: 60_000 }, () => {
   it('runs with plain node (no TypeScript loader), answers the API and serves the app', async () => {
@@ -13,6 +24,9 @@ describe('the production server bundle', { timeout: 60_000 }, () => {
     const out = mkdtempSync(resolve('.tmp/bundle-'));
     const bundle = join(out, 'server.js');
     await bundleServer(bundle);
+    // Each engine's driver is loaded only when that engine is chosen.
+    const atStart = loadedAtStart(bundle);
+    expect([atStart.has('fastify'), atStart.has('better-sqlite3'), atStart.has('pg')]).toEqual([true, false, false]);
     const app = tempDir();
     writeFileSync(join(app, 'index.html'), '<!doctype html><title>Velorem Fund Raiser</title>');
     const child = spawn(process.execPath, [bundle], {

@@ -1,7 +1,9 @@
+import type { Sharp } from 'sharp';
+import sharp from 'sharp';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decodeDataUrl, isPlainPdf, PHOTO_TYPES, storeFile, strictBase64 } from '../files.js';
+import { decodeDataUrl, isPlainPdf, jpegQuality, PHOTO_TYPES, reencode, storeFile, strictBase64 } from '../files.js';
 import { canonicalHash, canonicalJson, nestingDepth, sha256 } from '../security.js';
 import { tempDir } from './harness.js';
 import { makePdf, SLIP_OBJECTS, SLIP_TEXT, slipPdf } from './pdf-fixture.js';
@@ -118,5 +120,32 @@ describe('isPlainPdf', () => {
     ['the word JavaScript in the text', makePdf(SLIP_OBJECTS, { streams: ['BT (JavaScript and Launch) Tj ET'] }), true],
   ])('%s: %s', (_n, bytes, plain) => {
     expect(isPlainPdf(bytes)).toBe(plain);
+  });
+});
+
+describe('reencode', () => {
+  // Noise, so that the quality setting shows in the size as in a photograph.
+  const noise = (width: number, height: number) =>
+    sharp(Buffer.from(Array.from({ length: width * height * 3 }, (_, i) => (i * 7919) % 251)), { raw: { width, height, channels: 3 } }).blur(1.2);
+
+  it.each([50, 75, 90])('reads the quality a JPEG was saved at (%i)', async (quality) => {
+    const q = jpegQuality(await noise(32, 24).jpeg({ quality }).toBuffer());
+    expect(Math.abs(q! - quality)).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['a JPEG saved at 60', 'image/jpeg', (s: Sharp) => s.jpeg({ quality: 60 })],
+    ['a JPEG saved at 80 with optimised tables', 'image/jpeg', (s: Sharp) => s.jpeg({ quality: 80, optimiseCoding: true })],
+    ['a JPEG saved at 95', 'image/jpeg', (s: Sharp) => s.jpeg({ quality: 95 })],
+    ['a PNG at the strongest compression', 'image/png', (s: Sharp) => s.png({ compressionLevel: 9, adaptiveFiltering: true })],
+    ['a WebP saved at 60', 'image/webp', (s: Sharp) => s.webp({ quality: 60 })],
+  ])('keeps %s no larger than it came, upright and without its metadata', async (_n, mime, save) => {
+    // Stored on its side (orientation 6) with a place in its metadata.
+    const bytes = await save(noise(60, 40)).withExif({ IFD0: { ImageDescription: 'taken-at-17.3850N-78.4867E' } }).withMetadata({ orientation: 6 }).toBuffer();
+    const out = await reencode({ mime, ext: 'x', bytes });
+    const meta = await sharp(out!.bytes).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif, meta.orientation]).toEqual([mime.slice(6), 40, 60, undefined, undefined]);
+    expect(out!.bytes.length).toBeLessThanOrEqual(bytes.length);
+    expect(out!.bytes.toString('latin1')).not.toContain('17.3850N');
   });
 });

@@ -591,7 +591,7 @@ describe('Tab1Page totals without a connection', () => {
     const { s, page } = await open();
     expect([page.collected, page.totalsAsOf]).toEqual([1234567.4, undefined]);
     page.getTransactions();
-    s.http.last('/v1/collection').fail();
+    void s.http.last('/v1/collection').fail();
     await flush();
     expect([page.collected, page.submitted, page.QRCollected]).toEqual([1234567.4, 1000, 50]);
     expect(page.totalsAsOf).toMatch(/^\d{2}\/\d{2}\/\d{4}, \d{1,2}:\d{2} [ap]m IST$/);
@@ -599,7 +599,7 @@ describe('Tab1Page totals without a connection', () => {
     // A new screen after a restart, still offline: the same figures, not zeros.
     const again = new Tab1Page(s, {});
     await flush();
-    s.http.last('/v1/collection').fail();
+    void s.http.last('/v1/collection').fail();
     await flush();
     expect([again.collected, again.totalsAsOf]).toEqual([1234567.4, page.totalsAsOf]);
 
@@ -616,7 +616,7 @@ describe('Tab1Page totals without a connection', () => {
     s.auth.storeDataOffline(USER_KEY, { Id: 8, FirstName: 'sita' });
     const page = new Tab1Page(s, {});
     await flush();
-    s.http.last('/v1/collection').fail();
+    void s.http.last('/v1/collection').fail();
     await flush();
     expect([page.collected, page.totalsAsOf]).toEqual([0, undefined]);
   });

@@ -43,7 +43,7 @@ export function draftOf(entry: OutboxEntry): Draft {
   const body = (entry.body ?? {}) as KeptDonation;
   const donor = (body.Donor ?? {}) as KeptDonor;
   const paymentType = environment.transactions.find((t) => t.id === Number(donor.TypeOfTransaction));
-  const lines: Kept<DonationLineInput>[] = Array.isArray(body.Donations) ? body.Donations : [];
+  const lines: Kept<DonationLineInput>[] = Array.isArray(body.Donations) ? (body.Donations as Kept<DonationLineInput>[]) : [];
   const cart: SubCategory[] = lines.map((l) => ({
     Id: Number(l.SubCategory),
     Price: Number(l.Price),

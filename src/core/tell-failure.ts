@@ -15,7 +15,7 @@ export function tellFailure(s: Pick<AppServices, 'alert' | 'translate'>, err: un
   void s.translate.ready().then(() => {
     const text = failureMessage(s.translate, err);
     let shown = showing.get(s.alert);
-    if (!shown) showing.set(s.alert, (shown = new Map()));
+    if (!shown) showing.set(s.alert, (shown = new Map<string, number>()));
     const t = now();
     if ((shown.get(text) ?? 0) > t) return;
     shown.set(text, t + AlertService.DURATION_MS);

@@ -57,7 +57,7 @@ describe('the deposit limit', () => {
     const { s, page } = await setup();
     fillCash(page, '601');
     expect(page.overLimit).toBe(true);
-    page.onDeposit();
+    void page.onDeposit();
     expect(s.http.to('/v1/deposits')).toHaveLength(0);
     expect(s.toasts.messages).toEqual([]);
     page.setAmount('600');
@@ -70,7 +70,7 @@ describe('the deposit limit', () => {
   it('with a negative limit refuses every higher amount, 0 included', async () => {
     const { s, page } = await setup({ Collected: 100, Submitted: 300 });
     fillCash(page, 0);
-    page.onDeposit();
+    void page.onDeposit();
     expect(page.overLimit).toBe(true);
     expect(s.http.to('/v1/deposits')).toHaveLength(0);
   });
@@ -161,7 +161,7 @@ describe('onDeposit', () => {
   it('marks every control touched when a required one is empty, and sends nothing', async () => {
     const { s, page } = await setup();
     page.setAmount('');
-    page.onDeposit();
+    void page.onDeposit();
     expect((['transactionType', 'amount', 'date', 'branchName'] as const).map((n) => page.showsError(n))).toEqual([true, true, true, true]);
     expect(s.http.to('/v1/deposits')).toHaveLength(0);
   });
@@ -169,7 +169,7 @@ describe('onDeposit', () => {
   it('asks for a cheque when type cheque has none marked', async () => {
     const { s, page } = await setup();
     pickCheques(page, []);
-    page.onDeposit();
+    void page.onDeposit();
     expect(s.toasts.messages).toEqual(['Select at least one cheque']);
     expect(s.http.to('/v1/deposits')).toHaveLength(0);
   });

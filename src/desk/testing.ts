@@ -20,7 +20,7 @@ export class FakeDesk {
       this.pending.push({
         ...req,
         path: req.url.replace(/^\/v1\/desk/, ''),
-        json: req.body ? JSON.parse(req.body) : undefined,
+        json: req.body ? (JSON.parse(req.body) as unknown) : undefined,
         answer: async (json, status = 200) => {
           resolve({ status, json });
           await flush();

@@ -125,7 +125,7 @@ function barsTemplate(b: Bars): TemplateResult {
 }
 
 function contentTemplate(refresh: (done: () => void) => void, slides: unknown): TemplateResult {
-  return html`<ion-refresher slot="fixed" @ionRefresh=${(e: Event) => refresh(() => (e.target as HTMLIonRefresherElement).complete())}>
+  return html`<ion-refresher slot="fixed" @ionRefresh=${(e: Event) => refresh(() => void (e.target as HTMLIonRefresherElement).complete())}>
       <ion-refresher-content></ion-refresher-content>
     </ion-refresher>
     <div class="slides">${slides}</div>`;

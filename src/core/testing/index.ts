@@ -98,7 +98,7 @@ export class FakeHttp implements HttpClient {
     const req: PendingRequest = {
       url,
       path: url.startsWith(this.base) ? url.slice(this.base.length) : url,
-      body: JSON.parse(body),
+      body: JSON.parse(body) as unknown,
       headers,
       timeoutMs: options.timeoutMs,
       settled: false,
