@@ -62,6 +62,8 @@ type ValueEvent = CustomEvent<{ value?: string | null }>;
 const ROW_REM = 6.5;
 const ROOT_PX = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 const ROW_HEIGHT = ROW_REM * ROOT_PX;
+/** Rows before the end of those read at which the next page is asked for: a few screens. */
+const NEAR_END_ROWS = 60;
 // With the phone's text set larger, names and dates wrap onto more lines: rows are measured.
 const LARGE_TEXT = ROOT_PX > 17;
 
@@ -342,8 +344,14 @@ export class Tab3View extends ScreenElement<Tab3Page> {
 
   // Rows are kept by their place in the list: a search that changes which records are in
   // sight changes the texts of the rows drawn, without building new ones.
-  private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown) {
+  private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown, index: number) {
+    // Near the end of the rows read, the next page is asked for.
+    const seen = (e: Event) => {
+      const last = (e as Event & { last?: number }).last ?? 0;
+      if (last >= rows.length - NEAR_END_ROWS) this.page.nearEnd(index);
+    };
     return html`<lit-virtualizer
+      @visibilityChanged=${seen}
       class="history-list ${LARGE_TEXT ? 'measured' : ''}"
       role="list"
       .layout=${LAYOUT}
@@ -408,7 +416,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     const render = [this.donationRow, this.depositRow, this.qrRow][index];
     const pending = index === 0 ? p.pendingDonations : index === 1 ? p.pendingDeposits : [];
     // The list is there while it loads (its rows come into a list already set up), under the skeletons.
-    const body = html`${this.list(rows, render)}${list.loading && !list.partial ? this.skeletons() : nothing}`;
+    const body = html`${this.list(rows, render, index)}${list.loading && !list.partial ? this.skeletons() : nothing}`;
     const empty = list.empty && pending.length === 0 ? this.noData(p.failureText(list)) : nothing;
     const unsent = outboxRows(pending, (r) => p.openPending(r), (k) => this.t(k));
     // A search that hides every row says so; "NO DATA" stays for a list with nothing in it.
