@@ -189,6 +189,7 @@ class HistoryList {
     this.unread = undefined;
     this.held = records;
     this.filter = new FastLockedFilter(this.rowsOf(records), (row) => row.record);
+    this.whole = undefined;
   }
 
   /** The server's cursor of the records not read yet; null when every record is held. */
@@ -204,6 +205,7 @@ class HistoryList {
     this.held.push(...records);
     this.filter.list!.push(...this.rowsOf(records));
     this.filter.grown();
+    this.whole = undefined;
   }
 
   /** The server's finds for `text` beyond the records held. */
@@ -213,6 +215,8 @@ class HistoryList {
 
   rows(text: string): HistoryRow[] {
     this.read();
+    // A new array after each page, so that the screen sees that the list grew.
+    if (text === '') return (this.whole ??= (this.filter.list ?? []).slice());
     const kept = this.filter.filter(text) ?? [];
     const found = this.found;
     if (text === '' || found?.text !== text || this.next === null) return kept;
@@ -224,6 +228,7 @@ class HistoryList {
     return rows;
   }
 
+  private whole: HistoryRow[] | undefined;
   /** The last joined result, given again while nothing changed, as the filter's own is. */
   private joined: { kept: HistoryRow[]; next: number; rows: HistoryRow[] } | undefined;
 
