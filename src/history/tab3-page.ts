@@ -268,8 +268,8 @@ export interface Segment {
 export const FIRST_PAGE = 100;
 /** Records of each later page: small enough that reading one is a short task. */
 export const LATER_PAGE = 500;
-/** The pause between later pages read in the background once the tab has been opened. */
-const PAGE_PAUSE_MS = 300;
+/** The pause between later pages read in the background once the tab has been opened: a frame or so, for taps and drawing. */
+const PAGE_PAUSE_MS = 20;
 /** Records the server gives a search beyond those read. */
 const SEARCH_PAGE = 200;
 

@@ -310,12 +310,29 @@ export class Tab3View extends ScreenElement<Tab3Page> {
       this.namedBar = bar;
       this.barName = name;
     }
+    this.watchScroll();
     if (this.cancelIdle) return;
     const step = (more: () => boolean) => {
       this.cancelIdle = undefined;
       if (!this.page.prepareSearch(more)) this.cancelIdle = whenIdle(step);
     };
     this.cancelIdle = whenIdle(step);
+  }
+
+  private readonly watched = new WeakSet<Element>();
+
+  // Near the end of the rows read, the next page is asked for. Listened to outside the
+  // template: scrolling must not redraw the screen.
+  private watchScroll(): void {
+    for (const v of this.querySelectorAll('lit-virtualizer')) {
+      if (this.watched.has(v)) continue;
+      this.watched.add(v);
+      v.addEventListener('visibilityChanged', (e) => {
+        const index = this.page.slideIndex;
+        const last = (e as Event & { last?: number }).last ?? 0;
+        if (last >= this.page.rowsOf(index).length - NEAR_END_ROWS) this.page.nearEnd(index);
+      });
+    }
   }
 
   override disconnectedCallback(): void {
@@ -344,14 +361,8 @@ export class Tab3View extends ScreenElement<Tab3Page> {
 
   // Rows are kept by their place in the list: a search that changes which records are in
   // sight changes the texts of the rows drawn, without building new ones.
-  private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown, index: number) {
-    // Near the end of the rows read, the next page is asked for.
-    const seen = (e: Event) => {
-      const last = (e as Event & { last?: number }).last ?? 0;
-      if (last >= rows.length - NEAR_END_ROWS) this.page.nearEnd(index);
-    };
+  private list(rows: HistoryRow[], row: (r: HistoryRow) => unknown) {
     return html`<lit-virtualizer
-      @visibilityChanged=${seen}
       class="history-list ${LARGE_TEXT ? 'measured' : ''}"
       role="list"
       .layout=${LAYOUT}
@@ -416,7 +427,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     const render = [this.donationRow, this.depositRow, this.qrRow][index];
     const pending = index === 0 ? p.pendingDonations : index === 1 ? p.pendingDeposits : [];
     // The list is there while it loads (its rows come into a list already set up), under the skeletons.
-    const body = html`${this.list(rows, render, index)}${list.loading && !list.partial ? this.skeletons() : nothing}`;
+    const body = html`${this.list(rows, render)}${list.loading && !list.partial ? this.skeletons() : nothing}`;
     const empty = list.empty && pending.length === 0 ? this.noData(p.failureText(list)) : nothing;
     const unsent = outboxRows(pending, (r) => p.openPending(r), (k) => this.t(k));
     // A search that hides every row says so; "NO DATA" stays for a list with nothing in it.
