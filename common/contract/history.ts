@@ -1,7 +1,23 @@
 import { Type } from 'typebox';
-import { amount, Caller, id, int, nullable } from './wire.js';
+import { amount, Caller, id, int, nullable, text } from './wire.js';
 
-export const DonorsBody = Type.Object({ FundRaiser: id, TavroRequest: Caller });
+/**
+ * Optional beside a list call's fields: with any of them the answer is one page, newest
+ * first, and `Next` the cursor of the page after it (null after the last page).
+ */
+export const PageFields = {
+  /** The `Next` of the page before; none for the first page. */
+  Cursor: Type.Optional(id),
+  /** Records a page, 1 to 1000; 100 when not given. */
+  PageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  /** Keeps the records whose compact JSON text, lower-cased, holds this text lower-cased. */
+  Search: Type.Optional(text(200)),
+};
+/** Where the next page starts; null when this page was the last. */
+const Next = Type.Optional(nullable(int));
+
+export const DonorsBody = Type.Object({ FundRaiser: id, TavroRequest: Caller, ...PageFields });
+export const PagedCaller = Type.Object({ ...Caller.properties, ...PageFields });
 export const DonorItemsBody = Type.Object({ Donor: id, TavroRequest: Caller });
 
 export const DonorRecord = Type.Object({
@@ -28,7 +44,7 @@ export const DonorRecord = Type.Object({
   State: Type.String(),
   VoidedAt: Type.Optional(Type.String()),
 });
-export const DonorsAnswer = Type.Object({ Donors: Type.Array(DonorRecord) });
+export const DonorsAnswer = Type.Object({ Donors: Type.Array(DonorRecord), Next });
 
 export const QrRecord = Type.Object({
   Id: int,
@@ -40,7 +56,7 @@ export const QrRecord = Type.Object({
   Recipt: Type.String(),
   ReceiptUrl: Type.Optional(Type.String()),
 });
-export const QrDepositsAnswer = Type.Object({ Donors: Type.Array(QrRecord) });
+export const QrDepositsAnswer = Type.Object({ Donors: Type.Array(QrRecord), Next });
 
 /** A cheque not deposited yet. */
 export const ChequeRecord = Type.Object({
@@ -70,7 +86,7 @@ export const DepositRecord = Type.Object({
   State: Type.String(),
   RejectReason: Type.Optional(Type.String()),
 });
-export const DepositsAnswer = Type.Object({ Deposits: Type.Array(DepositRecord) });
+export const DepositsAnswer = Type.Object({ Deposits: Type.Array(DepositRecord), Next });
 
 export const DonationLineRecord = Type.Object({
   SelectedDate: Type.String(),

@@ -29,9 +29,9 @@ export const CALLS = {
   donations: { body: donations.DonationBody, answer: donations.DonationAnswer, summary: 'Record a donation (Idempotency-Key)' },
   deposits: { body: deposits.DepositBody, answer: Outcome, summary: 'Record a hand-over to the bank (Idempotency-Key)' },
   donors: { body: history.DonorsBody, answer: history.DonorsAnswer, summary: "The fund-raiser's donations, newest first" },
-  qrDeposits: { body: Caller, answer: history.QrDepositsAnswer, summary: "The fund-raiser's QR payments, newest first" },
+  qrDeposits: { body: history.PagedCaller, answer: history.QrDepositsAnswer, summary: "The fund-raiser's QR payments, newest first" },
   cheques: { body: Caller, answer: history.ChequesAnswer, summary: 'Cheques not deposited yet' },
-  depositsList: { body: Caller, answer: history.DepositsAnswer, summary: "The fund-raiser's deposits, newest first" },
+  depositsList: { body: history.PagedCaller, answer: history.DepositsAnswer, summary: "The fund-raiser's deposits, newest first" },
   donorItems: { body: history.DonorItemsBody, answer: history.DonorItemsAnswer, summary: 'The lines of one donation' },
   donorPhoto: { body: history.DonorItemsBody, summary: "One donation's photograph (image bytes)" },
 } as const satisfies Record<CallName, Call>;

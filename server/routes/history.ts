@@ -1,9 +1,11 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { receiptUrl, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import type { DepositRow, DonationRow } from '../db/store.js';
 import { PATHS, type Body } from '../../common/contract/index.js';
 import { schemaOf, typed } from '../schemas.js';
 import { PAGE_ROWS, sendJsonList } from '../stream.js';
+import { matchesSearch } from '../../common/search-text.js';
 
 const KIND_NAMES = { 1: 'Cash', 2: 'Cheque', 3: 'QR Code' } as const;
 
@@ -39,6 +41,50 @@ export function chequeState(d: Pick<DonationRow, 'state' | 'clearedOn' | 'deposi
   return d.depositId === null ? 'with-fundraiser' : 'in-deposit';
 }
 
+interface PageAsk {
+  Cursor?: number;
+  PageSize?: number;
+  Search?: string;
+}
+
+const asksPage = (b: PageAsk) => b.Cursor !== undefined || b.PageSize !== undefined || b.Search !== undefined;
+/** Rows read a step while searching: a search scans past the records it leaves out. */
+const SEARCH_STEP = 500;
+
+/**
+ * One page, newest first by id, and the cursor of the next (null after the last).
+ * A search keeps the records whose text holds it, as `searchable` gives the record the
+ * app holds, so that the app's own filter and this one keep the same records.
+ */
+async function readPage<T extends { id: number }, R>(
+  ask: PageAsk,
+  rows: (beforeId: number | undefined, limit: number) => Promise<T[]>,
+  record: (row: T) => R,
+  searchable: (r: R) => unknown = (r) => r,
+): Promise<{ list: R[]; next: number | null }> {
+  const size = ask.PageSize ?? PAGE_ROWS;
+  const q = (ask.Search ?? '').toLowerCase();
+  if (q === '') {
+    const got = await rows(ask.Cursor, size + 1);
+    const list = got.slice(0, size).map(record);
+    return { list, next: got.length > size ? got[size - 1].id : null };
+  }
+  const list: R[] = [];
+  let cursor = ask.Cursor;
+  for (;;) {
+    const got = await rows(cursor, SEARCH_STEP);
+    for (const row of got) {
+      const r = record(row);
+      if (!matchesSearch(searchable(r), q)) continue;
+      list.push(r);
+      if (list.length === size) return { list, next: row.id };
+    }
+    if (got.length < SEARCH_STEP) return { list, next: null };
+    cursor = got[got.length - 1].id;
+    await nextTurn();
+  }
+}
+
 export function historyRoutes(server: FastifyInstance, ctx: Context): void {
   const app = typed(server);
   const { store, blobs } = ctx;
@@ -48,28 +94,29 @@ export function historyRoutes(server: FastifyInstance, ctx: Context): void {
   const before = (last: { id: number } | undefined) => ({ beforeId: last?.id, limit: PAGE_ROWS });
   const link = (req: FastifyRequest, d: DonationRow) => receiptUrl(ctx, req, d.receiptToken);
 
-  app.post(PATHS.donors, { schema: schemaOf('donors'), ...signedIn((b: Body<'donors'>) => [b.FundRaiser, b.TavroRequest.UserId]) }, async (req, reply) =>
-    sendJsonList<DonationRow>(req, reply, 'Donors', (last) => store.donationsPage(req.callerId, before(last)), (d) => donorRecord(d, link(req, d))),
-  );
+  app.post(PATHS.donors, { schema: schemaOf('donors'), ...signedIn((b: Body<'donors'>) => [b.FundRaiser, b.TavroRequest.UserId]) }, async (req, reply) => {
+    const record = (d: DonationRow) => donorRecord(d, link(req, d));
+    if (!asksPage(req.body)) return sendJsonList<DonationRow>(req, reply, 'Donors', (last) => store.donationsPage(req.callerId, before(last)), record);
+    // The app marks each donation it holds as a credit, and searches that too.
+    const { list, next } = await readPage(req.body, (beforeId, limit) => store.donationsPage(req.callerId, { beforeId, limit }), record, (r) => ({ ...r, type: 'credit' }));
+    return { Donors: list, Next: next };
+  });
 
-  app.post(PATHS.qrDeposits, { schema: schemaOf('qrDeposits'), ...ownRecord }, async (req, reply) =>
-    sendJsonList<DonationRow>(
-      req,
-      reply,
-      'Donors',
-      (last) => store.donationsPage(req.callerId, { kind: 3, ...before(last) }),
-      (d) => ({
+  app.post(PATHS.qrDeposits, { schema: schemaOf('qrDeposits'), ...ownRecord }, async (req, reply) => {
+    const record = (d: DonationRow) => ({
         Id: d.id,
         FullName: d.fullName,
         UPIId: d.upiId ?? '',
         UPITransactionID: d.upiTransactionId ?? '',
         DateStamp: d.createdAt,
         Total: rupees(d.totalPaise),
-        Recipt: d.receipt,
-        ReceiptUrl: link(req, d),
-      }),
-    ),
-  );
+      Recipt: d.receipt,
+      ReceiptUrl: link(req, d),
+    });
+    if (!asksPage(req.body)) return sendJsonList<DonationRow>(req, reply, 'Donors', (last) => store.donationsPage(req.callerId, { kind: 3, ...before(last) }), record);
+    const { list, next } = await readPage(req.body, (beforeId, limit) => store.donationsPage(req.callerId, { kind: 3, beforeId, limit }), record);
+    return { Donors: list, Next: next };
+  });
 
   app.post(PATHS.cheques, { schema: schemaOf('cheques'), ...ownRecord }, async (req, reply) =>
     sendJsonList<DonationRow>(
@@ -89,13 +136,8 @@ export function historyRoutes(server: FastifyInstance, ctx: Context): void {
     ),
   );
 
-  app.post(PATHS.depositsList, { schema: schemaOf('depositsList'), ...ownRecord }, async (req, reply) =>
-    sendJsonList<DepositRow>(
-      req,
-      reply,
-      'Deposits',
-      (last) => store.depositsPage(req.callerId, before(last)),
-      (d) => ({
+  app.post(PATHS.depositsList, { schema: schemaOf('depositsList'), ...ownRecord }, async (req, reply) => {
+    const record = (d: DepositRow) => ({
         Id: d.id,
         TransactionName: d.kind === 1 ? 'Cash' : 'Cheque',
         BranchName: d.branchName,
@@ -105,11 +147,13 @@ export function historyRoutes(server: FastifyInstance, ctx: Context): void {
         DateStamp: d.createdAt,
         Remarks: d.remarks,
         Cheques: d.chequeNumbers,
-        State: d.state,
-        RejectReason: d.rejectReason ?? undefined,
-      }),
-    ),
-  );
+      State: d.state,
+      RejectReason: d.rejectReason ?? undefined,
+    });
+    if (!asksPage(req.body)) return sendJsonList<DepositRow>(req, reply, 'Deposits', (last) => store.depositsPage(req.callerId, before(last)), record);
+    const { list, next } = await readPage(req.body, (beforeId, limit) => store.depositsPage(req.callerId, { beforeId, limit }), record, (r) => ({ ...r, type: 'debit' }));
+    return { Deposits: list, Next: next };
+  });
 
   app.post(
     PATHS.donorItems,

@@ -82,3 +82,55 @@ describe('history lists, written page by page', () => {
     expect(await Promise.all(lists)).toEqual([100_000, 100_000, 100_000, 100_000, 100_000]);
   });
 });
+
+describe('history lists in pages', () => {
+  type Page = { Donors: { Id: number; Recipt: string }[]; Next?: number | null };
+  async function allPages(h: Harness, u: Awaited<ReturnType<typeof signedIn>>, path: string, body: object, ask: object): Promise<{ ids: number[]; pages: number }> {
+    const ids: number[] = [];
+    let pages = 0;
+    let cursor: number | undefined;
+    for (;;) {
+      const r = await h.post(path, { ...body, ...ask, ...(cursor === undefined ? {} : { Cursor: cursor }) }, u.auth);
+      expect(r.status).toBe(200);
+      const page = r.json as Page;
+      pages++;
+      ids.push(...page.Donors.map((d) => d.Id));
+      if (page.Next === null) return { ids, pages };
+      expect(typeof page.Next).toBe('number');
+      cursor = page.Next;
+    }
+  }
+
+  it.each(lists.slice(0, 2))('%s read page by page gives the whole answer, once each, and none of another fund-raiser', async (path, body) => {
+    const h = await start();
+    const u = await signedIn(h);
+    const other = await signedIn(h);
+    await seed(h, u.id, 250);
+    await seed(h, other.id, 30);
+    const whole = ((await h.post(path, body(u), u.auth)).json as Page).Donors.map((d) => d.Id);
+    const paged = await allPages(h, u, path, body(u) as object, { PageSize: 40 });
+    expect(paged.ids).toEqual(whole);
+    expect(paged.pages).toBe(Math.ceil(whole.length / 40));
+  });
+
+  it("keeps the same donations as the app's filter over the records it holds", async () => {
+    const { LockedFilter } = await import('../../src/history/locked-filter.js');
+    const h = await start();
+    const u = await signedIn(h);
+    await seed(h, u.id, 120);
+    const body = { FundRaiser: u.id, TavroRequest: caller(u) };
+    const held = ((await h.post('/v1/donors', body, u.auth)).json as Page).Donors.map((d) => ({ ...d, type: 'credit' }));
+    // Names, a Telugu letter, upper case, field names, punctuation of the JSON text, the app's own mark, nothing.
+    for (const text of ['donor "7', '\u0c36', 'TEMPLE st', '"upiid":"d1', 'qr code', 'credit', '":1', 'R-', 'no such text']) {
+      const expected = (LockedFilter(held, text) ?? []).map((d) => d.Id);
+      expect((await allPages(h, u, '/v1/donors', body, { Search: text, PageSize: 7 })).ids, text).toEqual(expected);
+    }
+  });
+
+  it('refuses a page size out of range', async () => {
+    const h = await start();
+    const u = await signedIn(h);
+    for (const PageSize of [0, 1001, 2.5]) expect((await h.post('/v1/deposits-list', { ...caller(u), PageSize }, u.auth)).status).toBe(400);
+    expect((await h.post('/v1/deposits-list', { ...caller(u), PageSize: 5 }, u.auth)).json).toEqual({ Deposits: [], Next: null });
+  });
+});

@@ -93,6 +93,8 @@ export type Submission = 'donation' | 'deposit';
 export type DonationParts = Omit<Body<'donations'>, 'TavroRequest'>;
 export type DepositParts = Omit<Body<'deposits'>, 'TavroRequest'>;
 type Listing = Pick<PostOptions, 'onText'>;
+/** Page parameters of the history calls. */
+type PageAsk = Pick<Body<'donors'>, 'Cursor' | 'PageSize' | 'Search'>;
 
 /** The transport (postData) and one method per call of the contract, each building its body once. */
 export class ApiService {
@@ -150,16 +152,17 @@ export class ApiService {
     return this.postData(body, PATHS[kind === 'donation' ? 'donations' : 'deposits'], { idempotencyKey });
   }
 
-  donors(userId: number, options: Listing = {}): Promise<Answer<'donors'>> {
-    return this.call('donors', { FundRaiser: userId, TavroRequest: caller(userId) }, options);
+  /** `page`: a page of the list and the cursor of the next; without it, the whole list. */
+  donors(userId: number, options: Listing = {}, page: PageAsk = {}): Promise<Answer<'donors'>> {
+    return this.call('donors', { FundRaiser: userId, TavroRequest: caller(userId), ...page }, options);
   }
 
-  qrDeposits(userId: number, options: Listing = {}): Promise<Answer<'qrDeposits'>> {
-    return this.call('qrDeposits', caller(userId), options);
+  qrDeposits(userId: number, options: Listing = {}, page: PageAsk = {}): Promise<Answer<'qrDeposits'>> {
+    return this.call('qrDeposits', { ...caller(userId), ...page }, options);
   }
 
-  depositsList(userId: number, options: Listing = {}): Promise<Answer<'depositsList'>> {
-    return this.call('depositsList', caller(userId), options);
+  depositsList(userId: number, options: Listing = {}, page: PageAsk = {}): Promise<Answer<'depositsList'>> {
+    return this.call('depositsList', { ...caller(userId), ...page }, options);
   }
 
   cheques(userId: number): Promise<Answer<'cheques'>> {

@@ -1,18 +1,15 @@
-// The text search of the history lists and the cheque picker: a record is kept when
-// its compact JSON text, lower-cased, holds the lower-cased search text. Field names
-// and punctuation take part, so "amount" or "fullname" match every record.
+// The text search of the history lists and the cheque picker (the rule is in
+// common/search-text.ts, which the server's search uses too).
+import { jsonTextOf, matchesSearch } from '../../common/search-text';
 
-/** The compact JSON text of a record; a hole in a list reads as null, as it would inside the list. */
-export function jsonTextOf(record: unknown): string {
-  return JSON.stringify(record) ?? 'null';
-}
+export { jsonTextOf };
 
 /** The plain rule, record by record. */
 export function LockedFilter<T>(list: T[] | null | undefined, text: string | null | undefined): T[] | null | undefined {
   if (list === null || list === undefined) return list;
   if (text === null || text === undefined || text === '') return list;
   const q = text.toLowerCase();
-  return list.filter((r) => jsonTextOf(r).toLowerCase().includes(q));
+  return list.filter((r) => matchesSearch(r, q));
 }
 
 /**
@@ -53,6 +50,12 @@ export class FastLockedFilter<T> {
       if (more && !more()) break;
     }
     return texts.length === list.length;
+  }
+
+  /** After items were pushed onto the list: earlier results no longer hold. */
+  grown(): void {
+    this.fresh = false;
+    this.recent.clear();
   }
 
   /** Recomputes the text of one item, or of every item. */

@@ -29,13 +29,70 @@ const donor = (Id: number, DateStamp: unknown, extra: object = {}) => ({
 
 afterEach(() => vi.useRealTimers());
 
+describe('the history in pages', () => {
+  const day = (id: number) => `2024-01-${String(id).padStart(2, '0')}T10:00:00.000Z`;
+  const donors = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => donor(from - i, day(from - i)));
+  const ids = (rows: { record: { Id?: unknown } }[]) => rows.map((r) => r.record.Id);
+
+  it('reads the later pages after the first, then searches the records read and the server for the rest, each record once', async () => {
+    vi.useFakeTimers();
+    const { s, page } = setup();
+    await s.http.last('/v1/donors').respond({ Donors: donors(20, 19), Next: 19 });
+    expect(ids(page.donationRows)).toEqual([20, 19]);
+    // A search for a record not read yet: the server is asked beyond the cursor.
+    page.setSearchText('donor 1');
+    const search = s.http.last('/v1/donors');
+    expect(search.body).toMatchObject({ Search: 'donor 1', Cursor: 19 });
+    await search.respond({ Donors: [donor(15, day(15)), donor(1, day(1))], Next: null });
+    expect(ids(page.donationRows)).toEqual([19, 15, 1]);
+    // The next page in the background, from the cursor; what it brings is not shown twice.
+    await vi.advanceTimersByTimeAsync(1000);
+    const later = s.http.last('/v1/donors');
+    expect(later.body).toMatchObject({ Cursor: 19, PageSize: 500 });
+    expect(later.body).not.toHaveProperty('Search');
+    await later.respond({ Donors: donors(18, 10), Next: 10 });
+    expect(ids(page.donationRows)).toEqual([19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 1]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await s.http.last('/v1/donors').respond({ Donors: donors(9, 1), Next: null });
+    expect(ids(page.donationRows)).toEqual([19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 1]);
+    expect(page.donations.records).toHaveLength(20);
+    // Every record held: no more pages, no server search.
+    const asked = s.http.requests.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    page.setSearchText('donor 2');
+    expect(s.http.requests.length).toBe(asked);
+    expect(ids(page.donationRows)).toEqual([20, 2]);
+  });
+
+  it('made ahead reads only the first pages until its tab is opened; a stale search answer is dropped', async () => {
+    vi.useFakeTimers();
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    const page = new Tab3Page(s, { segmentIndex: '0' }, undefined, { ahead: true });
+    await answerAll(s, donors(6, 6), [], []);
+    // Overlapping loads of one list: the second answers with a cursor.
+    page.getDonationList();
+    await s.http.last('/v1/donors').respond({ Donors: donors(6, 5), Next: 5 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.http.requests.filter((r) => r.path === '/v1/donors')).toHaveLength(2);
+    page.willEnter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.http.last('/v1/donors').body).toMatchObject({ Cursor: 5 });
+    page.setSearchText('x');
+    const stale = s.http.last('/v1/donors');
+    page.setSearchText('');
+    await stale.respond({ Donors: [donor(3, day(3), { FullName: 'x' })], Next: null });
+    page.setSearchText('x');
+    expect(page.donations.found).toBeUndefined();
+  });
+});
+
 describe('loading the three lists', () => {
   it('sends donations, deposits and QR one after another without waiting, with the bodies field for field', () => {
     const { s } = setup();
     expect(s.http.requests.map((r) => r.path)).toEqual(['/v1/donors', '/v1/deposits-list', '/v1/admin/fr/qr-deposits']);
-    expect(JSON.stringify(s.http.requests[0].body)).toBe('{"FundRaiser":7,"TavroRequest":{"UserId":7,"IpAddress":"string"}}');
-    expect(JSON.stringify(s.http.requests[1].body)).toBe('{"UserId":7,"IpAddress":"string"}');
-    expect(JSON.stringify(s.http.requests[2].body)).toBe('{"UserId":7,"IpAddress":"string"}');
+    expect(JSON.stringify(s.http.requests[0].body)).toBe('{"FundRaiser":7,"TavroRequest":{"UserId":7,"IpAddress":"string"},"PageSize":100}');
+    expect(JSON.stringify(s.http.requests[1].body)).toBe('{"UserId":7,"IpAddress":"string","PageSize":100}');
+    expect(JSON.stringify(s.http.requests[2].body)).toBe('{"UserId":7,"IpAddress":"string","PageSize":100}');
   });
 
   it('leaves out "NA", appends credit and debit, hides QR Code rows that still count for NO DATA', async () => {
@@ -325,7 +382,7 @@ describe('segments and search', () => {
     page.segmentChanged(2);
     page.setSearchText('nothing like it');
     page.hideSearch();
-    expect([page.query, page.dquery, page.qrquery]).toEqual(['sita', 'debit', 'nothing like it']);
+    expect(page.segmentsData.map((seg) => seg.query)).toEqual(['sita', 'debit', 'nothing like it']);
     expect(page.donationRows.map((r) => r.record.Id)).toEqual([2]);
     expect(page.depositRows).toHaveLength(1);
     expect(page.qrRows).toHaveLength(0);

@@ -171,27 +171,66 @@ class HistoryList {
     this.set(read());
   }
 
+  /** A list holds a handful of type texts: each is looked up once. */
+  private readonly kinds = new Map<unknown, PaymentType | undefined>();
+
+  private rowsOf(records: HistoryRecord[]): HistoryRow[] {
+    const rows: HistoryRow[] = [];
+    for (const record of records) {
+      if (this.hides(record)) continue;
+      const text: unknown = this.kindField === undefined ? 'qr' : record[this.kindField];
+      if (!this.kinds.has(text)) this.kinds.set(text, getTransactionIcon(text));
+      rows.push(new HistoryRow(record, record[this.dateField], this.kinds.get(text), this.dateField === 'DateOfTransaction'));
+    }
+    return rows;
+  }
+
   set(records: HistoryRecord[]): void {
     this.unread = undefined;
     this.held = records;
-    const rows: HistoryRow[] = [];
-    // A list holds a handful of type texts: each is looked up once.
-    const kinds = new Map<unknown, PaymentType | undefined>();
-    const kindOf = (text: unknown) => {
-      if (!kinds.has(text)) kinds.set(text, getTransactionIcon(text));
-      return kinds.get(text);
-    };
-    for (const record of records) {
-      if (this.hides(record)) continue;
-      rows.push(new HistoryRow(record, record[this.dateField], kindOf(this.kindField === undefined ? 'qr' : record[this.kindField]), this.dateField === 'DateOfTransaction'));
-    }
-    this.filter = new FastLockedFilter(rows, (row) => row.record);
+    this.filter = new FastLockedFilter(this.rowsOf(records), (row) => row.record);
+    this.whole = undefined;
+  }
+
+  /** The server's cursor of the records not read yet; null when every record is held. */
+  next: number | null = null;
+  /** A later page is being asked for. */
+  reading = false;
+  /** What the server found for a search text among the records not read yet. */
+  found: { text: string; rows: HistoryRow[] } | undefined;
+
+  /** A later page of the answer, after the records held. */
+  append(records: HistoryRecord[]): void {
+    this.read();
+    this.held.push(...records);
+    this.filter.list!.push(...this.rowsOf(records));
+    this.filter.grown();
+    this.whole = undefined;
+  }
+
+  /** The server's finds for `text` beyond the records held. */
+  setFound(text: string, records: HistoryRecord[]): void {
+    this.found = { text, rows: this.rowsOf(records) };
   }
 
   rows(text: string): HistoryRow[] {
     this.read();
-    return this.filter.filter(text) ?? [];
+    // A new array after each page, so that the screen sees that the list grew.
+    if (text === '') return (this.whole ??= (this.filter.list ?? []).slice());
+    const kept = this.filter.filter(text) ?? [];
+    const found = this.found;
+    if (text === '' || found?.text !== text || this.next === null) return kept;
+    if (this.joined?.kept === kept && this.joined.next === this.next) return this.joined.rows;
+    // Those read since the server's search are among the kept already.
+    const next = this.next;
+    const rows = kept.concat(found.rows.filter((r) => Number(r.record.Id) < next));
+    this.joined = { kept, next, rows };
+    return rows;
   }
+
+  private whole: HistoryRow[] | undefined;
+  /** The last joined result, given again while nothing changed, as the filter's own is. */
+  private joined: { kept: HistoryRow[]; next: number; rows: HistoryRow[] } | undefined;
 
   /** Reads a held answer and makes search texts ahead while `more()` allows; true when all is made. */
   prepareSearch(more: () => boolean): boolean {
@@ -206,6 +245,33 @@ class HistoryList {
     return !this.loading && this.records.length === 0;
   }
 }
+
+/** Page parameters of a list call. */
+export interface PageAsk {
+  Cursor?: number;
+  PageSize?: number;
+  Search?: string;
+}
+
+type ListCall = (userId: number, options: Pick<PostOptions, 'onText'>, page: PageAsk) => Promise<unknown>;
+
+/** One segment of the tab: its list, its search text, the call that fills it and how a record is taken. */
+export interface Segment {
+  readonly list: HistoryList;
+  query: string;
+  readonly ask: ListCall;
+  readonly pick: (answer: unknown) => unknown;
+  readonly shape: (r: HistoryRecord) => HistoryRecord | undefined;
+}
+
+/** Records of the first page, drawn at once: a few screens' worth. */
+export const FIRST_PAGE = 100;
+/** Records of each later page: small enough that reading one is a short task. */
+export const LATER_PAGE = 500;
+/** The pause between later pages read in the background once the tab has been opened: a frame or so, for taps and drawing. */
+const PAGE_PAUSE_MS = 20;
+/** Records the server gives a search beyond those read. */
+const SEARCH_PAGE = 200;
 
 /** Loads started together, which tell one failure between them. */
 interface LoadRound {
@@ -247,6 +313,12 @@ function pendingRow(entry: OutboxEntry): PendingRow {
   };
 }
 
+/** The cursor of the page after an answer; null for a whole answer or the last page. */
+function cursorOf(answer: unknown): number | null {
+  const next = (answer as { Next?: unknown } | undefined)?.Next;
+  return typeof next === 'number' ? next : null;
+}
+
 function objects(list: unknown): HistoryRecord[] {
   return Array.isArray(list) ? list.filter((r): r is HistoryRecord => r !== null && typeof r === 'object' && !Array.isArray(r)) : [];
 }
@@ -258,12 +330,34 @@ export class Tab3Page {
   slideIndex = 0;
   swipeLocked = true;
   searchShown = false;
-  query = '';
-  dquery = '';
-  qrquery = '';
-  readonly donations = new HistoryList('DateStamp', 'TypeOfTransaction', (r) => String(r.TypeOfTransaction).toLowerCase() === 'qr code');
-  readonly deposits = new HistoryList('DateOfTransaction', 'TransactionName');
-  readonly qr = new HistoryList('DateStamp', undefined);
+  readonly segmentsData: readonly Segment[] = [
+    {
+      list: new HistoryList('DateStamp', 'TypeOfTransaction', (r) => String(r.TypeOfTransaction).toLowerCase() === 'qr code'),
+      query: '',
+      ask: (id, o, page) => this.s.api.donors(id, o, page),
+      pick: (a) => (a as { Donors?: unknown } | undefined)?.Donors,
+      // The record is this screen's own parse of the answer: marked in place, not copied.
+      shape: (r) => {
+        if (r.TypeOfTransaction === 'NA') return undefined;
+        r.type = 'credit';
+        return r;
+      },
+    },
+    {
+      list: new HistoryList('DateOfTransaction', 'TransactionName'),
+      query: '',
+      ask: (id, o, page) => this.s.api.depositsList(id, o, page),
+      pick: (a) => (a as { Deposits?: unknown } | undefined)?.Deposits,
+      shape: (r) => {
+        r.type = 'debit';
+        return r;
+      },
+    },
+    { list: new HistoryList('DateStamp', undefined), query: '', ask: (id, o, page) => this.s.api.qrDeposits(id, o, page), pick: (a) => (a as { Donors?: unknown } | undefined)?.Donors, shape: (r) => r },
+  ];
+  readonly donations = this.segmentsData[0].list;
+  readonly deposits = this.segmentsData[1].list;
+  readonly qr = this.segmentsData[2].list;
   refreshing = false;
   /** Unsent entries, shown above their lists. */
   pendingDonations: PendingRow[] = [];
@@ -318,10 +412,11 @@ export class Tab3Page {
     if (this.entered) return;
     this.entered = true;
     const round: LoadRound = { told: false };
-    const failed = (list: HistoryList) => !list.loading && list.error !== undefined;
-    if (failed(this.donations)) this.getDonationList(round);
-    if (failed(this.deposits)) this.getDepositsList(round);
-    if (failed(this.qr)) this.getQRList(round);
+    for (const seg of this.segmentsData) {
+      if (!seg.list.loading && seg.list.error !== undefined) this.load(seg, round);
+      // Made ahead, only the first pages were read: the rest now, in the background.
+      else this.readLater(seg, seg.list.loads);
+    }
   }
 
   /** After the screen that made the submission has drawn its answer; several answers, one reload. */
@@ -419,40 +514,68 @@ export class Tab3Page {
     this.searchShown = false;
   }
 
-  /** The search text of the selected segment. */
-  get searchText(): string {
-    return [this.query, this.dquery, this.qrquery][this.selectedSegment] ?? '';
+  private get selected(): Segment {
+    return this.segmentsData[this.selectedSegment] ?? this.segmentsData[0];
   }
 
+  /** The search text of the selected segment. */
+  get searchText(): string {
+    return this.selected.query;
+  }
+
+  /** The records read so far are searched at once; the server is asked about the rest. */
   setSearchText(text: string): void {
-    if (this.selectedSegment === 1) this.dquery = text;
-    else if (this.selectedSegment === 2) this.qrquery = text;
-    else this.query = text;
+    const seg = this.selected;
+    seg.query = text;
+    const { list } = seg;
+    if (text === '' || list.next === null || !this.user || list.found?.text === text) return;
+    const load = list.loads;
+    const userId = this.user.Id;
+    seg.ask(userId, {}, { Search: text, Cursor: list.next, PageSize: SEARCH_PAGE }).then(
+      (answer) => {
+        // A later key, a reload or another user has made this answer stale.
+        if (seg.query !== text || load !== list.loads || this.user?.Id !== userId) return;
+        list.setFound(text, this.records(seg, answer));
+        this.listsChanged.next();
+      },
+      // The records read so far still answer the search.
+      () => undefined,
+    );
+  }
+
+  /** The rows of segment `index` that its search text keeps. */
+  rowsOf(index: number): HistoryRow[] {
+    const seg = this.segmentsData[index] ?? this.segmentsData[0];
+    return seg.list.rows(seg.query);
   }
 
   get donationRows(): HistoryRow[] {
-    return this.donations.rows(this.query);
+    return this.rowsOf(0);
   }
 
   get depositRows(): HistoryRow[] {
-    return this.deposits.rows(this.dquery);
+    return this.rowsOf(1);
   }
 
   get qrRows(): HistoryRow[] {
-    return this.qr.rows(this.qrquery);
+    return this.rowsOf(2);
   }
 
   private get shownList(): HistoryList {
-    return [this.donations, this.deposits, this.qr][this.slideIndex] ?? this.donations;
+    return (this.segmentsData[this.slideIndex] ?? this.segmentsData[0]).list;
   }
 
   /** The search text of list `index` when it hides every row that list has; undefined otherwise. */
   hidingAll(index: 0 | 1 | 2): string | undefined {
-    const list = [this.donations, this.deposits, this.qr][index];
-    const text = [this.query, this.dquery, this.qrquery][index] ?? '';
-    if (list.loading || list.empty || text === '') return undefined;
-    const rows = [() => this.donationRows, () => this.depositRows, () => this.qrRows][index]();
-    return rows.length === 0 ? text : undefined;
+    const { list, query } = this.segmentsData[index];
+    if (list.loading || list.empty || query === '') return undefined;
+    return this.rowsOf(index).length === 0 ? query : undefined;
+  }
+
+  /** The list of segment `index` is scrolled near its end: its next page is read now. */
+  nearEnd(index: number): void {
+    const seg = this.segmentsData[index];
+    if (seg) this.readMore(seg, seg.list.loads);
   }
 
   /** What a list that could not be loaded says in place of its rows. */
@@ -470,8 +593,8 @@ export class Tab3Page {
    * the screen calls it when idle. True when nothing is left to make.
    */
   prepareSearch(more: () => boolean): boolean {
-    const lists = [this.donations, this.deposits, this.qr];
-    const first = lists[this.selectedSegment] ?? this.donations;
+    const lists = this.segmentsData.map((seg) => seg.list);
+    const first = this.selected.list;
     for (const list of [first, ...lists.filter((l) => l !== first)]) {
       if (!list.prepareSearch(more)) return false;
     }
@@ -484,36 +607,39 @@ export class Tab3Page {
     this.loadedFor = this.user?.Id;
     // The three lists fail together when the network does: one message says it.
     const round: LoadRound = { told: false };
-    this.getDonationList(round);
-    this.getDepositsList(round);
-    this.getQRList(round);
+    for (const seg of this.segmentsData) this.load(seg, round);
   }
 
-  private load<A>(list: HistoryList, ask: (userId: number, options: Pick<PostOptions, 'onText'>) => Promise<A>, pickArray: (a: A | undefined) => unknown, shape: (r: HistoryRecord) => HistoryRecord | undefined, round: LoadRound): void {
+  /** The records of an answer, or of the start of one read so far. */
+  private records(seg: Segment, answer: unknown): HistoryRecord[] {
+    const kept: HistoryRecord[] = [];
+    for (const r of objects(seg.pick(answer))) {
+      const shaped = seg.shape(r);
+      if (shaped) kept.push(shaped);
+    }
+    return kept;
+  }
+
+  private load(seg: Segment, round: LoadRound): void {
+    const { list } = seg;
     const load = ++list.loads;
     list.loading = true;
     list.partial = false;
+    list.reading = false;
     list.error = undefined;
     list.set([]);
+    list.next = null;
+    list.found = undefined;
     if (!this.user) {
       list.loading = false;
       return;
     }
-    // The whole answer, or the start of it read so far: the same shape with fewer records.
-    const records = (answer: unknown) => {
-      const kept: HistoryRecord[] = [];
-      for (const r of objects(pickArray(answer as A | undefined))) {
-        const shaped = shape(r);
-        if (shaped) kept.push(shaped);
-      }
-      return kept;
-    };
-    // The list in sight draws its first rows from the start of its answer, in the
-    // server's order when that is already newest first; the rest of the answer is read
-    // after the screen has drawn them, and the whole replaces them.
+    // A server that answers whole (no cursor) streams the answer: the list in sight draws
+    // its first rows from the start of it, in the server's order when that is already
+    // newest first, and the whole replaces them.
     const first = (answer: unknown) => {
       if (load !== list.loads || !list.loading || list !== this.shownList) return undefined;
-      const kept = records(answer);
+      const kept = this.records(seg, answer);
       if (kept.length === 0 || descendingOrder(kept) !== kept) return undefined;
       list.set(kept);
       list.partial = true;
@@ -521,13 +647,15 @@ export class Tab3Page {
       return new Promise<void>((drawn) => this.afterDraw(drawn));
     };
     const onText = list === this.shownList ? firstRecords(FIRST_RECORDS, first) : undefined;
-    ask(this.user.Id, { onText }).then(
+    seg.ask(this.user.Id, { onText }, { PageSize: FIRST_PAGE }).then(
       (answer) => {
         list.loading = false;
         list.partial = false;
-        list.setLater(() => descendingOrder(records(answer)));
+        list.setLater(() => descendingOrder(this.records(seg, answer)));
         if (list === this.shownList) list.read();
+        list.next = cursorOf(answer);
         this.listsChanged.next();
+        this.readLater(seg, load);
       },
       (err: unknown) => {
         list.loading = false;
@@ -543,36 +671,43 @@ export class Tab3Page {
     );
   }
 
-  getDonationList(round: LoadRound = { told: false }): void {
-    this.load(
-      this.donations,
-      (id, o) => this.s.api.donors(id, o),
-      (a) => a?.Donors,
-      // The record is this screen's own parse of the answer: marked in place, not copied.
-      (r) => {
-        if (r.TypeOfTransaction === 'NA') return undefined;
-        r.type = 'credit';
-        return r;
+  /** The next page after a pause, once the tab has been opened: a made-ahead tab reads only its first pages. */
+  private readLater(seg: Segment, load: number): void {
+    if (!this.entered || seg.list.next === null) return;
+    this.s.timers.setTimeout(() => this.readMore(seg, load), PAGE_PAUSE_MS);
+  }
+
+  /** Reads the page after the records held; each page is a short task of its own. */
+  private readMore(seg: Segment, load: number): void {
+    const { list } = seg;
+    if (!this.user || list.reading || list.loading || list.next === null || load !== list.loads) return;
+    list.reading = true;
+    seg.ask(this.user.Id, {}, { Cursor: list.next, PageSize: LATER_PAGE }).then(
+      (answer) => {
+        if (load !== list.loads) return;
+        list.reading = false;
+        list.append(descendingOrder(this.records(seg, answer)));
+        list.next = cursorOf(answer);
+        this.listsChanged.next();
+        this.readLater(seg, load);
       },
-      round,
+      // The records held stay; scrolling or the next opening asks again.
+      () => {
+        if (load === list.loads) list.reading = false;
+      },
     );
+  }
+
+  getDonationList(round: LoadRound = { told: false }): void {
+    this.load(this.segmentsData[0], round);
   }
 
   getDepositsList(round: LoadRound = { told: false }): void {
-    this.load(
-      this.deposits,
-      (id, o) => this.s.api.depositsList(id, o),
-      (a) => a?.Deposits,
-      (r) => {
-        r.type = 'debit';
-        return r;
-      },
-      round,
-    );
+    this.load(this.segmentsData[1], round);
   }
 
   getQRList(round: LoadRound = { told: false }): void {
-    this.load(this.qr, (id, o) => this.s.api.qrDeposits(id, o), (a) => a?.Donors, (r) => r, round);
+    this.load(this.segmentsData[2], round);
   }
 
   /** Pull-to-refresh: the three lists again; the indicator ends after 2000 ms in any case. */

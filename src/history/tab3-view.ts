@@ -62,6 +62,8 @@ type ValueEvent = CustomEvent<{ value?: string | null }>;
 const ROW_REM = 6.5;
 const ROOT_PX = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 const ROW_HEIGHT = ROW_REM * ROOT_PX;
+/** Rows before the end of those read at which the next page is asked for: a few screens. */
+const NEAR_END_ROWS = 60;
 // With the phone's text set larger, names and dates wrap onto more lines: rows are measured.
 const LARGE_TEXT = ROOT_PX > 17;
 
@@ -308,12 +310,29 @@ export class Tab3View extends ScreenElement<Tab3Page> {
       this.namedBar = bar;
       this.barName = name;
     }
+    this.watchScroll();
     if (this.cancelIdle) return;
     const step = (more: () => boolean) => {
       this.cancelIdle = undefined;
       if (!this.page.prepareSearch(more)) this.cancelIdle = whenIdle(step);
     };
     this.cancelIdle = whenIdle(step);
+  }
+
+  private readonly watched = new WeakSet<Element>();
+
+  // Near the end of the rows read, the next page is asked for. Listened to outside the
+  // template: scrolling must not redraw the screen.
+  private watchScroll(): void {
+    for (const v of this.querySelectorAll('lit-virtualizer')) {
+      if (this.watched.has(v)) continue;
+      this.watched.add(v);
+      v.addEventListener('visibilityChanged', (e) => {
+        const index = this.page.slideIndex;
+        const last = (e as Event & { last?: number }).last ?? 0;
+        if (last >= this.page.rowsOf(index).length - NEAR_END_ROWS) this.page.nearEnd(index);
+      });
+    }
   }
 
   override disconnectedCallback(): void {

@@ -1,0 +1,65 @@
+import { expect, test, type Route } from '@playwright/test';
+import { apiLogin, makeFundraiser, signIn } from './fixtures';
+
+// A long history served page by page from a list made here, so that the test can tell
+// which pages the app asked for and hold the later ones back.
+const TOTAL = 1200;
+const donor = (id: number) => ({
+  Id: id,
+  FullName: id === 3 ? 'Zebra Hidden' : `Donor ${id}`,
+  ContactNumber: '9000000000',
+  EmailAddress: '',
+  Address: '',
+  DateStamp: new Date(Date.UTC(2026, 0, 1) + id * 60_000).toISOString(),
+  Total: 100,
+  TypeOfTransaction: 'Cash',
+  Recipt: `R-${id}`,
+  Remarks: '',
+  Reference: '',
+  State: 'active',
+});
+const all = Array.from({ length: TOTAL }, (_, i) => donor(TOTAL - i));
+
+test('a long list reads its later pages on scroll, and a search finds a record not read yet', async ({ page, request }) => {
+  const account = await makeFundraiser();
+  await apiLogin(request, account);
+  const asked: { Cursor?: number; Search?: string }[] = [];
+  let releaseLater: () => void = () => undefined;
+  const later = new Promise<void>((r) => (releaseLater = r));
+  await page.route('**/v1/donors', async (route: Route) => {
+    const body = route.request().postDataJSON() as { Cursor?: number; PageSize?: number; Search?: string };
+    asked.push({ Cursor: body.Cursor, Search: body.Search });
+    const from = body.Cursor === undefined ? all : all.filter((d) => d.Id < body.Cursor!);
+    const size = body.PageSize ?? TOTAL;
+    const q = body.Search?.toLowerCase();
+    const kept = q ? from.filter((d) => JSON.stringify({ ...d, type: 'credit' }).toLowerCase().includes(q)) : from;
+    const list = kept.slice(0, size);
+    if (body.Cursor !== undefined && !q) await later;
+    await route.fulfill({ json: { Donors: list, Next: kept.length > size ? list[list.length - 1].Id : null } });
+  });
+  await signIn(page, account);
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  const mains = page.locator('app-tab3 .slide.current .history-row .row-main');
+  await expect(mains.first()).toHaveText(`Donor ${TOTAL}`);
+
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.locator('app-tab3 .search-field input').fill('zebra');
+  await expect(mains).toHaveText(['Zebra Hidden']);
+  expect(asked.find((a) => a.Search === 'zebra')).toEqual({ Cursor: TOTAL - 99, Search: 'zebra' });
+  await page.locator('app-tab3 .search-field input').fill('');
+
+  releaseLater();
+  // Scrolled to the end of the rows read, the list reads on until its oldest record.
+  const toEnd = () =>
+    page.evaluate(() => {
+      const v = document.querySelector('app-tab3 .slide.current lit-virtualizer') as HTMLElement & { items: unknown[]; element(i: number): { scrollIntoView(): void } | undefined };
+      v.element(v.items.length - 1)?.scrollIntoView();
+    });
+  await expect
+    .poll(async () => {
+      await toEnd();
+      return mains.last().textContent();
+    }, { timeout: 20_000 })
+    .toBe('Donor 1');
+  expect(asked.filter((a) => a.Cursor !== undefined && a.Search === undefined).length).toBeGreaterThanOrEqual(2);
+});
