@@ -50,20 +50,6 @@ export default tseslint.config(
     },
   },
   {
-    // TEMPORARY, removed once the paged transactions tab lands: it is being rewritten, so the
-    // type-aware rules wait for its new code.
-    files: ['src/history/tab3-page*.ts'],
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-      '@typescript-eslint/await-thenable': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-    },
-  },
-  {
     // Imported by the app, the desk and the server alike: no DOM, no Node.
     files: ['common/**/*.ts'],
     ignores: ['common/**/*.test.ts'],

@@ -1,3 +1,4 @@
+import type { Body } from '../../common/contract/index';
 import { failureMessage, type PostOptions } from '../core/api-service';
 import type { UserRecord } from '../core/auth-service';
 import { draftOf } from '../core/corrections';
@@ -293,9 +294,10 @@ export interface PendingRow {
 }
 
 function pendingRow(entry: OutboxEntry): PendingRow {
-  const b = (entry.body ?? {}) as Record<string, any>;
   if (entry.kind === 'donation') {
-    const lines: { Total?: unknown }[] = Array.isArray(b.Donations) ? b.Donations : [];
+    // What the phone stored is the body it sends; an older entry may lack parts of it.
+    const b = (entry.body ?? {}) as Partial<Body<'donations'>>;
+    const lines = Array.isArray(b.Donations) ? b.Donations : [];
     return {
       entry,
       main: String(b.Donor?.FullName ?? ''),
@@ -304,6 +306,7 @@ function pendingRow(entry: OutboxEntry): PendingRow {
       kind: environment.transactions.find((t) => t.id === Number(b.Donor?.TypeOfTransaction)),
     };
   }
+  const b = (entry.body ?? {}) as Partial<Body<'deposits'>>;
   return {
     entry,
     main: String(b.Deposits?.BranchName ?? ''),
