@@ -71,6 +71,11 @@ describe('bank statements', () => {
       'Confirmed by the bank', 'Confirmed by the bank', 'Recorded by the event server', 'Recorded by the event server',
     ]);
     expect([await standing(h, upi, 'te'), await standing(h, upi, 'hi')]).toEqual(['బ్యాంకు ధృవీకరించింది', 'बैंक द्वारा पुष्टि की गई']);
+    const bankDay = (await h.query('SELECT day FROM bank_lines WHERE position = 1'))[0].day as string;
+    const detail = async (id: number) => (await desk(h, 'GET', `/v1/desk/donations/${id}`, v.auth)).json.Donation;
+    expect(await detail(upi)).toMatchObject({ Confirmed: true, BankLineDay: bankDay });
+    expect(await detail(byRef)).toMatchObject({ Confirmed: false });
+    expect((await detail(byRef)).BankLineDay).toBeUndefined();
 
     const queue = await desk(h, 'GET', '/v1/desk/statements/queue', v.auth);
     expect(queue.json.Rows.map((r: any) => [r.Line.Position, r.Proposed?.Kind, r.Proposed?.Id])).toEqual([[2, 'deposit', depositId], [4, 'upi', byRef], [5, undefined, undefined]]);
