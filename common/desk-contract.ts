@@ -262,6 +262,9 @@ export const DonationDetail = Type.Object({
   Void: Type.Optional(Type.Object({ Reason: Type.String(), RequestedBy: Type.String(), RequestedAt: Time, ApprovedBy: Type.Optional(Type.String()), At: Type.Optional(Time) })),
   Bounce: Type.Optional(Type.Object({ Date: Day, Reason: Type.String() })),
   ClearedOn: Type.Optional(Day),
+  /** The bank has confirmed it (cleared, matched, or covered by verified deposits); the matched bank line's day. */
+  Confirmed: Type.Optional(Type.Boolean()),
+  BankLineDay: Type.Optional(Day),
   ReplacesId: Type.Optional(Id),
   ReplacedById: Type.Optional(Id),
 });

@@ -29,7 +29,7 @@ import type {
   SubCategory,
   Totals,
 } from './store.js';
-import { attemptWait, DONOR_CASH_SQL, isUpiTaken, matchCheques, upiUnique } from './store.js';
+import { attemptWait, CONFIRMED_SQL, DONOR_CASH_SQL, isUpiTaken, matchCheques, upiUnique } from './store.js';
 import { DeskStore } from '../desk/store.js';
 import { BankStore } from '../bank/store.js';
 import { PgRunner } from '../desk/sql.js';
@@ -480,8 +480,8 @@ export class PgStore implements Store {
   }
 
   async receiptByToken(token: string): Promise<ReceiptRecord | undefined> {
-    const d = await this.one<DonationRow & { createdAt: Date; fundraiserId: number; firstName: string }>(
-      `SELECT ${DONATION_COLUMNS.replace(/(^|, )(\w+)/g, '$1d.$2')}, d.fundraiser_id AS "fundraiserId", f.first_name AS "firstName"
+    const d = await this.one<DonationRow & { createdAt: Date; fundraiserId: number; firstName: string; confirmed: number }>(
+      `SELECT ${DONATION_COLUMNS.replace(/(^|, )(\w+)/g, '$1d.$2')}, d.fundraiser_id AS "fundraiserId", f.first_name AS "firstName", ${CONFIRMED_SQL} AS confirmed
        FROM donations d JOIN fundraisers f ON f.id = d.fundraiser_id WHERE d.receipt_token = $1`,
       [token],
     );
@@ -492,8 +492,8 @@ export class PgStore implements Store {
        FROM donation_lines l LEFT JOIN sub_categories c ON c.id = l.sub_category_id WHERE l.donation_id = $1 ORDER BY l.id`,
       [d.id],
     );
-    const { fundraiserId: _owner, firstName, ...row } = d;
-    return { donation: donationRow(row), lines, fundraiserFirstName: firstName };
+    const { fundraiserId: _owner, firstName, confirmed, ...row } = d;
+    return { donation: donationRow(row), lines, fundraiserFirstName: firstName, confirmed: Number(confirmed) === 1 };
   }
 
   async donationLines(fundraiserId: number, donationId: number): Promise<DonationLineRow[] | undefined> {

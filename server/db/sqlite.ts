@@ -28,7 +28,7 @@ import type {
   SubCategory,
   Totals,
 } from './store.js';
-import { DONOR_CASH_SQL, matchCheques } from './store.js';
+import { CONFIRMED_SQL, DONOR_CASH_SQL, matchCheques } from './store.js';
 import { DeskStore } from '../desk/store.js';
 import { BankStore } from '../bank/store.js';
 import { SqliteRunner } from '../desk/sql.js';
@@ -354,9 +354,10 @@ export class SqliteStore implements Store {
   }
 
   async receiptByToken(token: string): Promise<ReceiptRecord | undefined> {
-    const donation = this.sql(`SELECT ${DONATION_COLUMNS}, fundraiser_id AS fundraiserId FROM donations WHERE receipt_token = ?`).get(token) as
-      | (DonationRow & { fundraiserId: number })
-      | undefined;
+    const donation = this.sql(
+      `SELECT ${DONATION_COLUMNS}, fundraiser_id AS fundraiserId, ${CONFIRMED_SQL} AS confirmed
+       FROM donations d WHERE d.receipt_token = ?`,
+    ).get(token) as (DonationRow & { fundraiserId: number; confirmed: number }) | undefined;
     if (!donation) return undefined;
     const f = this.sql('SELECT first_name FROM fundraisers WHERE id = ?').get(donation.fundraiserId) as { first_name: string } | undefined;
     const lines = this.sql(
@@ -365,8 +366,8 @@ export class SqliteStore implements Store {
          FROM donation_lines l LEFT JOIN sub_categories c ON c.id = l.sub_category_id WHERE l.donation_id = ? ORDER BY l.id`,
       )
       .all(donation.id) as ReceiptRecord['lines'];
-    const { fundraiserId: _owner, ...row } = donation;
-    return { donation: row, lines, fundraiserFirstName: f?.first_name ?? '' };
+    const { fundraiserId: _owner, confirmed, ...row } = donation;
+    return { donation: row, lines, fundraiserFirstName: f?.first_name ?? '', confirmed: Number(confirmed) === 1 };
   }
 
   async donationLines(fundraiserId: number, donationId: number): Promise<DonationLineRow[] | undefined> {

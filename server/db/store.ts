@@ -118,10 +118,24 @@ export interface DonationRow {
 }
 
 /** What a receipt page shows: the donation, its lines, and who collected it. */
+/**
+ * Whether the bank has confirmed donation d, as one expression both engines read alike. Cash is pooled, not tied to a
+ * deposit: a cash donation counts as confirmed once the fund-raiser's verified cash deposits cover it, oldest first.
+ */
+export const CONFIRMED_SQL = `(CASE WHEN d.state IN ('voided', 'bounced') THEN 0
+  WHEN d.kind = 2 THEN (CASE WHEN d.cleared_on IS NULL THEN 0 ELSE 1 END)
+  WHEN d.kind = 3 THEN (CASE WHEN EXISTS (SELECT 1 FROM bank_matches m WHERE m.record_table = 'donation' AND m.record_id = d.id) THEN 1 ELSE 0 END)
+  ELSE (CASE WHEN (SELECT COALESCE(SUM(x.total_paise), 0) FROM donations x
+      WHERE x.fundraiser_id = d.fundraiser_id AND x.kind = 1 AND x.state IN ('active', 'void-waiting') AND x.id <= d.id)
+    <= (SELECT COALESCE(SUM(p.amount_paise), 0) FROM deposits p WHERE p.fundraiser_id = d.fundraiser_id AND p.kind = 1 AND p.state = 'verified')
+    THEN 1 ELSE 0 END) END)`;
+
 export interface ReceiptRecord {
   donation: DonationRow;
   lines: DonationLineRow[];
   fundraiserFirstName: string;
+  /** The bank has confirmed it: a cheque cleared, a UPI payment matched to a bank line, or cash in a verified deposit. */
+  confirmed: boolean;
 }
 
 export interface DonationLineRow {

@@ -1,5 +1,6 @@
 import { appendAudit, verifyChain, type Actor, type AuditCheck, type AuditEntry, type AuditRecord } from './audit.js';
 import { exec, row, rows, type Engine, type Runner, type Work } from './sql.js';
+import { CONFIRMED_SQL } from '../db/store.js';
 
 /**
  * What the organisers' desk reads and does. Each action is one call: its change and its
@@ -496,7 +497,7 @@ export class DeskStore {
     }
   }
 
-  donation(id: number): Promise<{ donation: DonationRecord; lines: { name: string; price_paise: number; quantity: number; total_paise: number }[]; replacedBy: number | null; names: Record<number, string> } | undefined> {
+  donation(id: number): Promise<{ donation: DonationRecord; lines: { name: string; price_paise: number; quantity: number; total_paise: number }[]; replacedBy: number | null; names: Record<number, string>; confirmed: boolean; bankDay: string | null } | undefined> {
     return this.db.read(function* () {
       const donation = yield* row<DonationRecord>(`${DONATION_SELECT} WHERE d.id = ?`, id);
       if (!donation) return undefined;
@@ -511,7 +512,13 @@ export class DeskStore {
         const r = yield* row<{ first_name: string; last_name: string }>('SELECT first_name, last_name FROM organisers WHERE id = ?', o);
         if (r) names[o] = `${r.first_name} ${r.last_name}`.trim();
       }
-      return { donation, lines, replacedBy: next?.id ?? null, names };
+      const bank = yield* row<{ confirmed: number; bank_day: string | null }>(
+        `SELECT ${CONFIRMED_SQL} AS confirmed,
+           (SELECT l.day FROM bank_matches m JOIN bank_lines l ON l.id = m.line_id WHERE m.record_table = 'donation' AND m.record_id = d.id) AS bank_day
+         FROM donations d WHERE d.id = ?`,
+        id,
+      );
+      return { donation, lines, replacedBy: next?.id ?? null, names, confirmed: Number(bank?.confirmed) === 1, bankDay: bank?.bank_day ?? null };
     });
   }
 

@@ -450,6 +450,8 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
             : undefined,
           Bounce: d.bounced_on ? { Date: d.bounced_on, Reason: d.bounce_reason ?? '' } : undefined,
           ClearedOn: d.cleared_on ?? undefined,
+          Confirmed: found.confirmed,
+          BankLineDay: found.bankDay ?? undefined,
           ReplacesId: d.replaces_id ?? undefined,
           ReplacedById: found.replacedBy ?? undefined,
         },

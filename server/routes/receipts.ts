@@ -134,14 +134,15 @@ const STANDINGS: Record<Standing['kind'], Record<Lang, string>> = {
     hi: 'उत्सव के सर्वर द्वारा दर्ज',
     te: 'ఉత్సవ సర్వర్‌లో నమోదైంది',
   },
+  confirmed: { en: 'Confirmed by the bank', hi: 'बैंक द्वारा पुष्टि की गई', te: 'బ్యాంకు ధృవీకరించింది' },
   cancelled: { en: 'Cancelled on', hi: 'रद्द किया गया', te: 'రద్దు చేయబడింది' },
   bounced: { en: 'Cheque bounced on', hi: 'चेक बाउंस हुआ', te: 'చెక్కు బౌన్స్ అయింది' },
 };
 
 /** The receipt's line of where the donation stands. */
 export function standingText(r: ReceiptRecord, lang: Lang): string {
-  const s = standingOf(r.donation);
-  return s.kind === 'valid' ? STANDINGS.valid[lang] : `${STANDINGS[s.kind][lang]} ${dateOnly(s.on, lang)}`;
+  const s = standingOf(r.donation, r.confirmed);
+  return s.kind === 'valid' || s.kind === 'confirmed' ? STANDINGS[s.kind][lang] : `${STANDINGS[s.kind][lang]} ${dateOnly(s.on, lang)}`;
 }
 
 function page(lang: Lang, title: string, body: string): string {
@@ -156,7 +157,8 @@ function dateOnly(text: string, lang: Lang): string {
 }
 
 function standingLine(r: ReceiptRecord, lang: Lang): string {
-  const cls = standingOf(r.donation).kind === 'valid' ? 'standing' : 'void';
+  const kind = standingOf(r.donation).kind;
+  const cls = kind === 'cancelled' || kind === 'bounced' ? 'void' : 'standing';
   return `<p class="${cls}">${esc(standingText(r, lang))}</p>`;
 }
 

@@ -272,7 +272,7 @@ describe('desk actions', () => {
     expect((await state(c2, { State: 'bounced', Date: '2027-01-04', Reason: 'Insufficient funds' })).json.Donation).toMatchObject({ State: 'bounced', ChequeState: 'bounced' });
     expect((await state(c2, { State: 'cleared', Date: '2027-01-05' })).json.Code).toBe('cheque-state');
     expect(await receiptPage(h, c2)).toContain('Cheque bounced on 4 Jan 2027');
-    expect(await receiptPage(h, c1)).toContain('Recorded by the event server');
+    expect(await receiptPage(h, c1)).toContain('Confirmed by the bank');
 
     const register = async (s: string) => (await desk(h, 'GET', `/v1/desk/cheques?State=${s}`, t.auth)).json.Rows.map((r: any) => r.Id);
     expect([await register('cleared'), await register('bounced'), await register('with-fundraiser')]).toEqual([[c1], [c2], []]);

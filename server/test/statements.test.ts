@@ -14,6 +14,12 @@ async function give(h: Harness, u: User, rupees: number, kind: 1 | 2 | 3, donor:
   return Number((await h.query('SELECT MAX(id) AS id FROM donations'))[0].id);
 }
 
+const standing = async (h: Harness, id: number, lang = 'en') => {
+  const token = (await h.query('SELECT receipt_token FROM donations WHERE id = ?', id))[0].receipt_token as string;
+  const page = (await h.app.inject({ method: 'GET', url: `/receipts/${token}?lang=${lang}` })).body;
+  return /<p class="(?:standing|void)">([^<]*)<\/p>/.exec(page)?.[1];
+};
+
 const file = (csv: string, o: Record<string, unknown> = {}) => ({ Bank: 'SBI', FileName: 'jan.csv', File: Buffer.from(csv).toString('base64'), ...o });
 
 describe('bank statements', () => {
@@ -21,10 +27,10 @@ describe('bank statements', () => {
     const h = await start();
     const [t, v] = [await organiser(h, 'treasurer'), await organiser(h, 'viewer')];
     const u = await signedIn(h);
-    await give(h, u, 1001, 3, { UPITransactionID: '700112345678' });
+    const upi = await give(h, u, 1001, 3, { UPITransactionID: '700112345678' });
     const byRef = await give(h, u, 777, 3, { UPITransactionID: '700100000009', Reference: 'P-AB2CDE' });
     const cheque = await give(h, u, 10000, 2, { CheckNumber: '456789' });
-    await give(h, u, 25000, 1);
+    const cash = await give(h, u, 25000, 1);
     expect((await h.post('/v1/deposits', deposit(u, 25000), u.auth)).json.Status).toBe(1);
     const depositId = Number((await h.query('SELECT MAX(id) AS id FROM deposits'))[0].id);
     const day = today(h.clock.now);
@@ -60,6 +66,16 @@ describe('bank statements', () => {
     const auto = await h.query("SELECT organiser_name, subject FROM audit_log WHERE action = 'bank-match' ORDER BY id");
     expect(auto.map((a) => a.organiser_name)).toEqual(['matcher', 'matcher']);
     expect((await h.query('SELECT cleared_on FROM donations WHERE id = ?', cheque))[0].cleared_on).toBeTruthy();
+    // The receipt says what the bank confirmed, and only that.
+    expect(await Promise.all([upi, cheque, byRef, cash].map((id) => standing(h, id)))).toEqual([
+      'Confirmed by the bank', 'Confirmed by the bank', 'Recorded by the event server', 'Recorded by the event server',
+    ]);
+    expect([await standing(h, upi, 'te'), await standing(h, upi, 'hi')]).toEqual(['బ్యాంకు ధృవీకరించింది', 'बैंक द्वारा पुष्टि की गई']);
+    const bankDay = (await h.query('SELECT day FROM bank_lines WHERE position = 1'))[0].day as string;
+    const detail = async (id: number) => (await desk(h, 'GET', `/v1/desk/donations/${id}`, v.auth)).json.Donation;
+    expect(await detail(upi)).toMatchObject({ Confirmed: true, BankLineDay: bankDay });
+    expect(await detail(byRef)).toMatchObject({ Confirmed: false });
+    expect((await detail(byRef)).BankLineDay).toBeUndefined();
 
     const queue = await desk(h, 'GET', '/v1/desk/statements/queue', v.auth);
     expect(queue.json.Rows.map((r: any) => [r.Line.Position, r.Proposed?.Kind, r.Proposed?.Id])).toEqual([[2, 'deposit', depositId], [4, 'upi', byRef], [5, undefined, undefined]]);
@@ -68,6 +84,7 @@ describe('bank statements', () => {
     expect((await desk(h, 'POST', `/v1/desk/statements/lines/${lineId(2)}/match`, v.auth, {})).json.Code).toBe('not-allowed');
     expect((await desk(h, 'POST', `/v1/desk/statements/lines/${lineId(2)}/match`, t.auth, {})).status).toBe(200);
     expect((await h.query('SELECT state FROM deposits WHERE id = ?', depositId))[0].state).toBe('verified');
+    expect(await standing(h, cash)).toBe('Confirmed by the bank');
     // The other 777 line: its candidates, then a record already taken, then not ours.
     expect((await desk(h, 'POST', `/v1/desk/statements/lines/${lineId(4)}/match`, t.auth, {})).status).toBe(200);
     const cands = await desk(h, 'GET', `/v1/desk/statements/lines/${lineId(5)}/candidates`, t.auth);
@@ -80,6 +97,7 @@ describe('bank statements', () => {
     // Undoing the deposit's match is audited and puts it back.
     expect((await desk(h, 'POST', `/v1/desk/statements/lines/${lineId(2)}/undo`, t.auth, { Reason: 'Wrong branch' })).status).toBe(200);
     expect((await h.query('SELECT state FROM deposits WHERE id = ?', depositId))[0].state).toBe('waiting');
+    expect(await standing(h, cash)).toBe('Recorded by the event server');
     const undone = (await h.query("SELECT reason, before_value FROM audit_log WHERE action = 'bank-unmatch'"))[0];
     expect(undone.reason).toBe('Wrong branch');
     expect(JSON.parse(undone.before_value)).toMatchObject({ state: 'matched', record: `deposit:${depositId}` });

@@ -56,6 +56,8 @@ function donationBody(ctx: ViewContext, p: DonationPage, d: DonationDetail): Tem
           ${row(t.instant('desk.cheque.date'), d.ChequeDate)} ${row('UPI', d.UpiTransactionId)}
           ${row(t.instant('desk.cheque.state'), d.ChequeState ? t.instant(`desk.state.${d.ChequeState}`) : undefined)}
           ${row(t.instant('desk.state.cleared'), d.ClearedOn ? when(d.ClearedOn, lang, false) : undefined)}
+          ${d.State === 'voided' || d.State === 'bounced' ? nothing : row(t.instant('desk.donation.standing'), d.Confirmed ? t.instant('desk.donation.confirmed') : t.instant('desk.donation.recorded'))}
+          ${row(t.instant('desk.donation.bank_line'), d.BankLineDay ? when(d.BankLineDay, lang, false) : undefined)}
           ${d.Bounce ? row(t.instant('desk.state.bounced'), `${when(d.Bounce.Date, lang, false)} — ${d.Bounce.Reason}`) : nothing}
           ${d.Void ? row(t.instant('desk.void.reason'), html`${d.Void.Reason} <small>(${d.Void.RequestedBy}, ${when(d.Void.RequestedAt, lang)}${d.Void.ApprovedBy ? `; ${d.Void.ApprovedBy}` : ''})</small>`) : nothing}
           ${d.DepositId ? row(t.instant('desk.kind.deposit'), html`<a href=${`#/deposits/${d.DepositId}`}>#${d.DepositId}</a>`) : nothing}
