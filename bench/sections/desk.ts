@@ -2,11 +2,11 @@
 // server (inject: routes, store and JSON), at 20,000 donations of 200 fund-raisers, on
 // SQLite and PostgreSQL, beside the plain SQL aggregate (totals by fund-raiser and type)
 // over the same rows on the same engine.
+import { freshDatabase } from './postgres';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { buildServer } from '../../server/app';
 import { openEngine } from '../../server/db/engine';
 import { PgStore } from '../../server/db/postgres';
@@ -180,15 +180,8 @@ export async function run(): Promise<SectionResult> {
     if (dir) stop = async () => void execFileSync('scripts/pg-test-cluster.sh', ['stop', dir]);
   }
   try {
-    for (const [i, scale] of [SMALL, LARGE].entries()) {
-      const schema = `bench_desk_${process.pid}_${i}`;
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`);
-      await c.end();
-      const u = new URL(url!);
-      u.searchParams.set('options', `-c search_path=${schema}`);
-      rows.push(...(await measureEngine('PostgreSQL', u.toString(), scale)));
+    for (const scale of [SMALL, LARGE]) {
+      rows.push(...(await measureEngine('PostgreSQL', await freshDatabase(url!), scale)));
     }
   } catch (e) {
     notes.push(`PostgreSQL not measured: ${(e as Error).message.split('\n')[0]}`);

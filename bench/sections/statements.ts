@@ -1,12 +1,12 @@
 // A bank statement of 5,000 credit lines uploaded to the real server (inject: route,
 // parse, store, matcher, audit rows) and matched against 4,000 open records, on SQLite
 // and PostgreSQL, beside the plain parse of the same file in the same process.
+import { freshDatabase } from './postgres';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { buildServer } from '../../server/app';
 import { fileRows, findTable, guessMapping, readLines } from '../../server/bank/parse';
 import { openEngine } from '../../server/db/engine';
@@ -132,14 +132,7 @@ export async function run(): Promise<SectionResult> {
     if (dir) stop = async () => void execFileSync('scripts/pg-test-cluster.sh', ['stop', dir]);
   }
   try {
-    const schema = `bench_statements_${process.pid}`;
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`);
-    await c.end();
-    const u = new URL(url!);
-    u.searchParams.set('options', `-c search_path=${schema}`);
-    rows.push(...(await measure('PostgreSQL', u.toString(), data)));
+    rows.push(...(await measure('PostgreSQL', await freshDatabase(url!), data)));
   } catch (e) {
     notes.push(`PostgreSQL not measured: ${(e as Error).message.split('\n')[0]}`);
   } finally {
