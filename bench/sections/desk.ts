@@ -2,7 +2,7 @@
 // server (inject: routes, store and JSON), at 20,000 donations of 200 fund-raisers, on
 // SQLite and PostgreSQL, beside the plain SQL aggregate (totals by fund-raiser and type)
 // over the same rows on the same engine.
-import { freshDatabase } from './postgres';
+import { cluster, freshDatabase } from './postgres';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -171,17 +171,12 @@ export async function run(): Promise<SectionResult> {
   notes.push(
     'The baseline reads the same covering index by type and fund-raiser as the desk does. PostgreSQL: VACUUM ANALYZE after the load, as autovacuum leaves a table after one.',
   );
-  let url = process.env.BENCH_DATABASE_URL;
   let stop = async () => undefined as void;
-  if (!url) {
-    const out = execFileSync('scripts/pg-test-cluster.sh', ['start'], { encoding: 'utf8' });
-    const dir = /PG_TEST_DIR='([^']+)'/.exec(out)?.[1];
-    url = /TEST_DATABASE_URL='([^']+)'/.exec(out)?.[1];
-    if (dir) stop = async () => void execFileSync('scripts/pg-test-cluster.sh', ['stop', dir]);
-  }
   try {
+    const pgc = cluster(false);
+    stop = pgc.stop;
     for (const scale of [SMALL, LARGE]) {
-      rows.push(...(await measureEngine('PostgreSQL', await freshDatabase(url!), scale)));
+      rows.push(...(await measureEngine('PostgreSQL', await freshDatabase(pgc.url), scale)));
     }
   } catch (e) {
     notes.push(`PostgreSQL not measured: ${(e as Error).message.split('\n')[0]}`);

@@ -34,10 +34,11 @@ interface Cluster {
   stop(): Promise<void>;
 }
 
-export function cluster(): Cluster {
+/** BENCH_DATABASE_URL, or a throwaway cluster (with its default durability unless `durable` is false). */
+export function cluster(durable = true): Cluster {
   const given = process.env.BENCH_DATABASE_URL;
   if (given) return { url: given, stop: async () => undefined };
-  const out = execFileSync('scripts/pg-test-cluster.sh', ['start', 'durable'], { encoding: 'utf8' });
+  const out = execFileSync('scripts/pg-test-cluster.sh', durable ? ['start', 'durable'] : ['start'], { encoding: 'utf8' });
   const dir = /PG_TEST_DIR='([^']+)'/.exec(out)?.[1];
   const url = /TEST_DATABASE_URL='([^']+)'/.exec(out)?.[1];
   if (!dir || !url) throw new Error(`the PostgreSQL cluster did not start: ${out}`);

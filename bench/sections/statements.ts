@@ -1,8 +1,7 @@
 // A bank statement of 5,000 credit lines uploaded to the real server (inject: route,
 // parse, store, matcher, audit rows) and matched against 4,000 open records, on SQLite
 // and PostgreSQL, beside the plain parse of the same file in the same process.
-import { freshDatabase } from './postgres';
-import { execFileSync } from 'node:child_process';
+import { cluster, freshDatabase } from './postgres';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -123,16 +122,11 @@ export async function run(): Promise<SectionResult> {
   const notes = [
     `${LINES.toLocaleString('en-US')} credit lines against ${UPI.toLocaleString('en-US')} UPI donations, ${CHEQUES.toLocaleString('en-US')} cheques and ${DEPOSITS.toLocaleString('en-US')} cash deposits waiting; one run each, on a fresh database.`,
   ];
-  let url = process.env.BENCH_DATABASE_URL;
   let stop = async () => undefined as void;
-  if (!url) {
-    const out = execFileSync('scripts/pg-test-cluster.sh', ['start'], { encoding: 'utf8' });
-    const dir = /PG_TEST_DIR='([^']+)'/.exec(out)?.[1];
-    url = /TEST_DATABASE_URL='([^']+)'/.exec(out)?.[1];
-    if (dir) stop = async () => void execFileSync('scripts/pg-test-cluster.sh', ['stop', dir]);
-  }
   try {
-    rows.push(...(await measure('PostgreSQL', await freshDatabase(url!), data)));
+    const pgc = cluster(false);
+    stop = pgc.stop;
+    rows.push(...(await measure('PostgreSQL', await freshDatabase(pgc.url), data)));
   } catch (e) {
     notes.push(`PostgreSQL not measured: ${(e as Error).message.split('\n')[0]}`);
   } finally {
