@@ -76,7 +76,7 @@ function body(ctx: ViewContext, page: DashboardPage, f: Figures): TemplateResult
     <section class="card wide" aria-labelledby="h-byday">
       <h2 id="h-byday">${t.instant('desk.dash.by_day')}</h2>
       ${f.ByDay.length
-        ? (void loadChart(), html`<desk-chart aria-hidden="true" .labels=${[t.instant('desk.date'), ...labels]} .data=${chartSeries(f.ByDay)}></desk-chart>
+        ? (void loadChart(), html`<desk-chart aria-hidden="true" .locale=${ctx.lang} .labels=${[t.instant('desk.date'), ...labels]} .data=${chartSeries(f.ByDay)}></desk-chart>
             <details>
               <summary>${t.instant('desk.dash.as_table')}</summary>
               <table>

@@ -1,6 +1,13 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 
+const DAY = 86400;
+const DAY_STEPS = [DAY, 2 * DAY, 7 * DAY, 14 * DAY, 28 * DAY, 91 * DAY];
+
+function dayFormat(lang: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(`${lang}-IN`, { day: '2-digit', month: 'short', timeZone: 'Asia/Kolkata' });
+}
+
 /** Collection by day as stacked-looking lines, one per payment type; redrawn when its data or width changes. */
 export class DeskChart extends HTMLElement {
   private plot: uPlot | undefined;
@@ -8,6 +15,13 @@ export class DeskChart extends HTMLElement {
   private last: uPlot.AlignedData | undefined;
   /** The day's name first, then one per series. */
   private names: string[] = ['Day', 'Cash', 'Cheque', 'QR'];
+  private days = dayFormat('en');
+
+  /** The desk's language, for the days under the chart and in its legend. */
+  set locale(l: string) {
+    this.days = dayFormat(l);
+    this.plot?.redraw(false, true);
+  }
 
   /** The series' names in the user's language; a change draws the chart again. */
   set labels(l: string[]) {
@@ -28,7 +42,7 @@ export class DeskChart extends HTMLElement {
 
   connectedCallback(): void {
     // Values set before this code arrived sit on the element itself: pass them to the setters.
-    for (const key of ['labels', 'data'] as const) {
+    for (const key of ['locale', 'labels', 'data'] as const) {
       if (Object.prototype.hasOwnProperty.call(this, key)) {
         const v = (this as Record<string, unknown>)[key];
         delete (this as Record<string, unknown>)[key];
@@ -51,14 +65,29 @@ export class DeskChart extends HTMLElement {
       {
         width: Math.max(260, this.clientWidth),
         height: 220,
-        // A day either side, so that a short event does not stretch one day over years.
-        scales: { x: { time: true, range: (_u, min, max) => [min - 86400, max + 86400] } },
-        axes: [{}, { values: (_u, vals) => vals.map((v) => `₹${v.toLocaleString('en-IN')}`), size: 70 }],
-        series: [{ label: this.names[0] }, ...this.names.slice(1).map((label, i) => ({ label, stroke: colours[i], width: 2, points: { show: true } }))],
+        // A day either side of the days shown, taken from the data itself: with one day, uPlot
+        // hands the range a span of its own making, and that one day stretched over years.
+        scales: { x: { time: true, range: () => this.dayRange() } },
+        // Whole days at the event's midnight, named as the desk's tables name them.
+        tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Asia/Kolkata'),
+        axes: [
+          { incrs: DAY_STEPS, values: (_u, vals) => vals.map((v) => this.days.format(v * 1000)), space: 70 },
+          { values: (_u, vals) => vals.map((v) => `₹${v.toLocaleString('en-IN')}`), size: 70 },
+        ],
+        series: [{ label: this.names[0], value: (_u, v) => (v == null ? '–' : this.days.format(v * 1000)) }, ...this.names.slice(1).map((label, i) => ({ label, stroke: colours[i], width: 2, points: { show: true } }))],
       },
       this.last!,
       this,
     );
+  }
+
+  private dayRange(): [number, number] {
+    const days = (this.last?.[0] ?? []) as number[];
+    if (days.length === 0) {
+      const now = Math.floor(Date.now() / 1000);
+      return [now - DAY, now + DAY];
+    }
+    return [days[0] - DAY, days[days.length - 1] + DAY];
   }
 
   private fit(): void {
