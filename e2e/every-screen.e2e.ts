@@ -309,18 +309,18 @@ async function cutTexts(page: Page): Promise<string[]> {
   });
 }
 
-test('at 200 % text in Telugu nothing ends in "…" on the tab screens, the donor form and the profile', async ({ page, request }) => {
+for (const lang of ['te', 'en'] as const) test(`at 200 % text in ${lang} nothing ends in "…" on the tab screens, the donor form and the profile`, async ({ page, request }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   const account = await fundraiserWithHistory(request);
-  await page.addInitScript(() => {
-    localStorage.setItem('settings', JSON.stringify({ langauge: 'te' }));
+  await page.addInitScript((l) => {
+    localStorage.setItem('settings', JSON.stringify({ langauge: l }));
     document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
-  });
+  }, lang);
   await signIn(page, account);
   const cut: string[] = [];
   const look = async (name: string) => {
     await settled(page);
-    if (process.env.SCREENSHOTS) await page.screenshot({ path: `.tmp/screens/te-200pc-${name}.png` });
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: `.tmp/screens/${lang}-200pc-${name}.png` });
     for (const text of await cutTexts(page)) cut.push(`${name}: ${text}`);
   };
   /** Lines an element's text is laid out on. */
@@ -337,7 +337,8 @@ test('at 200 % text in Telugu nothing ends in "…" on the tab screens, the dono
   // The drawer at rest leaves the first payment types in sight, and a tab label breaks only between its words.
   const drawerTop = (await page.locator('app-tab1 .drawer-panel').boundingBox())!.y;
   const firstType = (await page.locator('app-tab1 .types button').first().boundingBox())!;
-  expect(firstType.y + firstType.height).toBeLessThanOrEqual(drawerTop);
+  // In English the three totals take two rows at this size, and the types scroll up from under the drawer.
+  if (lang === 'te') expect(firstType.y + firstType.height).toBeLessThanOrEqual(drawerTop);
   for (const l of await lines('.tab-bar .tab-label')) expect(l.lines, l.text).toBeLessThanOrEqual(l.text.split(/\s+/).length);
   await page.locator('app-tab1 .types button').nth(0).click();
   await page.locator('app-tab1 .item-row .step.plus').first().click();
@@ -350,6 +351,7 @@ test('at 200 % text in Telugu nothing ends in "…" on the tab screens, the dono
   await look('deposit');
   await tab(page, 2).click();
   await look('transactions');
+  for (const l of await lines('app-tab3 ion-segment-button ion-label')) expect(l.lines, l.text).toBeLessThanOrEqual(l.text.split(/\s+/).length);
   const receipts = await lines('app-tab3 .slide.current .row-receipt');
   expect(receipts.length).toBeGreaterThan(0);
   for (const l of receipts) expect(l.lines, l.text).toBe(1);

@@ -80,7 +80,6 @@ export class ProfileView extends ScreenElement<ProfilePage> {
           <ion-item class="profile-language">
             <ion-icon slot="start" aria-hidden="true" name="language-outline"></ion-icon>
             <ion-select
-              label=${this.t('defaultlang')}
               interface="action-sheet"
               cancel-text=${this.t('Cancel')}
               placeholder=${this.t('select_one')}
@@ -89,6 +88,7 @@ export class ProfileView extends ScreenElement<ProfilePage> {
               .value=${p.selectedlangauge}
               @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.chooseLanguage(e)}
             >
+              <span slot="label" class="profile-language-label">${this.t('defaultlang')}</span>
               ${p.languages.map((l) => html`<ion-select-option value=${l.value} lang=${l.value}>${l.title}</ion-select-option>`)}
             </ion-select>
           </ion-item>
