@@ -1,331 +1,40 @@
-/** Versioned schema changes; each runs once, in order, inside a transaction. */
-export const migrations: { version: number; name: string; sql: string }[] = [
-  {
-    version: 1,
-    name: 'initial schema',
-    sql: `
-CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+import { migrationFiles } from './migrations/files.generated.js';
 
-CREATE TABLE fundraisers (
-  id INTEGER PRIMARY KEY,
-  contact_number TEXT NOT NULL UNIQUE,
-  first_name TEXT NOT NULL,
-  last_name TEXT NOT NULL,
-  email TEXT NOT NULL DEFAULT '',
-  image TEXT,
-  password_hash TEXT NOT NULL,
-  is_password_reset INTEGER NOT NULL DEFAULT 0 CHECK (is_password_reset IN (0, 1)),
-  created_at TEXT NOT NULL
-);
+/** One versioned schema change of one engine; each runs once, in order, inside a transaction. */
+export interface Migration {
+  /** Kept in schema_migrations: existing databases record it, so it never changes. */
+  version: number;
+  name: string;
+  file: string;
+  sql: string;
+}
 
-CREATE TABLE sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES fundraisers(id),
-  created_ms INTEGER NOT NULL,
-  expires_ms INTEGER NOT NULL
-);
-CREATE INDEX sessions_user ON sessions(user_id);
+export type MigrationEngine = 'sqlite' | 'pg';
 
-CREATE TABLE attempts (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  at_ms INTEGER NOT NULL
-);
-CREATE INDEX attempts_lookup ON attempts(kind, subject, at_ms);
+const FILE_NAME = /^(\d+)-[a-z0-9]+(?:-[a-z0-9]+)*\.(sqlite|pg)\.sql$/;
 
-CREATE TABLE otps (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES fundraisers(id),
-  code_hash TEXT NOT NULL,
-  salt TEXT NOT NULL,
-  created_ms INTEGER NOT NULL,
-  expires_ms INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX otps_user ON otps(user_id);
+/**
+ * The migrations of one engine from `<version>-<slug>.<engine>.sql` files, in version order.
+ * The file's first line, `-- <name>`, names it; the whole text runs. A malformed name or a
+ * version given twice stops the start rather than skipping or reordering a step.
+ */
+export function migrationsOf(files: Readonly<Record<string, string>>, engine: MigrationEngine): Migration[] {
+  const list: Migration[] = [];
+  for (const [file, sql] of Object.entries(files)) {
+    const m = FILE_NAME.exec(file);
+    if (!m) throw new Error(`migration file ${file}: not <version>-<slug>.<sqlite|pg>.sql`);
+    if (m[2] !== engine) continue;
+    const name = /^-- (\S.*)\n/.exec(sql)?.[1];
+    if (!name) throw new Error(`migration file ${file}: its first line is not "-- <name>"`);
+    list.push({ version: Number(m[1]), name, file, sql });
+  }
+  list.sort((a, b) => a.version - b.version);
+  for (let i = 1; i < list.length; i++) {
+    if (list[i].version === list[i - 1].version) throw new Error(`migration files ${list[i - 1].file} and ${list[i].file}: the same version`);
+  }
+  return list;
+}
 
-CREATE TABLE sub_categories (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  hindi TEXT NOT NULL,
-  telugu TEXT NOT NULL,
-  price_paise INTEGER NOT NULL CHECK (price_paise >= 0),
-  position INTEGER NOT NULL
-);
+export const migrations = migrationsOf(migrationFiles, 'sqlite');
 
-CREATE TABLE banks (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
-CREATE TABLE deposits (
-  id INTEGER PRIMARY KEY,
-  fundraiser_id INTEGER NOT NULL REFERENCES fundraisers(id),
-  kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
-  amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
-  date_of_transaction TEXT NOT NULL,
-  bank_name TEXT NOT NULL,
-  branch_name TEXT NOT NULL,
-  remarks TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX deposits_fundraiser ON deposits(fundraiser_id);
-
-CREATE TABLE deposit_attachments (
-  id INTEGER PRIMARY KEY,
-  deposit_id INTEGER NOT NULL REFERENCES deposits(id),
-  file TEXT NOT NULL,
-  mime TEXT NOT NULL
-);
-
-CREATE TABLE donations (
-  id INTEGER PRIMARY KEY,
-  fundraiser_id INTEGER NOT NULL REFERENCES fundraisers(id),
-  kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
-  full_name TEXT NOT NULL,
-  contact_number TEXT NOT NULL,
-  email TEXT NOT NULL,
-  address TEXT NOT NULL,
-  pan TEXT,
-  aadhar TEXT,
-  remarks TEXT NOT NULL,
-  total_paise INTEGER NOT NULL CHECK (total_paise > 0),
-  image_file TEXT NOT NULL,
-  bank_id INTEGER,
-  bank_name TEXT,
-  other_bank_name TEXT,
-  cheque_number TEXT,
-  account_number TEXT,
-  cheque_date TEXT,
-  upi_id TEXT,
-  upi_transaction_id TEXT,
-  channel INTEGER NOT NULL,
-  receipt TEXT UNIQUE,
-  deposit_id INTEGER REFERENCES deposits(id),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX donations_fundraiser ON donations(fundraiser_id, kind);
-
-CREATE TABLE donation_lines (
-  id INTEGER PRIMARY KEY,
-  donation_id INTEGER NOT NULL REFERENCES donations(id),
-  sub_category_id INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  price_paise INTEGER NOT NULL,
-  quantity INTEGER NOT NULL CHECK (quantity >= 1),
-  total_paise INTEGER NOT NULL,
-  selected_date TEXT NOT NULL
-);
-CREATE INDEX donation_lines_donation ON donation_lines(donation_id);
-
-CREATE TABLE idempotency (
-  fundraiser_id INTEGER NOT NULL,
-  route TEXT NOT NULL,
-  key TEXT NOT NULL,
-  body_hash TEXT NOT NULL,
-  answer TEXT NOT NULL,
-  created_ms INTEGER NOT NULL,
-  PRIMARY KEY (fundraiser_id, route, key)
-);
-`,
-  },
-  {
-    version: 2,
-    name: 'attempts that expire, sessions that last while used',
-    sql: `
-ALTER TABLE attempts ADD COLUMN expires_ms INTEGER NOT NULL DEFAULT 0;
-UPDATE attempts SET expires_ms = at_ms + 86400000;
-CREATE INDEX attempts_expiry ON attempts(expires_ms);
-ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
-UPDATE sessions SET last_used_ms = created_ms;
-`,
-  },
-  {
-    version: 3,
-    name: 'stored files looked up by name',
-    sql: `
-CREATE INDEX donations_image_file ON donations(image_file);
-CREATE INDEX deposit_attachments_file ON deposit_attachments(file);
-`,
-  },
-  {
-    version: 4,
-    name: 'history lists read page by page',
-    sql: `
-CREATE INDEX donations_fundraiser_id ON donations(fundraiser_id, id);
-CREATE INDEX donations_deposit ON donations(deposit_id);
-`,
-  },
-  {
-    version: 5,
-    name: 'receipt links',
-    // 128 random bits per donation, unrelated to its receipt number; earlier donations get theirs here.
-    sql: `
-ALTER TABLE donations ADD COLUMN receipt_token TEXT;
-UPDATE donations SET receipt_token = lower(hex(randomblob(16))) WHERE receipt_token IS NULL;
-CREATE UNIQUE INDEX donations_receipt_token ON donations(receipt_token);
-`,
-  },
-  {
-    version: 6,
-    name: 'one donation per UPI transaction number',
-    // Numbers recorded twice before this stay as they are: the first of each holds the number.
-    sql: `
-ALTER TABLE donations ADD COLUMN upi_unique TEXT;
--- One grouping pass, not a look-up per row: old data may hold many QR donations.
-UPDATE donations SET upi_unique = upi_transaction_id
-  WHERE id IN (SELECT MIN(id) FROM donations WHERE kind = 3 AND upi_transaction_id IS NOT NULL GROUP BY upi_transaction_id);
-CREATE UNIQUE INDEX donations_upi_unique ON donations(upi_unique);
-`,
-  },
-  {
-    version: 7,
-    name: "the donor's reference",
-    // Given on the phone before the first send, so that a donation still waiting there can be traced.
-    sql: `
-ALTER TABLE donations ADD COLUMN donor_ref TEXT;
-`,
-  },
-  {
-    version: 10,
-    name: 'organisers, their sessions, the audit log, and the states of deposits and donations',
-    sql: `
-CREATE TABLE organisers (
-  id INTEGER PRIMARY KEY,
-  role TEXT NOT NULL CHECK (role IN ('admin', 'treasurer', 'viewer')),
-  contact_number TEXT NOT NULL UNIQUE,
-  email TEXT NOT NULL DEFAULT '',
-  first_name TEXT NOT NULL,
-  last_name TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  must_change INTEGER NOT NULL DEFAULT 1 CHECK (must_change IN (0, 1)),
-  disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
-  created_at TEXT NOT NULL
-);
-CREATE UNIQUE INDEX organisers_email ON organisers(lower(email)) WHERE email <> '';
-
-CREATE TABLE organiser_sessions (
-  token_hash TEXT PRIMARY KEY,
-  organiser_id INTEGER NOT NULL REFERENCES organisers(id),
-  created_ms INTEGER NOT NULL,
-  expires_ms INTEGER NOT NULL,
-  last_used_ms INTEGER NOT NULL
-);
-CREATE INDEX organiser_sessions_organiser ON organiser_sessions(organiser_id);
-
-CREATE TABLE audit_log (
-  id INTEGER PRIMARY KEY,
-  at TEXT NOT NULL,
-  organiser_id INTEGER,
-  organiser_name TEXT NOT NULL,
-  role TEXT NOT NULL,
-  address TEXT NOT NULL,
-  action TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  before_value TEXT,
-  after_value TEXT,
-  reason TEXT,
-  prev_hash TEXT NOT NULL,
-  hash TEXT NOT NULL
-);
-CREATE INDEX audit_log_action ON audit_log(action, id);
-CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
-CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
-
-ALTER TABLE fundraisers ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
-
-ALTER TABLE deposits ADD COLUMN state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'verified', 'rejected'));
-ALTER TABLE deposits ADD COLUMN decided_by INTEGER;
-ALTER TABLE deposits ADD COLUMN decided_at TEXT;
-ALTER TABLE deposits ADD COLUMN reject_reason TEXT;
-CREATE INDEX deposits_state ON deposits(state, id);
-
-ALTER TABLE donations ADD COLUMN state TEXT NOT NULL DEFAULT 'active' CHECK (state IN ('active', 'void-waiting', 'voided', 'bounced'));
-ALTER TABLE donations ADD COLUMN void_reason TEXT;
-ALTER TABLE donations ADD COLUMN void_requested_by INTEGER;
-ALTER TABLE donations ADD COLUMN void_requested_at TEXT;
-ALTER TABLE donations ADD COLUMN void_approved_by INTEGER;
-ALTER TABLE donations ADD COLUMN voided_at TEXT;
-ALTER TABLE donations ADD COLUMN cleared_on TEXT;
-ALTER TABLE donations ADD COLUMN bounced_on TEXT;
-ALTER TABLE donations ADD COLUMN bounce_reason TEXT;
-ALTER TABLE donations ADD COLUMN replaces_id INTEGER;
-ALTER TABLE donations ADD COLUMN rejected_deposit_id INTEGER;
-ALTER TABLE donations ADD COLUMN pan_key TEXT;
-ALTER TABLE donations ADD COLUMN aadhar_key TEXT;
-CREATE INDEX donations_pan_key ON donations(pan_key) WHERE pan_key IS NOT NULL;
-CREATE INDEX donations_aadhar_key ON donations(aadhar_key) WHERE aadhar_key IS NOT NULL;
-CREATE INDEX donations_created ON donations(created_at);
-CREATE INDEX donations_contact ON donations(contact_number);
--- The donor's donations of one amount in time order, for possible duplicates, read from the index alone.
-CREATE INDEX donations_same_gift ON donations(contact_number, total_paise, created_at, fundraiser_id, state);
-CREATE INDEX donations_state ON donations(state) WHERE state <> 'active';
-`,
-  },
-  {
-    version: 11,
-    name: "the desk's figures from covering indexes",
-    sql: `
--- The desk's figures read from indexes alone: by type and fund-raiser (with the order of entry for the
--- running cash in hand), by time (collection per day), and by donor (cash given per contact number).
-CREATE INDEX donations_figures ON donations(kind, fundraiser_id, id, state, total_paise, created_at, deposit_id, cleared_on);
-CREATE INDEX donations_by_time ON donations(created_at, state, kind, total_paise);
-CREATE INDEX donations_donor_cash ON donations(kind, contact_number, state, total_paise);
--- A donor's gifts of one amount by 20-minute slot, on two grids half a slot apart, for possible duplicates.
-CREATE INDEX donations_gift_slot ON donations(contact_number, total_paise, ((unixepoch(created_at) + 0) / 1200), state, fundraiser_id);
-CREATE INDEX donations_gift_slot_half ON donations(contact_number, total_paise, ((unixepoch(created_at) + 600) / 1200), state, fundraiser_id);
-`,
-  },
-  {
-    version: 12,
-    name: 'bank statements, their lines, and the records they pay',
-    sql: `
-CREATE TABLE bank_mappings (
-  bank TEXT PRIMARY KEY,
-  mapping TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE TABLE bank_statements (
-  id INTEGER PRIMARY KEY,
-  bank TEXT NOT NULL,
-  file_name TEXT NOT NULL,
-  file_hash TEXT NOT NULL UNIQUE,
-  line_count INTEGER NOT NULL,
-  imported_by INTEGER,
-  imported_at TEXT NOT NULL
-);
-CREATE TABLE bank_lines (
-  id INTEGER PRIMARY KEY,
-  statement_id INTEGER NOT NULL REFERENCES bank_statements(id),
-  position INTEGER NOT NULL,
-  day TEXT NOT NULL,
-  narration TEXT NOT NULL,
-  reference TEXT NOT NULL,
-  cheque_number TEXT NOT NULL,
-  credit_paise INTEGER NOT NULL,
-  debit_paise INTEGER NOT NULL,
-  balance_paise INTEGER,
-  state TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'matched', 'not-ours')),
-  proposed_kind TEXT,
-  proposed_id INTEGER,
-  score INTEGER,
-  reasons TEXT,
-  UNIQUE (statement_id, position)
-);
-CREATE INDEX bank_lines_open ON bank_lines(state, credit_paise) WHERE credit_paise > 0;
-CREATE TABLE bank_matches (
-  line_id INTEGER PRIMARY KEY REFERENCES bank_lines(id),
-  record_table TEXT NOT NULL CHECK (record_table IN ('deposit', 'donation')),
-  record_kind TEXT NOT NULL CHECK (record_kind IN ('deposit', 'cheque', 'upi')),
-  record_id INTEGER NOT NULL,
-  score INTEGER NOT NULL,
-  by_matcher INTEGER NOT NULL CHECK (by_matcher IN (0, 1)),
-  matched_at TEXT NOT NULL,
-  UNIQUE (record_table, record_id)
-);
-`,
-  },
-];
+export const pgMigrations = migrationsOf(migrationFiles, 'pg');

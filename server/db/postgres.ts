@@ -3,7 +3,7 @@ import pg from 'pg';
 import type { Blob, BlobKind, BlobStore } from '../blobs.js';
 import type { DecodedFile } from '../files.js';
 import { KEY_MEMORY_MS } from '../../common/key-memory.js';
-import { pgMigrations } from './pg-migrations.js';
+import { pgMigrations } from './migrations.js';
 import { DATA_KEY_USER, keysSeenSince, receiptFor, toFundraiser as toSqliteShape, touchAfter, type FundraiserRecord } from './rows.js';
 import type {
   AttemptLimit,

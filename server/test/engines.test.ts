@@ -1,7 +1,7 @@
 // Several server processes on one database (both engines: SQLite shares DATA_DIR,
 // PostgreSQL only its database), and what is particular to PostgreSQL.
 import { randomBytes } from 'node:crypto';
-import { pgMigrations } from '../db/pg-migrations.js';
+import { pgMigrations } from '../db/migrations.js';
 import { readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';

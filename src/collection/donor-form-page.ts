@@ -154,7 +154,7 @@ export class DonarDetailsPage {
   }
 
   getDonarForm(): void {
-    const held = this.s.appState.getDonarForm<DonarForm>();
+    const held = this.s.appState.getDonarForm();
     if (held) {
       this.donarForm = held;
       this.donarpic = this.s.appState.getHeldPhoto();

@@ -1,4 +1,5 @@
 import type { DonorRecord } from '../../common/contract/index.js';
+import type { DonarForm } from '../collection/donor-form';
 import type { PaymentType } from './config';
 import type { OutboxEntry } from './outbox';
 import { Subject } from './notifications';
@@ -15,7 +16,7 @@ export interface DonorDraft {
 
 export class AppStateService {
   private readonly homeRefresh = new Subject<string>();
-  private donarform: unknown = undefined;
+  private donarform: DonarForm | undefined;
   private heldPhoto: string | undefined;
   /** Reads the donor form in progress, wherever it is: on the screen or held. */
   private donorSource: (() => DonorDraft) | undefined;
@@ -40,13 +41,13 @@ export class AppStateService {
   }
 
   /** Holds the donor form object itself, not a copy; the photograph with it. */
-  setDonarForm(form: unknown, photo?: string): void {
+  setDonarForm(form: DonarForm, photo?: string): void {
     this.donarform = form;
     this.heldPhoto = photo;
   }
 
-  getDonarForm<T = unknown>(): T | undefined {
-    return this.donarform as T | undefined;
+  getDonarForm(): DonarForm | undefined {
+    return this.donarform;
   }
 
   getHeldPhoto(): string | undefined {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { newDonarForm } from '../collection/donor-form';
 import { AppStateService } from './app-state-service';
 import { CartService, type SubCategory } from './cart-service';
 import { environment } from './config';
@@ -9,6 +10,12 @@ import type { OutboxEntry } from './outbox';
 import { flush, MemoryDurable } from './testing';
 
 const item = (Id: number, quantity: number): SubCategory => ({ Id, Price: 100 * Id, quantity, SelectedDate: '', title: `item ${Id}` });
+/** The donor form a closing screen holds, a PAN typed into it. */
+function heldForm() {
+  const form = newDonarForm();
+  form.controls.pan.setValue('ABCPE1234F');
+  return form;
+}
 const donor = { values: { fullName: 'Sita Devi', address: '12 Temple Street' }, step: 1, photo: 'data:image/jpeg;base64,AAA', open: true };
 
 /** One run of the app: the services a draft reads, over a store that outlives it. */
@@ -88,7 +95,7 @@ describe('DraftService', () => {
     await phone.drafts.restore();
     phone.cart.cart = [item(1, 1)];
     phone.cart.transactions = { Collected: 5000, Submitted: 0 };
-    phone.appState.setDonarForm({ pan: 'ABCPE1234F' }, donor.photo);
+    phone.appState.setDonarForm(heldForm(), donor.photo);
     phone.appState.setDonorSource(() => donor);
     phone.appState.depositCorrection = { id: 'd1', ref: 'P-D1', kind: 'deposit', userId: 7, body: {}, key: 'k1', createdAt: 0, state: 'refused', attempts: 1, nextAttemptAt: 0 };
     phone.changed.next();
@@ -97,7 +104,7 @@ describe('DraftService', () => {
     await phone.drafts.discard(7);
     user.id = undefined;
     // The donor screen closes after the logout and holds its form, as on any ended sign-in.
-    phone.appState.setDonarForm({ pan: 'ABCPE1234F' }, donor.photo);
+    phone.appState.setDonarForm(heldForm(), donor.photo);
     phone.appState.setDonorSource(() => donor);
     phone.appState.resumeDonor = true;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { newDonarForm } from '../collection/donor-form';
 import { AppStateService } from './app-state-service';
 import { AuthService, USER_KEY } from './auth-service';
 import { CartService, type SubCategory } from './cart-service';
@@ -60,7 +61,7 @@ describe('AppStateService', () => {
   it('holds the very form object until cleared', () => {
     const app = new AppStateService();
     expect(app.getDonarForm()).toBeUndefined();
-    const form = { a: 1 };
+    const form = newDonarForm();
     app.setDonarForm(form);
     expect(app.getDonarForm()).toBe(form);
     app.clearForm();

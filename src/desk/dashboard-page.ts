@@ -1,4 +1,4 @@
-import type { Alert, AlertsAnswer, DashboardAnswer } from '../../common/desk-contract';
+import type { Alert, DashboardAnswer } from '../../common/desk-contract';
 import type { DeskApi } from './desk-api';
 import { money, refusalText, type Texts } from './desk-format';
 
@@ -63,7 +63,7 @@ export class DashboardPage {
     this.loading = true;
     this.changed();
     try {
-      const { Status: _s, ...figures } = await this.api.get<DashboardAnswer>('/dashboard');
+      const { Status: _s, ...figures } = await this.api.get('/dashboard');
       this.figures = figures;
       this.whole = new Map();
       this.error = '';
@@ -77,7 +77,7 @@ export class DashboardPage {
 
   async openWhole(kind: Alert['Kind']): Promise<void> {
     try {
-      const { Alerts } = await this.api.get<AlertsAnswer>('/alerts', { Kind: kind });
+      const { Alerts } = await this.api.get('/alerts', { Kind: kind });
       this.whole.set(kind, Alerts);
       this.error = '';
     } catch (e) {

@@ -1,5 +1,6 @@
 import type { Organiser } from '../../common/desk-contract';
 import { Subject } from '../core/notifications';
+import type { ActionAnswer, ActionPath, BodyArgs, PagedPath, QueryArgs, ReadAnswer, ReadPath } from './desk-calls';
 
 export const DESK_BASE = '/v1/desk';
 
@@ -47,12 +48,19 @@ export class DeskApi {
 
   constructor(private readonly http: DeskHttp) {}
 
-  get<T>(path: string, query?: Query): Promise<T> {
-    return this.call<T>('GET', path + queryString(query));
+  /** A read: its path decides the query it takes and the answer it gives. */
+  get<P extends ReadPath>(path: P, ...query: QueryArgs<P>): Promise<ReadAnswer<P>> {
+    return this.call('GET', path + queryString(query[0]));
   }
 
-  post<T>(path: string, body: unknown = {}): Promise<T> {
-    return this.call<T>('POST', path, JSON.stringify(body));
+  /** An action: its path decides the body it takes and the answer it gives. */
+  post<P extends ActionPath>(path: P, ...body: BodyArgs<P>): Promise<ActionAnswer<P>> {
+    return this.call('POST', path, JSON.stringify(body[0] ?? {}));
+  }
+
+  /** One page of a list whose rows are `Row`. */
+  page<Row>(path: PagedPath<Row>, query: Query): Promise<{ Rows: Row[]; NextCursor?: string }> {
+    return this.call('GET', path + queryString(query));
   }
 
   /** A file of the server (an export, a slip, a photograph), asked for with the token. */
@@ -62,10 +70,11 @@ export class DeskApi {
     throw this.refusal(answer);
   }
 
-  private async call<T>(method: 'GET' | 'POST', path: string, body?: string): Promise<T> {
+  /** The answer as the contract describes it: the server's answer schemas hold it to that shape. */
+  private async call<A>(method: 'GET' | 'POST', path: string, body?: string): Promise<A> {
     const answer = await this.send(method, path, body);
     const json = answer.json as { Status?: number } | undefined;
-    if (answer.status >= 200 && answer.status < 300 && json?.Status === 1) return json as T;
+    if (answer.status >= 200 && answer.status < 300 && json?.Status === 1) return json as A;
     throw this.refusal(answer);
   }
 

@@ -94,7 +94,7 @@ export class DeskAppPage {
     if (this.asking || !this.session.signedIn) return;
     this.asking = true;
     try {
-      const { Marker } = await this.api.get<{ Marker: number }>('/changes');
+      const { Marker } = await this.api.get('/changes');
       this.marker = Marker;
       // Compared with what the screen was loaded at, not with the last poll: a change that
       // lands while a screen is loading is not lost.

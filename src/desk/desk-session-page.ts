@@ -49,7 +49,7 @@ export class DeskSession {
   }
 
   async signIn(login: string, password: string): Promise<Organiser> {
-    const a = await this.api.post<{ Token: string; Organiser: Organiser }>('/login', { Login: login.trim(), Password: password });
+    const a = await this.api.post('/login', { Login: login.trim(), Password: password });
     this.keep({ token: a.Token, organiser: a.Organiser });
     return a.Organiser;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Role } from '../../common/desk-contract';
 import { flush } from '../core/testing';
+import type { DeskApi } from './desk-api';
 import { DeskAppPage, parseRoute, routeHash, type Ticker } from './desk-app-page';
 import { DeskSession, type Permission } from './desk-session-page';
 import { SigninPage } from './signin-page';
@@ -13,12 +14,12 @@ describe('desk calls', () => {
     const ended: string[] = [];
     api.sessionEnded.subscribe((w) => ended.push(w));
 
-    const ok = api.get('/dashboard', { Search: 'a b', Empty: '', Gone: undefined });
-    const call = fake.next('/dashboard');
-    expect(call.url).toBe('/v1/desk/dashboard?Search=a%20b');
+    const ok = api.get('/donations', { Search: 'a b', From: '', Type: undefined });
+    const call = fake.next('/donations');
+    expect(call.url).toBe('/v1/desk/donations?Search=a%20b');
     expect(call.headers.Authorization).toBe('Bearer abc');
-    await call.answer({ Status: 1, Marker: 3 });
-    await expect(ok).resolves.toMatchObject({ Marker: 3 });
+    await call.answer({ Status: 1, Rows: [] });
+    await expect(ok).resolves.toMatchObject({ Rows: [] });
 
     const refused = api.post('/deposits/4/verify');
     await fake.next('/deposits/4/verify').answer({ Status: 0, Code: 'already-decided', Message: 'Decided' }, 409);
@@ -34,6 +35,27 @@ describe('desk calls', () => {
     expect(ended).toEqual(['change-password-first']);
   });
 });
+
+// Never run: the typecheck fails when a path stops deciding what its call takes and gives.
+async function _pathsDecideTypes(api: DeskApi) {
+  const me = await api.get('/me');
+  const role: Role = me.Organiser.Role;
+  // @ts-expect-error the answer of /me has no token
+  void me.Token;
+  const rows = (await api.get(`/fundraisers/${7}/ledger`, { PageSize: 50 })).Rows;
+  // @ts-expect-error a ledger line is not a donation
+  void rows[0].Receipt;
+  await api.post(`/deposits/${7}/reject`, { Reason: 'Slip unreadable' });
+  // @ts-expect-error a rejection needs its reason
+  await api.post(`/deposits/${7}/reject`, {});
+  // @ts-expect-error a verification takes no body
+  await api.post(`/deposits/${7}/verify`, { Reason: 'x' });
+  // @ts-expect-error alerts are read one kind at a time
+  await api.get('/alerts');
+  // @ts-expect-error not a read of the desk
+  await api.get(`/deposits/${7}/verify`);
+  return role;
+}
 
 describe('the session', () => {
   const cases: Array<[Role, Permission[], Permission[]]> = [

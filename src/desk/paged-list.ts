@@ -1,4 +1,5 @@
 import { DeskRefusal, type DeskApi, type Query } from './desk-api';
+import type { PagedPath } from './desk-calls';
 
 /**
  * A list of the server read a page at a time. A new query drops the answers of the old
@@ -15,7 +16,7 @@ export class PagedList<T> {
 
   constructor(
     private readonly api: DeskApi,
-    private readonly path: () => string,
+    private readonly path: () => PagedPath<T>,
     private readonly changed: () => void,
     private readonly pageSize = 200,
   ) {}
@@ -50,7 +51,7 @@ export class PagedList<T> {
     let next: string | undefined;
     try {
       do {
-        const page = await this.api.get<{ Rows: T[]; NextCursor?: string }>(this.path(), { ...this.query, PageSize: this.pageSize, Cursor: next });
+        const page = await this.api.page<T>(this.path(), { ...this.query, PageSize: this.pageSize, Cursor: next });
         if (gen !== this.generation) return;
         rows.push(...page.Rows);
         next = page.NextCursor;
@@ -76,7 +77,7 @@ export class PagedList<T> {
     this.loading = true;
     this.changed();
     try {
-      const page = await this.api.get<{ Rows: T[]; NextCursor?: string }>(this.path(), { ...this.query, PageSize: this.pageSize, Cursor: first ? undefined : this.next });
+      const page = await this.api.page<T>(this.path(), { ...this.query, PageSize: this.pageSize, Cursor: first ? undefined : this.next });
       if (gen !== this.generation) return;
       this.rows = first ? page.Rows : [...this.rows, ...page.Rows];
       this.next = page.NextCursor;

@@ -37,9 +37,9 @@ export class PeoplePage {
   load = async (): Promise<void> => {
     try {
       const [o, c, b] = await Promise.all([
-        this.api.get<{ Organisers: Organiser[] }>('/organisers'),
-        this.api.get<{ Items: Array<Omit<CatalogueLine, 'price'> & { PricePaise: number }> }>('/catalogue'),
-        this.api.get<{ Banks: BankLine[] }>('/banks'),
+        this.api.get('/organisers'),
+        this.api.get('/catalogue'),
+        this.api.get('/banks'),
       ]);
       this.organisers = o.Organisers;
       this.catalogue = c.Items.map(({ PricePaise, ...rest }) => ({ ...rest, price: String(PricePaise / 100) }));
@@ -84,7 +84,7 @@ export class PeoplePage {
     if (!this.checkPerson(p)) return Promise.resolve(false);
     const body = { ContactNumber: p.contact.trim(), FirstName: p.first.trim(), LastName: p.last.trim(), ...(p.email.trim() ? { Email: p.email.trim() } : {}) };
     return this.run(
-      () => this.api.post<{ Password: string }>('/fundraisers', body),
+      () => this.api.post('/fundraisers', body),
       (a) => {
         this.shownOnce = { who: `${body.FirstName} ${body.LastName}`.trim(), password: a.Password };
         this.tell(true, this.t.instant('desk.people.added'));
@@ -96,7 +96,7 @@ export class PeoplePage {
     if (!this.checkPerson(p)) return Promise.resolve(false);
     const body = { Role: p.role, ContactNumber: p.contact.trim(), FirstName: p.first.trim(), LastName: p.last.trim(), ...(p.email.trim() ? { Email: p.email.trim() } : {}) };
     return this.run(
-      () => this.api.post<{ Password: string }>('/organisers', body),
+      () => this.api.post('/organisers', body),
       (a) => {
         this.shownOnce = { who: `${body.FirstName} ${body.LastName}`.trim(), password: a.Password };
         this.tell(true, this.t.instant('desk.people.added'));
@@ -108,9 +108,9 @@ export class PeoplePage {
   /** Disable, enable or reset a fund-raiser; a reset answers a new first password. */
   fundraiserAction(id: number, name: string, action: 'disable' | 'enable' | 'reset'): Promise<boolean> {
     return this.run(
-      () => this.api.post<{ Password?: string }>(`/fundraisers/${id}/${action}`),
+      () => this.api.post(`/fundraisers/${id}/${action}`),
       (a) => {
-        if (a.Password) this.shownOnce = { who: name, password: a.Password };
+        if ('Password' in a) this.shownOnce = { who: name, password: a.Password };
         this.tell(true, this.t.instant(`desk.people.${action}_done`));
       },
     );

@@ -66,7 +66,7 @@ export class DonationPage extends ActingPage {
 
   load = async (): Promise<void> => {
     try {
-      const a = await this.api.get<{ Donation: DonationDetail }>(`/donations/${this.id}`, this.revealed ? { Reveal: '1' } : undefined);
+      const a = await this.api.get(`/donations/${this.id}`, this.revealed ? { Reveal: '1' } : undefined);
       this.donation = a.Donation;
       this.error = '';
     } catch (e) {
@@ -135,7 +135,7 @@ export class DepositsPage extends ActingPage {
 
   async open(id: number): Promise<void> {
     try {
-      this.selected = (await this.api.get<{ Deposit: DepositSummary }>(`/deposits/${id}`)).Deposit;
+      this.selected = (await this.api.get(`/deposits/${id}`)).Deposit;
     } catch (e) {
       this.selected = undefined;
       this.outcome = { ok: false, text: refusalText(this.t, e) };

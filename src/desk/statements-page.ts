@@ -1,4 +1,4 @@
-import type { CandidatesAnswer, PreviewAnswer, QueueAnswer, RecordOut, StatementMapping } from '../../common/bank-contract';
+import type { MatchBody, PreviewAnswer, QueueAnswer, RecordOut, StatementMapping } from '../../common/bank-contract';
 import type { DeskApi } from './desk-api';
 import { refusalText, type Texts } from './desk-format';
 
@@ -49,7 +49,7 @@ export class StatementsPage {
 
   load = async (): Promise<void> => {
     try {
-      this.queue = (await this.api.get<QueueAnswer>('/statements/queue')).Rows;
+      this.queue = (await this.api.get('/statements/queue')).Rows;
     } catch (e) {
       this.say(refusalText(this.t, e), true);
     }
@@ -74,7 +74,7 @@ export class StatementsPage {
   showPreview(withMapping = true): Promise<void> {
     return this.act(async () => {
       if (!this.file) return;
-      this.preview = await this.api.post<PreviewAnswer>('/statements/preview', this.body(withMapping));
+      this.preview = await this.api.post('/statements/preview', this.body(withMapping));
       this.mapping = { ...this.preview.Mapping };
       this.say(this.preview.ImportedBefore ? this.t.instant('desk.statements.imported_before') : '', !!this.preview.ImportedBefore);
     });
@@ -87,7 +87,7 @@ export class StatementsPage {
 
   importNow(): Promise<void> {
     return this.act(async () => {
-      const r = await this.api.post<{ Lines: number; Matched: number; Waiting: number }>('/statements/import', this.body(true));
+      const r = await this.api.post('/statements/import', this.body(true));
       this.preview = undefined;
       this.file = '';
       this.say(this.t.format('desk.statements.imported', { lines: r.Lines, matched: r.Matched, waiting: r.Waiting }), false);
@@ -97,12 +97,12 @@ export class StatementsPage {
 
   showOthers(lineId: number): Promise<void> {
     return this.act(async () => {
-      const rows = (await this.api.get<CandidatesAnswer>(`/statements/lines/${lineId}/candidates`)).Rows;
+      const rows = (await this.api.get(`/statements/lines/${lineId}/candidates`)).Rows;
       this.others = new Map(this.others).set(lineId, rows);
     });
   }
 
-  decide(lineId: number, how: 'match' | 'not-ours', pick?: { Kind: string; RecordId: number }): Promise<void> {
+  decide(lineId: number, how: 'match' | 'not-ours', pick?: MatchBody): Promise<void> {
     return this.act(async () => {
       await this.api.post(`/statements/lines/${lineId}/${how}`, pick ?? {});
       this.others.delete(lineId);

@@ -42,8 +42,8 @@ function render(ctx: ViewContext, p: StatementsPage): TemplateResult {
         ${list.map((r) => html`<option value=${`${r.Kind}:${r.Id}`}>${t.instant(`desk.statements.kind.${r.Kind}`)} · ${r.Label} · ${money(r.AmountPaise)} (${r.Score})</option>`)}
       </select></span>
       <button ?disabled=${p.busy} @click=${() => {
-        const [Kind, id] = chosen.split(':');
-        void p.decide(l.Id!, 'match', { Kind, RecordId: Number(id) });
+        const r = list.find((o) => `${o.Kind}:${o.Id}` === chosen) ?? list[0];
+        void p.decide(l.Id!, 'match', { Kind: r.Kind, RecordId: r.Id });
       }}>${t.format('desk.statements.match_chosen', what)}</button>`;
   };
   return html`

@@ -1,0 +1,4 @@
+-- the donor's reference
+-- Given on the phone before the first send, so that a donation still waiting there can be traced.
+
+ALTER TABLE donations ADD COLUMN donor_ref text;
