@@ -91,6 +91,7 @@ export const BankAlertsAnswer = Ok({
 export type BankAlertsAnswer = Static<typeof BankAlertsAnswer>;
 
 export const StatementsAnswer = Ok({ Rows: Type.Array(Type.Object({ Id: Type.Integer(), Bank: Type.String(), FileName: Type.String(), Lines: Type.Integer(), At: Type.String() })) });
+export type StatementsAnswer = Static<typeof StatementsAnswer>;
 
 /** A line as the statement shows it: a debit is never matched. */
 export const LINE_STATES = ['open', 'matched', 'not-ours', 'debit'] as const;
