@@ -356,7 +356,12 @@ export class BankStore {
         reason,
       });
       // The freed record may pay another waiting line.
-      if (m && autoScore !== undefined) yield* place(engine, [Number(l.credit_paise)], autoScore, actor.address, now);
+      if (m && autoScore !== undefined) {
+        const freed = m.record_kind === 'deposit'
+          ? yield* row<{ paise: number }>('SELECT amount_paise AS paise FROM deposits WHERE id = ?', m.record_id)
+          : yield* row<{ paise: number }>('SELECT total_paise AS paise FROM donations WHERE id = ?', m.record_id);
+        yield* place(engine, [...new Set([Number(l.credit_paise), Number(freed?.paise ?? 0)])], autoScore, actor.address, now);
+      }
       return { kind: 'done' as const };
     });
   }

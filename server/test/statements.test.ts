@@ -200,6 +200,22 @@ describe('bank lines matched again', () => {
     expect(await standing(h, upi)).toBe('Confirmed by the bank');
   });
 
+  it('offers a record freed by an undo to the other line it could pay', async () => {
+    const h = await start();
+    const t = await organiser(h, 'treasurer');
+    const u = await signedIn(h);
+    const gift = await give(h, u, 640, 3, { UPITransactionID: '700144445555' });
+    const day = today(h.clock.now);
+    await desk(h, 'POST', '/v1/desk/statements/import', t.auth, file(`Date,Narration,Credit\n${day},NEFT ONE,640\n${day},NEFT TWO,640\n`));
+    const [one, two] = [await lineOf(h, 'NEFT ONE'), await lineOf(h, 'NEFT TWO')];
+    expect([Number(one.proposed_id), two.proposed_id]).toEqual([gift, null]);
+    expect((await desk(h, 'POST', `/v1/desk/statements/lines/${Number(one.id)}/match`, t.auth, {})).status).toBe(200);
+    expect((await desk(h, 'POST', `/v1/desk/statements/lines/${Number(one.id)}/undo`, t.auth, { Reason: 'The other transfer' })).status).toBe(200);
+    expect(await lineOf(h, 'NEFT ONE')).toMatchObject({ state: 'open', proposed_id: null });
+    expect(await lineOf(h, 'NEFT TWO')).toMatchObject({ state: 'open', proposed_kind: 'upi' });
+    expect(Number((await lineOf(h, 'NEFT TWO')).proposed_id)).toBe(gift);
+  });
+
   it('keeps a donation whose matching fails, and places its line at the next import', async () => {
     const h = await start();
     const t = await organiser(h, 'admin');
