@@ -112,6 +112,17 @@ function lines(ctx: ViewContext, p: StatementsPage, mayChange: boolean, others: 
     r.State === 'matched' || r.State === 'not-ours'
       ? html`<small>${r.ByMatcher ? t.instant('desk.statements.by_matcher') : r.DecidedBy ? t.format('desk.statements.by', { name: r.DecidedBy }) : ''}${r.DecidedAt ? `, ${when(r.DecidedAt, lang)}` : ''}</small>`
       : nothing;
+  // Each column's heading, class and cell; a phone shows a row as a card, each cell under its heading's name.
+  const columns: [string, string, (r: BankLineRow) => unknown][] = [
+    ['desk.statements.field.date', '', (r) => shown(r.Line.Day)],
+    ['desk.statements.field.narration', '', (r) => r.Line.Narration],
+    ['desk.statements.field.cheque', '', (r) => r.Line.ChequeNumber],
+    ['desk.statements.field.credit', 'num', (r) => (r.Line.CreditPaise ? money(r.Line.CreditPaise) : '')],
+    ['desk.statements.field.debit', 'num', (r) => (r.Line.DebitPaise ? money(r.Line.DebitPaise) : '')],
+    ['desk.state', '', (r) => html`${t.instant(`desk.statements.line.${r.State}`)} ${decided(r)}`],
+    ['desk.statements.record', '', (r) => recordCell(ctx, r.Record, r.State)],
+    ...(mayChange ? [['desk.actions', 'line-actions', (r: BankLineRow) => html`<div class="row-actions">${actions(r)}</div>`] as [string, string, (r: BankLineRow) => unknown]] : []),
+  ];
   const busy = p.busy || p.list.loading;
   return html`<section class="card wide" aria-labelledby="h-lines" aria-busy=${busy ? 'true' : 'false'}>
     <h2 id="h-lines">${t.instant('desk.statements.lines')}</h2>
@@ -139,19 +150,8 @@ function lines(ctx: ViewContext, p: StatementsPage, mayChange: boolean, others: 
       ? html`<p>${t.instant('desk.statements.no_lines')}</p>`
       : html`<div class="scroll-x" tabindex="0"><table class="bank-lines">
           <caption class="visually-hidden">${t.instant('desk.statements.lines')}</caption>
-          <thead><tr>
-            <th scope="col">${t.instant('desk.statements.field.date')}</th><th scope="col">${t.instant('desk.statements.field.narration')}</th>
-            <th scope="col">${t.instant('desk.statements.field.cheque')}</th><th scope="col" class="num">${t.instant('desk.statements.field.credit')}</th>
-            <th scope="col" class="num">${t.instant('desk.statements.field.debit')}</th><th scope="col">${t.instant('desk.state')}</th>
-            <th scope="col">${t.instant('desk.statements.record')}</th>${mayChange ? html`<th scope="col">${t.instant('desk.actions')}</th>` : nothing}
-          </tr></thead>
-          <tbody>${p.list.rows.map((r) => html`<tr>
-            <td>${shown(r.Line.Day)}</td><td>${r.Line.Narration}</td><td>${r.Line.ChequeNumber}</td>
-            <td class="num">${r.Line.CreditPaise ? money(r.Line.CreditPaise) : ''}</td><td class="num">${r.Line.DebitPaise ? money(r.Line.DebitPaise) : ''}</td>
-            <td>${t.instant(`desk.statements.line.${r.State}`)} ${decided(r)}</td>
-            <td>${recordCell(ctx, r.Record, r.State)}</td>
-            ${mayChange ? html`<td class="row-actions">${actions(r)}</td>` : nothing}
-          </tr>`)}</tbody>
+          <thead><tr>${columns.map(([key, cls]) => html`<th scope="col" class=${cls}>${t.instant(key)}</th>`)}</tr></thead>
+          <tbody>${p.list.rows.map((r) => html`<tr>${columns.map(([key, cls, cell]) => html`<td class=${cls} data-label=${t.instant(key)}>${cell(r)}</td>`)}</tr>`)}</tbody>
         </table></div>`}
     ${p.list.rows.length && !p.list.complete && !p.list.loading ? html`<button class="secondary" @click=${() => void p.list.more()}>${t.instant('desk.more')}</button>` : nothing}
   </section>`;
