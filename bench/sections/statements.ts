@@ -116,6 +116,15 @@ async function measure(engine: string, databaseUrl: string | undefined, data: Bu
     const laterMs = performance.now() - t1;
     if (later.statusCode !== 200) throw new Error(`second import: ${later.statusCode} ${later.body.slice(0, 200)}`);
     const open = Number(((await app.inject({ method: 'GET', url: '/v1/desk/statements/lines?State=open&PageSize=1', headers: auth })).json() as { Total: number }).Total);
+    // The screen's first page of the waiting lines, with their records, the count and the deciders.
+    const pages: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const a = performance.now();
+      const page = await app.inject({ method: 'GET', url: '/v1/desk/statements/lines?State=open&PageSize=200', headers: auth });
+      pages.push(performance.now() - a);
+      if ((page.json() as { Rows: unknown[] }).Rows.length !== 200) throw new Error('a short page');
+    }
+    const pageMs = median(pages);
     const t2 = performance.now();
     const again = await app.inject({ method: 'POST', url: '/v1/desk/statements/rematch', headers: auth });
     const againMs = performance.now() - t2;
@@ -153,6 +162,7 @@ async function measure(engine: string, databaseUrl: string | undefined, data: Bu
         aim: `under ${AIM_MS / 1000} s`,
         verdict: laterMs < AIM_MS ? 'met' : 'missed',
       },
+      { figure: `${engine}: the screen's first page of 200 of the ${waiting} (median of 5)`, value: ms(pageMs), baseline: ms(parseMs), ratio: ratio(pageMs, parseMs) },
       { figure: `${engine}: "Match again" over the ${waiting}`, value: ms(againMs), baseline: ms(parseMs), ratio: ratio(againMs, parseMs) },
       {
         figure: `${engine}: a QR donation arriving, the lines of its amount placed again (median of ${ARRIVALS}; the whole pass above is the alternative)`,
