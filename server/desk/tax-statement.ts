@@ -4,7 +4,7 @@ import type { DonationRecord } from './store.js';
 import { indianDate } from './http.js';
 
 export const STATEMENT_COLUMNS = [
-  'Sr. No.',
+  'Sl. No.',
   'Pre Acknowledgement Number',
   'ID Code',
   'Unique Identification Number',
