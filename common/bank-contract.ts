@@ -55,7 +55,8 @@ export const PreviewAnswer = Ok({
 });
 export type PreviewAnswer = Static<typeof PreviewAnswer>;
 
-export const ImportAnswer = Ok({ StatementId: Type.Integer(), Lines: Type.Integer(), Credits: Type.Integer(), Matched: Type.Integer(), Waiting: Type.Integer() });
+/** Matched and Waiting count this statement's credits; Earlier, lines of earlier statements the new records placed. */
+export const ImportAnswer = Ok({ StatementId: Type.Integer(), Lines: Type.Integer(), Credits: Type.Integer(), Matched: Type.Integer(), Waiting: Type.Integer(), Earlier: Type.Integer() });
 export type ImportAnswer = Static<typeof ImportAnswer>;
 
 export const RecordOut = Type.Object({
@@ -90,3 +91,47 @@ export const BankAlertsAnswer = Ok({
 export type BankAlertsAnswer = Static<typeof BankAlertsAnswer>;
 
 export const StatementsAnswer = Ok({ Rows: Type.Array(Type.Object({ Id: Type.Integer(), Bank: Type.String(), FileName: Type.String(), Lines: Type.Integer(), At: Type.String() })) });
+export type StatementsAnswer = Static<typeof StatementsAnswer>;
+
+/** A line as the statement shows it: a debit is never matched. */
+export const LINE_STATES = ['open', 'matched', 'not-ours', 'debit'] as const;
+export type LineState = (typeof LINE_STATES)[number];
+
+/**
+ * GET /statements/lines: every line of a statement (or of all), in the statement's order.
+ * By: "matcher", or an organiser's id, for the lines they decided.
+ */
+export const LinesQuery = Type.Object({
+  Statement: Type.Optional(Type.Integer({ minimum: 1 })),
+  State: Type.Optional(Type.Enum(['open', 'matched', 'not-ours'])),
+  By: Type.Optional(Type.String({ pattern: '^(matcher|[1-9][0-9]{0,11})$' })),
+  Cursor: Type.Optional(Type.String({ maxLength: 20 })),
+  PageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+});
+export type LinesQuery = Static<typeof LinesQuery>;
+
+export const BankLineRow = Type.Object({
+  Line: StatementLineOut,
+  StatementId: Type.Integer(),
+  State: Type.Enum(LINE_STATES),
+  /** Matched: the record it pays; open: the matcher's proposal. */
+  Record: Type.Optional(RecordOut),
+  ByMatcher: Type.Optional(Type.Boolean()),
+  DecidedBy: Type.Optional(Type.String()),
+  DecidedAt: Type.Optional(Type.String()),
+});
+export type BankLineRow = Static<typeof BankLineRow>;
+
+export const LinesAnswer = Ok({
+  Rows: Type.Array(BankLineRow),
+  NextCursor: Type.Optional(Type.String()),
+  /** On the first page: how many lines the filter holds. */
+  Total: Type.Optional(Type.Integer()),
+  /** The organisers who decided lines, for the filter. */
+  Deciders: Type.Array(Type.Object({ Id: Type.Integer(), Name: Type.String() })),
+});
+export type LinesAnswer = Static<typeof LinesAnswer>;
+
+/** POST /statements/rematch: the matcher over every open line of every statement. */
+export const RematchAnswer = Ok({ Matched: Type.Integer(), Proposed: Type.Integer() });
+export type RematchAnswer = Static<typeof RematchAnswer>;

@@ -260,6 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     slipPdfLimit: options.slipPdfLimit ?? DEFAULT_SLIP_PDF_MB * 1024 * 1024,
     receiptSms: options.receiptSms ?? false,
     bank: options.bank ?? bankSettingsFrom(process.env),
+    statements: { ...bankDeskSettingsFrom(process.env), ...options.statements },
   };
   // Tests wait for the texts of their calls, and count the hashing work of a call.
   app.decorate('smsIdle', () => sms.idle());
@@ -435,7 +436,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   depositRoutes(app, ctx);
   historyRoutes(app, ctx);
   receiptRoutes(app, ctx);
-  deskRoutes(app, ctx, { ...deskSettingsFrom(process.env), ...options.desk }, { ...bankDeskSettingsFrom(process.env), ...options.statements });
+  deskRoutes(app, ctx, { ...deskSettingsFrom(process.env), ...options.desk }, ctx.statements);
 
   const staticDir = options.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

@@ -7,6 +7,7 @@ import type { FieldCipher } from './secrets.js';
 import type { SmsQueue } from './sms.js';
 import { sha256 } from './security.js';
 import type { BankSettings } from './bank-settings.js';
+import type { BankDeskSettings } from './bank/settings.js';
 
 export interface Context {
   store: Store;
@@ -44,6 +45,8 @@ export interface Context {
   receiptSms: boolean;
   /** The UPI address and the 80G registration, each when set. */
   bank: BankSettings;
+  /** When a bank match is accepted by itself, and the bank's alerts. */
+  statements: BankDeskSettings;
 }
 
 /** The address of a donation's receipt page, as the donor opens it. */

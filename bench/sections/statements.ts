@@ -1,6 +1,8 @@
 // A bank statement of 5,000 credit lines uploaded to the real server (inject: route,
 // parse, store, matcher, audit rows) and matched against 4,000 open records, on SQLite
-// and PostgreSQL, beside the plain parse of the same file in the same process.
+// and PostgreSQL, beside the plain parse of the same file in the same process. Then a
+// second statement brings the waiting lines to 5,000, and the matcher runs again over
+// all of them (at that import and on request) and over one amount (a record arriving).
 import { cluster, freshDatabase } from './postgres';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,18 +16,28 @@ import { SqliteStore } from '../../server/db/sqlite';
 import type { Store } from '../../server/db/store';
 import { hashPassword } from '../../server/security';
 import type { Row, SectionResult } from '../lib/report';
-import { ms, ratio } from '../lib/stats';
+import { median, ms, ratio } from '../lib/stats';
 
 const LINES = 5_000;
 const UPI = 2_000;
 const CHEQUES = 1_000;
 const DEPOSITS = 1_000;
 const AIM_MS = 5_000;
+/** The second statement's lines, none of them ours: with the first one's 2,000 left, 5,000 wait. */
+const LATER = 3_000;
+const ARRIVALS = 20;
 
 const IST_MS = 330 * 60_000;
 const day = new Date(Date.now() + IST_MS).toISOString().slice(0, 10);
 const indian = `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 const rupees = (p: number) => (p / 100).toFixed(2);
+
+/** Credits nobody recorded, of amounts no record has (the NEFT lines of the first file take 7 + i paise). */
+function laterStatement(): Buffer {
+  const rows = ['Txn Date,Description,Chq No,Debit,Credit,Balance'];
+  for (let i = 0; i < LATER; i++) rows.push(`${indian},NEFT FROM ANOTHER,,,"${rupees(50_000_000 + i * 100)}",`);
+  return Buffer.from(rows.join('\n'));
+}
 
 /** The statement: UPI credits by transaction number, cheques by number, cash by amount and branch, the rest nobody's. */
 function statement(): Buffer {
@@ -98,6 +110,40 @@ async function measure(engine: string, databaseUrl: string | undefined, data: Bu
     const importMs = performance.now() - t0;
     if (res.statusCode !== 200) throw new Error(`import: ${res.statusCode} ${res.body.slice(0, 200)}`);
     const r = res.json() as { Matched: number; Waiting: number };
+
+    const t1 = performance.now();
+    const later = await app.inject({ method: 'POST', url: '/v1/desk/statements/import', headers: auth, payload: { Bank: 'SBI', FileName: 'later.csv', File: laterStatement().toString('base64') } });
+    const laterMs = performance.now() - t1;
+    if (later.statusCode !== 200) throw new Error(`second import: ${later.statusCode} ${later.body.slice(0, 200)}`);
+    const open = Number(((await app.inject({ method: 'GET', url: '/v1/desk/statements/lines?State=open&PageSize=1', headers: auth })).json() as { Total: number }).Total);
+    // The screen's first page of the waiting lines, with their records, the count and the deciders.
+    const pages: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const a = performance.now();
+      const page = await app.inject({ method: 'GET', url: '/v1/desk/statements/lines?State=open&PageSize=200', headers: auth });
+      pages.push(performance.now() - a);
+      if ((page.json() as { Rows: unknown[] }).Rows.length !== 200) throw new Error('a short page');
+    }
+    const pageMs = median(pages);
+    const t2 = performance.now();
+    const again = await app.inject({ method: 'POST', url: '/v1/desk/statements/rematch', headers: auth });
+    const againMs = performance.now() - t2;
+    if (again.statusCode !== 200) throw new Error(`rematch: ${again.statusCode}`);
+
+    // A QR donation of a waiting line's amount, then the hook's work for it; and for an amount no line has.
+    await sql(store, "INSERT INTO donations (id, fundraiser_id, kind, full_name, contact_number, email, address, remarks, total_paise, image_file, channel, receipt, created_at, receipt_token) VALUES (990001, 900001, 3, 'Late', '9848012345', '', 'Hyderabad', '', 50000000, '', 3, 'Q-late', ?, 'late')", [now]);
+    const timed = async (amount: number) => {
+      const runs: number[] = [];
+      for (let i = 0; i < ARRIVALS; i++) {
+        const a = performance.now();
+        await store.bank.arrived([amount], 90, 'local', new Date());
+        runs.push(performance.now() - a);
+      }
+      return median(runs);
+    };
+    const arrivalMs = await timed(50_000_000);
+    const noneMs = await timed(1);
+    const waiting = `${open.toLocaleString('en-US')} lines waiting`;
     return [
       { figure: `${engine}: plain parse of the ${LINES.toLocaleString('en-US')}-line file (baseline)`, value: ms(parseMs) },
       {
@@ -108,6 +154,23 @@ async function measure(engine: string, databaseUrl: string | undefined, data: Bu
         aim: `under ${AIM_MS / 1000} s`,
         verdict: importMs < AIM_MS ? 'met' : 'missed',
       },
+      {
+        figure: `${engine}: import of a second ${LATER.toLocaleString('en-US')}-line statement, the matcher over all ${waiting}`,
+        value: ms(laterMs),
+        baseline: ms(parseMs),
+        ratio: ratio(laterMs, parseMs),
+        aim: `under ${AIM_MS / 1000} s`,
+        verdict: laterMs < AIM_MS ? 'met' : 'missed',
+      },
+      { figure: `${engine}: the screen's first page of 200 of the ${waiting} (median of 5)`, value: ms(pageMs), baseline: ms(parseMs), ratio: ratio(pageMs, parseMs) },
+      { figure: `${engine}: "Match again" over the ${waiting}`, value: ms(againMs), baseline: ms(parseMs), ratio: ratio(againMs, parseMs) },
+      {
+        figure: `${engine}: a QR donation arriving, the lines of its amount placed again (median of ${ARRIVALS}; the whole pass above is the alternative)`,
+        value: ms(arrivalMs),
+        baseline: ms(againMs),
+        ratio: ratio(arrivalMs, againMs),
+      },
+      { figure: `${engine}: a donation of an amount no waiting line has (one indexed read; median of ${ARRIVALS})`, value: ms(noneMs) },
     ];
   } finally {
     await app.close();
@@ -120,7 +183,7 @@ export async function run(): Promise<SectionResult> {
   const data = statement();
   const rows = await measure('SQLite', undefined, data);
   const notes = [
-    `${LINES.toLocaleString('en-US')} credit lines against ${UPI.toLocaleString('en-US')} UPI donations, ${CHEQUES.toLocaleString('en-US')} cheques and ${DEPOSITS.toLocaleString('en-US')} cash deposits waiting; one run each, on a fresh database.`,
+    `${LINES.toLocaleString('en-US')} credit lines against ${UPI.toLocaleString('en-US')} UPI donations, ${CHEQUES.toLocaleString('en-US')} cheques and ${DEPOSITS.toLocaleString('en-US')} cash deposits waiting; one run each, on a fresh database. The second statement's ${LATER.toLocaleString('en-US')} credits match no record.`,
   ];
   let stop = async () => undefined as void;
   try {

@@ -77,11 +77,14 @@ export function rank(line: CreditLine, candidates: Candidate[]): Scored[] {
   return candidates.flatMap((c) => scoreOf(line, c, text) ?? []).sort((a, b) => b.score - a.score);
 }
 
+export const pairKey = (lineId: number, c: { kind: RecordKind; id: number }) => `${lineId}|${c.kind === 'deposit' ? 'deposit' : 'donation'}:${c.id}`;
+
 /**
  * One proposal for each credit it can place, a record given to one line only: the
  * strongest pairs first, and a line with two equal candidates is told it is unsure.
+ * A pair in `refused` (a person undid it) is never proposed again.
  */
-export function propose(lines: CreditLine[], candidates: Candidate[]): Proposal[] {
+export function propose(lines: CreditLine[], candidates: Candidate[], refused: ReadonlySet<string> = new Set()): Proposal[] {
   const byAmount = new Map<number, Candidate[]>();
   const withKey: Candidate[] = [];
   for (const c of candidates) {
@@ -107,6 +110,7 @@ export function propose(lines: CreditLine[], candidates: Candidate[]): Proposal[
     for (const t of [line.cheque, ...tokens]) for (const c of chequeByNumber.get(digits(t)) ?? []) near.add(c);
     const found: Scored[] = [];
     for (const c of near) {
+      if (refused.size > 0 && refused.has(pairKey(line.id, c))) continue;
       const s = scoreOf(line, c, text);
       if (s) found.push(s);
     }

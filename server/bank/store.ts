@@ -27,6 +27,24 @@ export interface LineRecord {
   proposed_id: number | null;
   score: number | null;
   reasons: string | null;
+  decided_by: number | null;
+  decided_at: string | null;
+}
+
+export interface LinesFilter {
+  statement?: number;
+  state?: 'open' | 'matched' | 'not-ours';
+  /** "matcher", or an organiser's id. */
+  by?: string;
+  after?: number;
+  limit: number;
+}
+
+export interface ListedLine {
+  line: LineRecord;
+  record?: CandidateView;
+  byMatcher?: boolean;
+  decidedBy?: string;
 }
 
 export interface CandidateView extends Candidate {
@@ -36,7 +54,7 @@ export interface CandidateView extends Candidate {
 }
 
 export type ImportOutcome =
-  | { kind: 'done'; statementId: number; lines: number; credits: number; matched: number; waiting: number }
+  | { kind: 'done'; statementId: number; lines: number; credits: number; matched: number; waiting: number; earlier: number }
   | { kind: 'already-imported'; statement: StatementRecord };
 
 export type MatchOutcome = { kind: 'done' } | { kind: 'not-found' } | { kind: 'line-state' } | { kind: 'already-matched' } | { kind: 'no-record' };
@@ -49,17 +67,26 @@ const INSERT_BATCH = 200;
 
 export const fileHash = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
-/** Records a credit may still pay: cash deposits not verified, cheques not cleared, UPI donations not confirmed. */
-function* openCandidates(): Work<CandidateView[]> {
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/**
+ * Records a credit may still pay: cash deposits not verified, cheques not cleared, UPI
+ * donations not confirmed; of the given amounts only, when given (looked up by amount).
+ */
+function* openCandidates(amounts?: number[]): Work<CandidateView[]> {
+  const depositAmount = amounts ? `AND p.amount_paise IN (${marks(amounts.length)})` : '';
+  const donationAmount = amounts ? `AND d.total_paise IN (${marks(amounts.length)})` : '';
   const deposits = yield* rows<{ id: number; amount_paise: number; date_of_transaction: string; branch_name: string; name: string }>(
     `SELECT p.id, p.amount_paise, p.date_of_transaction, p.branch_name, f.first_name || ' ' || f.last_name AS name
      FROM deposits p JOIN fundraisers f ON f.id = p.fundraiser_id
-     WHERE p.kind = 1 AND p.state = 'waiting' AND NOT EXISTS (SELECT 1 FROM bank_matches m WHERE m.record_table = 'deposit' AND m.record_id = p.id)`,
+     WHERE p.kind = 1 ${depositAmount} AND p.state = 'waiting' AND NOT EXISTS (SELECT 1 FROM bank_matches m WHERE m.record_table = 'deposit' AND m.record_id = p.id)`,
+    ...(amounts ?? []),
   );
   const donations = yield* rows<{ id: number; kind: number; total_paise: number; created_at: string; cheque_number: string | null; upi_transaction_id: string | null; donor_ref: string | null; receipt: string; full_name: string }>(
     `SELECT d.id, d.kind, d.total_paise, d.created_at, d.cheque_number, d.upi_transaction_id, d.donor_ref, d.receipt, d.full_name FROM donations d
-     WHERE d.state IN ('active', 'void-waiting') AND (d.kind = 3 OR (d.kind = 2 AND d.cleared_on IS NULL))
+     WHERE d.kind IN (2, 3) ${donationAmount} AND d.state IN ('active', 'void-waiting') AND (d.kind = 3 OR d.cleared_on IS NULL)
        AND NOT EXISTS (SELECT 1 FROM bank_matches m WHERE m.record_table = 'donation' AND m.record_id = d.id)`,
+    ...(amounts ?? []),
   );
   return [
     ...deposits.map((d) => ({ kind: 'deposit' as const, id: Number(d.id), amountPaise: Number(d.amount_paise), day: indianDay(d.date_of_transaction), key: d.branch_name, label: `${d.name.trim()}, ${indianDay(d.date_of_transaction)}` })),
@@ -73,6 +100,32 @@ function* openCandidates(): Work<CandidateView[]> {
       label: `${d.receipt}, ${d.full_name}`,
     })),
   ];
+}
+
+/** The deposits and donations named, as the desk shows them, matched or not. */
+function* recordsOf(refs: { kind: RecordKind; id: number }[]): Work<Map<string, CandidateView>> {
+  const out = new Map<string, CandidateView>();
+  const deposits = [...new Set(refs.filter((r) => r.kind === 'deposit').map((r) => r.id))];
+  const donations = [...new Set(refs.filter((r) => r.kind !== 'deposit').map((r) => r.id))];
+  if (deposits.length) {
+    for (const d of yield* rows<{ id: number; amount_paise: number; date_of_transaction: string; branch_name: string; name: string }>(
+      `SELECT p.id, p.amount_paise, p.date_of_transaction, p.branch_name, f.first_name || ' ' || f.last_name AS name
+       FROM deposits p JOIN fundraisers f ON f.id = p.fundraiser_id WHERE p.id IN (${marks(deposits.length)})`,
+      ...deposits,
+    )) {
+      const day = indianDay(d.date_of_transaction);
+      out.set(`deposit:${Number(d.id)}`, { kind: 'deposit', id: Number(d.id), amountPaise: Number(d.amount_paise), day, key: d.branch_name, label: `${d.name.trim()}, ${day}` });
+    }
+  }
+  if (donations.length) {
+    for (const d of yield* rows<{ id: number; kind: number; total_paise: number; created_at: string; receipt: string; full_name: string }>(
+      `SELECT d.id, d.kind, d.total_paise, d.created_at, d.receipt, d.full_name FROM donations d WHERE d.id IN (${marks(donations.length)})`,
+      ...donations,
+    )) {
+      out.set(`donation:${Number(d.id)}`, { kind: d.kind === 2 ? 'cheque' : 'upi', id: Number(d.id), amountPaise: Number(d.total_paise), day: indianDay(d.created_at), key: '', label: `${d.receipt}, ${d.full_name}` });
+    }
+  }
+  return out;
 }
 
 const creditOf = (l: LineRecord): CreditLine => ({ id: Number(l.id), day: l.day, narration: l.narration, reference: l.reference, cheque: l.cheque_number, creditPaise: Number(l.credit_paise) });
@@ -144,20 +197,81 @@ export class BankStore {
         subject: `statement:${statementId}`,
         after: { bank, fileName: input.fileName, lines: input.lines.length, credits: credits.length, hash: input.hash },
       });
-      const proposals = propose(credits, yield* openCandidates());
-      const day = new Map(credits.map((c) => [c.id, c.day]));
-      const matcher: Actor = { organiserId: null, name: 'matcher', role: 'system', address: actor.address };
-      let matched = 0;
-      for (const p of proposals) {
-        if (p.score >= input.autoScore) {
-          matched++;
-          yield* accept(engine, p, day.get(p.lineId)!, true, matcher, now);
-        } else {
-          yield* exec('UPDATE bank_lines SET proposed_kind = ?, proposed_id = ?, score = ?, reasons = ? WHERE id = ?', p.kind, p.recordId, p.score, JSON.stringify(p.reasons), p.lineId);
-        }
-      }
-      return { kind: 'done' as const, statementId, lines: input.lines.length, credits: credits.length, matched, waiting: credits.length - matched };
+      // Every open line of every statement: records that arrived since an earlier import are placed too.
+      const placed = yield* place(engine, undefined, input.autoScore, actor.address, now);
+      const ours = new Set(credits.map((c) => c.id));
+      const matched = placed.matched.filter((id) => ours.has(id)).length;
+      return { kind: 'done' as const, statementId, lines: input.lines.length, credits: credits.length, matched, waiting: credits.length - matched, earlier: placed.matched.length - matched };
     });
+  }
+
+  /** Lines in the statement's order, with the record each pays (or the proposal it waits on) and who decided it. */
+  lines(f: LinesFilter): Promise<{ rows: ListedLine[]; total?: number; deciders: { id: number; name: string }[] }> {
+    return this.db.read(function* () {
+      const where: string[] = [];
+      const args: unknown[] = [];
+      const when = (cond: string, ...values: unknown[]) => {
+        where.push(cond);
+        args.push(...values);
+      };
+      if (f.statement !== undefined) when('l.statement_id = ?', f.statement);
+      if (f.state === 'open') when("l.state = 'open' AND l.credit_paise > 0");
+      else if (f.state) when('l.state = ?', f.state);
+      if (f.by === 'matcher') when("l.state = 'matched' AND l.decided_by IS NULL");
+      else if (f.by) when('l.decided_by = ?', Number(f.by));
+      const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
+      const page = yield* rows<LineRecord & { record_kind: RecordKind | null; record_id: number | null; by_matcher: number | null; decider: string | null }>(
+        `SELECT l.*, m.record_kind, m.record_id, m.by_matcher, o.first_name || ' ' || o.last_name AS decider
+         FROM bank_lines l LEFT JOIN bank_matches m ON m.line_id = l.id LEFT JOIN organisers o ON o.id = l.decided_by
+         ${cond ? `${cond} AND` : 'WHERE'} l.id > ? ORDER BY l.id LIMIT ?`,
+        ...args, f.after ?? 0, f.limit,
+      );
+      const total = f.after === undefined ? Number((yield* row<{ n: number }>(`SELECT COUNT(*) AS n FROM bank_lines l ${cond}`, ...args))?.n ?? 0) : undefined;
+      const refs = page.flatMap((l) => (l.record_kind ? [{ kind: l.record_kind, id: Number(l.record_id) }] : l.proposed_kind && l.state === 'open' ? [{ kind: l.proposed_kind, id: Number(l.proposed_id) }] : []));
+      const found = yield* recordsOf(refs);
+      const deciders = yield* rows<{ id: number; name: string }>(
+        "SELECT o.id, o.first_name || ' ' || o.last_name AS name FROM organisers o WHERE o.id IN (SELECT DISTINCT decided_by FROM bank_lines WHERE decided_by IS NOT NULL) ORDER BY name, o.id",
+      );
+      return {
+        total,
+        deciders: deciders.map((d) => ({ id: Number(d.id), name: d.name.trim() })),
+        rows: page.map((l): ListedLine => {
+          const matched = l.record_kind !== null;
+          const kind = matched ? l.record_kind : l.state === 'open' ? l.proposed_kind : null;
+          const id = matched ? Number(l.record_id) : Number(l.proposed_id);
+          const c = kind ? found.get(`${tableOf(kind)}:${id}`) : undefined;
+          return {
+            line: l,
+            record: c && { ...c, kind: kind!, score: num(l.score) ?? 0, reasons: JSON.parse(l.reasons ?? '[]') as string[] },
+            byMatcher: matched ? Number(l.by_matcher) === 1 : undefined,
+            decidedBy: l.decider?.trim() || undefined,
+          };
+        }),
+      };
+    });
+  }
+
+  /** The matcher again over every waiting line of every statement, as the treasurer asked. */
+  rematch(autoScore: number, actor: Actor, now: Date): Promise<{ matched: number; proposed: number }> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      const r = yield* place(engine, undefined, autoScore, actor.address, now);
+      yield* appendAudit(engine, actor, now, { action: 'bank-rematch', subject: 'statements', after: { matched: r.matched.length, proposed: r.proposed } });
+      return { matched: r.matched.length, proposed: r.proposed };
+    });
+  }
+
+  /**
+   * Records that a waiting credit may pay arrived: the lines of their amounts are placed again.
+   * Nothing is locked when no waiting line has such an amount (most donations).
+   */
+  async arrived(amounts: number[], autoScore: number, address: string, now: Date): Promise<number> {
+    const wanted = [...new Set(amounts.filter((a) => a > 0))];
+    if (wanted.length === 0) return 0;
+    const waiting = await this.db.read(() => row<{ id: number }>(`SELECT id FROM bank_lines WHERE state = 'open' AND credit_paise IN (${marks(wanted.length)}) LIMIT 1`, ...wanted));
+    if (!waiting) return 0;
+    const engine = this.db.engine;
+    return (await this.db.write(() => place(engine, wanted, autoScore, address, now))).matched.length;
   }
 
   /** Credits that wait for the treasurer, oldest first. */
@@ -213,14 +327,14 @@ export class BankStore {
       const l = yield* row<LineRecord>('SELECT * FROM bank_lines WHERE id = ?', lineId);
       if (!l) return { kind: 'not-found' as const };
       if (l.state !== 'open') return { kind: 'line-state' as const };
-      yield* exec("UPDATE bank_lines SET state = 'not-ours' WHERE id = ?", lineId);
+      yield* exec("UPDATE bank_lines SET state = 'not-ours', decided_by = ?, decided_at = ? WHERE id = ?", actor.organiserId, now.toISOString(), lineId);
       yield* appendAudit(engine, actor, now, { action: 'bank-not-ours', subject: `bank-line:${lineId}`, before: { state: 'open' }, after: { state: 'not-ours' }, reason: reason ?? null });
       return { kind: 'done' as const };
     });
   }
 
   /** Undoes a match or a "not ours": the line waits again, the record's state goes back. */
-  undo(lineId: number, reason: string, actor: Actor, now: Date): Promise<MatchOutcome> {
+  undo(lineId: number, reason: string, actor: Actor, now: Date, autoScore?: number): Promise<MatchOutcome> {
     const engine = this.db.engine;
     return this.db.write(function* () {
       const l = yield* row<LineRecord>('SELECT * FROM bank_lines WHERE id = ?', lineId);
@@ -230,8 +344,10 @@ export class BankStore {
       if (m) {
         yield* exec('DELETE FROM bank_matches WHERE line_id = ?', lineId);
         yield* follow(m.record_kind, Number(m.record_id), l.day, now.toISOString(), true);
+        // The matcher never offers this pair again; a person still may pick it.
+        yield* exec('INSERT INTO bank_refused (line_id, record_table, record_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', lineId, tableOf(m.record_kind), m.record_id);
       }
-      yield* exec("UPDATE bank_lines SET state = 'open' WHERE id = ?", lineId);
+      yield* exec("UPDATE bank_lines SET state = 'open', proposed_kind = NULL, proposed_id = NULL, score = NULL, reasons = NULL, decided_by = NULL, decided_at = NULL WHERE id = ?", lineId);
       yield* appendAudit(engine, actor, now, {
         action: 'bank-unmatch',
         subject: `bank-line:${lineId}`,
@@ -239,6 +355,13 @@ export class BankStore {
         after: { state: 'open' },
         reason,
       });
+      // The freed record may pay another waiting line.
+      if (m && autoScore !== undefined) {
+        const freed = m.record_kind === 'deposit'
+          ? yield* row<{ paise: number }>('SELECT amount_paise AS paise FROM deposits WHERE id = ?', m.record_id)
+          : yield* row<{ paise: number }>('SELECT total_paise AS paise FROM donations WHERE id = ?', m.record_id);
+        yield* place(engine, [...new Set([Number(l.credit_paise), Number(freed?.paise ?? 0)])], autoScore, actor.address, now);
+      }
       return { kind: 'done' as const };
     });
   }
@@ -276,17 +399,71 @@ export class BankStore {
   }
 }
 
-function* accept(engine: Runner['engine'], p: Proposal, day: string, byMatcher: boolean, actor: Actor, now: Date): Work<void> {
+/** Whether the match was made: the matcher leaves a line decided, or a record taken, meanwhile. */
+function* accept(engine: Runner['engine'], p: Proposal, day: string, byMatcher: boolean, actor: Actor, now: Date): Work<boolean> {
   const at = now.toISOString();
-  yield* exec(
-    'INSERT INTO bank_matches (line_id, record_table, record_kind, record_id, score, by_matcher, matched_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const made = yield* exec(
+    `INSERT INTO bank_matches (line_id, record_table, record_kind, record_id, score, by_matcher, matched_at) VALUES (?, ?, ?, ?, ?, ?, ?)${byMatcher ? ' ON CONFLICT DO NOTHING' : ''}`,
     p.lineId, tableOf(p.kind), p.kind, p.recordId, p.score, byMatcher ? 1 : 0, at,
   );
-  yield* exec("UPDATE bank_lines SET state = 'matched', proposed_kind = ?, proposed_id = ?, score = ?, reasons = ? WHERE id = ?", p.kind, p.recordId, p.score, JSON.stringify(p.reasons), p.lineId);
+  if (made === 0) return false;
+  const changed = yield* exec(
+    "UPDATE bank_lines SET state = 'matched', proposed_kind = ?, proposed_id = ?, score = ?, reasons = ?, decided_by = ?, decided_at = ? WHERE id = ? AND state = 'open'",
+    p.kind, p.recordId, p.score, JSON.stringify(p.reasons), actor.organiserId, at, p.lineId,
+  );
+  if (changed === 0) {
+    yield* exec('DELETE FROM bank_matches WHERE line_id = ?', p.lineId);
+    return false;
+  }
   yield* follow(p.kind, p.recordId, day, at, false);
   yield* appendAudit(engine, actor, now, {
     action: 'bank-match',
     subject: `bank-line:${p.lineId}`,
     after: { record: `${p.kind}:${p.recordId}`, score: p.score, reasons: p.reasons, byMatcher },
   });
+  return true;
+}
+
+const matcherActor = (address: string): Actor => ({ organiserId: null, name: 'matcher', role: 'system', address });
+
+/**
+ * The matcher over waiting credits: every one, or those of some amounts (a record of that
+ * amount arrived or was freed). A proposal at or above `autoScore` is accepted as the
+ * matcher's; the others stay with their line for a person to decide.
+ */
+function* place(engine: Runner['engine'], amounts: number[] | undefined, autoScore: number, address: string, now: Date): Work<{ matched: number[]; proposed: number }> {
+  const byAmount = amounts ? `AND l.credit_paise IN (${marks(amounts.length)})` : '';
+  const open = yield* rows<LineRecord>(`SELECT l.* FROM bank_lines l WHERE l.state = 'open' AND l.credit_paise > 0 ${byAmount} ORDER BY l.day, l.id`, ...(amounts ?? []));
+  if (open.length === 0) return { matched: [], proposed: 0 };
+  const refused = yield* rows<{ line_id: number; record_table: string; record_id: number }>(
+    `SELECT r.line_id, r.record_table, r.record_id FROM bank_refused r JOIN bank_lines l ON l.id = r.line_id WHERE l.state = 'open' ${byAmount}`,
+    ...(amounts ?? []),
+  );
+  const proposals = propose(open.map(creditOf), yield* openCandidates(amounts), new Set(refused.map((r) => `${Number(r.line_id)}|${r.record_table}:${Number(r.record_id)}`)));
+  const byId = new Map(open.map((l) => [Number(l.id), l]));
+  const matcher = matcherActor(address);
+  const matched: number[] = [];
+  const kept = new Set<number>();
+  for (const p of proposals) {
+    const l = byId.get(p.lineId)!;
+    if (p.score >= autoScore && (yield* accept(engine, p, l.day, true, matcher, now))) {
+      matched.push(p.lineId);
+      continue;
+    }
+    kept.add(p.lineId);
+    const reasons = JSON.stringify(p.reasons);
+    if (l.proposed_kind !== p.kind || Number(l.proposed_id) !== p.recordId || num(l.score) !== p.score || l.reasons !== reasons) {
+      yield* exec("UPDATE bank_lines SET proposed_kind = ?, proposed_id = ?, score = ?, reasons = ? WHERE id = ? AND state = 'open'", p.kind, p.recordId, p.score, reasons, p.lineId);
+    }
+  }
+  // Over every line, a proposal the matcher no longer makes (its record was taken) is dropped.
+  if (!amounts) {
+    const done = new Set(matched);
+    for (const l of open) {
+      if (l.proposed_kind !== null && !kept.has(Number(l.id)) && !done.has(Number(l.id))) {
+        yield* exec("UPDATE bank_lines SET proposed_kind = NULL, proposed_id = NULL, score = NULL, reasons = NULL WHERE id = ? AND state = 'open'", l.id);
+      }
+    }
+  }
+  return { matched, proposed: kept.size };
 }

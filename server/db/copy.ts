@@ -84,11 +84,12 @@ const TABLES: TableCopy[] = [
     table: 'bank_lines',
     columns: same(
       'id', 'statement_id', 'position', 'day', 'narration', 'reference', 'cheque_number', 'credit_paise', 'debit_paise', 'balance_paise',
-      'state', 'proposed_kind', 'proposed_id', 'score', 'reasons',
+      'state', 'proposed_kind', 'proposed_id', 'score', 'reasons', 'decided_by', 'decided_at',
     ),
     order: 'id',
   },
   { table: 'bank_matches', columns: same('line_id', 'record_table', 'record_kind', 'record_id', 'score', 'by_matcher', 'matched_at'), order: 'line_id' },
+  { table: 'bank_refused', columns: same('line_id', 'record_table', 'record_id'), order: 'line_id, record_table, record_id' },
   { table: 'attempts', columns: { ...same('id', 'kind', 'subject'), at: ms('at_ms'), expires_at: ms('expires_ms') }, order: 'id' },
   {
     table: 'otps',

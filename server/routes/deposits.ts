@@ -1,3 +1,4 @@
+import { recordArrived } from '../bank/arrivals.js';
 import type { FastifyInstance } from 'fastify';
 import { numberToPaise, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate } from '../values.js';
@@ -101,7 +102,10 @@ export function depositRoutes(server: FastifyInstance, ctx: Context): void {
       }
       // Only a committed record makes its files permanent.
       if (outcome.kind !== 'created') await blobs.remove('attachments', files);
-      else await blobs.commit('attachments', files);
+      else {
+        await blobs.commit('attachments', files);
+        if (d.TypeOfTransaction === 1) await recordArrived(ctx, req, amountPaise);
+      }
       req.replayed = outcome.kind === 'replay';
       if (outcome.kind === 'conflict') return reply.code(409).send(KEY_REUSED);
       if (outcome.kind === 'refused') return refuse(refusalText(outcome.refusal));

@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import * as B from '../../common/bank-contract.js';
 import { Refusal } from '../../common/desk-contract.js';
 import type { Context } from '../context.js';
-import { actorOf, idOf, refuse, type DeskApp, type May } from '../desk/http.js';
+import { actorOf, cursorNumber, idOf, integersOfQuery, refuse, type DeskApp, type May } from '../desk/http.js';
 import type { BankDeskSettings } from '../bank/settings.js';
 import { fileHash, type CandidateView, type LineRecord, type MatchOutcome } from '../bank/store.js';
 import { fileRows, findTable, guessMapping, mappingProblem, readLines, StatementError, type Mapping, type StatementLine } from '../bank/parse.js';
@@ -88,7 +88,7 @@ export function deskBankRoutes(desk: DeskApp, ctx: Context, may: May, settings: 
       throw e;
     }
     if (r.kind === 'already-imported') return refuse(reply, 409, 'already-imported', `This file was imported before (${r.statement.file_name}, ${r.statement.imported_at.slice(0, 10)}); nothing was added.`);
-    return { Status: 1 as const, StatementId: r.statementId, Lines: r.lines, Credits: r.credits, Matched: r.matched, Waiting: r.waiting };
+    return { Status: 1 as const, StatementId: r.statementId, Lines: r.lines, Credits: r.credits, Matched: r.matched, Waiting: r.waiting, Earlier: r.earlier };
   });
 
   desk.get('/v1/desk/statements', { ...may('read'), schema: { response: answers(B.StatementsAnswer) } }, async () => ({
@@ -100,6 +100,33 @@ export function deskBankRoutes(desk: DeskApp, ctx: Context, may: May, settings: 
     Status: 1 as const,
     Rows: (await store.bank.queue(500)).map((q) => ({ Line: lineOut(q.line), ...(q.proposed ? { Proposed: recordOut(q.proposed) } : {}) })),
   }));
+
+  desk.get('/v1/desk/statements/lines', { ...may('read'), preValidation: integersOfQuery(B.LinesQuery), schema: { querystring: B.LinesQuery, response: answers(B.LinesAnswer) } }, async (req) => {
+    const q = req.query;
+    const limit = q.PageSize ?? 200;
+    const found = await store.bank.lines({ statement: q.Statement, state: q.State, by: q.By, after: cursorNumber(q.Cursor), limit });
+    const last = found.rows.at(-1);
+    return {
+      Status: 1 as const,
+      Rows: found.rows.map((r) => ({
+        Line: lineOut(r.line),
+        StatementId: Number(r.line.statement_id),
+        State: Number(r.line.credit_paise) === 0 ? ('debit' as const) : r.line.state,
+        ...(r.record ? { Record: recordOut(r.record) } : {}),
+        ...(r.byMatcher !== undefined ? { ByMatcher: r.byMatcher } : {}),
+        ...(r.decidedBy ? { DecidedBy: r.decidedBy } : {}),
+        ...(r.line.decided_at ? { DecidedAt: r.line.decided_at } : {}),
+      })),
+      ...(found.rows.length === limit && last ? { NextCursor: String(last.line.id) } : {}),
+      ...(found.total !== undefined ? { Total: found.total } : {}),
+      Deciders: found.deciders.map((d) => ({ Id: d.id, Name: d.name })),
+    };
+  });
+
+  desk.post('/v1/desk/statements/rematch', { ...may('money'), schema: { response: answers(B.RematchAnswer) } }, async (req) => {
+    const r = await store.bank.rematch(settings.autoMatchScore, actorOf(req), ctx.now());
+    return { Status: 1 as const, Matched: r.matched, Proposed: r.proposed };
+  });
 
   desk.get('/v1/desk/statements/lines/:id/candidates', { ...may('read'), schema: { response: answers(B.CandidatesAnswer) } }, async (req, reply) => {
     const id = idOf(req);
@@ -146,7 +173,12 @@ export function deskBankRoutes(desk: DeskApp, ctx: Context, may: May, settings: 
     const id = idOf(req);
     if (id === undefined) return refuse(reply, 404, 'not-found', 'There is no such bank credit.');
     if (!req.body.Reason.trim()) return refuse(reply, 400, 'reason-required', 'Say why the match is undone.');
-    return outcome(reply, await store.bank.undo(id, req.body.Reason.trim(), actorOf(req), ctx.now()));
+    try {
+      return outcome(reply, await store.bank.undo(id, req.body.Reason.trim(), actorOf(req), ctx.now(), settings.autoMatchScore));
+    } catch (e) {
+      if (clash(e)) return outcome(reply, { kind: 'line-state' });
+      throw e;
+    }
   });
 
   desk.get('/v1/desk/statements/alerts', { ...may('read'), schema: { response: answers(B.BankAlertsAnswer) } }, async () => {

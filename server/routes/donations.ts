@@ -1,3 +1,4 @@
+import { recordArrived } from '../bank/arrivals.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { numberToPaise, parseRupees, receiptUrl, requireOwnIds, requireSession, rupees, type Context } from '../context.js';
 import { cleanText, DAY_MS, EARLIEST_DATE, isoDate } from '../values.js';
@@ -161,6 +162,7 @@ export function donationRoutes(server: FastifyInstance, ctx: Context): void {
       if (outcome.kind === 'replay') await blobs.remove('images', [file]);
       else {
         await blobs.commit('images', [file]);
+        if (checked.kind !== 1) await recordArrived(ctx, req, checked.totalPaise);
         if (ctx.receiptSms) textReceipt(ctx, checked.contactNumber, outcome.receipt, checked.totalPaise, receiptUrl(ctx, req, checked.receiptToken));
       }
       return outcome.answer;

@@ -6,12 +6,12 @@ import { start } from './harness.js';
 const READS = [
   '/me', '/changes', '/dashboard', '/alerts', '/fundraisers', '/fundraisers/:id/ledger', '/donations', '/donations/:id', '/deposits',
   '/deposits/:id', '/cheques', '/audit', '/organisers', '/catalogue', '/banks', '/statements', '/statements/queue', '/statements/alerts',
-  '/statements/lines/:id/candidates',
+  '/statements/lines', '/statements/lines/:id/candidates',
 ] as const;
 const ACTIONS = [
   '/login', '/logout', '/password', '/donations/:id/void', '/donations/:id/approve-void', '/donations/:id/replacement', '/deposits/:id/verify',
   '/deposits/:id/reject', '/cheques/:id/state', '/fundraisers', '/fundraisers/:id/disable', '/fundraisers/:id/enable', '/fundraisers/:id/reset',
-  '/organisers', '/organisers/:id/disable', '/organisers/:id/enable', '/catalogue', '/banks', '/statements/preview', '/statements/import',
+  '/organisers', '/organisers/:id/disable', '/organisers/:id/enable', '/catalogue', '/banks', '/statements/preview', '/statements/import', '/statements/rematch',
   '/statements/lines/:id/match', '/statements/lines/:id/not-ours', '/statements/lines/:id/undo',
 ] as const;
 /** Read as files (exports, photographs, slips), not as JSON answers. */

@@ -146,3 +146,123 @@ describe('bank statements', () => {
     expect(Number((await h.query('SELECT COUNT(*) AS n FROM bank_matches'))[0].n)).toBe(1);
   });
 });
+
+describe('bank lines matched again', () => {
+  const lineOf = async (h: Harness, narration: string) => (await h.query('SELECT id, state, proposed_kind, proposed_id, decided_by FROM bank_lines WHERE narration = ?', narration))[0];
+  const matcherMatches = async (h: Harness) => (await h.query("SELECT subject FROM audit_log WHERE action = 'bank-match' AND organiser_name = 'matcher' ORDER BY id")).map((a) => a.subject as string);
+
+  it('places a waiting line when its record arrives later, and never offers an undone pair again', async () => {
+    const h = await start();
+    const [t, v] = [await organiser(h, 'treasurer'), await organiser(h, 'viewer')];
+    const u = await signedIn(h);
+    const day = today(h.clock.now);
+    const csv = [
+      'Date,Narration,Chq No,Credit',
+      `${day},UPI/CR/700177777777/LATE,,1234.00`,
+      `${day},CLG HDFC,334455,5000.00`,
+      `${day},CASH DEP AMEERPET,,8100.00`,
+      `${day},NEFT UNKNOWN,,999.00`,
+    ].join('\n');
+    expect((await desk(h, 'POST', '/v1/desk/statements/import', t.auth, file(csv))).json).toMatchObject({ Matched: 0, Waiting: 4, Earlier: 0 });
+
+    // A QR donation and a cheque that the statement shows: accepted by the matcher as they arrive.
+    const upi = await give(h, u, 1234, 3, { UPITransactionID: '700177777777' });
+    const cheque = await give(h, u, 5000, 2, { CheckNumber: '334455' });
+    expect(await lineOf(h, 'UPI/CR/700177777777/LATE')).toMatchObject({ state: 'matched', decided_by: null });
+    expect(await lineOf(h, 'CLG HDFC')).toMatchObject({ state: 'matched' });
+    expect(await standing(h, upi)).toBe('Confirmed by the bank');
+    expect((await h.query('SELECT cleared_on FROM donations WHERE id = ?', cheque))[0].cleared_on).toBeTruthy();
+    // A cash deposit of the amount: a proposal below the setting, left for a person.
+    expect((await h.post('/v1/donations', cashOf(u, 8100), u.auth)).json.TavroResponse.Status).toBe(1);
+    expect((await h.post('/v1/deposits', deposit(u, 8100), u.auth)).json.Status).toBe(1);
+    const depositId = Number((await h.query('SELECT MAX(id) AS id FROM deposits'))[0].id);
+    expect(await lineOf(h, 'CASH DEP AMEERPET')).toMatchObject({ state: 'open', proposed_kind: 'deposit' });
+    expect(Number((await lineOf(h, 'CASH DEP AMEERPET')).proposed_id)).toBe(depositId);
+    expect((await matcherMatches(h)).length).toBe(2);
+
+    // Undone with a reason: the line waits again and neither an arrival nor "Match again" gives it back that record.
+    const upiLine = Number((await lineOf(h, 'UPI/CR/700177777777/LATE')).id);
+    expect((await desk(h, 'POST', `/v1/desk/statements/lines/${upiLine}/undo`, v.auth, { Reason: 'x' })).json.Code).toBe('not-allowed');
+    expect((await desk(h, 'POST', `/v1/desk/statements/lines/${upiLine}/undo`, t.auth, { Reason: '  ' })).json.Code).toBe('reason-required');
+    expect((await desk(h, 'POST', `/v1/desk/statements/lines/${upiLine}/undo`, t.auth, { Reason: 'Another donor paid this' })).status).toBe(200);
+    expect(await standing(h, upi)).toBe('Recorded by the event server');
+    await give(h, u, 1234, 3, { UPITransactionID: '700188888888' });
+    expect((await desk(h, 'POST', '/v1/desk/statements/rematch', v.auth)).json.Code).toBe('not-allowed');
+    const again = await desk(h, 'POST', '/v1/desk/statements/rematch', t.auth);
+    expect(again.json).toMatchObject({ Status: 1, Matched: 0 });
+    const line = await lineOf(h, 'UPI/CR/700177777777/LATE');
+    expect(line.state).toBe('open');
+    expect(Number(line.proposed_id)).not.toBe(upi);
+    expect((await matcherMatches(h)).length).toBe(2);
+    expect((await h.query("SELECT organiser_name FROM audit_log WHERE action = 'bank-rematch'")).map((a) => a.organiser_name)).toEqual(['treasurer Person']);
+    // A person may still pick it by hand.
+    expect((await desk(h, 'POST', `/v1/desk/statements/lines/${upiLine}/match`, t.auth, { Kind: 'upi', RecordId: upi })).status).toBe(200);
+    expect(await standing(h, upi)).toBe('Confirmed by the bank');
+  });
+
+  it('offers a record freed by an undo to the other line it could pay', async () => {
+    const h = await start();
+    const t = await organiser(h, 'treasurer');
+    const u = await signedIn(h);
+    const gift = await give(h, u, 640, 3, { UPITransactionID: '700144445555' });
+    const day = today(h.clock.now);
+    await desk(h, 'POST', '/v1/desk/statements/import', t.auth, file(`Date,Narration,Credit\n${day},NEFT ONE,640\n${day},NEFT TWO,640\n`));
+    const [one, two] = [await lineOf(h, 'NEFT ONE'), await lineOf(h, 'NEFT TWO')];
+    expect([Number(one.proposed_id), two.proposed_id]).toEqual([gift, null]);
+    expect((await desk(h, 'POST', `/v1/desk/statements/lines/${Number(one.id)}/match`, t.auth, {})).status).toBe(200);
+    expect((await desk(h, 'POST', `/v1/desk/statements/lines/${Number(one.id)}/undo`, t.auth, { Reason: 'The other transfer' })).status).toBe(200);
+    expect(await lineOf(h, 'NEFT ONE')).toMatchObject({ state: 'open', proposed_id: null });
+    expect(await lineOf(h, 'NEFT TWO')).toMatchObject({ state: 'open', proposed_kind: 'upi' });
+    expect(Number((await lineOf(h, 'NEFT TWO')).proposed_id)).toBe(gift);
+  });
+
+  it('keeps a donation whose matching fails, and places its line at the next import', async () => {
+    const h = await start();
+    const t = await organiser(h, 'admin');
+    const u = await signedIn(h);
+    const day = today(h.clock.now);
+    await desk(h, 'POST', '/v1/desk/statements/import', t.auth, file(`Date,Narration,Credit\n${day},UPI/CR/700199999999/A,2222\n`));
+    const bank = h.db().bank;
+    const arrived = bank.arrived.bind(bank);
+    bank.arrived = () => Promise.reject(new Error('database went away'));
+    const upi = await give(h, u, 2222, 3, { UPITransactionID: '700199999999' });
+    bank.arrived = arrived;
+    expect((await lineOf(h, 'UPI/CR/700199999999/A')).state).toBe('open');
+    const next = await desk(h, 'POST', '/v1/desk/statements/import', t.auth, file(`Date,Narration,Credit\n${day},SOMETHING ELSE,10\n`, { FileName: 'feb.csv' }));
+    expect(next.json).toMatchObject({ Matched: 0, Waiting: 1, Earlier: 1 });
+    expect(await standing(h, upi)).toBe('Confirmed by the bank');
+  });
+
+  it('lists every line with its state, record and decider, filtered and in pages', async () => {
+    const h = await start();
+    const [t, v] = [await organiser(h, 'treasurer'), await organiser(h, 'viewer')];
+    const u = await signedIn(h);
+    const upi = await give(h, u, 4321, 3, { UPITransactionID: '700122223333' });
+    const day = today(h.clock.now);
+    const csv = ['Date,Narration,Debit,Credit', `${day},UPI/CR/700122223333/X,,4321`, `${day},REFUND,,50`, `${day},CHARGES,10,`, `${day},NEFT Y,,77`].join('\n');
+    const imported = (await desk(h, 'POST', '/v1/desk/statements/import', t.auth, file(csv))).json;
+    const refund = Number((await lineOf(h, 'REFUND')).id);
+    await desk(h, 'POST', `/v1/desk/statements/lines/${refund}/not-ours`, t.auth, {});
+    const list = async (q: string) => (await desk(h, 'GET', `/v1/desk/statements/lines?${q}`, v.auth)).json;
+
+    const all = await list(`Statement=${imported.StatementId as number}`);
+    expect(all.Total).toBe(4);
+    expect(all.Rows.map((r: any) => [r.Line.Narration, r.State, r.ByMatcher, r.DecidedBy])).toEqual([
+      ['UPI/CR/700122223333/X', 'matched', true, undefined],
+      ['REFUND', 'not-ours', undefined, 'treasurer Person'],
+      ['CHARGES', 'debit', undefined, undefined],
+      ['NEFT Y', 'open', undefined, undefined],
+    ]);
+    expect(all.Rows[0].Record).toMatchObject({ Kind: 'upi', Id: upi, AmountPaise: 432100, Score: 100 });
+    expect(all.Deciders).toEqual([{ Id: t.id, Name: 'treasurer Person' }]);
+    const names = (r: any) => r.Rows.map((x: any) => x.Line.Narration);
+    expect(names(await list('State=open'))).toEqual(['NEFT Y']);
+    expect(names(await list('By=matcher'))).toEqual(['UPI/CR/700122223333/X']);
+    expect(names(await list(`By=${t.id}`))).toEqual(['REFUND']);
+    const first = await list('PageSize=3');
+    expect([first.Rows.length, first.Total]).toEqual([3, 4]);
+    const rest = await list(`PageSize=3&Cursor=${first.NextCursor as string}`);
+    expect([names(rest), rest.NextCursor, rest.Total]).toEqual([['NEFT Y'], undefined, undefined]);
+    expect((await desk(h, 'GET', '/v1/desk/statements/lines?By=someone', v.auth)).status).toBe(400);
+  });
+});

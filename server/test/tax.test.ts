@@ -112,12 +112,12 @@ describe('the year statement of donations (Form 10BD)', () => {
     const statement = await desk(h, 'GET', '/v1/desk/export/tax-statement?Year=2026', t.auth);
     expect(statement.status).toBe(200);
     expect(statement.headers['content-disposition']).toContain('form-10bd-2026-27.csv');
-    expect(statement.body.toString('utf8').startsWith('\uFEFFSr. No.,Pre Acknowledgement Number,ID Code,Unique Identification Number,Section Code,')).toBe(true);
+    expect(statement.body.toString('utf8').startsWith('\uFEFFSl. No.,Pre Acknowledgement Number,ID Code,Unique Identification Number,Section Code,')).toBe(true);
     const ELECTRONIC = 'Electronic modes including account payee cheque/draft';
     expect(rows(statement.body).slice(1)).toEqual([
-      ['1', '', 'Aadhaar Number', '234123412346', 'Section 80G', '', '', 'Ravi', 'Nellore', 'Others', ELECTRONIC, '900'],
-      ['2', '', 'Permanent Account Number', 'ABCPE1234F', 'Section 80G', '', '', 'Sita Devi', 'Guntur', 'Others', 'Cash', '1500'],
-      ['3', '', 'Permanent Account Number', 'ABCPE1234F', 'Section 80G', '', '', 'Sita Devi', 'Vijayawada', 'Others', ELECTRONIC, '8000'],
+      ['1', '', 'Aadhaar Number', '234123412346', 'Section 80G', TAX.registration, '', 'Ravi', 'Nellore', 'Others', ELECTRONIC, '900'],
+      ['2', '', 'Permanent Account Number', 'ABCPE1234F', 'Section 80G', TAX.registration, '', 'Sita Devi', 'Guntur', 'Others', 'Cash', '1500'],
+      ['3', '', 'Permanent Account Number', 'ABCPE1234F', 'Section 80G', TAX.registration, '', 'Sita Devi', 'Vijayawada', 'Others', ELECTRONIC, '8000'],
     ]);
 
     const apart = await desk(h, 'GET', '/v1/desk/export/tax-statement?Year=2026&Part=apart', t.auth);

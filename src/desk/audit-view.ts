@@ -6,7 +6,7 @@ import { when } from './desk-format';
 import type { Mounted, ViewContext } from './desk-shell-view';
 import { exportButtons, taxStatementButtons } from './export-view';
 
-const ACTIONS = ['', 'sign-in', 'deposit-verify', 'deposit-reject', 'cheque-state', 'void', 'void-approve', 'reveal', 'export', 'fundraiser-add', 'catalogue-edit', 'statement-import', 'bank-match', 'bank-unmatch', 'bank-not-ours'];
+const ACTIONS = ['', 'sign-in', 'deposit-verify', 'deposit-reject', 'cheque-state', 'void', 'void-approve', 'reveal', 'export', 'fundraiser-add', 'catalogue-edit', 'statement-import', 'bank-match', 'bank-unmatch', 'bank-not-ours', 'bank-rematch'];
 
 function render(ctx: ViewContext, p: AuditPage): TemplateResult {
   const { t, lang } = ctx;

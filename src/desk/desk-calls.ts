@@ -28,6 +28,7 @@ export type DeskReads = {
   '/banks': Read<undefined, Static<typeof C.BanksAnswer>>;
   '/statements': Read<undefined, Static<typeof B.StatementsAnswer>>;
   '/statements/queue': Read<undefined, Static<typeof B.QueueAnswer>>;
+  '/statements/lines': Read<Static<typeof B.LinesQuery> | undefined, Static<typeof B.LinesAnswer>>;
   '/statements/alerts': Read<undefined, Static<typeof B.BankAlertsAnswer>>;
   [candidates: `/statements/lines/${Id}/candidates`]: Read<undefined, Static<typeof B.CandidatesAnswer>>;
 };
@@ -52,6 +53,7 @@ export type DeskActions = {
   '/banks': Act<Static<typeof C.BanksBody>, Static<typeof C.BanksAnswer>>;
   '/statements/preview': Act<Static<typeof B.StatementFile>, Static<typeof B.PreviewAnswer>>;
   '/statements/import': Act<Static<typeof B.StatementFile>, Static<typeof B.ImportAnswer>>;
+  '/statements/rematch': Act<undefined, Static<typeof B.RematchAnswer>>;
   [match: `/statements/lines/${Id}/match`]: Act<Static<typeof B.MatchBody>, Static<typeof B.DoneAnswer>>;
   [notOurs: `/statements/lines/${Id}/not-ours`]: Act<Static<typeof B.NotOursBody>, Static<typeof B.DoneAnswer>>;
   [undo: `/statements/lines/${Id}/undo`]: Act<Static<typeof B.UndoBody>, Static<typeof B.DoneAnswer>>;

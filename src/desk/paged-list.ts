@@ -19,6 +19,8 @@ export class PagedList<T> {
     private readonly path: () => PagedPath<T>,
     private readonly changed: () => void,
     private readonly pageSize = 200,
+    /** Each page's whole answer, for the fields a list carries beside its rows. */
+    private readonly onPage?: (page: { Rows: T[]; NextCursor?: string }) => void,
   ) {}
 
   get complete(): boolean {
@@ -53,6 +55,7 @@ export class PagedList<T> {
       do {
         const page = await this.api.page<T>(this.path(), { ...this.query, PageSize: this.pageSize, Cursor: next });
         if (gen !== this.generation) return;
+        this.onPage?.(page);
         rows.push(...page.Rows);
         next = page.NextCursor;
       } while (next !== undefined && rows.length < want);
@@ -79,6 +82,7 @@ export class PagedList<T> {
     try {
       const page = await this.api.page<T>(this.path(), { ...this.query, PageSize: this.pageSize, Cursor: first ? undefined : this.next });
       if (gen !== this.generation) return;
+      this.onPage?.(page);
       this.rows = first ? page.Rows : [...this.rows, ...page.Rows];
       this.next = page.NextCursor;
       this.started = true;

@@ -1,6 +1,9 @@
-import type { MatchBody, PreviewAnswer, QueueAnswer, RecordOut, StatementMapping } from '../../common/bank-contract';
+import type { BankLineRow, LinesAnswer, LinesQuery, PreviewAnswer, RecordOut, StatementMapping, StatementsAnswer } from '../../common/bank-contract';
 import type { DeskApi } from './desk-api';
 import { refusalText, type Texts } from './desk-format';
+import { PagedList } from './paged-list';
+
+export type LinesFilter = Pick<LinesQuery, 'Statement' | 'State' | 'By'>;
 
 /** A file's bytes as base64, in chunks (a whole statement at once would overflow the call stack). */
 export function base64Of(bytes: Uint8Array): string {
@@ -9,16 +12,26 @@ export function base64Of(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-/** Upload, map, preview and import a statement; then the credits that wait for a person. */
+/**
+ * Upload, map, preview and import a statement; then its lines (or every statement's),
+ * filtered, a page at a time, each decided, undone or matched again.
+ */
 export class StatementsPage {
   bank = '';
   fileName = '';
   private file = '';
   preview: PreviewAnswer | undefined;
   mapping: StatementMapping = {};
-  queue: QueueAnswer['Rows'] = [];
+  statements: StatementsAnswer['Rows'] = [];
+  /** The review queue first: the lines that wait for a person. */
+  filter: LinesFilter = { State: 'open' };
+  readonly list: PagedList<BankLineRow>;
+  total: number | undefined;
+  deciders: LinesAnswer['Deciders'] = [];
   /** The records a line could pay instead, once asked for. */
   others = new Map<number, RecordOut[]>();
+  /** The line whose undo asks for its reason. */
+  undoing: number | undefined;
   busy = false;
   message = '';
   failed = false;
@@ -27,7 +40,14 @@ export class StatementsPage {
     private readonly api: DeskApi,
     private readonly t: Texts,
     private readonly changed: () => void,
-  ) {}
+  ) {
+    // Each page's answer also says how many lines the filter holds, and who decided lines.
+    this.list = new PagedList<BankLineRow>(api, () => '/statements/lines', changed, 200, (page) => {
+      const a = page as LinesAnswer; // the answer of the path above
+      if (a.Total !== undefined) this.total = a.Total;
+      this.deciders = a.Deciders;
+    });
+  }
 
   private say(text: string, failed: boolean): void {
     this.message = text;
@@ -49,12 +69,20 @@ export class StatementsPage {
 
   load = async (): Promise<void> => {
     try {
-      this.queue = (await this.api.get('/statements/queue')).Rows;
+      this.statements = (await this.api.get('/statements')).Rows;
     } catch (e) {
       this.say(refusalText(this.t, e), true);
     }
-    this.changed();
+    // After a change elsewhere the rows shown stay in place; the first time they are read.
+    await (this.list.rows.length ? this.list.refresh() : this.list.reload(this.filter));
   };
+
+  setFilter(change: Partial<LinesFilter>): Promise<void> {
+    this.filter = { ...this.filter, ...change };
+    this.others.clear();
+    this.undoing = undefined;
+    return this.list.reload(this.filter);
+  }
 
   async choose(file: File): Promise<void> {
     this.fileName = file.name;
@@ -90,8 +118,10 @@ export class StatementsPage {
       const r = await this.api.post('/statements/import', this.body(true));
       this.preview = undefined;
       this.file = '';
-      this.say(this.t.format('desk.statements.imported', { lines: r.Lines, matched: r.Matched, waiting: r.Waiting }), false);
+      const earlier = r.Earlier ? ` ${this.t.format('desk.statements.imported_earlier', { n: r.Earlier })}` : '';
+      this.say(this.t.format('desk.statements.imported', { lines: r.Lines, matched: r.Matched, waiting: r.Waiting }) + earlier, false);
       await this.load();
+      await this.list.reload(this.filter);
     });
   }
 
@@ -102,12 +132,39 @@ export class StatementsPage {
     });
   }
 
-  decide(lineId: number, how: 'match' | 'not-ours', pick?: MatchBody): Promise<void> {
+  decide(lineId: number, how: 'match' | 'not-ours', pick?: { Kind: RecordOut['Kind']; RecordId: number }): Promise<void> {
     return this.act(async () => {
       await this.api.post(`/statements/lines/${lineId}/${how}`, pick ?? {});
       this.others.delete(lineId);
       this.say(this.t.instant(how === 'match' ? 'desk.statements.matched' : 'desk.statements.marked_not_ours'), false);
-      await this.load();
+      await this.list.refresh();
+    });
+  }
+
+  /** Puts a matched or not-ours line back in the queue; false while the reason is missing. */
+  async undo(lineId: number, reason: string): Promise<boolean> {
+    if (!reason.trim()) {
+      this.say(this.t.instant('desk.code.reason-required'), true);
+      this.changed();
+      return false;
+    }
+    let done = false;
+    await this.act(async () => {
+      await this.api.post(`/statements/lines/${lineId}/undo`, { Reason: reason.trim() });
+      this.undoing = undefined;
+      done = true;
+      this.say(this.t.instant('desk.statements.undone'), false);
+      await this.list.refresh();
+    });
+    return done;
+  }
+
+  /** The matcher over every waiting line of every statement. */
+  rematch(): Promise<void> {
+    return this.act(async () => {
+      const r = await this.api.post('/statements/rematch');
+      this.say(this.t.format('desk.statements.rematched', { matched: r.Matched, proposed: r.Proposed }), false);
+      await this.list.refresh();
     });
   }
 
