@@ -2,7 +2,7 @@
 // list of a fund-raiser with 100,000 donations, and logins with the full password hash,
 // each beside a plain node:http server answering a fixed JSON body in the same run.
 import { cpus } from 'node:os';
-import { donationBody, login, newAccount, photoDataUrl, postJson, seedDonations, loginBody } from '../lib/api';
+import { donationBody, donationRequests, login, newAccount, photoDataUrl, postJson, seedDonations, loginBody } from '../lib/api';
 import type { BenchContext } from '../lib/context';
 import { interleaved, load } from '../lib/load';
 import type { Row, SectionResult } from '../lib/report';
@@ -47,17 +47,6 @@ async function startWithWorkers(workers: number): Promise<AppServer> {
   }
 }
 
-function donationRequest(token: string, body: string) {
-  let n = 0;
-  return {
-    method: 'POST',
-    path: '/v1/donations',
-    headers: { ...json, authorization: `Bearer ${token}` },
-    body,
-    setupRequest: (req: any) => ({ ...req, headers: { ...req.headers, 'idempotency-key': `bench-${process.pid}-${++n}` } }),
-  };
-}
-
 async function collected(s: AppServer, token: string, userId: number): Promise<number> {
   const a = await postJson(s.url, '/v1/collection', { UserId: userId, IpAddress: 'string' }, token);
   return Number(a.Collected);
@@ -67,7 +56,6 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const plain = await ctx.plainServer();
   const rows: Row[] = [];
   const notes: string[] = [];
-  const body = donationBody(0, photoDataUrl(PHOTO_BYTES));
   let singleRate = NaN;
   let sameRate = NaN;
 
@@ -112,12 +100,14 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     const token = await login(s.url, a);
     const sameToken = await login(same.url, a);
     const donation = donationBody(a.id, photoDataUrl(PHOTO_BYTES));
-    const donationRequests = [donationRequest(token, donation)];
-    const sameRequests = [donationRequest(sameToken, donation)];
+    const appRequests = donationRequests(token, a.id, photoDataUrl(PHOTO_BYTES), 'bench');
+    const sameRequests = donationRequests(sameToken, a.id, photoDataUrl(PHOTO_BYTES), 'bench');
+    // The same bodies, so that the load's own cost is alike for all three.
+    const plainRequests = donationRequests('', a.id, photoDataUrl(PHOTO_BYTES), 'plain');
     // Warm-up of the three servers.
-    await load({ url: s.url, requests: donationRequests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
+    await load({ url: s.url, requests: appRequests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
     await load({ url: same.url, requests: sameRequests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
-    await load({ url: plain.url, method: 'POST', headers: json, body, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
+    await load({ url: plain.url, requests: plainRequests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
 
     const idle = memoryOf(s.pid);
     const before = await collected(s, token, a.id);
@@ -126,9 +116,9 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     let plainMem = memoryOf(plain.pid);
     const runs = await interleaved(
       {
-        plain: { url: plain.url, method: 'POST', headers: json, body, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
+        plain: { url: plain.url, requests: plainRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
         same: { url: same.url, requests: sameRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
-        app: { url: s.url, requests: donationRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
+        app: { url: s.url, requests: appRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
       },
       4,
       (name) => {
@@ -194,7 +184,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   try {
     const a = await newAccount(W.dataDir, LOW_COST);
     const token = await login(W.url, a);
-    const requests = [donationRequest(token, donationBody(a.id, photoDataUrl(PHOTO_BYTES)))];
+    const requests = donationRequests(token, a.id, photoDataUrl(PHOTO_BYTES), 'bench-w');
     await load({ url: W.url, requests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
     const before = await collected(W, token, a.id);
     const d = await load({ url: W.url, requests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 });
