@@ -48,8 +48,6 @@ interface PageAsk {
 }
 
 const asksPage = (b: PageAsk) => b.Cursor !== undefined || b.PageSize !== undefined || b.Search !== undefined;
-/** Rows a read after the first page of a whole list. */
-const STREAM_ROWS = 500;
 /** Rows read a step while searching: a search scans past the records it leaves out. */
 const SEARCH_STEP = 500;
 
@@ -93,8 +91,7 @@ export function historyRoutes(server: FastifyInstance, ctx: Context): void {
   const signedIn = <B>(pick: (b: B) => unknown[]) => ({ onRequest: requireSession(ctx), preHandler: requireOwnIds(pick) });
   const ownRecord = signedIn((b: Body<'cheques'>) => [b.UserId]);
 
-  // A whole list: its first rows go out at once, the rest in larger reads (a round trip each on PostgreSQL).
-  const before = (last: { id: number } | undefined) => ({ beforeId: last?.id, limit: last ? STREAM_ROWS : PAGE_ROWS });
+  const before = (last: { id: number } | undefined) => ({ beforeId: last?.id, limit: PAGE_ROWS });
   const link = (req: FastifyRequest, d: DonationRow) => receiptUrl(ctx, req, d.receiptToken);
 
   app.post(PATHS.donors, { schema: schemaOf('donors'), ...signedIn((b: Body<'donors'>) => [b.FundRaiser, b.TavroRequest.UserId]) }, async (req, reply) => {
