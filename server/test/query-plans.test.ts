@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEPOSIT_CHEQUES_SQL, openDatabase } from '../db/sqlite';
-import { DONOR_CASH_SQL } from '../db/store';
+import { DEPOSIT_CHEQUES_SQL, openDatabase } from '../db/sqlite.js';
+import { DONOR_CASH_SQL } from '../db/store.js';
 
 describe('per-record look-ups on SQLite', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velorem-plans-'));
