@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { donationBody, donationRequests } from './lib/api';
 import { FastLockedFilter, LockedFilter } from '../src/history/locked-filter';
 import { depositRecords, donationRecords } from './lib/records';
 import { aimsTable, sectionMarkdown, writeDocument } from './lib/report';
@@ -71,4 +72,19 @@ describe('percentile', () => {
   ])('%j at %i gives %i', (xs, p, want) => expect(percentile(xs, p)).toBe(want));
 
   it('is NaN for no values', () => expect(percentile([], 50)).toBeNaN());
+});
+
+describe('the donation load', () => {
+  it('gives every request its own donor and key, in a body the server can read', () => {
+    const [template] = donationRequests('t0k3n', 7, 'data:image/jpeg;base64,/9j/AAAA', 'case');
+    const seen = Array.from({ length: 3 }, () => template.setupRequest({ ...template }));
+    const bodies = seen.map((r) => JSON.parse(r.body as string));
+    expect(new Set(bodies.map((b) => b.Donor.ContactNumber)).size).toBe(3);
+    expect(new Set(seen.map((r) => r.headers['idempotency-key'])).size).toBe(3);
+    for (const b of bodies) {
+      expect(b.Donor.ContactNumber).toMatch(/^\d{10}$/);
+      // Only the contact differs from the plain body.
+      expect({ ...b, Donor: { ...b.Donor, ContactNumber: '' } }).toEqual(JSON.parse(donationBody(7, 'data:image/jpeg;base64,/9j/AAAA', '')));
+    }
+  });
 });

@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start typing offline search interaction transactions warm photo photo-large server postgres memory outbox security migration contract desk deskpage.
+// docs/benchmarks.md. Sections: size start typing offline search interaction transactions warm photo photo-large server postgres history memory outbox security migration contract desk deskpage.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { loadAverage, machine } from './lib/machine';
@@ -20,6 +20,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   'photo-large': { title: 'Large photo', load: () => import('./sections/photo-large') },
   server: { title: 'Server', load: () => import('./sections/server') },
   postgres: { title: 'PostgreSQL', load: () => import('./sections/postgres') },
+  history: { title: 'History lists on the server', load: () => import('./sections/history') },
   memory: { title: 'Memory', load: () => import('./sections/memory') },
   outbox: { title: 'Outbox', load: () => import('./sections/outbox') },
   security: { title: 'Security', load: () => import('./sections/security') },

@@ -109,7 +109,7 @@ const MAX_PIXELS = 50_000_000;
  * Pictures decoded at once: each takes a thread of libuv's pool (UV_THREADPOOL_SIZE, 4 by
  * default, set before the process starts), one of which is left to the file writes.
  */
-const DECODES_AT_ONCE = Math.max(1, Math.min(availableParallelism(), (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1));
+export const DECODES_AT_ONCE = Math.max(1, Math.min(availableParallelism(), (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1));
 /**
  * Memory the pictures being decoded may take at once, by their size once decoded (an
  * interlaced PNG is decoded whole): a few 16-bit giants cannot take the machine's memory.

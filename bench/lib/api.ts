@@ -72,13 +72,13 @@ const { randomBytes } = require('node:crypto');
 }
 
 /** A cash donation of one Lamp Offering (item 3, ₹116 in the demo catalogue). */
-export function donationBody(userId: number, image: string): string {
+export function donationBody(userId: number, image: string, contact = '9876543210'): string {
   return JSON.stringify({
     Donor: {
       FullName: 'Bench Donor',
       Address: '12 Temple Street, Vijayawada',
       EmailAddress: '',
-      ContactNumber: '9876543210',
+      ContactNumber: contact,
       PANNumber: '',
       Remarks: '',
       TypeOfTransaction: 1,
@@ -98,14 +98,50 @@ export function donationBody(userId: number, image: string): string {
   });
 }
 
+let donors = 0;
+
+/**
+ * autocannon requests for donations, each with its own Idempotency-Key and its own donor:
+ * the server refuses cash that would bring one donor to ₹2,00,000, which a single donor
+ * reaches after about 1,700 of these, and later requests would then time refusals.
+ * The body is made once; only the contact number changes between requests.
+ */
+export function donationRequests(token: string, userId: number, image: string, tag: string) {
+  // The field as JSON.stringify writes it: the photograph's base64 cannot hold a quote.
+  const field = '"ContactNumber":"';
+  const text = donationBody(userId, image, '');
+  const at = text.indexOf(`${field}"`) + field.length;
+  const [head, tail] = [text.slice(0, at), text.slice(at)];
+  let n = 0;
+  return [
+    {
+      method: 'POST' as const,
+      path: '/v1/donations',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: donationBody(userId, image, donorContact(++donors)),
+      setupRequest: (req: any) => ({
+        ...req,
+        headers: { ...req.headers, 'idempotency-key': `${tag}-${process.pid}-${++n}` },
+        body: head + donorContact(++donors) + tail,
+      }),
+    },
+  ];
+}
+
+/** Ten digits, apart from the contact numbers of the stored donations (9000000000 and up). */
+export const donorContact = (n: number) => String(7_000_000_000 + n);
+
 const NAMES = ['Ravi Kumar', 'Sita Devi', 'Abhi Rao', 'Lakshmi Narayana', 'Venkata Subbaiah', 'Padma Priya', 'Srinivas Reddy', 'Anjali Sharma'];
 
-/** Stores `count` donations for a fund-raiser straight in the database, one transaction each, as the server does. */
-export async function seedDonations(dataDir: string, fundraiserId: number, count: number): Promise<void> {
+/**
+ * Stores `count` donations for a fund-raiser straight in the database, one transaction each,
+ * as the server does; `from` numbers them on after an earlier call's (UPI numbers are unique).
+ */
+export async function seedDonations(dataDir: string, fundraiserId: number, count: number, from = 0): Promise<void> {
   const store = SqliteStore.open(dataDir);
   try {
-    const start = Date.now() - count * 60_000;
-    for (let i = 0; i < count; i++) {
+    const start = Date.now() - (from + count) * 60_000;
+    for (let i = from; i < from + count; i++) {
       const kind = ((i % 3) + 1) as 1 | 2 | 3;
       const input: DonationInput = {
         fundraiserId,

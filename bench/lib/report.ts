@@ -64,7 +64,7 @@ export function scalingTable(sizes: number[], costs: [string, Record<number, num
     const steps = sizes.slice(1).map((n, i) => v[n] / v[sizes[i]]);
     const records = sizes[sizes.length - 1] / sizes[sizes.length - 2];
     const last = steps[steps.length - 1];
-    const how = !Number.isFinite(last) ? '' : last >= records / 2 ? ': linear in the records' : last >= 1.5 ? ': less than linear' : ': about flat';
+    const how = !Number.isFinite(last) ? '' : last >= records * 2 ? ': faster than linear' : last >= records / 2 ? ': linear in the records' : last >= 1.5 ? ': less than linear' : ': about flat';
     return `| ${label.replace(/\|/g, '\\|')} | ${sizes.map((n) => (Number.isFinite(v[n]) ? `${v[n] < 10 ? v[n].toFixed(2) : v[n].toFixed(1)} ms` : 'n/a')).join(' | ')} | ${steps.map((g) => `×${g.toFixed(1)}`).join(', ')}${how} |`;
   });
   return ['Scaling (medians from the rows above; each size has 10 times the records of the one before):', '', head, ...body].join('\n');

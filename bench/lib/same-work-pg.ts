@@ -1,13 +1,14 @@
 // The same-work baseline on PostgreSQL: node:http and pg with no framework, doing what the
 // app server does for a donation there: the session looked up, the photograph re-encoded
-// by the server's own step, then in one transaction the key claimed, the photograph
-// stored, the receipt number taken from the counter row (held to the commit), the donation
+// by the server's own step, then in one transaction the key claimed, the donor's cash
+// summed, the photograph stored, the receipt number taken from the counter row (held to the commit), the donation
 // and its line inserted and the answer kept for the key. Run as its own process on the
 // database of DATABASE_URL (made by the app server); prints its address.
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import pg from 'pg';
 import { reencode } from '../../server/files';
+import { DONOR_CASH_SQL } from '../../server/db/store';
 
 const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10 });
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
@@ -57,6 +58,14 @@ async function donation(req: IncomingMessage, res: ServerResponse, text: string)
         await c.query('COMMIT');
         return send(res, 200, JSON.parse(seen.rows[0].answer));
       }
+    }
+    // The donor's cash so far, under the same per-donor lock as the app's.
+    await c.query("SELECT pg_advisory_xact_lock(hashtext('velorem-donor:' || $1))", [d.ContactNumber.trim()]);
+    let n = 0;
+    const given = Number((await c.query(DONOR_CASH_SQL.replace(/\?/g, () => `$${++n}`), [d.ContactNumber.trim(), null, null])).rows[0].given);
+    if (given + total >= 200_000 * 100) {
+      await c.query('ROLLBACK');
+      return send(res, 200, { TavroResponse: { Status: 0, Message: 'over the cash limit' } });
     }
     await c.query('INSERT INTO blobs (kind, name, mime, bytes, created_at) VALUES ($1, $2, $3, $4, now())', ['images', file, 'image/jpeg', photo.bytes]);
     const id = Number((await c.query("UPDATE counters SET value = value + 1 WHERE name = 'donations' RETURNING value")).rows[0].value);

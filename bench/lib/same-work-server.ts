@@ -1,7 +1,7 @@
 // The same-work baseline: node:http and better-sqlite3 with no framework, doing what the
 // app server does for its three measured calls: the donation (session look-up, the
-// photograph decoded, re-encoded by the server's own step and written, the same inserts
-// in one transaction), the donor list
+// photograph decoded, re-encoded by the server's own step and written, the donor's cash
+// summed and the same inserts in one transaction), the donor list
 // (the same query, mapped and sent as JSON) and the login (scrypt at the stored cost).
 // Run as its own process on the database of DATA_DIR; prints its address.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
@@ -13,6 +13,7 @@ import { gzip } from 'node:zlib';
 import { openDatabase } from '../../server/db/sqlite';
 // The picture step is the app's own (the same library, settings and queue), so that the gap is the rest.
 import { reencode } from '../../server/files';
+import { DONOR_CASH_SQL } from '../../server/db/store';
 
 const dataDir = process.env.DATA_DIR!;
 // The same file, schema and settings as the app's store; everything after this is plain.
@@ -25,6 +26,8 @@ const q = {
   user: db.prepare('SELECT * FROM fundraisers WHERE id = ?'),
   byContact: db.prepare('SELECT * FROM fundraisers WHERE contact_number = ?'),
   item: db.prepare('SELECT id, name, price_paise AS pricePaise FROM sub_categories WHERE id = ?'),
+  // The donor's cash so far, as the app sums it before each cash donation.
+  cash: db.prepare(DONOR_CASH_SQL),
   once: db.prepare('SELECT body_hash, answer, created_ms FROM idempotency WHERE fundraiser_id = ? AND route = ? AND key = ?'),
   donation: db.prepare(`INSERT INTO donations (fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks,
       total_paise, image_file, bank_id, bank_name, other_bank_name, cheque_number, account_number, cheque_date,
@@ -75,6 +78,8 @@ const recordDonation = db.transaction((userId: number, key: string | undefined, 
     if (seen) return JSON.parse(seen.answer);
   }
   const total = item.pricePaise * line.Quantity;
+  const { given } = q.cash.get(d.ContactNumber.trim(), null, null) as { given: number };
+  if (given + total >= 200_000 * 100) return { TavroResponse: { Status: 0, Message: 'over the cash limit' } };
   const id = Number(
     q.donation.run(userId, d.TypeOfTransaction, d.FullName.trim(), d.ContactNumber.trim(), d.EmailAddress.trim(), d.Address.trim(), null, null,
       d.Remarks, total, file, null, null, null, null, null, null, null, null, d.Channel, now.toISOString()).lastInsertRowid,

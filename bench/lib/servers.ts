@@ -102,6 +102,8 @@ export interface AppServerOptions {
   tsx?: boolean;
   /** The data directory of an earlier server (one killed, to start again on its data). */
   dataDir?: string;
+  /** More node flags (--cpu-prof, to look into a figure). */
+  nodeArgs?: string[];
 }
 
 let bundleP: Promise<string> | undefined;
@@ -134,7 +136,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
   };
   if (opts.staticDir) env.STATIC_DIR = opts.staticDir;
   if (opts.scryptLog2N !== undefined) env.SCRYPT_LOG2N = String(opts.scryptLog2N);
-  const probe = ['--import', resolve('bench/lib/loop-probe.mjs')];
+  const probe = [...(opts.nodeArgs ?? []), '--import', resolve('bench/lib/loop-probe.mjs')];
   const args = opts.tsx ? ['--import', 'tsx', ...probe, resolve('server/main.ts')] : [...probe, await serverBundle()];
   const p = await answering(await startProcess(args, env, undefined), `http://127.0.0.1:${port}`);
   return {
@@ -186,6 +188,11 @@ export async function startSameWorkServer(fromDataDir: string): Promise<Proc & {
 /** The same-work baseline on PostgreSQL, on the database (and schema) an app server made. */
 export function startSameWorkPg(databaseUrl: string): Promise<Proc> {
   return startProcess(['--import', 'tsx', resolve('bench/lib/same-work-pg.ts')], { DATABASE_URL: databaseUrl }, /same-work server at (http:\/\/127\.0\.0\.1:\d+)\//);
+}
+
+/** The history lists' same-work baseline, on DATABASE_URL's database or DATA_DIR's. */
+export function startSameWorkLists(env: { DATABASE_URL: string } | { DATA_DIR: string }): Promise<Proc> {
+  return startProcess(['--import', 'tsx', resolve('bench/lib/same-work-lists.ts')], { DATABASE_URL: '', ...env }, /same-work server at (http:\/\/127\.0\.0\.1:\d+)\//);
 }
 
 export function startPlainServer(): Promise<Proc> {

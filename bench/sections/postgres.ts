@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { PgStore } from '../../server/db/postgres';
 import { hashPassword } from '../../server/security';
-import { donationBody, login, newAccount, photoDataUrl, postJson, seedDonations, type BenchAccount } from '../lib/api';
+import { donationRequests, login, newAccount, photoDataUrl, postJson, seedDonations, type BenchAccount } from '../lib/api';
 import type { BenchContext } from '../lib/context';
 import { interleaved, load, type LoadResult } from '../lib/load';
 import type { Row, SectionResult } from '../lib/report';
@@ -93,19 +93,6 @@ export async function pgAccount(url: string): Promise<BenchAccount> {
   }
 }
 
-function donationRequests(token: string, body: string) {
-  let n = 0;
-  return [
-    {
-      method: 'POST',
-      path: '/v1/donations',
-      headers: { ...json, authorization: `Bearer ${token}` },
-      body,
-      setupRequest: (req: any) => ({ ...req, headers: { ...req.headers, 'idempotency-key': `pg-bench-${process.pid}-${++n}` } }),
-    },
-  ];
-}
-
 interface DonationRun {
   label: string;
   d: LoadResult;
@@ -124,7 +111,7 @@ interface Config {
 /** An app server and its account, warmed up, ready for the timed donations. */
 async function appConfig(label: string, s: AppServer, a: BenchAccount): Promise<Config> {
   const token = await login(s.url, a);
-  const requests = donationRequests(token, donationBody(a.id, photoDataUrl(PHOTO_BYTES)));
+  const requests = donationRequests(token, a.id, photoDataUrl(PHOTO_BYTES), 'pg-bench');
   await load({ url: s.url, requests, connections: CONNECTIONS, amount: WARM_UP, limitSeconds: 30 });
   const collected = async () => Number((await postJson(s.url, '/v1/collection', { UserId: a.id, IpAddress: 'string' }, token)).Collected);
   return { label, url: s.url, requests, collected, stop: () => s.stop() };
@@ -149,12 +136,13 @@ async function donations(configs: Config[]): Promise<DonationRun[]> {
   return out;
 }
 
-/** Stores `count` donations like bench/lib's seedDonations, in one statement. */
-async function seedPg(url: string, fundraiserId: number, count: number): Promise<void> {
+/** Stores `count` more donations like bench/lib's seedDonations, in one statement. */
+export async function seedPg(url: string, fundraiserId: number, count: number): Promise<void> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   try {
     await c.query('BEGIN');
+    const { rows: [{ value: before }] } = await c.query("SELECT value FROM counters WHERE name = 'donations'");
     await c.query(
       `INSERT INTO donations (id, fundraiser_id, kind, full_name, contact_number, email, address, pan, aadhar, remarks, total_paise,
          image_file, bank_id, bank_name, cheque_number, account_number, cheque_date, upi_id, upi_transaction_id, channel, receipt, created_at)
@@ -172,8 +160,8 @@ async function seedPg(url: string, fundraiserId: number, count: number): Promise
     );
     await c.query(
       `INSERT INTO donation_lines (donation_id, sub_category_id, name, price_paise, quantity, total_paise, selected_date)
-       SELECT id, 3, 'Lamp Offering', 11600, 1, 11600, '' FROM donations WHERE fundraiser_id = $1`,
-      [fundraiserId],
+       SELECT id, 3, 'Lamp Offering', 11600, 1, 11600, '' FROM donations WHERE fundraiser_id = $1 AND id > $2`,
+      [fundraiserId, before],
     );
     await c.query("UPDATE counters SET value = (SELECT MAX(id) FROM donations) WHERE name = 'donations'");
     await c.query('COMMIT');
@@ -236,7 +224,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
         // The same-engine baseline, on this database, for an account of its own.
         const b = await pgAccount(url);
         const same = await startSameWorkPg(url);
-        const requests = donationRequests(await login(s.url, b), donationBody(b.id, photoDataUrl(PHOTO_BYTES)));
+        const requests = donationRequests(await login(s.url, b), b.id, photoDataUrl(PHOTO_BYTES), 'pg-same');
         await load({ url: same.url, requests, connections: CONNECTIONS, amount: WARM_UP, limitSeconds: 30 });
         configs.push({ label: SAME_PG, url: same.url, requests, stop: () => same.stop() });
       }
@@ -280,7 +268,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     );
   }
   notes.push(
-    `Donations: one cash line and a ${PHOTO_BYTES / 1024} KB JPEG photograph, each with its own Idempotency-Key; ${CONNECTIONS} connections, ${DONATIONS} requests after ${WARM_UP} of warm-up, at most 60 s per configuration; every configuration is up at once, each on a fresh database, and they take turns in ${ROUNDS} rounds of a quarter of the requests each (A B C D E F A B C D E F …); a rate is all the answers over the summed wall time, p50 the median of the rounds' p50, p99 the worst round's. The same-engine baseline (bench/lib/same-work-pg.ts) is node:http and pg (a pool of 10) on the database of the one-process PostgreSQL server, for an account of its own: the session looked up, the photograph re-encoded by the server's own step (server/files.ts), then in one transaction the key claimed, the photograph stored in the blobs table, the receipt number taken from the counter row and held to the commit, the donation and its line inserted and the answer kept for the key, in seven statements where the app server sends four (it takes the number, inserts both rows and keeps the answer in one). Several processes are WORKERS=n (node:cluster on one port); with PostgreSQL each keeps its own pool of DATABASE_POOL_SIZE (10) connections, and the photographs go into the database.`,
+    `Donations: one cash line and a ${PHOTO_BYTES / 1024} KB JPEG photograph, each with its own Idempotency-Key; ${CONNECTIONS} connections, ${DONATIONS} requests after ${WARM_UP} of warm-up, at most 60 s per configuration; every configuration is up at once, each on a fresh database, and they take turns in ${ROUNDS} rounds of a quarter of the requests each (A B C D E F A B C D E F …); a rate is all the answers over the summed wall time, p50 the median of the rounds' p50, p99 the worst round's. The same-engine baseline (bench/lib/same-work-pg.ts) is node:http and pg (a pool of 10) on the database of the one-process PostgreSQL server, for an account of its own: the session looked up, the photograph re-encoded by the server's own step (server/files.ts), then in one transaction the key claimed, the donor's lock taken and the donor's cash summed with the server's own query, the photograph stored in the blobs table, the receipt number taken from the counter row and held to the commit, the donation and its line inserted and the answer kept for the key. Each donation has a donor of its own (a contact number of its own), so that none meets the ₹2,00,000 cash limit per donor. Several processes are WORKERS=n (node:cluster on one port); with PostgreSQL each keeps its own pool of DATABASE_POOL_SIZE (10) connections, and the photographs go into the database.`,
     'Both engines commit durably: SQLite with its default synchronous = FULL, PostgreSQL (on the same machine, over its Unix socket) with its default fsync and synchronous_commit. Every photograph is decoded and encoded again on the server, in each process. A receipt number is taken from one counter row, held to the commit so that the numbers have no gaps: that part of every donation runs one at a time across all processes.',
   );
 

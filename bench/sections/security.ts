@@ -4,7 +4,7 @@
 // numbers; and a donation's p99 through four attacks: a PostgreSQL failover, a flood of idle
 // connections, one account signing in without pause, and a crash between a donation's
 // commit and its photo. Each figure stands beside the same call measured alone in the same run.
-import { donationBody, login, loginBody, newAccount, photoDataUrl, postJson, seedDonations, type BenchAccount } from '../lib/api';
+import { donationRequests, login, loginBody, newAccount, photoDataUrl, postJson, seedDonations, type BenchAccount } from '../lib/api';
 import type { BenchContext } from '../lib/context';
 import { load } from '../lib/load';
 import type { Row, SectionResult } from '../lib/report';
@@ -35,18 +35,8 @@ async function startWith(env: Record<string, string>, scryptLog2N?: number, data
   }
 }
 
-function donations(token: string, body: string, tag: string) {
-  let n = 0;
-  return [
-    {
-      method: 'POST',
-      path: '/v1/donations',
-      headers: { ...json, authorization: `Bearer ${token}` },
-      body,
-      setupRequest: (req: any) => ({ ...req, headers: { ...req.headers, 'idempotency-key': `sec-${tag}-${process.pid}-${++n}` } }),
-    },
-  ];
-}
+/** Donations for fund-raiser `giver`, each with its own key and donor. */
+const donations = (token: string, giver: number, tag: string) => donationRequests(token, giver, photoDataUrl(PHOTO_BYTES), `sec-${tag}`);
 
 /** Milliseconds of one real login from its own address (through the trusted proxy hop). */
 async function timedLogin(s: AppServer, a: BenchAccount, from: string): Promise<number> {
@@ -64,10 +54,10 @@ async function loginBurst(rows: Row[], notes: string[]): Promise<void> {
     const a = await newAccount(s.dataDir, 17);
     const d = await newAccount(s.dataDir, 12);
     const token = await login(s.url, d);
-    const body = donationBody(d.id, photoDataUrl(PHOTO_BYTES));
-    await load({ url: s.url, requests: donations(token, body, 'warm'), connections: 4, amount: 100, limitSeconds: 30 });
+    const giver = d.id;
+    await load({ url: s.url, requests: donations(token, giver, 'warm'), connections: 4, amount: 100, limitSeconds: 30 });
     const aloneLogin = median([await timedLogin(s, a, '192.0.2.1'), await timedLogin(s, a, '192.0.2.1'), await timedLogin(s, a, '192.0.2.1')]);
-    const alone = await load({ url: s.url, requests: donations(token, body, 'alone'), connections: 4, amount: 400, limitSeconds: 60 });
+    const alone = await load({ url: s.url, requests: donations(token, giver, 'alone'), connections: 4, amount: 400, limitSeconds: 60 });
 
     let n = 0;
     const burst = load({
@@ -91,7 +81,7 @@ async function loginBurst(rows: Row[], notes: string[]): Promise<void> {
       ],
     });
     await new Promise((r) => setTimeout(r, 100));
-    const during = load({ url: s.url, requests: donations(token, body, 'during'), connections: 4, amount: 400, limitSeconds: 60, until: burst });
+    const during = load({ url: s.url, requests: donations(token, giver, 'during'), connections: 4, amount: 400, limitSeconds: 60, until: burst });
     const realLogin = await timedLogin(s, a, '192.0.2.2');
     const [b, dd] = await Promise.all([burst, during]);
     const busy = await fetch(`${s.url}/v1/account/login`, { method: 'POST', headers: json, body: loginBody(a) }).then((r) => r.status);
@@ -163,9 +153,9 @@ async function durability(rows: Row[], notes: string[]): Promise<void> {
     try {
       const a = await newAccount(s.dataDir, 12);
       const token = await login(s.url, a);
-      const body = donationBody(a.id, photoDataUrl(PHOTO_BYTES));
-      await load({ url: s.url, requests: donations(token, body, `w${mode}`), connections: 10, amount: 200, limitSeconds: 30 });
-      results[mode] = await load({ url: s.url, requests: donations(token, body, mode), connections: 10, amount: DONATIONS, limitSeconds: 60 });
+      const giver = a.id;
+      await load({ url: s.url, requests: donations(token, giver, `w${mode}`), connections: 10, amount: 200, limitSeconds: 30 });
+      results[mode] = await load({ url: s.url, requests: donations(token, giver, mode), connections: 10, amount: DONATIONS, limitSeconds: 60 });
     } finally {
       await s.stop();
     }
@@ -215,8 +205,8 @@ async function timing(rows: Row[], notes: string[]): Promise<void> {
 const ATTACK_DONATIONS = 400;
 
 /** Donations on 4 connections, alone or until `until` settles; the photo is 100 KB. */
-function donationRun(s: AppServer, token: string, body: string, tag: string, until?: Promise<unknown>) {
-  return load({ url: s.url, requests: donations(token, body, tag), connections: 4, amount: until ? 1_000_000 : ATTACK_DONATIONS, limitSeconds: until ? 60 : 30, until });
+function donationRun(s: AppServer, token: string, giver: number, tag: string, until?: Promise<unknown>) {
+  return load({ url: s.url, requests: donations(token, giver, tag), connections: 4, amount: until ? 1_000_000 : ATTACK_DONATIONS, limitSeconds: until ? 60 : 30, until });
 }
 
 function attackRow(name: string, during: Awaited<ReturnType<typeof load>>, alone: Awaited<ReturnType<typeof load>>, extra: string): Row {
@@ -239,9 +229,9 @@ async function failover(rows: Row[], notes: string[]): Promise<void> {
     const s = await startWith({ DATABASE_URL: url, DATA_KEY: BENCH_KEY, DATABASE_POOL_SIZE: '8' }, 12);
     try {
       const token = await login(s.url, a);
-      const body = donationBody(a.id, photoDataUrl(PHOTO_BYTES));
-      await donationRun(s, token, body, 'pg-warm');
-      const alone = await donationRun(s, token, body, 'pg-alone');
+      const giver = a.id;
+      await donationRun(s, token, giver, 'pg-warm');
+      const alone = await donationRun(s, token, giver, 'pg-alone');
       const admin = new pg.Client({ connectionString: pgc.url });
       await admin.connect();
       let cuts = 0;
@@ -256,7 +246,7 @@ async function failover(rows: Row[], notes: string[]): Promise<void> {
           cut += Number(r.rows[0].n);
         }
       })();
-      const during = await donationRun(s, token, body, 'pg-during', attack);
+      const during = await donationRun(s, token, giver, 'pg-during', attack);
       await admin.end();
       const ready = await fetch(`${s.url}/readyz`).then((r) => r.status);
       rows.push(attackRow('a PostgreSQL failover', during, alone, `${cut} connections cut in ${cuts} rounds; /readyz ${ready} after`));
@@ -272,7 +262,7 @@ async function failover(rows: Row[], notes: string[]): Promise<void> {
 }
 
 /** 2,000 connections that send nothing, from 40 loopback addresses, opened again as they close. */
-async function idleFlood(rows: Row[], notes: string[], s: AppServer, token: string, body: string, alone: Awaited<ReturnType<typeof load>>): Promise<void> {
+async function idleFlood(rows: Row[], notes: string[], s: AppServer, token: string, giver: number, alone: Awaited<ReturnType<typeof load>>): Promise<void> {
   const port = Number(new URL(s.url).port);
   let flooding = true;
   let opened = 0;
@@ -292,7 +282,7 @@ async function idleFlood(rows: Row[], notes: string[], s: AppServer, token: stri
   };
   for (let i = 0; i < 40; i++) for (let j = 0; j < 50; j++) keep(`127.0.1.${i + 10}`);
   await sleep(1000);
-  const during = await donationRun(s, token, body, 'idle-during', sleep(10_000));
+  const during = await donationRun(s, token, giver, 'idle-during', sleep(10_000));
   flooding = false;
   for (const sock of sockets) sock.destroy();
   rows.push(attackRow('a flood of idle connections', during, alone, `${opened} opened, ${closed} closed by the server or the flood's end`));
@@ -310,13 +300,13 @@ async function loginFlood(rows: Row[], notes: string[]): Promise<void> {
     const user = await newAccount(s.dataDir, 17);
     const d = await newAccount(s.dataDir, 12);
     const token = await login(s.url, d);
-    const body = donationBody(d.id, photoDataUrl(PHOTO_BYTES));
-    await donationRun(s, token, body, 'lf-warm');
-    const alone = await donationRun(s, token, body, 'lf-alone');
+    const giver = d.id;
+    await donationRun(s, token, giver, 'lf-warm');
+    const alone = await donationRun(s, token, giver, 'lf-alone');
     const aloneLogin = await timedLogin(s, user, '192.0.2.1');
     const flood = load({ url: `${s.url}/v1/account/login`, method: 'POST', headers: json, body: loginBody(flooder), connections: 64, amount: 1_000_000, limitSeconds: 12 });
     await sleep(1000);
-    const during = donationRun(s, token, body, 'lf-during', sleep(10_000));
+    const during = donationRun(s, token, giver, 'lf-during', sleep(10_000));
     const logins: number[] = [];
     let refused = 0;
     for (let i = 0; i < 5; i++) logins.push(await timedLogin(s, user, `192.0.2.${10 + i}`).catch(() => (refused++, NaN)));
@@ -339,14 +329,14 @@ async function crash(rows: Row[], notes: string[]): Promise<void> {
   const dataDir = first.dataDir;
   const a = await newAccount(dataDir, 12);
   let token = await login(first.url, a);
-  const body = donationBody(a.id, photoDataUrl(PHOTO_BYTES));
-  const alone = await donationRun(first, token, body, 'cr-alone');
-  const killed = donationRun(first, token, body, 'cr-killed', sleep(2000).then(() => process.kill(first.pid, 'SIGKILL')));
+  const giver = a.id;
+  const alone = await donationRun(first, token, giver, 'cr-alone');
+  const killed = donationRun(first, token, giver, 'cr-killed', sleep(2000).then(() => process.kill(first.pid, 'SIGKILL')));
   await killed;
   const s = await startWith({}, 12, dataDir);
   try {
     token = await login(s.url, a);
-    const after = await donationRun(s, token, body, 'cr-after');
+    const after = await donationRun(s, token, giver, 'cr-after');
     const donors = (await postJson(s.url, '/v1/donors', { FundRaiser: a.id, TavroRequest: { UserId: a.id, IpAddress: 'string' } }, token)).Donors as { Id: number }[];
     let missing = 0;
     for (const dn of donors) {
@@ -367,10 +357,10 @@ async function attacks(rows: Row[], notes: string[]): Promise<void> {
   try {
     const a = await newAccount(s.dataDir, 12);
     const token = await login(s.url, a);
-    const body = donationBody(a.id, photoDataUrl(PHOTO_BYTES));
-    await donationRun(s, token, body, 'idle-warm');
-    const alone = await donationRun(s, token, body, 'idle-alone');
-    await idleFlood(rows, notes, s, token, body, alone);
+    const giver = a.id;
+    await donationRun(s, token, giver, 'idle-warm');
+    const alone = await donationRun(s, token, giver, 'idle-alone');
+    await idleFlood(rows, notes, s, token, giver, alone);
   } finally {
     await s.stop();
   }

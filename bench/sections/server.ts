@@ -2,12 +2,13 @@
 // list of a fund-raiser with 100,000 donations, and logins with the full password hash,
 // each beside a plain node:http server answering a fixed JSON body in the same run.
 import { cpus } from 'node:os';
-import { donationBody, login, newAccount, photoDataUrl, postJson, seedDonations, loginBody } from '../lib/api';
+import { donationBody, donationRequests, login, newAccount, photoDataUrl, postJson, seedDonations, loginBody } from '../lib/api';
 import type { BenchContext } from '../lib/context';
 import { interleaved, load } from '../lib/load';
 import type { Row, SectionResult } from '../lib/report';
 import { memoryOf, startAppServer, startSameWorkServer, type AppServer } from '../lib/servers';
 import { median, mib, ms, perSecond, ratio, sizes } from '../lib/stats';
+import { DECODES_AT_ONCE, reencode } from '../../server/files';
 
 const PHOTO_BYTES = 100 * 1024;
 const DONATIONS = 4000;
@@ -47,17 +48,6 @@ async function startWithWorkers(workers: number): Promise<AppServer> {
   }
 }
 
-function donationRequest(token: string, body: string) {
-  let n = 0;
-  return {
-    method: 'POST',
-    path: '/v1/donations',
-    headers: { ...json, authorization: `Bearer ${token}` },
-    body,
-    setupRequest: (req: any) => ({ ...req, headers: { ...req.headers, 'idempotency-key': `bench-${process.pid}-${++n}` } }),
-  };
-}
-
 async function collected(s: AppServer, token: string, userId: number): Promise<number> {
   const a = await postJson(s.url, '/v1/collection', { UserId: userId, IpAddress: 'string' }, token);
   return Number(a.Collected);
@@ -67,7 +57,6 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const plain = await ctx.plainServer();
   const rows: Row[] = [];
   const notes: string[] = [];
-  const body = donationBody(0, photoDataUrl(PHOTO_BYTES));
   let singleRate = NaN;
   let sameRate = NaN;
 
@@ -112,12 +101,14 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     const token = await login(s.url, a);
     const sameToken = await login(same.url, a);
     const donation = donationBody(a.id, photoDataUrl(PHOTO_BYTES));
-    const donationRequests = [donationRequest(token, donation)];
-    const sameRequests = [donationRequest(sameToken, donation)];
+    const appRequests = donationRequests(token, a.id, photoDataUrl(PHOTO_BYTES), 'bench');
+    const sameRequests = donationRequests(sameToken, a.id, photoDataUrl(PHOTO_BYTES), 'bench');
+    // The same bodies, so that the load's own cost is alike for all three.
+    const plainRequests = donationRequests('', a.id, photoDataUrl(PHOTO_BYTES), 'plain');
     // Warm-up of the three servers.
-    await load({ url: s.url, requests: donationRequests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
+    await load({ url: s.url, requests: appRequests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
     await load({ url: same.url, requests: sameRequests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
-    await load({ url: plain.url, method: 'POST', headers: json, body, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
+    await load({ url: plain.url, requests: plainRequests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
 
     const idle = memoryOf(s.pid);
     const before = await collected(s, token, a.id);
@@ -126,9 +117,9 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     let plainMem = memoryOf(plain.pid);
     const runs = await interleaved(
       {
-        plain: { url: plain.url, method: 'POST', headers: json, body, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
+        plain: { url: plain.url, requests: plainRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
         same: { url: same.url, requests: sameRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
-        app: { url: s.url, requests: donationRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
+        app: { url: s.url, requests: appRequests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 },
       },
       4,
       (name) => {
@@ -150,6 +141,25 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       { figure: 'event-loop delay during the donations, p99 / max', value: `${ms(loop.p99)} / ${ms(loop.max)}` },
       { figure: 'server resident memory under the donation load (max sampled)', value: mib(m.max), baseline: `${mib(idle.rss)} (same server idle); ${mib(plainMem.rss)} (fixed-answer server under its load)`, ratio: ratio(m.max, idle.rss) },
     );
+
+    // ---- where a donation's time goes: the picture step alone, in this process
+    {
+      const bytes = Buffer.from(photoDataUrl(PHOTO_BYTES).split(',')[1], 'base64');
+      const times: number[] = [];
+      for (let i = 0; i < 21; i++) {
+        const t0 = performance.now();
+        await reencode({ mime: 'image/jpeg', ext: 'jpg', bytes });
+        times.push(performance.now() - t0);
+      }
+      const each = median(times.slice(1));
+      const cap = (DECODES_AT_ONCE * 1000) / each;
+      rows.push({
+        figure: `picture re-encode alone (the server's step, one at a time, median of 20), and the donations/s it allows one process (${DECODES_AT_ONCE} at once)`,
+        value: `${ms(each)}; at most ${perSecond(cap)}`,
+        baseline: `${perSecond(singleRate)} (one process, measured above)`,
+        ratio: ratio(singleRate, cap),
+      });
+    }
 
     // ---- the donor list of a fund-raiser with many stored donations
     const tokenB = await login(s.url, b);
@@ -179,9 +189,10 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       { figure: 'server resident memory during the donor lists (max sampled)', value: mib(dm.max), baseline: `${mib(idle.rss)} (idle, before the donations)`, ratio: ratio(dm.max, idle.rss) },
     );
     notes.push(
-      `Rates are answered requests divided by the wall time of the run (process.hrtime around it, ended by the last answer). Baselines: "same work" is a plain node:http server with better-sqlite3 on a copy of the same database (bench/lib/same-work-server.ts) that looks up the session, decodes the photograph, re-encodes it with the server's own picture step (server/files.ts: the same library, settings and queue) and writes it, and runs the same inserts in one transaction, the same donor-list query, and scrypt at the stored cost; "fixed answer" reads the body and sends a fixed 100-byte JSON body, the floor of node:http on this machine.`,
-      `The servers take turns: the fixed-answer, same-work and app servers in 4 rounds of a quarter of the requests each (A B C A B C …), the donor lists and the one-at-a-time logins in 2 rounds; a rate is all the answers over the summed wall time, p50 the median of the rounds' p50, p99 the worst round's. Donations: one cash line and a ${PHOTO_BYTES / 1024} KB JPEG photograph (${sizes(donation.length)} of JSON), each with its own Idempotency-Key, through a session token; ${CONNECTIONS} connections, ${DONATIONS} requests after 200 of warm-up, at most 60 s. Server started with SCRYPT_LOG2N=${LOW_COST} (only account set-up hashes a password here).`,
+      `Rates are answered requests divided by the wall time of the run (process.hrtime around it, ended by the last answer). Baselines: "same work" is a plain node:http server with better-sqlite3 on a copy of the same database (bench/lib/same-work-server.ts) that looks up the session, decodes the photograph, re-encodes it with the server's own picture step (server/files.ts: the same library, settings and queue) and writes it, sums the donor's cash with the server's own query and runs the same inserts in one transaction, the same donor-list query, and scrypt at the stored cost; "fixed answer" reads the body and sends a fixed 100-byte JSON body, the floor of node:http on this machine.`,
+      `The servers take turns: the fixed-answer, same-work and app servers in 4 rounds of a quarter of the requests each (A B C A B C …), the donor lists and the one-at-a-time logins in 2 rounds; a rate is all the answers over the summed wall time, p50 the median of the rounds' p50, p99 the worst round's. Donations: one cash line and a ${PHOTO_BYTES / 1024} KB JPEG photograph (${sizes(donation.length)} of JSON), each with its own Idempotency-Key and its own donor (a contact number of its own, so that none meets the ₹2,00,000 cash limit per donor; the three servers get the same bodies), through a session token; ${CONNECTIONS} connections, ${DONATIONS} requests after 200 of warm-up, at most 60 s. Server started with SCRYPT_LOG2N=${LOW_COST} (only account set-up hashes a password here).`,
       'autocannon measures latency in whole milliseconds, so a figure under 1 ms shows as 0.',
+      `The picture step (decode, upright, no metadata, no larger than it came) runs in libuv's threads, ${DECODES_AT_ONCE} pictures at once in a process, so its time alone bounds one process's donation rate; the rest of a donation (the body read and parsed, its hash for the Idempotency-Key, the SQLite transaction with its fsync) runs on the event loop.`,
       `Donor list: ${STORED.toLocaleString('en-US')} donations stored straight in the database for one fund-raiser (${seeded.toFixed(0)} s to store), then 20 requests on 2 connections; no Accept-Encoding, so both servers send plain JSON.`,
     );
   } finally {
@@ -194,7 +205,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   try {
     const a = await newAccount(W.dataDir, LOW_COST);
     const token = await login(W.url, a);
-    const requests = [donationRequest(token, donationBody(a.id, photoDataUrl(PHOTO_BYTES)))];
+    const requests = donationRequests(token, a.id, photoDataUrl(PHOTO_BYTES), 'bench-w');
     await load({ url: W.url, requests, connections: CONNECTIONS, amount: 200, limitSeconds: 30 });
     const before = await collected(W, token, a.id);
     const d = await load({ url: W.url, requests, connections: CONNECTIONS, amount: DONATIONS, limitSeconds: 60 });

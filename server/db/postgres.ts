@@ -471,10 +471,13 @@ export class PgStore implements Store {
   }
 
   async donationsPage(fundraiserId: number, page: { kind?: PaymentKind; beforeId?: number; limit: number }): Promise<DonationRow[]> {
+    // Two texts, not "$3 IS NULL OR kind = $3": a prepared statement's generic plan could not use the kind index.
+    const before = page.beforeId ?? Number.MAX_SAFE_INTEGER;
     const rows = await this.all<DonationRow & { createdAt: Date }>(
-      `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = $1 AND id < $2 AND ($3::smallint IS NULL OR kind = $3)
-       ORDER BY id DESC LIMIT $4`,
-      [fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.kind ?? null, page.limit],
+      page.kind === undefined
+        ? `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = $1 AND id < $2 ORDER BY id DESC LIMIT $3`
+        : `SELECT ${DONATION_COLUMNS} FROM donations WHERE fundraiser_id = $1 AND kind = $3 AND id < $2 ORDER BY id DESC LIMIT $4`,
+      page.kind === undefined ? [fundraiserId, before, page.limit] : [fundraiserId, before, page.kind, page.limit],
     );
     return rows.map(donationRow);
   }

@@ -79,6 +79,9 @@ export function migrate(db: Db): void {
   apply.immediate();
 }
 
+/** A deposit's cheques, oldest first: a rejected deposit still names the cheques it carried. */
+export const DEPOSIT_CHEQUES_SQL = 'SELECT cheque_number AS n FROM donations WHERE deposit_id = ? OR rejected_deposit_id = ? ORDER BY id';
+
 const DONATION_COLUMNS = `id, kind, full_name AS fullName, contact_number AS contactNumber, email, address, remarks,
   total_paise AS totalPaise, receipt, bank_name AS bankName, other_bank_name AS otherBankName,
   cheque_number AS chequeNumber, cheque_date AS chequeDate, upi_id AS upiId,
@@ -452,8 +455,7 @@ export class SqliteStore implements Store {
          FROM deposits WHERE fundraiser_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
       )
       .all(fundraiserId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit) as Omit<DepositRow, 'chequeNumbers'>[];
-    // A rejected deposit still names the cheques it carried.
-    const cheques = this.sql('SELECT cheque_number AS n FROM donations WHERE deposit_id = ? OR rejected_deposit_id = ? ORDER BY id');
+    const cheques = this.sql(DEPOSIT_CHEQUES_SQL);
     return rows.map((r) => ({ ...r, chequeNumbers: (cheques.all(r.id, r.id) as { n: string }[]).map((c) => c.n) }));
   }
 

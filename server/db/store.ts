@@ -216,9 +216,14 @@ export function isUpiTaken(e: unknown): boolean {
   return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(err.message).includes('donations.upi_unique');
 }
 
-/** The donor's cash of the event that counts towards the limit (checked in the donation's transaction). */
-export const DONOR_CASH_SQL = `SELECT COALESCE(SUM(total_paise), 0) AS given FROM donations
-  WHERE kind = 1 AND state IN ('active', 'void-waiting') AND (contact_number = ? OR pan_key = ? OR aadhar_key = ?)`;
+/**
+ * The donor's cash of the event that counts towards the limit (checked in the donation's
+ * transaction): one indexed look-up per key, a donation matched by two counted once (with
+ * OR, SQLite read every cash donation of the event).
+ */
+const CASH_OF = "SELECT id, total_paise FROM donations WHERE kind = 1 AND state IN ('active', 'void-waiting') AND";
+export const DONOR_CASH_SQL = `SELECT COALESCE(SUM(total_paise), 0) AS given FROM (
+  ${CASH_OF} contact_number = ? UNION ${CASH_OF} pan_key = ? UNION ${CASH_OF} aadhar_key = ?) AS matched`;
 
 export type DepositRefusal =
   | { code: 'cash-over'; heldPaise: number }
