@@ -16,8 +16,9 @@ export function deskPeopleRoutes(desk: DeskApp, ctx: Context, may: May): void {
     const password = newReadablePassword();
     return { password, hash: await ctx.hasher.hash(password, ctx.scryptLog2N) };
   };
-  const textPassword = (contact: string, password: string) => {
-    ctx.sms.push(contact, `Your Velorem Fund Raiser account is ready. Sign in with ${contact} and the password ${password}; you will be asked to choose a new one.`);
+  const textPassword = (contact: string, password: string, why: 'added' | 'reset') => {
+    const opening = why === 'added' ? 'Your Velorem Fund Raiser account is ready.' : 'Your Velorem Fund Raiser password was reset by an organiser.';
+    ctx.sms.push(contact, `${opening} Sign in with ${contact} and the password ${password}; you will be asked to choose a new one.`);
   };
 
   desk.post('/v1/desk/fundraisers', { ...may('people'), schema: { body: C.AddFundraiserBody, response: answers(C.AddFundraiserAnswer) } }, async (req, reply) => {
@@ -31,7 +32,7 @@ export function deskPeopleRoutes(desk: DeskApp, ctx: Context, may: May): void {
       ctx.now(),
     );
     if (!id) return refuse(reply, 409, 'contact-taken', `Contact number ${b.ContactNumber} is already registered.`);
-    textPassword(b.ContactNumber, password);
+    textPassword(b.ContactNumber, password, 'added');
     return { Status: 1 as const, Id: id, Password: password };
   });
 
@@ -48,7 +49,7 @@ export function deskPeopleRoutes(desk: DeskApp, ctx: Context, may: May): void {
     const { password, hash } = await firstPassword();
     const done = id ? await store.desk.resetFundraiser(id, hash, actorOf(req), ctx.now()) : undefined;
     if (!done) return refuse(reply, 404, 'not-found', 'There is no such fund-raiser.');
-    textPassword(done.contact, password);
+    textPassword(done.contact, password, 'reset');
     return { Status: 1 as const, Password: password };
   });
 

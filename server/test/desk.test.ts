@@ -5,6 +5,7 @@ import { desk, organiser } from './desk-harness.js';
 import { deskSettingsFrom } from '../desk/settings.js';
 import { ALERTS_SHOWN } from '../../common/desk-contract.js';
 import type { DeskStore } from '../desk/store.js';
+import { readOutbox } from '../testing.js';
 
 async function give(h: Harness, u: User, body: unknown): Promise<number> {
   const res = await h.post('/v1/donations', body, u.auth);
@@ -303,6 +304,13 @@ describe('desk actions', () => {
     const reset = (await desk(h, 'POST', `/v1/desk/fundraisers/${added.json.Id}/reset`, a.auth)).json.Password;
     expect((await login(added.json.Password)).json.Response.Status).toBe(0);
     expect((await login(reset)).json.Response.Status).toBe(1);
+    // Both first passwords went to the fund-raiser's phone by text.
+    await h.app.smsIdle();
+    const texts = (await readOutbox(h.dataDir)).filter((l) => l.includes(' to 9876501234: '));
+    expect(texts.map((l) => [/account is ready/.test(l), /was reset/.test(l), l.includes(added.json.Password), l.includes(reset)])).toEqual([
+      [true, false, true, false],
+      [false, true, false, true],
+    ]);
 
     const u = await signedIn(h);
     const id = await give(h, u, donation(u));

@@ -195,6 +195,43 @@ describe('people and lists', () => {
   });
 });
 
+describe('people: actions on an account', () => {
+  it('do nothing until confirmed, post to the account kind asked for, and tell a refusal in words', async () => {
+    const { fake, api, t } = await deskWorld('te', 'admin');
+    const p = new PeoplePage(api, t, () => {});
+    let after = 0;
+    p.ask({ kind: 'organiser', id: 7, name: 'Ravi', action: 'disable', after: () => after++ });
+    expect(fake.pending).toHaveLength(0);
+    p.cancelAsk();
+    expect(await p.confirmAsk()).toBe(false);
+    expect(fake.pending).toHaveLength(0);
+
+    p.ask({ kind: 'organiser', id: 7, name: 'Ravi', action: 'disable', after: () => after++ });
+    const confirming = p.confirmAsk();
+    expect(p.asking).toBeUndefined();
+    await fake.next('/organisers/7/disable').answer({ Status: 1 });
+    expect(await confirming).toBe(true);
+    expect(after).toBe(1);
+    // The list is read again for the new state.
+    expect(fake.pending.map((c) => c.path)).toEqual(['/organisers', '/catalogue', '/banks']);
+    fake.pending.length = 0;
+
+    p.ask({ kind: 'organiser', id: 1, name: 'Me', action: 'disable', after: () => after++ });
+    const refused = p.confirmAsk();
+    await fake.next('/organisers/1/disable').answer({ Status: 0, Code: 'cannot-change-self', Message: 'x' }, 409);
+    expect(await refused).toBe(false);
+    expect(after).toBe(1);
+    expect([p.failed, p.message]).toEqual([true, t.instant('desk.code.cannot-change-self')]);
+    expect(p.message).not.toBe('desk.code.cannot-change-self');
+
+    p.ask({ kind: 'fundraiser', id: 3, name: 'Sita', action: 'reset' });
+    const resetting = p.confirmAsk();
+    await fake.next('/fundraisers/3/reset').answer({ Status: 1, Password: 'New-once-1' });
+    expect(await resetting).toBe(true);
+    expect(p.shownOnce).toEqual({ who: 'Sita', password: 'New-once-1' });
+  });
+});
+
 describe('a list read again after a change', () => {
   it('keeps as many rows as were shown and swaps them in at once', async () => {
     const { fake, api } = await deskWorld('en', 'viewer');
