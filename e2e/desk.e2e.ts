@@ -273,3 +273,23 @@ test('an admin disables an organiser after a confirm: their open desk goes back 
   await expect(theirs.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeVisible();
   await theirs.close();
 });
+
+test('an admin adds a bank and removes it again; each save holds after a reload', async ({ page, request }) => {
+  await deskSignIn(page, await makeOrganiser(request, 'admin'));
+  await nav(page).getByRole('link', { name: 'People and lists' }).click();
+  const banks = page.locator('.bank-list input');
+  const name = `Cooperative Bank ${Date.now()}`;
+  await page.getByRole('button', { name: 'Add a bank' }).click();
+  await banks.last().fill(name);
+  const save = page.getByRole('region', { name: 'Banks' }).getByRole('button', { name: 'Save' });
+  await save.click();
+  await expect(page.getByRole('status').filter({ hasText: 'Saved.' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: `Remove ${name}` })).toBeVisible();
+  await page.getByRole('button', { name: `Remove ${name}` }).click();
+  await save.click();
+  await expect(page.getByRole('status').filter({ hasText: 'Saved.' })).toBeVisible();
+  await page.reload();
+  await expect(banks.first()).toBeVisible();
+  await expect(page.getByRole('button', { name: `Remove ${name}` })).toHaveCount(0);
+});

@@ -1,5 +1,6 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { dayRange } from './dashboard-page';
 
 /** Collection by day as stacked-looking lines, one per payment type; redrawn when its data or width changes. */
 export class DeskChart extends HTMLElement {
@@ -51,8 +52,7 @@ export class DeskChart extends HTMLElement {
       {
         width: Math.max(260, this.clientWidth),
         height: 220,
-        // A day either side, so that a short event does not stretch one day over years.
-        scales: { x: { time: true, range: (_u, min, max) => [min - 86400, max + 86400] } },
+        scales: { x: { time: true, range: (u) => dayRange(u.data[0]) } },
         axes: [{}, { values: (_u, vals) => vals.map((v) => `₹${v.toLocaleString('en-IN')}`), size: 70 }],
         series: [{ label: this.names[0] }, ...this.names.slice(1).map((label, i) => ({ label, stroke: colours[i], width: 2, points: { show: true } }))],
       },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../core/testing';
-import { DashboardPage, alertGroups, alertText, chartSeries, targetPercent, type Figures } from './dashboard-page';
+import { DashboardPage, alertGroups, alertText, chartSeries, dayRange, targetPercent, type Figures } from './dashboard-page';
 import { money, toPaise } from './desk-format';
 import { FundraisersPage } from './fundraisers-page';
 import { PeoplePage } from './people-page';
@@ -36,6 +36,15 @@ describe('dashboard figures', () => {
     expect(targetPercent({ Event: event, TargetPaise: 4000 })).toBe(25);
     expect(targetPercent({ Event: event, TargetPaise: 500 })).toBe(100);
     expect(targetPercent({ Event: event })).toBeUndefined();
+  });
+
+  it.each([
+    ['one day', ['2027-01-02'], ['2027-01-01', '2027-01-03']],
+    ['a week', ['2027-01-02', '2027-01-05', '2027-01-09'], ['2027-01-01', '2027-01-10']],
+  ])('draws %s with a day either side, not years', (_name, days, shown) => {
+    const [xs] = chartSeries(days.map((Day) => ({ Day, Cash: 100, Cheque: 0, Qr: 0 })));
+    const day = (iso: string) => Date.parse(`${iso}T00:00:00+05:30`) / 1000;
+    expect(dayRange(xs)).toEqual(shown.map(day));
   });
 
   it('writes alerts in the user language from their fields', async () => {

@@ -107,12 +107,13 @@ function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): Template
     <section class="card wide" aria-labelledby="h-cat">
       <h2 id="h-cat">${t.instant('desk.people.catalogue')}</h2>
       <div class="scroll-x" tabindex="0"><table class="edit-table">
-        <thead><tr><th scope="col">English</th><th scope="col">తెలుగు</th><th scope="col">हिन्दी</th><th scope="col">${t.instant('desk.donation.price')} (₹)</th></tr></thead>
+        <thead><tr><th scope="col">English</th><th scope="col">తెలుగు</th><th scope="col">हिन्दी</th><th scope="col">${t.instant('desk.donation.price')} (₹)</th><th scope="col"><span class="visually-hidden">${t.instant('desk.actions')}</span></th></tr></thead>
         <tbody>
           ${p.catalogue.map(
             (c, i) => html`<tr>
               ${(['Name', 'Telugu', 'Hindi'] as const).map((k) => html`<td><input aria-label=${`${t.instant('desk.fr.name')} ${i + 1} (${k})`} .value=${c[k]} @input=${(e: Event) => (c[k] = (e.target as HTMLInputElement).value)} /></td>`)}
               <td><input aria-label=${`${t.instant('desk.donation.price')} ${i + 1}`} inputmode="decimal" .value=${c.price} @input=${(e: Event) => (c.price = (e.target as HTMLInputElement).value)} /></td>
+              <td><button class="secondary" @click=${() => { p.catalogue.splice(i, 1); ctx.redraw(); }}>${t.format('desk.remove', { name: c.Name || String(i + 1) })}</button></td>
             </tr>`,
           )}
         </tbody>
@@ -124,7 +125,12 @@ function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): Template
     <section class="card wide" aria-labelledby="h-banks">
       <h2 id="h-banks">${t.instant('desk.people.banks')}</h2>
       <ul class="bank-list">
-        ${p.banks.map((b, i) => html`<li><input aria-label=${`${t.instant('desk.donation.bank')} ${i + 1}`} .value=${b.Name} @input=${(e: Event) => (b.Name = (e.target as HTMLInputElement).value)} /></li>`)}
+        ${p.banks.map(
+          (b, i) => html`<li>
+            <input aria-label=${`${t.instant('desk.donation.bank')} ${i + 1}`} .value=${b.Name} @input=${(e: Event) => (b.Name = (e.target as HTMLInputElement).value)} />
+            <button class="secondary" @click=${() => { p.banks.splice(i, 1); ctx.redraw(); }}>${t.format('desk.remove', { name: b.Name || String(i + 1) })}</button>
+          </li>`,
+        )}
       </ul>
       <button class="secondary" @click=${() => { p.banks.push({ Name: '' }); ctx.redraw(); }}>${t.instant('desk.banks.add')}</button>
       <button ?disabled=${p.busy} @click=${() => void p.saveBanks()}>${t.instant('desk.save')}</button>
