@@ -229,6 +229,8 @@ test('an admin adds a fund-raiser, whose first password is shown once and works 
   const once = page.locator('.password-once code');
   await expect(once).toBeVisible();
   const password = (await once.textContent())!.trim();
+  // The test server's texts go to its outbox file: the admin is told to hand the password over.
+  await expect(page.getByText('No text message was sent')).toBeVisible();
   await page.getByRole('button', { name: 'I have noted it' }).click();
   await expect(once).toHaveCount(0);
 

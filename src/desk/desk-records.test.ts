@@ -176,9 +176,9 @@ describe('people and lists', () => {
     const adding = p.addFundraiser({ contact: '9876543210', first: ' Ravi ', last: 'Kumar', email: '' });
     const call = fake.next('/fundraisers');
     expect(call.json).toEqual({ ContactNumber: '9876543210', FirstName: 'Ravi', LastName: 'Kumar' });
-    await call.answer({ Status: 1, Id: 5, Password: 'Xy7-once' });
+    await call.answer({ Status: 1, Id: 5, Password: 'Xy7-once', Texted: true });
     expect(await adding).toBe(true);
-    expect(p.shownOnce).toEqual({ who: 'Ravi Kumar', password: 'Xy7-once' });
+    expect(p.shownOnce).toEqual({ who: 'Ravi Kumar', password: 'Xy7-once', texted: true });
     p.dismissPassword();
     expect(p.shownOnce).toBeUndefined();
   });
@@ -235,9 +235,9 @@ describe('people: actions on an account', () => {
 
     p.ask({ kind: 'fundraiser', id: 3, name: 'Sita', action: 'reset' });
     const resetting = p.confirmAsk();
-    await fake.next('/fundraisers/3/reset').answer({ Status: 1, Password: 'New-once-1' });
+    await fake.next('/fundraisers/3/reset').answer({ Status: 1, Password: 'New-once-1', Texted: false });
     expect(await resetting).toBe(true);
-    expect(p.shownOnce).toEqual({ who: 'Sita', password: 'New-once-1' });
+    expect(p.shownOnce).toEqual({ who: 'Sita', password: 'New-once-1', texted: false });
   });
 });
 

@@ -34,8 +34,8 @@ export class PeoplePage {
   busy = false;
   message = '';
   failed = false;
-  /** The first password just made, with whose it is; gone once dismissed. */
-  shownOnce: { who: string; password: string } | undefined;
+  /** The first password just made, with whose it is and whether it went by text; gone once dismissed. */
+  shownOnce: { who: string; password: string; texted: boolean } | undefined;
   asking: Asking | undefined;
 
   constructor(
@@ -94,9 +94,9 @@ export class PeoplePage {
     if (!this.checkPerson(p)) return Promise.resolve(false);
     const body = { ContactNumber: p.contact.trim(), FirstName: p.first.trim(), LastName: p.last.trim(), ...(p.email.trim() ? { Email: p.email.trim() } : {}) };
     return this.run(
-      () => this.api.post<{ Password: string }>('/fundraisers', body),
+      () => this.api.post<{ Password: string; Texted: boolean }>('/fundraisers', body),
       (a) => {
-        this.shownOnce = { who: `${body.FirstName} ${body.LastName}`.trim(), password: a.Password };
+        this.shownOnce = { who: `${body.FirstName} ${body.LastName}`.trim(), password: a.Password, texted: a.Texted };
         this.tell(true, this.t.instant('desk.people.added'));
       },
     );
@@ -108,7 +108,7 @@ export class PeoplePage {
     return this.run(
       () => this.api.post<{ Password: string }>('/organisers', body),
       (a) => {
-        this.shownOnce = { who: `${body.FirstName} ${body.LastName}`.trim(), password: a.Password };
+        this.shownOnce = { who: `${body.FirstName} ${body.LastName}`.trim(), password: a.Password, texted: false };
         this.tell(true, this.t.instant('desk.people.added'));
         void this.load();
       },
@@ -118,9 +118,9 @@ export class PeoplePage {
   /** Disable, enable or reset a fund-raiser; a reset answers a new first password. */
   fundraiserAction(id: number, name: string, action: PersonAction): Promise<boolean> {
     return this.run(
-      () => this.api.post<{ Password?: string }>(`/fundraisers/${id}/${action}`),
+      () => this.api.post<{ Password?: string; Texted?: boolean }>(`/fundraisers/${id}/${action}`),
       (a) => {
-        if (a.Password) this.shownOnce = { who: name, password: a.Password };
+        if (a.Password) this.shownOnce = { who: name, password: a.Password, texted: a.Texted === true };
         this.tell(true, this.t.instant(`desk.people.${action}_done`));
       },
     );

@@ -79,6 +79,7 @@ function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): Template
           <h2 id="h-once">${t.format('desk.people.first_password', { name: p.shownOnce.who })}</h2>
           <p class="password-once"><code>${p.shownOnce.password}</code></p>
           <p>${t.instant('desk.people.shown_once')}</p>
+          <p>${t.instant(p.shownOnce.texted ? 'desk.people.texted' : 'desk.people.not_texted')}</p>
           <button @click=${() => p.dismissPassword()}>${t.instant('desk.people.noted')}</button>
         </section>`
       : nothing}
