@@ -258,6 +258,9 @@ test('an admin disables an organiser after a confirm: their open desk goes back 
   const dialog = page.getByRole('dialog', { name: 'Disable Treasurer Test?' });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
+  await row(other).getByRole('button', { name: 'Disable Treasurer Test' }).click();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
   await expect(row(other)).toContainText('Active');
 
   await row(other).getByRole('button', { name: 'Disable Treasurer Test' }).click();

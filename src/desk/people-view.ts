@@ -33,10 +33,13 @@ function confirmDialog(ctx: ViewContext, p: PeoplePage, a: Asking): TemplateResu
   const verb = t.format(`desk.people.${a.action}`, { name: a.name });
   // Escape or the Cancel button closes the dialog; either way nothing is done. Lit hands
   // the element over before it is in the page, where showModal would throw.
-  const open = (el: Element | undefined) => queueMicrotask(() => el instanceof HTMLDialogElement && el.isConnected && !el.open && el.showModal());
-  return html`<dialog class="desk-confirm" aria-labelledby="confirm-title" aria-describedby="confirm-text"
-    ${ref(open)}
-    @close=${() => p.asking === a && p.cancelAsk()}>
+  const open = (el: Element | undefined) =>
+    queueMicrotask(() => {
+      if (!(el instanceof HTMLDialogElement) || !el.isConnected || el.open) return;
+      el.addEventListener('close', () => p.asking === a && p.cancelAsk(), { once: true });
+      el.showModal();
+    });
+  return html`<dialog class="desk-confirm" aria-labelledby="confirm-title" aria-describedby="confirm-text" ${ref(open)}>
     <h2 id="confirm-title">${verb}?</h2>
     <p id="confirm-text">${t.format(`desk.people.confirm_${a.kind}_${a.action}`, { name: a.name })}</p>
     <div class="row-actions">
