@@ -65,23 +65,32 @@ function ionicInitialize(): Plugin {
  * The script that decides, before the body is drawn, whether the static login screen
  * shows, and that screen's logo: written into index.html, so that the page's first
  * drawing waits for no file. The server allows the script by its hash (server/app.ts).
+ * The desk's page gets its own such script for its static sign-in.
  */
 function inlineLoginShell(): Plugin {
   const tag = '<script src="./login-shell-early.js"></script>';
+  const deskTag = '<script vite-ignore src="./desk-early.js"></script>';
   const logoTag = '<img class="login-logo" src="./assets/images/logo.svg" alt="Velorem Fund Raiser" width="112" height="112" />';
+  const inline = (file: string) => {
+    const code = readFileSync(resolve(file), 'utf8');
+    if (/<\/script/i.test(code)) throw new Error(`${file} cannot be written inside a script element`);
+    return `<script>${code}</script>`;
+  };
   return {
     name: 'inline-login-shell',
     transformIndexHtml: {
       order: 'pre',
       handler(html, ctx) {
-        // Only the app's page: the desk's page has no login shell.
-        if (ctx.path.replace(/^\//, '') !== 'index.html') return html;
+        const page = ctx.path.replace(/^\//, '');
+        if (page === 'desk/index.html') {
+          if (!html.includes(deskTag)) throw new Error(`desk/index.html has no ${deskTag}`);
+          return html.replace(deskTag, () => inline('src/desk/desk-early.js'));
+        }
+        if (page !== 'index.html') return html;
         if (!html.includes(tag)) throw new Error(`index.html has no ${tag}`);
-        const code = readFileSync(resolve('src/account/login-shell-early.js'), 'utf8');
-        if (/<\/script/i.test(code)) throw new Error('login-shell-early.js cannot be written inside a script element');
         if (!html.includes(logoTag)) throw new Error(`index.html has no ${logoTag}`);
         const logo = loginLogoMarkup(readFileSync(resolve('src/assets/images/logo.svg'), 'utf8'), 'Velorem Fund Raiser');
-        return html.replace(tag, () => `<script>${code}</script>`).replace(logoTag, () => logo);
+        return html.replace(tag, () => inline('src/account/login-shell-early.js')).replace(logoTag, () => logo);
       },
     },
   };

@@ -396,10 +396,11 @@ export const AddFundraiserBody = Type.Object({
   LastName: Type.String({ maxLength: 100 }),
   Email: Type.Optional(Type.String({ maxLength: 254 })),
 });
-export const AddFundraiserAnswer = Ok({ Id: Id, Password: Type.String() });
+/** `Texted`: the first password also went to the fund-raiser's phone through an SMS gateway. */
+export const AddFundraiserAnswer = Ok({ Id: Id, Password: Type.String(), Texted: Type.Boolean() });
 /** POST /fundraisers/:id/disable | /enable (Ok({})), /reset (a new first password, once). */
 export const FundraiserActionAnswer = Ok({});
-export const ResetAnswer = Ok({ Password: Type.String() });
+export const ResetAnswer = Ok({ Password: Type.String(), Texted: Type.Boolean() });
 
 /** GET /organisers, POST /organisers; POST /organisers/:id/disable and /enable answer Ok({}) (admin). */
 export const OrganisersAnswer = Ok({ Organisers: Type.Array(Organiser) });

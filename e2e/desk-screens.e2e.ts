@@ -1,8 +1,10 @@
-// Every desk screen, as an admin sees it, at a laptop's and a phone's width in English and
-// Telugu: nothing serious or critical for a screen reader (axe), nothing spilling sideways.
+// Every desk screen, as each role sees it, at a laptop's and a phone's width in English and
+// Telugu and with the text twice its size: nothing serious or critical for a screen reader
+// (axe), nothing spilling sideways.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import type { Role } from '../common/desk-contract';
 import { apiDeposit, deskSignIn, makeOrganiser } from './desk-fixtures';
 import { apiDonate, apiLogin, makeFundraiser } from './fixtures';
 
@@ -15,32 +17,47 @@ async function problems(page: Page, where: string): Promise<string[]> {
   }
   // A screen that is wider than the window makes the whole page scroll sideways (a phone
   // widens its layout to the content, so the page's own width is what is compared).
-  const spill = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-  if (spill > 1) found.push(`${where}: ${spill}px wider than the window`);
+  const spill = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const over = document.documentElement.scrollWidth - width;
+    // The first element that reaches past the window, to name in the failure.
+    const culprit = [...document.querySelectorAll('main *')].find((el) => el.getBoundingClientRect().right > width + 1 && !el.closest('.scroll-x'));
+    const name = culprit ? `${culprit.tagName.toLowerCase()}${culprit.id ? `#${culprit.id}` : ''}${culprit.className && typeof culprit.className === 'string' ? `.${culprit.className.trim().split(/\s+/).join('.')}` : ''}` : '';
+    return { over, name };
+  });
+  if (spill.over > 1) found.push(`${where}: ${spill.over}px wider than the window (${spill.name})`);
   return found;
 }
 
-for (const [lang, width, height] of [
-  ['en', 1366, 768],
-  ['te', 1366, 768],
-  ['en', 320, 640],
-  ['te', 320, 640],
-] as const) {
-  test(`every desk screen in ${lang} at ${width} px`, async ({ page, request }) => {
+const walks: Array<[lang: 'en' | 'te', width: number, height: number, role: Role, text: number]> = [
+  ['en', 1366, 768, 'admin', 100],
+  ['te', 1366, 768, 'admin', 100],
+  ['en', 320, 640, 'admin', 100],
+  ['te', 320, 640, 'admin', 100],
+  ['te', 1366, 768, 'treasurer', 100],
+  ['te', 320, 640, 'viewer', 100],
+  ['en', 1366, 768, 'admin', 200],
+  ['te', 320, 640, 'treasurer', 200],
+];
+
+for (const [lang, width, height, role, text] of walks) {
+  test(`every desk screen of a ${role} in ${lang} at ${width} px, text ${text}%`, async ({ page, request }) => {
     await page.setViewportSize({ width, height });
+    // The browser's own text size, as a person who reads large text sets it.
+    if (text !== 100) await page.addInitScript((pct) => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = `${pct}%`)), text);
     const account = await makeFundraiser({ first: 'Screens', last: `${lang}${width}` });
     const who = await apiLogin(request, account);
     await apiDonate(request, who, { kind: 1, amount: 1200, name: 'Screen Donor' });
     await apiDonate(request, who, { kind: 2, amount: 800, name: 'Cheque Donor', cheque: String(200000 + (who.id % 99999)) });
     await apiDeposit(request, who, { amount: 500, branch: 'Koti' });
-    const o = await makeOrganiser(request, 'admin');
+    const o = await makeOrganiser(request, role);
 
     await page.goto('/desk/');
     const found = await problems(page, 'sign-in');
     await deskSignIn(page, o, lang);
-    const shots = `.tmp/desk-screens/${lang}-${width}`;
+    const shots = `.tmp/desk-screens/${role}-${lang}-${width}-${text}`;
     mkdirSync(shots, { recursive: true });
-    const screens = ['dashboard', 'fundraisers', `fundraisers/${who.id}`, 'donations', 'deposits', 'cheques', 'statements', 'people', 'audit'];
+    const screens = ['dashboard', 'fundraisers', `fundraisers/${who.id}`, 'donations', 'deposits', 'cheques', 'statements', ...(role === 'admin' ? ['people'] : []), 'audit'];
     for (const s of screens) {
       await page.goto(`/desk/#/${s}`);
       await expect(page.getByRole('status').filter({ hasText: /Loading|లోడ్/ })).toHaveCount(0);

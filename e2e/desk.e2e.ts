@@ -229,6 +229,8 @@ test('an admin adds a fund-raiser, whose first password is shown once and works 
   const once = page.locator('.password-once code');
   await expect(once).toBeVisible();
   const password = (await once.textContent())!.trim();
+  // The test server's texts go to its outbox file: the admin is told to hand the password over.
+  await expect(page.getByText('No text message was sent')).toBeVisible();
   await page.getByRole('button', { name: 'I have noted it' }).click();
   await expect(once).toHaveCount(0);
 
@@ -239,4 +241,60 @@ test('an admin adds a fund-raiser, whose first password is shown once and works 
   await phone.getByRole('button', { name: 'Log in' }).click();
   await expect(phone).toHaveURL(/changepassword/);
   await phone.close();
+});
+
+test('an admin disables an organiser after a confirm: their open desk goes back to sign-in; enabled, they sign in again', async ({ page, browser, request }) => {
+  const admin = await makeOrganiser(request, 'admin');
+  const other = await makeOrganiser(request, 'treasurer');
+  const theirs = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+  await deskSignIn(theirs, other);
+  await deskSignIn(page, admin);
+  await nav(page).getByRole('link', { name: 'People and lists' }).click();
+  const row = (o: typeof admin) => page.getByRole('row').filter({ hasText: o.contact });
+  await expect(row(admin)).toContainText('You');
+  await expect(row(admin).getByRole('button')).toHaveCount(0);
+
+  await row(other).getByRole('button', { name: 'Disable Treasurer Test' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Disable Treasurer Test?' });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await row(other).getByRole('button', { name: 'Disable Treasurer Test' }).click();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(row(other)).toContainText('Active');
+
+  await row(other).getByRole('button', { name: 'Disable Treasurer Test' }).click();
+  await dialog.getByRole('button', { name: 'Disable Treasurer Test' }).click();
+  await expect(row(other)).toContainText('Disabled');
+  // Their desk hears it on its next call (the change marker is asked every few seconds).
+  await expect(theirs.locator('#desk-login')).toBeVisible();
+
+  await row(other).getByRole('button', { name: 'Enable Treasurer Test' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Enable Treasurer Test' }).click();
+  await expect(row(other)).toContainText('Active');
+  await theirs.locator('#desk-login').fill(other.contact);
+  await theirs.locator('#desk-password').fill(other.password);
+  await theirs.locator('.desk-signin button[type=submit]').click();
+  await expect(theirs.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeVisible();
+  await theirs.close();
+});
+
+test('an admin adds a bank and removes it again; each save holds after a reload', async ({ page, request }) => {
+  await deskSignIn(page, await makeOrganiser(request, 'admin'));
+  await nav(page).getByRole('link', { name: 'People and lists' }).click();
+  const banks = page.locator('.bank-list input');
+  const name = `Cooperative Bank ${Date.now()}`;
+  await page.getByRole('button', { name: 'Add a bank' }).click();
+  await banks.last().fill(name);
+  const save = page.getByRole('region', { name: 'Banks' }).getByRole('button', { name: 'Save' });
+  await save.click();
+  await expect(page.getByRole('status').filter({ hasText: 'Saved.' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: `Remove ${name}` })).toBeVisible();
+  await page.getByRole('button', { name: `Remove ${name}` }).click();
+  await save.click();
+  await expect(page.getByRole('status').filter({ hasText: 'Saved.' })).toBeVisible();
+  await page.reload();
+  await expect(banks.first()).toBeVisible();
+  await expect(page.getByRole('button', { name: `Remove ${name}` })).toHaveCount(0);
 });

@@ -116,8 +116,9 @@ const API_PREFIXES = ['/v1/', '/v/'];
 const isApi = (url: string) => API_PREFIXES.some((p) => url.startsWith(p));
 
 /**
- * The page's own inline scripts (the build writes one into index.html, which decides before
- * the body is drawn whether the static login shows), each allowed by its hash and no other.
+ * The page's own inline scripts (the build writes one into index.html and one into the desk's
+ * page, which decide before the body is drawn whether the static login shows), each allowed
+ * by its hash and no other.
  */
 function inlineScriptHashes(indexHtml: string): string[] {
   return [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
@@ -355,8 +356,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(204).send();
   });
 
-  const index = options.staticDir ? join(options.staticDir, 'index.html') : undefined;
-  const pageHeaders = appHeaders(index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : []);
+  // The app's page and the desk's each have an inline script of their own.
+  const pages = options.staticDir ? [join(options.staticDir, 'index.html'), join(options.staticDir, 'desk', 'index.html')].filter((p) => existsSync(p)) : [];
+  const pageHeaders = appHeaders(pages.flatMap((p) => inlineScriptHashes(readFileSync(p, 'utf8'))));
   app.addHook('onSend', async (req, reply, payload) => {
     if (isApi(req.url)) {
       reply.header('Cache-Control', 'no-store');

@@ -99,7 +99,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   ];
   const notes = [
     `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 1366×768, a fresh context for every load, loopback network. Medians of ${RUNS} runs, the bare Lit page (bench/pages/lit-page.ts) and the desk taking turns.`,
-    'The sign-in accepts input when its contact field is visible and enabled (English comes inside the desk\'s code, so it waits for no table). The dashboard counts from navigation with a kept session to its first figure drawn, which waits for the dashboard\'s code and the /v1/desk/dashboard answer, one after the other; the chart library loads after the figures.',
+    'The sign-in accepts input when its contact field is visible and enabled. The page draws that form itself, before the desk\'s code has run (the code takes it over with what was typed), so it waits for the page and its styles only. The language menu has a set width: sized by its options, the first layout measured every language\'s name and loaded the Telugu and Devanagari fonts first (a style and layout pass of about 25 ms against about 10 ms here, at 4× CPU).',
+    'The dashboard counts from navigation with a kept session to its first figure drawn, which waits for the dashboard\'s code and the /v1/desk/dashboard answer, one after the other; the chart library loads after the figures.',
     `Runs (ms): bare Lit ${t.lit.map((x) => x.toFixed(0)).join(', ')}; sign-in ${t.signin.map((x) => x.toFixed(0)).join(', ')}; dashboard ${t.dashboard.map((x) => x.toFixed(0)).join(', ')}.`,
   ];
   return { id: 'deskpage', title: `Desk first view (Chromium, CPU slowed ${CPU_SLOWDOWN}×)`, rows, notes };

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import * as C from '../../common/desk-contract.js';
 import type { Context } from '../context.js';
 import { newReadablePassword } from '../security.js';
+import { OutboxGateway } from '../sms.js';
 import { actorOf, idOf, refuse, type DeskApp, type May } from '../desk/http.js';
 import { organiserOut } from './desk.js';
 
@@ -16,8 +17,11 @@ export function deskPeopleRoutes(desk: DeskApp, ctx: Context, may: May): void {
     const password = newReadablePassword();
     return { password, hash: await ctx.hasher.hash(password, ctx.scryptLog2N) };
   };
-  const textPassword = (contact: string, password: string) => {
-    ctx.sms.push(contact, `Your Velorem Fund Raiser account is ready. Sign in with ${contact} and the password ${password}; you will be asked to choose a new one.`);
+  /** True when the text goes to a real gateway (the development outbox only writes a file). */
+  const textPassword = (contact: string, password: string, why: 'added' | 'reset'): boolean => {
+    const opening = why === 'added' ? 'Your Velorem Fund Raiser account is ready.' : 'Your Velorem Fund Raiser password was reset by an organiser.';
+    const queued = ctx.sms.push(contact, `${opening} Sign in with ${contact} and the password ${password}; you will be asked to choose a new one.`);
+    return queued && !(ctx.sms.gateway instanceof OutboxGateway);
   };
 
   desk.post('/v1/desk/fundraisers', { ...may('people'), schema: { body: C.AddFundraiserBody, response: answers(C.AddFundraiserAnswer) } }, async (req, reply) => {
@@ -31,8 +35,8 @@ export function deskPeopleRoutes(desk: DeskApp, ctx: Context, may: May): void {
       ctx.now(),
     );
     if (!id) return refuse(reply, 409, 'contact-taken', `Contact number ${b.ContactNumber} is already registered.`);
-    textPassword(b.ContactNumber, password);
-    return { Status: 1 as const, Id: id, Password: password };
+    const texted = textPassword(b.ContactNumber, password, 'added');
+    return { Status: 1 as const, Id: id, Password: password, Texted: texted };
   });
 
   const toggle = (disabled: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
@@ -48,8 +52,8 @@ export function deskPeopleRoutes(desk: DeskApp, ctx: Context, may: May): void {
     const { password, hash } = await firstPassword();
     const done = id ? await store.desk.resetFundraiser(id, hash, actorOf(req), ctx.now()) : undefined;
     if (!done) return refuse(reply, 404, 'not-found', 'There is no such fund-raiser.');
-    textPassword(done.contact, password);
-    return { Status: 1 as const, Password: password };
+    const texted = textPassword(done.contact, password, 'reset');
+    return { Status: 1 as const, Password: password, Texted: texted };
   });
 
   desk.get('/v1/desk/organisers', { ...may('people'), schema: { response: answers(C.OrganisersAnswer) } }, async () => ({

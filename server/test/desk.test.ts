@@ -5,6 +5,7 @@ import { desk, organiser } from './desk-harness.js';
 import { deskSettingsFrom } from '../desk/settings.js';
 import { ALERTS_SHOWN } from '../../common/desk-contract.js';
 import type { DeskStore } from '../desk/store.js';
+import { readOutbox } from '../testing.js';
 
 async function give(h: Harness, u: User, body: unknown): Promise<number> {
   const res = await h.post('/v1/donations', body, u.auth);
@@ -289,7 +290,8 @@ describe('desk actions', () => {
     const h = await start();
     const a = await organiser(h, 'admin');
     const added = await desk(h, 'POST', '/v1/desk/fundraisers', a.auth, { ContactNumber: '9876501234', FirstName: 'Sita', LastName: 'Devi' });
-    expect(added.json).toMatchObject({ Status: 1, Password: expect.stringMatching(/^\w{12}$/) });
+    // The development outbox only writes a file: the desk must not say the password was texted.
+    expect(added.json).toMatchObject({ Status: 1, Password: expect.stringMatching(/^\w{12}$/), Texted: false });
     expect((await desk(h, 'POST', '/v1/desk/fundraisers', a.auth, { ContactNumber: '9876501234', FirstName: 'X', LastName: 'Y' })).json.Code).toBe('contact-taken');
     const login = (password: string) => h.post('/v1/account/login', { McRequest: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' }, Login: { ContactNumber: '9876501234', Password: password } });
     const first = await login(added.json.Password);
@@ -303,6 +305,13 @@ describe('desk actions', () => {
     const reset = (await desk(h, 'POST', `/v1/desk/fundraisers/${added.json.Id}/reset`, a.auth)).json.Password;
     expect((await login(added.json.Password)).json.Response.Status).toBe(0);
     expect((await login(reset)).json.Response.Status).toBe(1);
+    // Both first passwords went to the fund-raiser's phone by text.
+    await h.app.smsIdle();
+    const texts = (await readOutbox(h.dataDir)).filter((l) => l.includes(' to 9876501234: '));
+    expect(texts.map((l) => [/account is ready/.test(l), /was reset/.test(l), l.includes(added.json.Password), l.includes(reset)])).toEqual([
+      [true, false, true, false],
+      [false, true, false, true],
+    ]);
 
     const u = await signedIn(h);
     const id = await give(h, u, donation(u));
@@ -315,6 +324,17 @@ describe('desk actions', () => {
     expect((await h.query('SELECT action FROM audit_log WHERE organiser_id = ? ORDER BY id', a.id)).map((r) => r.action)).toEqual([
       'sign-in', 'fundraiser-add', 'fundraiser-disable', 'fundraiser-enable', 'fundraiser-reset', 'catalogue-edit',
     ]);
+  });
+
+  it('says a first password was texted only when a gateway took it', async () => {
+    const sent: string[] = [];
+    const h = await start({ smsGateway: { description: 'test gateway', send: async (to) => void sent.push(to) } });
+    const a = await organiser(h, 'admin');
+    const added = await desk(h, 'POST', '/v1/desk/fundraisers', a.auth, { ContactNumber: '9876501299', FirstName: 'Gita', LastName: '' });
+    expect(added.json.Texted).toBe(true);
+    expect((await desk(h, 'POST', `/v1/desk/fundraisers/${added.json.Id}/reset`, a.auth)).json.Texted).toBe(true);
+    await h.app.smsIdle();
+    expect(sent).toEqual(['9876501299', '9876501299']);
   });
 });
 

@@ -164,6 +164,10 @@ describe('the server', () => {
     writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Velorem Fund Raiser</title><script>${early}</script><script type="module" src="./js/main.js"></script>`);
     mkdirSync(join(dist, 'js'));
     writeFileSync(join(dist, 'js', 'main.js'), 'console.log(1)');
+    // The desk's page has its own.
+    const deskEarly = "document.documentElement.classList.add('desk-no-shell');";
+    mkdirSync(join(dist, 'desk'));
+    writeFileSync(join(dist, 'desk', 'index.html'), `<!doctype html><title>Velorem Desk</title><script>${deskEarly}</script>`);
     const h = await start({ staticDir: dist });
     const api = await h.post('/v1/sub-Categories', {});
     expect(api.headers['cache-control']).toBe('no-store');
@@ -172,8 +176,11 @@ describe('the server', () => {
     expect(page.body).toContain('Velorem Fund Raiser');
     const csp = String(page.headers['content-security-policy']);
     const hash = createHash('sha256').update(early).digest('base64');
-    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`);
+    const deskHash = createHash('sha256').update(deskEarly).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}' 'sha256-${deskHash}';`);
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    const deskPage = await h.app.inject({ method: 'GET', url: '/desk/' });
+    expect([deskPage.statusCode, deskPage.headers['content-security-policy']]).toEqual([200, csp]);
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toContain('frame-src https://www.youtube-nocookie.com https://www.youtube.com');
     expect(page.headers['x-content-type-options']).toBe('nosniff');

@@ -10,6 +10,18 @@ export function chartSeries(byDay: Figures['ByDay']): [number[], number[], numbe
   return [days, byDay.map((d) => d.Cash / 100), byDay.map((d) => d.Cheque / 100), byDay.map((d) => d.Qr / 100)];
 }
 
+/**
+ * The chart's days with a day either side, from the days themselves: for a single day the
+ * chart library widens its scale by 86,400 of its milliseconds, which in seconds is a thousand days.
+ */
+export function dayRange(days: ArrayLike<number>, now = Date.now()): [number, number] {
+  if (!days.length) {
+    const today = Math.floor(now / 1000);
+    return [today - 86400, today + 86400];
+  }
+  return [days[0] - 86400, days[days.length - 1] + 86400];
+}
+
 /** Share of the target reached, 0 to 100, or undefined without a target. */
 export function targetPercent(f: Pick<Figures, 'Event' | 'TargetPaise'>): number | undefined {
   if (!f.TargetPaise) return undefined;

@@ -1,5 +1,6 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { dayRange } from './dashboard-page';
 
 const DAY = 86400;
 const DAY_STEPS = [DAY, 2 * DAY, 7 * DAY, 14 * DAY, 28 * DAY, 91 * DAY];
@@ -65,9 +66,7 @@ export class DeskChart extends HTMLElement {
       {
         width: Math.max(260, this.clientWidth),
         height: 220,
-        // A day either side of the days shown, taken from the data itself: with one day, uPlot
-        // hands the range a span of its own making, and that one day stretched over years.
-        scales: { x: { time: true, range: () => this.dayRange() } },
+        scales: { x: { time: true, range: (u) => dayRange(u.data[0]) } },
         // Whole days at the event's midnight, named as the desk's tables name them.
         tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Asia/Kolkata'),
         axes: [
@@ -79,15 +78,6 @@ export class DeskChart extends HTMLElement {
       this.last!,
       this,
     );
-  }
-
-  private dayRange(): [number, number] {
-    const days = (this.last?.[0] ?? []) as number[];
-    if (days.length === 0) {
-      const now = Math.floor(Date.now() / 1000);
-      return [now - DAY, now + DAY];
-    }
-    return [days[0] - DAY, days[days.length - 1] + DAY];
   }
 
   private fit(): void {

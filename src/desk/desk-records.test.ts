@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../core/testing';
-import { DashboardPage, alertGroups, alertText, chartSeries, targetPercent, type Figures } from './dashboard-page';
+import { DashboardPage, alertGroups, alertText, chartSeries, dayRange, targetPercent, type Figures } from './dashboard-page';
 import { money, toPaise } from './desk-format';
 import { FundraisersPage } from './fundraisers-page';
 import { PeoplePage } from './people-page';
@@ -36,6 +36,15 @@ describe('dashboard figures', () => {
     expect(targetPercent({ Event: event, TargetPaise: 4000 })).toBe(25);
     expect(targetPercent({ Event: event, TargetPaise: 500 })).toBe(100);
     expect(targetPercent({ Event: event })).toBeUndefined();
+  });
+
+  it.each([
+    ['one day', ['2027-01-02'], ['2027-01-01', '2027-01-03']],
+    ['a week', ['2027-01-02', '2027-01-05', '2027-01-09'], ['2027-01-01', '2027-01-10']],
+  ])('draws %s with a day either side, not years', (_name, days, shown) => {
+    const [xs] = chartSeries(days.map((Day) => ({ Day, Cash: 100, Cheque: 0, Qr: 0 })));
+    const day = (iso: string) => Date.parse(`${iso}T00:00:00+05:30`) / 1000;
+    expect(dayRange(xs)).toEqual(shown.map(day));
   });
 
   it('writes alerts in the user language from their fields', async () => {
@@ -167,9 +176,9 @@ describe('people and lists', () => {
     const adding = p.addFundraiser({ contact: '9876543210', first: ' Ravi ', last: 'Kumar', email: '' });
     const call = fake.next('/fundraisers');
     expect(call.json).toEqual({ ContactNumber: '9876543210', FirstName: 'Ravi', LastName: 'Kumar' });
-    await call.answer({ Status: 1, Id: 5, Password: 'Xy7-once' });
+    await call.answer({ Status: 1, Id: 5, Password: 'Xy7-once', Texted: true });
     expect(await adding).toBe(true);
-    expect(p.shownOnce).toEqual({ who: 'Ravi Kumar', password: 'Xy7-once' });
+    expect(p.shownOnce).toEqual({ who: 'Ravi Kumar', password: 'Xy7-once', texted: true });
     p.dismissPassword();
     expect(p.shownOnce).toBeUndefined();
   });
@@ -192,6 +201,43 @@ describe('people and lists', () => {
         { Name: 'Flowers', Telugu: '', Hindi: '', PricePaise: 5050 },
       ],
     });
+  });
+});
+
+describe('people: actions on an account', () => {
+  it('do nothing until confirmed, post to the account kind asked for, and tell a refusal in words', async () => {
+    const { fake, api, t } = await deskWorld('te', 'admin');
+    const p = new PeoplePage(api, t, () => {});
+    let after = 0;
+    p.ask({ kind: 'organiser', id: 7, name: 'Ravi', action: 'disable', after: () => after++ });
+    expect(fake.pending).toHaveLength(0);
+    p.cancelAsk();
+    expect(await p.confirmAsk()).toBe(false);
+    expect(fake.pending).toHaveLength(0);
+
+    p.ask({ kind: 'organiser', id: 7, name: 'Ravi', action: 'disable', after: () => after++ });
+    const confirming = p.confirmAsk();
+    expect(p.asking).toBeUndefined();
+    await fake.next('/organisers/7/disable').answer({ Status: 1 });
+    expect(await confirming).toBe(true);
+    expect(after).toBe(1);
+    // The list is read again for the new state.
+    expect(fake.pending.map((c) => c.path)).toEqual(['/organisers', '/catalogue', '/banks']);
+    fake.pending.length = 0;
+
+    p.ask({ kind: 'organiser', id: 1, name: 'Me', action: 'disable', after: () => after++ });
+    const refused = p.confirmAsk();
+    await fake.next('/organisers/1/disable').answer({ Status: 0, Code: 'cannot-change-self', Message: 'x' }, 409);
+    expect(await refused).toBe(false);
+    expect(after).toBe(1);
+    expect([p.failed, p.message]).toEqual([true, t.instant('desk.code.cannot-change-self')]);
+    expect(p.message).not.toBe('desk.code.cannot-change-self');
+
+    p.ask({ kind: 'fundraiser', id: 3, name: 'Sita', action: 'reset' });
+    const resetting = p.confirmAsk();
+    await fake.next('/fundraisers/3/reset').answer({ Status: 1, Password: 'New-once-1', Texted: false });
+    expect(await resetting).toBe(true);
+    expect(p.shownOnce).toEqual({ who: 'Sita', password: 'New-once-1', texted: false });
   });
 });
 

@@ -4,6 +4,7 @@ import type { DeskApi } from './desk-api';
 import { DeskAppPage, routeHash, type DeskRoute } from './desk-app-page';
 import type { DeskSession } from './desk-session-page';
 import { SigninPage } from './signin-page';
+import { takeStaticSignin, type ShellState } from './signin-shell';
 import { signinView } from './signin-view';
 
 export interface DeskWiring {
@@ -98,11 +99,28 @@ export class DeskShell extends LitElement {
       void this.route();
     });
     this.requestUpdate();
+    const kept = takeStaticSignin();
+    if (kept) void this.carryOn(this.signin, kept);
+  }
+
+  /** The static sign-in's typing, focus, language and press go on in the drawn view. */
+  private async carryOn(p: SigninPage, kept: ShellState): Promise<void> {
+    p.login = kept.login;
+    p.password = kept.password;
+    await this.updateComplete;
+    if (kept.focus) {
+      const field = this.querySelector<HTMLInputElement>(`#${kept.focus.id}`);
+      field?.focus();
+      if (kept.focus.start !== null) field?.setSelectionRange(kept.focus.start, kept.focus.end);
+    }
+    if (kept.language && kept.language !== this.w.translator.currentLang && this.w.languages.includes(kept.language)) void this.w.translator.use(kept.language);
+    if (kept.submitted) await p.submit();
   }
 
   private async route(): Promise<void> {
     const { session, app } = this.w;
     if (!session.signedIn || session.mustChangePassword) return this.toSignin();
+    takeStaticSignin();
     const r = app.show(location.hash);
     const key = routeHash(r);
     if (key === this.mountedFor && this.mounted) {

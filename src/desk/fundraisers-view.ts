@@ -66,7 +66,7 @@ function table(ctx: ViewContext, p: FundraisersPage): TemplateResult {
           })}
         </div>
       </div>
-      <lit-virtualizer role="rowgroup" class="vbody" scroller .items=${p.list.rows} .renderItem=${row}
+      <lit-virtualizer role="rowgroup" class="vbody" tabindex="0" scroller .items=${p.list.rows} .renderItem=${row}
         @rangeChanged=${(e: Event & { last: number }) => p.nearEnd(e.last)}></lit-virtualizer>
     </div>
   `;

@@ -17,6 +17,15 @@ export interface BankLine {
 
 const CONTACT = /^[6-9]\d{9}$/;
 
+export type PersonAction = 'disable' | 'enable' | 'reset';
+/** An action on an account waiting for the admin's yes. */
+export type Asking = ({ kind: 'fundraiser'; action: PersonAction } | { kind: 'organiser'; action: 'disable' | 'enable' }) & {
+  id: number;
+  name: string;
+  /** Runs once the action is done, e.g. to reload the fund-raisers' list. */
+  after?: () => void;
+};
+
 /** Accounts and lists, for admins: a first password is shown once, right after it is made. */
 export class PeoplePage {
   organisers: Organiser[] = [];
@@ -25,8 +34,9 @@ export class PeoplePage {
   busy = false;
   message = '';
   failed = false;
-  /** The first password just made, with whose it is; gone once dismissed. */
-  shownOnce: { who: string; password: string } | undefined;
+  /** The first password just made, with whose it is and whether it went by text; gone once dismissed. */
+  shownOnce: { who: string; password: string; texted: boolean } | undefined;
+  asking: Asking | undefined;
 
   constructor(
     private readonly api: DeskApi,
@@ -86,7 +96,7 @@ export class PeoplePage {
     return this.run(
       () => this.api.post('/fundraisers', body),
       (a) => {
-        this.shownOnce = { who: `${body.FirstName} ${body.LastName}`.trim(), password: a.Password };
+        this.shownOnce = { who: `${body.FirstName} ${body.LastName}`.trim(), password: a.Password, texted: a.Texted };
         this.tell(true, this.t.instant('desk.people.added'));
       },
     );
@@ -98,7 +108,7 @@ export class PeoplePage {
     return this.run(
       () => this.api.post('/organisers', body),
       (a) => {
-        this.shownOnce = { who: `${body.FirstName} ${body.LastName}`.trim(), password: a.Password };
+        this.shownOnce = { who: `${body.FirstName} ${body.LastName}`.trim(), password: a.Password, texted: false };
         this.tell(true, this.t.instant('desk.people.added'));
         void this.load();
       },
@@ -106,14 +116,46 @@ export class PeoplePage {
   }
 
   /** Disable, enable or reset a fund-raiser; a reset answers a new first password. */
-  fundraiserAction(id: number, name: string, action: 'disable' | 'enable' | 'reset'): Promise<boolean> {
+  fundraiserAction(id: number, name: string, action: PersonAction): Promise<boolean> {
     return this.run(
       () => this.api.post(`/fundraisers/${id}/${action}`),
       (a) => {
-        if ('Password' in a) this.shownOnce = { who: name, password: a.Password };
+        if ('Password' in a) this.shownOnce = { who: name, password: a.Password, texted: a.Texted === true };
         this.tell(true, this.t.instant(`desk.people.${action}_done`));
       },
     );
+  }
+
+  /** Disable or enable another organiser; the list is read again for their new state. */
+  organiserAction(id: number, action: 'disable' | 'enable'): Promise<boolean> {
+    return this.run(
+      () => this.api.post(`/organisers/${id}/${action}`),
+      () => {
+        this.tell(true, this.t.instant(`desk.people.${action}_done`));
+        void this.load();
+      },
+    );
+  }
+
+  /** Nothing that ends someone's sessions or password happens on one stray click. */
+  ask(asking: Asking): void {
+    if (this.busy) return;
+    this.asking = asking;
+    this.changed();
+  }
+
+  cancelAsk(): void {
+    this.asking = undefined;
+    this.changed();
+  }
+
+  async confirmAsk(): Promise<boolean> {
+    const a = this.asking;
+    if (!a) return false;
+    this.asking = undefined;
+    const done = a.kind === 'organiser' ? await this.organiserAction(a.id, a.action) : await this.fundraiserAction(a.id, a.name, a.action);
+    if (done) a.after?.();
+    return done;
   }
 
   dismissPassword(): void {

@@ -1,10 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import type { FundraiserRow, Role } from '../../common/desk-contract';
+import { ref } from 'lit/directives/ref.js';
+import type { FundraiserRow, Organiser, Role } from '../../common/desk-contract';
 import { ROLES } from './desk-session-page';
 import type { Mounted, ViewContext } from './desk-shell-view';
 import { FundraisersPage } from './fundraisers-page';
 import { delay } from './fundraisers-view';
-import { PeoplePage } from './people-page';
+import { PeoplePage, type Asking } from './people-page';
 
 const read = (f: HTMLFormElement, name: string) => (f.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement).value;
 
@@ -27,6 +28,27 @@ function personForm(ctx: ViewContext, id: string, withRole: boolean, busy: boole
   </form>`;
 }
 
+function confirmDialog(ctx: ViewContext, p: PeoplePage, a: Asking): TemplateResult {
+  const { t } = ctx;
+  const verb = t.format(`desk.people.${a.action}`, { name: a.name });
+  // Escape or the Cancel button closes the dialog; either way nothing is done. Lit hands
+  // the element over before it is in the page, where showModal would throw.
+  const open = (el: Element | undefined) =>
+    queueMicrotask(() => {
+      if (!(el instanceof HTMLDialogElement) || !el.isConnected || el.open) return;
+      el.addEventListener('close', () => p.asking === a && p.cancelAsk(), { once: true });
+      el.showModal();
+    });
+  return html`<dialog class="desk-confirm" aria-labelledby="confirm-title" aria-describedby="confirm-text" ${ref(open)}>
+    <h2 id="confirm-title">${verb}?</h2>
+    <p id="confirm-text">${t.format(`desk.people.confirm_${a.kind}_${a.action}`, { name: a.name })}</p>
+    <div class="row-actions">
+      <button class="secondary" @click=${() => p.cancelAsk()}>${t.instant('desk.cancel')}</button>
+      <button class=${a.action === 'disable' ? 'danger' : ''} @click=${() => void p.confirmAsk()}>${verb}</button>
+    </div>
+  </dialog>`;
+}
+
 function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): TemplateResult {
   const { t } = ctx;
   const person = (f: HTMLFormElement) => ({ contact: read(f, 'contact'), first: read(f, 'first'), last: read(f, 'last'), email: read(f, 'email') });
@@ -35,19 +57,32 @@ function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): Template
     return html`<tr>
       <td>${name}</td><td>${r.ContactNumber}</td><td>${t.instant(r.Disabled ? 'desk.fr.disabled' : 'desk.fr.enabled')}</td>
       <td class="row-actions">
-        <button class="secondary" ?disabled=${p.busy} @click=${async () => (await p.fundraiserAction(r.Id, name, r.Disabled ? 'enable' : 'disable')) && void frs.load()}>
+        <button class="secondary" ?disabled=${p.busy} @click=${() => p.ask({ kind: 'fundraiser', id: r.Id, name, action: r.Disabled ? 'enable' : 'disable', after: () => void frs.load() })}>
           ${t.format(r.Disabled ? 'desk.people.enable' : 'desk.people.disable', { name })}</button>
-        <button class="secondary" ?disabled=${p.busy} @click=${() => void p.fundraiserAction(r.Id, name, 'reset')}>${t.format('desk.people.reset', { name })}</button>
+        <button class="secondary" ?disabled=${p.busy} @click=${() => p.ask({ kind: 'fundraiser', id: r.Id, name, action: 'reset' })}>${t.format('desk.people.reset', { name })}</button>
       </td>
     </tr>`;
   };
+  const me = ctx.session.organiser?.Id;
+  const orgRow = (o: Organiser) => {
+    const name = `${o.FirstName} ${o.LastName}`.trim();
+    return html`<tr>
+      <td>${name}</td><td>${o.ContactNumber}</td><td>${t.instant(`desk.role.${o.Role}`)}</td><td>${t.instant(o.Disabled ? 'desk.fr.disabled' : 'desk.fr.enabled')}</td>
+      <td class="row-actions">${o.Id === me
+        ? t.instant('desk.people.you')
+        : html`<button class="secondary" ?disabled=${p.busy} @click=${() => p.ask({ kind: 'organiser', id: o.Id, name, action: o.Disabled ? 'enable' : 'disable' })}>
+            ${t.format(o.Disabled ? 'desk.people.enable' : 'desk.people.disable', { name })}</button>`}</td>
+    </tr>`;
+  };
   return html`
+    ${p.asking ? confirmDialog(ctx, p, p.asking) : nothing}
     ${p.message ? html`<p class=${p.failed ? 'error' : 'ok'} role=${p.failed ? 'alert' : 'status'}>${p.message}</p>` : nothing}
     ${p.shownOnce
       ? html`<section class="card once" aria-labelledby="h-once">
           <h2 id="h-once">${t.format('desk.people.first_password', { name: p.shownOnce.who })}</h2>
           <p class="password-once"><code>${p.shownOnce.password}</code></p>
           <p>${t.instant('desk.people.shown_once')}</p>
+          <p>${t.instant(p.shownOnce.texted ? 'desk.people.texted' : 'desk.people.not_texted')}</p>
           <button @click=${() => p.dismissPassword()}>${t.instant('desk.people.noted')}</button>
         </section>`
       : nothing}
@@ -69,19 +104,20 @@ function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): Template
         ${personForm(ctx, 'org', true, p.busy, (f) => p.addOrganiser({ role: read(f, 'role') as Role, ...person(f) }))}
       </details>
       <div class="scroll-x" tabindex="0"><table>
-        <thead><tr><th scope="col">${t.instant('desk.fr.name')}</th><th scope="col">${t.instant('desk.donation.contact')}</th><th scope="col">${t.instant('desk.people.role')}</th><th scope="col">${t.instant('desk.state')}</th></tr></thead>
-        <tbody>${p.organisers.map((o) => html`<tr><td>${o.FirstName} ${o.LastName}</td><td>${o.ContactNumber}</td><td>${t.instant(`desk.role.${o.Role}`)}</td><td>${t.instant(o.Disabled ? 'desk.fr.disabled' : 'desk.fr.enabled')}</td></tr>`)}</tbody>
+        <thead><tr><th scope="col">${t.instant('desk.fr.name')}</th><th scope="col">${t.instant('desk.donation.contact')}</th><th scope="col">${t.instant('desk.people.role')}</th><th scope="col">${t.instant('desk.state')}</th><th scope="col">${t.instant('desk.actions')}</th></tr></thead>
+        <tbody>${p.organisers.map(orgRow)}</tbody>
       </table></div>
     </section>
     <section class="card wide" aria-labelledby="h-cat">
       <h2 id="h-cat">${t.instant('desk.people.catalogue')}</h2>
       <div class="scroll-x" tabindex="0"><table class="edit-table">
-        <thead><tr><th scope="col">English</th><th scope="col">తెలుగు</th><th scope="col">हिन्दी</th><th scope="col">${t.instant('desk.donation.price')} (₹)</th></tr></thead>
+        <thead><tr><th scope="col">English</th><th scope="col">తెలుగు</th><th scope="col">हिन्दी</th><th scope="col">${t.instant('desk.donation.price')} (₹)</th><th scope="col"><span class="visually-hidden">${t.instant('desk.actions')}</span></th></tr></thead>
         <tbody>
           ${p.catalogue.map(
             (c, i) => html`<tr>
               ${(['Name', 'Telugu', 'Hindi'] as const).map((k) => html`<td><input aria-label=${`${t.instant('desk.fr.name')} ${i + 1} (${k})`} .value=${c[k]} @input=${(e: Event) => (c[k] = (e.target as HTMLInputElement).value)} /></td>`)}
               <td><input aria-label=${`${t.instant('desk.donation.price')} ${i + 1}`} inputmode="decimal" .value=${c.price} @input=${(e: Event) => (c.price = (e.target as HTMLInputElement).value)} /></td>
+              <td><button class="secondary" @click=${() => { p.catalogue.splice(i, 1); ctx.redraw(); }}>${t.format('desk.remove', { name: c.Name || String(i + 1) })}</button></td>
             </tr>`,
           )}
         </tbody>
@@ -93,7 +129,12 @@ function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): Template
     <section class="card wide" aria-labelledby="h-banks">
       <h2 id="h-banks">${t.instant('desk.people.banks')}</h2>
       <ul class="bank-list">
-        ${p.banks.map((b, i) => html`<li><input aria-label=${`${t.instant('desk.donation.bank')} ${i + 1}`} .value=${b.Name} @input=${(e: Event) => (b.Name = (e.target as HTMLInputElement).value)} /></li>`)}
+        ${p.banks.map(
+          (b, i) => html`<li>
+            <input aria-label=${`${t.instant('desk.donation.bank')} ${i + 1}`} .value=${b.Name} @input=${(e: Event) => (b.Name = (e.target as HTMLInputElement).value)} />
+            <button class="secondary" @click=${() => { p.banks.splice(i, 1); ctx.redraw(); }}>${t.format('desk.remove', { name: b.Name || String(i + 1) })}</button>
+          </li>`,
+        )}
       </ul>
       <button class="secondary" @click=${() => { p.banks.push({ Name: '' }); ctx.redraw(); }}>${t.instant('desk.banks.add')}</button>
       <button ?disabled=${p.busy} @click=${() => void p.saveBanks()}>${t.instant('desk.save')}</button>
