@@ -1,3 +1,35 @@
+// The desk's running figures, kept by triggers in the transaction of each write that moves them.
+export const COUNTING = "IN ('active', 'void-waiting')";
+
+/** A fund-raiser's counting cash, cash deposits not rejected, and the time of the oldest cash those do not cover (first in, first out). */
+export const cashFigures = (f: string) => {
+  const dep = `(SELECT COALESCE(SUM(amount_paise), 0) FROM deposits WHERE kind = 1 AND fundraiser_id = ${f} AND state <> 'rejected')`;
+  return `(SELECT COALESCE(SUM(total_paise), 0) FROM donations WHERE kind = 1 AND fundraiser_id = ${f} AND state ${COUNTING}), ${dep},
+    (SELECT MIN(r.created_at) FROM (SELECT created_at, SUM(total_paise) OVER (ORDER BY id) AS running
+       FROM donations WHERE kind = 1 AND fundraiser_id = ${f} AND state ${COUNTING}) r WHERE r.running > ${dep})`;
+};
+
+const recountCash = (f: string) => `INSERT INTO desk_cash (fundraiser_id, cash_paise, deposited_paise, oldest_at) SELECT ${f}, ${cashFigures(f)} WHERE 1 = 1
+  ON CONFLICT (fundraiser_id) DO UPDATE SET cash_paise = excluded.cash_paise, deposited_paise = excluded.deposited_paise, oldest_at = excluded.oldest_at;`;
+
+/** Counting donations of the same contact and amount, of another fund-raiser, within 10 minutes either side of `x`. */
+const nearGifts = (x: string) =>
+  `FROM donations g WHERE g.contact_number = ${x}.contact_number AND g.total_paise = ${x}.total_paise AND g.fundraiser_id <> ${x}.fundraiser_id
+     AND g.created_at BETWEEN strftime('%Y-%m-%dT%H:%M:%fZ', ${x}.created_at, '-600 seconds') AND strftime('%Y-%m-%dT%H:%M:%fZ', ${x}.created_at, '+600 seconds')
+     AND g.state ${COUNTING}`;
+
+const markNear = `INSERT INTO desk_near_gifts (donation_id) SELECT g.id ${nearGifts('NEW')} ON CONFLICT DO NOTHING;
+  INSERT INTO desk_near_gifts (donation_id) SELECT NEW.id WHERE EXISTS (SELECT 1 ${nearGifts('NEW')}) ON CONFLICT DO NOTHING;`;
+
+/** The running figures counted from scratch, into their empty tables. */
+export const DESK_FIGURES_BACKFILL = [
+  `INSERT INTO desk_cash (fundraiser_id, cash_paise, deposited_paise, oldest_at) SELECT x.id, ${cashFigures('x.id')} FROM fundraisers x;`,
+  `INSERT INTO desk_near_gifts (donation_id) SELECT d.id FROM donations d WHERE d.state ${COUNTING} AND EXISTS (SELECT 1 ${nearGifts('d')});`,
+];
+
+const CASH_GIFT = `NEW.kind = 1 AND NEW.state ${COUNTING}`;
+const LATER_CASH = `(SELECT 1 FROM donations WHERE kind = 1 AND fundraiser_id = NEW.fundraiser_id AND id > NEW.id AND state ${COUNTING})`;
+
 /** Versioned schema changes; each runs once, in order, inside a transaction. */
 export const migrations: { version: number; name: string; sql: string }[] = [
   {
@@ -326,6 +358,65 @@ CREATE TABLE bank_matches (
   matched_at TEXT NOT NULL,
   UNIQUE (record_table, record_id)
 );
+`,
+  },
+  {
+    version: 13,
+    name: "the desk's running figures: cash not yet deposited and possible duplicates",
+    sql: `
+-- Per fund-raiser: counting cash, cash deposits not rejected, and the oldest cash they do not cover.
+CREATE TABLE desk_cash (
+  fundraiser_id INTEGER PRIMARY KEY,
+  cash_paise INTEGER NOT NULL DEFAULT 0,
+  deposited_paise INTEGER NOT NULL DEFAULT 0,
+  oldest_at TEXT
+);
+-- Donations that have, or had, a gift of the same contact and amount from another fund-raiser within
+-- 10 minutes: every donation a pair of possible duplicates can take, or stand between. Never pruned:
+-- readers keep the ones that still count.
+CREATE TABLE desk_near_gifts (donation_id INTEGER PRIMARY KEY);
+
+${DESK_FIGURES_BACKFILL.join('\n')}
+
+-- A new donation comes after all others: it adds to the cash, and is not covered if the cash now passes the deposits.
+CREATE TRIGGER desk_cash_gift_added AFTER INSERT ON donations WHEN ${CASH_GIFT} AND NOT EXISTS ${LATER_CASH} BEGIN
+  INSERT INTO desk_cash (fundraiser_id, cash_paise, deposited_paise, oldest_at) VALUES (NEW.fundraiser_id, NEW.total_paise, 0, NEW.created_at)
+  ON CONFLICT (fundraiser_id) DO UPDATE SET cash_paise = cash_paise + excluded.cash_paise,
+    oldest_at = CASE WHEN cash_paise + excluded.cash_paise > deposited_paise AND (oldest_at IS NULL OR excluded.oldest_at < oldest_at) THEN excluded.oldest_at ELSE oldest_at END;
+END;
+-- One given an earlier id than some already there moves the order: counted again.
+CREATE TRIGGER desk_cash_gift_inserted AFTER INSERT ON donations WHEN ${CASH_GIFT} AND EXISTS ${LATER_CASH} BEGIN
+  ${recountCash('NEW.fundraiser_id')}
+END;
+CREATE TRIGGER desk_cash_gift_changed AFTER UPDATE OF id, kind, state, total_paise, fundraiser_id, created_at ON donations
+  WHEN (OLD.kind = 1 AND OLD.state ${COUNTING}) OR (${CASH_GIFT}) BEGIN
+  ${recountCash('OLD.fundraiser_id')}
+  ${recountCash('NEW.fundraiser_id')}
+END;
+CREATE TRIGGER desk_cash_gift_deleted AFTER DELETE ON donations WHEN OLD.kind = 1 BEGIN
+  ${recountCash('OLD.fundraiser_id')}
+END;
+CREATE TRIGGER desk_cash_deposit_added AFTER INSERT ON deposits WHEN NEW.kind = 1 BEGIN
+  ${recountCash('NEW.fundraiser_id')}
+END;
+CREATE TRIGGER desk_cash_deposit_changed AFTER UPDATE OF kind, state, amount_paise, fundraiser_id ON deposits WHEN OLD.kind = 1 OR NEW.kind = 1 BEGIN
+  ${recountCash('OLD.fundraiser_id')}
+  ${recountCash('NEW.fundraiser_id')}
+END;
+CREATE TRIGGER desk_cash_deposit_deleted AFTER DELETE ON deposits WHEN OLD.kind = 1 BEGIN
+  ${recountCash('OLD.fundraiser_id')}
+END;
+
+CREATE TRIGGER desk_near_gift_added AFTER INSERT ON donations WHEN NEW.state ${COUNTING} BEGIN
+  ${markNear}
+END;
+CREATE TRIGGER desk_near_gift_changed AFTER UPDATE OF state, contact_number, total_paise, fundraiser_id, created_at ON donations WHEN NEW.state ${COUNTING} BEGIN
+  ${markNear}
+END;
+
+-- The slots the duplicates were found by before.
+DROP INDEX donations_gift_slot;
+DROP INDEX donations_gift_slot_half;
 `,
   },
 ];

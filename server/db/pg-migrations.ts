@@ -1,3 +1,20 @@
+import { cashFigures, COUNTING } from './migrations.js';
+
+// The desk's running figures, kept by triggers in the transaction of each write that moves them.
+/** Counting donations of the same contact and amount, of another fund-raiser, within 10 minutes either side of `x`. */
+const nearGifts = (x: string) =>
+  `FROM donations g WHERE g.contact_number = ${x}.contact_number AND g.total_paise = ${x}.total_paise AND g.fundraiser_id <> ${x}.fundraiser_id
+     AND g.created_at BETWEEN ${x}.created_at - interval '600 seconds' AND ${x}.created_at + interval '600 seconds' AND g.state ${COUNTING}`;
+
+const markNear = `INSERT INTO desk_near_gifts (donation_id) SELECT g.id ${nearGifts('NEW')} ON CONFLICT DO NOTHING;
+      INSERT INTO desk_near_gifts (donation_id) SELECT NEW.id WHERE EXISTS (SELECT 1 ${nearGifts('NEW')}) ON CONFLICT DO NOTHING;`;
+
+/** The running figures counted from scratch, into their empty tables. */
+export const DESK_FIGURES_BACKFILL = [
+  `INSERT INTO desk_cash (fundraiser_id, cash_paise, deposited_paise, oldest_at) SELECT x.id, ${cashFigures('x.id')} FROM fundraisers x;`,
+  `INSERT INTO desk_near_gifts (donation_id) SELECT d.id FROM donations d WHERE d.state ${COUNTING} AND EXISTS (SELECT 1 ${nearGifts('d')});`,
+];
+
 /**
  * Versioned schema changes of the PostgreSQL engine; each runs once, in order, inside a
  * transaction. They mirror the SQLite ones: amounts are bigint paise, the server's own
@@ -333,6 +350,80 @@ CREATE TABLE bank_matches (
   matched_at text NOT NULL,
   UNIQUE (record_table, record_id)
 );
+`,
+  },
+  {
+    version: 10,
+    name: "the desk's running figures: cash not yet deposited and possible duplicates",
+    sql: `
+-- Per fund-raiser: counting cash, cash deposits not rejected, and the oldest cash they do not cover.
+CREATE TABLE desk_cash (
+  fundraiser_id bigint PRIMARY KEY,
+  cash_paise bigint NOT NULL DEFAULT 0,
+  deposited_paise bigint NOT NULL DEFAULT 0,
+  oldest_at timestamptz
+);
+-- Donations that have, or had, a gift of the same contact and amount from another fund-raiser within
+-- 10 minutes: every donation a pair of possible duplicates can take, or stand between. Never pruned:
+-- readers keep the ones that still count.
+CREATE TABLE desk_near_gifts (donation_id bigint PRIMARY KEY);
+
+${DESK_FIGURES_BACKFILL.join('\n')}
+
+-- Writers of one fund-raiser's figures take turns on its row; each then reads what the one before committed.
+CREATE FUNCTION desk_cash_recount(who bigint) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO desk_cash (fundraiser_id) VALUES (who) ON CONFLICT DO NOTHING;
+  PERFORM 1 FROM desk_cash WHERE fundraiser_id = who FOR UPDATE;
+  UPDATE desk_cash SET (cash_paise, deposited_paise, oldest_at) = (SELECT ${cashFigures('who')}) WHERE fundraiser_id = who;
+END $$;
+
+-- Before the row goes in, so that a statement of many rows sees only those before each one. A donation's
+-- id comes after all others (the counter is taken under a lock): it adds to the cash, and is not covered
+-- if the cash now passes the deposits.
+CREATE FUNCTION desk_figures_gift_added() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NEW.kind = 1 AND NEW.state ${COUNTING} THEN
+    INSERT INTO desk_cash AS k (fundraiser_id, cash_paise, deposited_paise, oldest_at) VALUES (NEW.fundraiser_id, NEW.total_paise, 0, NEW.created_at)
+    ON CONFLICT (fundraiser_id) DO UPDATE SET cash_paise = k.cash_paise + EXCLUDED.cash_paise,
+      oldest_at = CASE WHEN k.cash_paise + EXCLUDED.cash_paise > k.deposited_paise AND (k.oldest_at IS NULL OR EXCLUDED.oldest_at < k.oldest_at)
+        THEN EXCLUDED.oldest_at ELSE k.oldest_at END;
+  END IF;
+  IF NEW.state ${COUNTING} THEN
+      ${markNear}
+  END IF;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER desk_figures_gift_added BEFORE INSERT ON donations FOR EACH ROW EXECUTE FUNCTION desk_figures_gift_added();
+
+CREATE FUNCTION desk_figures_gift_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    IF OLD.kind = 1 THEN PERFORM desk_cash_recount(OLD.fundraiser_id); END IF;
+    RETURN NULL;
+  END IF;
+  IF (OLD.kind = 1 AND OLD.state ${COUNTING}) OR (NEW.kind = 1 AND NEW.state ${COUNTING}) THEN
+    PERFORM desk_cash_recount(OLD.fundraiser_id);
+    IF NEW.fundraiser_id <> OLD.fundraiser_id THEN PERFORM desk_cash_recount(NEW.fundraiser_id); END IF;
+  END IF;
+  IF NEW.state ${COUNTING} THEN
+      ${markNear}
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER desk_figures_gift_changed AFTER UPDATE OF id, kind, state, total_paise, fundraiser_id, created_at, contact_number OR DELETE ON donations
+  FOR EACH ROW EXECUTE FUNCTION desk_figures_gift_changed();
+
+CREATE FUNCTION desk_figures_deposit_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.kind = 1 THEN PERFORM desk_cash_recount(OLD.fundraiser_id); END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.kind = 1 AND (TG_OP = 'INSERT' OR NEW.fundraiser_id <> OLD.fundraiser_id OR OLD.kind <> 1) THEN
+    PERFORM desk_cash_recount(NEW.fundraiser_id);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER desk_figures_deposit_changed AFTER INSERT OR UPDATE OF kind, state, amount_paise, fundraiser_id OR DELETE ON deposits
+  FOR EACH ROW EXECUTE FUNCTION desk_figures_deposit_changed();
 `,
   },
 ];

@@ -237,15 +237,9 @@ function* depositGroups(): Work<Map<number, { waiting: number; verified: number;
   return new Map(found.map((r) => [r.fundraiser_id, r]));
 }
 
-/** The time of each fund-raiser's oldest cash not yet covered by their deposits, taken first in first out. */
+/** The time of each fund-raiser's oldest cash not yet covered by their deposits, taken first in first out: kept with each write. */
 function* oldestCash(): Work<{ fundraiser_id: number; oldest: string }[]> {
-  return yield* rows<{ fundraiser_id: number; oldest: string }>(
-    `WITH p AS (SELECT fundraiser_id, SUM(amount_paise) AS dep FROM deposits WHERE kind = 1 AND state <> 'rejected' GROUP BY fundraiser_id),
-     run AS (SELECT fundraiser_id, created_at, SUM(total_paise) OVER (PARTITION BY fundraiser_id ORDER BY id) AS running
-       FROM donations WHERE kind = 1 AND ${COUNTS})
-     SELECT run.fundraiser_id, MIN(run.created_at) AS oldest FROM run LEFT JOIN p ON p.fundraiser_id = run.fundraiser_id
-     WHERE run.running > COALESCE(p.dep, 0) GROUP BY run.fundraiser_id`,
-  );
+  return yield* rows<{ fundraiser_id: number; oldest: string }>('SELECT fundraiser_id, oldest_at AS oldest FROM desk_cash WHERE oldest_at IS NOT NULL');
 }
 
 const IST_MS = 330 * 60_000;
@@ -736,17 +730,8 @@ export class DeskStore {
       }
       // Neighbours in time among the same donor's donations of the same amount: any two from different
       // fund-raisers within 10 minutes have such a pair between them, and no pair of all pairs is needed.
-      // SQLite's ordered pass over every donation is slow, so there it runs over those that can be in such
-      // a pair or stand between one: the ones sharing a 20-minute slot (on one of two grids half a slot
-      // apart) with a donation of another fund-raiser, found from indexes on the slots.
-      const slot = (shift: number, t: string) => `((unixepoch(${t}) + ${shift}) / 1200)`;
-      const near = (shift: number) =>
-        `SELECT d.id, d.fundraiser_id, d.contact_number, d.total_paise, d.created_at FROM (
-           SELECT contact_number, total_paise, ${slot(shift, 'created_at')} AS slot FROM donations WHERE ${COUNTS}
-           GROUP BY contact_number, total_paise, ${slot(shift, 'created_at')} HAVING MIN(fundraiser_id) <> MAX(fundraiser_id)) g
-         JOIN donations d ON d.contact_number = g.contact_number AND d.total_paise = g.total_paise AND ${slot(shift, 'd.created_at')} = g.slot
-         WHERE d.${COUNTS}`;
-      const candidates = pg ? `SELECT id, fundraiser_id, contact_number, total_paise, created_at FROM donations WHERE ${COUNTS}` : `${near(0)} UNION ${near(600)}`;
+      // Only the donations kept as near another fund-raiser's gift can be in such a pair or stand between one.
+      const candidates = `SELECT d.id, d.fundraiser_id, d.contact_number, d.total_paise, d.created_at FROM desk_near_gifts n JOIN donations d ON d.id = n.donation_id WHERE d.${COUNTS}`;
       const duplicates = yield* rows<{ a: number; b: number; contact_number: string; full_name: string; total_paise: number }>(
         `WITH c AS (${candidates}),
          o AS (
