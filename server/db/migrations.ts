@@ -12,19 +12,48 @@ export const cashFigures = (f: string) => {
 const recountCash = (f: string) => `INSERT INTO desk_cash (fundraiser_id, cash_paise, deposited_paise, oldest_at) SELECT ${f}, ${cashFigures(f)} WHERE 1 = 1
   ON CONFLICT (fundraiser_id) DO UPDATE SET cash_paise = excluded.cash_paise, deposited_paise = excluded.deposited_paise, oldest_at = excluded.oldest_at;`;
 
-/** Counting donations of the same contact and amount, of another fund-raiser, within 10 minutes either side of `x`. */
-const nearGifts = (x: string) =>
-  `FROM donations g WHERE g.contact_number = ${x}.contact_number AND g.total_paise = ${x}.total_paise AND g.fundraiser_id <> ${x}.fundraiser_id
-     AND g.created_at BETWEEN strftime('%Y-%m-%dT%H:%M:%fZ', ${x}.created_at, '-600 seconds') AND strftime('%Y-%m-%dT%H:%M:%fZ', ${x}.created_at, '+600 seconds')
-     AND g.state ${COUNTING}`;
+/**
+ * Possible duplicates kept as pairs (a, b): b follows a among the counting donations of one contact
+ * and amount by time (then id), from another fund-raiser, within 10 minutes. `within` says the later
+ * time is at most 10 minutes after the earlier one, in the engine's own terms.
+ */
+export function duplicatePairs(within: (earlier: string, later: string) => string) {
+  const same = (x: string) => `contact_number = ${x}.contact_number AND total_paise = ${x}.total_paise AND state ${COUNTING} AND id <> ${x}.id`;
+  const before = (x: string) =>
+    `SELECT id, fundraiser_id, created_at FROM donations WHERE ${same(x)} AND created_at <= ${x}.created_at
+       AND (created_at < ${x}.created_at OR id < ${x}.id) ORDER BY created_at DESC, id DESC LIMIT 1`;
+  const after = (x: string) =>
+    `SELECT id, fundraiser_id, created_at FROM donations WHERE ${same(x)} AND created_at >= ${x}.created_at
+       AND (created_at > ${x}.created_at OR id > ${x}.id) ORDER BY created_at, id LIMIT 1`;
+  const put = (a: string, b: string, from: string, also: string) =>
+    `INSERT INTO desk_duplicates (a, b) SELECT ${a}.id, ${b}.id FROM ${from}
+       WHERE ${a}.fundraiser_id <> ${b}.fundraiser_id AND ${within(`${a}.created_at`, `${b}.created_at`)}${also} ON CONFLICT (b) DO UPDATE SET a = excluded.a;`;
+  return {
+    /** `x` takes its place in the order (if `when` holds): the pair across it goes, the pairs with it come. */
+    join: (x: string, when = '') => {
+      const also = when && ` AND ${when}`;
+      return `DELETE FROM desk_duplicates WHERE b = (SELECT n.id FROM (${after(x)}) n)${also};
+  ${put('p', x, `(${before(x)}) p`, also)}
+  ${put(x, 'n', `(${after(x)}) n`, also)}`;
+    },
+    /** `x` leaves its place: its pairs go, and its neighbours may pair across the gap. */
+    leave: (x: string) => `DELETE FROM desk_duplicates WHERE a = ${x}.id OR b = ${x}.id;
+  ${put('p', 'n', `(${before(x)}) p, (${after(x)}) n`, '')}`,
+    /** Every pair, counted from scratch. */
+    backfill: `INSERT INTO desk_duplicates (a, b) SELECT prev_id, id FROM (
+       SELECT id, fundraiser_id, created_at, LAG(id) OVER w AS prev_id, LAG(fundraiser_id) OVER w AS prev_f, LAG(created_at) OVER w AS prev_at
+       FROM donations WHERE state ${COUNTING} WINDOW w AS (PARTITION BY contact_number, total_paise ORDER BY created_at, id)) o
+     WHERE prev_id IS NOT NULL AND prev_f <> fundraiser_id AND ${within('prev_at', 'created_at')};`,
+  };
+}
 
-const markNear = `INSERT INTO desk_near_gifts (donation_id) SELECT g.id ${nearGifts('NEW')} ON CONFLICT DO NOTHING;
-  INSERT INTO desk_near_gifts (donation_id) SELECT NEW.id WHERE EXISTS (SELECT 1 ${nearGifts('NEW')}) ON CONFLICT DO NOTHING;`;
+// Exact to the millisecond (a difference of julianday values misses pairs exactly 10 minutes apart).
+const PAIRS = duplicatePairs((earlier, later) => `${later} <= strftime('%Y-%m-%dT%H:%M:%fZ', ${earlier}, '+600 seconds')`);
 
 /** The running figures counted from scratch, into their empty tables. */
 export const DESK_FIGURES_BACKFILL = [
   `INSERT INTO desk_cash (fundraiser_id, cash_paise, deposited_paise, oldest_at) SELECT x.id, ${cashFigures('x.id')} FROM fundraisers x;`,
-  `INSERT INTO desk_near_gifts (donation_id) SELECT d.id FROM donations d WHERE d.state ${COUNTING} AND EXISTS (SELECT 1 ${nearGifts('d')});`,
+  PAIRS.backfill,
 ];
 
 const CASH_GIFT = `NEW.kind = 1 AND NEW.state ${COUNTING}`;
@@ -371,10 +400,9 @@ CREATE TABLE desk_cash (
   deposited_paise INTEGER NOT NULL DEFAULT 0,
   oldest_at TEXT
 );
--- Donations that have, or had, a gift of the same contact and amount from another fund-raiser within
--- 10 minutes: every donation a pair of possible duplicates can take, or stand between. Never pruned:
--- readers keep the ones that still count.
-CREATE TABLE desk_near_gifts (donation_id INTEGER PRIMARY KEY);
+-- Possible duplicates: b follows a (see duplicatePairs).
+CREATE TABLE desk_duplicates (b INTEGER PRIMARY KEY, a INTEGER NOT NULL);
+CREATE INDEX desk_duplicates_a ON desk_duplicates(a);
 
 ${DESK_FIGURES_BACKFILL.join('\n')}
 
@@ -407,11 +435,16 @@ CREATE TRIGGER desk_cash_deposit_deleted AFTER DELETE ON deposits WHEN OLD.kind 
   ${recountCash('OLD.fundraiser_id')}
 END;
 
-CREATE TRIGGER desk_near_gift_added AFTER INSERT ON donations WHEN NEW.state ${COUNTING} BEGIN
-  ${markNear}
+CREATE TRIGGER desk_duplicates_added AFTER INSERT ON donations WHEN NEW.state ${COUNTING} BEGIN
+  ${PAIRS.join('NEW')}
 END;
-CREATE TRIGGER desk_near_gift_changed AFTER UPDATE OF state, contact_number, total_paise, fundraiser_id, created_at ON donations WHEN NEW.state ${COUNTING} BEGIN
-  ${markNear}
+-- Out of its old place, then into its new one if it still counts.
+CREATE TRIGGER desk_duplicates_changed AFTER UPDATE OF id, state, contact_number, total_paise, fundraiser_id, created_at ON donations BEGIN
+  ${PAIRS.leave('OLD')}
+  ${PAIRS.join('NEW', `NEW.state ${COUNTING}`)}
+END;
+CREATE TRIGGER desk_duplicates_deleted AFTER DELETE ON donations BEGIN
+  ${PAIRS.leave('OLD')}
 END;
 
 -- The slots the duplicates were found by before.

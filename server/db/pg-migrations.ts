@@ -1,18 +1,12 @@
-import { cashFigures, COUNTING } from './migrations.js';
+import { cashFigures, COUNTING, duplicatePairs } from './migrations.js';
 
 // The desk's running figures, kept by triggers in the transaction of each write that moves them.
-/** Counting donations of the same contact and amount, of another fund-raiser, within 10 minutes either side of `x`. */
-const nearGifts = (x: string) =>
-  `FROM donations g WHERE g.contact_number = ${x}.contact_number AND g.total_paise = ${x}.total_paise AND g.fundraiser_id <> ${x}.fundraiser_id
-     AND g.created_at BETWEEN ${x}.created_at - interval '600 seconds' AND ${x}.created_at + interval '600 seconds' AND g.state ${COUNTING}`;
-
-const markNear = `INSERT INTO desk_near_gifts (donation_id) SELECT g.id ${nearGifts('NEW')} ON CONFLICT DO NOTHING;
-      INSERT INTO desk_near_gifts (donation_id) SELECT NEW.id WHERE EXISTS (SELECT 1 ${nearGifts('NEW')}) ON CONFLICT DO NOTHING;`;
+const PAIRS = duplicatePairs((earlier, later) => `${later} - ${earlier} <= interval '600 seconds'`);
 
 /** The running figures counted from scratch, into their empty tables. */
 export const DESK_FIGURES_BACKFILL = [
   `INSERT INTO desk_cash (fundraiser_id, cash_paise, deposited_paise, oldest_at) SELECT x.id, ${cashFigures('x.id')} FROM fundraisers x;`,
-  `INSERT INTO desk_near_gifts (donation_id) SELECT d.id FROM donations d WHERE d.state ${COUNTING} AND EXISTS (SELECT 1 ${nearGifts('d')});`,
+  PAIRS.backfill,
 ];
 
 /**
@@ -363,10 +357,9 @@ CREATE TABLE desk_cash (
   deposited_paise bigint NOT NULL DEFAULT 0,
   oldest_at timestamptz
 );
--- Donations that have, or had, a gift of the same contact and amount from another fund-raiser within
--- 10 minutes: every donation a pair of possible duplicates can take, or stand between. Never pruned:
--- readers keep the ones that still count.
-CREATE TABLE desk_near_gifts (donation_id bigint PRIMARY KEY);
+-- Possible duplicates: b follows a (see duplicatePairs).
+CREATE TABLE desk_duplicates (b bigint PRIMARY KEY, a bigint NOT NULL);
+CREATE INDEX desk_duplicates_a ON desk_duplicates(a);
 
 ${DESK_FIGURES_BACKFILL.join('\n')}
 
@@ -390,7 +383,7 @@ BEGIN
         THEN EXCLUDED.oldest_at ELSE k.oldest_at END;
   END IF;
   IF NEW.state ${COUNTING} THEN
-      ${markNear}
+    ${PAIRS.join('NEW')}
   END IF;
   RETURN NEW;
 END $$;
@@ -400,14 +393,17 @@ CREATE FUNCTION desk_figures_gift_changed() RETURNS trigger LANGUAGE plpgsql AS 
 BEGIN
   IF TG_OP = 'DELETE' THEN
     IF OLD.kind = 1 THEN PERFORM desk_cash_recount(OLD.fundraiser_id); END IF;
+    ${PAIRS.leave('OLD')}
     RETURN NULL;
   END IF;
   IF (OLD.kind = 1 AND OLD.state ${COUNTING}) OR (NEW.kind = 1 AND NEW.state ${COUNTING}) THEN
     PERFORM desk_cash_recount(OLD.fundraiser_id);
     IF NEW.fundraiser_id <> OLD.fundraiser_id THEN PERFORM desk_cash_recount(NEW.fundraiser_id); END IF;
   END IF;
+  -- Out of its old place, then into its new one if it still counts.
+  ${PAIRS.leave('OLD')}
   IF NEW.state ${COUNTING} THEN
-      ${markNear}
+    ${PAIRS.join('NEW')}
   END IF;
   RETURN NULL;
 END $$;

@@ -650,10 +650,6 @@ export class DeskStore {
   }
 
   dashboard(input: DashboardInput): Promise<DashboardRecord> {
-    const pg = this.db.engine === 'postgres';
-    const within10 = pg ? "o.created_at - o.prev_at <= interval '600 seconds'" 
-      : // Exact to the millisecond (a difference of julianday values misses pairs exactly 10 minutes apart).
-        "o.created_at <= strftime('%Y-%m-%dT%H:%M:%fZ', o.prev_at, '+600 seconds')";
     const name = "f.first_name || ' ' || f.last_name";
     return this.db.read(function* () {
       const m = yield* row<{ m: number }>(
@@ -728,19 +724,9 @@ export class DeskStore {
         );
         for (const f of found) if (!donorsOver.some((d) => d.contact_number === f.contact_number)) donorsOver.push(f);
       }
-      // Neighbours in time among the same donor's donations of the same amount: any two from different
-      // fund-raisers within 10 minutes have such a pair between them, and no pair of all pairs is needed.
-      // Only the donations kept as near another fund-raiser's gift can be in such a pair or stand between one.
-      const candidates = `SELECT d.id, d.fundraiser_id, d.contact_number, d.total_paise, d.created_at FROM desk_near_gifts n JOIN donations d ON d.id = n.donation_id WHERE d.${COUNTS}`;
+      // Kept with each write: the same donor's donations of one amount next to each other in time, from different fund-raisers.
       const duplicates = yield* rows<{ a: number; b: number; contact_number: string; full_name: string; total_paise: number }>(
-        `WITH c AS (${candidates}),
-         o AS (
-           SELECT id, fundraiser_id, contact_number, total_paise, created_at,
-             LAG(id) OVER w AS prev_id, LAG(fundraiser_id) OVER w AS prev_f, LAG(created_at) OVER w AS prev_at
-           FROM c
-           WINDOW w AS (PARTITION BY contact_number, total_paise ORDER BY created_at))
-         SELECT o.prev_id AS a, o.id AS b, o.contact_number, d.full_name, o.total_paise FROM o JOIN donations d ON d.id = o.id
-         WHERE o.prev_id IS NOT NULL AND o.prev_f <> o.fundraiser_id AND ${within10} ORDER BY o.id LIMIT 200`,
+        `SELECT p.a, p.b, d.contact_number, d.full_name, d.total_paise FROM desk_duplicates p JOIN donations d ON d.id = p.b ORDER BY p.b LIMIT 200`,
       );
       return {
         marker: Number(m?.m ?? 0),

@@ -155,9 +155,9 @@ describe('desk figures', () => {
       expect(res.json.TavroResponse.Status, JSON.stringify(res.json)).toBe(1);
       return Number((await h.query('SELECT MAX(id) AS id FROM donations WHERE fundraiser_id = ?', who.id))[0].id);
     };
-    const oldestOfU = await at(u, '09:00:00', 100);
-    const nearA = await at(u, '09:02:00', 100);
-    await at(v, '09:05:00', 100);
+    await at(u, '09:00:00', 100);
+    const pairA = await at(u, '09:02:00', 100);
+    const pairB = await at(v, '09:05:00', 100);
     await at(w, '09:30:00', 100, 1, '9000044444');
     const voidedU = await at(u, '10:00:00', 500);
     await at(u, '10:30:00', 250);
@@ -170,7 +170,7 @@ describe('desk figures', () => {
     expect((await desk(h, 'POST', `/v1/desk/deposits/${refused}/reject`, t.auth, { Reason: 'Slip unreadable' })).status).toBe(200);
     expect((await desk(h, 'POST', `/v1/desk/donations/${voidedU}/void`, t.auth, { Reason: 'Entered twice' })).status).toBe(200);
     // Moved in time by hand after it was entered: near another fund-raiser's gift only now.
-    await at(w, '15:00:00', 100);
+    const moved = await at(w, '15:00:00', 100);
     await h.query("UPDATE donations SET created_at = ? WHERE id = (SELECT MAX(id) FROM donations WHERE fundraiser_id = ?)", '2027-01-02T09:12:00.000Z', w.id);
 
     const cash = async () =>
@@ -180,18 +180,21 @@ describe('desk figures', () => {
         deposited: Number(r.deposited_paise),
         oldest: r.oldest_at && iso(r.oldest_at),
       }));
-    const near = async () => (await h.query("SELECT n.donation_id AS id FROM desk_near_gifts n JOIN donations d ON d.id = n.donation_id WHERE d.state IN ('active', 'void-waiting') ORDER BY 1")).map((r) => Number(r.id));
-    const [keptCash, keptNear] = [await cash(), await near()];
+    const pairs = async () => (await h.query('SELECT a, b FROM desk_duplicates ORDER BY b')).map((r) => [Number(r.a), Number(r.b)]);
+    const [keptCash, keptPairs] = [await cash(), await pairs()];
     await h.query('DELETE FROM desk_cash');
-    await h.query('DELETE FROM desk_near_gifts');
+    await h.query('DELETE FROM desk_duplicates');
     for (const sql of ENGINE === 'postgres' ? PG_BACKFILL : SQLITE_BACKFILL) await h.query(sql);
     expect(keptCash).toEqual(await cash());
-    // Kept marks may outlive a move in time; every donation that is near one now is marked.
-    expect(keptNear).toEqual(expect.arrayContaining(await near()));
+    expect(keptPairs).toEqual(await pairs());
     // u: ₹450 counting cash (₹500 voided), ₹150 deposited (₹500 refused): the first ₹100 is covered, the next is the oldest held.
     expect(keptCash.find((c) => c.id === u.id)).toEqual({ id: u.id, cash: 45000, deposited: 15000, oldest: '2027-01-02T09:02:00.000Z' });
     expect(keptCash.find((c) => c.id === w.id)?.oldest).toBe('2027-01-02T09:12:00.000Z');
-    expect(keptNear).toEqual(expect.arrayContaining([nearA, oldestOfU]));
+    // The QR gift at 11:00 is of the same donor and amount but 108 minutes after the moved one.
+    expect(keptPairs).toEqual([
+      [pairA, pairB],
+      [pairB, moved],
+    ]);
   });
 
   it('finds possible duplicates across slot edges, past a voided one, and not past 10 minutes or another amount', async () => {
