@@ -47,6 +47,36 @@ export function duplicatePairs(within: (earlier: string, later: string) => strin
   };
 }
 
+/**
+ * Counting donations by type and fund-raiser: sum, count, not in a deposit, not cleared, and the
+ * latest time. A row's share goes in as it starts to count and out as it stops; the latest time
+ * is read again only when the latest one goes.
+ */
+export const donationGroups = (() => {
+  const share = (x: string, sign: string, when: string) =>
+    `INSERT INTO desk_groups (kind, fundraiser_id, total_paise, n, undeposited_paise, uncleared_paise, n_uncleared, last_at)
+     SELECT ${x}.kind, ${x}.fundraiser_id, ${sign}${x}.total_paise, ${sign}1, ${sign}(CASE WHEN ${x}.deposit_id IS NULL THEN ${x}.total_paise ELSE 0 END),
+       ${sign}(CASE WHEN ${x}.cleared_on IS NULL THEN ${x}.total_paise ELSE 0 END), ${sign}(CASE WHEN ${x}.cleared_on IS NULL THEN 1 ELSE 0 END), ${x}.created_at
+     WHERE ${when}
+     ON CONFLICT (kind, fundraiser_id) DO UPDATE SET total_paise = desk_groups.total_paise + excluded.total_paise, n = desk_groups.n + excluded.n,
+       undeposited_paise = desk_groups.undeposited_paise + excluded.undeposited_paise, uncleared_paise = desk_groups.uncleared_paise + excluded.uncleared_paise,
+       n_uncleared = desk_groups.n_uncleared + excluded.n_uncleared,
+       last_at = CASE WHEN excluded.n > 0 AND (desk_groups.last_at IS NULL OR excluded.last_at > desk_groups.last_at) THEN excluded.last_at ELSE desk_groups.last_at END;`;
+  return {
+    add: (x: string) => share(x, '', `${x}.state ${COUNTING}`),
+    remove: (x: string) => `${share(x, '-', `${x}.state ${COUNTING}`)}
+  UPDATE desk_groups SET last_at = (SELECT MAX(created_at) FROM donations WHERE kind = ${x}.kind AND fundraiser_id = ${x}.fundraiser_id AND state ${COUNTING})
+    WHERE kind = ${x}.kind AND fundraiser_id = ${x}.fundraiser_id AND last_at = ${x}.created_at AND ${x}.state ${COUNTING};`,
+    backfill: `INSERT INTO desk_groups (kind, fundraiser_id, total_paise, n, undeposited_paise, uncleared_paise, n_uncleared, last_at)
+     SELECT kind, fundraiser_id, SUM(total_paise), COUNT(*), SUM(CASE WHEN deposit_id IS NULL THEN total_paise ELSE 0 END),
+       SUM(CASE WHEN cleared_on IS NULL THEN total_paise ELSE 0 END), SUM(CASE WHEN cleared_on IS NULL THEN 1 ELSE 0 END), MAX(created_at)
+     FROM donations WHERE state ${COUNTING} GROUP BY kind, fundraiser_id;`,
+  };
+})();
+
+/** The columns whose change moves a donation's share of the groups. */
+export const GROUP_COLUMNS = 'kind, fundraiser_id, state, total_paise, deposit_id, cleared_on, created_at';
+
 // Exact to the millisecond (a difference of julianday values misses pairs exactly 10 minutes apart).
 const PAIRS = duplicatePairs((earlier, later) => `${later} <= strftime('%Y-%m-%dT%H:%M:%fZ', ${earlier}, '+600 seconds')`);
 
@@ -54,6 +84,7 @@ const PAIRS = duplicatePairs((earlier, later) => `${later} <= strftime('%Y-%m-%d
 export const DESK_FIGURES_BACKFILL = [
   `INSERT INTO desk_cash (fundraiser_id, cash_paise, deposited_paise, oldest_at) SELECT x.id, ${cashFigures('x.id')} FROM fundraisers x;`,
   PAIRS.backfill,
+  donationGroups.backfill,
 ];
 
 const CASH_GIFT = `NEW.kind = 1 AND NEW.state ${COUNTING}`;
@@ -400,6 +431,18 @@ CREATE TABLE desk_cash (
   deposited_paise INTEGER NOT NULL DEFAULT 0,
   oldest_at TEXT
 );
+-- Counting donations by type and fund-raiser (see donationGroups).
+CREATE TABLE desk_groups (
+  kind INTEGER NOT NULL,
+  fundraiser_id INTEGER NOT NULL,
+  total_paise INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  undeposited_paise INTEGER NOT NULL,
+  uncleared_paise INTEGER NOT NULL,
+  n_uncleared INTEGER NOT NULL,
+  last_at TEXT,
+  PRIMARY KEY (kind, fundraiser_id)
+);
 -- Possible duplicates: b follows a (see duplicatePairs).
 CREATE TABLE desk_duplicates (b INTEGER PRIMARY KEY, a INTEGER NOT NULL);
 CREATE INDEX desk_duplicates_a ON desk_duplicates(a);
@@ -445,6 +488,17 @@ CREATE TRIGGER desk_duplicates_changed AFTER UPDATE OF id, state, contact_number
 END;
 CREATE TRIGGER desk_duplicates_deleted AFTER DELETE ON donations BEGIN
   ${PAIRS.leave('OLD')}
+END;
+
+CREATE TRIGGER desk_groups_added AFTER INSERT ON donations BEGIN
+  ${donationGroups.add('NEW')}
+END;
+CREATE TRIGGER desk_groups_changed AFTER UPDATE OF ${GROUP_COLUMNS} ON donations BEGIN
+  ${donationGroups.remove('OLD')}
+  ${donationGroups.add('NEW')}
+END;
+CREATE TRIGGER desk_groups_deleted AFTER DELETE ON donations BEGIN
+  ${donationGroups.remove('OLD')}
 END;
 
 -- The slots the duplicates were found by before.

@@ -1,4 +1,4 @@
-import { cashFigures, COUNTING, duplicatePairs } from './migrations.js';
+import { cashFigures, COUNTING, donationGroups, duplicatePairs, GROUP_COLUMNS } from './migrations.js';
 
 // The desk's running figures, kept by triggers in the transaction of each write that moves them.
 const PAIRS = duplicatePairs((earlier, later) => `${later} - ${earlier} <= interval '600 seconds'`);
@@ -7,6 +7,7 @@ const PAIRS = duplicatePairs((earlier, later) => `${later} - ${earlier} <= inter
 export const DESK_FIGURES_BACKFILL = [
   `INSERT INTO desk_cash (fundraiser_id, cash_paise, deposited_paise, oldest_at) SELECT x.id, ${cashFigures('x.id')} FROM fundraisers x;`,
   PAIRS.backfill,
+  donationGroups.backfill,
 ];
 
 /**
@@ -357,6 +358,18 @@ CREATE TABLE desk_cash (
   deposited_paise bigint NOT NULL DEFAULT 0,
   oldest_at timestamptz
 );
+-- Counting donations by type and fund-raiser (see donationGroups).
+CREATE TABLE desk_groups (
+  kind smallint NOT NULL,
+  fundraiser_id bigint NOT NULL,
+  total_paise bigint NOT NULL,
+  n bigint NOT NULL,
+  undeposited_paise bigint NOT NULL,
+  uncleared_paise bigint NOT NULL,
+  n_uncleared bigint NOT NULL,
+  last_at timestamptz,
+  PRIMARY KEY (kind, fundraiser_id)
+);
 -- Possible duplicates: b follows a (see duplicatePairs).
 CREATE TABLE desk_duplicates (b bigint PRIMARY KEY, a bigint NOT NULL);
 CREATE INDEX desk_duplicates_a ON desk_duplicates(a);
@@ -382,6 +395,7 @@ BEGIN
       oldest_at = CASE WHEN k.cash_paise + EXCLUDED.cash_paise > k.deposited_paise AND (k.oldest_at IS NULL OR EXCLUDED.oldest_at < k.oldest_at)
         THEN EXCLUDED.oldest_at ELSE k.oldest_at END;
   END IF;
+  ${donationGroups.add('NEW')}
   IF NEW.state ${COUNTING} THEN
     ${PAIRS.join('NEW')}
   END IF;
@@ -394,6 +408,7 @@ BEGIN
   IF TG_OP = 'DELETE' THEN
     IF OLD.kind = 1 THEN PERFORM desk_cash_recount(OLD.fundraiser_id); END IF;
     ${PAIRS.leave('OLD')}
+    ${donationGroups.remove('OLD')}
     RETURN NULL;
   END IF;
   IF (OLD.kind = 1 AND OLD.state ${COUNTING}) OR (NEW.kind = 1 AND NEW.state ${COUNTING}) THEN
@@ -401,13 +416,15 @@ BEGIN
     IF NEW.fundraiser_id <> OLD.fundraiser_id THEN PERFORM desk_cash_recount(NEW.fundraiser_id); END IF;
   END IF;
   -- Out of its old place, then into its new one if it still counts.
+  ${donationGroups.remove('OLD')}
+  ${donationGroups.add('NEW')}
   ${PAIRS.leave('OLD')}
   IF NEW.state ${COUNTING} THEN
     ${PAIRS.join('NEW')}
   END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER desk_figures_gift_changed AFTER UPDATE OF id, kind, state, total_paise, fundraiser_id, created_at, contact_number OR DELETE ON donations
+CREATE TRIGGER desk_figures_gift_changed AFTER UPDATE OF id, contact_number, ${GROUP_COLUMNS} OR DELETE ON donations
   FOR EACH ROW EXECUTE FUNCTION desk_figures_gift_changed();
 
 CREATE FUNCTION desk_figures_deposit_changed() RETURNS trigger LANGUAGE plpgsql AS $$

@@ -213,14 +213,11 @@ interface DonationGroup {
   last: string;
 }
 
-/** One pass over the counting donations, by type and fund-raiser, feeding most figures of the desk. */
+/** The counting donations by type and fund-raiser, feeding most figures of the desk: kept with each write. */
 function* donationGroups(): Work<DonationGroup[]> {
   return yield* rows<DonationGroup>(
-    `SELECT kind, fundraiser_id, SUM(total_paise) AS total, COUNT(*) AS n,
-       SUM(CASE WHEN deposit_id IS NULL THEN total_paise ELSE 0 END) AS undeposited,
-       SUM(CASE WHEN cleared_on IS NULL THEN total_paise ELSE 0 END) AS uncleared,
-       SUM(CASE WHEN cleared_on IS NULL THEN 1 ELSE 0 END) AS n_uncleared, MAX(created_at) AS last
-     FROM donations WHERE ${COUNTS} GROUP BY kind, fundraiser_id ORDER BY kind, fundraiser_id`,
+    `SELECT kind, fundraiser_id, total_paise AS total, n, undeposited_paise AS undeposited, uncleared_paise AS uncleared, n_uncleared, last_at AS last
+     FROM desk_groups WHERE n > 0 ORDER BY kind, fundraiser_id`,
   );
 }
 

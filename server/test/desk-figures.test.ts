@@ -181,12 +181,18 @@ describe('desk figures', () => {
         oldest: r.oldest_at && iso(r.oldest_at),
       }));
     const pairs = async () => (await h.query('SELECT a, b FROM desk_duplicates ORDER BY b')).map((r) => [Number(r.a), Number(r.b)]);
-    const [keptCash, keptPairs] = [await cash(), await pairs()];
-    await h.query('DELETE FROM desk_cash');
-    await h.query('DELETE FROM desk_duplicates');
+    const groups = async () =>
+      (await h.query('SELECT * FROM desk_groups WHERE n > 0 ORDER BY kind, fundraiser_id')).map((r) => ({
+        ...Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'last_at' ? iso(v) : Number(v)])),
+      }));
+    const [keptCash, keptPairs, keptGroups] = [await cash(), await pairs(), await groups()];
+    for (const table of ['desk_cash', 'desk_duplicates', 'desk_groups']) await h.query(`DELETE FROM ${table}`);
     for (const sql of ENGINE === 'postgres' ? PG_BACKFILL : SQLITE_BACKFILL) await h.query(sql);
     expect(keptCash).toEqual(await cash());
     expect(keptPairs).toEqual(await pairs());
+    expect(keptGroups).toEqual(await groups());
+    // w's cash: the ₹100 at 09:30 and the one moved to 09:12; the latest is the one at 09:30.
+    expect(keptGroups.find((g) => g.kind === 1 && g.fundraiser_id === w.id)).toMatchObject({ total_paise: 20000, n: 2, last_at: '2027-01-02T09:30:00.000Z' });
     // u: ₹450 counting cash (₹500 voided), ₹150 deposited (₹500 refused): the first ₹100 is covered, the next is the oldest held.
     expect(keptCash.find((c) => c.id === u.id)).toEqual({ id: u.id, cash: 45000, deposited: 15000, oldest: '2027-01-02T09:02:00.000Z' });
     expect(keptCash.find((c) => c.id === w.id)?.oldest).toBe('2027-01-02T09:12:00.000Z');
