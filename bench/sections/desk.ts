@@ -171,6 +171,8 @@ export async function run(): Promise<SectionResult> {
   );
   notes.push(
     'The baseline reads the same covering index by type and fund-raiser as the desk does. PostgreSQL: VACUUM ANALYZE after the load, as autovacuum leaves a table after one.',
+    "The desk's totals by type and fund-raiser, cash held and possible duplicates are running figures kept by each write; the dashboard answer also carries the bank statements' alerts, counted over every QR donation and cash deposit.",
+    "Exports read 250 rows a page. On PostgreSQL the peak still rises with the length at the default heap settings; a CSV export of 490,000 rows also finishes with the heap capped (node --max-old-space-size=64), so the rise is the collector's headroom, not rows held.",
   );
   let stop = async () => undefined as void;
   try {
