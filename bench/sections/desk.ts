@@ -32,7 +32,10 @@ const FUNDRAISERS_SQL = (contact: string, at: string) =>
   `INSERT INTO fundraisers (id, contact_number, first_name, last_name, email, password_hash, is_password_reset, created_at)
    SELECT i, ${contact}, 'Fund', 'Raiser ' || i, '', 'x', 1, ${at} FROM s`;
 
-/** The same rows on either engine: SQLite builds the series with a recursive CTE, PostgreSQL with generate_series. */
+/**
+ * The same rows on either engine: SQLite builds the series with a recursive CTE, PostgreSQL with generate_series.
+ * Deposits first: the desk's running figures are then kept by each donation's insert, as the server keeps them.
+ */
 export async function seed(store: Store, now: string, { donations: DONATIONS, fundraisers: FUNDRAISERS, deposits: DEPOSITS }: Scale): Promise<void> {
   if (store instanceof SqliteStore) {
     const series = (n: number) => `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) `;
@@ -40,16 +43,16 @@ export async function seed(store: Store, now: string, { donations: DONATIONS, fu
     db.transaction(() => {
       db.prepare(series(FUNDRAISERS) + FUNDRAISERS_SQL("'97' || substr('00000000' || i, -8, 8)", '?')).run(now);
       db.prepare(
+        `${series(DEPOSITS)}INSERT INTO deposits (fundraiser_id, kind, amount_paise, date_of_transaction, bank_name, branch_name, remarks, created_at, state)
+         SELECT (i % ${FUNDRAISERS}) + 1, 1, 20000, '2027-01-01', 'SBI', 'Ameerpet', '', strftime('%Y-%m-%dT%H:%M:%fZ', ?, '-' || (i % 10) || ' days'),
+           CASE i % 3 WHEN 0 THEN 'waiting' WHEN 1 THEN 'verified' ELSE 'rejected' END FROM s`,
+      ).run(now);
+      db.prepare(
         `${series(DONATIONS)}INSERT INTO donations (fundraiser_id, kind, full_name, contact_number, email, address, remarks, total_paise,
            image_file, channel, receipt, created_at, receipt_token, deposit_id)
          SELECT (i % ${FUNDRAISERS}) + 1, (i % 3) + 1, 'Donor ' || i, '98' || substr('00000000' || (i % 5000), -8, 8), '', 'Hyderabad', '',
            10000 + (i % 50) * 100, '', 3, 'B-' || i, strftime('%Y-%m-%dT%H:%M:%fZ', ?, '-' || (i % 20) || ' days', '-' || (i % 1440) || ' minutes'),
            lower(hex(randomblob(16))), NULL FROM s`,
-      ).run(now);
-      db.prepare(
-        `${series(DEPOSITS)}INSERT INTO deposits (fundraiser_id, kind, amount_paise, date_of_transaction, bank_name, branch_name, remarks, created_at, state)
-         SELECT (i % ${FUNDRAISERS}) + 1, 1, 20000, '2027-01-01', 'SBI', 'Ameerpet', '', strftime('%Y-%m-%dT%H:%M:%fZ', ?, '-' || (i % 10) || ' days'),
-           CASE i % 3 WHEN 0 THEN 'waiting' WHEN 1 THEN 'verified' ELSE 'rejected' END FROM s`,
       ).run(now);
     })();
     return;
@@ -58,18 +61,18 @@ export async function seed(store: Store, now: string, { donations: DONATIONS, fu
   await pool.query(`WITH s AS (SELECT generate_series(1, ${FUNDRAISERS}) AS i) ${FUNDRAISERS_SQL("'97' || lpad(i::text, 8, '0')", '$1::timestamptz')}`, [now]);
   await pool.query(`SELECT setval(pg_get_serial_sequence('fundraisers', 'id'), ${FUNDRAISERS})`);
   await pool.query(
+    `INSERT INTO deposits (fundraiser_id, kind, amount_paise, date_of_transaction, bank_name, branch_name, remarks, created_at, state)
+     SELECT (i % ${FUNDRAISERS}) + 1, 1, 20000, '2027-01-01', 'SBI', 'Ameerpet', '', $1::timestamptz - make_interval(days => i % 10),
+       CASE i % 3 WHEN 0 THEN 'waiting' WHEN 1 THEN 'verified' ELSE 'rejected' END FROM generate_series(1, ${DEPOSITS}) i`,
+    [now],
+  );
+  await pool.query(
     `INSERT INTO donations (id, fundraiser_id, kind, full_name, contact_number, email, address, remarks, total_paise, image_file, channel, receipt, created_at, receipt_token)
      SELECT i, (i % ${FUNDRAISERS}) + 1, (i % 3) + 1, 'Donor ' || i, '98' || lpad((i % 5000)::text, 8, '0'), '', 'Hyderabad', '', 10000 + (i % 50) * 100, '', 3,
        'B-' || i, $1::timestamptz - make_interval(days => i % 20, mins => i % 1440), md5(i::text) FROM generate_series(1, ${DONATIONS}) i`,
     [now],
   );
   await pool.query(`UPDATE counters SET value = ${DONATIONS} WHERE name = 'donations'`);
-  await pool.query(
-    `INSERT INTO deposits (fundraiser_id, kind, amount_paise, date_of_transaction, bank_name, branch_name, remarks, created_at, state)
-     SELECT (i % ${FUNDRAISERS}) + 1, 1, 20000, '2027-01-01', 'SBI', 'Ameerpet', '', $1::timestamptz - make_interval(days => i % 10),
-       CASE i % 3 WHEN 0 THEN 'waiting' WHEN 1 THEN 'verified' ELSE 'rejected' END FROM generate_series(1, ${DEPOSITS}) i`,
-    [now],
-  );
   // As autovacuum leaves a table after a large load: statistics, and a visibility map for index-only reads.
   await pool.query('VACUUM ANALYZE');
 }
@@ -140,18 +143,16 @@ async function measureEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: strin
       const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MiB`;
       const array = probe('array', day(2));
       for (const format of ['csv', 'xlsx']) {
-        const short = probe('export', day(0), format);
-        const long = probe('export', day(2), format);
         const what = `${format.toUpperCase()} export of`;
-        rows.push(
-          { figure: `${engine}: ${what} ${short.rows.toLocaleString('en-US')} donations, peak resident memory of its process`, value: mb(short.peakKb) },
-          {
-            figure: `${engine}: ${what} ${long.rows.toLocaleString('en-US')} donations, peak resident memory of its process`,
-            value: mb(long.peakKb),
-            baseline: `${mb(array.peakKb)} (the same ${array.rows.toLocaleString('en-US')} rows read at once)`,
-            ratio: ratio(long.peakKb, array.peakKb),
-          },
-        );
+        // Three lengths: the heap settles after its first full collections, so the third shows whether memory still grows.
+        for (const daysAgo of [0, 2, 9]) {
+          const one = probe('export', day(daysAgo), format);
+          rows.push({
+            figure: `${engine}: ${what} ${one.rows.toLocaleString('en-US')} donations, peak resident memory of its process`,
+            value: mb(one.peakKb),
+            ...(daysAgo === 2 ? { baseline: `${mb(array.peakKb)} (the same ${array.rows.toLocaleString('en-US')} rows read at once)`, ratio: ratio(one.peakKb, array.peakKb) } : {}),
+          });
+        }
       }
     }
     return rows;
@@ -170,6 +171,8 @@ export async function run(): Promise<SectionResult> {
   );
   notes.push(
     'The baseline reads the same covering index by type and fund-raiser as the desk does. PostgreSQL: VACUUM ANALYZE after the load, as autovacuum leaves a table after one.',
+    "The desk's totals by type and fund-raiser, cash held and possible duplicates are running figures kept by each write; the dashboard answer also carries the bank statements' alerts, counted over every QR donation and cash deposit.",
+    "Exports read 250 rows a page. On PostgreSQL the peak still rises with the length at the default heap settings; a CSV export of 490,000 rows also finishes with the heap capped (node --max-old-space-size=64), so the rise is the collector's headroom, not rows held.",
   );
   let stop = async () => undefined as void;
   try {

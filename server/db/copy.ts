@@ -111,6 +111,10 @@ const SUMS: [string, string][] = [
   ['donations', 'total_paise'],
   ['donation_lines', 'total_paise'],
   ['deposits', 'amount_paise'],
+  // The desk's running figures are not copied: the target's triggers count them again as the rows go in.
+  ['desk_cash', 'cash_paise'],
+  ['desk_cash', 'deposited_paise'],
+  ['desk_groups', 'total_paise'],
 ];
 
 export interface CopyReport {

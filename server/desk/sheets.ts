@@ -1,6 +1,5 @@
 import { PassThrough, Readable } from 'node:stream';
-import { once } from 'node:events';
-import ExcelJS from 'exceljs';
+import { ReaderGone, ZipWriter } from './zip.js';
 
 export type Cell = string | number;
 
@@ -36,20 +35,87 @@ export function csvStream(sheet: Sheet): Readable {
   return Readable.from(text());
 }
 
-/** XLSX written as it goes (no shared strings), waiting for the reader whenever it falls behind. */
+const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const PKG = 'http://schemas.openxmlformats.org/package/2006';
+const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+const OOXML = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
+
+/** Column letters of a 0-based index: 0 is A, 25 is Z, 26 is AA. */
+const column = (i: number): string => (i < 26 ? '' : column(Math.floor(i / 26) - 1)) + String.fromCharCode(65 + (i % 26));
+
+// XML 1.0 refuses most control characters even as references: a remark holding one would spoil the file.
+const xmlText = (s: string) =>
+  // eslint-disable-next-line no-control-regex
+  s.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+function cellXml(v: Cell, ref: string): string {
+  if (typeof v === 'number') return Number.isFinite(v) ? `<c r="${ref}"><v>${v}</v></c>` : `<c r="${ref}"/>`;
+  const s = xmlText(inert(v));
+  const space = /^\s|\s$/.test(s) ? ' xml:space="preserve"' : '';
+  return `<c r="${ref}" t="inlineStr"><is><t${space}>${s}</t></is></c>`;
+}
+
+const rowXml = (cells: Cell[], r: number) => `<row r="${r}">${cells.map((v, i) => cellXml(v, `${column(i)}${r}`)).join('')}</row>`;
+
+async function* sheetXml(sheet: Sheet): AsyncGenerator<string> {
+  let r = 1;
+  let chunk = `${XML}<worksheet xmlns="${NS}"><sheetData>${rowXml(sheet.columns, r)}`;
+  for await (const cells of sheet.rows()) {
+    chunk += rowXml(cells, ++r);
+    if (chunk.length > 64 * 1024) {
+      yield chunk;
+      chunk = '';
+    }
+  }
+  yield `${chunk}</sheetData></worksheet>`;
+}
+
+/** The parts around the one sheet: as few as a spreadsheet program needs to open it. */
+const bookParts = (name: string): [string, string][] => [
+  [
+    '[Content_Types].xml',
+    `${XML}<Types xmlns="${PKG}/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>` +
+      '<Default Extension="xml" ContentType="application/xml"/>' +
+      `<Override PartName="/xl/workbook.xml" ContentType="${OOXML}.sheet.main+xml"/>` +
+      `<Override PartName="/xl/worksheets/sheet1.xml" ContentType="${OOXML}.worksheet+xml"/>` +
+      `<Override PartName="/xl/styles.xml" ContentType="${OOXML}.styles+xml"/></Types>`,
+  ],
+  ['_rels/.rels', `${XML}<Relationships xmlns="${PKG}/relationships"><Relationship Id="rId1" Type="${REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`],
+  [
+    'xl/workbook.xml',
+    `${XML}<workbook xmlns="${NS}" xmlns:r="${REL}"><sheets><sheet name="${xmlText(name.replace(/[[\]:*?/\\]/g, ' ').slice(0, 31))}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+  ],
+  [
+    'xl/_rels/workbook.xml.rels',
+    `${XML}<Relationships xmlns="${PKG}/relationships"><Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/>` +
+      `<Relationship Id="rId2" Type="${REL}/styles" Target="styles.xml"/></Relationships>`,
+  ],
+  [
+    'xl/styles.xml',
+    `${XML}<styleSheet xmlns="${NS}"><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>` +
+      '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+      '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+      '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+      '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs>' +
+      '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>',
+  ],
+];
+
+/**
+ * XLSX written as it goes: the sheet's XML (strings inline, no shared table) deflated straight
+ * into the zip, waiting for the reader whenever it falls behind, so memory stays flat whatever
+ * the length. A reader that goes away ends the read of the rows.
+ */
 export function xlsxStream(sheet: Sheet, onError: (e: Error) => void): Readable {
   const out = new PassThrough();
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false });
-  const ws = book.addWorksheet(sheet.name);
   void (async () => {
-    ws.addRow(sheet.columns).commit();
-    for await (const r of sheet.rows()) {
-      ws.addRow(r.map((v) => (typeof v === 'string' ? inert(v) : v))).commit();
-      if (out.writableNeedDrain) await once(out, 'drain');
-    }
-    ws.commit();
-    await book.commit();
+    const zip = new ZipWriter(out);
+    for (const [name, body] of bookParts(sheet.name)) await zip.file(name, body);
+    await zip.file('xl/worksheets/sheet1.xml', sheetXml(sheet));
+    await zip.end();
   })().catch((e: Error) => {
+    if (e instanceof ReaderGone) return;
     onError(e);
     out.destroy(e);
   });

@@ -213,14 +213,11 @@ interface DonationGroup {
   last: string;
 }
 
-/** One pass over the counting donations, by type and fund-raiser, feeding most figures of the desk. */
+/** The counting donations by type and fund-raiser, feeding most figures of the desk: kept with each write. */
 function* donationGroups(): Work<DonationGroup[]> {
   return yield* rows<DonationGroup>(
-    `SELECT kind, fundraiser_id, SUM(total_paise) AS total, COUNT(*) AS n,
-       SUM(CASE WHEN deposit_id IS NULL THEN total_paise ELSE 0 END) AS undeposited,
-       SUM(CASE WHEN cleared_on IS NULL THEN total_paise ELSE 0 END) AS uncleared,
-       SUM(CASE WHEN cleared_on IS NULL THEN 1 ELSE 0 END) AS n_uncleared, MAX(created_at) AS last
-     FROM donations WHERE ${COUNTS} GROUP BY kind, fundraiser_id ORDER BY kind, fundraiser_id`,
+    `SELECT kind, fundraiser_id, total_paise AS total, n, undeposited_paise AS undeposited, uncleared_paise AS uncleared, n_uncleared, last_at AS last
+     FROM desk_groups WHERE n > 0 ORDER BY kind, fundraiser_id`,
   );
 }
 
@@ -237,15 +234,9 @@ function* depositGroups(): Work<Map<number, { waiting: number; verified: number;
   return new Map(found.map((r) => [r.fundraiser_id, r]));
 }
 
-/** The time of each fund-raiser's oldest cash not yet covered by their deposits, taken first in first out. */
+/** The time of each fund-raiser's oldest cash not yet covered by their deposits, taken first in first out: kept with each write. */
 function* oldestCash(): Work<{ fundraiser_id: number; oldest: string }[]> {
-  return yield* rows<{ fundraiser_id: number; oldest: string }>(
-    `WITH p AS (SELECT fundraiser_id, SUM(amount_paise) AS dep FROM deposits WHERE kind = 1 AND state <> 'rejected' GROUP BY fundraiser_id),
-     run AS (SELECT fundraiser_id, created_at, SUM(total_paise) OVER (PARTITION BY fundraiser_id ORDER BY id) AS running
-       FROM donations WHERE kind = 1 AND ${COUNTS})
-     SELECT run.fundraiser_id, MIN(run.created_at) AS oldest FROM run LEFT JOIN p ON p.fundraiser_id = run.fundraiser_id
-     WHERE run.running > COALESCE(p.dep, 0) GROUP BY run.fundraiser_id`,
-  );
+  return yield* rows<{ fundraiser_id: number; oldest: string }>('SELECT fundraiser_id, oldest_at AS oldest FROM desk_cash WHERE oldest_at IS NOT NULL');
 }
 
 const IST_MS = 330 * 60_000;
@@ -656,10 +647,6 @@ export class DeskStore {
   }
 
   dashboard(input: DashboardInput): Promise<DashboardRecord> {
-    const pg = this.db.engine === 'postgres';
-    const within10 = pg ? "o.created_at - o.prev_at <= interval '600 seconds'" 
-      : // Exact to the millisecond (a difference of julianday values misses pairs exactly 10 minutes apart).
-        "o.created_at <= strftime('%Y-%m-%dT%H:%M:%fZ', o.prev_at, '+600 seconds')";
     const name = "f.first_name || ' ' || f.last_name";
     return this.db.read(function* () {
       const m = yield* row<{ m: number }>(
@@ -734,28 +721,9 @@ export class DeskStore {
         );
         for (const f of found) if (!donorsOver.some((d) => d.contact_number === f.contact_number)) donorsOver.push(f);
       }
-      // Neighbours in time among the same donor's donations of the same amount: any two from different
-      // fund-raisers within 10 minutes have such a pair between them, and no pair of all pairs is needed.
-      // SQLite's ordered pass over every donation is slow, so there it runs over those that can be in such
-      // a pair or stand between one: the ones sharing a 20-minute slot (on one of two grids half a slot
-      // apart) with a donation of another fund-raiser, found from indexes on the slots.
-      const slot = (shift: number, t: string) => `((unixepoch(${t}) + ${shift}) / 1200)`;
-      const near = (shift: number) =>
-        `SELECT d.id, d.fundraiser_id, d.contact_number, d.total_paise, d.created_at FROM (
-           SELECT contact_number, total_paise, ${slot(shift, 'created_at')} AS slot FROM donations WHERE ${COUNTS}
-           GROUP BY contact_number, total_paise, ${slot(shift, 'created_at')} HAVING MIN(fundraiser_id) <> MAX(fundraiser_id)) g
-         JOIN donations d ON d.contact_number = g.contact_number AND d.total_paise = g.total_paise AND ${slot(shift, 'd.created_at')} = g.slot
-         WHERE d.${COUNTS}`;
-      const candidates = pg ? `SELECT id, fundraiser_id, contact_number, total_paise, created_at FROM donations WHERE ${COUNTS}` : `${near(0)} UNION ${near(600)}`;
+      // Kept with each write: the same donor's donations of one amount next to each other in time, from different fund-raisers.
       const duplicates = yield* rows<{ a: number; b: number; contact_number: string; full_name: string; total_paise: number }>(
-        `WITH c AS (${candidates}),
-         o AS (
-           SELECT id, fundraiser_id, contact_number, total_paise, created_at,
-             LAG(id) OVER w AS prev_id, LAG(fundraiser_id) OVER w AS prev_f, LAG(created_at) OVER w AS prev_at
-           FROM c
-           WINDOW w AS (PARTITION BY contact_number, total_paise ORDER BY created_at))
-         SELECT o.prev_id AS a, o.id AS b, o.contact_number, d.full_name, o.total_paise FROM o JOIN donations d ON d.id = o.id
-         WHERE o.prev_id IS NOT NULL AND o.prev_f <> o.fundraiser_id AND ${within10} ORDER BY o.id LIMIT 200`,
+        `SELECT p.a, p.b, d.contact_number, d.full_name, d.total_paise FROM desk_duplicates p JOIN donations d ON d.id = p.b ORDER BY p.b LIMIT 200`,
       );
       return {
         marker: Number(m?.m ?? 0),

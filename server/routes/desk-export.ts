@@ -7,7 +7,9 @@ import type { DonationFilter, DonationRecord } from '../desk/store.js';
 import { chequeStateOf } from './desk.js';
 import { financialYear, taxStatement } from '../desk/tax-statement.js';
 
-const BATCH = 1000;
+// Small pages: rows that outlive a few young-generation collections would be promoted, and the heap
+// would then grow with the length of the export before a full collection.
+const BATCH = 250;
 const TYPE_NAMES = { 1: 'Cash', 2: 'Cheque', 3: 'QR' } as const;
 const rupees = (p: number) => p / 100;
 const IST_MS = 330 * 60_000;

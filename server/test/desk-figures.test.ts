@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cashOf, deposit, donation, signedIn, start, type Harness, type User } from './harness.js';
+import { cashOf, deposit, donation, ENGINE, signedIn, start, type Harness, type User } from './harness.js';
+import { DESK_FIGURES_BACKFILL as SQLITE_BACKFILL, PG_DESK_FIGURES_BACKFILL as PG_BACKFILL } from '../db/desk-figures-sql.js';
 import { desk, organiser } from './desk-harness.js';
 
 const IST_MS = 330 * 60_000;
@@ -140,6 +141,65 @@ describe('desk figures', () => {
     // The fixture's own figures, so that a wrong fresh reading cannot pass unseen.
     expect(want.figures.get(u.id)).toMatchObject({ cash: 70000, cheque: 70000, cash_deposited: 15000, dep_rejected: 10000, oldest_cash: '2027-01-01T18:30:00.000Z' });
     expect(want.figures.get(v.id)).toMatchObject({ cash: 90000, qr: 5000, cheques_in_hand: 0, cash_deposited: 50000, oldest_cash: '2027-01-02T05:00:00.000Z' });
+  });
+
+  it('keeps its running figures, written with each change, equal to a count from scratch', async () => {
+    const h = await start();
+    const t = await organiser(h, 'treasurer');
+    const [u, v, w] = [await signedIn(h), await signedIn(h), await signedIn(h)];
+    // Given at the server's time, so that each is entered at the time it carries.
+    const at = async (who: User, when: string, rupees: number, kind: 1 | 2 | 3 = 1, contact = '9000033333') => {
+      h.clock.now = new Date(`2027-01-02T${when}.000Z`);
+      const res = await h.post('/v1/donations', cashOf(who, rupees, kind, { ContactNumber: contact, ...(kind === 3 ? { UPITransactionID: `900000${when.replace(/:/g, '')}` } : {}) }), who.auth);
+      expect(res.json.TavroResponse.Status, JSON.stringify(res.json)).toBe(1);
+      return Number((await h.query('SELECT MAX(id) AS id FROM donations WHERE fundraiser_id = ?', who.id))[0].id);
+    };
+    await at(u, '09:00:00', 100);
+    const pairA = await at(u, '09:02:00', 100);
+    const pairB = await at(v, '09:05:00', 100);
+    await at(w, '09:30:00', 100, 1, '9000044444');
+    const voidedU = await at(u, '10:00:00', 500);
+    await at(u, '10:30:00', 250);
+    await at(v, '11:00:00', 100, 3);
+    await at(v, '11:04:00', 100, 1, '9000044444');
+    const kept = await depositOf(h, u, 150);
+    const refused = await depositOf(h, u, 500);
+    await depositOf(h, w, 100);
+    expect((await desk(h, 'POST', `/v1/desk/deposits/${kept}/verify`, t.auth)).status).toBe(200);
+    expect((await desk(h, 'POST', `/v1/desk/deposits/${refused}/reject`, t.auth, { Reason: 'Slip unreadable' })).status).toBe(200);
+    expect((await desk(h, 'POST', `/v1/desk/donations/${voidedU}/void`, t.auth, { Reason: 'Entered twice' })).status).toBe(200);
+    // Moved in time by hand after it was entered: near another fund-raiser's gift only now.
+    const moved = await at(w, '15:00:00', 100);
+    await h.query("UPDATE donations SET created_at = ? WHERE id = (SELECT MAX(id) FROM donations WHERE fundraiser_id = ?)", '2027-01-02T09:12:00.000Z', w.id);
+
+    const cash = async () =>
+      (await h.query('SELECT fundraiser_id, cash_paise, deposited_paise, oldest_at FROM desk_cash WHERE cash_paise > 0 OR deposited_paise > 0 ORDER BY fundraiser_id')).map((r) => ({
+        id: Number(r.fundraiser_id),
+        cash: Number(r.cash_paise),
+        deposited: Number(r.deposited_paise),
+        oldest: r.oldest_at && iso(r.oldest_at),
+      }));
+    const pairs = async () => (await h.query('SELECT a, b FROM desk_duplicates ORDER BY b')).map((r) => [Number(r.a), Number(r.b)]);
+    const groups = async () =>
+      (await h.query('SELECT * FROM desk_groups WHERE n > 0 ORDER BY kind, fundraiser_id')).map((r) => ({
+        ...Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'last_at' ? iso(v) : Number(v)])),
+      }));
+    const [keptCash, keptPairs, keptGroups] = [await cash(), await pairs(), await groups()];
+    for (const table of ['desk_cash', 'desk_duplicates', 'desk_groups']) await h.query(`DELETE FROM ${table}`);
+    for (const sql of ENGINE === 'postgres' ? PG_BACKFILL : SQLITE_BACKFILL) await h.query(sql);
+    expect(keptCash).toEqual(await cash());
+    expect(keptPairs).toEqual(await pairs());
+    expect(keptGroups).toEqual(await groups());
+    // w's cash: the ₹100 at 09:30 and the one moved to 09:12; the latest is the one at 09:30.
+    expect(keptGroups.find((g) => g.kind === 1 && g.fundraiser_id === w.id)).toMatchObject({ total_paise: 20000, n: 2, last_at: '2027-01-02T09:30:00.000Z' });
+    // u: ₹450 counting cash (₹500 voided), ₹150 deposited (₹500 refused): the first ₹100 is covered, the next is the oldest held.
+    expect(keptCash.find((c) => c.id === u.id)).toEqual({ id: u.id, cash: 45000, deposited: 15000, oldest: '2027-01-02T09:02:00.000Z' });
+    expect(keptCash.find((c) => c.id === w.id)?.oldest).toBe('2027-01-02T09:12:00.000Z');
+    // The QR gift at 11:00 is of the same donor and amount but 108 minutes after the moved one.
+    expect(keptPairs).toEqual([
+      [pairA, pairB],
+      [pairB, moved],
+    ]);
   });
 
   it('finds possible duplicates across slot edges, past a voided one, and not past 10 minutes or another amount', async () => {
