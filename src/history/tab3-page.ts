@@ -370,7 +370,11 @@ export class Tab3Page {
   private routeSegment: number;
   private loadedFor: number | undefined;
   /** Shown at least once; a screen made ahead tells no failure before. */
-  private entered: boolean;
+  private shown: boolean;
+
+  get entered(): boolean {
+    return this.shown;
+  }
   private refreshTimer: TimerHandle | undefined;
   private reloadTimer: TimerHandle | undefined;
   private readonly subs = new SubscriptionBag();
@@ -389,7 +393,7 @@ export class Tab3Page {
      */
     opts: { ahead?: boolean } = {},
   ) {
-    this.entered = opts.ahead !== true;
+    this.shown = opts.ahead !== true;
     this.routeSegment = segmentFromRoute(params.segmentIndex);
     this.user = s.auth.getUser();
     this.subs.add(
@@ -412,8 +416,10 @@ export class Tab3Page {
 
   /** Before the screen is shown: a screen made ahead asks again for what failed out of sight. */
   willEnter(): void {
-    if (this.entered) return;
-    this.entered = true;
+    if (this.shown) return;
+    this.shown = true;
+    // A view waiting to draw for the first time draws now.
+    this.listsChanged.next();
     const round: LoadRound = { told: false };
     for (const seg of this.segmentsData) {
       if (!seg.list.loading && seg.list.error !== undefined) this.load(seg, round);
