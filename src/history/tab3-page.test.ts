@@ -48,7 +48,7 @@ describe('the history in pages', () => {
     // The next page in the background, from the cursor; what it brings is not shown twice.
     await vi.advanceTimersByTimeAsync(1000);
     const later = s.http.last('/v1/donors');
-    expect(later.body).toMatchObject({ Cursor: 19, PageSize: 500 });
+    expect(later.body).toMatchObject({ Cursor: 19, PageSize: 1000 });
     expect(later.body).not.toHaveProperty('Search');
     await later.respond({ Donors: donors(18, 10), Next: 10 });
     expect(ids(page.donationRows)).toEqual([19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 1]);

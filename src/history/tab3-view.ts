@@ -24,6 +24,7 @@ import { mountView, ScreenElement } from '../shell/screen-element';
 import { nameSearchbar } from '../shell/searchbar-label';
 import { showPicture } from './kind-pictures';
 import { outboxRows } from './outbox-rows';
+import { workerPages } from './pages-reader';
 import { recordState, SEGMENTS, Tab3Page, type HistoryRecord, type HistoryRow } from './tab3-page';
 import './history.css';
 
@@ -523,6 +524,6 @@ customElements.define('app-tab3', Tab3View);
 spare.prepare();
 
 export function createScreen(services: AppServices, params: Record<string, string>, opts?: { ahead?: boolean }): ScreenHandle<Tab3Page> {
-  const page = new Tab3Page(services, params, afterNextFrame, opts);
+  const page = new Tab3Page(services, params, afterNextFrame, { ...opts, pages: workerPages });
   return { page, view: mountView<Tab3Page, Tab3View>('app-tab3', page, services) };
 }
