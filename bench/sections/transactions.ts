@@ -3,13 +3,13 @@
 // the same work: the lists read ahead on the home tab (the freeze there, its longest task,
 // then the tap on the tab to its first rows) and the answers held until the tap (to the
 // first rows, and to the whole list).
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { login, newAccount, postJson, seedDonations, type BenchAccount } from '../lib/api';
+import { login, postJson, type BenchAccount } from '../lib/api';
 import { CPU_SLOWDOWN, mark, phonePage, signIn } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
-import { historyAccount } from '../lib/fixtures';
+import { historyAccountOf } from '../lib/fixtures';
 import { armShown, result, type InputTiming } from '../lib/measure';
 import { scalingTable, type Row, type SectionResult } from '../lib/report';
 import { median, ms, ratio } from '../lib/stats';
@@ -62,6 +62,13 @@ window.__whole = new Promise((res) => {
     res(performance.now() - e.timeStamp);
   }, { once: true });
 });`;
+
+/** Writes the baseline page into the build, which the app server serves (the memory section holds its answers too). */
+export async function writeFetchPage(ctx: BenchContext): Promise<void> {
+  const build = await ctx.build();
+  writeFileSync(join(build.dir, 'bench-fetch.html'), FETCH_PAGE);
+  writeFileSync(join(build.dir, 'bench-fetch.js'), FETCH_SCRIPT);
+}
 
 // The list holds every donation row (the virtualizer's items are the whole list), looked
 // at from the tap on: a list loaded before it counts at the tap's first frame.
@@ -202,20 +209,76 @@ const baselineRun = (ctx: BenchContext, base: string, a: BenchAccount, token: st
     '#go',
   );
 
-export async function run(ctx: BenchContext): Promise<SectionResult> {
+// A worker of the baseline's: the same page fetched and parsed there, its records handed
+// over as objects (the structured clone the app's worker avoids).
+const CLONE_WORKER = `onmessage = async (e) => {
+  const { url, headers, body } = e.data;
+  const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), credentials: 'omit' });
+  postMessage(JSON.parse(await res.text()).Donors);
+};`;
+const HAND_OVERS = 15;
+const PAGE_RECORDS = 1000;
+
+interface HandOver {
+  parse: number[];
+  worker: number[];
+  objects: number[];
+}
+
+/**
+ * The main thread's cost of a later page of 1,000 donations, at 4× CPU: received from the
+ * app's worker (the message read and its records' text parsed), beside the same answer
+ * parsed here as the page would without the worker, and beside parsed objects cloned
+ * from a worker.
+ */
+async function handOver(ctx: BenchContext, base: string, a: BenchAccount, token: string): Promise<HandOver> {
   const build = await ctx.build();
-  writeFileSync(join(build.dir, 'bench-fetch.html'), FETCH_PAGE);
-  writeFileSync(join(build.dir, 'bench-fetch.js'), FETCH_SCRIPT);
+  const workerFile = readdirSync(join(build.dir, 'js')).find((f) => /^pages-worker-.*\.js$/.test(f));
+  if (!workerFile) throw new Error('the build has no pages-worker-*.js');
+  writeFileSync(join(build.dir, 'bench-clone-worker.js'), CLONE_WORKER);
+  const p = await phonePage(await ctx.browser());
+  try {
+    await p.page.goto(`${base}/bench-fetch.html#${encodeURIComponent(`${token} ${a.id} tap`)}`);
+    return await p.page.evaluate(
+      async ([file, token, id, runs, size]) => {
+        const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+        const body = { FundRaiser: id, TavroRequest: { UserId: id, IpAddress: 'string' } };
+        const first = { ...body, Cursor: 2147483647, PageSize: size };
+        const text = await (await fetch('/v1/donors', { method: 'POST', headers, body: JSON.stringify(first), credentials: 'omit' })).text();
+        const out = { parse: [] as number[], worker: [] as number[], objects: [] as number[] };
+        const received = (w: Worker, start: unknown, take: (data: any) => void) =>
+          new Promise<number>((done) => {
+            w.onmessage = (e) => {
+              const t = performance.now();
+              take(e.data);
+              done(performance.now() - t);
+              w.terminate();
+            };
+            w.postMessage(start);
+          });
+        for (let i = 0; i < runs; i++) {
+          const t = performance.now();
+          JSON.parse(text);
+          out.parse.push(performance.now() - t);
+          const app = new Worker(`./js/${file}`, { type: 'module' });
+          const ask = { type: 'read', job: 1, list: 'donors', url: '/v1/donors', headers, body, cursor: 2147483647, pageSize: size, timeoutMs: 30000 };
+          out.worker.push(await received(app, ask, (d) => JSON.parse(d.records)));
+          out.objects.push(await received(new Worker('./bench-clone-worker.js'), { url: '/v1/donors', headers, body: first }, (d) => d.length));
+        }
+        return out;
+      },
+      [workerFile, token, a.id, HAND_OVERS, PAGE_RECORDS] as const,
+    );
+  } finally {
+    await p.close();
+  }
+}
+
+export async function run(ctx: BenchContext): Promise<SectionResult> {
+  await writeFetchPage(ctx);
   const server = await ctx.appServer();
   const accounts: [number, BenchAccount][] = [];
-  for (const n of SIZES) {
-    if (n === 10_000) accounts.push([n, await historyAccount(ctx)]);
-    else {
-      const a = await newAccount(server.dataDir);
-      await seedDonations(server.dataDir, a.id, n);
-      accounts.push([n, a]);
-    }
-  }
+  for (const n of SIZES) accounts.push([n, await historyAccountOf(ctx, n)]);
   const rows: Row[] = [];
   const runs: string[] = [];
   const scaling: Record<string, Record<number, number>> = {};
@@ -293,6 +356,26 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     runs.push(
       `${size}: read ahead: app longest task ${list(app, (x) => x.longest!)}, tap ${list(app, (x) => x.toFrame)}; baseline longest task ${list(plain, (x) => x.longest!)}, tap ${list(plain, (x) => x.toFrame)}; held: app first rows ${list(heldApp, (x) => x.toFrame)}, whole ${list(heldApp, (x) => x.whole)}; baseline first rows ${list(heldPlain, (x) => x.toFrame)}, whole ${list(heldPlain, (x) => x.whole)}`,
     );
+  }
+  {
+    const [n, a] = accounts[accounts.length - 1];
+    const h = await handOver(ctx, server.url, a, await login(server.url, a));
+    const parse = median(h.parse);
+    const worker = median(h.worker);
+    const objects = median(h.objects);
+    const size = PAGE_RECORDS.toLocaleString('en-US');
+    rows.push(
+      {
+        figure: `a later page of ${size} donations (of ${n.toLocaleString('en-US')}) on the main thread: received from the worker (message read, records' text parsed)`,
+        value: ms(worker),
+        baseline: `${ms(parse)} (the same answer parsed on the main thread)`,
+        ratio: ratio(worker, parse),
+        aim: '< the parse it saves',
+        verdict: worker < parse ? 'met' : 'missed',
+      },
+      { figure: '… received as parsed objects cloned from a worker instead', value: ms(objects), baseline: `${ms(parse)} (the same answer parsed on the main thread)`, ratio: ratio(objects, parse) },
+    );
+    runs.push(`hand-over of ${size}: parse ${h.parse.map((x) => x.toFixed(1)).join(', ')}; from the worker ${h.worker.map((x) => x.toFixed(1)).join(', ')}; as objects ${h.objects.map((x) => x.toFixed(1)).join(', ')}`);
   }
   return {
     id: 'transactions',

@@ -43,16 +43,16 @@ describe('the worker reading later pages', () => {
     expect(bodies.map((b) => b.Cursor)).toEqual([21, 13, 5]);
     expect(bodies[0]).toEqual({ FundRaiser: 7, TavroRequest: { UserId: 7, IpAddress: 'string' }, Cursor: 21, PageSize: 8 });
     expect(fetchFn.mock.calls[0][1].headers).toEqual({ Authorization: 'Bearer t' });
-    const pages = out.map((m) => (m.type === 'page' ? { ids: (JSON.parse(m.records) as { Id: number; type: string }[]).map((r) => r.Id), next: m.next, rows: m.texts.ends.length } : m));
+    // "NA" left out, QR payments (14, 7) only counted: they show in their own list.
+    const pages = out.map((m) => (m.type === 'page' ? { ids: (JSON.parse(m.records) as { Id: number }[]).map((r) => r.Id), hidden: m.hidden, next: m.next, texts: m.texts.ends.length } : m));
     expect(pages).toEqual([
-      { ids: [20, 19, 18, 17, 16, 15, 14, 13], next: 13, rows: 7 },
-      { ids: [12, 11, 10, 9, 8, 7, 6], next: 5, rows: 6 },
-      { ids: [4, 3, 2, 1], next: null, rows: 4 },
+      { ids: [20, 19, 18, 17, 16, 15, 13], hidden: 1, next: 13, texts: 7 },
+      { ids: [12, 11, 10, 9, 8, 6], hidden: 1, next: 5, texts: 6 },
+      { ids: [4, 3, 2, 1], hidden: 0, next: null, texts: 4 },
     ]);
     const first = out[0] as Extract<FromWorker, { type: 'page' }>;
-    expect((JSON.parse(first.records) as { type: string }[])[0].type).toBe('credit');
-    // The texts are those of the shown rows, in their order: 14 (QR) has none.
-    const shown = (JSON.parse(first.records) as { Id: number; TypeOfTransaction: string }[]).filter((r) => r.TypeOfTransaction !== 'QR Code');
+    const shown = JSON.parse(first.records) as { Id: number; type: string }[];
+    expect(shown[0].type).toBe('credit');
     const search = new SearchPages((i) => shown[i]);
     search.add(first.texts);
     expect(search.find('donor 1').map((i) => shown[i].Id)).toEqual([19, 18, 17, 16, 15, 13]);
@@ -120,7 +120,7 @@ describe('WorkerPages, the page side', () => {
     expect(pages.read({ ...request, cursor: 13 }, on)).toBeTypeOf('function');
     await vi.waitFor(() => expect(got.at(-1)?.next).toBeNull());
     expect(got).toEqual([
-      { ids: [12, 11, 10, 9, 8, 7, 6], next: 5 },
+      { ids: [12, 11, 10, 9, 8, 6], next: 5 },
       { ids: [4, 3, 2, 1], next: null },
     ]);
     expect(worker.terminated).toBe(1);

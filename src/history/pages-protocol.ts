@@ -30,10 +30,12 @@ export type ToWorker = ReadPages | StopPages;
 export interface PageRead {
   type: 'page';
   job: number;
-  /** The page's records, as the list holds them, in its order: a JSON array. */
+  /** The page's records shown, as the list holds them, in its order: a JSON array. */
   records: string;
-  /** The search texts of the records shown, in their order. */
+  /** Their search texts, in their order. */
   texts: PageTexts;
+  /** Records of the page the list does not show (held elsewhere): only their count crosses. */
+  hidden: number;
   next: number | null;
 }
 
@@ -49,10 +51,11 @@ export type FromWorker = PageRead | PagesFailed;
 type Fetch = (url: string, init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal; credentials: 'omit' }) => Promise<{ ok: boolean; text(): Promise<string> }>;
 
 /** The page of records in an answer, ready to hand back; the main thread makes the same for a page it reads itself. */
-export function takePage(list: ListName, answer: unknown): { records: ReturnType<typeof recordsOf>; texts: PageTexts } {
-  const records = descendingOrder(recordsOf(list, answer));
+export function takePage(list: ListName, answer: unknown): { records: ReturnType<typeof recordsOf>; texts: PageTexts; hidden: number } {
+  const all = descendingOrder(recordsOf(list, answer));
   const hides = LIST_RULES[list].hides;
-  return { records, texts: pageTexts(records.filter((r) => !hides(r))) };
+  const records = all.filter((r) => !hides(r));
+  return { records, texts: pageTexts(records), hidden: all.length - records.length };
 }
 
 /**
@@ -79,9 +82,9 @@ export async function readPages(ask: ReadPages, post: (m: FromWorker, transfer: 
       return;
     }
     if (stopped()) return;
-    const { records, texts } = takePage(ask.list, answer);
+    const { records, texts, hidden } = takePage(ask.list, answer);
     const next = cursorOf(answer);
-    post({ type: 'page', job: ask.job, records: JSON.stringify(records), texts, next }, [texts.ends.buffer, texts.keysOf.buffer]);
+    post({ type: 'page', job: ask.job, records: JSON.stringify(records), texts, hidden, next }, [texts.ends.buffer, texts.keysOf.buffer]);
     if (next === null) return;
     cursor = next;
   }

@@ -5,7 +5,7 @@ import type { PageTexts } from './search-pages';
 
 /** What a reading job is told: each page in order, or the cursor of the page it could not read. */
 export interface PagesHandlers {
-  page(records: HistoryRecord[], texts: PageTexts, next: number | null): void;
+  page(records: HistoryRecord[], texts: PageTexts, next: number | null, hidden: number): void;
   failed(cursor: number): void;
 }
 
@@ -77,7 +77,7 @@ export class WorkerPages implements PagesSource {
     if (!on) return;
     if (m.type === 'failed' || m.next === null) this.jobs.delete(m.job);
     if (m.type === 'failed') on.failed(m.cursor);
-    else on.page(JSON.parse(m.records) as HistoryRecord[], m.texts, m.next);
+    else on.page(JSON.parse(m.records) as HistoryRecord[], m.texts, m.next, m.hidden);
     this.endIfIdle();
   }
 

@@ -84,7 +84,7 @@ describe('the history in pages', () => {
     expect(jobs).toHaveLength(1);
     expect(jobs[0].ask).toMatchObject({ list: 'donors', cursor: 19, pageSize: 1000, url: 'https://server.test/v1/donors', body: { FundRaiser: 7 } });
     const later = donors(18, 10).map((d) => ({ ...d, type: 'credit' }));
-    jobs[0].on.page(later, pageTexts(later), 10);
+    jobs[0].on.page(later, pageTexts(later), 10, 0);
     expect(ids(page.donationRows)).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10]);
     // Searched among what the worker read, with the texts it made.
     page.setSearchText('donor 12');
@@ -142,11 +142,12 @@ describe('loading the three lists', () => {
       [{ TransactionName: 'Cash', BranchName: 'Koti', DateOfTransaction: '2024-01-03', Amount: 50 }],
       [{ UPIId: 'a@upi', UPITransactionID: 'T1', DateStamp: '2024-01-04T10:00:00Z', Total: 30 }],
     );
-    expect(page.donations.records.map((r) => [r.Id, r.type])).toEqual([[2, 'credit']]);
-    expect(Object.keys(page.donations.records[0]).at(-1)).toBe('type');
+    // The QR payment shows in its own list: here it is only counted, not held.
+    expect(page.donations.records).toEqual([]);
     expect(page.donationRows).toEqual([]);
     expect(page.donations.empty).toBe(false);
     expect(page.deposits.records[0].type).toBe('debit');
+    expect(Object.keys(page.deposits.records[0]).at(-1)).toBe('type');
     expect(page.qr.records[0]).toEqual({ UPIId: 'a@upi', UPITransactionID: 'T1', DateStamp: '2024-01-04T10:00:00Z', Total: 30 });
     expect(page.qrRows[0].date).toBe('04/01/2024, 3:30 pm IST');
     expect(page.qrRows[0].kind?.name).toBe('QR');

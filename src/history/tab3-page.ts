@@ -90,7 +90,8 @@ class HistoryList {
   loads = 0;
   /** Why the last load failed, told where the rows would be; cleared by the next load. */
   error: unknown;
-  private held: HistoryRecord[] = [];
+  /** Records held but not shown (QR payments, which have their own list): only counted. */
+  private hidden = 0;
   /** An answer not yet read into records and rows: read when first asked for. */
   private unread: (() => HistoryRecord[]) | undefined;
   /** The rows that may show; the donations list leaves out "QR Code" here. */
@@ -107,9 +108,10 @@ class HistoryList {
     this.hides = LIST_RULES[name].hides;
   }
 
+  /** The records shown, one copy of each. */
   get records(): HistoryRecord[] {
     this.read();
-    return this.held;
+    return this.shown.map((r) => r.record);
   }
 
   /**
@@ -132,20 +134,25 @@ class HistoryList {
   /** A list holds a handful of type texts: each is looked up once. */
   private readonly kinds = new Map<unknown, PaymentType | undefined>();
 
-  private rowsOf(records: HistoryRecord[]): HistoryRow[] {
+  private rowsOf(records: HistoryRecord[], hidden?: (n: number) => void): HistoryRow[] {
     const rows: HistoryRow[] = [];
+    let left = 0;
     for (const record of records) {
-      if (this.hides(record)) continue;
+      if (this.hides(record)) {
+        left++;
+        continue;
+      }
       const text: unknown = this.kindField === undefined ? 'qr' : record[this.kindField];
       if (!this.kinds.has(text)) this.kinds.set(text, getTransactionIcon(text));
       rows.push(new HistoryRow(record, record[this.dateField], this.kinds.get(text), this.dateField === 'DateOfTransaction'));
     }
+    hidden?.(left);
     return rows;
   }
 
   set(records: HistoryRecord[]): void {
     this.unread = undefined;
-    this.held = records;
+    this.hidden = 0;
     this.shown = [];
     this.texts.clear();
     this.grow(records);
@@ -160,15 +167,18 @@ class HistoryList {
   /** What the server found for a search text among the records not read yet. */
   found: { text: string; rows: HistoryRow[] } | undefined;
 
-  /** A later page of the answer, after the records held; with its search texts when they were made elsewhere. */
-  append(records: HistoryRecord[], texts?: PageTexts): void {
+  /**
+   * A later page of the answer, after the records held. From the worker: the records
+   * shown with their search texts, and a count of those left out.
+   */
+  append(records: HistoryRecord[], made?: { texts: PageTexts; hidden: number }): void {
     this.read();
-    for (const r of records) this.held.push(r);
-    this.grow(records, texts);
+    this.grow(records, made?.texts);
+    this.hidden += made?.hidden ?? 0;
   }
 
   private grow(records: HistoryRecord[], texts?: PageTexts): void {
-    const rows = this.rowsOf(records);
+    const rows = this.rowsOf(records, (n) => (this.hidden += n));
     for (const r of rows) this.shown.push(r);
     this.texts.add(texts ?? pageTexts(rows.map((r) => r.record)));
     this.whole = undefined;
@@ -216,7 +226,8 @@ class HistoryList {
   }
 
   get empty(): boolean {
-    return !this.loading && this.records.length === 0;
+    this.read();
+    return !this.loading && this.shown.length === 0 && this.hidden === 0;
   }
 }
 
@@ -640,9 +651,9 @@ export class Tab3Page {
     const stop = this.pages.read(
       { list: seg.name, ...this.s.api.pagedRequest(seg.name, user.Id), cursor: list.next, pageSize: LATER_PAGE },
       {
-        page: (records, texts, next) => {
+        page: (records, texts, next, hidden) => {
           if (load !== list.loads) return;
-          list.append(records, texts);
+          list.append(records, { texts, hidden });
           list.next = next;
           if (next === null) {
             list.reading = false;
