@@ -12,6 +12,8 @@ import { writeFetchPage } from './transactions';
 
 const SIZES = [1_000, 10_000, 100_000];
 const AIM = 1.5;
+/** A screenful of donations: rows, dates and badges drawn, the lists' machinery run, hardly any records. */
+const SCREENFUL = 20;
 const LIST_CALLS = /\/v1\/(donors|deposits-list|admin\/fr\/qr-deposits)$/;
 
 /** Holds the three list calls until the gate opens, so that the heap before them can be read. */
@@ -81,23 +83,9 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     }
   };
 
-  // The tab's own cost, with no donations: its code, its screen and the lists' machinery.
-  const none = await appHeaps(await historyAccountOf(ctx, 0), (page) => page.locator('app-tab3 section.current .no-data').waitFor({ timeout: 60_000 }));
-  const fixed = none.tab - none.home;
-  rows.push(
-    { figure: 'login screen', value: mib(none.login), baseline: `${mib(plainHeap)} (plain page)`, ratio: ratio(none.login, plainHeap) },
-    { figure: 'home tab after sign-in (the transactions tab made ahead, its lists not in)', value: mib(none.home), baseline: `${mib(none.login)} (login screen)`, ratio: ratio(none.home, none.login) },
-    { figure: 'transactions tab with no donations: the tab\'s own cost (the tab less the home tab)', value: mib(fixed) },
-  );
-
-  for (const n of SIZES) {
-    const account = await historyAccountOf(ctx, n);
-    const token = await login(server.url, account);
-    const shown = await shownDonations(server.url, account.id, token);
-    const size = n.toLocaleString('en-US');
-
-    // The baseline: the same three answers read and parsed, and held, beside the same page holding none.
-    const baseHeap = async (mode: 'ahead' | 'tap') => {
+  /** The baseline: the same three answers read, parsed and held, less the same page holding none. */
+  const parsedHeap = async (account: BenchAccount, token: string) => {
+    const heap = async (mode: 'ahead' | 'tap') => {
       const p = await phonePage(browser, { throttle: false });
       try {
         await p.page.goto(`${server.url}/bench-fetch.html#${encodeURIComponent(`${token} ${account.id} ${mode}`)}`);
@@ -107,7 +95,13 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
         await p.close();
       }
     };
-    const parsed = (await baseHeap('ahead')) - (await baseHeap('tap'));
+    return (await heap('ahead')) - (await heap('tap'));
+  };
+  const measure = async (n: number) => {
+    const account = await historyAccountOf(ctx, n);
+    const token = await login(server.url, account);
+    const shown = await shownDonations(server.url, account.id, token);
+    const parsed = await parsedHeap(account, token);
     const app = await appHeaps(account, (page) =>
       page.waitForFunction(
         (count) => ((document.querySelector('app-tab3 section.current lit-virtualizer') as { items?: unknown[] } | null)?.items?.length ?? 0) >= count,
@@ -115,15 +109,32 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
         { timeout: 120_000, polling: 500 },
       ),
     );
-    const tabCost = app.tab - app.home;
-    const records = tabCost - fixed;
+    return { parsed, app, cost: app.tab - app.home };
+  };
+
+  // The tab's own cost, with a screenful of donations: its code, its screen, the rows drawn
+  // and the lists' machinery, which do not grow with the records.
+  const small = await measure(SCREENFUL);
+  rows.push(
+    { figure: 'login screen', value: mib(small.app.login), baseline: `${mib(plainHeap)} (plain page)`, ratio: ratio(small.app.login, plainHeap) },
+    { figure: 'home tab after sign-in (the transactions tab made ahead, its lists not in)', value: mib(small.app.home), baseline: `${mib(small.app.login)} (login screen)`, ratio: ratio(small.app.home, small.app.login) },
+    { figure: `transactions tab with ${SCREENFUL} donations: the tab less the home tab`, value: mib(small.cost), baseline: `${mib(small.parsed)} (plain page: the same answers parsed)` },
+  );
+
+  for (const n of SIZES) {
+    const size = n.toLocaleString('en-US');
+    const { parsed: parsedAll, app, cost: tabCost } = await measure(n);
+    // Beyond the first screenful, on both sides.
+    const records = tabCost - small.cost;
+    const parsed = parsedAll - small.parsed;
+    const beyond = n - SCREENFUL;
     rows.push(
       { figure: `transactions tab with ${size} donations, every list whole`, value: mib(app.tab), baseline: `${mib(app.home)} (home tab)`, ratio: ratio(app.tab, app.home) },
-      { figure: '… the tab less the home tab', value: mib(tabCost), baseline: `${mib(parsed)} (plain page: the same three answers parsed and held, less the same page holding none)`, ratio: ratio(tabCost, parsed) },
+      { figure: '… the tab less the home tab', value: mib(tabCost), baseline: `${mib(parsedAll)} (plain page: the same three answers parsed and held, less the same page holding none)`, ratio: ratio(tabCost, parsedAll) },
       {
-        figure: `… the ${size} donations' records, rows and search texts (less the tab with no donations)`,
-        value: `${mib(records)} (${Math.round(records / n).toLocaleString('en-US')} B a donation)`,
-        baseline: `${mib(parsed)} (the same answers parsed)`,
+        figure: `… the records, rows and search texts of the ${beyond.toLocaleString('en-US')} donations beyond the first ${SCREENFUL}`,
+        value: `${mib(records)} (${Math.round(records / beyond).toLocaleString('en-US')} B a donation)`,
+        baseline: `${mib(parsed)} (the same answers parsed, beyond the first ${SCREENFUL})`,
         ratio: ratio(records, parsed),
         aim: `≤ ${AIM}× the parsed records`,
         verdict: records <= AIM * parsed ? 'met' : 'missed',
@@ -144,7 +155,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       ], 'MiB'),
     ],
     notes: [
-      'Heap in use after two full garbage collections (DevTools protocol HeapProfiler.collectGarbage, then Runtime.getHeapUsage), CPU not slowed, each size in one page: login, sign-in, the home tab 2.5 s with the three list calls held (a Playwright route), then the transactions tab until the donations list holds every row (with no donations: until it says NO DATA) and the network is idle, and 1.5 s more. The records\' cost is the tab\'s heap less the home tab\'s, less the same for a fund-raiser with no donations (the tab\'s code, screen and machinery, which do not grow with the records).',
+      `Heap in use after two full garbage collections (DevTools protocol HeapProfiler.collectGarbage, then Runtime.getHeapUsage), CPU not slowed, each size in one page: login, sign-in, the home tab 2.5 s with the three list calls held (a Playwright route), then the transactions tab until the donations list holds every row and the network is idle, and 1.5 s more. The tab's cost is its heap less the home tab's; the records' cost is that beyond the same for a fund-raiser with ${SCREENFUL} donations (the tab's code, its screen and the rows drawn, which do not grow with the records), and the baseline's likewise.`,
       'The baseline (bench-fetch.html, served by the app server) makes the same three calls with the same token, parses each whole answer and holds it; its cost is that page\'s heap less the same page\'s holding none. Medians are not taken: one page a size.',
       `Workers left running at each measurement (the page reader ends its worker after the last page, so the main thread's heap is the whole): ${workersLeft.join(', ')}.`,
     ],
