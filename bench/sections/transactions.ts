@@ -76,6 +76,7 @@ const WATCH_WHOLE = `((count) => {
   window.__whole = new Promise((res, rej) => {
     document.addEventListener('click', (e) => {
       const t0 = e.timeStamp;
+      window.__tapAt = t0;
       const check = () => {
         const list = document.querySelector('app-tab3 section.current lit-virtualizer');
         if (list && list.items && list.items.length >= count) setTimeout(() => res(performance.now() - t0), 0);
@@ -110,6 +111,8 @@ async function rawTap(page: Page, target: string): Promise<void> {
 interface TapTiming extends InputTiming {
   /** Tap to the frame after the list holds every row. */
   whole: number;
+  /** The longest task from the tap until then. */
+  wholeLongest: number;
   /** Lists read ahead: the longest task and all long tasks on the home tab meanwhile. */
   longest?: number;
   longTotal?: number;
@@ -161,17 +164,23 @@ async function timedTap(
     await rawTap(p.page, target);
     afterTap?.();
     const first = await result(p.page);
-    return { ...first, whole: (await p.page.evaluate('window.__whole')) as number, longest, longTotal };
+    const whole = (await p.page.evaluate('window.__whole')) as number;
+    const wholeLongest = (await longTasksFrom(p.page, (await p.page.evaluate('window.__tapAt ?? 0')) as number)).longest;
+    return { ...first, whole, wholeLongest, longest, longTotal };
   } finally {
     await p.close();
   }
 }
 
-/** `held`: the lists' calls wait for the tap, so that their answers come after it. */
-const appRun = (ctx: BenchContext, base: string, a: BenchAccount, rows: number, n: number, held = false) =>
+/**
+ * `held`: the lists' calls wait for the tap, so that their answers come after it.
+ * `noWorker`: a browser without workers, where the main thread reads the later pages.
+ */
+const appRun = (ctx: BenchContext, base: string, a: BenchAccount, rows: number, n: number, held = false, noWorker = false) =>
   timedTap(
     ctx,
     async (page) => {
+      if (noWorker) await page.addInitScript('Object.defineProperty(window, "Worker", { value: undefined })');
       const open = held ? await holdLists(page) : undefined;
       const read = held ? undefined : listsAnswered(page);
       await signIn(page, base, a);
@@ -217,6 +226,32 @@ const CLONE_WORKER = `onmessage = async (e) => {
   postMessage(JSON.parse(await res.text()).Donors);
 };`;
 const HAND_OVERS = 15;
+// In the page (a text, so that the harness's build adds nothing to it).
+const HAND_OVER_SCRIPT = `async ([file, token, id, runs, size]) => {
+  const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token };
+  const body = { FundRaiser: id, TavroRequest: { UserId: id, IpAddress: 'string' } };
+  const first = { ...body, Cursor: 2147483647, PageSize: size };
+  const text = await (await fetch('/v1/donors', { method: 'POST', headers, body: JSON.stringify(first), credentials: 'omit' })).text();
+  const out = { parse: [], worker: [], objects: [] };
+  const received = (w, start, take) => new Promise((done) => {
+    w.onmessage = (e) => {
+      const t = performance.now();
+      take(e.data);
+      done(performance.now() - t);
+      w.terminate();
+    };
+    w.postMessage(start);
+  });
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    JSON.parse(text);
+    out.parse.push(performance.now() - t);
+    const ask = { type: 'read', job: 1, list: 'donors', url: '/v1/donors', headers, body, cursor: 2147483647, pageSize: size, timeoutMs: 30000 };
+    out.worker.push(await received(new Worker('./js/' + file, { type: 'module' }), ask, (d) => JSON.parse(d.records)));
+    out.objects.push(await received(new Worker('./bench-clone-worker.js'), { url: '/v1/donors', headers, body: first }, (d) => d.length));
+  }
+  return out;
+}`;
 const PAGE_RECORDS = 1000;
 
 interface HandOver {
@@ -239,36 +274,7 @@ async function handOver(ctx: BenchContext, base: string, a: BenchAccount, token:
   const p = await phonePage(await ctx.browser());
   try {
     await p.page.goto(`${base}/bench-fetch.html#${encodeURIComponent(`${token} ${a.id} tap`)}`);
-    return await p.page.evaluate(
-      async ([file, token, id, runs, size]) => {
-        const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
-        const body = { FundRaiser: id, TavroRequest: { UserId: id, IpAddress: 'string' } };
-        const first = { ...body, Cursor: 2147483647, PageSize: size };
-        const text = await (await fetch('/v1/donors', { method: 'POST', headers, body: JSON.stringify(first), credentials: 'omit' })).text();
-        const out = { parse: [] as number[], worker: [] as number[], objects: [] as number[] };
-        const received = (w: Worker, start: unknown, take: (data: any) => void) =>
-          new Promise<number>((done) => {
-            w.onmessage = (e) => {
-              const t = performance.now();
-              take(e.data);
-              done(performance.now() - t);
-              w.terminate();
-            };
-            w.postMessage(start);
-          });
-        for (let i = 0; i < runs; i++) {
-          const t = performance.now();
-          JSON.parse(text);
-          out.parse.push(performance.now() - t);
-          const app = new Worker(`./js/${file}`, { type: 'module' });
-          const ask = { type: 'read', job: 1, list: 'donors', url: '/v1/donors', headers, body, cursor: 2147483647, pageSize: size, timeoutMs: 30000 };
-          out.worker.push(await received(app, ask, (d) => JSON.parse(d.records)));
-          out.objects.push(await received(new Worker('./bench-clone-worker.js'), { url: '/v1/donors', headers, body: first }, (d) => d.length));
-        }
-        return out;
-      },
-      [workerFile, token, a.id, HAND_OVERS, PAGE_RECORDS] as const,
-    );
+    return (await p.page.evaluate(`(${HAND_OVER_SCRIPT})(${JSON.stringify([workerFile, token, a.id, HAND_OVERS, PAGE_RECORDS])})`)) as HandOver;
   } finally {
     await p.close();
   }
@@ -279,6 +285,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const server = await ctx.appServer();
   const accounts: [number, BenchAccount][] = [];
   for (const n of SIZES) accounts.push([n, await historyAccountOf(ctx, n)]);
+  const largest = accounts[accounts.length - 1][1];
+  const h = await handOver(ctx, server.url, largest, await login(server.url, largest));
   const rows: Row[] = [];
   const runs: string[] = [];
   const scaling: Record<string, Record<number, number>> = {};
@@ -292,11 +300,13 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     const plain: TapTiming[] = [];
     const heldApp: TapTiming[] = [];
     const heldPlain: TapTiming[] = [];
+    const heldHere: TapTiming[] = [];
     for (let i = 0; i < RUNS[n]; i++) {
       plain.push(await baselineRun(ctx, server.url, a, token, n));
       app.push(await appRun(ctx, server.url, a, shown, n));
       heldPlain.push(await baselineRun(ctx, server.url, a, token, n, true));
       heldApp.push(await appRun(ctx, server.url, a, shown, n, true));
+      if (n === SIZES[SIZES.length - 1]) heldHere.push(await appRun(ctx, server.url, a, shown, n, true, true));
     }
     const size = n.toLocaleString('en-US');
     console.log(`  transactions: ${size} donations measured`);
@@ -345,7 +355,30 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
         baseline: `${ms(wholeBase)} (plain page: all three answers parsed)`,
         ratio: ratio(whole, wholeBase),
       },
+      {
+        figure: '… the longest task from the tap until then',
+        value: ms(med(heldApp, (x) => x.wholeLongest)),
+        baseline: `${ms(med(heldPlain, (x) => x.wholeLongest))} (plain page)`,
+        ratio: ratio(med(heldApp, (x) => x.wholeLongest), med(heldPlain, (x) => x.wholeLongest)),
+        aim: `≤ ${FREEZE_AIM} ms`,
+        verdict: med(heldApp, (x) => x.wholeLongest) <= FREEZE_AIM ? 'met' : 'missed',
+      },
     );
+    if (heldHere.length > 0) {
+      rows.push(
+        {
+          figure: '… without workers (the main thread reads the later pages): tap → whole list',
+          value: ms(med(heldHere, (x) => x.whole)),
+          baseline: `${ms(whole)} (the app with its worker)`,
+          ratio: ratio(med(heldHere, (x) => x.whole), whole),
+        },
+        {
+          figure: '… … and its longest task',
+          value: ms(med(heldHere, (x) => x.wholeLongest)),
+          baseline: `${ms(med(heldApp, (x) => x.wholeLongest))} (the app with its worker)`,
+        },
+      );
+    }
     keep('freeze', n, freeze);
     keep('tapAhead', n, tap);
     keep('firstHeld', n, first);
@@ -354,12 +387,11 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     keep('firstBase', n, firstBase);
     const list = (xs: TapTiming[], f: (x: TapTiming) => number) => xs.map((x) => f(x).toFixed(0)).join(', ');
     runs.push(
-      `${size}: read ahead: app longest task ${list(app, (x) => x.longest!)}, tap ${list(app, (x) => x.toFrame)}; baseline longest task ${list(plain, (x) => x.longest!)}, tap ${list(plain, (x) => x.toFrame)}; held: app first rows ${list(heldApp, (x) => x.toFrame)}, whole ${list(heldApp, (x) => x.whole)}; baseline first rows ${list(heldPlain, (x) => x.toFrame)}, whole ${list(heldPlain, (x) => x.whole)}`,
+      `${size}: read ahead: app longest task ${list(app, (x) => x.longest!)}, tap ${list(app, (x) => x.toFrame)}; baseline longest task ${list(plain, (x) => x.longest!)}, tap ${list(plain, (x) => x.toFrame)}; held: app first rows ${list(heldApp, (x) => x.toFrame)}, whole ${list(heldApp, (x) => x.whole)}, its longest task ${list(heldApp, (x) => x.wholeLongest)}${heldHere.length ? `; without workers whole ${list(heldHere, (x) => x.whole)}, longest task ${list(heldHere, (x) => x.wholeLongest)}` : ''}; baseline first rows ${list(heldPlain, (x) => x.toFrame)}, whole ${list(heldPlain, (x) => x.whole)}`,
     );
   }
   {
-    const [n, a] = accounts[accounts.length - 1];
-    const h = await handOver(ctx, server.url, a, await login(server.url, a));
+    const [n] = accounts[accounts.length - 1];
     const parse = median(h.parse);
     const worker = median(h.worker);
     const objects = median(h.objects);
