@@ -179,5 +179,7 @@ export default defineConfig({
       },
     },
   },
+  // The history's page reader (src/history/pages-worker.ts) is a module worker.
+  worker: { format: 'es' },
   server: { port: 5173 },
 });

@@ -5,7 +5,7 @@ import { OPEN_AMOUNT_ITEM } from '../../server/db/seed';
 import { newAccount, seedDonations, type BenchAccount } from './api';
 import type { BenchContext } from './context';
 
-const made = new WeakMap<BenchContext, { catalogue?: Promise<void>; history?: Promise<BenchAccount> }>();
+const made = new WeakMap<BenchContext, { catalogue?: Promise<void>; history?: Promise<BenchAccount>; sized?: Map<number, Promise<BenchAccount>> }>();
 const of = (ctx: BenchContext) => {
   let m = made.get(ctx);
   if (!m) made.set(ctx, (m = {}));
@@ -44,4 +44,20 @@ export function historyAccount(ctx: BenchContext): Promise<BenchAccount> {
     await seedDonations(s.dataDir, a.id, HISTORY_RECORDS);
     return a;
   }));
+}
+
+/** A fund-raiser with `n` donations, made once per run for each size (10,000: the shared one above). */
+export function historyAccountOf(ctx: BenchContext, n: number): Promise<BenchAccount> {
+  if (n === HISTORY_RECORDS) return historyAccount(ctx);
+  const sized = (of(ctx).sized ??= new Map());
+  let a = sized.get(n);
+  if (!a) {
+    a = ctx.appServer().then(async (s) => {
+      const account = await newAccount(s.dataDir);
+      await seedDonations(s.dataDir, account.id, n);
+      return account;
+    });
+    sized.set(n, a);
+  }
+  return a;
 }

@@ -57,15 +57,15 @@ export function printSection(s: SectionResult): void {
   for (const n of s.notes) console.log(`  * ${n}`);
 }
 
-/** Each cost (ms) at every size and how it grows from one size to the next. */
-export function scalingTable(sizes: number[], costs: [string, Record<number, number> | undefined][]): string {
+/** Each cost (ms, or `unit`) at every size and how it grows from one size to the next. */
+export function scalingTable(sizes: number[], costs: [string, Record<number, number> | undefined][], unit = 'ms'): string {
   const head = `| cost | ${sizes.map((n) => n.toLocaleString('en-US')).join(' | ')} | growth from size to size |\n|---|${sizes.map(() => '---|').join('')}---|`;
   const body = costs.map(([label, v = {}]) => {
     const steps = sizes.slice(1).map((n, i) => v[n] / v[sizes[i]]);
     const records = sizes[sizes.length - 1] / sizes[sizes.length - 2];
     const last = steps[steps.length - 1];
     const how = !Number.isFinite(last) ? '' : last >= records * 2 ? ': faster than linear' : last >= records / 2 ? ': linear in the records' : last >= 1.5 ? ': less than linear' : ': about flat';
-    return `| ${label.replace(/\|/g, '\\|')} | ${sizes.map((n) => (Number.isFinite(v[n]) ? `${v[n] < 10 ? v[n].toFixed(2) : v[n].toFixed(1)} ms` : 'n/a')).join(' | ')} | ${steps.map((g) => `×${g.toFixed(1)}`).join(', ')}${how} |`;
+    return `| ${label.replace(/\|/g, '\\|')} | ${sizes.map((n) => (Number.isFinite(v[n]) ? `${v[n] < 10 ? v[n].toFixed(2) : v[n].toFixed(1)} ${unit}` : 'n/a')).join(' | ')} | ${steps.map((g) => `×${g.toFixed(1)}`).join(', ')}${how} |`;
   });
   return ['Scaling (medians from the rows above; each size has 10 times the records of the one before):', '', head, ...body].join('\n');
 }

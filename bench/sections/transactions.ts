@@ -3,13 +3,13 @@
 // the same work: the lists read ahead on the home tab (the freeze there, its longest task,
 // then the tap on the tab to its first rows) and the answers held until the tap (to the
 // first rows, and to the whole list).
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { login, newAccount, postJson, seedDonations, type BenchAccount } from '../lib/api';
+import { login, postJson, type BenchAccount } from '../lib/api';
 import { CPU_SLOWDOWN, mark, phonePage, signIn } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
-import { historyAccount } from '../lib/fixtures';
+import { historyAccountOf } from '../lib/fixtures';
 import { armShown, result, type InputTiming } from '../lib/measure';
 import { scalingTable, type Row, type SectionResult } from '../lib/report';
 import { median, ms, ratio } from '../lib/stats';
@@ -63,12 +63,20 @@ window.__whole = new Promise((res) => {
   }, { once: true });
 });`;
 
+/** Writes the baseline page into the build, which the app server serves (the memory section holds its answers too). */
+export async function writeFetchPage(ctx: BenchContext): Promise<void> {
+  const build = await ctx.build();
+  writeFileSync(join(build.dir, 'bench-fetch.html'), FETCH_PAGE);
+  writeFileSync(join(build.dir, 'bench-fetch.js'), FETCH_SCRIPT);
+}
+
 // The list holds every donation row (the virtualizer's items are the whole list), looked
 // at from the tap on: a list loaded before it counts at the tap's first frame.
 const WATCH_WHOLE = `((count) => {
   window.__whole = new Promise((res, rej) => {
     document.addEventListener('click', (e) => {
       const t0 = e.timeStamp;
+      window.__tapAt = t0;
       const check = () => {
         const list = document.querySelector('app-tab3 section.current lit-virtualizer');
         if (list && list.items && list.items.length >= count) setTimeout(() => res(performance.now() - t0), 0);
@@ -103,6 +111,8 @@ async function rawTap(page: Page, target: string): Promise<void> {
 interface TapTiming extends InputTiming {
   /** Tap to the frame after the list holds every row. */
   whole: number;
+  /** The longest task from the tap until then. */
+  wholeLongest: number;
   /** Lists read ahead: the longest task and all long tasks on the home tab meanwhile. */
   longest?: number;
   longTotal?: number;
@@ -154,17 +164,23 @@ async function timedTap(
     await rawTap(p.page, target);
     afterTap?.();
     const first = await result(p.page);
-    return { ...first, whole: (await p.page.evaluate('window.__whole')) as number, longest, longTotal };
+    const whole = (await p.page.evaluate('window.__whole')) as number;
+    const wholeLongest = (await longTasksFrom(p.page, (await p.page.evaluate('window.__tapAt ?? 0')) as number)).longest;
+    return { ...first, whole, wholeLongest, longest, longTotal };
   } finally {
     await p.close();
   }
 }
 
-/** `held`: the lists' calls wait for the tap, so that their answers come after it. */
-const appRun = (ctx: BenchContext, base: string, a: BenchAccount, rows: number, n: number, held = false) =>
+/**
+ * `held`: the lists' calls wait for the tap, so that their answers come after it.
+ * `noWorker`: a browser without workers, where the main thread reads the later pages.
+ */
+const appRun = (ctx: BenchContext, base: string, a: BenchAccount, rows: number, n: number, held = false, noWorker = false) =>
   timedTap(
     ctx,
     async (page) => {
+      if (noWorker) await page.addInitScript('Object.defineProperty(window, "Worker", { value: undefined })');
       const open = held ? await holdLists(page) : undefined;
       const read = held ? undefined : listsAnswered(page);
       await signIn(page, base, a);
@@ -202,20 +218,75 @@ const baselineRun = (ctx: BenchContext, base: string, a: BenchAccount, token: st
     '#go',
   );
 
-export async function run(ctx: BenchContext): Promise<SectionResult> {
+// A worker of the baseline's: the same page fetched and parsed there, its records handed
+// over as objects (the structured clone the app's worker avoids).
+const CLONE_WORKER = `onmessage = async (e) => {
+  const { url, headers, body } = e.data;
+  const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), credentials: 'omit' });
+  postMessage(JSON.parse(await res.text()).Donors);
+};`;
+const HAND_OVERS = 15;
+// In the page (a text, so that the harness's build adds nothing to it).
+const HAND_OVER_SCRIPT = `async ([file, token, id, runs, size]) => {
+  const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token };
+  const body = { FundRaiser: id, TavroRequest: { UserId: id, IpAddress: 'string' } };
+  const first = { ...body, Cursor: 2147483647, PageSize: size };
+  const text = await (await fetch('/v1/donors', { method: 'POST', headers, body: JSON.stringify(first), credentials: 'omit' })).text();
+  const out = { parse: [], worker: [], objects: [] };
+  const received = (w, start, take) => new Promise((done) => {
+    w.onmessage = (e) => {
+      const t = performance.now();
+      take(e.data);
+      done(performance.now() - t);
+      w.terminate();
+    };
+    w.postMessage(start);
+  });
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    JSON.parse(text);
+    out.parse.push(performance.now() - t);
+    const ask = { type: 'read', job: 1, list: 'donors', url: '/v1/donors', headers, body, cursor: 2147483647, pageSize: size, timeoutMs: 30000 };
+    out.worker.push(await received(new Worker('./js/' + file, { type: 'module' }), ask, (d) => JSON.parse(d.records)));
+    out.objects.push(await received(new Worker('./bench-clone-worker.js'), { url: '/v1/donors', headers, body: first }, (d) => d.length));
+  }
+  return out;
+}`;
+const PAGE_RECORDS = 1000;
+
+interface HandOver {
+  parse: number[];
+  worker: number[];
+  objects: number[];
+}
+
+/**
+ * The main thread's cost of a later page of 1,000 donations, at 4× CPU: received from the
+ * app's worker (the message read and its records' text parsed), beside the same answer
+ * parsed here as the page would without the worker, and beside parsed objects cloned
+ * from a worker.
+ */
+async function handOver(ctx: BenchContext, base: string, a: BenchAccount, token: string): Promise<HandOver> {
   const build = await ctx.build();
-  writeFileSync(join(build.dir, 'bench-fetch.html'), FETCH_PAGE);
-  writeFileSync(join(build.dir, 'bench-fetch.js'), FETCH_SCRIPT);
+  const workerFile = readdirSync(join(build.dir, 'js')).find((f) => /^pages-worker-.*\.js$/.test(f));
+  if (!workerFile) throw new Error('the build has no pages-worker-*.js');
+  writeFileSync(join(build.dir, 'bench-clone-worker.js'), CLONE_WORKER);
+  const p = await phonePage(await ctx.browser());
+  try {
+    await p.page.goto(`${base}/bench-fetch.html#${encodeURIComponent(`${token} ${a.id} tap`)}`);
+    return (await p.page.evaluate(`(${HAND_OVER_SCRIPT})(${JSON.stringify([workerFile, token, a.id, HAND_OVERS, PAGE_RECORDS])})`)) as HandOver;
+  } finally {
+    await p.close();
+  }
+}
+
+export async function run(ctx: BenchContext): Promise<SectionResult> {
+  await writeFetchPage(ctx);
   const server = await ctx.appServer();
   const accounts: [number, BenchAccount][] = [];
-  for (const n of SIZES) {
-    if (n === 10_000) accounts.push([n, await historyAccount(ctx)]);
-    else {
-      const a = await newAccount(server.dataDir);
-      await seedDonations(server.dataDir, a.id, n);
-      accounts.push([n, a]);
-    }
-  }
+  for (const n of SIZES) accounts.push([n, await historyAccountOf(ctx, n)]);
+  const largest = accounts[accounts.length - 1][1];
+  const h = await handOver(ctx, server.url, largest, await login(server.url, largest));
   const rows: Row[] = [];
   const runs: string[] = [];
   const scaling: Record<string, Record<number, number>> = {};
@@ -229,11 +300,13 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     const plain: TapTiming[] = [];
     const heldApp: TapTiming[] = [];
     const heldPlain: TapTiming[] = [];
+    const heldHere: TapTiming[] = [];
     for (let i = 0; i < RUNS[n]; i++) {
       plain.push(await baselineRun(ctx, server.url, a, token, n));
       app.push(await appRun(ctx, server.url, a, shown, n));
       heldPlain.push(await baselineRun(ctx, server.url, a, token, n, true));
       heldApp.push(await appRun(ctx, server.url, a, shown, n, true));
+      if (n === SIZES[SIZES.length - 1]) heldHere.push(await appRun(ctx, server.url, a, shown, n, true, true));
     }
     const size = n.toLocaleString('en-US');
     console.log(`  transactions: ${size} donations measured`);
@@ -282,7 +355,30 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
         baseline: `${ms(wholeBase)} (plain page: all three answers parsed)`,
         ratio: ratio(whole, wholeBase),
       },
+      {
+        figure: '… the longest task from the tap until then',
+        value: ms(med(heldApp, (x) => x.wholeLongest)),
+        baseline: `${ms(med(heldPlain, (x) => x.wholeLongest))} (plain page)`,
+        ratio: ratio(med(heldApp, (x) => x.wholeLongest), med(heldPlain, (x) => x.wholeLongest)),
+        aim: `≤ ${FREEZE_AIM} ms`,
+        verdict: med(heldApp, (x) => x.wholeLongest) <= FREEZE_AIM ? 'met' : 'missed',
+      },
     );
+    if (heldHere.length > 0) {
+      rows.push(
+        {
+          figure: '… without workers (the main thread reads the later pages): tap → whole list',
+          value: ms(med(heldHere, (x) => x.whole)),
+          baseline: `${ms(whole)} (the app with its worker)`,
+          ratio: ratio(med(heldHere, (x) => x.whole), whole),
+        },
+        {
+          figure: '… … and its longest task',
+          value: ms(med(heldHere, (x) => x.wholeLongest)),
+          baseline: `${ms(med(heldApp, (x) => x.wholeLongest))} (the app with its worker)`,
+        },
+      );
+    }
     keep('freeze', n, freeze);
     keep('tapAhead', n, tap);
     keep('firstHeld', n, first);
@@ -291,8 +387,27 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     keep('firstBase', n, firstBase);
     const list = (xs: TapTiming[], f: (x: TapTiming) => number) => xs.map((x) => f(x).toFixed(0)).join(', ');
     runs.push(
-      `${size}: read ahead: app longest task ${list(app, (x) => x.longest!)}, tap ${list(app, (x) => x.toFrame)}; baseline longest task ${list(plain, (x) => x.longest!)}, tap ${list(plain, (x) => x.toFrame)}; held: app first rows ${list(heldApp, (x) => x.toFrame)}, whole ${list(heldApp, (x) => x.whole)}; baseline first rows ${list(heldPlain, (x) => x.toFrame)}, whole ${list(heldPlain, (x) => x.whole)}`,
+      `${size}: read ahead: app longest task ${list(app, (x) => x.longest!)}, tap ${list(app, (x) => x.toFrame)}; baseline longest task ${list(plain, (x) => x.longest!)}, tap ${list(plain, (x) => x.toFrame)}; held: app first rows ${list(heldApp, (x) => x.toFrame)}, whole ${list(heldApp, (x) => x.whole)}, its longest task ${list(heldApp, (x) => x.wholeLongest)}${heldHere.length ? `; without workers whole ${list(heldHere, (x) => x.whole)}, longest task ${list(heldHere, (x) => x.wholeLongest)}` : ''}; baseline first rows ${list(heldPlain, (x) => x.toFrame)}, whole ${list(heldPlain, (x) => x.whole)}`,
     );
+  }
+  {
+    const [n] = accounts[accounts.length - 1];
+    const parse = median(h.parse);
+    const worker = median(h.worker);
+    const objects = median(h.objects);
+    const size = PAGE_RECORDS.toLocaleString('en-US');
+    rows.push(
+      {
+        figure: `a later page of ${size} donations (of ${n.toLocaleString('en-US')}) on the main thread: received from the worker (message read, records' text parsed)`,
+        value: ms(worker),
+        baseline: `${ms(parse)} (the same answer parsed on the main thread)`,
+        ratio: ratio(worker, parse),
+        aim: '< the parse it saves',
+        verdict: worker < parse ? 'met' : 'missed',
+      },
+      { figure: '… received as parsed objects cloned from a worker instead', value: ms(objects), baseline: `${ms(parse)} (the same answer parsed on the main thread)`, ratio: ratio(objects, parse) },
+    );
+    runs.push(`hand-over of ${size}: parse ${h.parse.map((x) => x.toFixed(1)).join(', ')}; from the worker ${h.worker.map((x) => x.toFixed(1)).join(', ')}; as objects ${h.objects.map((x) => x.toFixed(1)).join(', ')}`);
   }
   return {
     id: 'transactions',
@@ -311,6 +426,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     notes: [
       `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 412×915 phone viewport, a fresh context for every run. Lists read ahead: signed in, the app asks for the tab's three lists in idle time about a second after the catalogue shows; once their three answers have begun to come (their heads, seen by the harness, not asked of the page) and ${settle(1000)}–${settle(100_000)} ms more (by size), the long tasks since the catalogue showed are read from the page's own PerformanceObserver, then Transactions is tapped. Answers held: the three calls' requests wait (a Playwright route) until the tap, as on a slow network, after 1.5 s on the home tab. A tap's time runs from the click event's own time stamp to the end of the first frame that shows a donation row in the viewport (each frame from the tap looks for one before it is drawn; then a task); "whole list" to the frame after the list holds every donation row (its virtualizer's items, looked at once a frame from the tap).`,
       'The baselines (bench-fetch.html, served by the app server) make the tab\'s three calls (/v1/donors, /v1/deposits-list, /v1/admin/fr/qr-deposits) with the same token, read and parse each answer, draw the first 12 donation rows as plain DOM and then a count of all records: read as the page opens and drawn on the tap for the path read ahead (its longest task is that of reading them), through the same held route and made on the tap for the other. Medians of the runs, the four kinds taking turns. A long task is one of 50 ms or more (the browser reports no shorter ones), so 0 ms means none.',
+      `Once the tab has been opened the app reads the later pages (${PAGE_RECORDS.toLocaleString('en-US')} records each) in a module worker, which fetches and parses each, takes its records and makes their search texts, and hands them over as one JSON text; the page hand-over rows time, on the main thread of a page of the app's origin at ${CPU_SLOWDOWN}× CPU, the reading of that message (and of parsed objects cloned from a plain worker, the other way to hand them over) beside JSON.parse of the same answer there, medians of ${HAND_OVERS}.`,
       `Runs (ms): ${runs.join('; ')}.`,
     ],
   };

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CALLS, PATHS, type CallName } from '../../common/contract/index.js';
 import { deployment } from './config';
 import { REFUSALS } from '../../common/codes';
-import { AlertService, ApiError, ApiService, failureMessage, refusalText } from './api-service';
+import { AlertService, ApiError, ApiService, DEFAULT_TIMEOUTS, failureMessage, refusalText } from './api-service';
 import { readAnswer } from './outbox';
 import { tellFailure } from './tell-failure';
 import { diskTables, FakeHttp, RecordedToasts } from './testing';
@@ -229,5 +229,29 @@ describe('refusalText', () => {
     const p = a.collection(7);
     await http.last(PATHS.collection).respond({ Status: 0, Message: 'Please log in again.', Code: 'login_again' }, 401);
     expect(failureMessage(hi, await p.catch((e: unknown) => e))).toBe('कृपया फिर से लॉग इन करें।');
+  });
+});
+
+describe('the history calls in pages', () => {
+  it('a quiet call redraws no screen; the request a worker makes carries the same address, token and body', async () => {
+    const http = new FakeHttp('https://srv');
+    const ui = new UiThread((fn) => fn());
+    const redraws = vi.fn();
+    ui.changed.subscribe(redraws);
+    const a = new ApiService(http, 'https://srv', () => 'tok', ui);
+    void a.donors(7, { quiet: true }, { Cursor: 9, PageSize: 1000 });
+    await http.last('/v1/donors').respond({ Donors: [], Next: null });
+    const failing = a.depositsList(7, { quiet: true });
+    await http.last('/v1/deposits-list').fail();
+    await expect(failing).rejects.toThrow(ApiError);
+    expect(redraws).not.toHaveBeenCalled();
+    void a.qrDeposits(7);
+    await http.last('/v1/admin/fr/qr-deposits').respond({ Donors: [] });
+    expect(redraws).toHaveBeenCalledTimes(1);
+
+    void a.donors(7);
+    const sent = http.last('/v1/donors');
+    expect(a.pagedRequest('donors', 7)).toEqual({ url: sent.url, headers: sent.headers, body: sent.body, timeoutMs: DEFAULT_TIMEOUTS.requestMs });
+    expect(a.pagedRequest('qrDeposits', 7).body).toEqual({ UserId: 7, IpAddress: 'string' });
   });
 });

@@ -36,6 +36,12 @@ export interface PostOptions {
   timeoutMs?: number;
   /** Told a 2xx answer's text piece by piece as it arrives (HttpPostOptions.onText). */
   onText?: (piece: string) => boolean | void | Promise<unknown>;
+  /**
+   * The caller tells its own screen of the outcome: every screen need not redraw. The
+   * history's pages come one after another, and a redraw of every screen for each is
+   * most of their cost on a slow phone.
+   */
+  quiet?: boolean;
 }
 
 export interface Timeouts {
@@ -92,9 +98,26 @@ export type Submission = 'donation' | 'deposit';
 /** The body of a submission without the caller's record, which the client adds. */
 export type DonationParts = Omit<Body<'donations'>, 'TavroRequest'>;
 export type DepositParts = Omit<Body<'deposits'>, 'TavroRequest'>;
-type Listing = Pick<PostOptions, 'onText'>;
+type Listing = Pick<PostOptions, 'onText' | 'quiet'>;
 /** Page parameters of the history calls. */
 type PageAsk = Pick<Body<'donors'>, 'Cursor' | 'PageSize' | 'Search'>;
+/** The body of each history call without its page fields. */
+const LIST_BODIES = {
+  donors: (userId: number) => ({ FundRaiser: userId, TavroRequest: caller(userId) }),
+  qrDeposits: caller,
+  depositsList: caller,
+} satisfies { [K in PagedCall]: (userId: number) => Omit<Body<K>, keyof PageAsk> };
+
+/** The three history calls, which answer in pages. */
+export type PagedCall = 'donors' | 'qrDeposits' | 'depositsList';
+
+/** A history call as another thread makes it: the same address, headers and body (without the page fields). */
+export interface PagedRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: Record<string, unknown>;
+  timeoutMs: number;
+}
 
 /** The transport (postData) and one method per call of the contract, each building its body once. */
 export class ApiService {
@@ -154,15 +177,20 @@ export class ApiService {
 
   /** `page`: a page of the list and the cursor of the next; without it, the whole list. */
   donors(userId: number, options: Listing = {}, page: PageAsk = {}): Promise<Answer<'donors'>> {
-    return this.call('donors', { FundRaiser: userId, TavroRequest: caller(userId), ...page }, options);
+    return this.call('donors', { ...LIST_BODIES.donors(userId), ...page }, options);
   }
 
   qrDeposits(userId: number, options: Listing = {}, page: PageAsk = {}): Promise<Answer<'qrDeposits'>> {
-    return this.call('qrDeposits', { ...caller(userId), ...page }, options);
+    return this.call('qrDeposits', { ...LIST_BODIES.qrDeposits(userId), ...page }, options);
   }
 
   depositsList(userId: number, options: Listing = {}, page: PageAsk = {}): Promise<Answer<'depositsList'>> {
-    return this.call('depositsList', { ...caller(userId), ...page }, options);
+    return this.call('depositsList', { ...LIST_BODIES.depositsList(userId), ...page }, options);
+  }
+
+  /** The request of a history call, for a worker that reads its pages. */
+  pagedRequest(name: PagedCall, userId: number): PagedRequest {
+    return { url: this.baseUrl + PATHS[name], headers: this.headers(), body: LIST_BODIES[name](userId), timeoutMs: this.timeouts.requestMs };
   }
 
   cheques(userId: number): Promise<Answer<'cheques'>> {
@@ -178,10 +206,16 @@ export class ApiService {
   }
 
   /** Posts the body to the base address followed by the path; one outcome, later. */
-  postData<T = unknown>(body: unknown, path: string, options: PostOptions = {}): Promise<T> {
+  private headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.token();
     if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  postData<T = unknown>(body: unknown, path: string, options: PostOptions = {}): Promise<T> {
+    const headers = this.headers();
+    const token = headers.Authorization;
     if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
     let text: string;
     try {
@@ -192,7 +226,7 @@ export class ApiService {
     const timeoutMs = options.timeoutMs ?? (options.idempotencyKey ? this.timeouts.submissionMs : this.timeouts.requestMs);
     return this.http.post(this.baseUrl + path, text, headers, { timeoutMs, onText: options.onText }).then(
       (res) => {
-        this.ui.markDirty();
+        if (!options.quiet) this.ui.markDirty();
         const ended = res.status === 401 && token !== undefined;
         if (ended) this.onSessionEnded();
         if (res.status < 200 || res.status > 299) {
@@ -207,7 +241,7 @@ export class ApiService {
         }
       },
       (err: unknown) => {
-        this.ui.markDirty();
+        if (!options.quiet) this.ui.markDirty();
         if (err instanceof Error && err.name === 'TimeoutError') {
           throw new ApiError('The server did not answer in time. Check the connection and try again.', undefined, 'timeout');
         }

@@ -3,6 +3,8 @@ process.env.TZ = 'America/Los_Angeles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../core/auth-service';
 import { flush, makeServices, type TestServices } from '../core/testing';
+import type { PagesHandlers, PagesSource } from './pages-reader';
+import { pageTexts } from './search-pages';
 import { descendingOrder, FIRST_RECORDS, getTransactionIcon, recordState, Tab3Page } from './tab3-page';
 
 function setup(params: Record<string, string> = { segmentIndex: '0' }) {
@@ -48,7 +50,7 @@ describe('the history in pages', () => {
     // The next page in the background, from the cursor; what it brings is not shown twice.
     await vi.advanceTimersByTimeAsync(1000);
     const later = s.http.last('/v1/donors');
-    expect(later.body).toMatchObject({ Cursor: 19, PageSize: 500 });
+    expect(later.body).toMatchObject({ Cursor: 19, PageSize: 1000 });
     expect(later.body).not.toHaveProperty('Search');
     await later.respond({ Donors: donors(18, 10), Next: 10 });
     expect(ids(page.donationRows)).toEqual([19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 1]);
@@ -62,6 +64,41 @@ describe('the history in pages', () => {
     page.setSearchText('donor 2');
     expect(s.http.requests.length).toBe(asked);
     expect(ids(page.donationRows)).toEqual([20, 2]);
+  });
+
+  it('with a worker, reads the later pages there from the cursor; a page it cannot read is read here; a reload stops it', async () => {
+    vi.useFakeTimers();
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    const jobs: { ask: Parameters<PagesSource['read']>[0]; on: PagesHandlers; stopped: boolean }[] = [];
+    const pages: PagesSource = {
+      read: (ask, on) => {
+        const job = { ask, on, stopped: false };
+        jobs.push(job);
+        return () => (job.stopped = true);
+      },
+    };
+    const page = new Tab3Page(s, { segmentIndex: '0' }, undefined, { pages });
+    await s.http.last('/v1/donors').respond({ Donors: donors(20, 19), Next: 19 });
+    await s.http.last('/v1/deposits-list').respond({ Deposits: [] });
+    await s.http.last('/v1/admin/fr/qr-deposits').respond({ Donors: [] });
+    expect(jobs).toHaveLength(1);
+    expect(jobs[0].ask).toMatchObject({ list: 'donors', cursor: 19, pageSize: 1000, url: 'https://server.test/v1/donors', body: { FundRaiser: 7 } });
+    const later = donors(18, 10).map((d) => ({ ...d, type: 'credit' }));
+    jobs[0].on.page(later, pageTexts(later), 10, 0);
+    expect(ids(page.donationRows)).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10]);
+    // Searched among what the worker read, with the texts it made.
+    page.setSearchText('donor 12');
+    expect(ids(page.donationRows)).toEqual([12]);
+    page.setSearchText('');
+    jobs[0].on.failed(10);
+    const here = s.http.last('/v1/donors');
+    expect(here.body).toMatchObject({ Cursor: 10, PageSize: 1000 });
+    await here.respond({ Donors: donors(9, 5), Next: 5 });
+    // Read here, the next page goes back to the worker.
+    expect(jobs.map((j) => j.ask.cursor)).toEqual([19, 5]);
+    page.doRefresh();
+    expect(jobs[1].stopped).toBe(true);
+    expect(page.donations.records).toEqual([]);
   });
 
   it('made ahead reads only the first pages until its tab is opened; a stale search answer is dropped', async () => {
@@ -105,11 +142,12 @@ describe('loading the three lists', () => {
       [{ TransactionName: 'Cash', BranchName: 'Koti', DateOfTransaction: '2024-01-03', Amount: 50 }],
       [{ UPIId: 'a@upi', UPITransactionID: 'T1', DateStamp: '2024-01-04T10:00:00Z', Total: 30 }],
     );
-    expect(page.donations.records.map((r) => [r.Id, r.type])).toEqual([[2, 'credit']]);
-    expect(Object.keys(page.donations.records[0]).at(-1)).toBe('type');
+    // The QR payment shows in its own list: here it is only counted, not held.
+    expect(page.donations.records).toEqual([]);
     expect(page.donationRows).toEqual([]);
     expect(page.donations.empty).toBe(false);
     expect(page.deposits.records[0].type).toBe('debit');
+    expect(Object.keys(page.deposits.records[0]).at(-1)).toBe('type');
     expect(page.qr.records[0]).toEqual({ UPIId: 'a@upi', UPITransactionID: 'T1', DateStamp: '2024-01-04T10:00:00Z', Total: 30 });
     expect(page.qrRows[0].date).toBe('04/01/2024, 3:30 pm IST');
     expect(page.qrRows[0].kind?.name).toBe('QR');

@@ -9,11 +9,13 @@ import type { TimerHandle } from '../core/ports';
 import type { AppServices } from '../core/services';
 import type { SettingsRecord } from '../core/settings-service';
 import { tellFailure } from '../core/tell-failure';
-import { dayText, parseDateText, rowDate } from './dates';
+import { dayText, rowDate } from './dates';
 import { firstRecords } from './first-records';
-import { FastLockedFilter } from './locked-filter';
+import { cursorOf, descendingOrder, LIST_RULES, recordsOf, type HistoryRecord, type ListName } from './list-rules';
+import type { PagesSource } from './pages-reader';
+import { pageTexts, SearchPages, type PageTexts } from './search-pages';
 
-export type HistoryRecord = Record<string, any>;
+export { descendingOrder, type HistoryRecord };
 
 /** What became of a record on the server after it was sent: a deposit's check, a donation's cancellation. */
 export function recordState(r: HistoryRecord): { key: string; tone: 'ok' | 'wait' | 'bad'; reason?: string } | undefined {
@@ -73,56 +75,6 @@ export function getTransactionIcon(text: unknown): PaymentType | undefined {
   return environment.transactions.find((t) => lower.includes(t.name.toLowerCase()));
 }
 
-/** The point in time a record is ordered by: DateStamp, else DateOfTransaction; NaN when neither reads. */
-function sortTime(r: HistoryRecord): number {
-  const stamp = 'DateStamp' in r ? parseDateText(r.DateStamp) : undefined;
-  return stamp ?? parseDateText(r.DateOfTransaction) ?? NaN;
-}
-
-// A valid UTC time as the server writes it (days above 28 left to the full reading):
-// texts of this form sort as their times do.
-const CANONICAL = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
-
-/** Whether every record's time is a canonical text and they are newest first: no date need be read. */
-function inOrderByText(list: HistoryRecord[]): boolean {
-  let before: string | undefined;
-  for (const r of list) {
-    const v: unknown = 'DateStamp' in r ? r.DateStamp : r.DateOfTransaction;
-    if (typeof v !== 'string' || !CANONICAL.test(v) || (before !== undefined && v > before)) return false;
-    before = v;
-  }
-  return true;
-}
-
-/**
- * Newest first; records at the same point in time keep the server's order. A record
- * with no readable date goes after every dated one, still in the server's order.
- * A list already in this order (as the server sends it) is given back as it is; else
- * each time is read once.
- */
-export function descendingOrder<T extends HistoryRecord>(list: T[]): T[] {
-  if (inOrderByText(list)) return list;
-  const times = new Float64Array(list.length);
-  let ordered = true;
-  for (let i = 0; i < list.length; i++) {
-    const t = (times[i] = sortTime(list[i]));
-    // In order: each time at most the one before it, and nothing dated after an undated one.
-    if (i > 0 && ordered) {
-      const before = times[i - 1];
-      if (Number.isNaN(before) ? !Number.isNaN(t) : t > before) ordered = false;
-    }
-  }
-  if (ordered) return list;
-  const order = Array.from(list, (_, i) => i);
-  order.sort((a, b) => {
-    const ta = times[a];
-    const tb = times[b];
-    if (Number.isNaN(ta) || Number.isNaN(tb)) return Number.isNaN(ta) === Number.isNaN(tb) ? a - b : Number.isNaN(ta) ? 1 : -1;
-    return tb - ta || a - b;
-  });
-  return order.map((i) => list[i]);
-}
-
 /** A route's segment text as an index; anything but 0, 1 or 2 selects the donations. */
 export function segmentFromRoute(value: string | undefined): number {
   if (value === undefined || !/^\d+$/.test(value)) return 0;
@@ -138,21 +90,28 @@ class HistoryList {
   loads = 0;
   /** Why the last load failed, told where the rows would be; cleared by the next load. */
   error: unknown;
-  private held: HistoryRecord[] = [];
+  /** Records held but not shown (QR payments, which have their own list): only counted. */
+  private hidden = 0;
   /** An answer not yet read into records and rows: read when first asked for. */
   private unread: (() => HistoryRecord[]) | undefined;
   /** The rows that may show; the donations list leaves out "QR Code" here. */
-  private filter = new FastLockedFilter<HistoryRow>([], (row) => row.record);
+  private shown: HistoryRow[] = [];
+  /** The search texts of the rows shown, in their order. */
+  private readonly texts = new SearchPages((i) => this.shown[i].record);
+  private readonly hides: (r: HistoryRecord) => boolean;
 
   constructor(
+    name: ListName,
     private readonly dateField: string,
     private readonly kindField: string | undefined,
-    private readonly hides: (r: HistoryRecord) => boolean = () => false,
-  ) {}
+  ) {
+    this.hides = LIST_RULES[name].hides;
+  }
 
+  /** The records shown, one copy of each. */
   get records(): HistoryRecord[] {
     this.read();
-    return this.held;
+    return this.shown.map((r) => r.record);
   }
 
   /**
@@ -175,38 +134,55 @@ class HistoryList {
   /** A list holds a handful of type texts: each is looked up once. */
   private readonly kinds = new Map<unknown, PaymentType | undefined>();
 
-  private rowsOf(records: HistoryRecord[]): HistoryRow[] {
+  private rowsOf(records: HistoryRecord[], hidden?: (n: number) => void): HistoryRow[] {
     const rows: HistoryRow[] = [];
+    let left = 0;
     for (const record of records) {
-      if (this.hides(record)) continue;
+      if (this.hides(record)) {
+        left++;
+        continue;
+      }
       const text: unknown = this.kindField === undefined ? 'qr' : record[this.kindField];
       if (!this.kinds.has(text)) this.kinds.set(text, getTransactionIcon(text));
       rows.push(new HistoryRow(record, record[this.dateField], this.kinds.get(text), this.dateField === 'DateOfTransaction'));
     }
+    hidden?.(left);
     return rows;
   }
 
   set(records: HistoryRecord[]): void {
     this.unread = undefined;
-    this.held = records;
-    this.filter = new FastLockedFilter(this.rowsOf(records), (row) => row.record);
-    this.whole = undefined;
+    this.hidden = 0;
+    this.shown = [];
+    this.texts.clear();
+    this.grow(records);
   }
 
   /** The server's cursor of the records not read yet; null when every record is held. */
   next: number | null = null;
   /** A later page is being asked for. */
   reading = false;
+  /** Stops the worker reading the later pages, while it does. */
+  stopReading: (() => void) | undefined;
   /** What the server found for a search text among the records not read yet. */
   found: { text: string; rows: HistoryRow[] } | undefined;
 
-  /** A later page of the answer, after the records held. */
-  append(records: HistoryRecord[]): void {
+  /**
+   * A later page of the answer, after the records held. From the worker: the records
+   * shown with their search texts, and a count of those left out.
+   */
+  append(records: HistoryRecord[], made?: { texts: PageTexts; hidden: number }): void {
     this.read();
-    this.held.push(...records);
-    this.filter.list!.push(...this.rowsOf(records));
-    this.filter.grown();
+    this.grow(records, made?.texts);
+    this.hidden += made?.hidden ?? 0;
+  }
+
+  private grow(records: HistoryRecord[], texts?: PageTexts): void {
+    const rows = this.rowsOf(records, (n) => (this.hidden += n));
+    for (const r of rows) this.shown.push(r);
+    this.texts.add(texts ?? pageTexts(rows.map((r) => r.record)));
     this.whole = undefined;
+    this.searched = undefined;
   }
 
   /** The server's finds for `text` beyond the records held. */
@@ -217,10 +193,10 @@ class HistoryList {
   rows(text: string): HistoryRow[] {
     this.read();
     // A new array after each page, so that the screen sees that the list grew.
-    if (text === '') return (this.whole ??= (this.filter.list ?? []).slice());
-    const kept = this.filter.filter(text) ?? [];
+    if (text === '') return (this.whole ??= this.shown.slice());
+    const kept = this.search(text);
     const found = this.found;
-    if (text === '' || found?.text !== text || this.next === null) return kept;
+    if (found?.text !== text || this.next === null) return kept;
     if (this.joined?.kept === kept && this.joined.next === this.next) return this.joined.rows;
     // Those read since the server's search are among the kept already.
     const next = this.next;
@@ -229,21 +205,29 @@ class HistoryList {
     return rows;
   }
 
+  /** The rows the text keeps; the same array again while neither the text nor the rows changed. */
+  private search(text: string): HistoryRow[] {
+    if (this.searched?.text === text) return this.searched.rows;
+    const rows = this.texts.find(text.toLowerCase()).map((i) => this.shown[i]);
+    this.searched = { text, rows };
+    return rows;
+  }
+
   private whole: HistoryRow[] | undefined;
-  /** The last joined result, given again while nothing changed, as the filter's own is. */
+  private searched: { text: string; rows: HistoryRow[] } | undefined;
+  /** The last joined result, given again while nothing changed, as the search's own is. */
   private joined: { kept: HistoryRow[]; next: number; rows: HistoryRow[] } | undefined;
 
-  /** Reads a held answer and makes search texts ahead while `more()` allows; true when all is made. */
+  /** Reads a held answer while the screen is idle; true when nothing is left to do. */
   prepareSearch(more: () => boolean): boolean {
-    if (this.unread) {
-      this.read();
-      if (!more()) return false;
-    }
-    return this.filter.prepare(more);
+    if (!this.unread) return true;
+    this.read();
+    return more();
   }
 
   get empty(): boolean {
-    return !this.loading && this.records.length === 0;
+    this.read();
+    return !this.loading && this.shown.length === 0 && this.hidden === 0;
   }
 }
 
@@ -254,21 +238,20 @@ export interface PageAsk {
   Search?: string;
 }
 
-type ListCall = (userId: number, options: Pick<PostOptions, 'onText'>, page: PageAsk) => Promise<unknown>;
+type ListCall = (userId: number, options: Pick<PostOptions, 'onText' | 'quiet'>, page: PageAsk) => Promise<unknown>;
 
-/** One segment of the tab: its list, its search text, the call that fills it and how a record is taken. */
+/** One segment of the tab: its list, its search text and the call that fills it. */
 export interface Segment {
   readonly list: HistoryList;
+  readonly name: ListName;
   query: string;
   readonly ask: ListCall;
-  readonly pick: (answer: unknown) => unknown;
-  readonly shape: (r: HistoryRecord) => HistoryRecord | undefined;
 }
 
 /** Records of the first page, drawn at once: a few screens' worth. */
 export const FIRST_PAGE = 100;
-/** Records of each later page: small enough that reading one is a short task. */
-export const LATER_PAGE = 500;
+/** Records of each later page (the server's most): read here, or parsed in the worker, one is a short task. */
+export const LATER_PAGE = 1000;
 /** The pause between later pages read in the background once the tab has been opened: a frame or so, for taps and drawing. */
 const PAGE_PAUSE_MS = 20;
 /** Records the server gives a search beyond those read. */
@@ -316,16 +299,6 @@ function pendingRow(entry: OutboxEntry): PendingRow {
   };
 }
 
-/** The cursor of the page after an answer; null for a whole answer or the last page. */
-function cursorOf(answer: unknown): number | null {
-  const next = (answer as { Next?: unknown } | undefined)?.Next;
-  return typeof next === 'number' ? next : null;
-}
-
-function objects(list: unknown): HistoryRecord[] {
-  return Array.isArray(list) ? list.filter((r): r is HistoryRecord => r !== null && typeof r === 'object' && !Array.isArray(r)) : [];
-}
-
 export class Tab3Page {
   readonly segments = SEGMENTS;
   selectedSegment = 0;
@@ -334,29 +307,9 @@ export class Tab3Page {
   swipeLocked = true;
   searchShown = false;
   readonly segmentsData: readonly Segment[] = [
-    {
-      list: new HistoryList('DateStamp', 'TypeOfTransaction', (r) => String(r.TypeOfTransaction).toLowerCase() === 'qr code'),
-      query: '',
-      ask: (id, o, page) => this.s.api.donors(id, o, page),
-      pick: (a) => (a as { Donors?: unknown } | undefined)?.Donors,
-      // The record is this screen's own parse of the answer: marked in place, not copied.
-      shape: (r) => {
-        if (r.TypeOfTransaction === 'NA') return undefined;
-        r.type = 'credit';
-        return r;
-      },
-    },
-    {
-      list: new HistoryList('DateOfTransaction', 'TransactionName'),
-      query: '',
-      ask: (id, o, page) => this.s.api.depositsList(id, o, page),
-      pick: (a) => (a as { Deposits?: unknown } | undefined)?.Deposits,
-      shape: (r) => {
-        r.type = 'debit';
-        return r;
-      },
-    },
-    { list: new HistoryList('DateStamp', undefined), query: '', ask: (id, o, page) => this.s.api.qrDeposits(id, o, page), pick: (a) => (a as { Donors?: unknown } | undefined)?.Donors, shape: (r) => r },
+    { list: new HistoryList('donors', 'DateStamp', 'TypeOfTransaction'), name: 'donors', query: '', ask: (id, o, page) => this.s.api.donors(id, o, page) },
+    { list: new HistoryList('depositsList', 'DateOfTransaction', 'TransactionName'), name: 'depositsList', query: '', ask: (id, o, page) => this.s.api.depositsList(id, o, page) },
+    { list: new HistoryList('qrDeposits', 'DateStamp', undefined), name: 'qrDeposits', query: '', ask: (id, o, page) => this.s.api.qrDeposits(id, o, page) },
   ];
   readonly donations = this.segmentsData[0].list;
   readonly deposits = this.segmentsData[1].list;
@@ -370,7 +323,13 @@ export class Tab3Page {
   private routeSegment: number;
   private loadedFor: number | undefined;
   /** Shown at least once; a screen made ahead tells no failure before. */
-  private entered: boolean;
+  private shown: boolean;
+  /** Reads later pages off the main thread, where it can. */
+  private readonly pages: PagesSource | undefined;
+
+  get entered(): boolean {
+    return this.shown;
+  }
   private refreshTimer: TimerHandle | undefined;
   private reloadTimer: TimerHandle | undefined;
   private readonly subs = new SubscriptionBag();
@@ -387,9 +346,10 @@ export class Tab3Page {
      * It asks for its lists at once, as a tab opened once does; a list that failed is told
      * and asked for again only when the screen is about to be shown.
      */
-    opts: { ahead?: boolean } = {},
+    opts: { ahead?: boolean; pages?: PagesSource } = {},
   ) {
-    this.entered = opts.ahead !== true;
+    this.shown = opts.ahead !== true;
+    this.pages = opts.pages;
     this.routeSegment = segmentFromRoute(params.segmentIndex);
     this.user = s.auth.getUser();
     this.subs.add(
@@ -412,8 +372,10 @@ export class Tab3Page {
 
   /** Before the screen is shown: a screen made ahead asks again for what failed out of sight. */
   willEnter(): void {
-    if (this.entered) return;
-    this.entered = true;
+    if (this.shown) return;
+    this.shown = true;
+    // A view waiting to draw for the first time draws now.
+    this.listsChanged.next();
     const round: LoadRound = { told: false };
     for (const seg of this.segmentsData) {
       if (!seg.list.loading && seg.list.error !== undefined) this.load(seg, round);
@@ -534,7 +496,7 @@ export class Tab3Page {
     if (text === '' || list.next === null || !this.user || list.found?.text === text) return;
     const load = list.loads;
     const userId = this.user.Id;
-    seg.ask(userId, {}, { Search: text, Cursor: list.next, PageSize: SEARCH_PAGE }).then(
+    seg.ask(userId, { quiet: true }, { Search: text, Cursor: list.next, PageSize: SEARCH_PAGE }).then(
       (answer) => {
         // A later key, a reload or another user has made this answer stale.
         if (seg.query !== text || load !== list.loads || this.user?.Id !== userId) return;
@@ -615,17 +577,14 @@ export class Tab3Page {
 
   /** The records of an answer, or of the start of one read so far. */
   private records(seg: Segment, answer: unknown): HistoryRecord[] {
-    const kept: HistoryRecord[] = [];
-    for (const r of objects(seg.pick(answer))) {
-      const shaped = seg.shape(r);
-      if (shaped) kept.push(shaped);
-    }
-    return kept;
+    return recordsOf(seg.name, answer);
   }
 
   private load(seg: Segment, round: LoadRound): void {
     const { list } = seg;
     const load = ++list.loads;
+    list.stopReading?.();
+    list.stopReading = undefined;
     list.loading = true;
     list.partial = false;
     list.reading = false;
@@ -650,7 +609,7 @@ export class Tab3Page {
       return new Promise<void>((drawn) => this.afterDraw(drawn));
     };
     const onText = list === this.shownList ? firstRecords(FIRST_RECORDS, first) : undefined;
-    seg.ask(this.user.Id, { onText }, { PageSize: FIRST_PAGE }).then(
+    seg.ask(this.user.Id, { onText, quiet: true }, { PageSize: FIRST_PAGE }).then(
       (answer) => {
         list.loading = false;
         list.partial = false;
@@ -674,10 +633,47 @@ export class Tab3Page {
     );
   }
 
-  /** The next page after a pause, once the tab has been opened: a made-ahead tab reads only its first pages. */
+  /**
+   * The later pages once the tab has been opened (a made-ahead tab reads only its first
+   * pages): in the worker, page after page, else here, a page after a pause.
+   */
   private readLater(seg: Segment, load: number): void {
     if (!this.entered || seg.list.next === null) return;
+    if (this.readInWorker(seg, load)) return;
     this.s.timers.setTimeout(() => this.readMore(seg, load), PAGE_PAUSE_MS);
+  }
+
+  /** Hands the reading of the later pages to the worker; false where there is none. */
+  private readInWorker(seg: Segment, load: number): boolean {
+    const { list } = seg;
+    const user = this.user;
+    if (!this.pages || !user || list.reading || list.loading || list.next === null || load !== list.loads) return false;
+    const stop = this.pages.read(
+      { list: seg.name, ...this.s.api.pagedRequest(seg.name, user.Id), cursor: list.next, pageSize: LATER_PAGE },
+      {
+        page: (records, texts, next, hidden) => {
+          if (load !== list.loads) return;
+          list.append(records, { texts, hidden });
+          list.next = next;
+          if (next === null) {
+            list.reading = false;
+            list.stopReading = undefined;
+          }
+          this.listsChanged.next();
+        },
+        // Read here from the page it could not read, which also says why (an ended sign-in, a refusal).
+        failed: () => {
+          if (load !== list.loads) return;
+          list.reading = false;
+          list.stopReading = undefined;
+          this.readMore(seg, load);
+        },
+      },
+    );
+    if (!stop) return false;
+    list.reading = true;
+    list.stopReading = stop;
+    return true;
   }
 
   /** Reads the page after the records held; each page is a short task of its own. */
@@ -685,7 +681,7 @@ export class Tab3Page {
     const { list } = seg;
     if (!this.user || list.reading || list.loading || list.next === null || load !== list.loads) return;
     list.reading = true;
-    seg.ask(this.user.Id, {}, { Cursor: list.next, PageSize: LATER_PAGE }).then(
+    seg.ask(this.user.Id, { quiet: true }, { Cursor: list.next, PageSize: LATER_PAGE }).then(
       (answer) => {
         if (load !== list.loads) return;
         list.reading = false;
@@ -727,6 +723,7 @@ export class Tab3Page {
 
   destroy(): void {
     this.subs.unsubscribeAll();
+    for (const seg of this.segmentsData) seg.list.stopReading?.();
     if (this.refreshTimer) this.s.timers.clearTimeout(this.refreshTimer);
     if (this.reloadTimer) this.s.timers.clearTimeout(this.reloadTimer);
   }

@@ -24,6 +24,7 @@ import { mountView, ScreenElement } from '../shell/screen-element';
 import { nameSearchbar } from '../shell/searchbar-label';
 import { showPicture } from './kind-pictures';
 import { outboxRows } from './outbox-rows';
+import { workerPages } from './pages-reader';
 import { recordState, SEGMENTS, Tab3Page, type HistoryRecord, type HistoryRow } from './tab3-page';
 import './history.css';
 
@@ -172,6 +173,23 @@ const IDLE_BARS: Bars = {
  */
 class Spare {
   private frame: Frame | undefined;
+  /** Told once, when the frame is built. */
+  private readonly waiting = new Set<() => void>();
+
+  get ready(): boolean {
+    return this.frame !== undefined;
+  }
+
+  /** Runs `fn` once the frame is built (at once if it is); gives a cancel. */
+  whenReady(fn: () => void): () => void {
+    if (this.frame) {
+      fn();
+      return () => undefined;
+    }
+    this.waiting.add(fn);
+    return () => this.waiting.delete(fn);
+  }
+
   private holder: HTMLElement | undefined;
   private cancel: (() => void) | undefined;
   private steps: (() => void)[] = [];
@@ -197,6 +215,9 @@ class Spare {
         render(contentTemplate(() => undefined, nothing), frame.content);
         this.holder!.append(frame.content);
         this.frame = frame;
+        const told = [...this.waiting];
+        this.waiting.clear();
+        for (const fn of told) fn();
       },
     ];
     this.building = new Set(building);
@@ -276,7 +297,24 @@ function afterNextFrame(step: () => void): void {
 
 export class Tab3View extends ScreenElement<Tab3Page> {
   private cancelIdle: (() => void) | undefined;
-  private readonly frame = spare.take();
+  private taken: Frame | undefined;
+  private cancelSpare: (() => void) | undefined;
+
+  private get frame(): Frame {
+    return (this.taken ??= spare.take());
+  }
+
+  // Made ahead on the home tab, the screen's first drawing waits for the spare frame,
+  // built in idle slices: drawn in the task that made the screen, the kit's components
+  // and the rows made one long task there. Shown, it draws at once whatever is ready.
+  protected override shouldUpdate(changed: Map<PropertyKey, unknown>): boolean {
+    if (this.taken || spare.ready || this.page.entered) return super.shouldUpdate(changed);
+    this.cancelSpare ??= spare.whenReady(() => {
+      this.cancelSpare = undefined;
+      this.requestUpdate();
+    });
+    return false;
+  }
   private listsSub: Subscription | undefined;
   private namedBar: Element | null = null;
   private barName = '';
@@ -339,6 +377,8 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     super.disconnectedCallback();
     this.listsSub?.unsubscribe();
     this.listsSub = undefined;
+    this.cancelSpare?.();
+    this.cancelSpare = undefined;
     this.cancelIdle?.();
     this.cancelIdle = undefined;
   }
@@ -484,6 +524,6 @@ customElements.define('app-tab3', Tab3View);
 spare.prepare();
 
 export function createScreen(services: AppServices, params: Record<string, string>, opts?: { ahead?: boolean }): ScreenHandle<Tab3Page> {
-  const page = new Tab3Page(services, params, afterNextFrame, opts);
+  const page = new Tab3Page(services, params, afterNextFrame, { ...opts, pages: workerPages });
   return { page, view: mountView<Tab3Page, Tab3View>('app-tab3', page, services) };
 }

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { matchesSearch } from '../../common/search-text';
+import { pageTexts, SearchPages } from './search-pages';
+
+// Records of unlike shapes, with texts that JSON escapes, letters whose lower case is
+// longer or depends on the place, numbers, nulls and a list inside a record.
+const RECORDS: object[] = [
+  { Id: 1, FullName: 'Sita Devi', ContactNumber: '9000000001', Total: 116, type: 'credit' },
+  { Id: 2, FullName: 'RAMA "Rao"', Remarks: 'line\nbreak, tab\t', CheckDate: null, type: 'credit' },
+  { Id: 3, FullName: 'సీత దేవి', Address: 'İstanbul ΟΔΟΣ', Total: 12.5 },
+  { Id: 40, BranchName: 'Koti', Cheques: ['123456', '777'], Amount: 50, type: 'debit' },
+  { Id: 5, UPIId: 'a@upi', UPITransactionID: 'T100', Note: 'back\\slash', Total: 0 },
+  {},
+];
+
+const QUERIES = [
+  'sita', 'rama', '"rao"', 'rao', '\\"', 'line', '\\n', '\n', 'break, tab', 'tab\\t', 'null', 'checkdate', 'id', 'fullname":"sita',
+  '":1,', 'సీత', 'i̇stanbul', 'οδος', 'οδοσ', '12.5', '1234', '"777"', '["123456"', 'koti', 'credit', 'upi', 'back\\\\slash', '{}', '}', '0', 'zzz',
+];
+
+describe('SearchPages', () => {
+  it('keeps the same records as the plain rule, for texts with and without JSON punctuation, across pages', () => {
+    const shown = [...RECORDS, ...RECORDS.slice(0, 3)];
+    const pages = new SearchPages((i) => shown[i]);
+    // Pages of 4, 0 and the rest: a page boundary must not join or split a record.
+    for (const [from, to] of [[0, 4], [4, 4], [4, shown.length]]) pages.add(pageTexts(shown.slice(from, to)));
+    expect(pages.size).toBe(shown.length);
+    for (const q of QUERIES) {
+      const plain = shown.flatMap((r, i) => (matchesSearch(r, q.toLowerCase()) ? [i] : []));
+      expect([q, pages.find(q.toLowerCase())]).toEqual([q, plain]);
+    }
+    expect(pages.find('')).toEqual(shown.map((_, i) => i));
+  });
+
+  it('counts a text found in a key for every record that has that key, and a match once per record', () => {
+    const shown = [{ Recipt: 'r-1' }, { Other: 'recipt recipt' }, { Recipt: 'x' }];
+    const pages = new SearchPages((i) => shown[i]);
+    pages.add(pageTexts(shown));
+    expect(pages.find('recipt')).toEqual([0, 1, 2]);
+    expect(pages.find('other')).toEqual([1]);
+    pages.clear();
+    expect(pages.find('recipt')).toEqual([]);
+  });
+});
