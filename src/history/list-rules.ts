@@ -2,7 +2,7 @@
 // by the screen and the worker that reads later pages, so this module needs no DOM.
 import { parseDateText } from './dates';
 
-export type HistoryRecord = Record<string, any>;
+export type HistoryRecord = Record<string, unknown>;
 
 /** The three lists of the history, by the call that fills each. */
 export type ListName = 'donors' | 'depositsList' | 'qrDeposits';
