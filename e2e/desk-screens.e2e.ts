@@ -61,7 +61,9 @@ for (const [lang, width, height, role, text] of walks) {
     for (const s of screens) {
       await page.goto(`/desk/#/${s}`);
       await expect(page.getByRole('status').filter({ hasText: /Loading|లోడ్/ })).toHaveCount(0);
-      await page.waitForTimeout(400);
+      // The chart's code comes after the figures; then two frames for the layout to settle.
+      await page.waitForFunction(() => [...document.querySelectorAll('desk-chart')].every((c) => c.querySelector('canvas')));
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await page.screenshot({ path: `${shots}/${s.replace('/', '-')}.png`, fullPage: true });
       found.push(...(await problems(page, s)));
     }
