@@ -4,6 +4,8 @@ export interface TaxRegistration {
   registration: string;
   /** The last day (YYYY-MM-DD) the registration holds. */
   validUntil: string;
+  /** The day (YYYY-MM-DD) the registration was issued, when given: the year's statement names it. */
+  issuedOn?: string;
 }
 
 /** Above this, cash earns no deduction (section 80G(5D)). */

@@ -55,7 +55,7 @@ interface Group {
  * donations that cannot be in it: those without a PAN or Aadhar, and cash above the limit,
  * which earns no deduction. Voided and bounced donations are left out of both.
  */
-export async function taxStatement(donations: AsyncIterable<DonationRecord>, clear: (stored: string | null) => string, registration: string): Promise<{ statement: Sheet; apart: Sheet }> {
+export async function taxStatement(donations: AsyncIterable<DonationRecord>, clear: (stored: string | null) => string, registration: string, issuedOn?: string): Promise<{ statement: Sheet; apart: Sheet }> {
   const groups = new Map<string, Group>();
   const apart: Cell[][] = [];
   for await (const d of donations) {
@@ -77,8 +77,9 @@ export async function taxStatement(donations: AsyncIterable<DonationRecord>, cle
     else groups.set(key, { ...id, name: d.full_name.trim(), address: d.address.trim(), mode, paise: d.total_paise });
   }
   const sorted = [...groups.values()].sort((a, b) => a.name.localeCompare(b.name, 'en') || a.number.localeCompare(b.number) || a.mode.localeCompare(b.mode));
-  // The URN is the organisation's own 80G registration; the day it was issued is not kept here, so the treasurer adds it.
-  const rows = sorted.map((g, i): Cell[] => [i + 1, '', ID_CODES[g.code], g.number, 'Section 80G', registration, '', g.name, g.address, DONATION_TYPE, g.mode, g.paise / 100]);
+  // The URN is the organisation's own 80G registration; without REG_80G_ISSUED_ON the treasurer adds its day.
+  const issued = issuedOn ? indianDate(`${issuedOn}T12:00:00+05:30`) : '';
+  const rows = sorted.map((g, i): Cell[] => [i + 1, '', ID_CODES[g.code], g.number, 'Section 80G', registration, issued, g.name, g.address, DONATION_TYPE, g.mode, g.paise / 100]);
   return {
     statement: { name: 'Form 10BD', columns: STATEMENT_COLUMNS, rows: listed(rows) },
     apart: { name: 'Not in the statement', columns: APART_COLUMNS, rows: listed(apart) },

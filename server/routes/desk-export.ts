@@ -29,7 +29,7 @@ export function deskExportRoutes(desk: DeskApp, ctx: Context, may: May, donation
     const part = q.Part ?? 'statement';
     const year = financialYear(q.Year);
     const read = donations({ from: dayInstant(year.from), to: dayInstant(year.to) });
-    const sheets = await taxStatement(read(), (v) => (v ? ctx.cipher.decrypt(v) : ''), ctx.bank.tax.registration);
+    const sheets = await taxStatement(read(), (v) => (v ? ctx.cipher.decrypt(v) : ''), ctx.bank.tax.registration, ctx.bank.tax.issuedOn);
     // The statement carries whole PAN and Aadhar numbers: it is a revealing export.
     await store.desk.record(actorOf(req), ctx.now(), { action: 'export-revealed', subject: 'tax-statement', after: { format: 'csv', filters: { Year: q.Year, Part: part } } });
     reply.header('Content-Disposition', `attachment; filename="form-10bd-${year.name}${part === 'apart' ? '-not-listed' : ''}.csv"`);

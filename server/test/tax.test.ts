@@ -20,12 +20,15 @@ describe('the UPI address and the 80G registration', () => {
       tax: TAX,
     });
     expect(bankSettingsFrom({ UPI_VPA: 'fund@sbi', EVENT_NAME: 'Velorem 2027' }).upi?.name).toBe('Velorem 2027');
+    expect(bankSettingsFrom({ ORG_PAN: TAX.pan, REG_80G: TAX.registration, REG_80G_VALID_UNTIL: TAX.validUntil, REG_80G_ISSUED_ON: '2021-05-28' }).tax).toEqual({ ...TAX, issuedOn: '2021-05-28' });
     for (const bad of [
       { UPI_VPA: 'no-at-sign' },
       { UPI_VPA: 'a@b&am=1' },
       { ORG_PAN: TAX.pan },
       { ORG_PAN: 'AAAT1234K', REG_80G: 'x', REG_80G_VALID_UNTIL: '2030-03-31' },
       { ORG_PAN: TAX.pan, REG_80G: 'x', REG_80G_VALID_UNTIL: '31/03/2030' },
+      { ORG_PAN: TAX.pan, REG_80G: 'x', REG_80G_VALID_UNTIL: '2030-03-31', REG_80G_ISSUED_ON: '2031-01-01' },
+      { REG_80G_ISSUED_ON: '2021-05-28' },
     ]) {
       expect(() => bankSettingsFrom(bad), JSON.stringify(bad)).toThrow(SettingsError);
     }
@@ -88,7 +91,7 @@ describe('the year statement of donations (Form 10BD)', () => {
   const rows = (body: Buffer) => body.toString('utf8').replace(/^\uFEFF/, '').split('\r\n').filter(Boolean).map((l) => l.split(','));
 
   it('adds up one donor by identification and mode, lists apart what it cannot hold, and leaves out voided, bounced and other years', async () => {
-    const h = await start({ bank: { tax: TAX }, sessionTtlMs: 1e12, sessionIdleMs: 1e12 });
+    const h = await start({ bank: { tax: { ...TAX, issuedOn: '2021-05-28' } }, sessionTtlMs: 1e12, sessionIdleMs: 1e12 });
     h.clock.now = new Date('2026-03-31T17:00:00Z');
     const [t, v] = [await organiser(h, 'treasurer'), await organiser(h, 'viewer')];
     const u = await signedIn(h);
@@ -115,9 +118,9 @@ describe('the year statement of donations (Form 10BD)', () => {
     expect(statement.body.toString('utf8').startsWith('\uFEFFSl. No.,Pre Acknowledgement Number,ID Code,Unique Identification Number,Section Code,')).toBe(true);
     const ELECTRONIC = 'Electronic modes including account payee cheque/draft';
     expect(rows(statement.body).slice(1)).toEqual([
-      ['1', '', 'Aadhaar Number', '234123412346', 'Section 80G', TAX.registration, '', 'Ravi', 'Nellore', 'Others', ELECTRONIC, '900'],
-      ['2', '', 'Permanent Account Number', 'ABCPE1234F', 'Section 80G', TAX.registration, '', 'Sita Devi', 'Guntur', 'Others', 'Cash', '1500'],
-      ['3', '', 'Permanent Account Number', 'ABCPE1234F', 'Section 80G', TAX.registration, '', 'Sita Devi', 'Vijayawada', 'Others', ELECTRONIC, '8000'],
+      ['1', '', 'Aadhaar Number', '234123412346', 'Section 80G', TAX.registration, '28/05/2021', 'Ravi', 'Nellore', 'Others', ELECTRONIC, '900'],
+      ['2', '', 'Permanent Account Number', 'ABCPE1234F', 'Section 80G', TAX.registration, '28/05/2021', 'Sita Devi', 'Guntur', 'Others', 'Cash', '1500'],
+      ['3', '', 'Permanent Account Number', 'ABCPE1234F', 'Section 80G', TAX.registration, '28/05/2021', 'Sita Devi', 'Vijayawada', 'Others', ELECTRONIC, '8000'],
     ]);
 
     const apart = await desk(h, 'GET', '/v1/desk/export/tax-statement?Year=2026&Part=apart', t.auth);
