@@ -56,11 +56,11 @@ function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): Template
     const name = `${r.FirstName} ${r.LastName}`.trim();
     return html`<tr>
       <td>${name}</td><td>${r.ContactNumber}</td><td>${t.instant(r.Disabled ? 'desk.fr.disabled' : 'desk.fr.enabled')}</td>
-      <td class="row-actions">
+      <td><div class="row-actions">
         <button class="secondary" ?disabled=${p.busy} @click=${() => p.ask({ kind: 'fundraiser', id: r.Id, name, action: r.Disabled ? 'enable' : 'disable', after: () => void frs.load() })}>
           ${t.format(r.Disabled ? 'desk.people.enable' : 'desk.people.disable', { name })}</button>
         <button class="secondary" ?disabled=${p.busy} @click=${() => p.ask({ kind: 'fundraiser', id: r.Id, name, action: 'reset' })}>${t.format('desk.people.reset', { name })}</button>
-      </td>
+      </div></td>
     </tr>`;
   };
   const me = ctx.session.organiser?.Id;
@@ -68,7 +68,7 @@ function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): Template
     const name = `${o.FirstName} ${o.LastName}`.trim();
     return html`<tr>
       <td>${name}</td><td>${o.ContactNumber}</td><td>${t.instant(`desk.role.${o.Role}`)}</td><td>${t.instant(o.Disabled ? 'desk.fr.disabled' : 'desk.fr.enabled')}</td>
-      <td class="row-actions">${o.Id === me
+      <td>${o.Id === me
         ? t.instant('desk.people.you')
         : html`<button class="secondary" ?disabled=${p.busy} @click=${() => p.ask({ kind: 'organiser', id: o.Id, name, action: o.Disabled ? 'enable' : 'disable' })}>
             ${t.format(o.Disabled ? 'desk.people.enable' : 'desk.people.disable', { name })}</button>`}</td>
