@@ -63,3 +63,25 @@ test('a long list reads its later pages on scroll, and a search finds a record n
     .toBe('Donor 1');
   expect(asked.filter((a) => a.Cursor !== undefined && a.Search === undefined).length).toBeGreaterThanOrEqual(2);
 });
+
+test('a fast fling to the end of a long list draws its oldest rows', async ({ page, request }) => {
+  const account = await makeFundraiser();
+  await apiLogin(request, account);
+  await page.route('**/v1/donors', async (route: Route) => {
+    const body = route.request().postDataJSON() as { Cursor?: number; PageSize?: number };
+    const from = body.Cursor === undefined ? all : all.filter((d) => d.Id < body.Cursor!);
+    const list = from.slice(0, body.PageSize ?? TOTAL);
+    await route.fulfill({ json: { Donors: list, Next: from.length > list.length ? list[list.length - 1].Id : null } });
+  });
+  await signIn(page, account);
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  const list = page.locator('app-tab3 .slide.current lit-virtualizer');
+  await expect.poll(() => list.evaluate((v) => (v as HTMLElement & { items: unknown[] }).items.length)).toBe(TOTAL);
+  // A wheel flung at 1,500 px a frame, as a thumb's fling goes, until the list can go no further.
+  await page.mouse.move(180, 400);
+  for (let i = 0; i < 120; i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(16);
+  }
+  await expect(page.locator('app-tab3 .slide.current .history-row .row-main', { hasText: /^Donor 1$/ })).toBeInViewport();
+});
