@@ -31,16 +31,32 @@ export const PROBE = `(() => {
         // Seen, not only in the document (it may be drawn out of sight first); the attribute test spares a style pass on every change there.
         home: () => { const el = document.querySelector('app-tab1 .item-row[data-id]'); return !!el && !el.closest('[inert], [hidden]') && el.checkVisibility({ checkVisibilityCSS: true }); },
       };
+  const settle = (name, t) => {
+    b.marks[name] = t;
+    for (const res of waiting[name] ?? []) res(t);
+  };
+  const holds = (test) => { try { return !!test(); } catch { return false; } };
   const check = () => {
     let open = false;
     for (const [name, test] of Object.entries(conditions)) {
       if (b.marks[name] !== undefined) continue;
-      try {
-        if (test()) {
-          b.marks[name] = performance.now();
-          for (const res of waiting[name] ?? []) res(b.marks[name]);
-        } else open = true;
-      } catch { open = true; }
+      if (holds(test)) settle(name, performance.now());
+      else open = true;
+    }
+    return open;
+  };
+  // plainPainted, litPainted, loginPainted: the end of the first frame drawn with the condition holding (looked at
+  // before each frame, then a task), so that a page whose stylesheet is still on its way
+  // counts only once it can draw; a condition seen in the DOM alone may precede that.
+  const framed = {};
+  const checkFrame = () => {
+    let open = false;
+    for (const [name, test] of Object.entries(conditions)) {
+      if (framed[name] || !['plain', 'lit', 'login'].includes(name)) continue;
+      if (holds(test)) {
+        framed[name] = true;
+        setTimeout(() => settle(name + 'Painted', performance.now()), 0);
+      } else open = true;
     }
     return open;
   };
@@ -48,7 +64,11 @@ export const PROBE = `(() => {
   if (conditions.lit) customElements.whenDefined('bare-page').then(() => document.querySelector('bare-page').updateComplete).then(check);
   const mo = new MutationObserver(check);
   mo.observe(document, { subtree: true, childList: true, attributes: true });
-  const frame = () => { if (check()) requestAnimationFrame(frame); else mo.disconnect(); };
+  let watching = true;
+  const frame = () => {
+    if (watching && !check()) { watching = false; mo.disconnect(); }
+    if (checkFrame() || watching) requestAnimationFrame(frame);
+  };
   requestAnimationFrame(frame);
   b.frameAfter = () => new Promise((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()), 0)));
 })();`;

@@ -51,14 +51,15 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const build = await ctx.build();
   writeFileSync(join(build.dir, 'bench-catalogue.html'), CATALOGUE_PAGE);
   writeFileSync(join(build.dir, 'bench-catalogue.js'), CATALOGUE_SCRIPT);
-  const t = { plain: [] as number[], plainLong: [] as number[], lit: [] as number[], litLong: [] as number[], login: [] as number[], loginView: [] as number[], loginPaint: [] as number[], loginLong: [] as number[], home: [] as number[], homeLong: [] as number[], tap: [] as number[], plainTap: [] as number[] };
+  const t = { plain: [] as number[], plainSeen: [] as number[], litSeen: [] as number[], plainLong: [] as number[], lit: [] as number[], litLong: [] as number[], login: [] as number[], loginSeen: [] as number[], loginView: [] as number[], loginPaint: [] as number[], loginLong: [] as number[], home: [] as number[], homeLong: [] as number[], tap: [] as number[], plainTap: [] as number[] };
 
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, times, long] of [['plain', t.plain, t.plainLong], ['lit', t.lit, t.litLong]] as const) {
+    for (const [name, times, long, seen] of [['plain', t.plain, t.plainLong, t.plainSeen], ['lit', t.lit, t.litLong, t.litSeen]] as const) {
       const p = await phonePage(browser);
       try {
         await p.page.goto(`${plain.url}/${name}.html`);
-        const ready = await mark(p.page, name);
+        seen.push(await mark(p.page, name));
+        const ready = await mark(p.page, `${name}Painted`);
         times.push(ready);
         long.push(await longTaskTotal(p.page, ready));
       } finally {
@@ -82,7 +83,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       const p = await phonePage(browser);
       try {
         await p.page.goto(`${server.url}#/login`);
-        const ready = await mark(p.page, 'login');
+        t.loginSeen.push(await mark(p.page, 'login'));
+        const ready = await mark(p.page, 'loginPainted');
         t.login.push(ready);
         t.loginLong.push(await longTaskTotal(p.page, ready));
         t.loginView.push(await mark(p.page, 'loginView'));
@@ -126,6 +128,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const rows: Row[] = [
     { figure: 'navigation → login screen accepts input', value: ms(loginMs), baseline: `${ms(litMs)} (bare Lit page ready)`, ratio: ratio(loginMs, litMs), aim: '≤ 1.5× bare Lit page', verdict: loginMs / litMs <= 1.5 ? 'met' : 'missed' },
     { figure: '… beside the plain HTML page', value: ms(loginMs), baseline: `${ms(plainMs)} (plain page ready)`, ratio: ratio(loginMs, plainMs), aim: '≤ 2× plain page', verdict: loginMs / plainMs <= 2 ? 'met' : 'missed' },
+    { figure: '… the field in the document, rendered and enabled (before the frame that draws it)', value: ms(median(t.loginSeen)), baseline: `${ms(median(t.plainSeen))} (plain page)`, ratio: ratio(median(t.loginSeen), median(t.plainSeen)) },
     { figure: '… its first contentful paint', value: ms(median(t.loginPaint)), baseline: `${ms(litMs)} (bare Lit page ready)`, ratio: ratio(median(t.loginPaint), litMs) },
     { figure: '… the app\'s own login view has taken the page\'s static one over', value: ms(median(t.loginView)), baseline: `${ms(litMs)} (bare Lit page ready)`, ratio: ratio(median(t.loginView), litMs) },
     { figure: 'long tasks until the login screen accepts input', value: ms(median(t.loginLong)), baseline: `${ms(median(t.litLong))} (bare Lit page); ${ms(median(t.plainLong))} (plain page)` },
@@ -135,8 +138,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   ];
   const notes = [
     `Chromium ${CPU_SLOWDOWN}× CPU slowdown (Emulation.setCPUThrottlingRate), 412×915 phone viewport, a fresh context (empty cache) for every load, loopback network without throttling. Medians of ${RUNS} runs; the plain page, the bare Lit page and the app take turns.`,
-    'The login screen accepts input when the contact-number field\'s native input is connected, rendered (not visibility-hidden) and enabled: at first the static copy that index.html draws before any code runs (typing, the padlock and a tap on "Log in" there are kept for the app\'s view, which takes it over), then the app\'s own view; the plain page is ready when its one button is, and the bare Lit page (bench/pages/lit-page.ts: one element, one button in its shadow root, Lit bundled and minified into one file) when that button is, checked when the element\'s first render completes. The catalogue shows when the first item row of the home tab is seen (in the document, and not in a hidden, inert or visibility-hidden entry: the app draws the home tab out of sight during the pause); the tap is the click event\'s own time stamp. The tap\'s baseline (bench-catalogue.html, served by the app server) makes the login call and then the catalogue call with its token on a tap, and draws a plain row (name, price, minus, count, plus) for each item; it is ready when its first row is seen.',
-    `Runs (ms): plain ${t.plain.map((x) => x.toFixed(0)).join(', ')}; bare Lit ${t.lit.map((x) => x.toFixed(0)).join(', ')}; login ${t.login.map((x) => x.toFixed(0)).join(', ')}; login view ${t.loginView.map((x) => x.toFixed(0)).join(', ')}; tap → home ${t.tap.map((x) => x.toFixed(0)).join(', ')}; plain tap → rows ${t.plainTap.map((x) => x.toFixed(0)).join(', ')}.`,
+    'The login screen accepts input when the contact-number field\'s native input is connected, rendered (not visibility-hidden) and enabled: at first the static copy that index.html draws before any code runs (typing, the padlock and a tap on "Log in" there are kept for the app\'s view, which takes it over), then the app\'s own view; the plain page is ready when its one button is, and the bare Lit page (bench/pages/lit-page.ts: one element, one button in its shadow root, Lit bundled and minified into one file) when that button is. Each side takes the same mark: the end of the first frame drawn with its field or button so (looked at before each frame, then a task), as nothing can be used before it is drawn and the app\'s page draws only once its stylesheet is in; the row below it is the earlier look from the DOM alone (a parsed field counts at once, even while the stylesheet that keeps the page from drawing is on its way). The catalogue shows when the first item row of the home tab is seen (in the document, and not in a hidden, inert or visibility-hidden entry: the app draws the home tab out of sight during the pause); the tap is the click event\'s own time stamp. The tap\'s baseline (bench-catalogue.html, served by the app server) makes the login call and then the catalogue call with its token on a tap, and draws a plain row (name, price, minus, count, plus) for each item; it is ready when its first row is seen.',
+    `Runs (ms): plain ${t.plain.map((x) => x.toFixed(0)).join(', ')} (seen in the DOM ${t.plainSeen.map((x) => x.toFixed(0)).join(', ')}); bare Lit ${t.lit.map((x) => x.toFixed(0)).join(', ')} (seen in the DOM ${t.litSeen.map((x) => x.toFixed(0)).join(', ')}); login ${t.login.map((x) => x.toFixed(0)).join(', ')} (seen in the DOM ${t.loginSeen.map((x) => x.toFixed(0)).join(', ')}); login view ${t.loginView.map((x) => x.toFixed(0)).join(', ')}; tap → home ${t.tap.map((x) => x.toFixed(0)).join(', ')}; plain tap → rows ${t.plainTap.map((x) => x.toFixed(0)).join(', ')}.`,
   ];
   return { id: 'start', title: `Start (Chromium, CPU slowed ${CPU_SLOWDOWN}×)`, rows, notes };
 }

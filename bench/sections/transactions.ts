@@ -14,9 +14,10 @@ import { armShown, result, type InputTiming } from '../lib/measure';
 import { scalingTable, type Row, type SectionResult } from '../lib/report';
 import { median, ms, ratio } from '../lib/stats';
 
-const SIZES = [1_000, 10_000, 100_000];
+// BENCH_SIZES=1000 measures one size alone while working on it (the document wants all three).
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1_000, 10_000, 100_000];
 const RUNS: Record<number, number> = { 1_000: 5, 10_000: 5, 100_000: 3 };
-const AIMS: Record<number, number> = { 1_000: 1.5, 10_000: 1.2, 100_000: 1.2 };
+const AIM = 1.2;
 /** The longest task allowed on the home tab while the lists are read ahead. */
 const FREEZE_AIM = 50;
 
@@ -302,15 +303,16 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     const heldPlain: TapTiming[] = [];
     const heldHere: TapTiming[] = [];
     for (let i = 0; i < RUNS[n]; i++) {
-      plain.push(await baselineRun(ctx, server.url, a, token, n));
+      // A sign-in through the app may end the sessions before it: each baseline signs in afresh.
+      plain.push(await baselineRun(ctx, server.url, a, await login(server.url, a), n));
       app.push(await appRun(ctx, server.url, a, shown, n));
-      heldPlain.push(await baselineRun(ctx, server.url, a, token, n, true));
+      heldPlain.push(await baselineRun(ctx, server.url, a, await login(server.url, a), n, true));
       heldApp.push(await appRun(ctx, server.url, a, shown, n, true));
       if (n === SIZES[SIZES.length - 1]) heldHere.push(await appRun(ctx, server.url, a, shown, n, true, true));
     }
     const size = n.toLocaleString('en-US');
     console.log(`  transactions: ${size} donations measured`);
-    const aim = AIMS[n];
+    const aim = AIM;
     const med = (xs: TapTiming[], f: (x: TapTiming) => number) => median(xs.map(f));
     const freeze = med(app, (x) => x.longest!);
     const freezeBase = med(plain, (x) => x.longest!);
@@ -425,7 +427,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     ],
     notes: [
       `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 412×915 phone viewport, a fresh context for every run. Lists read ahead: signed in, the app asks for the tab's three lists in idle time about a second after the catalogue shows; once their three answers have begun to come (their heads, seen by the harness, not asked of the page) and ${settle(1000)}–${settle(100_000)} ms more (by size), the long tasks since the catalogue showed are read from the page's own PerformanceObserver, then Transactions is tapped. Answers held: the three calls' requests wait (a Playwright route) until the tap, as on a slow network, after 1.5 s on the home tab. A tap's time runs from the click event's own time stamp to the end of the first frame that shows a donation row in the viewport (each frame from the tap looks for one before it is drawn; then a task); "whole list" to the frame after the list holds every donation row (its virtualizer's items, looked at once a frame from the tap).`,
-      'The baselines (bench-fetch.html, served by the app server) make the tab\'s three calls (/v1/donors, /v1/deposits-list, /v1/admin/fr/qr-deposits) with the same token, read and parse each answer, draw the first 12 donation rows as plain DOM and then a count of all records: read as the page opens and drawn on the tap for the path read ahead (its longest task is that of reading them), through the same held route and made on the tap for the other. Medians of the runs, the four kinds taking turns. A long task is one of 50 ms or more (the browser reports no shorter ones), so 0 ms means none.',
+      'The baselines (bench-fetch.html, served by the app server) make the tab\'s three calls (/v1/donors, /v1/deposits-list, /v1/admin/fr/qr-deposits) with a token of a sign-in of their own, read and parse each answer, draw the first 12 donation rows as plain DOM and then a count of all records: read as the page opens and drawn on the tap for the path read ahead (its longest task is that of reading them), through the same held route and made on the tap for the other. Medians of the runs, the four kinds taking turns. A long task is one of 50 ms or more (the browser reports no shorter ones), so 0 ms means none.',
       `Once the tab has been opened the app reads the later pages (${PAGE_RECORDS.toLocaleString('en-US')} records each) in a module worker, which fetches and parses each, takes its records and makes their search texts, and hands them over as one JSON text; the page hand-over rows time, on the main thread of a page of the app's origin at ${CPU_SLOWDOWN}× CPU, the reading of that message (and of parsed objects cloned from a plain worker, the other way to hand them over) beside JSON.parse of the same answer there, medians of ${HAND_OVERS}.`,
       `Runs (ms): ${runs.join('; ')}.`,
     ],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 import { checkLayoutInternals, rowLayout } from './row-layout';
 
@@ -16,6 +16,25 @@ describe('rowLayout', () => {
     expect([layout._itemSize.height, layout._overhang, layout.measureChildren]).toEqual([48, 300, false]);
     const cache = layout._metricsCache;
     expect([cache.getChildSize(7), cache.averageChildSize, cache.averageMarginSize]).toEqual([48, 48, 0]);
+  });
+
+  it('places a screenful of rows in its first pass while its view is not yet measured or the list is empty', () => {
+    const rows = 100;
+    const { type } = rowLayout(rows, 0, { fixed: true });
+    const drawn = (viewHeight: number) => {
+      const layout = new type(sink) as unknown as FlowLayout & { _first: number; _last: number; _getActiveItems(): void };
+      layout.items = Array.from({ length: 50 }, (_, i) => i);
+      layout.viewportSize = { width: 400, height: viewHeight };
+      layout._getActiveItems();
+      return layout._last - layout._first + 1;
+    };
+    vi.stubGlobal('innerHeight', 915);
+    try {
+      // Unmeasured (0) and an empty list's one pixel both count on the window; a real view holds.
+      expect([drawn(0), drawn(1), drawn(450)]).toEqual([10, 10, 5]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('stops with a clear message when the library no longer has the fields it sets', () => {

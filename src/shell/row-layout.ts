@@ -67,11 +67,13 @@ export function rowLayout(rowHeight: number, overhang = 400, opts: { fixed?: boo
       return !fixed;
     }
 
-    // Before the list has measured its viewport (its first pass), and while it is out of
-    // sight, it counts on the window's height: the first pass draws what the screen
-    // will show, instead of one row and a second pass for the rest.
+    // Before the list has measured its viewport (its first pass), while it is out of
+    // sight, and while it is empty (a pixel tall, so its view is that pixel), it counts on
+    // the window's height: the first rows draw what the screen will show, instead of one
+    // row and a second pass for the rest.
     protected override get _viewDim1(): number {
-      return super._viewDim1 || globalThis.innerHeight || 1;
+      const measured = super._viewDim1;
+      return measured >= rowHeight ? measured : Math.max(measured, globalThis.innerHeight || 1);
     }
 
     // Rows of a hidden list measure 0: taken as sizes, they would make every row fit.
