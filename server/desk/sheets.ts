@@ -22,15 +22,36 @@ const csvCell = (v: Cell): string => {
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 };
 
+/**
+ * A page as bytes, made at once: what waits for the reader is then off the JavaScript heap.
+ * Texts of a few thousand characters, as a text past V8's limit for a regular object
+ * (128 KiB) is a large object, moved to the old generation the first time it is found alive.
+ */
+function bytesOf(page: Cell[][], text: (r: Cell[]) => string): Buffer {
+  const parts: Buffer[] = [];
+  let part: string[] = [];
+  let length = 0;
+  for (const r of page) {
+    const t = text(r);
+    part.push(t);
+    length += t.length;
+    if (length >= 16_384) {
+      parts.push(Buffer.from(part.join(''), 'utf8'));
+      part = [];
+      length = 0;
+    }
+  }
+  if (part.length > 0) parts.push(Buffer.from(part.join(''), 'utf8'));
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts);
+}
+
 const csvLine = (r: Cell[]) => `${r.map(csvCell).join(',')}\r\n`;
 
 /** CSV, UTF-8 with a byte-order mark so that spreadsheet programs read Telugu and Hindi. */
 export function csvStream(sheet: Sheet): Readable {
   async function* text(): AsyncGenerator<Buffer> {
     yield Buffer.from(`\uFEFF${sheet.columns.map(csvCell).join(',')}\r\n`, 'utf8');
-    for await (const page of sheet.pages()) {
-      if (page.length > 0) yield Buffer.from(page.map(csvLine).join(''), 'utf8');
-    }
+    for await (const page of sheet.pages()) if (page.length > 0) yield bytesOf(page, csvLine);
   }
   return Readable.from(text(), { objectMode: false });
 }
@@ -58,12 +79,10 @@ function cellXml(v: Cell, ref: string): string {
 
 const rowXml = (cells: Cell[], r: number) => `<row r="${r}">${cells.map((v, i) => cellXml(v, `${column(i)}${r}`)).join('')}</row>`;
 
-async function* sheetXml(sheet: Sheet): AsyncGenerator<string> {
+async function* sheetXml(sheet: Sheet): AsyncGenerator<string | Buffer> {
   let r = 1;
   yield `${XML}<worksheet xmlns="${NS}"><sheetData>${rowXml(sheet.columns, r)}`;
-  for await (const page of sheet.pages()) {
-    if (page.length > 0) yield page.map((cells) => rowXml(cells, ++r)).join('');
-  }
+  for await (const page of sheet.pages()) if (page.length > 0) yield bytesOf(page, (cells) => rowXml(cells, ++r));
   yield '</sheetData></worksheet>';
 }
 
