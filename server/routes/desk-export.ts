@@ -8,7 +8,7 @@ import { chequeStateOf } from './desk.js';
 import { financialYear, taxStatement } from '../desk/tax-statement.js';
 
 // Small pages: each is read, formatted and written before the next, and dies young.
-const BATCH = 250;
+const BATCH = 100;
 const TYPE_NAMES = { 1: 'Cash', 2: 'Cheque', 3: 'QR' } as const;
 const rupees = (p: number) => p / 100;
 const IST_MS = 330 * 60_000;
