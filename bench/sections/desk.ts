@@ -172,7 +172,7 @@ export async function run(): Promise<SectionResult> {
   notes.push(
     'The baseline reads the same covering index by type and fund-raiser as the desk does. PostgreSQL: VACUUM ANALYZE after the load, as autovacuum leaves a table after one.',
     "The desk's totals by type and fund-raiser, cash held and possible duplicates are running figures kept by each write; the dashboard answer also carries the bank statements' alerts, counted over every QR donation and cash deposit.",
-    "Exports read 250 rows a page. On PostgreSQL the peak still rises with the length at the default heap settings; a CSV export of 490,000 rows also finishes with the heap capped (node --max-old-space-size=64), so the rise is the collector's headroom, not rows held.",
+    "Exports read 100 rows a page, each formatted and written before the next is read. PostgreSQL reads its cursor through pg's callback form: through its promise form nearly every row outlived two young-generation collections (about 300 MiB moved to the old generation for 500,000 rows of a bare FETCH loop, against 4 MiB through callbacks), and the old generation grew with the length until a full collection.",
   );
   let stop = async () => undefined as void;
   try {

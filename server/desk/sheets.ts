@@ -3,11 +3,15 @@ import { ReaderGone, ZipWriter } from './zip.js';
 
 export type Cell = string | number;
 
-/** A table written row by row: its header, and its rows read a page at a time. */
+/**
+ * A table: its header, and its rows a page at a time. Each page is written whole before the
+ * next is read, so that nothing of it lives across the read's wait and outlasts the young
+ * generation: a page held over a few waits would be promoted, and the heap would grow with the export.
+ */
 export interface Sheet {
   name: string;
   columns: string[];
-  rows: () => AsyncGenerator<Cell[]>;
+  pages: () => AsyncIterable<Cell[][]>;
 }
 
 /** A text a spreadsheet would take for a formula gets a leading quote. */
@@ -18,21 +22,38 @@ const csvCell = (v: Cell): string => {
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 };
 
+/**
+ * A page as bytes, made at once: what waits for the reader is then off the JavaScript heap.
+ * Texts of a few thousand characters, as a text past V8's limit for a regular object
+ * (128 KiB) is a large object, moved to the old generation the first time it is found alive.
+ */
+function bytesOf(page: Cell[][], text: (r: Cell[]) => string): Buffer {
+  const parts: Buffer[] = [];
+  let part: string[] = [];
+  let length = 0;
+  for (const r of page) {
+    const t = text(r);
+    part.push(t);
+    length += t.length;
+    if (length >= 16_384) {
+      parts.push(Buffer.from(part.join(''), 'utf8'));
+      part = [];
+      length = 0;
+    }
+  }
+  if (part.length > 0) parts.push(Buffer.from(part.join(''), 'utf8'));
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts);
+}
+
+const csvLine = (r: Cell[]) => `${r.map(csvCell).join(',')}\r\n`;
+
 /** CSV, UTF-8 with a byte-order mark so that spreadsheet programs read Telugu and Hindi. */
 export function csvStream(sheet: Sheet): Readable {
-  async function* text(): AsyncGenerator<string> {
-    yield `\uFEFF${sheet.columns.map(csvCell).join(',')}\r\n`;
-    let chunk = '';
-    for await (const r of sheet.rows()) {
-      chunk += `${r.map(csvCell).join(',')}\r\n`;
-      if (chunk.length > 64 * 1024) {
-        yield chunk;
-        chunk = '';
-      }
-    }
-    if (chunk) yield chunk;
+  async function* text(): AsyncGenerator<Buffer> {
+    yield Buffer.from(`\uFEFF${sheet.columns.map(csvCell).join(',')}\r\n`, 'utf8');
+    for await (const page of sheet.pages()) if (page.length > 0) yield bytesOf(page, csvLine);
   }
-  return Readable.from(text());
+  return Readable.from(text(), { objectMode: false });
 }
 
 const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -58,17 +79,11 @@ function cellXml(v: Cell, ref: string): string {
 
 const rowXml = (cells: Cell[], r: number) => `<row r="${r}">${cells.map((v, i) => cellXml(v, `${column(i)}${r}`)).join('')}</row>`;
 
-async function* sheetXml(sheet: Sheet): AsyncGenerator<string> {
+async function* sheetXml(sheet: Sheet): AsyncGenerator<string | Buffer> {
   let r = 1;
-  let chunk = `${XML}<worksheet xmlns="${NS}"><sheetData>${rowXml(sheet.columns, r)}`;
-  for await (const cells of sheet.rows()) {
-    chunk += rowXml(cells, ++r);
-    if (chunk.length > 64 * 1024) {
-      yield chunk;
-      chunk = '';
-    }
-  }
-  yield `${chunk}</sheetData></worksheet>`;
+  yield `${XML}<worksheet xmlns="${NS}"><sheetData>${rowXml(sheet.columns, r)}`;
+  for await (const page of sheet.pages()) if (page.length > 0) yield bytesOf(page, (cells) => rowXml(cells, ++r));
+  yield '</sheetData></worksheet>';
 }
 
 /** The parts around the one sheet: as few as a spreadsheet program needs to open it. */

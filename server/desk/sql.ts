@@ -87,6 +87,16 @@ const numbered = (text: string) => {
   return text.replace(/\?/g, () => `$${++n}`);
 };
 
+/**
+ * One query through pg's callback form. Its promise form keeps each answer's rows reachable
+ * past the next young-generation collection (measured: nearly every row of a long read went
+ * to the old generation, which then grew with the read's length); this form lets them die young.
+ */
+const fetched = (c: pg.PoolClient, text: string) =>
+  new Promise<pg.QueryResult>((resolve, reject) => {
+    c.query(text, (e: Error | null, res: pg.QueryResult) => (e ? reject(e) : resolve(res)));
+  });
+
 export class PgRunner implements Runner {
   readonly engine = 'postgres' as const;
 
@@ -106,7 +116,7 @@ export class PgRunner implements Runner {
       await c.query('SET LOCAL jit = off');
       await c.query(`DECLARE rows_out NO SCROLL CURSOR FOR ${numbered(text)}`, args);
       for (;;) {
-        const res = await c.query(`FETCH ${batch} FROM rows_out`);
+        const res = await fetched(c, `FETCH ${batch} FROM rows_out`);
         if (res.rows.length > 0) yield (res.rows as Record<string, unknown>[]).map(isoRow) as T[];
         if (res.rows.length < batch) break;
       }

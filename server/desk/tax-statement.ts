@@ -81,12 +81,13 @@ export async function taxStatement(donations: AsyncIterable<DonationRecord>, cle
   const issued = issuedOn ? indianDate(`${issuedOn}T12:00:00+05:30`) : '';
   const rows = sorted.map((g, i): Cell[] => [i + 1, '', ID_CODES[g.code], g.number, 'Section 80G', registration, issued, g.name, g.address, DONATION_TYPE, g.mode, g.paise / 100]);
   return {
-    statement: { name: 'Form 10BD', columns: STATEMENT_COLUMNS, rows: listed(rows) },
-    apart: { name: 'Not in the statement', columns: APART_COLUMNS, rows: listed(apart) },
+    statement: { name: 'Form 10BD', columns: STATEMENT_COLUMNS, pages: listed(rows) },
+    apart: { name: 'Not in the statement', columns: APART_COLUMNS, pages: listed(apart) },
   };
 }
 
+// In pages, as a page is written as one text.
 const listed = (rows: Cell[][]) =>
   async function* () {
-    yield* rows;
+    for (let at = 0; at < rows.length; at += 250) yield rows.slice(at, at + 250);
   };

@@ -71,7 +71,7 @@ export class ZipWriter {
     b.writeUInt16LE(this.stamp.date, at + 8);
   }
 
-  async file(name: string, body: string | AsyncIterable<string>): Promise<void> {
+  async file(name: string, body: string | AsyncIterable<string | Buffer>): Promise<void> {
     const entry: Entry = { name: Buffer.from(name, 'utf8'), crc: 0, size: 0, compressed: 0, offset: this.offset };
     const head = Buffer.alloc(30);
     head.writeUInt32LE(0x04034b50, 0);
@@ -91,7 +91,7 @@ export class ZipWriter {
     pump.catch(() => undefined);
     try {
       for await (const part of typeof body === 'string' ? [body] : body) {
-        const b = Buffer.from(part, 'utf8');
+        const b = typeof part === 'string' ? Buffer.from(part, 'utf8') : part;
         entry.crc = crc32(b, entry.crc);
         entry.size += b.length;
         // The pump fails if the reader goes away, and then no 'drain' would come.

@@ -7,21 +7,21 @@ import type { DonationFilter, DonationRecord } from '../desk/store.js';
 import { chequeStateOf } from './desk.js';
 import { financialYear, taxStatement } from '../desk/tax-statement.js';
 
-// Small pages: rows that outlive a few young-generation collections would be promoted, and the heap
-// would then grow with the length of the export before a full collection.
-const BATCH = 250;
+// Small pages: each is read, formatted and written before the next, and dies young.
+const BATCH = 100;
 const TYPE_NAMES = { 1: 'Cash', 2: 'Cheque', 3: 'QR' } as const;
 const rupees = (p: number) => p / 100;
 const IST_MS = 330 * 60_000;
 const indianTime = (iso: string | null) => (iso ? new Date(new Date(iso).getTime() + IST_MS).toISOString().slice(11, 16) : '');
 
+async function* flat<T>(pages: AsyncIterable<T[]>): AsyncGenerator<T> {
+  for await (const page of pages) yield* page;
+}
+
 /** Files of the desk's lists, streamed a page at a time whatever their length. */
 export function deskExportRoutes(desk: DeskApp, ctx: Context, may: May, donationFilter: (q: Static<typeof C.DonationsQuery>) => DonationFilter): void {
   const { store } = ctx;
-  const donations = (f: DonationFilter): (() => AsyncGenerator<DonationRecord>) =>
-    async function* () {
-      for await (const batch of store.desk.donationsStream(f, BATCH)) yield* batch;
-    };
+  const donations = (f: DonationFilter) => () => store.desk.donationsStream(f, BATCH);
 
   desk.get('/v1/desk/export/tax-statement', { ...may('money'), preValidation: integersOfQuery(C.TaxStatementQuery), schema: { querystring: C.TaxStatementQuery } }, async (req, reply) => {
     if (!ctx.bank.tax) return refuse(reply, 404, 'not-registered', 'The organisation has no 80G registration set on this server.');
@@ -29,7 +29,7 @@ export function deskExportRoutes(desk: DeskApp, ctx: Context, may: May, donation
     const part = q.Part ?? 'statement';
     const year = financialYear(q.Year);
     const read = donations({ from: dayInstant(year.from), to: dayInstant(year.to) });
-    const sheets = await taxStatement(read(), (v) => (v ? ctx.cipher.decrypt(v) : ''), ctx.bank.tax.registration, ctx.bank.tax.issuedOn);
+    const sheets = await taxStatement(flat(read()), (v) => (v ? ctx.cipher.decrypt(v) : ''), ctx.bank.tax.registration, ctx.bank.tax.issuedOn);
     // The statement carries whole PAN and Aadhar numbers: it is a revealing export.
     await store.desk.record(actorOf(req), ctx.now(), { action: 'export-revealed', subject: 'tax-statement', after: { format: 'csv', filters: { Year: q.Year, Part: part } } });
     reply.header('Content-Disposition', `attachment; filename="form-10bd-${year.name}${part === 'apart' ? '-not-listed' : ''}.csv"`);
@@ -67,20 +67,23 @@ export function deskExportRoutes(desk: DeskApp, ctx: Context, may: May, donation
       sheet = {
         name: what === 'cheques' ? 'Cheques' : 'Donations',
         columns: donationColumns,
-        rows: async function* () {
-          for await (const d of read()) yield donationRow(d);
+        pages: async function* () {
+          for await (const page of read()) yield page.map(donationRow);
         },
       };
     } else if (what === 'ledger') {
       sheet = {
         name: 'Ledger',
         columns: ['Date', 'Time', 'Entry', 'Type', 'Amount (₹)', 'Receipt or bank', 'State', 'Cash in hand (₹)'],
-        rows: async function* () {
+        pages: async function* () {
           let held = 0;
-          for (const l of await store.desk.ledger(fundraiserId!)) {
-            const counts = l.kind === 'donation' ? l.state === 'active' || l.state === 'void-waiting' : l.state !== 'rejected';
-            if (counts && l.type === 1) held += l.kind === 'donation' ? l.amount_paise : -l.amount_paise;
-            yield [indianDate(l.at), indianTime(l.at), l.kind === 'donation' ? 'Donation' : 'Deposit', TYPE_NAMES[l.type as 1 | 2 | 3], rupees(l.amount_paise), l.label, l.state, rupees(held)];
+          const lines = await store.desk.ledger(fundraiserId!);
+          for (let at = 0; at < lines.length; at += BATCH) {
+            yield lines.slice(at, at + BATCH).map((l): Cell[] => {
+              const counts = l.kind === 'donation' ? l.state === 'active' || l.state === 'void-waiting' : l.state !== 'rejected';
+              if (counts && l.type === 1) held += l.kind === 'donation' ? l.amount_paise : -l.amount_paise;
+              return [indianDate(l.at), indianTime(l.at), l.kind === 'donation' ? 'Donation' : 'Deposit', TYPE_NAMES[l.type as 1 | 2 | 3], rupees(l.amount_paise), l.label, l.state, rupees(held)];
+            });
           }
         },
       };
@@ -89,17 +92,19 @@ export function deskExportRoutes(desk: DeskApp, ctx: Context, may: May, donation
       sheet = {
         name: 'Deposits',
         columns: ['Deposit', 'Date', 'Fund-raiser', 'Type', 'Amount (₹)', 'Date of transaction', 'Bank', 'Branch', 'Cheques', 'State', 'Reason', 'Decided by', 'Decided on', 'Remarks'],
-        rows: async function* () {
+        pages: async function* () {
           let after: number | undefined;
           for (;;) {
             const page = await store.desk.depositsPage({ state, fundraiserId, afterKey: after, limit: BATCH });
+            const out: Cell[][] = [];
             for (const d of page) {
               const full = d.kind === 2 ? await store.desk.deposit(d.id) : undefined;
-              yield [
+              out.push([
                 d.id, indianDate(d.created_at), `${d.first_name} ${d.last_name}`.trim(), TYPE_NAMES[d.kind], rupees(d.amount_paise), indianDate(d.date_of_transaction),
                 d.bank_name, d.branch_name, (full?.cheques ?? []).join(' '), d.state, d.reject_reason ?? '', d.decided_name ?? '', indianDate(d.decided_at), d.remarks,
-              ];
+              ]);
             }
+            yield out;
             if (page.length < BATCH) return;
             after = page[page.length - 1].id;
           }
@@ -111,13 +116,11 @@ export function deskExportRoutes(desk: DeskApp, ctx: Context, may: May, donation
       sheet = {
         name: 'Audit log',
         columns: ['Row', 'Date', 'Time', 'Organiser', 'Role', 'Address', 'Action', 'Subject', 'Before', 'After', 'Reason', 'Hash'],
-        rows: async function* () {
+        pages: async function* () {
           let before: number | undefined;
           for (;;) {
             const page = await store.desk.auditPage({ beforeId: before, limit: BATCH, action: q.Action, from, to });
-            for (const r of page) {
-              yield [r.id, indianDate(r.at), indianTime(r.at), r.organiser_name, r.role, r.address, r.action, r.subject, r.before_value ?? '', r.after_value ?? '', r.reason ?? '', r.hash];
-            }
+            yield page.map((r): Cell[] => [r.id, indianDate(r.at), indianTime(r.at), r.organiser_name, r.role, r.address, r.action, r.subject, r.before_value ?? '', r.after_value ?? '', r.reason ?? '', r.hash]);
             if (page.length < BATCH) return;
             before = page[page.length - 1].id;
           }

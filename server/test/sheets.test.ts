@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PassThrough, type Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { crc32, inflateRawSync } from 'node:zlib';
-import { xlsxStream, type Cell, type Sheet } from '../desk/sheets.js';
+import { csvStream, xlsxStream, type Cell, type Sheet } from '../desk/sheets.js';
 
 async function bytesOf(s: Readable): Promise<Buffer> {
   const parts: Buffer[] = [];
@@ -10,11 +10,15 @@ async function bytesOf(s: Readable): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
-const sheetOf = (columns: string[], body: Cell[][], name = 'Donations'): Sheet => ({
+/** `body` in pages of `size` rows, with an empty page among them as a read may give. */
+const sheetOf = (columns: string[], body: Cell[][], name = 'Donations', size = body.length): Sheet => ({
   name,
   columns,
-  rows: async function* () {
-    yield* body;
+  pages: async function* () {
+    for (let at = 0; at < body.length; at += size) {
+      yield body.slice(at, at + size);
+      if (at === 0) yield [];
+    }
   },
 });
 
@@ -71,10 +75,12 @@ describe('the XLSX writer', () => {
   it('keeps a long sheet whole across many deflated chunks', async () => {
     const n = 20_000;
     const body = Array.from({ length: n }, (_, i): Cell[] => [`B-${i}`, i * 1.5, `దాత ${i}`]);
-    const file = await bytesOf(xlsxStream(sheetOf(['Receipt', 'Amount', 'Donor'], body), (e) => expect.unreachable(e.message)));
+    const file = await bytesOf(xlsxStream(sheetOf(['Receipt', 'Amount', 'Donor'], body, 'Donations', 333), (e) => expect.unreachable(e.message)));
     expect(entriesChecked(file)).toContain('xl/worksheets/sheet1.xml');
     const ws = await readBack(file);
     expect(ws.rowCount).toBe(n + 1);
+    // Row numbers run on across pages.
+    expect([333, 334].map((i) => ws.getRow(i + 2).getCell(1).value)).toEqual(['B-333', 'B-334']);
     expect(ws.getRow(n + 1).values).toEqual([undefined, `B-${n - 1}`, (n - 1) * 1.5, `దాత ${n - 1}`]);
   });
 
@@ -84,11 +90,11 @@ describe('the XLSX writer', () => {
     const sheet: Sheet = {
       name: 'Donations',
       columns: ['Receipt', 'Remarks'],
-      rows: async function* () {
+      pages: async function* () {
         try {
           for (let i = 0; i < 1_000_000; i++) {
             read++;
-            yield [`B-${i}`, `remark ${i} `.repeat(8)];
+            yield [[`B-${i}`, `remark ${i} `.repeat(8)]];
           }
         } finally {
           finished = true;
@@ -114,13 +120,21 @@ describe('the XLSX writer', () => {
     const sheet: Sheet = {
       name: 'Donations',
       columns: ['Receipt'],
-      rows: async function* () {
-        yield ['B-1'];
+      pages: async function* () {
+        yield [['B-1']];
         throw new Error('the database went away');
       },
     };
     const errors: string[] = [];
     await expect(bytesOf(xlsxStream(sheet, (e) => errors.push(e.message)))).rejects.toThrow('the database went away');
     expect(errors).toEqual(['the database went away']);
+  });
+});
+
+describe('the CSV writer', () => {
+  it('writes pages one after another as one text, a byte-order mark first', async () => {
+    const body: Cell[][] = [['B-1', 100, 'రాము, "గారు"'], ['B-2', 2.5, '=1+1'], ['B-3', 0, 'line\nbreak']];
+    const text = (await bytesOf(csvStream(sheetOf(['Receipt', 'Amount', 'Donor'], body, 'Donations', 2)))).toString('utf8');
+    expect(text).toBe('\uFEFFReceipt,Amount,Donor\r\nB-1,100,"రాము, ""గారు"""\r\nB-2,2.5,\'=1+1\r\nB-3,0,"line\nbreak"\r\n');
   });
 });
