@@ -8,25 +8,12 @@ import type { BenchContext } from '../lib/context';
 import { historyAccountOf } from '../lib/fixtures';
 import { scalingTable, type Row, type SectionResult } from '../lib/report';
 import { mib, ratio } from '../lib/stats';
-import { writeFetchPage } from './transactions';
+import { holdLists, writeFetchPage } from './transactions';
 
 const SIZES = [1_000, 10_000, 100_000];
 const AIM = 1.5;
 /** A screenful of donations: rows, dates and badges drawn, the lists' machinery run, hardly any records. */
 const SCREENFUL = 20;
-const LIST_CALLS = /\/v1\/(donors|deposits-list|admin\/fr\/qr-deposits)$/;
-
-/** Holds the three list calls until the gate opens, so that the heap before them can be read. */
-async function holdLists(page: Page): Promise<() => void> {
-  let open!: () => void;
-  const gate = new Promise<void>((go) => (open = go));
-  await page.route(LIST_CALLS, async (route) => {
-    await gate;
-    await route.continue();
-  });
-  return open;
-}
-
 /** The rows the donations list shows once whole (QR payments have their own list). */
 async function shownDonations(base: string, id: number, token: string): Promise<number> {
   const answer = (await postJson(base, '/v1/donors', { FundRaiser: id, TavroRequest: { UserId: id, IpAddress: 'string' } }, token)) as { Donors: { TypeOfTransaction: string }[] };

@@ -93,7 +93,7 @@ const WATCH_WHOLE = `((count) => {
 const LIST_CALLS = /\/v1\/(donors|deposits-list|admin\/fr\/qr-deposits)$/;
 
 /** Holds the three calls' requests until `open`, as a slow network holds their answers. */
-async function holdLists(page: Page): Promise<() => void> {
+export async function holdLists(page: Page): Promise<() => void> {
   let open!: () => void;
   const gate = new Promise<void>((go) => (open = go));
   await page.route(LIST_CALLS, async (route) => {
