@@ -19,7 +19,7 @@ import type { AppServices } from '../core/services';
 import type { Subscription } from '../core/notifications';
 import { inr } from '../ui/formats';
 import { icon } from '../shell/icon';
-import { rowLayout, whenIdle } from '../shell/row-layout';
+import { rowLayout, settleAfterScroll, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { nameSearchbar } from '../shell/searchbar-label';
 import { showPicture } from './kind-pictures';
@@ -72,37 +72,6 @@ const LARGE_TEXT = ROOT_PX > 17;
 // row drawn, and a whole row more than those in sight costs each key an eighth more;
 // scrolling draws the next rows as they come, and this margin covers a fast fling's frame.
 const LAYOUT = rowLayout(ROW_HEIGHT, Math.round(ROW_HEIGHT * 0.7), { fixed: !LARGE_TEXT });
-
-/**
- * After a fast fling the virtualizer can keep an earlier scroll position and leave the rows
- * in sight undrawn, however long the list then rests. One more scroll event, once the
- * scrolling has ended, makes it read the position again; it goes to the window, which
- * every virtualizer hears whichever of its scrolling ancestors it counted when it was made.
- */
-const scrollEndKnown = 'onscrollend' in (document.createElement('div') as object);
-
-function settleAfterScroll(el: HTMLElement): void {
-  const once = () => window.dispatchEvent(new Event('scroll'));
-  // The first pass can still read a position short of the end; a frame later it holds.
-  const nudge = () => {
-    once();
-    requestAnimationFrame(once);
-  };
-  if (scrollEndKnown) {
-    el.addEventListener('scrollend', nudge);
-    return;
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  el.addEventListener(
-    'scroll',
-    (e) => {
-      if (!e.isTrusted) return;
-      clearTimeout(timer);
-      timer = setTimeout(nudge, 150);
-    },
-    { passive: true },
-  );
-}
 
 /** What the bars show and do; the same template draws the spare and the screen. */
 interface Bars {

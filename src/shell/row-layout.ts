@@ -1,5 +1,5 @@
-// What the long lists share: the virtualizer's layout given with the screen's code, and
-// a way to run work when the screen is idle.
+// What the long lists share: the virtualizer's layout given with the screen's code, a
+// nudge after a fling, and a way to run work when the screen is idle.
 import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 
 type ChildMeasurements = Parameters<FlowLayout['updateItemSizes']>[0];
@@ -84,6 +84,36 @@ export function rowLayout(rowHeight: number, overhang = 400, opts: { fixed?: boo
     }
   }
   return { type: RowLayout };
+}
+
+/**
+ * After a fast fling the virtualizer can keep an earlier scroll position and leave the rows
+ * in sight undrawn, however long the list then rests. One more scroll event, once the
+ * scrolling has ended, makes it read the position again; it goes to the window, which
+ * every virtualizer hears whichever of its scrolling ancestors it counted when it was made.
+ */
+export function settleAfterScroll(el: HTMLElement): void {
+  const once = () => window.dispatchEvent(new Event('scroll'));
+  // The first pass can still read a position short of the end; a frame later it holds.
+  const nudge = () => {
+    once();
+    requestAnimationFrame(once);
+  };
+  // Browsers without the event leave the property undefined; with it, it is null until set.
+  if ((el as { onscrollend?: unknown }).onscrollend !== undefined) {
+    el.addEventListener('scrollend', nudge);
+    return;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  el.addEventListener(
+    'scroll',
+    (e) => {
+      if (!e.isTrusted) return;
+      clearTimeout(timer);
+      timer = setTimeout(nudge, 150);
+    },
+    { passive: true },
+  );
 }
 
 /** Calls `fn` when the page is idle with a test of whether there is time left; gives a cancel. */
