@@ -66,6 +66,24 @@ for (const [lang, width, height, role, text] of walks) {
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await page.screenshot({ path: `${shots}/${s.replace('/', '-')}.png`, fullPage: true });
       found.push(...(await problems(page, s)));
+      // A column header breaks only between its words (or at a hyphen), at any text size.
+      if (s === 'fundraisers' && width > 760) {
+        const heads = await page.locator('.vhead [role=columnheader]').evaluateAll((els) =>
+          els.map((el) => {
+            // The lines of the text itself: a sort button's own box has a top of its own.
+            const tops = new Set<number>();
+            const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+            for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+              const range = document.createRange();
+              range.selectNodeContents(n);
+              for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top));
+            }
+            return { text: el.textContent!.trim(), lines: tops.size };
+          }),
+        );
+        expect(heads.length).toBe(8);
+        for (const h of heads) if (h.lines > h.text.split(/[\s-]+/).length) found.push(`${s}: the header "${h.text}" breaks inside a word`);
+      }
     }
     // A record of each kind, with its detail open.
     await page.goto(`/desk/#/fundraisers/${who.id}`);

@@ -60,18 +60,29 @@ export class DeskChart extends HTMLElement {
     this.plot = undefined;
   }
 
+  /** The canvas draws its axes in pixels: they follow the page's text size, as the legend does. */
+  private scale(): number {
+    return (parseFloat(getComputedStyle(this).fontSize) || 16) / 16;
+  }
+
+  private height(): number {
+    return Math.round(220 * Math.min(2, this.scale()));
+  }
+
   private draw(): void {
     const colours = ['#1f6f3f', '#8a4b00', '#2a4f9e'];
+    const k = this.scale();
+    const font = `${Math.round(12 * k)}px ${getComputedStyle(this).fontFamily || 'sans-serif'}`;
     this.plot = new uPlot(
       {
         width: Math.max(260, this.clientWidth),
-        height: 220,
+        height: this.height(),
         scales: { x: { time: true, range: (u) => dayRange(u.data[0]) } },
         // Whole days at the event's midnight, named as the desk's tables name them.
         tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Asia/Kolkata'),
         axes: [
-          { incrs: DAY_STEPS, values: (_u, vals) => vals.map((v) => this.days.format(v * 1000)), space: 70 },
-          { values: (_u, vals) => vals.map((v) => `₹${v.toLocaleString('en-IN')}`), size: 70 },
+          { incrs: DAY_STEPS, values: (_u, vals) => vals.map((v) => this.days.format(v * 1000)), space: 70 * k, font, size: 50 * k },
+          { values: (_u, vals) => vals.map((v) => `₹${v.toLocaleString('en-IN')}`), size: 70 * k, space: 30 * k, font },
         ],
         series: [{ label: this.names[0], value: (_u, v) => (v == null ? '–' : this.days.format(v * 1000)) }, ...this.names.slice(1).map((label, i) => ({ label, stroke: colours[i], width: 2, points: { show: true } }))],
       },
@@ -81,7 +92,7 @@ export class DeskChart extends HTMLElement {
   }
 
   private fit(): void {
-    if (this.plot && this.clientWidth > 0) this.plot.setSize({ width: Math.max(260, this.clientWidth), height: 220 });
+    if (this.plot && this.clientWidth > 0) this.plot.setSize({ width: Math.max(260, this.clientWidth), height: this.height() });
   }
 }
 
