@@ -33,6 +33,7 @@ export const DESK_CODES = [
   'same-password', // the new password is the old one
   'contact-taken', // another account has that contact number or e-mail (409)
   'cannot-change-self', // an admin cannot disable or demote their own account (409)
+  'cannot-reset-self', // an admin changes their own password with the present one, not by a reset (409)
   'cash-269st', // (fund-raisers' donation call) the donor's cash for the event would reach ₹2,00,000
   'not-registered', // the organisation has no 80G registration set on the server (404)
   'bad-statement', // the statement file or its column mapping cannot be read
@@ -400,9 +401,13 @@ export const AddFundraiserBody = Type.Object({
 export const AddFundraiserAnswer = Ok({ Id: Id, Password: Type.String(), Texted: Type.Boolean() });
 /** POST /fundraisers/:id/disable | /enable (Ok({})), /reset (a new first password, once). */
 export const FundraiserActionAnswer = Ok({});
+/** Also POST /organisers/:id/reset; `Texted` as for an added fund-raiser. */
 export const ResetAnswer = Ok({ Password: Type.String(), Texted: Type.Boolean() });
 
-/** GET /organisers, POST /organisers; POST /organisers/:id/disable and /enable answer Ok({}) (admin). */
+/**
+ * GET /organisers, POST /organisers; POST /organisers/:id/disable and /enable answer Ok({}),
+ * /reset a ResetAnswer (admin; never one's own account).
+ */
 export const OrganisersAnswer = Ok({ Organisers: Type.Array(Organiser) });
 export const AddOrganiserBody = Type.Object({
   Role: RoleSchema,

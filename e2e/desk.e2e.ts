@@ -243,7 +243,7 @@ test('an admin adds a fund-raiser, whose first password is shown once and works 
   await phone.close();
 });
 
-test('an admin disables an organiser after a confirm: their open desk goes back to sign-in; enabled, they sign in again', async ({ page, browser, request }) => {
+test('an admin disables an organiser after a confirm: their open desk goes back to sign-in; enabled, they sign in again; reset, they choose a new password', async ({ page, browser, request }) => {
   const admin = await makeOrganiser(request, 'admin');
   const other = await makeOrganiser(request, 'treasurer');
   const theirs = await browser.newPage({ viewport: { width: 1366, height: 768 } });
@@ -276,6 +276,21 @@ test('an admin disables an organiser after a confirm: their open desk goes back 
   await theirs.locator('#desk-password').fill(other.password);
   await theirs.locator('.desk-signin button[type=submit]').click();
   await expect(theirs.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeVisible();
+
+  // Forgotten password: a new first password, shown once; their desk goes back to sign-in.
+  await row(other).getByRole('button', { name: 'New first password for Treasurer Test' }).click();
+  await page.getByRole('dialog', { name: 'New first password for Treasurer Test?' }).getByRole('button', { name: 'New first password for Treasurer Test' }).click();
+  const once = page.locator('.password-once code');
+  await expect(once).toBeVisible();
+  const password = (await once.textContent())!.trim();
+  // The card is at the top of the page, far from the row: the focus goes to it.
+  await expect(page.getByRole('heading', { name: 'First password of Treasurer Test' })).toBeFocused();
+  await expect(page.getByText('No text message was sent')).toBeVisible();
+  await expect(theirs.locator('#desk-login')).toBeVisible();
+  await theirs.locator('#desk-login').fill(other.contact);
+  await theirs.locator('#desk-password').fill(password);
+  await theirs.locator('.desk-signin button[type=submit]').click();
+  await expect(theirs.getByRole('heading', { name: 'Choose a new password' })).toBeVisible();
   await theirs.close();
 });
 

@@ -14,6 +14,9 @@ import { hashPassword } from './security.js';
 
 class BadInput extends Error {}
 
+/** Who the audit log names for what is done here. */
+const COMMAND_LINE = { organiserId: null, name: 'command line', role: 'system', address: 'local' };
+
 const USAGE = `Usage: npm run admin -- <command>
   add-fundraiser --contact 9876543210 --first Ravi --last Kumar [--email E]
       creates an account; the first password is read from standard input (one line)
@@ -23,6 +26,9 @@ const USAGE = `Usage: npm run admin -- <command>
   add-organiser --role admin|treasurer|viewer --contact N --first F --last L [--email E]
       creates an account of the organisers' desk (/desk/); the first password is read from
       standard input (one line) and must be changed at the first sign-in
+  reset-organiser --contact N
+      for an organiser (an admin) who forgot the password: a new first password is read
+      from standard input (one line); their sessions end and the next sign-in asks for a new one
   verify-audit                checks the audit log's hash chain and names the first broken row
   copy-to-postgres            copies the SQLite database and files of DATA_DIR into the empty
                               PostgreSQL database of DATABASE_URL, and checks the counts and sums
@@ -129,11 +135,16 @@ async function newAccount(values: { contact?: string; first?: string; last?: str
   if (first === '' || first.length > 100) throw new BadInput('--first must be a name of 1 to 100 characters');
   if (last === '' || last.length > 100) throw new BadInput('--last must be a name of 1 to 100 characters');
   if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) throw new BadInput('--email is not a valid e-mail address');
+  return { contact, first, last, email, passwordHash: await passwordFromInput(log2N) };
+}
+
+/** The hash of a first password read from standard input (one line). */
+async function passwordFromInput(log2N: number): Promise<string> {
   const password = await readPasswordLine();
   if (password === undefined) throw new BadInput('cancelled');
   if (password.length < 8) throw new BadInput('the password (read from standard input) must have at least 8 characters');
   if (password.length > 256) throw new BadInput('the password must have at most 256 characters');
-  return { contact, first, last, email, passwordHash: await hashPassword(password, log2N) };
+  return hashPassword(password, log2N);
 }
 
 async function run(argv: string[]): Promise<void> {
@@ -176,12 +187,26 @@ async function run(argv: string[]): Promise<void> {
       const id = await withStore((store) =>
         store.desk.createOrganiser(
           { role, contactNumber: contact, email, firstName: first, lastName: last, passwordHash },
-          { organiserId: null, name: 'command line', role: 'system', address: 'local' },
+          COMMAND_LINE,
           new Date(),
         ),
       );
       if (!id) throw new BadInput(`an organiser with contact number ${contact} or that e-mail already exists`);
       console.log(`Created organiser ${id} (${role}): ${first} ${last}, ${contact}. Open /desk/; the first sign-in asks for a new password.`);
+      return;
+    }
+    case 'reset-organiser': {
+      const { values } = parseArgs({ args: rest, options: { contact: { type: 'string' } }, strict: true });
+      const contact = values.contact?.trim() ?? '';
+      if (!/^\d{10}$/.test(contact)) throw new BadInput('--contact must be the ten-digit contact number of the organiser');
+      // Refused before the password is asked for, so that a mistyped number is told at once.
+      const found = await withStore((store) => store.desk.findOrganiserByLogin(contact));
+      if (found?.contact_number !== contact) throw new BadInput(`there is no organiser with contact number ${contact}`);
+      const passwordHash = await passwordFromInput(settings.scryptLog2N);
+      const done = await withStore((store) => store.desk.resetOrganiser(found.id, passwordHash, COMMAND_LINE, new Date()));
+      if (!done) throw new BadInput(`there is no organiser with contact number ${contact}`);
+      const still = found.disabled ? ' The account is still disabled: an admin enables it on the desk.' : '';
+      console.log(`Organiser ${found.id} (${found.role}): ${found.first_name} ${found.last_name}, ${contact} has a new first password; their sessions have ended and the next sign-in asks for a new one.${still}`);
       return;
     }
     case 'verify-audit': {

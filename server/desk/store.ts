@@ -374,6 +374,27 @@ export class DeskStore {
     });
   }
 
+  /**
+   * A new first password set by an admin or from the command line: it must be changed at
+   * the next sign-in, and every session of that organiser ends. Undefined when there is none.
+   */
+  resetOrganiser(id: number, passwordHash: string, actor: Actor, now: Date): Promise<{ contact: string } | undefined> {
+    const engine = this.db.engine;
+    return this.db.write(function* () {
+      const o = yield* row<{ contact_number: string; must_change: number }>('SELECT contact_number, must_change FROM organisers WHERE id = ?', id);
+      if (!o) return undefined;
+      yield* exec('UPDATE organisers SET password_hash = ?, must_change = 1 WHERE id = ?', passwordHash, id);
+      const ended = yield* exec('DELETE FROM organiser_sessions WHERE organiser_id = ?', id);
+      yield* appendAudit(engine, actor, now, {
+        action: 'organiser-reset',
+        subject: `organiser:${id}`,
+        before: { mustChangePassword: o.must_change === 1 },
+        after: { mustChangePassword: true, sessionsEnded: ended },
+      });
+      return { contact: o.contact_number };
+    });
+  }
+
   // ---------- the audit log ----------
 
   /** An action that changes nothing but is recorded: a reveal of PAN/Aadhar, an export. */

@@ -18,9 +18,13 @@ export function deskPeopleRoutes(desk: DeskApp, ctx: Context, may: May): void {
     return { password, hash: await ctx.hasher.hash(password, ctx.scryptLog2N) };
   };
   /** True when the text goes to a real gateway (the development outbox only writes a file). */
-  const textPassword = (contact: string, password: string, why: 'added' | 'reset'): boolean => {
-    const opening = why === 'added' ? 'Your Velorem Fund Raiser account is ready.' : 'Your Velorem Fund Raiser password was reset by an organiser.';
-    const queued = ctx.sms.push(contact, `${opening} Sign in with ${contact} and the password ${password}; you will be asked to choose a new one.`);
+  const OPENINGS = {
+    added: 'Your Velorem Fund Raiser account is ready.',
+    reset: 'Your Velorem Fund Raiser password was reset by an organiser.',
+    'desk-reset': "Your password for the Velorem organisers' desk was reset by an admin.",
+  };
+  const textPassword = (contact: string, password: string, why: keyof typeof OPENINGS): boolean => {
+    const queued = ctx.sms.push(contact, `${OPENINGS[why]} Sign in with ${contact} and the password ${password}; you will be asked to choose a new one.`);
     return queued && !(ctx.sms.gateway instanceof OutboxGateway);
   };
 
@@ -83,6 +87,17 @@ export function deskPeopleRoutes(desk: DeskApp, ctx: Context, may: May): void {
   };
   desk.post('/v1/desk/organisers/:id/disable', { ...may('people'), schema: { response: answers(C.FundraiserActionAnswer) } }, organiserToggle(true));
   desk.post('/v1/desk/organisers/:id/enable', { ...may('people'), schema: { response: answers(C.FundraiserActionAnswer) } }, organiserToggle(false));
+
+  desk.post('/v1/desk/organisers/:id/reset', { ...may('people'), schema: { response: answers(C.ResetAnswer) } }, async (req, reply) => {
+    const id = idOf(req);
+    // Your own password is changed with the present one, so that a left-open desk cannot take the account.
+    if (id === req.organiser!.id) return refuse(reply, 409, 'cannot-reset-self', 'Change your own password with your present one instead.');
+    const { password, hash } = await firstPassword();
+    const done = id ? await store.desk.resetOrganiser(id, hash, actorOf(req), ctx.now()) : undefined;
+    if (!done) return refuse(reply, 404, 'not-found', 'There is no such organiser.');
+    const texted = textPassword(done.contact, password, 'desk-reset');
+    return { Status: 1 as const, Password: password, Texted: texted };
+  });
 
   desk.get('/v1/desk/catalogue', { ...may('read'), schema: { response: answers(C.CatalogueAnswer) } }, async () => ({
     Status: 1 as const,

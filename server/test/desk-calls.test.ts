@@ -11,7 +11,7 @@ const READS = [
 const ACTIONS = [
   '/login', '/logout', '/password', '/donations/:id/void', '/donations/:id/approve-void', '/donations/:id/replacement', '/deposits/:id/verify',
   '/deposits/:id/reject', '/cheques/:id/state', '/fundraisers', '/fundraisers/:id/disable', '/fundraisers/:id/enable', '/fundraisers/:id/reset',
-  '/organisers', '/organisers/:id/disable', '/organisers/:id/enable', '/catalogue', '/banks', '/statements/preview', '/statements/import', '/statements/rematch',
+  '/organisers', '/organisers/:id/disable', '/organisers/:id/enable', '/organisers/:id/reset', '/catalogue', '/banks', '/statements/preview', '/statements/import', '/statements/rematch',
   '/statements/lines/:id/match', '/statements/lines/:id/not-ours', '/statements/lines/:id/undo',
 ] as const;
 /** Read as files (exports, photographs, slips), not as JSON answers. */

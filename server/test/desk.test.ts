@@ -73,6 +73,64 @@ describe('desk sign-in', () => {
     expect((await h.post('/v1/desk/login', { Login: t.contact, Password: t.password })).status).toBe(200);
   });
 
+  it('lets an admin give another organiser a new first password, ending every session of theirs, but not themselves', async () => {
+    const h = await start();
+    const [a, t] = [await organiser(h, 'admin'), await organiser(h, 'treasurer')];
+    const second = { authorization: `Bearer ${(await h.post('/v1/desk/login', { Login: t.contact, Password: t.password })).json.Token as string}` };
+    const audited = async () => (await h.query('SELECT COUNT(*) AS n FROM audit_log'))[0].n;
+    const before = await audited();
+    for (const [id, status, code] of [[a.id, 409, 'cannot-reset-self'], [999999, 404, 'not-found']] as const) {
+      const res = await desk(h, 'POST', `/v1/desk/organisers/${id}/reset`, a.auth);
+      expect([res.status, res.json.Code]).toEqual([status, code]);
+    }
+    expect(await audited()).toBe(before);
+    expect((await desk(h, 'GET', '/v1/desk/me', a.auth)).status).toBe(200);
+
+    const reset = await desk(h, 'POST', `/v1/desk/organisers/${t.id}/reset`, a.auth);
+    expect(reset.json).toMatchObject({ Status: 1, Texted: false });
+    const password = reset.json.Password as string;
+    for (const auth of [t.auth, second]) expect((await desk(h, 'GET', '/v1/desk/me', auth)).json.Code).toBe('login-again');
+    expect((await desk(h, 'GET', '/v1/desk/me', a.auth)).status).toBe(200);
+    expect((await h.post('/v1/desk/login', { Login: t.contact, Password: t.password })).json.Code).toBe('wrong-credentials');
+    const signedIn = await h.post('/v1/desk/login', { Login: t.contact, Password: password });
+    expect(signedIn.json.Organiser).toMatchObject({ Id: t.id, MustChangePassword: true });
+    const fresh = { authorization: `Bearer ${signedIn.json.Token as string}` };
+    expect((await desk(h, 'GET', '/v1/desk/dashboard', fresh)).json.Code).toBe('change-password-first');
+    expect((await desk(h, 'POST', '/v1/desk/password', fresh, { OldPassword: password, NewPassword: 'my-own-pass-7' })).status).toBe(200);
+    expect((await desk(h, 'GET', '/v1/desk/dashboard', fresh)).status).toBe(200);
+
+    const [row] = await h.query("SELECT * FROM audit_log WHERE action = 'organiser-reset'");
+    expect(row).toMatchObject({ organiser_id: a.id, role: 'admin', subject: `organiser:${t.id}`, reason: null });
+    expect([JSON.parse(row.before_value), JSON.parse(row.after_value)]).toEqual([{ mustChangePassword: false }, { mustChangePassword: true, sessionsEnded: 2 }]);
+    const hash = (await h.query('SELECT password_hash FROM organisers WHERE id = ?', t.id))[0].password_hash as string;
+    const log = JSON.stringify(await h.query('SELECT * FROM audit_log'));
+    expect([log.includes(password), log.includes('scrypt$'), log.includes(hash)]).toEqual([false, false, false]);
+    // The default outbox writes the text to a file: it names the desk and carries the password.
+    await h.app.smsIdle();
+    expect((await readOutbox(h.dataDir)).filter((l) => l.includes(` to ${t.contact}: `) && l.includes('desk') && l.includes(password))).toHaveLength(1);
+  });
+
+  it('gives an organiser a new first password from the command line, audited as the system', async () => {
+    const h = await start();
+    const t = await organiser(h, 'admin');
+    const refused = [
+      [['reset-organiser', '--contact', '9999999999'], 'a-reset-pass-1\n'],
+      [['reset-organiser', '--contact', 'abc'], 'a-reset-pass-1\n'],
+      [['reset-organiser', '--contact', t.contact], 'short\n'],
+    ] as const;
+    for (const [args, stdin] of refused) expect((await admin(h.dataDir, [...args], stdin)).code).toBe(2);
+    expect((await desk(h, 'GET', '/v1/desk/me', t.auth)).status).toBe(200);
+
+    const done = await admin(h.dataDir, ['reset-organiser', '--contact', t.contact], 'a-reset-pass-1\n');
+    expect(done.code, done.err).toBe(0);
+    expect((await desk(h, 'GET', '/v1/desk/me', t.auth)).json.Code).toBe('login-again');
+    expect((await h.post('/v1/desk/login', { Login: t.contact, Password: 'a-reset-pass-1' })).json.Organiser).toMatchObject({ Id: t.id, MustChangePassword: true });
+    expect(await lastAudit(h)).toMatchObject({ action: 'sign-in' });
+    const [row] = await h.query("SELECT * FROM audit_log WHERE action = 'organiser-reset'");
+    expect(row).toMatchObject({ organiser_id: null, organiser_name: 'command line', role: 'system', subject: `organiser:${t.id}` });
+    expect(JSON.stringify(row)).not.toContain('a-reset-pass-1');
+  });
+
   it('limits wrong passwords as for fund-raisers', async () => {
     const h = await start();
     const o = await organiser(h, 'viewer');
@@ -124,6 +182,7 @@ describe('desk sign-in', () => {
       ['POST', '/v1/desk/organisers', adm, { Role: 'viewer', ContactNumber: people.viewer.contact, FirstName: 'Same', LastName: 'Number' }],
       ['POST', '/v1/desk/organisers/999999/disable', adm],
       ['POST', '/v1/desk/organisers/999999/enable', adm],
+      ['POST', '/v1/desk/organisers/999999/reset', adm],
       ['POST', '/v1/desk/catalogue', adm, { Items: 'not a list' }],
       ['POST', '/v1/desk/banks', adm, { Banks: 'not a list' }],
       ['POST', '/v1/desk/password', read, { OldPassword: 'not-the-password', NewPassword: 'another-one-1' }],
@@ -333,8 +392,10 @@ describe('desk actions', () => {
     const added = await desk(h, 'POST', '/v1/desk/fundraisers', a.auth, { ContactNumber: '9876501299', FirstName: 'Gita', LastName: '' });
     expect(added.json.Texted).toBe(true);
     expect((await desk(h, 'POST', `/v1/desk/fundraisers/${added.json.Id}/reset`, a.auth)).json.Texted).toBe(true);
+    const t = await organiser(h, 'treasurer');
+    expect((await desk(h, 'POST', `/v1/desk/organisers/${t.id}/reset`, a.auth)).json.Texted).toBe(true);
     await h.app.smsIdle();
-    expect(sent).toEqual(['9876501299', '9876501299']);
+    expect(sent).toEqual(['9876501299', '9876501299', t.contact]);
   });
 });
 

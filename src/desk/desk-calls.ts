@@ -49,6 +49,7 @@ export type DeskActions = {
   [reset: `/fundraisers/${Id}/reset`]: Act<undefined, Static<typeof C.ResetAnswer>>;
   '/organisers': Act<Static<typeof C.AddOrganiserBody>, Static<typeof C.AddOrganiserAnswer>>;
   [toggle: `/organisers/${Id}/${'disable' | 'enable'}`]: Act<undefined, Static<typeof C.FundraiserActionAnswer>>;
+  [reset: `/organisers/${Id}/reset`]: Act<undefined, Static<typeof C.ResetAnswer>>;
   '/catalogue': Act<Static<typeof C.CatalogueBody>, Static<typeof C.CatalogueAnswer>>;
   '/banks': Act<Static<typeof C.BanksBody>, Static<typeof C.BanksAnswer>>;
   '/statements/preview': Act<Static<typeof B.StatementFile>, Static<typeof B.PreviewAnswer>>;

@@ -238,6 +238,14 @@ describe('people: actions on an account', () => {
     await fake.next('/fundraisers/3/reset').answer({ Status: 1, Password: 'New-once-1', Texted: false });
     expect(await resetting).toBe(true);
     expect(p.shownOnce).toEqual({ who: 'Sita', password: 'New-once-1', texted: false });
+    expect(fake.pending).toHaveLength(0);
+
+    p.ask({ kind: 'organiser', id: 5, name: 'Asha', action: 'reset' });
+    const orgReset = p.confirmAsk();
+    await fake.next('/organisers/5/reset').answer({ Status: 1, Password: 'Desk-once-2', Texted: true });
+    expect(await orgReset).toBe(true);
+    expect(p.shownOnce).toEqual({ who: 'Asha', password: 'Desk-once-2', texted: true });
+    expect(fake.pending.map((c) => c.path)).toEqual(['/organisers', '/catalogue', '/banks']);
   });
 });
 

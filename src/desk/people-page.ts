@@ -19,12 +19,14 @@ const CONTACT = /^[6-9]\d{9}$/;
 
 export type PersonAction = 'disable' | 'enable' | 'reset';
 /** An action on an account waiting for the admin's yes. */
-export type Asking = ({ kind: 'fundraiser'; action: PersonAction } | { kind: 'organiser'; action: 'disable' | 'enable' }) & {
+export interface Asking {
+  kind: 'fundraiser' | 'organiser';
+  action: PersonAction;
   id: number;
   name: string;
   /** Runs once the action is done, e.g. to reload the fund-raisers' list. */
   after?: () => void;
-};
+}
 
 /** Accounts and lists, for admins: a first password is shown once, right after it is made. */
 export class PeoplePage {
@@ -115,24 +117,15 @@ export class PeoplePage {
     );
   }
 
-  /** Disable, enable or reset a fund-raiser; a reset answers a new first password. */
-  fundraiserAction(id: number, name: string, action: PersonAction): Promise<boolean> {
+  /** Disable, enable or reset an account; a reset answers a new first password. */
+  accountAction(kind: Asking['kind'], id: number, name: string, action: PersonAction): Promise<boolean> {
     return this.run(
-      () => this.api.post(`/fundraisers/${id}/${action}`),
+      () => this.api.post(`/${kind}s/${id}/${action}`),
       (a) => {
-        if ('Password' in a) this.shownOnce = { who: name, password: a.Password, texted: a.Texted === true };
+        if ('Password' in a) this.shownOnce = { who: name, password: a.Password, texted: a.Texted };
         this.tell(true, this.t.instant(`desk.people.${action}_done`));
-      },
-    );
-  }
-
-  /** Disable or enable another organiser; the list is read again for their new state. */
-  organiserAction(id: number, action: 'disable' | 'enable'): Promise<boolean> {
-    return this.run(
-      () => this.api.post(`/organisers/${id}/${action}`),
-      () => {
-        this.tell(true, this.t.instant(`desk.people.${action}_done`));
-        void this.load();
+        // The organisers' list is read again for their new state.
+        if (kind === 'organiser') void this.load();
       },
     );
   }
@@ -153,7 +146,7 @@ export class PeoplePage {
     const a = this.asking;
     if (!a) return false;
     this.asking = undefined;
-    const done = a.kind === 'organiser' ? await this.organiserAction(a.id, a.action) : await this.fundraiserAction(a.id, a.name, a.action);
+    const done = await this.accountAction(a.kind, a.id, a.name, a.action);
     if (done) a.after?.();
     return done;
   }

@@ -7,6 +7,10 @@ import { FundraisersPage } from './fundraisers-page';
 import { delay } from './fundraisers-view';
 import { PeoplePage, type Asking } from './people-page';
 
+// The card of a new password sits at the top of a long page, far from the row's button:
+// the focus takes the admin, and a screen reader, to it.
+const reveal = (el: Element | undefined) => queueMicrotask(() => el instanceof HTMLElement && el.isConnected && el.focus());
+
 const read = (f: HTMLFormElement, name: string) => (f.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement).value;
 
 function personForm(ctx: ViewContext, id: string, withRole: boolean, busy: boolean, submit: (f: HTMLFormElement) => Promise<boolean>): TemplateResult {
@@ -70,8 +74,11 @@ function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): Template
       <td>${name}</td><td>${o.ContactNumber}</td><td>${t.instant(`desk.role.${o.Role}`)}</td><td>${t.instant(o.Disabled ? 'desk.fr.disabled' : 'desk.fr.enabled')}</td>
       <td>${o.Id === me
         ? t.instant('desk.people.you')
-        : html`<button class="secondary" ?disabled=${p.busy} @click=${() => p.ask({ kind: 'organiser', id: o.Id, name, action: o.Disabled ? 'enable' : 'disable' })}>
-            ${t.format(o.Disabled ? 'desk.people.enable' : 'desk.people.disable', { name })}</button>`}</td>
+        : html`<div class="row-actions">
+            <button class="secondary" ?disabled=${p.busy} @click=${() => p.ask({ kind: 'organiser', id: o.Id, name, action: o.Disabled ? 'enable' : 'disable' })}>
+              ${t.format(o.Disabled ? 'desk.people.enable' : 'desk.people.disable', { name })}</button>
+            <button class="secondary" ?disabled=${p.busy} @click=${() => p.ask({ kind: 'organiser', id: o.Id, name, action: 'reset' })}>${t.format('desk.people.reset', { name })}</button>
+          </div>`}</td>
     </tr>`;
   };
   return html`
@@ -79,7 +86,7 @@ function render(ctx: ViewContext, p: PeoplePage, frs: FundraisersPage): Template
     ${p.message ? html`<p class=${p.failed ? 'error' : 'ok'} role=${p.failed ? 'alert' : 'status'}>${p.message}</p>` : nothing}
     ${p.shownOnce
       ? html`<section class="card once" aria-labelledby="h-once">
-          <h2 id="h-once">${t.format('desk.people.first_password', { name: p.shownOnce.who })}</h2>
+          <h2 id="h-once" tabindex="-1" ${ref(reveal)}>${t.format('desk.people.first_password', { name: p.shownOnce.who })}</h2>
           <p class="password-once"><code>${p.shownOnce.password}</code></p>
           <p>${t.instant('desk.people.shown_once')}</p>
           <p>${t.instant(p.shownOnce.texted ? 'desk.people.texted' : 'desk.people.not_texted')}</p>
