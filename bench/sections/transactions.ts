@@ -289,7 +289,7 @@ const RECEIPTS = `(() => {
         f.call(this, e);
         const d = performance.now() - t;
         const r = e.data && e.data.records;
-        if (r && r.values) got.push({ ms: d, records: r.values.length, donations: r.keys.some((k) => k.includes('TypeOfTransaction')) });
+        if (r && r.values) got.push({ ms: d, records: r.values.length + e.data.hidden, donations: r.keys.some((k) => k.includes('TypeOfTransaction')) });
       });
     },
   });
