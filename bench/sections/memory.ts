@@ -143,7 +143,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
         verdict: records <= AIM * parsed ? 'met' : 'missed',
       },
       {
-        figure: `… the same once every record has been read (a search for ${READ_ALL}, its result held)`,
+        figure: `… the same once every record has been read (a search for \`${READ_ALL}\`, its result held)`,
         value: `${mib(read)} (${Math.round(read / beyond).toLocaleString('en-US')} B a donation)`,
         baseline: `${mib(parsed)} (the same answers parsed, beyond the first ${SCREENFUL})`,
         ratio: ratio(read, parsed),
@@ -168,7 +168,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       ], 'MiB'),
     ],
     notes: [
-      `Heap in use after two full garbage collections (DevTools protocol HeapProfiler.collectGarbage, then Runtime.getHeapUsage), CPU not slowed, each size in one page: login, sign-in, the home tab 2.5 s with the three list calls held (a Playwright route), then the transactions tab until the donations list holds every row and the network is idle, and 1.5 s more; then, in the same page, the search text ${READ_ALL} typed into the donations' search (its punctuation makes the search read each record's whole text; it keeps one in 50) and 1.5 s more after its result shows. The records of the later pages come from the worker as texts and are read when first used (a row drawn, a record opened, such a search), so the first figure holds most of them unread and the second holds every one read. The tab's cost is its heap less the home tab's; the records' cost is that beyond the same for a fund-raiser with ${SCREENFUL} donations (the tab's code, its screen and the rows drawn, which do not grow with the records), and the baseline's likewise.`,
+      `Heap in use after two full garbage collections (DevTools protocol HeapProfiler.collectGarbage, then Runtime.getHeapUsage), CPU not slowed, each size in one page: login, sign-in, the home tab 2.5 s with the three list calls held (a Playwright route), then the transactions tab until the donations list holds every row and the network is idle, and 1.5 s more; then, in the same page, the search text \`${READ_ALL}\` typed into the donations' search (its punctuation makes the search read each record's whole text; it keeps one in 50) and 1.5 s more after its result shows. The records of the later pages come from the worker as texts and are read when first used (a row drawn, a record opened, such a search), so the first figure holds most of them unread and the second holds every one read. The tab's cost is its heap less the home tab's; the records' cost is that beyond the same for a fund-raiser with ${SCREENFUL} donations (the tab's code, its screen and the rows drawn, which do not grow with the records), and the baseline's likewise.`,
       'The baseline (bench-fetch.html, served by the app server) makes the same three calls with the same token, parses each whole answer and holds it; its cost is that page\'s heap less the same page\'s holding none. Medians are not taken: one page a size.',
       `Workers left running at each measurement (the page reader ends its worker after the last page, so the main thread's heap is the whole): ${workersLeft.join(', ')}.`,
     ],
