@@ -46,7 +46,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   rows.push({ figure: 'plain page', value: mib(plainHeap) });
 
   /** The app's heaps in one page: login, the home tab with the lists' calls held, then the tab with every list in. */
-  const appHeaps = async (account: BenchAccount, whole: (page: Page) => Promise<unknown>, readAll?: number) => {
+  const appHeaps = async (account: BenchAccount, whole: (page: Page) => Promise<unknown>, readAll: number) => {
     const p = await phonePage(browser, { throttle: false });
     try {
       const open = await holdLists(p.page);
@@ -66,7 +66,6 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       const tab = await heapAfterGc(p.cdp);
       // The page reader ends its worker after the last page: no heap elsewhere holds records.
       workersLeft.push(p.page.workers().length);
-      if (!readAll) return { login, home, tab };
       // A search text with punctuation is looked for in each record's whole text: every record is read.
       await p.page.getByRole('button', { name: 'Search' }).click();
       await p.page.locator('app-tab3 .search-field input').fill(READ_ALL);
@@ -109,9 +108,9 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
           shown,
           { timeout: 120_000, polling: 500 },
         ),
-      n > SCREENFUL ? shown : undefined,
+      shown,
     );
-    return { parsed, app, cost: app.tab - app.home };
+    return { parsed, app, cost: app.tab - app.home, readCost: (app.read ?? Number.NaN) - app.home };
   };
 
   // The tab's own cost, with a screenful of donations: its code, its screen, the rows drawn
@@ -125,10 +124,11 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
 
   for (const n of SIZES) {
     const size = n.toLocaleString('en-US');
-    const { parsed: parsedAll, app, cost: tabCost } = await measure(n);
+    const { parsed: parsedAll, app, cost: tabCost, readCost } = await measure(n);
     // Beyond the first screenful, on both sides.
     const records = tabCost - small.cost;
-    const read = (app.read ?? Number.NaN) - app.home - small.cost;
+    // The search's own screen, beside the same search in the tab of a screenful.
+    const read = readCost - small.readCost;
     const parsed = parsedAll - small.parsed;
     const beyond = n - SCREENFUL;
     rows.push(
@@ -168,7 +168,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       ], 'MiB'),
     ],
     notes: [
-      `Heap in use after two full garbage collections (DevTools protocol HeapProfiler.collectGarbage, then Runtime.getHeapUsage), CPU not slowed, each size in one page: login, sign-in, the home tab 2.5 s with the three list calls held (a Playwright route), then the transactions tab until the donations list holds every row and the network is idle, and 1.5 s more; then, in the same page, the search text \`${READ_ALL}\` typed into the donations' search (its punctuation makes the search read each record's whole text; it keeps one in 50) and 1.5 s more after its result shows. The records of the later pages come from the worker as texts and are read when first used (a row drawn, a record opened, such a search), so the first figure holds most of them unread and the second holds every one read. The tab's cost is its heap less the home tab's; the records' cost is that beyond the same for a fund-raiser with ${SCREENFUL} donations (the tab's code, its screen and the rows drawn, which do not grow with the records), and the baseline's likewise.`,
+      `Heap in use after two full garbage collections (DevTools protocol HeapProfiler.collectGarbage, then Runtime.getHeapUsage), CPU not slowed, each size in one page: login, sign-in, the home tab 2.5 s with the three list calls held (a Playwright route), then the transactions tab until the donations list holds every row and the network is idle, and 1.5 s more; then, in the same page, the search text \`${READ_ALL}\` typed into the donations' search (its punctuation makes the search read each record's whole text; it keeps one in 50) and 1.5 s more after its result shows. The records of the later pages come from the worker as texts and are read when first used (a row drawn, a record opened, such a search), so the first figure holds most of them unread and the second holds every one read (less the same search in the tab of the fund-raiser with ${SCREENFUL} donations: the search's own screen). The tab's cost is its heap less the home tab's; the records' cost is that beyond the same for a fund-raiser with ${SCREENFUL} donations (the tab's code, its screen and the rows drawn, which do not grow with the records), and the baseline's likewise.`,
       'The baseline (bench-fetch.html, served by the app server) makes the same three calls with the same token, parses each whole answer and holds it; its cost is that page\'s heap less the same page\'s holding none. Medians are not taken: one page a size.',
       `Workers left running at each measurement (the page reader ends its worker after the last page, so the main thread's heap is the whole): ${workersLeft.join(', ')}.`,
     ],
