@@ -85,3 +85,46 @@ test('a fast fling to the end of a long list draws its oldest rows', async ({ pa
   }
   await expect(page.locator('app-tab3 .slide.current .history-row .row-main', { hasText: /^Donor 1$/ })).toBeInViewport();
 });
+
+test('a record of a later page, handed over by the worker, shows, is found and opens as the server sent it', async ({ page, request }) => {
+  const account = await makeFundraiser();
+  await apiLogin(request, account);
+  const name = 'సీతా "రామ్" \\ Back\u2028slash';
+  const list = all.map((d) => (d.Id === 5 ? { ...d, FullName: name, Reference: 'P-7KQ2HX', Remarks: null, Cheques: ['1', '2'] } : d));
+  await page.route('**/v1/donors', async (route: Route) => {
+    const body = route.request().postDataJSON() as { Cursor?: number; PageSize?: number };
+    const from = body.Cursor === undefined ? list : list.filter((d) => d.Id < body.Cursor!);
+    const shown = from.slice(0, body.PageSize ?? TOTAL);
+    await route.fulfill({ json: { Donors: shown, Next: from.length > shown.length ? shown[shown.length - 1].Id : null } });
+  });
+  // Counts the pages that came from the worker, as the page's own handler gets them.
+  await page.addInitScript(() => {
+    const on = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage')!;
+    const w = window as unknown as { pagesFromWorker: number };
+    w.pagesFromWorker = 0;
+    Object.defineProperty(Worker.prototype, 'onmessage', {
+      get() {
+        return on.get!.call(this);
+      },
+      set(f: ((e: MessageEvent) => void) | null) {
+        on.set!.call(this, f && ((e: MessageEvent) => {
+          if ((e.data as { type?: string }).type === 'page') w.pagesFromWorker++;
+          f.call(this, e);
+        }));
+      },
+    });
+  });
+  await signIn(page, account);
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  const virtualizer = page.locator('app-tab3 .slide.current lit-virtualizer');
+  await expect.poll(() => virtualizer.evaluate((v) => (v as HTMLElement & { items: unknown[] }).items.length)).toBe(TOTAL);
+  expect(await page.evaluate(() => (window as unknown as { pagesFromWorker: number }).pagesFromWorker)).toBe(2);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.locator('app-tab3 .search-field input').fill('"fullname":"సీతా');
+  const row = page.locator('app-tab3 .slide.current .history-row.tappable');
+  await expect(row.locator('.row-main')).toHaveText([name]);
+  await expect(row.locator('.row-receipt')).toHaveText(['R-5']);
+  await row.click();
+  await expect(page.locator('.dh-name')).toHaveText(name);
+  await expect(page.locator('.dh-reference strong')).toHaveText('P-7KQ2HX');
+});

@@ -14,6 +14,8 @@ const SIZES = [1_000, 10_000, 100_000];
 const AIM = 1.5;
 /** A screenful of donations: rows, dates and badges drawn, the lists' machinery run, hardly any records. */
 const SCREENFUL = 20;
+/** A search text with punctuation, which reads each record's whole text; it keeps some of the records. */
+const READ_ALL = '"total":116,';
 /** The rows the donations list shows once whole (QR payments have their own list). */
 async function shownDonations(base: string, id: number, token: string): Promise<number> {
   const answer = (await postJson(base, '/v1/donors', { FundRaiser: id, TavroRequest: { UserId: id, IpAddress: 'string' } }, token)) as { Donors: { TypeOfTransaction: string }[] };
@@ -44,7 +46,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   rows.push({ figure: 'plain page', value: mib(plainHeap) });
 
   /** The app's heaps in one page: login, the home tab with the lists' calls held, then the tab with every list in. */
-  const appHeaps = async (account: BenchAccount, whole: (page: Page) => Promise<unknown>) => {
+  const appHeaps = async (account: BenchAccount, whole: (page: Page) => Promise<unknown>, readAll: number) => {
     const p = await phonePage(browser, { throttle: false });
     try {
       const open = await holdLists(p.page);
@@ -64,7 +66,16 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       const tab = await heapAfterGc(p.cdp);
       // The page reader ends its worker after the last page: no heap elsewhere holds records.
       workersLeft.push(p.page.workers().length);
-      return { login, home, tab };
+      // A search text with punctuation is looked for in each record's whole text: every record is read.
+      await p.page.getByRole('button', { name: 'Search' }).click();
+      await p.page.locator('app-tab3 .search-field input').fill(READ_ALL);
+      await p.page.waitForFunction(
+        (count) => ((document.querySelector('app-tab3 section.current lit-virtualizer') as { items?: unknown[] } | null)?.items?.length ?? count) < count,
+        readAll,
+        { timeout: 120_000, polling: 500 },
+      );
+      await p.page.waitForTimeout(1500);
+      return { login, home, tab, read: await heapAfterGc(p.cdp) };
     } finally {
       await p.close();
     }
@@ -89,14 +100,17 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     const token = await login(server.url, account);
     const shown = await shownDonations(server.url, account.id, token);
     const parsed = await parsedHeap(account, token);
-    const app = await appHeaps(account, (page) =>
-      page.waitForFunction(
-        (count) => ((document.querySelector('app-tab3 section.current lit-virtualizer') as { items?: unknown[] } | null)?.items?.length ?? 0) >= count,
-        shown,
-        { timeout: 120_000, polling: 500 },
-      ),
+    const app = await appHeaps(
+      account,
+      (page) =>
+        page.waitForFunction(
+          (count) => ((document.querySelector('app-tab3 section.current lit-virtualizer') as { items?: unknown[] } | null)?.items?.length ?? 0) >= count,
+          shown,
+          { timeout: 120_000, polling: 500 },
+        ),
+      shown,
     );
-    return { parsed, app, cost: app.tab - app.home };
+    return { parsed, app, cost: app.tab - app.home, readCost: (app.read ?? Number.NaN) - app.home };
   };
 
   // The tab's own cost, with a screenful of donations: its code, its screen, the rows drawn
@@ -110,9 +124,11 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
 
   for (const n of SIZES) {
     const size = n.toLocaleString('en-US');
-    const { parsed: parsedAll, app, cost: tabCost } = await measure(n);
+    const { parsed: parsedAll, app, cost: tabCost, readCost } = await measure(n);
     // Beyond the first screenful, on both sides.
     const records = tabCost - small.cost;
+    // The search's own screen, beside the same search in the tab of a screenful.
+    const read = readCost - small.readCost;
     const parsed = parsedAll - small.parsed;
     const beyond = n - SCREENFUL;
     rows.push(
@@ -126,8 +142,17 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
         aim: `≤ ${AIM}× the parsed records`,
         verdict: records <= AIM * parsed ? 'met' : 'missed',
       },
+      {
+        figure: `… the same once every record has been read (a search for \`${READ_ALL}\`, its result held)`,
+        value: `${mib(read)} (${Math.round(read / beyond).toLocaleString('en-US')} B a donation)`,
+        baseline: `${mib(parsed)} (the same answers parsed, beyond the first ${SCREENFUL})`,
+        ratio: ratio(read, parsed),
+        aim: `≤ ${AIM}× the parsed records`,
+        verdict: read <= AIM * parsed ? 'met' : 'missed',
+      },
     );
     keep('app', n, records);
+    keep('read', n, read);
     keep('parsed', n, parsed);
   }
   const mibOf = (xs: Record<number, number>) => Object.fromEntries(Object.entries(xs).map(([k, v]) => [k, v / 1024 / 1024]));
@@ -138,11 +163,12 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     tables: [
       scalingTable(SIZES, [
         ['the tab\'s records, rows and search texts', mibOf(scaling.app)],
+        ['… once every record has been read', mibOf(scaling.read)],
         ['… the same answers parsed on a plain page', mibOf(scaling.parsed)],
       ], 'MiB'),
     ],
     notes: [
-      `Heap in use after two full garbage collections (DevTools protocol HeapProfiler.collectGarbage, then Runtime.getHeapUsage), CPU not slowed, each size in one page: login, sign-in, the home tab 2.5 s with the three list calls held (a Playwright route), then the transactions tab until the donations list holds every row and the network is idle, and 1.5 s more. The tab's cost is its heap less the home tab's; the records' cost is that beyond the same for a fund-raiser with ${SCREENFUL} donations (the tab's code, its screen and the rows drawn, which do not grow with the records), and the baseline's likewise.`,
+      `Heap in use after two full garbage collections (DevTools protocol HeapProfiler.collectGarbage, then Runtime.getHeapUsage), CPU not slowed, each size in one page: login, sign-in, the home tab 2.5 s with the three list calls held (a Playwright route), then the transactions tab until the donations list holds every row and the network is idle, and 1.5 s more; then, in the same page, the search text \`${READ_ALL}\` typed into the donations' search (its punctuation makes the search read each record's whole text; it keeps one in 50) and 1.5 s more after its result shows. The records of the later pages come from the worker as texts and are read when first used (a row drawn, a record opened, such a search), so the first figure holds most of them unread and the second holds every one read (less the same search in the tab of the fund-raiser with ${SCREENFUL} donations: the search's own screen). The tab's cost is its heap less the home tab's; the records' cost is that beyond the same for a fund-raiser with ${SCREENFUL} donations (the tab's code, its screen and the rows drawn, which do not grow with the records), and the baseline's likewise.`,
       'The baseline (bench-fetch.html, served by the app server) makes the same three calls with the same token, parses each whole answer and holds it; its cost is that page\'s heap less the same page\'s holding none. Medians are not taken: one page a size.',
       `Workers left running at each measurement (the page reader ends its worker after the last page, so the main thread's heap is the whole): ${workersLeft.join(', ')}.`,
     ],

@@ -227,13 +227,26 @@ const CLONE_WORKER = `onmessage = async (e) => {
   postMessage(JSON.parse(await res.text()).Donors);
 };`;
 const HAND_OVERS = 15;
-// In the page (a text, so that the harness's build adds nothing to it).
+/** The same page's answer parsed on the main thread `runs` times, in the page (a text, so that the harness's build adds nothing to it). */
+const PARSE_SCRIPT = `async ([token, id, runs, size]) => {
+  const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token };
+  const body = { FundRaiser: id, TavroRequest: { UserId: id, IpAddress: 'string' }, Cursor: 2147483647, PageSize: size };
+  const text = await (await fetch('/v1/donors', { method: 'POST', headers, body: JSON.stringify(body), credentials: 'omit' })).text();
+  const out = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    JSON.parse(text);
+    out.push(performance.now() - t);
+  }
+  return out;
+}`;
+// A plain page of the app's origin: the app's worker asked for the same page, its message
+// only read, and parsed objects cloned from a plain worker.
 const HAND_OVER_SCRIPT = `async ([file, token, id, runs, size]) => {
   const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token };
   const body = { FundRaiser: id, TavroRequest: { UserId: id, IpAddress: 'string' } };
   const first = { ...body, Cursor: 2147483647, PageSize: size };
-  const text = await (await fetch('/v1/donors', { method: 'POST', headers, body: JSON.stringify(first), credentials: 'omit' })).text();
-  const out = { parse: [], worker: [], objects: [] };
+  const out = { worker: [], objects: [] };
   const received = (w, start, take) => new Promise((done) => {
     w.onmessage = (e) => {
       const t = performance.now();
@@ -244,18 +257,50 @@ const HAND_OVER_SCRIPT = `async ([file, token, id, runs, size]) => {
     w.postMessage(start);
   });
   for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    JSON.parse(text);
-    out.parse.push(performance.now() - t);
     const ask = { type: 'read', job: 1, list: 'donors', url: '/v1/donors', headers, body, cursor: 2147483647, pageSize: size, timeoutMs: 30000 };
-    out.worker.push(await received(new Worker('./js/' + file, { type: 'module' }), ask, (d) => JSON.parse(d.records)));
+    out.worker.push(await received(new Worker('./js/' + file, { type: 'module' }), ask, (d) => d.records.values.length));
     out.objects.push(await received(new Worker('./bench-clone-worker.js'), { url: '/v1/donors', headers, body: first }, (d) => d.length));
   }
   return out;
 }`;
+// In the app: each message of its pages' worker timed within the app's own handler (the
+// message read and the page taken into its list), kept in the page and read once the
+// worker has been ended after the last page.
+const RECEIPTS = `(() => {
+  const W = window.Worker;
+  if (!W) return;
+  const on = Object.getOwnPropertyDescriptor(W.prototype, 'onmessage');
+  const end = W.prototype.terminate;
+  const got = (window.__receipts = []);
+  let ended;
+  window.__workerEnded = new Promise((res) => (ended = res));
+  W.prototype.terminate = function () {
+    ended();
+    return end.call(this);
+  };
+  Object.defineProperty(W.prototype, 'onmessage', {
+    configurable: true,
+    get() {
+      return on.get.call(this);
+    },
+    set(f) {
+      on.set.call(this, f && function (e) {
+        const t = performance.now();
+        f.call(this, e);
+        const d = performance.now() - t;
+        const r = e.data && e.data.records;
+        if (r && r.values) got.push({ ms: d, records: r.values.length + e.data.hidden, donations: r.keys.some((k) => k.includes('TypeOfTransaction')) });
+      });
+    },
+  });
+})()`;
 const PAGE_RECORDS = 1000;
 
 interface HandOver {
+  /** Pages of 1,000 donations received in the app, and the same answer parsed in that page. */
+  app: number[];
+  appParse: number[];
+  /** In a plain page: the app's worker's message read, parsed objects cloned, and the same answer parsed. */
   parse: number[];
   worker: number[];
   objects: number[];
@@ -263,19 +308,41 @@ interface HandOver {
 
 /**
  * The main thread's cost of a later page of 1,000 donations, at 4× CPU: received from the
- * app's worker (the message read and its records' text parsed), beside the same answer
- * parsed here as the page would without the worker, and beside parsed objects cloned
- * from a worker.
+ * app's worker in the app (its tab opened on every record), beside the same answer parsed
+ * in the same page, as the page would without the worker; and in a plain page, the
+ * message alone, and parsed objects cloned from a worker instead.
  */
-async function handOver(ctx: BenchContext, base: string, a: BenchAccount, token: string): Promise<HandOver> {
+async function handOver(ctx: BenchContext, base: string, a: BenchAccount): Promise<HandOver> {
   const build = await ctx.build();
   const workerFile = readdirSync(join(build.dir, 'js')).find((f) => /^pages-worker-.*\.js$/.test(f));
   if (!workerFile) throw new Error('the build has no pages-worker-*.js');
   writeFileSync(join(build.dir, 'bench-clone-worker.js'), CLONE_WORKER);
-  const p = await phonePage(await ctx.browser());
+  const browser = await ctx.browser();
+  let app: number[];
+  let appParse: number[];
+  {
+    const p = await phonePage(browser);
+    try {
+      await p.page.addInitScript(RECEIPTS);
+      await signIn(p.page, base, a);
+      await p.page.waitForTimeout(1500);
+      await p.page.getByRole('tab', { name: 'Transactions' }).click({ force: true });
+      await p.page.evaluate('window.__workerEnded');
+      const got = (await p.page.evaluate('window.__receipts')) as { ms: number; records: number; donations: boolean }[];
+      app = got.filter((x) => x.donations && x.records === PAGE_RECORDS).map((x) => x.ms);
+      // Signed in afresh: the app's sign-in may have ended the sessions before it.
+      appParse = (await p.page.evaluate(`(${PARSE_SCRIPT})(${JSON.stringify([await login(base, a), a.id, HAND_OVERS, PAGE_RECORDS])})`)) as number[];
+    } finally {
+      await p.close();
+    }
+  }
+  const p = await phonePage(browser);
   try {
+    const token = await login(base, a);
     await p.page.goto(`${base}/bench-fetch.html#${encodeURIComponent(`${token} ${a.id} tap`)}`);
-    return (await p.page.evaluate(`(${HAND_OVER_SCRIPT})(${JSON.stringify([workerFile, token, a.id, HAND_OVERS, PAGE_RECORDS])})`)) as HandOver;
+    const parse = (await p.page.evaluate(`(${PARSE_SCRIPT})(${JSON.stringify([token, a.id, HAND_OVERS, PAGE_RECORDS])})`)) as number[];
+    const plain = (await p.page.evaluate(`(${HAND_OVER_SCRIPT})(${JSON.stringify([workerFile, token, a.id, HAND_OVERS, PAGE_RECORDS])})`)) as { worker: number[]; objects: number[] };
+    return { app, appParse, parse, ...plain };
   } finally {
     await p.close();
   }
@@ -287,7 +354,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const accounts: [number, BenchAccount][] = [];
   for (const n of SIZES) accounts.push([n, await historyAccountOf(ctx, n)]);
   const largest = accounts[accounts.length - 1][1];
-  const h = await handOver(ctx, server.url, largest, await login(server.url, largest));
+  const h = await handOver(ctx, server.url, largest);
   const rows: Row[] = [];
   const runs: string[] = [];
   const scaling: Record<string, Record<number, number>> = {};
@@ -394,22 +461,23 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   }
   {
     const [n] = accounts[accounts.length - 1];
-    const parse = median(h.parse);
-    const worker = median(h.worker);
-    const objects = median(h.objects);
+    const [app, appParse, parse, worker, objects] = [h.app, h.appParse, h.parse, h.worker, h.objects].map(median);
     const size = PAGE_RECORDS.toLocaleString('en-US');
     rows.push(
       {
-        figure: `a later page of ${size} donations (of ${n.toLocaleString('en-US')}) on the main thread: received from the worker (message read, records' text parsed)`,
-        value: ms(worker),
-        baseline: `${ms(parse)} (the same answer parsed on the main thread)`,
-        ratio: ratio(worker, parse),
+        figure: `a later page of ${size} donations (of ${n.toLocaleString('en-US')}) on the main thread: received from the worker in the app (message read, its rows and search texts taken into the list; ${h.app.length} pages)`,
+        value: ms(app),
+        baseline: `${ms(appParse)} (the same answer parsed in the same page, the list whole)`,
+        ratio: ratio(app, appParse),
         aim: '< the parse it saves',
-        verdict: worker < parse ? 'met' : 'missed',
+        verdict: app < appParse ? 'met' : 'missed',
       },
-      { figure: '… received as parsed objects cloned from a worker instead', value: ms(objects), baseline: `${ms(parse)} (the same answer parsed on the main thread)`, ratio: ratio(objects, parse) },
+      { figure: '… the longest of those pages', value: ms(Math.max(...h.app)), baseline: `${ms(Math.max(...h.appParse))} (the longest of those parses)`, ratio: ratio(Math.max(...h.app), Math.max(...h.appParse)) },
+      { figure: '… in a plain page: the worker\'s message alone read', value: ms(worker), baseline: `${ms(parse)} (the same answer parsed there)`, ratio: ratio(worker, parse) },
+      { figure: '… … received as parsed objects cloned from a worker instead', value: ms(objects), baseline: `${ms(parse)} (the same answer parsed there)`, ratio: ratio(objects, parse) },
     );
-    runs.push(`hand-over of ${size}: parse ${h.parse.map((x) => x.toFixed(1)).join(', ')}; from the worker ${h.worker.map((x) => x.toFixed(1)).join(', ')}; as objects ${h.objects.map((x) => x.toFixed(1)).join(', ')}`);
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
+    runs.push(`hand-over of ${size}: in the app ${list(h.app)}, parsed there ${list(h.appParse)}; in a plain page parse ${list(h.parse)}, the worker's message ${list(h.worker)}, as objects ${list(h.objects)}`);
   }
   return {
     id: 'transactions',
@@ -428,7 +496,7 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     notes: [
       `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 412×915 phone viewport, a fresh context for every run. Lists read ahead: signed in, the app asks for the tab's three lists in idle time about a second after the catalogue shows; once their three answers have begun to come (their heads, seen by the harness, not asked of the page) and ${settle(1000)}–${settle(100_000)} ms more (by size), the long tasks since the catalogue showed are read from the page's own PerformanceObserver, then Transactions is tapped. Answers held: the three calls' requests wait (a Playwright route) until the tap, as on a slow network, after 1.5 s on the home tab. A tap's time runs from the click event's own time stamp to the end of the first frame that shows a donation row in the viewport (each frame from the tap looks for one before it is drawn; then a task); "whole list" to the frame after the list holds every donation row (its virtualizer's items, looked at once a frame from the tap).`,
       'The baselines (bench-fetch.html, served by the app server) make the tab\'s three calls (/v1/donors, /v1/deposits-list, /v1/admin/fr/qr-deposits) with a token of a sign-in of their own, read and parse each answer, draw the first 12 donation rows as plain DOM and then a count of all records: read as the page opens and drawn on the tap for the path read ahead (its longest task is that of reading them), through the same held route and made on the tap for the other. Medians of the runs, the four kinds taking turns. A long task is one of 50 ms or more (the browser reports no shorter ones), so 0 ms means none.',
-      `Once the tab has been opened the app reads the later pages (${PAGE_RECORDS.toLocaleString('en-US')} records each) in a module worker, which fetches and parses each, takes its records and makes their search texts, and hands them over as one JSON text; the page hand-over rows time, on the main thread of a page of the app's origin at ${CPU_SLOWDOWN}× CPU, the reading of that message (and of parsed objects cloned from a plain worker, the other way to hand them over) beside JSON.parse of the same answer there, medians of ${HAND_OVERS}.`,
+      `Once the tab has been opened the app reads the later pages (${PAGE_RECORDS.toLocaleString('en-US')} records each) in a module worker, which fetches and parses each, takes its records and makes their search texts, and hands over each record as a short JSON text of its values (its keys once for the page), read on the main thread only when its row is drawn or the record opened. The page hand-over rows time, at ${CPU_SLOWDOWN}× CPU, each page's message within the app's own handler (wrapped by an init script, the times kept in the page and read after the worker has ended; the tab opened after sign-in with nothing held, every page of the largest fund-raiser's donations), beside JSON.parse of the same answer in that page afterwards, ${HAND_OVERS} times; and in a plain page of the app's origin, the app's worker's message alone read and parsed objects cloned from a plain worker (the other way to hand them over), beside JSON.parse there, medians of ${HAND_OVERS}.`,
       `Runs (ms): ${runs.join('; ')}.`,
     ],
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readPages, serve, type FromWorker, type ReadPages, type ToWorker } from './pages-protocol';
+import { packRecords, readPages, serve, unpackRecord, type FromWorker, type PackedRecords, type ReadPages, type ToWorker } from './pages-protocol';
 import { WorkerPages, type PagesHandlers } from './pages-reader';
 import { SearchPages } from './search-pages';
 
@@ -21,6 +21,8 @@ function server(total: number, opts: { refuse?: number; fail?: number } = {}) {
   });
   return { bodies, fetchFn };
 }
+
+const unpacked = (p: PackedRecords) => p.values.map((v, i) => unpackRecord(p.keys[p.keysOf[i]], v));
 
 const ask = (over: Partial<ReadPages> = {}): ReadPages => ({
   type: 'read',
@@ -44,14 +46,14 @@ describe('the worker reading later pages', () => {
     expect(bodies[0]).toEqual({ FundRaiser: 7, TavroRequest: { UserId: 7, IpAddress: 'string' }, Cursor: 21, PageSize: 8 });
     expect(fetchFn.mock.calls[0][1].headers).toEqual({ Authorization: 'Bearer t' });
     // "NA" left out, QR payments (14, 7) only counted: they show in their own list.
-    const pages = out.map((m) => (m.type === 'page' ? { ids: (JSON.parse(m.records) as { Id: number }[]).map((r) => r.Id), hidden: m.hidden, next: m.next, texts: m.texts.ends.length } : m));
+    const pages = out.map((m) => (m.type === 'page' ? { ids: unpacked(m.records).map((r) => r.Id), hidden: m.hidden, next: m.next, texts: m.texts.ends.length } : m));
     expect(pages).toEqual([
       { ids: [20, 19, 18, 17, 16, 15, 13], hidden: 1, next: 13, texts: 7 },
       { ids: [12, 11, 10, 9, 8, 6], hidden: 1, next: 5, texts: 6 },
       { ids: [4, 3, 2, 1], hidden: 0, next: null, texts: 4 },
     ]);
     const first = out[0] as Extract<FromWorker, { type: 'page' }>;
-    const shown = JSON.parse(first.records) as { Id: number; type: string }[];
+    const shown = unpacked(first.records);
     expect(shown[0].type).toBe('credit');
     const search = new SearchPages((i) => shown[i]);
     search.add(first.texts);
@@ -82,6 +84,45 @@ describe('the worker reading later pages', () => {
   });
 });
 
+describe('records handed over as texts', () => {
+  // Each read back as its own JSON text parsed would be, keys in the same order.
+  const awkward: [string, Record<string, unknown>][] = [
+    ['escapes', { Id: 1, FullName: 'Quote " back\\slash\nline\ttab \u0000 \u2028', Remarks: '</script>' }],
+    ['Telugu and Hindi', { Id: 2, FullName: 'సీతా రామ్', Address: 'विजयवाड़ा', Recipt: 'VLR-2027-000002' }],
+    ['nulls and empty texts', { Id: 3, CheckDate: null, BankName: '', ChequeNumber: null }],
+    ['nested lists and objects', { Id: 4, Cheques: ['100001', '100002'], Lines: [{ Name: 'Lamp', Qty: 1 }, []], Empty: {} }],
+    ['numbers', { Id: 5, Total: 116.5, Big: 1e21, Neg: -0.001, Zero: 0 }],
+    ['keys that are numbers or special', { 10: 'ten', 2: 'two', __proto__x: 1, constructor: 'c', toString: 't', '': 'blank', 'a"b': 'q' }],
+    ['what JSON leaves out', { Id: 6, gone: undefined, fn: () => 1, kept: true }],
+    ['no keys', {}],
+  ];
+
+  it.each(awkward)('%s', (_name, record) => {
+    const page = structuredClone(packRecords([record]));
+    const back = unpackRecord(page.keys[page.keysOf[0]], page.values[0]);
+    const parsed = JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
+    expect(back).toStrictEqual(parsed);
+    expect(Object.keys(back)).toEqual(Object.keys(parsed));
+    expect(JSON.stringify(back)).toBe(JSON.stringify(record));
+  });
+
+  it('a "__proto__" key stays a key and sets no prototype', () => {
+    const parsed = JSON.parse('{"Id":7,"__proto__":{"polluted":true},"x":1}') as Record<string, unknown>;
+    const page = packRecords([parsed]);
+    const back = unpackRecord(page.keys[page.keysOf[0]], page.values[0]);
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect((back as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(JSON.stringify(back)).toBe(JSON.stringify(parsed));
+  });
+
+  it('records with the same keys share one set of them, in the page\'s order', () => {
+    const page = packRecords([{ a: 1, b: 2 }, { b: 3, a: 4 }, { a: 5, b: 6 }, { a: 7 }]);
+    expect(page.keys).toEqual([['a', 'b'], ['b', 'a'], ['a']]);
+    expect([...page.keysOf]).toEqual([0, 1, 0, 2]);
+    expect(unpacked(page)).toEqual([{ a: 1, b: 2 }, { b: 3, a: 4 }, { a: 5, b: 6 }, { a: 7 }]);
+  });
+});
+
 /** A worker whose other end is `serve` in this process, each message cloned as between threads. */
 function linkedWorker(fetchFn: Parameters<typeof serve>[1]) {
   const scope = { onmessage: null as ((e: MessageEvent<ToWorker>) => void) | null, postMessage: (m: unknown) => queueMicrotask(() => worker.onmessage?.({ data: structuredClone(m) } as MessageEvent<FromWorker>)) };
@@ -105,7 +146,7 @@ function linkedWorker(fetchFn: Parameters<typeof serve>[1]) {
 function handlers() {
   const got: { ids: number[]; next: number | null }[] = [];
   const failed: number[] = [];
-  const on: PagesHandlers = { page: (records, _t, next) => got.push({ ids: records.map((r) => r.Id as number), next }), failed: (c) => failed.push(c) };
+  const on: PagesHandlers = { page: (records, _t, next) => got.push({ ids: unpacked(records).map((r) => r.Id as number), next }), failed: (c) => failed.push(c) };
   return { got, failed, on };
 }
 

@@ -1,11 +1,11 @@
 // The page's side of the worker that reads the history's later pages.
-import type { FromWorker, ReadPages, ToWorker } from './pages-protocol';
-import type { HistoryRecord } from './list-rules';
+import type { FromWorker, PackedRecords, ReadPages, ToWorker } from './pages-protocol';
 import type { PageTexts } from './search-pages';
 
 /** What a reading job is told: each page in order, or the cursor of the page it could not read. */
 export interface PagesHandlers {
-  page(records: HistoryRecord[], texts: PageTexts, next: number | null, hidden: number): void;
+  /** The records come as texts, each read when first used. */
+  page(records: PackedRecords, texts: PageTexts, next: number | null, hidden: number): void;
   failed(cursor: number): void;
 }
 
@@ -77,7 +77,7 @@ export class WorkerPages implements PagesSource {
     if (!on) return;
     if (m.type === 'failed' || m.next === null) this.jobs.delete(m.job);
     if (m.type === 'failed') on.failed(m.cursor);
-    else on.page(JSON.parse(m.records) as HistoryRecord[], m.texts, m.next, m.hidden);
+    else on.page(m.records, m.texts, m.next, m.hidden);
     this.endIfIdle();
   }
 

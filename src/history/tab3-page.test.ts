@@ -3,6 +3,7 @@ process.env.TZ = 'America/Los_Angeles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../core/auth-service';
 import { flush, makeServices, type TestServices } from '../core/testing';
+import { packRecords } from './pages-protocol';
 import type { PagesHandlers, PagesSource } from './pages-reader';
 import { pageTexts } from './search-pages';
 import { descendingOrder, FIRST_RECORDS, getTransactionIcon, recordState, Tab3Page } from './tab3-page';
@@ -84,10 +85,20 @@ describe('the history in pages', () => {
     expect(jobs).toHaveLength(1);
     expect(jobs[0].ask).toMatchObject({ list: 'donors', cursor: 19, pageSize: 1000, url: 'https://server.test/v1/donors', body: { FundRaiser: 7 } });
     const later = donors(18, 10).map((d) => ({ ...d, type: 'credit' }));
-    jobs[0].on.page(later, pageTexts(later), 10, 0);
+    jobs[0].on.page(packRecords(later), pageTexts(later), 10, 0);
     expect(ids(page.donationRows)).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10]);
+    // A row from the worker shows and opens the same record as one read here.
+    const row = page.donationRows[3];
+    expect([row.date, row.kind?.name]).toEqual(['17/01/2024, 3:30 pm IST', 'cash']);
+    page.openDonation(row.record);
+    expect(s.appState.openedDonation).toStrictEqual(later[1]);
     // Searched among what the worker read, with the texts it made.
     page.setSearchText('donor 12');
+    expect(ids(page.donationRows)).toEqual([12]);
+    // Punctuation: the records' whole texts, read from the worker's.
+    page.setSearchText('"total":100,"typeoftransaction":"cash","type":"credit"}');
+    expect(ids(page.donationRows)).toHaveLength(11);
+    page.setSearchText('{"id":12,');
     expect(ids(page.donationRows)).toEqual([12]);
     page.setSearchText('');
     jobs[0].on.failed(10);

@@ -12,6 +12,7 @@ import { tellFailure } from '../core/tell-failure';
 import { dayText, rowDate } from './dates';
 import { firstRecords } from './first-records';
 import { cursorOf, descendingOrder, LIST_RULES, recordsOf, type HistoryRecord, type ListName } from './list-rules';
+import { unpackRecord, type PackedRecords } from './pages-protocol';
 import type { PagesSource } from './pages-reader';
 import { pageTexts, SearchPages, type PageTexts } from './search-pages';
 
@@ -35,25 +36,52 @@ export function recordState(r: HistoryRecord): { key: string; tone: 'ok' | 'wait
   }
 }
 
+/** How the rows of a list read their records: one for all the rows of the list. */
+export interface RowRules {
+  /** The payment type whose icon and tint the row shows; none for "NA" or an unknown type. */
+  kindOf(record: HistoryRecord): PaymentType | undefined;
+  /** The row's date as shown. */
+  dateOf(record: HistoryRecord): string;
+}
+
 /**
- * A record with what its row shows. The date text is made when the row is first drawn:
- * formatting every date of a long list when it arrives would hold up its first rows.
+ * A record with what its row shows. A later page's record comes as its values' text and
+ * is read when first asked for (its row drawn, the record opened): most rows of a long
+ * list are never drawn. Its date text and type are made when the row is first drawn too.
  */
 export class HistoryRow {
+  /** The record, or its values' text until it is first read. */
+  private source: HistoryRecord | string;
   private dateText: string | undefined;
+  private kindValue: PaymentType | undefined | null = null;
 
   constructor(
-    readonly record: HistoryRecord,
-    private readonly dateValue: unknown,
-    /** The payment type whose icon and tint the row shows; none for "NA" or an unknown type. */
-    readonly kind: PaymentType | undefined,
-    /** The date is a day someone chose (a deposit's), whatever time its text carries. */
-    private readonly dayOnly = false,
-  ) {}
+    source: HistoryRecord | string,
+    private readonly rules: RowRules,
+    /** The keys of a record given as text. */
+    private keys?: readonly string[],
+  ) {
+    this.source = source;
+  }
+
+  get record(): HistoryRecord {
+    if (typeof this.source === 'string') {
+      // Read once; the text goes, so that a record read costs what a parsed one does.
+      this.source = unpackRecord(this.keys ?? [], this.source);
+      this.keys = undefined;
+    }
+    return this.source;
+  }
+
+  /** The payment type whose icon and tint the row shows; none for "NA" or an unknown type. */
+  get kind(): PaymentType | undefined {
+    if (this.kindValue === null) this.kindValue = this.rules.kindOf(this.record);
+    return this.kindValue;
+  }
 
   /** The row's date as shown: its day, and its time where one was recorded. */
   get date(): string {
-    return (this.dateText ??= this.dayOnly ? dayText(this.dateValue) || rowDate(this.dateValue) : rowDate(this.dateValue));
+    return (this.dateText ??= this.rules.dateOf(this.record));
   }
 }
 
@@ -134,6 +162,19 @@ class HistoryList {
   /** A list holds a handful of type texts: each is looked up once. */
   private readonly kinds = new Map<unknown, PaymentType | undefined>();
 
+  private readonly rules: RowRules = {
+    kindOf: (record) => {
+      const text: unknown = this.kindField === undefined ? 'qr' : record[this.kindField];
+      if (!this.kinds.has(text)) this.kinds.set(text, getTransactionIcon(text));
+      return this.kinds.get(text);
+    },
+    // A deposit's date is a day someone chose, whatever time its text carries.
+    dateOf: (record) => {
+      const v = record[this.dateField];
+      return this.dateField === 'DateOfTransaction' ? dayText(v) || rowDate(v) : rowDate(v);
+    },
+  };
+
   private rowsOf(records: HistoryRecord[], hidden?: (n: number) => void): HistoryRow[] {
     const rows: HistoryRow[] = [];
     let left = 0;
@@ -142,9 +183,7 @@ class HistoryList {
         left++;
         continue;
       }
-      const text: unknown = this.kindField === undefined ? 'qr' : record[this.kindField];
-      if (!this.kinds.has(text)) this.kinds.set(text, getTransactionIcon(text));
-      rows.push(new HistoryRow(record, record[this.dateField], this.kinds.get(text), this.dateField === 'DateOfTransaction'));
+      rows.push(new HistoryRow(record, this.rules));
     }
     hidden?.(left);
     return rows;
@@ -169,18 +208,30 @@ class HistoryList {
 
   /**
    * A later page of the answer, after the records held. From the worker: the records
-   * shown with their search texts, and a count of those left out.
+   * shown, as texts, with their search texts, and a count of those left out.
    */
-  append(records: HistoryRecord[], made?: { texts: PageTexts; hidden: number }): void {
+  append(records: HistoryRecord[]): void;
+  append(records: PackedRecords, made: { texts: PageTexts; hidden: number }): void;
+  append(records: HistoryRecord[] | PackedRecords, made?: { texts: PageTexts; hidden: number }): void {
     this.read();
-    this.grow(records, made?.texts);
-    this.hidden += made?.hidden ?? 0;
+    if (Array.isArray(records) || !made) {
+      this.grow(records as HistoryRecord[]);
+      return;
+    }
+    const { values, keys, keysOf } = records;
+    for (let i = 0; i < values.length; i++) this.shown.push(new HistoryRow(values[i], this.rules, keys[keysOf[i]]));
+    this.added(made.texts);
+    this.hidden += made.hidden;
   }
 
-  private grow(records: HistoryRecord[], texts?: PageTexts): void {
+  private grow(records: HistoryRecord[]): void {
     const rows = this.rowsOf(records, (n) => (this.hidden += n));
     for (const r of rows) this.shown.push(r);
-    this.texts.add(texts ?? pageTexts(rows.map((r) => r.record)));
+    this.added(pageTexts(rows.map((r) => r.record)));
+  }
+
+  private added(texts: PageTexts): void {
+    this.texts.add(texts);
     this.whole = undefined;
     this.searched = undefined;
   }
