@@ -386,16 +386,58 @@ describe('desk actions', () => {
   });
 
   it('says a first password was texted only when a gateway took it', async () => {
-    const sent: string[] = [];
-    const h = await start({ smsGateway: { description: 'test gateway', send: async (to) => void sent.push(to) } });
+    const sent: string[][] = [];
+    const h = await start({ smsGateway: { description: 'test gateway', send: async (to, text) => void sent.push([to, text]) } });
     const a = await organiser(h, 'admin');
     const added = await desk(h, 'POST', '/v1/desk/fundraisers', a.auth, { ContactNumber: '9876501299', FirstName: 'Gita', LastName: '' });
     expect(added.json.Texted).toBe(true);
     expect((await desk(h, 'POST', `/v1/desk/fundraisers/${added.json.Id}/reset`, a.auth)).json.Texted).toBe(true);
     const t = await organiser(h, 'treasurer');
     expect((await desk(h, 'POST', `/v1/desk/organisers/${t.id}/reset`, a.auth)).json.Texted).toBe(true);
+    const org = await desk(h, 'POST', '/v1/desk/organisers', a.auth, { Role: 'viewer', ContactNumber: '9876501300', FirstName: 'Uma', LastName: 'Rao' });
+    expect(org.json).toMatchObject({ Status: 1, Texted: true });
     await h.app.smsIdle();
-    expect(sent).toEqual(['9876501299', '9876501299', t.contact]);
+    expect(sent.map(([to]) => to)).toEqual(['9876501299', '9876501299', t.contact, '9876501300']);
+    const [, text] = sent[3];
+    expect([text.includes("organisers' desk"), text.includes(org.json.Password as string), text.includes('Fund Raiser account')]).toEqual([true, true, false]);
+    // The first password is good for signing in once, to choose one's own.
+    expect((await h.post('/v1/desk/login', { Login: '9876501300', Password: org.json.Password })).json.Organiser).toMatchObject({ Role: 'viewer', MustChangePassword: true });
+    // A refused add texts nothing.
+    expect((await desk(h, 'POST', '/v1/desk/organisers', a.auth, { Role: 'viewer', ContactNumber: '9876501300', FirstName: 'X', LastName: 'Y' })).json.Code).toBe('contact-taken');
+    await h.app.smsIdle();
+    expect(sent).toHaveLength(4);
+  });
+
+  it('lets a reset account sign in with its new password at once, keeping the limits of the address', async () => {
+    const h = await start();
+    const a = await organiser(h, 'admin');
+    const u = await signedIn(h);
+    const t = await organiser(h, 'treasurer', { email: 'Tara@Example.org' });
+    const appLogin = (password: string) =>
+      h.post('/v1/account/login', { McRequest: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' }, Login: { ContactNumber: u.contact, Password: password } });
+    const deskLogin = (login: string, password: string) => h.post('/v1/desk/login', { Login: login, Password: password });
+    const fundraiserRefused = async () => (await appLogin(u.password)).json.Response.Message as string;
+    for (let i = 0; i < 7; i++) {
+      await appLogin(`wrong-${i}`);
+      for (const login of [t.contact, 'tara@example.org']) await deskLogin(login, `wrong-${i}`);
+    }
+    // Before the reset even the right password waits.
+    expect(await fundraiserRefused()).toMatch(/^Too many attempts/);
+    for (const login of [t.contact, 'tara@example.org']) expect((await deskLogin(login, t.password)).json.Code).toBe('too-many-attempts');
+    const address = async () => Number((await h.query("SELECT COUNT(*) AS n FROM attempts WHERE kind IN ('login-address', 'desk-login-address')"))[0].n);
+    const kept = await address();
+    expect(kept).toBeGreaterThan(0);
+
+    const fr = (await desk(h, 'POST', `/v1/desk/fundraisers/${u.id}/reset`, a.auth)).json.Password as string;
+    expect((await appLogin(fr)).json.Response.Status).toBe(1);
+    const org = (await desk(h, 'POST', `/v1/desk/organisers/${t.id}/reset`, a.auth)).json.Password as string;
+    expect((await deskLogin('tara@example.org', org)).json.Status).toBe(1);
+    // From the command line too.
+    for (let i = 0; i < 7; i++) await deskLogin(t.contact, `wrong-${i}`);
+    expect((await admin(h.dataDir, ['reset-organiser', '--contact', t.contact], 'a-reset-pass-1\n')).code).toBe(0);
+    expect((await deskLogin(t.contact, 'a-reset-pass-1')).json.Status).toBe(1);
+    // Guesses from this address at every account are still counted.
+    expect(await address()).toBeGreaterThanOrEqual(kept);
   });
 });
 
