@@ -4,6 +4,7 @@ import { admin, caller, cashOf, deposit, donation, ENGINE, signedIn, start, type
 import { desk, organiser } from './desk-harness.js';
 import { deskSettingsFrom } from '../desk/settings.js';
 import { ALERTS_SHOWN } from '../../common/desk-contract.js';
+import type { AuditAction } from '../../common/audit-actions.js';
 import type { DeskStore } from '../desk/store.js';
 import { readOutbox } from '../testing.js';
 
@@ -573,6 +574,20 @@ describe('desk audit and exports', () => {
     const broken = await admin(h.dataDir, ['verify-audit']);
     expect(broken.code).toBe(3);
     expect(broken.err).toContain(`row ${target}:`);
+  });
+
+  it('writes only the actions the desk names and filters on, and filters the log by each', async () => {
+    const h = await start();
+    const [a, t] = [await organiser(h, 'admin'), await organiser(h, 'treasurer')];
+    await desk(h, 'POST', `/v1/desk/organisers/${t.id}/reset`, a.auth);
+    const before = (await h.query('SELECT COUNT(*) AS n FROM audit_log'))[0].n;
+    const system = { organiserId: null, name: 'test', role: 'system', address: 'local' };
+    await expect(h.db().desk.record(system, new Date(), { action: 'organiser-rename' as AuditAction, subject: 'organiser:1' })).rejects.toThrow(/Unknown audit action/);
+    expect((await h.query('SELECT COUNT(*) AS n FROM audit_log'))[0].n).toBe(before);
+
+    const actions = async (action: AuditAction) => (await desk(h, 'GET', `/v1/desk/audit?Action=${action}`, a.auth)).json.Rows.map((r: any) => [r.Action, r.Subject]);
+    expect(await actions('organiser-reset')).toEqual([['organiser-reset', `organiser:${t.id}`]]);
+    expect(await actions('fundraiser-reset')).toEqual([]);
   });
 
   it('exports donations as CSV and XLSX, read back, with PAN masked unless asked for', async () => {
