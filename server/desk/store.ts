@@ -378,13 +378,19 @@ export class DeskStore {
     });
   }
 
-  /** A new password (ends the organiser's other sessions); mustChange for one an admin set. */
+  /** A new password (ends the organiser's other sessions, keeping `keepTokenHash`'s); mustChange for one an admin set. */
   setOrganiserPassword(id: number, passwordHash: string, mustChange: boolean, keepTokenHash: string | null, actor: Actor, now: Date): Promise<void> {
     const engine = this.db.engine;
     return this.db.write(function* () {
+      const o = yield* row<{ must_change: number }>('SELECT must_change FROM organisers WHERE id = ?', id);
       yield* exec('UPDATE organisers SET password_hash = ?, must_change = ? WHERE id = ?', passwordHash, mustChange ? 1 : 0, id);
-      yield* exec('DELETE FROM organiser_sessions WHERE organiser_id = ? AND token_hash <> ?', id, keepTokenHash ?? '');
-      yield* appendAudit(engine, actor, now, { action: mustChange ? 'organiser-reset' : 'password-change', subject: `organiser:${id}` });
+      const ended = yield* exec('DELETE FROM organiser_sessions WHERE organiser_id = ? AND token_hash <> ?', id, keepTokenHash ?? '');
+      yield* appendAudit(engine, actor, now, {
+        action: mustChange ? 'organiser-reset' : 'password-change',
+        subject: `organiser:${id}`,
+        before: { mustChangePassword: o?.must_change === 1 },
+        after: { mustChangePassword: mustChange, sessionsEnded: ended },
+      });
     });
   }
 

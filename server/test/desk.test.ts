@@ -52,6 +52,23 @@ describe('desk sign-in', () => {
     expect(actions).toEqual(['organiser-add', 'sign-in', 'password-change', 'sign-in', 'sign-out']);
   });
 
+  it('lets a signed-in organiser change their own password, ending their other sessions and keeping this one', async () => {
+    const h = await start();
+    const o = await organiser(h, 'viewer');
+    const other = { authorization: `Bearer ${(await h.post('/v1/desk/login', { Login: o.contact, Password: o.password })).json.Token as string}` };
+    const change = (OldPassword: string, NewPassword: string) => desk(h, 'POST', '/v1/desk/password', o.auth, { OldPassword, NewPassword });
+    expect((await change('not-my-password', 'chosen-pass-8')).json).toMatchObject({ Status: 0, Code: 'wrong-credentials' });
+    expect((await desk(h, 'GET', '/v1/desk/me', other)).status).toBe(200);
+    expect((await change(o.password, 'chosen-pass-8')).status).toBe(200);
+    expect((await desk(h, 'GET', '/v1/desk/me', o.auth)).json.Organiser).toMatchObject({ Id: o.id, MustChangePassword: false });
+    expect((await desk(h, 'GET', '/v1/desk/me', other)).json.Code).toBe('login-again');
+    expect((await h.post('/v1/desk/login', { Login: o.contact, Password: 'chosen-pass-8' })).json.Status).toBe(1);
+    const row = await h.query("SELECT * FROM audit_log WHERE action = 'password-change'");
+    expect(row.map((r) => [r.organiser_id, r.subject, JSON.parse(r.before_value), JSON.parse(r.after_value)])).toEqual([
+      [o.id, `organiser:${o.id}`, { mustChangePassword: false }, { mustChangePassword: false, sessionsEnded: 1 }],
+    ]);
+  });
+
   it('makes organisers from the command line and a demo admin on a fresh database, each to change the first password', async () => {
     const seeded: { contact: string; password: string }[] = [];
     const h = await start({ onSeed: (s) => seeded.push(s.desk!) });
