@@ -416,7 +416,8 @@ export const AddOrganiserBody = Type.Object({
   LastName: Type.String({ maxLength: 100 }),
   Email: Type.Optional(Type.String({ maxLength: 254 })),
 });
-export const AddOrganiserAnswer = Ok({ Id: Id, Password: Type.String() });
+/** `Texted` as for an added fund-raiser. */
+export const AddOrganiserAnswer = Ok({ Id: Id, Password: Type.String(), Texted: Type.Boolean() });
 
 export const CatalogueItem = Type.Object({
   Id: Type.Optional(Id),

@@ -57,7 +57,7 @@ for (const [lang, width, height, role, text] of walks) {
     await deskSignIn(page, o, lang);
     const shots = `.tmp/desk-screens/${role}-${lang}-${width}-${text}`;
     mkdirSync(shots, { recursive: true });
-    const screens = ['dashboard', 'fundraisers', `fundraisers/${who.id}`, 'donations', 'deposits', 'cheques', 'statements', ...(role === 'admin' ? ['people'] : []), 'audit'];
+    const screens = ['dashboard', 'fundraisers', `fundraisers/${who.id}`, 'donations', 'deposits', 'cheques', 'statements', ...(role === 'admin' ? ['people'] : []), 'audit', 'password'];
     for (const s of screens) {
       await page.goto(`/desk/#/${s}`);
       await expect(page.getByRole('status').filter({ hasText: /Loading|లోడ్/ })).toHaveCount(0);
@@ -85,6 +85,12 @@ for (const [lang, width, height, role, text] of walks) {
         for (const h of heads) if (h.lines > h.text.split(/[\s-]+/).length) found.push(`${s}: the header "${h.text}" breaks inside a word`);
       }
     }
+    // The menu of one's own account, open over the screen.
+    await page.locator('.desk-account-button').click();
+    await expect(page.locator('#desk-account-menu')).toBeVisible();
+    await page.screenshot({ path: `${shots}/account-menu.png` });
+    found.push(...(await problems(page, 'account menu')));
+    await page.keyboard.press('Escape');
     // A record of each kind, with its detail open.
     await page.goto(`/desk/#/fundraisers/${who.id}`);
     await page.locator('table.ledger a').first().click();

@@ -72,6 +72,7 @@ test('the first sign-in asks for a new password; a refusal is told in Telugu', a
   await page.getByRole('button', { name: 'కొత్త పాస్‌వర్డ్ సేవ్ చేయండి' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'డాష్‌బోర్డ్' })).toBeVisible();
 
+  await page.getByRole('button', { name: /^Viewer Test/ }).click();
   await page.getByRole('button', { name: 'లాగ్ అవుట్' }).click();
   await expect(page.locator('#desk-login')).toBeVisible();
   // The new password is the one that works now.
@@ -79,6 +80,51 @@ test('the first sign-in asks for a new password; a refusal is told in Telugu', a
   await page.locator('#desk-password').fill('Chosen-pass-77');
   await page.getByRole('button', { name: 'సైన్ ఇన్' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'డాష్‌బోర్డ్' })).toBeVisible();
+});
+
+test('an organiser changes their own password from the menu of their name, by keyboard at 320 px in Hindi; their other desk signs out', async ({ page, browser, request }) => {
+  const o = await makeOrganiser(request, 'treasurer');
+  const theirs = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+  await deskSignIn(theirs, o);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await deskSignIn(page, o, 'hi');
+  const menu = page.getByRole('button', { name: /^Treasurer Test · कोषाध्यक्ष/ });
+  await menu.focus();
+  await page.keyboard.press('Enter');
+  await expect(menu).toHaveAttribute('aria-expanded', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('link', { name: 'पासवर्ड बदलें' })).toBeHidden();
+  await expect(menu).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: 'पासवर्ड बदलें' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { level: 1, name: 'पासवर्ड बदलें' })).toBeFocused();
+
+  const present = page.getByLabel('वर्तमान पासवर्ड');
+  await present.fill('not-the-password');
+  await page.getByLabel('नया पासवर्ड', { exact: true }).fill('Own-choice-55');
+  await page.getByLabel('नया पासवर्ड फिर से').fill('Own-choice-55');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert')).toHaveText('वर्तमान पासवर्ड सही नहीं है।');
+  await present.fill(o.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toHaveText('आपका पासवर्ड बदल गया। डेस्क पर आपके दूसरे सत्र समाप्त हो गए।');
+  // The other desk hears it on its next call; this one stays.
+  await expect(theirs.locator('#desk-login')).toBeVisible();
+  await theirs.close();
+  await page.goto('/desk/#/dashboard');
+  await expect(page.getByRole('heading', { level: 1, name: 'डैशबोर्ड' })).toBeVisible();
+
+  await menu.click();
+  await page.getByRole('button', { name: 'लॉग आउट' }).click();
+  for (const [password, signedIn] of [[o.password, false], ['Own-choice-55', true]] as const) {
+    await page.locator('#desk-login').fill(o.contact);
+    await page.locator('#desk-password').fill(password);
+    await page.locator('.desk-signin button[type=submit]').click();
+    await expect(page.getByRole('heading', { level: 1, name: 'डैशबोर्ड' })).toHaveCount(signedIn ? 1 : 0);
+    if (!signedIn) await expect(page.getByRole('alert')).toHaveText('संपर्क नंबर, ई-मेल या पासवर्ड सही नहीं है।');
+  }
 });
 
 test('money from the app shows up without a reload; a verified and a rejected deposit, and the app sees why', async ({ page, request, browser }) => {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { isAuditAction, type AuditAction } from '../../common/audit-actions.js';
 import { exec, row, rows, type Engine, type Work } from './sql.js';
 
 /** Who acts: an organiser, or the command line / the server itself (no id). */
@@ -10,7 +11,7 @@ export interface Actor {
 }
 
 export interface AuditEntry {
-  action: string;
+  action: AuditAction;
   subject: string;
   before?: unknown;
   after?: unknown;
@@ -45,6 +46,8 @@ const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
 
 /** Appends one row inside the caller's transaction. */
 export function* appendAudit(engine: Engine, actor: Actor, at: Date, e: AuditEntry): Work<void> {
+  // An action the desk cannot name or filter on is a fault here, not a row to find later.
+  if (!isAuditAction(e.action)) throw new Error(`Unknown audit action: ${String(e.action)}`);
   // Writers take their turn, so that each row is chained to the one committed before it.
   if (engine === 'postgres') yield* rows("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.velorem-audit'))");
   const last = yield* row<{ hash: string }>('SELECT hash FROM audit_log ORDER BY id DESC LIMIT 1');

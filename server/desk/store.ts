@@ -31,6 +31,20 @@ export interface NewOrganiser {
   passwordHash: string;
 }
 
+/**
+ * A reset account's own failed sign-ins (by its logins, from any address) start again from
+ * nothing, so that its new password works at once. The counts kept per address stay: they
+ * slow one address guessing at many accounts.
+ */
+function* clearOwnFailures(prefix: 'login' | 'desk-login', logins: string[]): Work<void> {
+  for (const login of logins.filter(Boolean)) {
+    yield* exec('DELETE FROM attempts WHERE kind = ? AND subject = ?', `${prefix}-number`, login);
+    // A pair is the login, '@' and an address, which has no '@' of its own.
+    const pairs = yield* rows<{ id: number; subject: string }>('SELECT id, subject FROM attempts WHERE kind = ? AND substr(subject, 1, ?) = ?', `${prefix}-pair`, login.length + 1, `${login}@`);
+    for (const p of pairs) if (!p.subject.slice(login.length + 1).includes('@')) yield* exec('DELETE FROM attempts WHERE id = ?', p.id);
+  }
+}
+
 /** Donations that count: a void waiting for approval still counts until it is approved. */
 export const COUNTS = "state IN ('active', 'void-waiting')";
 
@@ -364,13 +378,19 @@ export class DeskStore {
     });
   }
 
-  /** A new password (ends the organiser's other sessions); mustChange for one an admin set. */
+  /** A new password (ends the organiser's other sessions, keeping `keepTokenHash`'s); mustChange for one an admin set. */
   setOrganiserPassword(id: number, passwordHash: string, mustChange: boolean, keepTokenHash: string | null, actor: Actor, now: Date): Promise<void> {
     const engine = this.db.engine;
     return this.db.write(function* () {
+      const o = yield* row<{ must_change: number }>('SELECT must_change FROM organisers WHERE id = ?', id);
       yield* exec('UPDATE organisers SET password_hash = ?, must_change = ? WHERE id = ?', passwordHash, mustChange ? 1 : 0, id);
-      yield* exec('DELETE FROM organiser_sessions WHERE organiser_id = ? AND token_hash <> ?', id, keepTokenHash ?? '');
-      yield* appendAudit(engine, actor, now, { action: mustChange ? 'organiser-reset' : 'password-change', subject: `organiser:${id}` });
+      const ended = yield* exec('DELETE FROM organiser_sessions WHERE organiser_id = ? AND token_hash <> ?', id, keepTokenHash ?? '');
+      yield* appendAudit(engine, actor, now, {
+        action: mustChange ? 'organiser-reset' : 'password-change',
+        subject: `organiser:${id}`,
+        before: { mustChangePassword: o?.must_change === 1 },
+        after: { mustChangePassword: mustChange, sessionsEnded: ended },
+      });
     });
   }
 
@@ -381,10 +401,11 @@ export class DeskStore {
   resetOrganiser(id: number, passwordHash: string, actor: Actor, now: Date): Promise<{ contact: string } | undefined> {
     const engine = this.db.engine;
     return this.db.write(function* () {
-      const o = yield* row<{ contact_number: string; must_change: number }>('SELECT contact_number, must_change FROM organisers WHERE id = ?', id);
+      const o = yield* row<{ contact_number: string; email: string; must_change: number }>('SELECT contact_number, email, must_change FROM organisers WHERE id = ?', id);
       if (!o) return undefined;
       yield* exec('UPDATE organisers SET password_hash = ?, must_change = 1 WHERE id = ?', passwordHash, id);
       const ended = yield* exec('DELETE FROM organiser_sessions WHERE organiser_id = ?', id);
+      yield* clearOwnFailures('desk-login', [o.contact_number, o.email.toLowerCase()]);
       yield* appendAudit(engine, actor, now, {
         action: 'organiser-reset',
         subject: `organiser:${id}`,
@@ -806,6 +827,7 @@ export class DeskStore {
       if (!f) return undefined;
       yield* exec('UPDATE fundraisers SET password_hash = ?, is_password_reset = 0 WHERE id = ?', passwordHash, id);
       yield* exec('DELETE FROM sessions WHERE user_id = ?', id);
+      yield* clearOwnFailures('login', [f.contact_number]);
       yield* appendAudit(engine, actor, now, { action: 'fundraiser-reset', subject: `fundraiser:${id}` });
       return { contact: f.contact_number };
     });

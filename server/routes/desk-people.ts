@@ -17,12 +17,13 @@ export function deskPeopleRoutes(desk: DeskApp, ctx: Context, may: May): void {
     const password = newReadablePassword();
     return { password, hash: await ctx.hasher.hash(password, ctx.scryptLog2N) };
   };
-  /** True when the text goes to a real gateway (the development outbox only writes a file). */
   const OPENINGS = {
     added: 'Your Velorem Fund Raiser account is ready.',
     reset: 'Your Velorem Fund Raiser password was reset by an organiser.',
+    'desk-added': "Your account for the Velorem organisers' desk is ready.",
     'desk-reset': "Your password for the Velorem organisers' desk was reset by an admin.",
   };
+  /** True when the text goes to a real gateway (the development outbox only writes a file). */
   const textPassword = (contact: string, password: string, why: keyof typeof OPENINGS): boolean => {
     const queued = ctx.sms.push(contact, `${OPENINGS[why]} Sign in with ${contact} and the password ${password}; you will be asked to choose a new one.`);
     return queued && !(ctx.sms.gateway instanceof OutboxGateway);
@@ -76,7 +77,8 @@ export function deskPeopleRoutes(desk: DeskApp, ctx: Context, may: May): void {
       ctx.now(),
     );
     if (!id) return refuse(reply, 409, 'contact-taken', 'Another organiser has that contact number or e-mail.');
-    return { Status: 1 as const, Id: id, Password: password };
+    const texted = textPassword(b.ContactNumber, password, 'desk-added');
+    return { Status: 1 as const, Id: id, Password: password, Texted: texted };
   });
 
   const organiserToggle = (disabled: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {

@@ -277,8 +277,16 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, settings: DeskSet
       const pair = `${o.contact_number}@${req.ip}`;
       const r = await store.reserveAttempts([{ kind: 'desk-login-pair', subject: pair, ...LIMITS.loginPair }], ctx.now());
       if (r.kind === 'refused') return reply.code(429).send({ Status: 0, Message: tooMany(r.retryAfterMs), Code: 'too-many-attempts', RetryAfterSeconds: Math.ceil(r.retryAfterMs / 1000) });
-      if (!(await ctx.hasher.verify(OldPassword, o.password_hash))) return refuse(reply, 400, 'wrong-credentials', 'The old password is not correct.');
-      const hash = await ctx.hasher.hash(NewPassword, ctx.scryptLog2N);
+      let hash: string;
+      try {
+        // A wrong present password keeps its reservation: it is counted as a failed sign-in.
+        if (!(await ctx.hasher.verify(OldPassword, o.password_hash))) return refuse(reply, 400, 'wrong-credentials', 'The old password is not correct.');
+        hash = await ctx.hasher.hash(NewPassword, ctx.scryptLog2N);
+      } catch (e) {
+        if (!(e instanceof HasherBusy)) throw e;
+        await store.settleAttempts({ drop: r.ids }, ctx.now());
+        return reply.code(429).send({ Status: 0, Message: e.message, Code: 'too-many-attempts', RetryAfterSeconds: 1 });
+      }
       await store.settleAttempts({ drop: r.ids, clear: [{ kind: 'desk-login-pair', subject: pair }] }, ctx.now());
       await store.desk.setOrganiserPassword(o.id, hash, false, req.tokenHash, actorOf(req), ctx.now());
       return { Status: 1 as const };

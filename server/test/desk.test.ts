@@ -4,6 +4,7 @@ import { admin, caller, cashOf, deposit, donation, ENGINE, signedIn, start, type
 import { desk, organiser } from './desk-harness.js';
 import { deskSettingsFrom } from '../desk/settings.js';
 import { ALERTS_SHOWN } from '../../common/desk-contract.js';
+import type { AuditAction } from '../../common/audit-actions.js';
 import type { DeskStore } from '../desk/store.js';
 import { readOutbox } from '../testing.js';
 
@@ -49,6 +50,23 @@ describe('desk sign-in', () => {
     expect((await desk(h, 'GET', '/v1/desk/me', auth)).json.Code).toBe('login-again');
     const actions = (await h.query('SELECT action FROM audit_log WHERE subject = ? ORDER BY id', `organiser:${o.id}`)).map((r) => r.action);
     expect(actions).toEqual(['organiser-add', 'sign-in', 'password-change', 'sign-in', 'sign-out']);
+  });
+
+  it('lets a signed-in organiser change their own password, ending their other sessions and keeping this one', async () => {
+    const h = await start();
+    const o = await organiser(h, 'viewer');
+    const other = { authorization: `Bearer ${(await h.post('/v1/desk/login', { Login: o.contact, Password: o.password })).json.Token as string}` };
+    const change = (OldPassword: string, NewPassword: string) => desk(h, 'POST', '/v1/desk/password', o.auth, { OldPassword, NewPassword });
+    expect((await change('not-my-password', 'chosen-pass-8')).json).toMatchObject({ Status: 0, Code: 'wrong-credentials' });
+    expect((await desk(h, 'GET', '/v1/desk/me', other)).status).toBe(200);
+    expect((await change(o.password, 'chosen-pass-8')).status).toBe(200);
+    expect((await desk(h, 'GET', '/v1/desk/me', o.auth)).json.Organiser).toMatchObject({ Id: o.id, MustChangePassword: false });
+    expect((await desk(h, 'GET', '/v1/desk/me', other)).json.Code).toBe('login-again');
+    expect((await h.post('/v1/desk/login', { Login: o.contact, Password: 'chosen-pass-8' })).json.Status).toBe(1);
+    const row = await h.query("SELECT * FROM audit_log WHERE action = 'password-change'");
+    expect(row.map((r) => [r.organiser_id, r.subject, JSON.parse(r.before_value), JSON.parse(r.after_value)])).toEqual([
+      [o.id, `organiser:${o.id}`, { mustChangePassword: false }, { mustChangePassword: false, sessionsEnded: 1 }],
+    ]);
   });
 
   it('makes organisers from the command line and a demo admin on a fresh database, each to change the first password', async () => {
@@ -386,16 +404,58 @@ describe('desk actions', () => {
   });
 
   it('says a first password was texted only when a gateway took it', async () => {
-    const sent: string[] = [];
-    const h = await start({ smsGateway: { description: 'test gateway', send: async (to) => void sent.push(to) } });
+    const sent: string[][] = [];
+    const h = await start({ smsGateway: { description: 'test gateway', send: async (to, text) => void sent.push([to, text]) } });
     const a = await organiser(h, 'admin');
     const added = await desk(h, 'POST', '/v1/desk/fundraisers', a.auth, { ContactNumber: '9876501299', FirstName: 'Gita', LastName: '' });
     expect(added.json.Texted).toBe(true);
     expect((await desk(h, 'POST', `/v1/desk/fundraisers/${added.json.Id}/reset`, a.auth)).json.Texted).toBe(true);
     const t = await organiser(h, 'treasurer');
     expect((await desk(h, 'POST', `/v1/desk/organisers/${t.id}/reset`, a.auth)).json.Texted).toBe(true);
+    const org = await desk(h, 'POST', '/v1/desk/organisers', a.auth, { Role: 'viewer', ContactNumber: '9876501300', FirstName: 'Uma', LastName: 'Rao' });
+    expect(org.json).toMatchObject({ Status: 1, Texted: true });
     await h.app.smsIdle();
-    expect(sent).toEqual(['9876501299', '9876501299', t.contact]);
+    expect(sent.map(([to]) => to)).toEqual(['9876501299', '9876501299', t.contact, '9876501300']);
+    const [, text] = sent[3];
+    expect([text.includes("organisers' desk"), text.includes(org.json.Password as string), text.includes('Fund Raiser account')]).toEqual([true, true, false]);
+    // The first password is good for signing in once, to choose one's own.
+    expect((await h.post('/v1/desk/login', { Login: '9876501300', Password: org.json.Password })).json.Organiser).toMatchObject({ Role: 'viewer', MustChangePassword: true });
+    // A refused add texts nothing.
+    expect((await desk(h, 'POST', '/v1/desk/organisers', a.auth, { Role: 'viewer', ContactNumber: '9876501300', FirstName: 'X', LastName: 'Y' })).json.Code).toBe('contact-taken');
+    await h.app.smsIdle();
+    expect(sent).toHaveLength(4);
+  });
+
+  it('lets a reset account sign in with its new password at once, keeping the limits of the address', async () => {
+    const h = await start();
+    const a = await organiser(h, 'admin');
+    const u = await signedIn(h);
+    const t = await organiser(h, 'treasurer', { email: 'Tara@Example.org' });
+    const appLogin = (password: string) =>
+      h.post('/v1/account/login', { McRequest: { UserId: 0, IpAddress: 'string', Key: 'vlrmky' }, Login: { ContactNumber: u.contact, Password: password } });
+    const deskLogin = (login: string, password: string) => h.post('/v1/desk/login', { Login: login, Password: password });
+    const fundraiserRefused = async () => (await appLogin(u.password)).json.Response.Message as string;
+    for (let i = 0; i < 7; i++) {
+      await appLogin(`wrong-${i}`);
+      for (const login of [t.contact, 'tara@example.org']) await deskLogin(login, `wrong-${i}`);
+    }
+    // Before the reset even the right password waits.
+    expect(await fundraiserRefused()).toMatch(/^Too many attempts/);
+    for (const login of [t.contact, 'tara@example.org']) expect((await deskLogin(login, t.password)).json.Code).toBe('too-many-attempts');
+    const address = async () => Number((await h.query("SELECT COUNT(*) AS n FROM attempts WHERE kind IN ('login-address', 'desk-login-address')"))[0].n);
+    const kept = await address();
+    expect(kept).toBeGreaterThan(0);
+
+    const fr = (await desk(h, 'POST', `/v1/desk/fundraisers/${u.id}/reset`, a.auth)).json.Password as string;
+    expect((await appLogin(fr)).json.Response.Status).toBe(1);
+    const org = (await desk(h, 'POST', `/v1/desk/organisers/${t.id}/reset`, a.auth)).json.Password as string;
+    expect((await deskLogin('tara@example.org', org)).json.Status).toBe(1);
+    // From the command line too.
+    for (let i = 0; i < 7; i++) await deskLogin(t.contact, `wrong-${i}`);
+    expect((await admin(h.dataDir, ['reset-organiser', '--contact', t.contact], 'a-reset-pass-1\n')).code).toBe(0);
+    expect((await deskLogin(t.contact, 'a-reset-pass-1')).json.Status).toBe(1);
+    // Guesses from this address at every account are still counted.
+    expect(await address()).toBeGreaterThanOrEqual(kept);
   });
 });
 
@@ -531,6 +591,20 @@ describe('desk audit and exports', () => {
     const broken = await admin(h.dataDir, ['verify-audit']);
     expect(broken.code).toBe(3);
     expect(broken.err).toContain(`row ${target}:`);
+  });
+
+  it('writes only the actions the desk names and filters on, and filters the log by each', async () => {
+    const h = await start();
+    const [a, t] = [await organiser(h, 'admin'), await organiser(h, 'treasurer')];
+    await desk(h, 'POST', `/v1/desk/organisers/${t.id}/reset`, a.auth);
+    const before = (await h.query('SELECT COUNT(*) AS n FROM audit_log'))[0].n;
+    const system = { organiserId: null, name: 'test', role: 'system', address: 'local' };
+    await expect(h.db().desk.record(system, new Date(), { action: 'organiser-rename' as AuditAction, subject: 'organiser:1' })).rejects.toThrow(/Unknown audit action/);
+    expect((await h.query('SELECT COUNT(*) AS n FROM audit_log'))[0].n).toBe(before);
+
+    const actions = async (action: AuditAction) => (await desk(h, 'GET', `/v1/desk/audit?Action=${action}`, a.auth)).json.Rows.map((r: any) => [r.Action, r.Subject]);
+    expect(await actions('organiser-reset')).toEqual([['organiser-reset', `organiser:${t.id}`]]);
+    expect(await actions('fundraiser-reset')).toEqual([]);
   });
 
   it('exports donations as CSV and XLSX, read back, with PAN masked unless asked for', async () => {

@@ -1,5 +1,6 @@
 import type { AuditRow } from '../../common/desk-contract';
 import type { DeskApi, Query } from './desk-api';
+import type { Texts } from './desk-format';
 import { PagedList } from './paged-list';
 
 export type ExportWhat = 'donations' | 'ledger' | 'deposits' | 'cheques' | 'audit';
@@ -7,6 +8,13 @@ export type ExportWhat = 'donations' | 'ledger' | 'deposits' | 'cheques' | 'audi
 /** The file name a download is saved under. */
 export function exportName(what: ExportWhat, format: 'csv' | 'xlsx', today: string): string {
   return `velorem-${what}-${today}.${format}`;
+}
+
+/** An action's name in the user's language; one this desk does not know yet shows as written. */
+export function actionName(t: Texts, action: string): string {
+  const key = `desk.audit.act.${action}`;
+  const name = t.instant(key);
+  return name === key ? action : name;
 }
 
 /** The audit log, newest first, narrowed by action, organiser and days. */

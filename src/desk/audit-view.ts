@@ -1,19 +1,19 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import '@lit-labs/virtualizer';
+import { AUDIT_ACTIONS } from '../../common/audit-actions';
 import type { AuditRow } from '../../common/desk-contract';
-import { AuditPage } from './audit-page';
+import { actionName, AuditPage } from './audit-page';
 import { when } from './desk-format';
 import type { Mounted, ViewContext } from './desk-shell-view';
 import { exportButtons, taxStatementButtons } from './export-view';
 
-const ACTIONS = ['', 'sign-in', 'deposit-verify', 'deposit-reject', 'cheque-state', 'void', 'void-approve', 'reveal', 'export', 'fundraiser-add', 'catalogue-edit', 'statement-import', 'bank-match', 'bank-unmatch', 'bank-not-ours', 'bank-rematch'];
 
 function render(ctx: ViewContext, p: AuditPage): TemplateResult {
   const { t, lang } = ctx;
   const row = (a: AuditRow) => html`<div role="row" class="audit-row">
     <span role="cell">${when(a.At, lang)}</span>
     <span role="cell">${a.OrganiserName} <small>${a.Role}</small></span>
-    <span role="cell"><strong>${a.Action}</strong> ${a.Subject}</span>
+    <span role="cell"><strong>${actionName(t, a.Action)}</strong> ${a.Subject}</span>
     <span role="cell">${a.Reason ?? ''}${a.Before || a.After ? html` <small>${a.Before ?? ''} → ${a.After ?? ''}</small>` : nothing}</span>
     <span role="cell"><small>${a.Address}</small></span>
   </div>`;
@@ -29,7 +29,10 @@ function render(ctx: ViewContext, p: AuditPage): TemplateResult {
     </section>
     <div class="toolbar">
       <label>${t.instant('desk.audit.action')}
-        <select @change=${set('action')}>${ACTIONS.map((a) => html`<option value=${a} ?selected=${p.action === a}>${a || t.instant('desk.fr.filter.all')}</option>`)}</select>
+        <select @change=${set('action')}>
+          <option value="" ?selected=${p.action === ''}>${t.instant('desk.fr.filter.all')}</option>
+          ${AUDIT_ACTIONS.map((a) => html`<option value=${a} ?selected=${p.action === a}>${actionName(t, a)}</option>`)}
+        </select>
       </label>
       <label>${t.instant('desk.from')} <input type="date" .value=${p.from} @change=${set('from')} /></label>
       <label>${t.instant('desk.to')} <input type="date" .value=${p.to} @change=${set('to')} /></label>

@@ -2,7 +2,7 @@ import { Subject } from '../core/notifications';
 import type { DeskApi } from './desk-api';
 import type { DeskSession, Permission } from './desk-session-page';
 
-export type Screen = 'dashboard' | 'fundraisers' | 'ledger' | 'donations' | 'donation' | 'deposits' | 'cheques' | 'statements' | 'people' | 'audit';
+export type Screen = 'dashboard' | 'fundraisers' | 'ledger' | 'donations' | 'donation' | 'deposits' | 'cheques' | 'statements' | 'people' | 'audit' | 'password';
 export interface DeskRoute {
   screen: Screen;
   id?: number;
@@ -26,6 +26,8 @@ const WITH_ID: Partial<Record<string, Screen>> = { fundraisers: 'ledger', donati
 export function parseRoute(hash: string): DeskRoute {
   const [, first = '', second] = hash.replace(/^#/, '').split('/');
   if (second !== undefined && /^\d+$/.test(second) && WITH_ID[first]) return { screen: WITH_ID[first]!, id: Number(second) };
+  // One's own password is reached from one's name in the top bar, by every role.
+  if (first === 'password') return { screen: 'password' };
   const screen = NAV.find((n) => n.screen === first)?.screen;
   return { screen: screen ?? 'dashboard' };
 }

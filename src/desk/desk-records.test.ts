@@ -181,6 +181,11 @@ describe('people and lists', () => {
     expect(p.shownOnce).toEqual({ who: 'Ravi Kumar', password: 'Xy7-once', texted: true });
     p.dismissPassword();
     expect(p.shownOnce).toBeUndefined();
+    // An organiser's too says whether it went by text.
+    const organiser = p.addOrganiser({ role: 'viewer', contact: '9876543211', first: 'Uma', last: '', email: '' });
+    await fake.next('/organisers').answer({ Status: 1, Id: 6, Password: 'Desk-once-1', Texted: true });
+    expect(await organiser).toBe(true);
+    expect(p.shownOnce).toEqual({ who: 'Uma', password: 'Desk-once-1', texted: true });
   });
 
   it('save the catalogue in paise, and stop at a price that is not rupees', async () => {

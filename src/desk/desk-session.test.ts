@@ -4,6 +4,7 @@ import { flush } from '../core/testing';
 import type { DeskApi } from './desk-api';
 import { DeskAppPage, parseRoute, routeHash, type Ticker } from './desk-app-page';
 import { DeskSession, type Permission } from './desk-session-page';
+import { PasswordPage } from './password-page';
 import { SigninPage } from './signin-page';
 import { deskWorld, organiser } from './testing';
 
@@ -130,6 +131,27 @@ describe('sign-in', () => {
   });
 });
 
+describe('a chosen change of password', () => {
+  it('checks before calling, tells a wrong present password as that, and stays signed in after the change', async () => {
+    const { fake, t, session } = await deskWorld('te', 'viewer');
+    const p = new PasswordPage(session, t, () => {});
+    Object.assign(p, { present: 'Mine-now-12', next: 'Chosen-one-34', again: 'Chosen-one-43' });
+    expect(await p.submit()).toBe(false);
+    expect([p.error, fake.pending.length]).toEqual(['రెండు కొత్త పాస్‌వర్డ్‌లు వేర్వేరుగా ఉన్నాయి.', 0]);
+
+    p.again = p.next;
+    const wrong = p.submit();
+    await fake.next('/password').answer({ Status: 0, Code: 'wrong-credentials', Message: 'The old password is not correct.' }, 400);
+    expect([await wrong, p.error, session.signedIn]).toEqual([false, 'ప్రస్తుత పాస్‌వర్డ్ సరైనది కాదు.', true]);
+
+    const right = p.submit();
+    const call = fake.next('/password');
+    expect(call.json).toEqual({ OldPassword: 'Mine-now-12', NewPassword: 'Chosen-one-34' });
+    await call.answer({ Status: 1 });
+    expect([await right, p.done, p.error, p.present, p.next, p.again, session.signedIn]).toEqual([true, true, '', '', '', '', true]);
+  });
+});
+
 describe('navigation', () => {
   it.each([
     ['#/fundraisers/12', { screen: 'ledger', id: 12 }],
@@ -138,6 +160,7 @@ describe('navigation', () => {
     ['#/cheques', { screen: 'cheques' }],
     ['#/donations', { screen: 'donations' }],
     ['#/nowhere', { screen: 'dashboard' }],
+    ['#/password', { screen: 'password' }],
     ['#/donations/x', { screen: 'donations' }],
     ['', { screen: 'dashboard' }],
   ])('reads %s', (hash, route) => {

@@ -47,6 +47,7 @@ const screens: Record<DeskRoute['screen'], () => Promise<{ mount: ScreenFactory 
   statements: () => import('./statements-view'),
   people: () => import('./people-view'),
   audit: () => import('./audit-view'),
+  password: () => import('./password-view'),
 };
 
 const LANG_NAMES: Record<string, string> = { en: 'English', te: 'తెలుగు', hi: 'हिन्दी' };
@@ -57,6 +58,7 @@ export class DeskShell extends LitElement {
   private mounted: Mounted | undefined;
   private mountedFor = '';
   private menuOpen = false;
+  private accountOpen = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -72,6 +74,10 @@ export class DeskShell extends LitElement {
     });
     w.app.changed.subscribe(() => void this.mounted?.load());
     window.addEventListener('hashchange', () => void this.route());
+    // A click anywhere but the account's menu closes it.
+    document.addEventListener('click', (e) => {
+      if (this.accountOpen && !(e.target instanceof Node && this.querySelector('.desk-account')?.contains(e.target))) this.showAccount(false);
+    });
     void w.translator.ready().then(() => this.route());
   }
 
@@ -131,6 +137,7 @@ export class DeskShell extends LitElement {
     this.mounted?.leave?.();
     this.mountedFor = key;
     this.menuOpen = false;
+    this.accountOpen = false;
     const { mount } = await screens[r.screen]();
     if (this.mountedFor !== key) return;
     this.mounted = await mount(this.ctx, r);
@@ -143,8 +150,29 @@ export class DeskShell extends LitElement {
   }
 
   private async logout(): Promise<void> {
+    this.accountOpen = false;
     await this.w.session.logout();
     this.toSignin();
+  }
+
+  private showAccount(open: boolean, refocus = false): void {
+    this.accountOpen = open;
+    this.requestUpdate();
+    if (refocus) void this.updateComplete.then(() => this.querySelector<HTMLElement>('.desk-account-button')?.focus());
+  }
+
+  /** The signed-in organiser's name opens what they do with their own account. */
+  private account(o: NonNullable<DeskSession['organiser']>): TemplateResult {
+    const t = this.w.translator;
+    return html`<div class="desk-account" @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && this.accountOpen && this.showAccount(false, true)}>
+      <button class="secondary desk-account-button" aria-expanded=${this.accountOpen ? 'true' : 'false'} aria-controls="desk-account-menu" @click=${() => this.showAccount(!this.accountOpen)}>
+        ${o.FirstName} ${o.LastName} · ${t.instant(`desk.role.${o.Role}`)}
+      </button>
+      <ul id="desk-account-menu" class="desk-account-menu" aria-label=${t.instant('desk.account')} ?hidden=${!this.accountOpen}>
+        <li><a href="#/password" @click=${() => this.showAccount(false)}>${t.instant('desk.password.title')}</a></li>
+        <li><button class="secondary" @click=${() => void this.logout()}>${t.instant('desk.logout')}</button></li>
+      </ul>
+    </div>`;
   }
 
   private language(): TemplateResult {
@@ -188,9 +216,8 @@ export class DeskShell extends LitElement {
           </ul>
         </nav>
         <div class="desk-who">
-          <span>${o.FirstName} ${o.LastName} · ${t.instant(`desk.role.${o.Role}`)}</span>
+          ${this.account(o)}
           ${this.language()}
-          <button class="secondary" @click=${() => void this.logout()}>${t.instant('desk.logout')}</button>
         </div>
       </header>
       <main id="desk-main" class="desk-main">

@@ -110,7 +110,7 @@ export class PeoplePage {
     return this.run(
       () => this.api.post('/organisers', body),
       (a) => {
-        this.shownOnce = { who: `${body.FirstName} ${body.LastName}`.trim(), password: a.Password, texted: false };
+        this.shownOnce = { who: `${body.FirstName} ${body.LastName}`.trim(), password: a.Password, texted: a.Texted };
         this.tell(true, this.t.instant('desk.people.added'));
         void this.load();
       },

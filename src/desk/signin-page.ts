@@ -1,6 +1,21 @@
 import { MIN_PASSWORD } from '../account/password-rules';
+import type { DeskRefusal } from './desk-api';
 import type { DeskSession } from './desk-session-page';
 import { refusalText, type Texts } from './desk-format';
+
+/** What keeps a password change from going to the server; '' when nothing does. The server checks again. */
+export function passwordProblem(t: Texts, present: string, next: string, again: string): string {
+  if (!present) return t.instant('desk.signin.password_required');
+  if (next.length < MIN_PASSWORD) return t.format('desk.signin.password_short', { n: MIN_PASSWORD });
+  if (next !== again) return t.instant('desk.signin.password_mismatch');
+  if (next === present) return t.instant('desk.code.same-password');
+  return '';
+}
+
+/** A refused change in words; a wrong present password is told as that, not as a failed sign-in. */
+export function changeRefusal(t: Texts, e: unknown): string {
+  return (e as Partial<DeskRefusal>)?.code === 'wrong-credentials' ? t.instant('desk.password.wrong_present') : refusalText(t, e);
+}
 
 /** Sign-in by contact number or e-mail, then the new password a first sign-in must choose. */
 export class SigninPage {
@@ -33,11 +48,7 @@ export class SigninPage {
       if (!this.password) return this.t.instant('desk.signin.password_required');
       return '';
     }
-    if (!this.password) return this.t.instant('desk.signin.password_required');
-    if (this.newPassword.length < MIN_PASSWORD) return this.t.format('desk.signin.password_short', { n: MIN_PASSWORD });
-    if (this.newPassword !== this.confirm) return this.t.instant('desk.signin.password_mismatch');
-    if (this.newPassword === this.password) return this.t.instant('desk.code.same-password');
-    return '';
+    return passwordProblem(this.t, this.password, this.newPassword, this.confirm);
   }
 
   async submit(): Promise<void> {
@@ -59,7 +70,7 @@ export class SigninPage {
         this.done();
       }
     } catch (e) {
-      this.error = refusalText(this.t, e);
+      this.error = this.step === 'change' ? changeRefusal(this.t, e) : refusalText(this.t, e);
     } finally {
       this.loading = false;
       this.changed();

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import type { ViewContext } from './desk-shell-view';
 import type { SigninPage } from './signin-page';
 
-const field = (id: string, label: string, type: string, value: string, autocomplete: string, onInput: (v: string) => void) =>
+export const field = (id: string, label: string, type: string, value: string, autocomplete: string, onInput: (v: string) => void) =>
   html`<div class="field">
     <label for=${id}>${label}</label>
     <input id=${id} type=${type} .value=${value} autocomplete=${autocomplete} autocapitalize="off" spellcheck="false" @input=${(e: Event) => onInput((e.target as HTMLInputElement).value)} />
