@@ -42,3 +42,35 @@ describe('SearchPages', () => {
     expect(pages.find('recipt')).toEqual([]);
   });
 });
+
+describe('Finding', () => {
+  const shown: object[] = Array.from({ length: 12 }, (_, i) => RECORDS[i % RECORDS.length]);
+  const plain = (q: string, upTo = shown.length) => shown.slice(0, upTo).flatMap((r, i) => (matchesSearch(r, q) ? [i] : []));
+
+  it('searched a slice at a time, and taking in pages added meanwhile, keeps what the plain rule keeps', () => {
+    for (const q of ['":1,', '"credit"', 'sita', '}', '"rao"']) {
+      const pages = new SearchPages((i) => shown[i]);
+      pages.add(pageTexts(shown.slice(0, 5)));
+      const f = pages.search(q);
+      // One record read whole per slice at most; the rest of the list comes after the first.
+      f.run(() => false);
+      pages.add(pageTexts(shown.slice(5)));
+      for (let slices = 0; !f.run(() => false) && slices < 100; slices++);
+      expect([q, f.kept]).toEqual([q, plain(q)]);
+      expect(f.done).toBe(true);
+    }
+  });
+
+  it('a text with punctuation reads whole only the records holding each of its parts', () => {
+    const read: number[] = [];
+    const pages = new SearchPages((i) => (read.push(i), shown[i]));
+    pages.add(pageTexts(shown));
+    // "Rao" only in record 1 (and 7): the rest need no whole text.
+    expect(pages.find('"rao\\"')).toEqual(plain('"rao\\"'));
+    expect([...new Set(read)].sort((a, b) => a - b)).toEqual(plain('rao'));
+    // Without a quote, a find inside one value is sure: nothing is read whole.
+    read.length = 0;
+    expect(pages.find('break, tab')).toEqual(plain('break, tab'));
+    expect(read).toEqual([]);
+  });
+});

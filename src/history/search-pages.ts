@@ -64,6 +64,10 @@ export function pageTexts(records: readonly object[]): PageTexts {
   return { text: parts.join('\n').toLowerCase(), ends, keys, keysOf };
 }
 
+// A text with punctuation is kept by a record only if each of its parts between the
+// punctuation is found in one of the record's keys or values, as the compact texts show.
+const PUNCTUATION_ALL = /["{}[\]:,\n]/g;
+
 /**
  * The search texts of a list read page by page, beside its records: `find` gives the
  * places, in the order read, of the records the rule keeps.
@@ -72,10 +76,19 @@ export class SearchPages {
   private pages: PageTexts[] = [];
   private count = 0;
 
-  constructor(private readonly recordAt: (i: number) => unknown) {}
+  constructor(readonly recordAt: (i: number) => unknown) {}
 
   get size(): number {
     return this.count;
+  }
+
+  /** Pages added so far; a search made earlier takes in those added since. */
+  get pageCount(): number {
+    return this.pages.length;
+  }
+
+  pageAt(i: number): PageTexts {
+    return this.pages[i];
   }
 
   add(texts: PageTexts): void {
@@ -88,39 +101,139 @@ export class SearchPages {
     this.count = 0;
   }
 
-  /** The places of the records whose text holds `lower` (already lower-cased). */
-  find(lower: string): number[] {
-    if (lower === '') return Array.from({ length: this.count }, (_, i) => i);
-    if (PUNCTUATION.test(lower)) return this.findWhole(lower);
-    const kept: number[] = [];
-    let base = 0;
-    for (const page of this.pages) {
-      const { text, ends, keys, keysOf } = page;
-      const inKeys = keys.map((k) => k.includes(lower));
-      let from = 0;
-      let i = 0;
-      for (;;) {
-        const at = text.indexOf(lower, from);
-        // Before each match, and after the last, the records whose keys hold the text.
-        const until = at === -1 ? ends.length : upperBound(ends, at, i);
-        for (; i < until; i++) if (inKeys[keysOf[i]]) kept.push(base + i);
-        if (at === -1) break;
-        kept.push(base + i);
-        from = ends[i] + 1;
-        i++;
-        if (i >= ends.length) break;
-      }
-      base += ends.length;
-    }
-    return kept;
+  /** A search for `lower` (already lower-cased), to be run: in one go, or a slice at a time. */
+  search(lower: string): Finding {
+    return new Finding(this, lower);
   }
 
-  // Punctuation may join a key to its value: the whole text of each record, as the server reads it.
-  private findWhole(lower: string): number[] {
-    const kept: number[] = [];
-    for (let i = 0; i < this.count; i++) if (jsonTextOf(this.recordAt(i)).toLowerCase().includes(lower)) kept.push(i);
-    return kept;
+  /** The places of the records whose text holds `lower` (already lower-cased). */
+  find(lower: string): number[] {
+    const f = this.search(lower);
+    f.run();
+    return f.kept;
   }
+}
+
+/**
+ * A search over the pages held, and over those added later. A text without JSON's
+ * punctuation is found in the compact texts, a page in one pass. One with punctuation
+ * is looked for there first: where it holds no quote and is found there it is in the
+ * record's whole text too; the other records that hold each of its parts are checked in
+ * their whole texts, as the server checks them, so that a long list can be searched in
+ * slices.
+ */
+export class Finding {
+  /** Places of the records kept so far, in order. */
+  readonly kept: number[] = [];
+  private pagesSeen = 0;
+  private base = 0;
+  /** Records still to look at, in order: a place to check, or `~place` for one known to be kept. */
+  private readonly queue: number[] = [];
+  private at = 0;
+  private readonly parts: string[];
+  private readonly plain: boolean;
+
+  constructor(
+    private readonly pages: SearchPages,
+    readonly lower: string,
+  ) {
+    this.plain = !PUNCTUATION.test(lower);
+    this.parts = this.plain ? [] : lower.split(PUNCTUATION_ALL).filter((p) => p !== '');
+  }
+
+  /** Pages added since the search last ran. */
+  get pagesLeft(): boolean {
+    return this.pagesSeen < this.pages.pageCount;
+  }
+
+  /** Every record held has been looked at. */
+  get done(): boolean {
+    return this.pagesSeen === this.pages.pageCount && this.at === this.queue.length;
+  }
+
+  /**
+   * Looks at the records while `more()` allows (asked after each record whose whole text
+   * is read), all of them without it. True when done.
+   */
+  run(more?: () => boolean): boolean {
+    while (this.pagesSeen < this.pages.pageCount) this.takePage(this.pages.pageAt(this.pagesSeen++));
+    const { queue, kept, lower } = this;
+    while (this.at < queue.length) {
+      const x = queue[this.at++];
+      if (x < 0) kept.push(~x);
+      else {
+        if (jsonTextOf(this.pages.recordAt(x)).toLowerCase().includes(lower)) kept.push(x);
+        if (more && !more()) break;
+      }
+    }
+    return this.done;
+  }
+
+  private takePage(page: PageTexts): void {
+    const base = this.base;
+    this.base += page.ends.length;
+    const { lower, queue } = this;
+    if (lower === '') {
+      for (let i = 0; i < page.ends.length; i++) queue.push(~(base + i));
+      return;
+    }
+    if (this.plain) {
+      for (const i of findInPage(page, lower)) queue.push(~(base + i));
+      return;
+    }
+    // No JSON text holds a raw line break.
+    if (lower.includes('\n')) return;
+    let candidates: number[] | undefined;
+    for (const part of this.parts) {
+      const found = findInPage(page, part);
+      candidates = candidates ? both(candidates, found) : found;
+      if (candidates.length === 0) return;
+    }
+    // Without a quote, a find in the compact texts lies inside one key or value.
+    const sure = lower.includes('"') ? [] : findInPage(page, lower);
+    if (candidates === undefined) candidates = Array.from({ length: page.ends.length }, (_, i) => i);
+    let s = 0;
+    for (const i of candidates) {
+      while (s < sure.length && sure[s] < i) s++;
+      queue.push(sure[s] === i ? ~(base + i) : base + i);
+    }
+  }
+}
+
+/** The places, in one page, of the records whose keys or values hold `lower`, a text with no quote or line break. */
+function findInPage(page: PageTexts, lower: string): number[] {
+  const kept: number[] = [];
+  const { text, ends, keys, keysOf } = page;
+  const inKeys = keys.map((k) => k.includes(lower));
+  let from = 0;
+  let i = 0;
+  for (;;) {
+    const at = text.indexOf(lower, from);
+    // Before each match, and after the last, the records whose keys hold the text.
+    const until = at === -1 ? ends.length : upperBound(ends, at, i);
+    for (; i < until; i++) if (inKeys[keysOf[i]]) kept.push(i);
+    if (at === -1) break;
+    kept.push(i);
+    from = ends[i] + 1;
+    i++;
+    if (i >= ends.length) break;
+  }
+  return kept;
+}
+
+/** The places in both of two ordered lists. */
+function both(a: number[], b: number[]): number[] {
+  const out: number[] = [];
+  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+    if (a[i] < b[j]) i++;
+    else if (a[i] > b[j]) j++;
+    else {
+      out.push(a[i]);
+      i++;
+      j++;
+    }
+  }
+  return out;
 }
 
 /** The first record from `lo` on whose part ends at or after `at`. */

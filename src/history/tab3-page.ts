@@ -13,7 +13,7 @@ import { dayText, rowDate } from './dates';
 import { firstRecords } from './first-records';
 import { cursorOf, descendingOrder, LIST_RULES, recordsOf, type HistoryRecord, type ListName } from './list-rules';
 import type { PagesSource } from './pages-reader';
-import { pageTexts, SearchPages, type PageTexts } from './search-pages';
+import { pageTexts, SearchPages, type Finding, type PageTexts } from './search-pages';
 
 export { descendingOrder, type HistoryRecord };
 
@@ -155,6 +155,7 @@ class HistoryList {
     this.hidden = 0;
     this.shown = [];
     this.texts.clear();
+    this.searched = undefined;
     this.grow(records);
   }
 
@@ -181,8 +182,8 @@ class HistoryList {
     const rows = this.rowsOf(records, (n) => (this.hidden += n));
     for (const r of rows) this.shown.push(r);
     this.texts.add(texts ?? pageTexts(rows.map((r) => r.record)));
+    // The search under way takes in the new page when next asked.
     this.whole = undefined;
-    this.searched = undefined;
   }
 
   /** The server's finds for `text` beyond the records held. */
@@ -205,16 +206,41 @@ class HistoryList {
     return rows;
   }
 
-  /** The rows the text keeps; the same array again while neither the text nor the rows changed. */
+  /**
+   * The rows the text keeps, found so far: a search that must read records' whole texts
+   * goes on a slice at a time (`searching`). The same array again while nothing was added.
+   */
   private search(text: string): HistoryRow[] {
-    if (this.searched?.text === text) return this.searched.rows;
-    const rows = this.texts.find(text.toLowerCase()).map((i) => this.shown[i]);
-    this.searched = { text, rows };
-    return rows;
+    let s = this.searched;
+    if (s?.text !== text) {
+      s = this.searched = { text, finding: this.texts.search(text.toLowerCase()), rows: [], count: -1 };
+      this.searchSlice();
+    } else if (s.finding.pagesLeft) {
+      // Pages read since: their records are searched at once, as a page of a plain text is.
+      s.finding.run(() => false);
+    }
+    if (s.count !== s.finding.kept.length) {
+      s.rows = s.finding.kept.map((i) => this.shown[i]);
+      s.count = s.rows.length;
+    }
+    return s.rows;
+  }
+
+  /** Goes on with the search under way for a slice; true while records are left to look at. */
+  searchSlice(): boolean {
+    const finding = this.searched?.finding;
+    if (!finding || finding.done) return false;
+    const end = performance.now() + SEARCH_SLICE_MS;
+    return !finding.run(() => performance.now() < end);
+  }
+
+  /** The search of `text` has records left to look at. */
+  searching(text: string): boolean {
+    return text !== '' && this.searched?.text === text && !this.searched.finding.done;
   }
 
   private whole: HistoryRow[] | undefined;
-  private searched: { text: string; rows: HistoryRow[] } | undefined;
+  private searched: { text: string; finding: Finding; rows: HistoryRow[]; count: number } | undefined;
   /** The last joined result, given again while nothing changed, as the search's own is. */
   private joined: { kept: HistoryRow[]; next: number; rows: HistoryRow[] } | undefined;
 
@@ -256,6 +282,8 @@ export const LATER_PAGE = 1000;
 const PAGE_PAUSE_MS = 20;
 /** Records the server gives a search beyond those read. */
 const SEARCH_PAGE = 200;
+/** A search that reads whole texts goes on in slices this long, a frame's share, with the rows found so far drawn between. */
+const SEARCH_SLICE_MS = 12;
 
 /** Loads started together, which tell one failure between them. */
 interface LoadRound {
@@ -508,10 +536,28 @@ export class Tab3Page {
     );
   }
 
-  /** The rows of segment `index` that its search text keeps. */
+  /** The rows of segment `index` that its search text keeps (found so far). */
   rowsOf(index: number): HistoryRow[] {
     const seg = this.segmentsData[index] ?? this.segmentsData[0];
-    return seg.list.rows(seg.query);
+    const rows = seg.list.rows(seg.query);
+    if (seg.list.searching(seg.query)) this.searchOn(seg);
+    return rows;
+  }
+
+  private searchQueued = false;
+
+  // The next slice of a long search, after the screen has drawn the rows found so far.
+  private searchOn(seg: Segment): void {
+    if (this.searchQueued) return;
+    this.searchQueued = true;
+    this.afterDraw(() => {
+      this.searchQueued = false;
+      const { list, query } = seg;
+      // A later key has started a search of its own.
+      if (!list.searching(query)) return;
+      list.searchSlice();
+      this.listsChanged.next();
+    });
   }
 
   get donationRows(): HistoryRow[] {
@@ -534,7 +580,8 @@ export class Tab3Page {
   hidingAll(index: 0 | 1 | 2): string | undefined {
     const { list, query } = this.segmentsData[index];
     if (list.loading || list.empty || query === '') return undefined;
-    return this.rowsOf(index).length === 0 ? query : undefined;
+    // Not while a search still reads its records: some may yet be found.
+    return this.rowsOf(index).length === 0 && !list.searching(query) ? query : undefined;
   }
 
   /** The list of segment `index` is scrolled near its end: its next page is read now. */
