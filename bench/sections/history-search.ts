@@ -354,6 +354,8 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
   const longest = (xs: typeof whole): Row => {
     const v = Math.max(...xs.map((x) => x.app.longest));
     const base = Math.max(...xs.map((x) => x.plain.longest));
+    const long = (f: (x: (typeof xs)[number]) => number) => xs.filter((x) => f(x) > 0).map((x) => `"${x.step.text}" ${f(x).toFixed(0)}`).join(', ') || 'none';
+    runs.push(`long tasks (keys with one): app ${long((x) => x.app.longest)}; baseline ${long((x) => x.plain.longest)}`);
     return { figure: '… the longest task from these keys to their whole results', value: ms(v), baseline: `${ms(base)} (plain page)`, aim: `< ${LONG_TASK} ms`, verdict: v < LONG_TASK ? 'met' : 'missed' };
   };
   const sameRule = 'plain page: the same rule over the same records, the rows drawn';

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { matchesSearch } from '../../common/search-text';
 import { pageTexts, SearchPages } from './search-pages';
@@ -72,5 +73,28 @@ describe('Finding', () => {
     read.length = 0;
     expect(pages.find('break, tab')).toEqual(plain('break, tab'));
     expect(read).toEqual([]);
+  });
+
+  it('keeps what the plain rule keeps for any records and any piece of their texts, punctuation and all', () => {
+    const chars = fc.constantFrom('a', 'B', ' ', '"', ',', ':', '{', '}', '[', ']', '\\', '1', 'Σ', '\n');
+    const word = fc.string({ unit: chars, maxLength: 6 });
+    const value = fc.oneof(word, fc.integer({ min: -5, max: 99 }), fc.constant(null), fc.boolean(), fc.array(word, { maxLength: 2 }));
+    const record = fc.dictionary(fc.constantFrom('Id', 'Name', 'a,b', 'Q"', 'note'), value, { maxKeys: 4 });
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 8 }), fc.boolean(), fc.nat(), fc.nat(), fc.nat(), (records, compact, r, from, len) => {
+        // A piece of one record's whole text, or of the compact texts, where parts that
+        // the whole text keeps apart stand side by side.
+        const one = records.length ? records[r % records.length] : {};
+        const source = compact ? pageTexts([one]).text + '"' + pageTexts([one]).keys[0] : JSON.stringify(one).toLowerCase();
+        const start = source.length ? from % source.length : 0;
+        const q = source.slice(start, start + 1 + (len % 8)) || ',';
+        const pages = new SearchPages((i) => records[i]);
+        pages.add(pageTexts(records.slice(0, 3)));
+        pages.add(pageTexts(records.slice(3)));
+        const plain = records.flatMap((x, i) => (matchesSearch(x, q) ? [i] : []));
+        expect([q, pages.find(q)]).toEqual([q, plain]);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

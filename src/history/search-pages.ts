@@ -5,7 +5,7 @@
 // value of that text, never across the punctuation between them. So each record keeps
 // only its values' JSON texts, joined by quotes, lower-cased, all of a page in one string;
 // its keys are kept once for every record with the same keys. That is about half the
-// whole text. A search text with punctuation is looked for in the whole text, made then.
+// whole text. A search text with punctuation is looked for there first (see Finding).
 import { jsonTextOf } from '../../common/search-text';
 
 /** The search texts of a page of records: one string, and where each record's part ends. */
@@ -183,19 +183,20 @@ export class Finding {
     }
     // No JSON text holds a raw line break.
     if (lower.includes('\n')) return;
-    let candidates: number[] | undefined;
-    for (const part of this.parts) {
-      const found = findInPage(page, part);
-      candidates = candidates ? both(candidates, found) : found;
-      if (candidates.length === 0) return;
-    }
+    const { text, ends, keys, keysOf } = page;
+    // The longest part is looked for in one pass; each record that holds it is then
+    // looked at alone, in its own part of the page's text.
+    const parts = this.parts;
+    const longest = parts.reduce((a, b) => (b.length > a.length ? b : a), '');
+    const candidates = longest === '' ? Array.from({ length: ends.length }, (_, i) => i) : findInPage(page, longest);
     // Without a quote, a find in the compact texts lies inside one key or value.
-    const sure = lower.includes('"') ? [] : findInPage(page, lower);
-    if (candidates === undefined) candidates = Array.from({ length: page.ends.length }, (_, i) => i);
-    let s = 0;
+    const quoted = lower.includes('"');
     for (const i of candidates) {
-      while (s < sure.length && sure[s] < i) s++;
-      queue.push(sure[s] === i ? ~(base + i) : base + i);
+      const own = text.slice(i === 0 ? 0 : ends[i - 1] + 1, ends[i]);
+      const names = keys[keysOf[i]];
+      const holds = (t: string) => own.includes(t) || names.includes(t);
+      if (!quoted && holds(lower)) queue.push(~(base + i));
+      else if (parts.every(holds)) queue.push(base + i);
     }
   }
 }
@@ -221,20 +222,6 @@ function findInPage(page: PageTexts, lower: string): number[] {
   return kept;
 }
 
-/** The places in both of two ordered lists. */
-function both(a: number[], b: number[]): number[] {
-  const out: number[] = [];
-  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
-    if (a[i] < b[j]) i++;
-    else if (a[i] > b[j]) j++;
-    else {
-      out.push(a[i]);
-      i++;
-      j++;
-    }
-  }
-  return out;
-}
 
 /** The first record from `lo` on whose part ends at or after `at`. */
 function upperBound(ends: Int32Array, at: number, lo: number): number {
