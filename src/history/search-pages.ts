@@ -153,20 +153,25 @@ export class Finding {
 
   /**
    * Looks at the records while `more()` allows (asked after each record whose whole text
-   * is read), all of them without it. True when done.
+   * is read, and after each page for a text with punctuation), all of them without it.
+   * True when done.
    */
   run(more?: () => boolean): boolean {
-    while (this.pagesSeen < this.pages.pageCount) this.takePage(this.pages.pageAt(this.pagesSeen++));
     const { queue, kept, lower } = this;
-    while (this.at < queue.length) {
-      const x = queue[this.at++];
-      if (x < 0) kept.push(~x);
-      else {
-        if (jsonTextOf(this.pages.recordAt(x)).toLowerCase().includes(lower)) kept.push(x);
-        if (more && !more()) break;
+    for (;;) {
+      while (this.at < queue.length) {
+        const x = queue[this.at++];
+        if (x < 0) kept.push(~x);
+        else {
+          if (jsonTextOf(this.pages.recordAt(x)).toLowerCase().includes(lower)) kept.push(x);
+          if (more && !more()) return this.done;
+        }
       }
+      if (this.pagesSeen === this.pages.pageCount) return true;
+      this.takePage(this.pages.pageAt(this.pagesSeen++));
+      // A text without punctuation is a quick pass over each page: all of them at once.
+      if (!this.plain && more && !more()) return this.done;
     }
-    return this.done;
   }
 
   private takePage(page: PageTexts): void {

@@ -283,7 +283,7 @@ const PAGE_PAUSE_MS = 20;
 /** Records the server gives a search beyond those read. */
 const SEARCH_PAGE = 200;
 /** A search that reads whole texts goes on in slices this long, a frame's share, with the rows found so far drawn between. */
-const SEARCH_SLICE_MS = 12;
+const SEARCH_SLICE_MS = 16;
 
 /** Loads started together, which tell one failure between them. */
 interface LoadRound {
