@@ -351,12 +351,12 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
       verdict: aimed ? (v < AIM_MS ? 'met' : 'missed') : undefined,
     };
   };
-  const longest = (xs: typeof whole): Row => {
+  const longest = (figure: string, xs: typeof whole): Row => {
     const v = Math.max(...xs.map((x) => x.app.longest));
     const base = Math.max(...xs.map((x) => x.plain.longest));
     const long = (f: (x: (typeof xs)[number]) => number) => xs.filter((x) => f(x) > 0).map((x) => `"${x.step.text}" ${f(x).toFixed(0)}`).join(', ') || 'none';
     runs.push(`long tasks (keys with one): app ${long((x) => x.app.longest)}; baseline ${long((x) => x.plain.longest)}`);
-    return { figure: '… the longest task from these keys to their whole results', value: ms(v), baseline: `${ms(base)} (plain page)`, aim: `< ${LONG_TASK} ms`, verdict: v < LONG_TASK ? 'met' : 'missed' };
+    return { figure, value: ms(v), baseline: `${ms(base)} (plain page)`, aim: `< ${LONG_TASK} ms`, verdict: v < LONG_TASK ? 'met' : 'missed' };
   };
   const sameRule = 'plain page: the same rule over the same records, the rows drawn';
   const size = N.toLocaleString('en-US');
@@ -368,11 +368,12 @@ export async function run(ctx: BenchContext): Promise<SectionResult> {
     row('… the keys after the comma', of(whole, 'comma-adds'), 'whole', sameRule, true),
     row('… punctuation that every record’s text holds, a text searched afresh → first frame with rows', of(whole, 'every'), 'first', sameRule, false),
     row('… … → frame with every row found', of(whole, 'every'), 'whole', sameRule, false),
-    longest(whole),
+    longest('… the longest task from a key to its whole result, texts without punctuation', whole.filter((x) => ['fresh', 'adds', 'back'].includes(x.step.kind))),
+    longest('… … texts with punctuation', whole.filter((x) => !['fresh', 'adds', 'back'].includes(x.step.kind))),
     row(`${size} donations, later pages held back: a key making a text searched afresh → first frame with rows from the records held`, of(held, 'common'), 'held', 'plain page: the same rule over the first page\'s records, drawn', true),
     row('… → frame that also holds the server\'s finds', of(held, 'common'), 'whole', 'plain page: the same server call, its finds drawn', true),
     row('… a text only records beyond hold (the server reads every record) → frame with its finds', of(held, 'rare'), 'whole', 'plain page: the same server call, its finds drawn', true),
-    longest(held),
+    longest('… the longest task from a key to its whole result', held),
   );
   const texts = (xs: typeof whole) => [...new Set(xs.map((x) => `"${x.step.text}"`))].join(', ');
   notes.push(
