@@ -153,12 +153,12 @@ export class Finding {
 
   /**
    * Looks at the records while `more()` allows (asked after each record whose whole text
-   * is read, and after each page for a text with punctuation), all of them without it.
+   * is read, and between pages; a call takes one page at least), all of them without it.
    * True when done.
    */
   run(more?: () => boolean): boolean {
     const { queue, kept, lower } = this;
-    for (;;) {
+    for (let taken = false; ; taken = true) {
       while (this.at < queue.length) {
         const x = queue[this.at++];
         if (x < 0) kept.push(~x);
@@ -168,9 +168,9 @@ export class Finding {
         }
       }
       if (this.pagesSeen === this.pages.pageCount) return true;
+      // Between pages too: a long list is a pass over many pages.
+      if (taken && more && !more()) return false;
       this.takePage(this.pages.pageAt(this.pagesSeen++));
-      // A text without punctuation is a quick pass over each page: all of them at once.
-      if (!this.plain && more && !more()) return this.done;
     }
   }
 

@@ -212,13 +212,13 @@ class HistoryList {
    */
   private search(text: string): HistoryRow[] {
     let s = this.searched;
-    if (s?.text !== text) {
+    let fresh = false;
+    if (!s || s.text !== text) {
       s = this.searched = { text, finding: this.texts.search(text.toLowerCase()), rows: [], count: -1 };
-      this.searchSlice();
-    } else if (s.finding.pagesLeft) {
-      // Pages read since: their records are searched at once, as a page of a plain text is.
-      s.finding.run(() => false);
+      fresh = true;
     }
+    // A new text, or pages read since: a slice now, the rest after the screen has drawn.
+    if (fresh || s.finding.pagesLeft) this.searchSlice();
     if (s.count !== s.finding.kept.length) {
       s.rows = s.finding.kept.map((i) => this.shown[i]);
       s.count = s.rows.length;
