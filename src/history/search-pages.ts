@@ -141,11 +141,6 @@ export class Finding {
     this.parts = this.plain ? [] : lower.split(PUNCTUATION_ALL).filter((p) => p !== '');
   }
 
-  /** Pages added since the search last ran. */
-  get pagesLeft(): boolean {
-    return this.pagesSeen < this.pages.pageCount;
-  }
-
   /** Every record held has been looked at. */
   get done(): boolean {
     return this.pagesSeen === this.pages.pageCount && this.at === this.queue.length;

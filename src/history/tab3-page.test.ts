@@ -449,6 +449,9 @@ describe('segments and search', () => {
     expect(first.length).toBeGreaterThan(0);
     expect(first.length).toBeLessThan(40);
     expect(frames).toHaveLength(1);
+    // Asked again in the same drawing, the rows go no further: one slice a task.
+    expect(page.hidingAll(0)).toBeUndefined();
+    expect(ids()).toEqual(first);
     // The screen draws after each slice, which asks for the rows again.
     const drawEach = () => {
       for (let i = 0; frames.length > 0 && i < 100; i++) {

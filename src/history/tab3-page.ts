@@ -184,7 +184,10 @@ class HistoryList {
     this.texts.add(texts ?? pageTexts(rows.map((r) => r.record)));
     // The search under way takes in the new page when next asked.
     this.whole = undefined;
+    this.grownSinceSearch = true;
   }
+
+  private grownSinceSearch = false;
 
   /** The server's finds for `text` beyond the records held. */
   setFound(text: string, records: HistoryRecord[]): void {
@@ -217,8 +220,9 @@ class HistoryList {
       s = this.searched = { text, finding: this.texts.search(text.toLowerCase()), rows: [], count: -1 };
       fresh = true;
     }
-    // A new text, or pages read since: a slice now, the rest after the screen has drawn.
-    if (fresh || s.finding.pagesLeft) this.searchSlice();
+    // A new text, or a page read since: a slice now, the rest after the screen has drawn.
+    if (fresh || this.grownSinceSearch) this.searchSlice();
+    this.grownSinceSearch = false;
     if (s.count !== s.finding.kept.length) {
       s.rows = s.finding.kept.map((i) => this.shown[i]);
       s.count = s.rows.length;
