@@ -148,8 +148,7 @@ export class Finding {
 
   /**
    * Looks at the records while `more()` allows (asked after each record whose whole text
-   * is read, and between pages for a text with punctuation; a call takes one page at
-   * least), all of them without it.
+   * is read, and between pages; a call takes one page at least), all of them without it.
    * True when done.
    */
   run(more?: () => boolean): boolean {
@@ -164,9 +163,9 @@ export class Finding {
         }
       }
       if (this.pagesSeen === this.pages.pageCount) return true;
-      // Between pages too, for a text with punctuation; one without is a quick pass over
-      // each page, all of them at once, so that its rows come whole in one frame.
-      if (taken && !this.plain && more && !more()) return false;
+      // Between pages too: a text without punctuation is a quick pass over each page, but
+      // many pages make a long task.
+      if (taken && more && !more()) return false;
       this.takePage(this.pages.pageAt(this.pagesSeen++));
     }
   }
