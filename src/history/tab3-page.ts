@@ -221,7 +221,7 @@ class HistoryList {
       fresh = true;
     }
     // A new text, or a page read since: a slice now, the rest after the screen has drawn.
-    if (fresh || this.grownSinceSearch) this.searchSlice(fresh ? FIRST_SLICE_MS : SEARCH_SLICE_MS);
+    if (fresh || this.grownSinceSearch) this.searchSlice();
     this.grownSinceSearch = false;
     if (s.count !== s.finding.kept.length) {
       s.rows = s.finding.kept.map((i) => this.shown[i]);
@@ -231,10 +231,10 @@ class HistoryList {
   }
 
   /** Goes on with the search under way for a slice; true while records are left to look at. */
-  searchSlice(ms = SEARCH_SLICE_MS): boolean {
+  searchSlice(): boolean {
     const finding = this.searched?.finding;
     if (!finding || finding.done) return false;
-    const end = performance.now() + ms;
+    const end = performance.now() + SEARCH_SLICE_MS;
     return !finding.run(() => performance.now() < end);
   }
 
@@ -286,12 +286,8 @@ export const LATER_PAGE = 1000;
 const PAGE_PAUSE_MS = 20;
 /** Records the server gives a search beyond those read. */
 const SEARCH_PAGE = 200;
-/**
- * A long search goes on in slices this long, a frame's share, with the rows found so far
- * drawn between; the key's own slice is longer, so that most searches end in its frame.
- */
+/** A search that reads whole texts goes on in slices this long, a frame's share, with the rows found so far drawn between. */
 const SEARCH_SLICE_MS = 16;
-const FIRST_SLICE_MS = 24;
 
 /** Loads started together, which tell one failure between them. */
 interface LoadRound {
