@@ -162,6 +162,9 @@ export class Finding {
           if (more && !more()) return this.done;
         }
       }
+      // Looked at: a long list's places are not kept twice.
+      queue.length = 0;
+      this.at = 0;
       if (this.pagesSeen === this.pages.pageCount) return true;
       // Between pages too: a text without punctuation is a quick pass over each page, but
       // many pages make a long task.
