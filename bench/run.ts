@@ -1,5 +1,5 @@
 // npm run bench [-- section ...]: runs the benchmarks, prints their tables and writes
-// docs/benchmarks.md. Sections: size start typing offline search interaction transactions warm photo photo-large server postgres history memory outbox security migration contract desk deskpage.
+// docs/benchmarks.md. Sections: size start typing offline search interaction historysearch transactions warm photo photo-large server postgres history memory outbox security migration contract desk deskpage.
 import { resolve } from 'node:path';
 import { BenchContext } from './lib/context';
 import { loadAverage, machine } from './lib/machine';
@@ -14,6 +14,7 @@ const SECTIONS: Record<string, { title: string; load: () => Promise<{ run: Runne
   offline: { title: 'Offline start', load: () => import('./sections/offline') },
   search: { title: 'Search', load: () => import('./sections/search') },
   interaction: { title: 'Interaction', load: () => import('./sections/interaction') },
+  historysearch: { title: 'History search at 100,000 donations', load: () => import('./sections/history-search') },
   transactions: { title: 'Transactions tab', load: () => import('./sections/transactions') },
   warm: { title: 'Warm start', load: () => import('./sections/warm') },
   photo: { title: 'Photo', load: () => import('./sections/photo') },

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { matchesSearch } from '../../common/search-text';
 import { pageTexts, SearchPages } from './search-pages';
@@ -40,5 +41,60 @@ describe('SearchPages', () => {
     expect(pages.find('other')).toEqual([1]);
     pages.clear();
     expect(pages.find('recipt')).toEqual([]);
+  });
+});
+
+describe('Finding', () => {
+  const shown: object[] = Array.from({ length: 12 }, (_, i) => RECORDS[i % RECORDS.length]);
+  const plain = (q: string, upTo = shown.length) => shown.slice(0, upTo).flatMap((r, i) => (matchesSearch(r, q) ? [i] : []));
+
+  it('searched a slice at a time, and taking in pages added meanwhile, keeps what the plain rule keeps', () => {
+    for (const q of ['":1,', '"credit"', 'sita', '}', '"rao"']) {
+      const pages = new SearchPages((i) => shown[i]);
+      pages.add(pageTexts(shown.slice(0, 5)));
+      const f = pages.search(q);
+      // One record read whole per slice at most; the rest of the list comes after the first.
+      f.run(() => false);
+      pages.add(pageTexts(shown.slice(5)));
+      for (let slices = 0; !f.run(() => false) && slices < 100; slices++);
+      expect([q, f.kept]).toEqual([q, plain(q)]);
+      expect(f.done).toBe(true);
+    }
+  });
+
+  it('a text with punctuation reads whole only the records holding each of its parts', () => {
+    const read: number[] = [];
+    const pages = new SearchPages((i) => (read.push(i), shown[i]));
+    pages.add(pageTexts(shown));
+    // "Rao" only in record 1 (and 7): the rest need no whole text.
+    expect(pages.find('"rao\\"')).toEqual(plain('"rao\\"'));
+    expect([...new Set(read)].sort((a, b) => a - b)).toEqual(plain('rao'));
+    // Without a quote, a find inside one value is sure: nothing is read whole.
+    read.length = 0;
+    expect(pages.find('break, tab')).toEqual(plain('break, tab'));
+    expect(read).toEqual([]);
+  });
+
+  it('keeps what the plain rule keeps for any records and any piece of their texts, punctuation and all', () => {
+    const chars = fc.constantFrom('a', 'B', ' ', '"', ',', ':', '{', '}', '[', ']', '\\', '1', 'Σ', '\n');
+    const word = fc.string({ unit: chars, maxLength: 6 });
+    const value = fc.oneof(word, fc.integer({ min: -5, max: 99 }), fc.constant(null), fc.boolean(), fc.array(word, { maxLength: 2 }));
+    const record = fc.dictionary(fc.constantFrom('Id', 'Name', 'a,b', 'Q"', 'note'), value, { maxKeys: 4 });
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 8 }), fc.boolean(), fc.nat(), fc.nat(), fc.nat(), (records, compact, r, from, len) => {
+        // A piece of one record's whole text, or of the compact texts, where parts that
+        // the whole text keeps apart stand side by side.
+        const one = records.length ? records[r % records.length] : {};
+        const source = compact ? pageTexts([one]).text + '"' + pageTexts([one]).keys[0] : JSON.stringify(one).toLowerCase();
+        const start = source.length ? from % source.length : 0;
+        const q = source.slice(start, start + 1 + (len % 8)) || ',';
+        const pages = new SearchPages((i) => records[i]);
+        pages.add(pageTexts(records.slice(0, 3)));
+        pages.add(pageTexts(records.slice(3)));
+        const plain = records.flatMap((x, i) => (matchesSearch(x, q) ? [i] : []));
+        expect([q, pages.find(q)]).toEqual([q, plain]);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

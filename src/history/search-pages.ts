@@ -5,7 +5,7 @@
 // value of that text, never across the punctuation between them. So each record keeps
 // only its values' JSON texts, joined by quotes, lower-cased, all of a page in one string;
 // its keys are kept once for every record with the same keys. That is about half the
-// whole text. A search text with punctuation is looked for in the whole text, made then.
+// whole text. A search text with punctuation is looked for there first (see Finding).
 import { jsonTextOf } from '../../common/search-text';
 
 /** The search texts of a page of records: one string, and where each record's part ends. */
@@ -64,6 +64,10 @@ export function pageTexts(records: readonly object[]): PageTexts {
   return { text: parts.join('\n').toLowerCase(), ends, keys, keysOf };
 }
 
+// A text with punctuation is kept by a record only if each of its parts between the
+// punctuation is found in one of the record's keys or values, as the compact texts show.
+const PUNCTUATION_ALL = /["{}[\]:,\n]/g;
+
 /**
  * The search texts of a list read page by page, beside its records: `find` gives the
  * places, in the order read, of the records the rule keeps.
@@ -72,10 +76,19 @@ export class SearchPages {
   private pages: PageTexts[] = [];
   private count = 0;
 
-  constructor(private readonly recordAt: (i: number) => unknown) {}
+  constructor(readonly recordAt: (i: number) => unknown) {}
 
   get size(): number {
     return this.count;
+  }
+
+  /** Pages added so far; a search made earlier takes in those added since. */
+  get pageCount(): number {
+    return this.pages.length;
+  }
+
+  pageAt(i: number): PageTexts {
+    return this.pages[i];
   }
 
   add(texts: PageTexts): void {
@@ -88,40 +101,131 @@ export class SearchPages {
     this.count = 0;
   }
 
-  /** The places of the records whose text holds `lower` (already lower-cased). */
-  find(lower: string): number[] {
-    if (lower === '') return Array.from({ length: this.count }, (_, i) => i);
-    if (PUNCTUATION.test(lower)) return this.findWhole(lower);
-    const kept: number[] = [];
-    let base = 0;
-    for (const page of this.pages) {
-      const { text, ends, keys, keysOf } = page;
-      const inKeys = keys.map((k) => k.includes(lower));
-      let from = 0;
-      let i = 0;
-      for (;;) {
-        const at = text.indexOf(lower, from);
-        // Before each match, and after the last, the records whose keys hold the text.
-        const until = at === -1 ? ends.length : upperBound(ends, at, i);
-        for (; i < until; i++) if (inKeys[keysOf[i]]) kept.push(base + i);
-        if (at === -1) break;
-        kept.push(base + i);
-        from = ends[i] + 1;
-        i++;
-        if (i >= ends.length) break;
-      }
-      base += ends.length;
-    }
-    return kept;
+  /** A search for `lower` (already lower-cased), to be run: in one go, or a slice at a time. */
+  search(lower: string): Finding {
+    return new Finding(this, lower);
   }
 
-  // Punctuation may join a key to its value: the whole text of each record, as the server reads it.
-  private findWhole(lower: string): number[] {
-    const kept: number[] = [];
-    for (let i = 0; i < this.count; i++) if (jsonTextOf(this.recordAt(i)).toLowerCase().includes(lower)) kept.push(i);
-    return kept;
+  /** The places of the records whose text holds `lower` (already lower-cased). */
+  find(lower: string): number[] {
+    const f = this.search(lower);
+    f.run();
+    return f.kept;
   }
 }
+
+/**
+ * A search over the pages held, and over those added later. A text without JSON's
+ * punctuation is found in the compact texts, a page in one pass. One with punctuation
+ * is looked for there first: where it holds no quote and is found there it is in the
+ * record's whole text too; the other records that hold each of its parts are checked in
+ * their whole texts, as the server checks them, so that a long list can be searched in
+ * slices.
+ */
+export class Finding {
+  /** Places of the records kept so far, in order. */
+  readonly kept: number[] = [];
+  private pagesSeen = 0;
+  private base = 0;
+  /** Records still to look at, in order: a place to check, or `~place` for one known to be kept. */
+  private readonly queue: number[] = [];
+  private at = 0;
+  private readonly parts: string[];
+  private readonly plain: boolean;
+
+  constructor(
+    private readonly pages: SearchPages,
+    readonly lower: string,
+  ) {
+    this.plain = !PUNCTUATION.test(lower);
+    this.parts = this.plain ? [] : lower.split(PUNCTUATION_ALL).filter((p) => p !== '');
+  }
+
+  /** Every record held has been looked at. */
+  get done(): boolean {
+    return this.pagesSeen === this.pages.pageCount && this.at === this.queue.length;
+  }
+
+  /**
+   * Looks at the records while `more()` allows (asked after each record whose whole text
+   * is read, and between pages; a call takes one page at least), all of them without it.
+   * True when done.
+   */
+  run(more?: () => boolean): boolean {
+    const { queue, kept, lower } = this;
+    for (let taken = false; ; taken = true) {
+      while (this.at < queue.length) {
+        const x = queue[this.at++];
+        if (x < 0) kept.push(~x);
+        else {
+          if (jsonTextOf(this.pages.recordAt(x)).toLowerCase().includes(lower)) kept.push(x);
+          if (more && !more()) return this.done;
+        }
+      }
+      // Looked at: a long list's places are not kept twice.
+      queue.length = 0;
+      this.at = 0;
+      if (this.pagesSeen === this.pages.pageCount) return true;
+      // Between pages too: a text without punctuation is a quick pass over each page, but
+      // many pages make a long task.
+      if (taken && more && !more()) return false;
+      this.takePage(this.pages.pageAt(this.pagesSeen++));
+    }
+  }
+
+  private takePage(page: PageTexts): void {
+    const base = this.base;
+    this.base += page.ends.length;
+    const { lower, queue } = this;
+    if (lower === '') {
+      for (let i = 0; i < page.ends.length; i++) queue.push(~(base + i));
+      return;
+    }
+    if (this.plain) {
+      for (const i of findInPage(page, lower)) queue.push(~(base + i));
+      return;
+    }
+    // No JSON text holds a raw line break.
+    if (lower.includes('\n')) return;
+    const { text, ends, keys, keysOf } = page;
+    // The longest part is looked for in one pass; each record that holds it is then
+    // looked at alone, in its own part of the page's text.
+    const parts = this.parts;
+    const longest = parts.reduce((a, b) => (b.length > a.length ? b : a), '');
+    const candidates = longest === '' ? Array.from({ length: ends.length }, (_, i) => i) : findInPage(page, longest);
+    // Without a quote, a find in the compact texts lies inside one key or value.
+    const quoted = lower.includes('"');
+    for (const i of candidates) {
+      const own = text.slice(i === 0 ? 0 : ends[i - 1] + 1, ends[i]);
+      const names = keys[keysOf[i]];
+      const holds = (t: string) => own.includes(t) || names.includes(t);
+      if (!quoted && holds(lower)) queue.push(~(base + i));
+      else if (parts.every(holds)) queue.push(base + i);
+    }
+  }
+}
+
+/** The places, in one page, of the records whose keys or values hold `lower`, a text with no quote or line break. */
+function findInPage(page: PageTexts, lower: string): number[] {
+  const kept: number[] = [];
+  const { text, ends, keys, keysOf } = page;
+  const inKeys = keys.map((k) => k.includes(lower));
+  let from = 0;
+  let i = 0;
+  for (;;) {
+    const at = text.indexOf(lower, from);
+    // Before each match, and after the last, the records whose keys hold the text.
+    const until = at === -1 ? ends.length : upperBound(ends, at, i);
+    for (; i < until; i++) if (inKeys[keysOf[i]]) kept.push(i);
+    if (at === -1) break;
+    kept.push(i);
+    from = ends[i] + 1;
+    i++;
+    if (i >= ends.length) break;
+  }
+  return kept;
+}
+
 
 /** The first record from `lo` on whose part ends at or after `at`. */
 function upperBound(ends: Int32Array, at: number, lo: number): number {

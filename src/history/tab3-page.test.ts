@@ -443,6 +443,43 @@ describe('segments and search', () => {
     expect([page.hidingAll(0), page.hidingAll(1), page.hidingAll(2)]).toEqual([undefined, undefined, 'nothing like it']);
   });
 
+  it('a text with punctuation over many records is searched in slices between frames, its rows growing, "no results" only once all are looked at', async () => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    const frames: (() => void)[] = [];
+    const page = new Tab3Page(s, { segmentIndex: '0' }, (step) => frames.push(step));
+    const list = Array.from({ length: 40 }, (_, i) => donor(40 - i, `2024-01-01T00:${String(59 - i).padStart(2, '0')}:00.000Z`));
+    await answerAll(s, list, [], []);
+    // Each record read whole takes the whole of a slice.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 7));
+    let drawn = 0;
+    page.listsChanged.subscribe(() => drawn++);
+    const ids = () => page.donationRows.map((r) => r.record.Id);
+    page.setSearchText('"cash"');
+    const first = ids();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(40);
+    expect(frames).toHaveLength(1);
+    // Asked again in the same drawing, the rows go no further: one slice a task.
+    expect(page.hidingAll(0)).toBeUndefined();
+    expect(ids()).toEqual(first);
+    // The screen draws after each slice, which asks for the rows again.
+    const drawEach = () => {
+      for (let i = 0; frames.length > 0 && i < 100; i++) {
+        frames.shift()!();
+        void page.donationRows;
+      }
+    };
+    drawEach();
+    expect(drawn).toBeGreaterThan(1);
+    expect(ids()).toEqual(list.map((d) => d.Id));
+    // A text no record holds, though each holds its part: not "no results" while records are left, then said.
+    page.setSearchText('"cash"}');
+    expect(page.hidingAll(0)).toBeUndefined();
+    drawEach();
+    expect(page.hidingAll(0)).toBe('"cash"}');
+  });
+
   it('an empty list is "NO DATA", not a search that found nothing', async () => {
     const { s, page } = setup();
     await answerAll(s, [], [], []);

@@ -14,7 +14,7 @@ import { firstRecords } from './first-records';
 import { cursorOf, descendingOrder, LIST_RULES, recordsOf, type HistoryRecord, type ListName } from './list-rules';
 import { unpackRecord, type PackedRecords } from './pages-protocol';
 import type { PagesSource } from './pages-reader';
-import { pageTexts, SearchPages, type PageTexts } from './search-pages';
+import { pageTexts, SearchPages, type Finding, type PageTexts } from './search-pages';
 
 export { descendingOrder, type HistoryRecord };
 
@@ -194,6 +194,7 @@ class HistoryList {
     this.hidden = 0;
     this.shown = [];
     this.texts.clear();
+    this.searched = undefined;
     this.grow(records);
   }
 
@@ -232,9 +233,12 @@ class HistoryList {
 
   private added(texts: PageTexts): void {
     this.texts.add(texts);
+    // The search under way takes in the new page when next asked.
     this.whole = undefined;
-    this.searched = undefined;
+    this.grownSinceSearch = true;
   }
+
+  private grownSinceSearch = false;
 
   /** The server's finds for `text` beyond the records held. */
   setFound(text: string, records: HistoryRecord[]): void {
@@ -256,16 +260,42 @@ class HistoryList {
     return rows;
   }
 
-  /** The rows the text keeps; the same array again while neither the text nor the rows changed. */
+  /**
+   * The rows the text keeps, found so far: a search that must read records' whole texts
+   * goes on a slice at a time (`searching`). The same array again while nothing was added.
+   */
   private search(text: string): HistoryRow[] {
-    if (this.searched?.text === text) return this.searched.rows;
-    const rows = this.texts.find(text.toLowerCase()).map((i) => this.shown[i]);
-    this.searched = { text, rows };
-    return rows;
+    let s = this.searched;
+    let fresh = false;
+    if (!s || s.text !== text) {
+      s = this.searched = { text, finding: this.texts.search(text.toLowerCase()), rows: [], count: -1 };
+      fresh = true;
+    }
+    // A new text, or a page read since: a slice now, the rest after the screen has drawn.
+    if (fresh || this.grownSinceSearch) this.searchSlice();
+    this.grownSinceSearch = false;
+    if (s.count !== s.finding.kept.length) {
+      s.rows = s.finding.kept.map((i) => this.shown[i]);
+      s.count = s.rows.length;
+    }
+    return s.rows;
+  }
+
+  /** Goes on with the search under way for a slice; true while records are left to look at. */
+  searchSlice(): boolean {
+    const finding = this.searched?.finding;
+    if (!finding || finding.done) return false;
+    const end = performance.now() + SEARCH_SLICE_MS;
+    return !finding.run(() => performance.now() < end);
+  }
+
+  /** The search of `text` has records left to look at. */
+  searching(text: string): boolean {
+    return text !== '' && this.searched?.text === text && !this.searched.finding.done;
   }
 
   private whole: HistoryRow[] | undefined;
-  private searched: { text: string; rows: HistoryRow[] } | undefined;
+  private searched: { text: string; finding: Finding; rows: HistoryRow[]; count: number } | undefined;
   /** The last joined result, given again while nothing changed, as the search's own is. */
   private joined: { kept: HistoryRow[]; next: number; rows: HistoryRow[] } | undefined;
 
@@ -307,6 +337,8 @@ export const LATER_PAGE = 1000;
 const PAGE_PAUSE_MS = 20;
 /** Records the server gives a search beyond those read. */
 const SEARCH_PAGE = 200;
+/** A search that reads whole texts goes on in slices this long, a frame's share, with the rows found so far drawn between. */
+const SEARCH_SLICE_MS = 16;
 
 /** Loads started together, which tell one failure between them. */
 interface LoadRound {
@@ -559,10 +591,28 @@ export class Tab3Page {
     );
   }
 
-  /** The rows of segment `index` that its search text keeps. */
+  /** The rows of segment `index` that its search text keeps (found so far). */
   rowsOf(index: number): HistoryRow[] {
     const seg = this.segmentsData[index] ?? this.segmentsData[0];
-    return seg.list.rows(seg.query);
+    const rows = seg.list.rows(seg.query);
+    if (seg.list.searching(seg.query)) this.searchOn(seg);
+    return rows;
+  }
+
+  private searchQueued = false;
+
+  // The next slice of a long search, after the screen has drawn the rows found so far.
+  private searchOn(seg: Segment): void {
+    if (this.searchQueued) return;
+    this.searchQueued = true;
+    this.afterDraw(() => {
+      this.searchQueued = false;
+      const { list, query } = seg;
+      // A later key has started a search of its own.
+      if (!list.searching(query)) return;
+      list.searchSlice();
+      this.listsChanged.next();
+    });
   }
 
   get donationRows(): HistoryRow[] {
@@ -585,7 +635,8 @@ export class Tab3Page {
   hidingAll(index: 0 | 1 | 2): string | undefined {
     const { list, query } = this.segmentsData[index];
     if (list.loading || list.empty || query === '') return undefined;
-    return this.rowsOf(index).length === 0 ? query : undefined;
+    // Not while a search still reads its records: some may yet be found.
+    return this.rowsOf(index).length === 0 && !list.searching(query) ? query : undefined;
   }
 
   /** The list of segment `index` is scrolled near its end: its next page is read now. */
