@@ -61,9 +61,11 @@ const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentEle
 const FAILED_ROOM = 56;
 /** The drawer's resting edge grows with the text, but not so far that it hides the payment types of a phone's screen. */
 const restingHeight = (base: number) => Math.min(Math.round(base * TEXT_SCALE), Math.max(base, Math.round(window.innerHeight * 0.2)));
-// A home tab made before the sign-in is drawn a part at a time while the page is idle, so
-// that no long drawing holds up the typing on the login; once someone signs in, whole.
+// A home tab made ahead of its showing is drawn a part at a time while the page is idle, so
+// that no long drawing holds up the typing on the login or a tap during the sign-in's pause:
+// the screen in five parts, then the catalogue's rows a few at a time.
 const PARTS = 5;
+const ROWS_A_PART = 3;
 
 /** A part of a catalogue row that draws again only when something it shows differs from its last drawing. */
 abstract class RowPart extends LitElement {
@@ -185,15 +187,35 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   }
 
   private readonly total = createRef<AmountText>();
-  private partsDrawn = 0;
+  // Whole unless made ahead, out of sight (shell/screens-ahead.ts).
+  private partsDrawn = PARTS;
+  private rowsDrawn = Infinity;
+  /** Drawing in parts: asks for the next, when the catalogue comes after the last part. */
+  private moreParts?: () => void;
   private transactionsAhead = false;
 
-  /** Draws one more part of a screen made ahead of the sign-in; false once there is none left. */
+  drawInParts(more: () => void): void {
+    if (this.hasUpdated) return;
+    this.partsDrawn = 0;
+    this.rowsDrawn = 0;
+    this.moreParts = more;
+  }
+
+  /** Draws one more part of a screen made ahead; false once there is none left. */
   drawPart(): boolean {
-    if (!this.page.waitingForSignIn || this.partsDrawn >= PARTS) return false;
-    this.partsDrawn++;
+    if (this.partsDrawn < PARTS) this.partsDrawn++;
+    else if (this.rowsDrawn < this.page.catalogue.length) this.rowsDrawn += ROWS_A_PART;
+    else return false;
     this.requestUpdate();
     return true;
+  }
+
+  drawWhole(): void {
+    this.moreParts = undefined;
+    if (this.partsDrawn >= PARTS && this.rowsDrawn === Infinity) return;
+    this.partsDrawn = PARTS;
+    this.rowsDrawn = Infinity;
+    this.requestUpdate();
   }
 
   // The row keeps its taps from the drawer. Its other taps (the date, the typed amount)
@@ -234,6 +256,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   protected override updated(): void {
     // The drawn rows are not redrawn by the list when only their item changed.
     for (const part of this.querySelectorAll<RowPart>('app-catalogue-row, app-row-count')) part.requestUpdate();
+    if (this.partsDrawn >= PARTS && this.rowsDrawn < this.page.catalogue.length) this.moreParts?.();
     if (!this.transactionsAhead && this.page.shown && this.page.catalogue.length > 0) {
       this.transactionsAhead = true;
       // The transactions tab is the next a person opens: it is made while they look here
@@ -348,7 +371,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
                 : nothing}
               ${p.catalogueFailed ? html`<p class="catalogue-failed" role="alert">${this.t('catalogue_none')}</p>` : nothing}
               ${p.catalogue.length > 0
-                ? html`<lit-virtualizer class="item-rows" .layout=${p.catalogue.length <= SHORT_CATALOGUE ? WHOLE : NEAR} .items=${p.catalogue} .renderItem=${this.row}></lit-virtualizer>`
+                ? html`<lit-virtualizer class="item-rows" .layout=${p.catalogue.length <= SHORT_CATALOGUE ? WHOLE : NEAR} .items=${this.rowsDrawn < p.catalogue.length ? p.catalogue.slice(0, this.rowsDrawn) : p.catalogue} .renderItem=${this.row}></lit-virtualizer>`
                 : nothing}
               ${p.loading && p.catalogue.length === 0 ? Array.from({ length: 7 }, () => html`<div class="item-row placeholder" aria-hidden="true"><span></span><span></span></div>`) : nothing}
               <div class="list-end"></div>
@@ -390,7 +413,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   protected override render() {
     const p = this.page;
     const docked = p.drawerState === DrawerPosition.Docked;
-    const drawn = p.waitingForSignIn ? this.partsDrawn : PARTS;
+    const drawn = this.partsDrawn;
     return html`
       ${drawn > 0 ? this.header(drawn > 1) : nothing}
       ${drawn > 2 ? this.summary(drawn > 3) : nothing}
