@@ -59,12 +59,18 @@ const SHORT_CATALOGUE = 16;
 const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
 /** The resting sheet shows why it has no list, two lines under its heading. */
 const FAILED_ROOM = 56;
+// Kept, not read in each drawing: asking the window's height lays out a page whose layout
+// is stale, and a drawing of the drawer (after a change of language, say) has just made it so.
+let windowHeight = window.innerHeight;
+window.addEventListener('resize', () => (windowHeight = window.innerHeight));
 /** The drawer's resting edge grows with the text, but not so far that it hides the payment types of a phone's screen. */
-const restingHeight = (base: number) => Math.min(Math.round(base * TEXT_SCALE), Math.max(base, Math.round(window.innerHeight * 0.2)));
+const restingHeight = (base: number) => Math.min(Math.round(base * TEXT_SCALE), Math.max(base, Math.round(windowHeight * 0.2)));
 // A home tab made ahead of its showing is drawn a part at a time while the page is idle, so
 // that no long drawing holds up the typing on the login or a tap during the sign-in's pause:
-// the screen in five parts, then the catalogue's rows a few at a time.
-const PARTS = 5;
+// the screen in six parts, then the catalogue's rows a few at a time. The list is a part of
+// its own after the drawer: it measures itself as it is made, which lays out all that the
+// drawer's part added, and that layout falls in the frame between them instead.
+const PARTS = 6;
 const ROWS_A_PART = 3;
 
 /** A part of a catalogue row that draws again only when something it shows differs from its last drawing. */
@@ -328,7 +334,8 @@ export class Tab1View extends ScreenElement<Tab1Page> {
       </ion-content>`;
   }
 
-  private drawer(docked: boolean) {
+  /** `list`: with the catalogue's list. */
+  private drawer(docked: boolean, list: boolean) {
     const p = this.page;
     return html`
       <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${restingHeight(p.minimumHeight + (p.catalogueFailed ? FAILED_ROOM : 0))} .dockedHeight=${this.barRoom === undefined ? p.dockedHeight : Math.min(p.dockedHeight, this.barRoom)} .disableDrag=${p.disableDrag}
@@ -370,7 +377,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
                 ? html`<p class="catalogue-kept">${this.t('catalogue_kept', { time: receiptTime(new Date(p.catalogueAt)) })}</p>`
                 : nothing}
               ${p.catalogueFailed ? html`<p class="catalogue-failed" role="alert">${this.t('catalogue_none')}</p>` : nothing}
-              ${p.catalogue.length > 0
+              ${list && p.catalogue.length > 0
                 ? html`<lit-virtualizer class="item-rows" .layout=${p.catalogue.length <= SHORT_CATALOGUE ? WHOLE : NEAR} .items=${this.rowsDrawn < p.catalogue.length ? p.catalogue.slice(0, this.rowsDrawn) : p.catalogue} .renderItem=${this.row}></lit-virtualizer>`
                 : nothing}
               ${p.loading && p.catalogue.length === 0 ? Array.from({ length: 7 }, () => html`<div class="item-row placeholder" aria-hidden="true"><span></span><span></span></div>`) : nothing}
@@ -417,7 +424,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
     return html`
       ${drawn > 0 ? this.header(drawn > 1) : nothing}
       ${drawn > 2 ? this.summary(drawn > 3) : nothing}
-      ${drawn > 4 ? this.drawer(docked) : nothing}
+      ${drawn > 4 ? this.drawer(docked, drawn > 5) : nothing}
       ${docked
         ? html`<div class="home-fabs ${p.totalAmount === 0 ? 'away' : ''}">
             ${p.isQR
