@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { donationBody, donationRequests } from './lib/api';
 import { FastLockedFilter, LockedFilter } from '../src/history/locked-filter';
 import { depositRecords, donationRecords } from './lib/records';
-import { aimsTable, sectionMarkdown, writeDocument } from './lib/report';
+import { aimsTable, documentRuns, runsTable, sectionMarkdown, writeDocument, type RunInfo } from './lib/report';
 import { percentile } from './lib/stats';
 
 describe('the once-per-load search over generated records', () => {
@@ -32,17 +32,60 @@ describe('the once-per-load search over generated records', () => {
 });
 
 describe('the benchmarks document', () => {
-  it('replaces the sections run now and keeps the others from their last run', () => {
+  const run = (date: string, command: string, machine = `machine of ${date}`): RunInfo => ({ date, command, machine, load: `load of ${date}` });
+  const block = (id: string, value: string, r: RunInfo) =>
+    sectionMarkdown({ id, title: `${id} (4×)`, rows: [{ figure: 'f', value, aim: '< 1 ms', verdict: 'met' }], notes: [] }, `measured ${r.date} by \`${r.command}\`; load average 1 when it ended`);
+  const runRows = (doc: string) => doc.slice(doc.indexOf('## Runs'), doc.indexOf('## Aims')).split('\n').filter((l) => /^\| \d/.test(l));
+
+  it('replaces the sections run now and keeps the others, with their runs, machines and aims', () => {
     const path = join(mkdtempSync(join(tmpdir(), 'bench-doc-')), 'benchmarks.md');
-    const block = (id: string, value: string) => sectionMarkdown({ id, title: id, rows: [{ figure: 'f', value }], notes: [] }, `run ${value}`);
-    writeDocument(path, '# first', ['size', 'search'], new Map([['size', block('size', 'old-size')], ['search', block('search', 'old-search')]]));
-    writeDocument(path, '# second', ['size', 'search'], new Map([['search', block('search', 'new|search')]]));
-    const doc = readFileSync(path, 'utf8');
-    expect(doc.startsWith('# second')).toBe(true);
-    expect(doc).toContain('old-size');
-    expect(doc).not.toContain('old-search');
-    expect(doc).toContain('new\\|search');
+    const order = ['size', 'start', 'search'];
+    const first = run('2027-01-01T10:00:00Z', 'npm run bench');
+    const second = run('2027-01-01T11:00:00Z', 'npm run bench -- search');
+    const third = run('2027-01-01T12:00:00Z', 'npm run bench -- size start', 'a | piped machine');
+    writeDocument(path, first, order, new Map(order.map((id) => [id, block(id, `first-${id}`, first)])));
+    writeDocument(path, second, order, new Map([['search', block('search', 'second|search', second)]]));
+    let doc = readFileSync(path, 'utf8');
+    expect(doc).toContain('first-size');
+    expect(doc).not.toContain('first-search');
+    expect(doc).toContain('second\\|search');
     expect(doc.indexOf('section:size')).toBeLessThan(doc.indexOf('section:search'));
+    // Newest first; the first run keeps its machine and load while sections of it are left.
+    expect(runRows(doc)).toEqual([
+      '| 2027-01-01T11:00:00Z | `npm run bench -- search` | search | machine of 2027-01-01T11:00:00Z | load of 2027-01-01T11:00:00Z |',
+      '| 2027-01-01T10:00:00Z | `npm run bench` | size start | machine of 2027-01-01T10:00:00Z | load of 2027-01-01T10:00:00Z |',
+    ]);
+    const aims = doc.slice(doc.indexOf('## Aims'), doc.indexOf('<!-- section:'));
+    expect(aims).toContain('| size (4×) | f | first-size |  | < 1 ms | met | 2027-01-01T10:00:00Z |');
+    expect(aims).toContain('| search (4×) | f | second\\|search |  | < 1 ms | met | 2027-01-01T11:00:00Z |');
+
+    // A run that replaces all that was left of the first: the first's row goes; a machine with a pipe survives a rewrite.
+    writeDocument(path, third, order, new Map(['size', 'start'].map((id) => [id, block(id, `third-${id}`, third)])));
+    writeDocument(path, run('2027-01-01T13:00:00Z', 'npm run bench -- search'), order, new Map());
+    doc = readFileSync(path, 'utf8');
+    expect(runRows(doc)).toEqual([
+      '| 2027-01-01T12:00:00Z | `npm run bench -- size start` | size start | a \\| piped machine | load of 2027-01-01T12:00:00Z |',
+      '| 2027-01-01T11:00:00Z | `npm run bench -- search` | search | machine of 2027-01-01T11:00:00Z | load of 2027-01-01T11:00:00Z |',
+    ]);
+    expect(doc.startsWith('# Benchmarks\n')).toBe(true);
+    expect(doc.match(/^## Runs$/gm)).toHaveLength(1);
+  });
+
+  it('reads the machine of the single last run that a document of the older header names', () => {
+    const old = [
+      '# Benchmarks',
+      '',
+      'Last run: 2027-01-02T13:30:49Z, `npm run bench -- server`.',
+      '',
+      'Machine: AMD EPYC, 15 cores, 23.5 GiB memory, Linux 7; Node v20; Chromium 156. Load average (1 / 5 / 15 min): 3.02 / 6.59 / 8.64 at the start, 5.33 / 6.75 / 8.01 at the end of the run.',
+      '',
+    ].join('\n');
+    expect([...documentRuns(old).values()]).toEqual([
+      { date: '2027-01-02T13:30:49Z', command: 'npm run bench -- server', machine: 'AMD EPYC, 15 cores, 23.5 GiB memory, Linux 7; Node v20; Chromium 156', load: '3.02 / 6.59 / 8.64 → 5.33 / 6.75 / 8.01' },
+    ]);
+    const older = run('2027-01-01T09:00:00Z', 'npm run bench -- size');
+    const table = runsTable([block('size', 'x', older)], documentRuns(old));
+    expect(table).toContain('| 2027-01-01T09:00:00Z | `npm run bench -- size` | size | not recorded | not recorded |');
   });
 
   it('lists every aim of every section, kept or fresh, with its verdict and run', () => {

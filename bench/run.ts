@@ -75,17 +75,13 @@ async function main(): Promise<void> {
     await ctx.close();
   }
 
-  const header = [
-    '# Benchmarks',
-    '',
-    'What the app and its server cost, each machine-dependent figure beside a baseline measured in the same run.',
-    'Written by `npm run bench` (bench/run.ts); `npm run bench -- size search` runs only those sections and keeps the others from their last run.',
-    '',
-    `Last run: ${date}, \`${command}\`.`,
-    '',
-    `Machine: ${m.cpu}, ${m.cores} cores, ${m.memory} memory, ${m.os}; Node ${m.node}; ${m.chromium}. Load average (1 / 5 / 15 min): ${loadAtStart} at the start, ${loadAverage()} at the end of the run.`,
-  ].join('\n');
-  writeDocument(resolve('docs/benchmarks.md'), header, ORDER, fresh);
+  const run = {
+    date,
+    command,
+    machine: `${m.cpu}, ${m.cores} cores, ${m.memory} memory, ${m.os}; Node ${m.node}; ${m.chromium}`,
+    load: `${loadAtStart} → ${loadAverage()}`,
+  };
+  writeDocument(resolve('docs/benchmarks.md'), run, ORDER, fresh);
   console.log('\nwritten to docs/benchmarks.md');
   if (failed) process.exitCode = 1;
 }

@@ -47,6 +47,9 @@ import { registerServiceWorker } from './platform/service-worker';
 import { typingPause } from './account/login-shell';
 
 async function main(): Promise<void> {
+  // The code's evaluation is one task and the start-up another: a key typed on the page's
+  // static login screen meanwhile waits for one of them, not for both.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   // Inside the packaged app the native layer puts its bridge on the page before any code runs.
   const isNative = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
   const ui = new UiThread((fn) => setTimeout(fn, 0));

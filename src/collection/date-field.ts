@@ -5,10 +5,11 @@ import { ddmmyyyy } from '../ui/formats';
 
 
 let calendar: string | undefined;
-// One picture in the theme's colour: drawn inline, the calendar is 13 elements in every catalogue row.
-function calendarPicture(): string {
-  const colour = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim() || '#b4360f';
-  return (calendar ??= iconPicture(calendarOutline, colour));
+// One picture, the theme's colour painted through it: drawn inline, the calendar is 13
+// elements in every catalogue row, and an image in the colour would need the page's
+// style worked out (on the home tab, while its rows are first drawn) to know it.
+function calendarMask(): string {
+  return (calendar ??= `mask-image: url("${iconPicture(calendarOutline, '#000')}")`);
 }
 
 /** The date pickers' month and day names follow the app's language. */
@@ -100,7 +101,7 @@ export class DateField extends LitElement {
 
   protected override render() {
     const shown = ddmmyyyy(this.value);
-    const icon = html`<img class="date-icon" src=${calendarPicture()} alt="" width="20" height="20" />`;
+    const icon = html`<span class="date-icon" aria-hidden="true" style=${calendarMask()}></span>`;
     return html`<button type="button" class="date-field ${shown ? '' : 'empty'}" aria-label=${`${this.label}: ${shown || this.placeholder}`} @click=${(e: Event) => void this.open(e)}>
       ${this.iconEnd ? nothing : icon}<span class="date-text">${shown || this.placeholder}</span>${this.iconEnd ? icon : nothing}
     </button>`;

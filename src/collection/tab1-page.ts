@@ -135,11 +135,6 @@ export class Tab1Page {
     this.shown = true;
   }
 
-  /** Made ahead, and no one has signed in for it yet. */
-  get waitingForSignIn(): boolean {
-    return !this.awake;
-  }
-
   /** A screen made ahead: someone has signed in, and it is theirs from now on. */
   wake(): void {
     if (this.awake) return;

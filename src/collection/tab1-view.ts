@@ -59,11 +59,19 @@ const SHORT_CATALOGUE = 16;
 const TEXT_SCALE = Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
 /** The resting sheet shows why it has no list, two lines under its heading. */
 const FAILED_ROOM = 56;
+// Kept, not read in each drawing: asking the window's height lays out a page whose layout
+// is stale, and a drawing of the drawer (after a change of language, say) has just made it so.
+let windowHeight = window.innerHeight;
+window.addEventListener('resize', () => (windowHeight = window.innerHeight));
 /** The drawer's resting edge grows with the text, but not so far that it hides the payment types of a phone's screen. */
-const restingHeight = (base: number) => Math.min(Math.round(base * TEXT_SCALE), Math.max(base, Math.round(window.innerHeight * 0.2)));
-// A home tab made before the sign-in is drawn a part at a time while the page is idle, so
-// that no long drawing holds up the typing on the login; once someone signs in, whole.
-const PARTS = 5;
+const restingHeight = (base: number) => Math.min(Math.round(base * TEXT_SCALE), Math.max(base, Math.round(windowHeight * 0.2)));
+// A home tab made ahead of its showing is drawn a part at a time while the page is idle, so
+// that no long drawing holds up the typing on the login or a tap during the sign-in's pause:
+// the screen in six parts, then the catalogue's rows a few at a time. The list is a part of
+// its own after the drawer: it measures itself as it is made, which lays out all that the
+// drawer's part added, and that layout falls in the frame between them instead.
+const PARTS = 6;
+const ROWS_A_PART = 3;
 
 /** A part of a catalogue row that draws again only when something it shows differs from its last drawing. */
 abstract class RowPart extends LitElement {
@@ -185,15 +193,35 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   }
 
   private readonly total = createRef<AmountText>();
-  private partsDrawn = 0;
+  // Whole unless made ahead, out of sight (shell/screens-ahead.ts).
+  private partsDrawn = PARTS;
+  private rowsDrawn = Infinity;
+  /** Drawing in parts: asks for the next, when the catalogue comes after the last part. */
+  private moreParts?: () => void;
   private transactionsAhead = false;
 
-  /** Draws one more part of a screen made ahead of the sign-in; false once there is none left. */
+  drawInParts(more: () => void): void {
+    if (this.hasUpdated) return;
+    this.partsDrawn = 0;
+    this.rowsDrawn = 0;
+    this.moreParts = more;
+  }
+
+  /** Draws one more part of a screen made ahead; false once there is none left. */
   drawPart(): boolean {
-    if (!this.page.waitingForSignIn || this.partsDrawn >= PARTS) return false;
-    this.partsDrawn++;
+    if (this.partsDrawn < PARTS) this.partsDrawn++;
+    else if (this.rowsDrawn < this.page.catalogue.length) this.rowsDrawn += ROWS_A_PART;
+    else return false;
     this.requestUpdate();
     return true;
+  }
+
+  drawWhole(): void {
+    this.moreParts = undefined;
+    if (this.partsDrawn >= PARTS && this.rowsDrawn === Infinity) return;
+    this.partsDrawn = PARTS;
+    this.rowsDrawn = Infinity;
+    this.requestUpdate();
   }
 
   // The row keeps its taps from the drawer. Its other taps (the date, the typed amount)
@@ -234,6 +262,7 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   protected override updated(): void {
     // The drawn rows are not redrawn by the list when only their item changed.
     for (const part of this.querySelectorAll<RowPart>('app-catalogue-row, app-row-count')) part.requestUpdate();
+    if (this.partsDrawn >= PARTS && this.rowsDrawn < this.page.catalogue.length) this.moreParts?.();
     if (!this.transactionsAhead && this.page.shown && this.page.catalogue.length > 0) {
       this.transactionsAhead = true;
       // The transactions tab is the next a person opens: it is made while they look here
@@ -305,7 +334,8 @@ export class Tab1View extends ScreenElement<Tab1Page> {
       </ion-content>`;
   }
 
-  private drawer(docked: boolean) {
+  /** `list`: with the catalogue's list. */
+  private drawer(docked: boolean, list: boolean) {
     const p = this.page;
     return html`
       <app-bottom-drawer .state=${p.drawerState} .minimumHeight=${restingHeight(p.minimumHeight + (p.catalogueFailed ? FAILED_ROOM : 0))} .dockedHeight=${this.barRoom === undefined ? p.dockedHeight : Math.min(p.dockedHeight, this.barRoom)} .disableDrag=${p.disableDrag}
@@ -347,8 +377,8 @@ export class Tab1View extends ScreenElement<Tab1Page> {
                 ? html`<p class="catalogue-kept">${this.t('catalogue_kept', { time: receiptTime(new Date(p.catalogueAt)) })}</p>`
                 : nothing}
               ${p.catalogueFailed ? html`<p class="catalogue-failed" role="alert">${this.t('catalogue_none')}</p>` : nothing}
-              ${p.catalogue.length > 0
-                ? html`<lit-virtualizer class="item-rows" .layout=${p.catalogue.length <= SHORT_CATALOGUE ? WHOLE : NEAR} .items=${p.catalogue} .renderItem=${this.row}></lit-virtualizer>`
+              ${list && p.catalogue.length > 0
+                ? html`<lit-virtualizer class="item-rows" .layout=${p.catalogue.length <= SHORT_CATALOGUE ? WHOLE : NEAR} .items=${this.rowsDrawn < p.catalogue.length ? p.catalogue.slice(0, this.rowsDrawn) : p.catalogue} .renderItem=${this.row}></lit-virtualizer>`
                 : nothing}
               ${p.loading && p.catalogue.length === 0 ? Array.from({ length: 7 }, () => html`<div class="item-row placeholder" aria-hidden="true"><span></span><span></span></div>`) : nothing}
               <div class="list-end"></div>
@@ -390,11 +420,11 @@ export class Tab1View extends ScreenElement<Tab1Page> {
   protected override render() {
     const p = this.page;
     const docked = p.drawerState === DrawerPosition.Docked;
-    const drawn = p.waitingForSignIn ? this.partsDrawn : PARTS;
+    const drawn = this.partsDrawn;
     return html`
       ${drawn > 0 ? this.header(drawn > 1) : nothing}
       ${drawn > 2 ? this.summary(drawn > 3) : nothing}
-      ${drawn > 4 ? this.drawer(docked) : nothing}
+      ${drawn > 4 ? this.drawer(docked, drawn > 5) : nothing}
       ${docked
         ? html`<div class="home-fabs ${p.totalAmount === 0 ? 'away' : ''}">
             ${p.isQR

@@ -9,8 +9,11 @@ interface Made {
   ahead: boolean;
   destroyed: number;
   woken: number;
-  /** Parts of the view drawn (the home view has two). */
+  /** Parts of the view drawn (the home view has two, and two more once `more` is called). */
   parts: number;
+  /** Times it was asked to draw the rest at once. */
+  whole: number;
+  more?: () => void;
   handle: ScreenHandle;
 }
 
@@ -19,11 +22,21 @@ function setup(fail?: ScreenKey) {
   const staged: unknown[] = [];
   const idle: (() => void)[] = [];
   const make = (key: ScreenKey, ahead: boolean) => {
-    const m: Made = { key, ahead, destroyed: 0, woken: 0, parts: 0, handle: undefined! };
+    const m: Made = { key, ahead, destroyed: 0, woken: 0, parts: 0, whole: 0, handle: undefined! };
     const page =
       key === 'tabs' ? Object.assign(new TabsPage(), { destroy: () => m.destroyed++ }) : { destroy: () => m.destroyed++, wake: () => m.woken++ };
-    const drawPart = () => m.woken === 0 && m.parts < 2 && ++m.parts > 0;
-    m.handle = { page, view: key === 'tabs' ? ({ name: 'tabs-view' } as { entry?: StackEntry }) : { name: `${key}-view`, drawPart } };
+    let total = 2;
+    const view = {
+      name: `${key}-view`,
+      drawInParts: (more: () => void) =>
+        (m.more = () => {
+          total = 4;
+          more();
+        }),
+      drawPart: () => m.parts < total && ++m.parts > 0,
+      drawWhole: () => m.whole++,
+    };
+    m.handle = { page, view: key === 'tabs' ? ({ name: 'tabs-view' } as { entry?: StackEntry }) : view };
     made.push(m);
     return key === fail ? Promise.reject(new Error('no code')) : Promise.resolve(m.handle);
   };
@@ -140,18 +153,50 @@ describe('screens made ahead of their navigation', () => {
     expect(staged).toEqual([]);
   });
 
-  it('a sign-in, or the router asking first, wakes what waits and ends its drawing in parts', async () => {
+  it('a sign-in, or the router asking first, wakes what waits; only the router ends its drawing in parts, with the rest at once', async () => {
     for (const first of ['sign-in', 'router'] as const) {
       const { made, ahead, idle, runIdle } = setup();
       ahead.prepareForSignIn();
       await vi.advanceTimersByTimeAsync(0);
       runIdle();
       expect(made[1].parts, first).toBe(1);
-      if (first === 'sign-in') ahead.prepareTabs('home');
+      if (first === 'sign-in') {
+        ahead.prepareTabs('home');
+        await vi.advanceTimersByTimeAsync(0);
+        // Woken, still out of sight: the parts go on, one per idle moment.
+        runIdle();
+        expect([made[1].woken, made[1].parts, made[1].whole], first).toEqual([1, 2, 0]);
+      }
       const home = await ahead.take('home', {});
       expect(home?.page, first).toBe(made[1].handle.page);
       expect(made[1].woken, first).toBe(1);
+      expect(made[1].whole, first).toBe(1);
+      expect(idle, first).toEqual([]);
+      // An answer that comes later asks for no more parts: the view is shown whole.
+      made[1].more!();
       expect(idle, first).toEqual([]);
     }
+  });
+
+  it('made in the sign-in\'s pause: drawn in parts too, and asks again for parts when an answer brings more', async () => {
+    const { made, ahead, idle, runIdle } = setup();
+    ahead.prepareTabs('home');
+    await vi.advanceTimersByTimeAsync(0);
+    const home = made[1];
+    expect(home.ahead).toBe(false);
+    runIdle();
+    runIdle();
+    runIdle();
+    expect([home.parts, idle.length]).toEqual([2, 0]);
+    // The catalogue comes: two more parts, one per idle moment; asking twice schedules once.
+    home.more!();
+    home.more!();
+    expect(idle).toHaveLength(1);
+    runIdle();
+    runIdle();
+    runIdle();
+    expect([home.parts, idle.length, home.whole]).toEqual([4, 0, 0]);
+    await ahead.take('tabs', {});
+    expect(home.whole).toBe(1);
   });
 });

@@ -16,9 +16,16 @@ interface Wakes {
   wake?(): void;
 }
 
-/** A view made before the sign-in that draws itself a part at a time; false once there is none left. */
+/**
+ * A view made ahead that can draw itself a part at a time while out of sight, so that no
+ * one drawing holds the page for long: `drawInParts` before it first draws, then one
+ * `drawPart` per idle moment (false once there is none left; `more` when there is again,
+ * as when an answer comes), `drawWhole` when shown.
+ */
 interface DrawnInParts {
+  drawInParts?(more: () => void): void;
   drawPart?(): boolean;
+  drawWhole?(): void;
 }
 
 /**
@@ -31,6 +38,8 @@ interface DrawnInParts {
 export class ScreensAhead {
   private ready = new Map<ScreenKey, Promise<ScreenHandle>>();
   private staged?: unknown;
+  /** The views drawing a part at a time, until they are taken or dropped. */
+  private inParts: unknown[] = [];
   private expiry?: ReturnType<typeof setTimeout>;
   /** Made before the sign-in, and not woken yet. */
   private waiting = false;
@@ -50,7 +59,7 @@ export class ScreensAhead {
   /**
    * While the login waits for a sign-in: the tab shell and the home tab, made once their
    * code is in and drawn a part at a time when the page is idle, so that the sign-in's
-   * pause only fills them in.
+   * pause only fills them in. Made during the pause instead, they are drawn in parts too.
    */
   prepareForSignIn(): void {
     if (this.ready.size > 0) return;
@@ -76,6 +85,8 @@ export class ScreensAhead {
     if (!handle || Object.keys(params).length > 0) return undefined;
     // The router enters the tabs only for someone signed in.
     if (this.waiting) this.wake();
+    // Shown now: what is left to draw is drawn at once.
+    this.endParts(true);
     this.ready.delete(key);
     if (this.ready.size === 0) this.finish([handle]);
     return handle;
@@ -86,8 +97,7 @@ export class ScreensAhead {
     const left = [...this.ready.values()];
     this.ready.clear();
     this.waiting = false;
-    this.cancelIdle?.();
-    this.cancelIdle = undefined;
+    this.endParts(false);
     for (const p of left) void p.then((h) => (h.page as { destroy?: () => void }).destroy?.(), () => undefined);
     this.finish(left);
   }
@@ -101,7 +111,6 @@ export class ScreensAhead {
         // Taken already, or dropped: the router draws them where they belong.
         if (this.ready.get('tabs') !== shell || this.ready.get(tab) !== screen) return;
         this.draw(s, tab, t);
-        if (this.waiting) this.drawInParts([s.view, t.view]);
       },
       () => {
         if (this.ready.get('tabs') === shell) this.drop();
@@ -109,19 +118,30 @@ export class ScreensAhead {
     );
   }
 
-  /** One part per idle moment, until the views are whole or someone signs in (then they draw whole at once). */
+  /** One part per idle moment, until the views are whole, taken or dropped; woken by a sign-in, they go on drawing so. */
   private drawInParts(views: unknown[]): void {
+    this.inParts = views;
     const step = () => {
       this.cancelIdle = undefined;
-      if (this.waiting && views.some((v) => (v as DrawnInParts).drawPart?.() === true)) this.cancelIdle = this.idle(step);
+      if (views.some((v) => (v as DrawnInParts).drawPart?.() === true)) this.cancelIdle = this.idle(step);
     };
-    this.cancelIdle = this.idle(step);
+    const more = () => {
+      if (this.inParts === views && !this.cancelIdle) this.cancelIdle = this.idle(step);
+    };
+    for (const v of views) (v as DrawnInParts).drawInParts?.(more);
+    more();
+  }
+
+  private endParts(whole: boolean): void {
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
+    const views = this.inParts;
+    this.inParts = [];
+    if (whole) for (const v of views) (v as DrawnInParts).drawWhole?.();
   }
 
   private wake(): void {
     this.waiting = false;
-    this.cancelIdle?.();
-    this.cancelIdle = undefined;
     for (const p of this.ready.values()) void p.then((h) => (h.page as Wakes).wake?.(), () => undefined);
     clearTimeout(this.expiry);
     this.expiry = setTimeout(() => this.drop(), this.keepMs);
@@ -139,6 +159,7 @@ export class ScreensAhead {
     };
     view.entry = entry;
     this.staged = view;
+    this.drawInParts([view, screen.view]);
     this.host().stage(view);
   }
 
