@@ -330,6 +330,25 @@ function rowTemplates(c: RowContext) {
   };
 }
 
+/**
+ * A screen drawn ahead in a hidden tab is styled and laid out there once, unseen, for a
+ * frame; the tab keeps what it computed, and the tap that shows it only draws it.
+ */
+function readyAhead(view: HTMLElement): void {
+  whenIdle(() => {
+    const screen = view.closest('.tab-screen[hidden]');
+    if (!screen) return;
+    screen.classList.add('ready-ahead');
+    screen.setAttribute('aria-hidden', 'true');
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        screen.classList.remove('ready-ahead');
+        screen.removeAttribute('aria-hidden');
+      }, 0),
+    );
+  });
+}
+
 const spare = new Spare();
 
 const byPlace = (_: unknown, index: number) => index;
@@ -390,6 +409,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
   protected override firstUpdated(): void {
     this.page.viewReady();
     this.requestUpdate();
+    if (!this.page.entered) readyAhead(this);
   }
 
   // A key in the search field changes what is drawn through the field's input event
