@@ -332,17 +332,19 @@ function rowTemplates(c: RowContext) {
 
 /**
  * A screen drawn ahead in a hidden tab is styled and laid out there once, unseen, for a
- * frame; the tab keeps what it computed, and the tap that shows it only draws it.
+ * frame of its own; then its tab keeps what was computed (tabs.css), and the tap that
+ * shows it only draws it. Until then the hidden screen is out of the layout, so that
+ * nothing measured in it while it is made and filled costs a layout of the whole screen.
  */
 function readyAhead(view: HTMLElement): void {
   whenIdle(() => {
-    const screen = view.closest('.tab-screen[hidden]');
+    const screen = view.isConnected ? view.closest('.tab-screen[hidden]') : null;
     if (!screen) return;
-    screen.classList.add('ready-ahead');
+    screen.classList.add('kept', 'readying');
     screen.setAttribute('aria-hidden', 'true');
     requestAnimationFrame(() =>
       setTimeout(() => {
-        screen.classList.remove('ready-ahead');
+        screen.classList.remove('readying');
         screen.removeAttribute('aria-hidden');
       }, 0),
     );
@@ -352,6 +354,7 @@ function readyAhead(view: HTMLElement): void {
 const spare = new Spare();
 
 const byPlace = (_: unknown, index: number) => index;
+const NO_ROWS: HistoryRow[] = [];
 
 /**
  * Runs `step` once the next frame is drawn and the page is idle (input and timers first),
@@ -409,8 +412,17 @@ export class Tab3View extends ScreenElement<Tab3Page> {
   protected override firstUpdated(): void {
     this.page.viewReady();
     this.requestUpdate();
-    if (!this.page.entered) readyAhead(this);
+    if (this.page.entered) return;
+    // Drawn ahead, the rows come in an idle slice of their own: with the screen's kit
+    // components in the same task, the two would be one long task on the home tab.
+    whenIdle(() => {
+      this.rowsLater = false;
+      this.requestUpdate();
+      readyAhead(this);
+    });
   }
+
+  private rowsLater = true;
 
   // A key in the search field changes what is drawn through the field's input event
   // alone: a redraw for its down and up as well would be work in the key's frame.
@@ -505,7 +517,7 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     // Only the slide shown holds its rows: the others are out of sight.
     if (p.slideIndex !== index) return nothing;
     const list = [p.donations, p.deposits, p.qr][index];
-    const rows = [() => p.donationRows, () => p.depositRows, () => p.qrRows][index]();
+    const rows = this.rowsLater && !p.entered ? NO_ROWS : [() => p.donationRows, () => p.depositRows, () => p.qrRows][index]();
     const render = [this.rows.donation, this.rows.deposit, this.rows.qr][index];
     const pending = index === 0 ? p.pendingDonations : index === 1 ? p.pendingDeposits : [];
     // The list is there while it loads (its rows come into a list already set up), under the skeletons.
