@@ -31,6 +31,17 @@ describe('the first records of a list answer as it arrives', () => {
     expect(fed).toBeLessThan(third + size + 1);
   });
 
+  // "},{" where no record ends: in a string, in a record's own list, in a list before it.
+  it.each([
+    ['a string', [{ Id: 1, Remarks: 'x},{y' }, { Id: 2 }, { Id: 3 }], 2],
+    ['a record\'s own list', [{ Id: 1, Lines: [{ a: 1 }, { b: 2 }] }, { Id: 2 }, { Id: 3 }], 2],
+  ])('takes the first records whole when "},{" occurs in %s', (_name, list, count) => {
+    for (const size of [3, 1000]) expect(feed(JSON.stringify({ Donors: list }), count, size).taken).toEqual([{ Donors: list.slice(0, count) }]);
+    const meta = { Meta: [{ a: 1 }, { b: 2 }], Donors: list };
+    // The first list of objects is the one read, as a reading of every character finds.
+    expect(feed(JSON.stringify(meta), 2, 1000).taken).toEqual([{ Meta: meta.Meta }]);
+  });
+
   it.each([
     ['a list shorter than the count', text, 5],
     ['an empty list', '{"Donors":[]}', 1],

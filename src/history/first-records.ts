@@ -16,6 +16,12 @@ const OPEN_BRACKET = 0x5b;
  */
 export function firstRecords<R>(count: number, take: (answer: unknown) => R): (piece: string) => boolean | NonNullable<R> {
   let text = '';
+  // Records of flat objects, as the server writes them, end at "},{": the text up to the
+  // count-th of these is tried first, by the native parser, before the reading below
+  // looks at its characters one by one.
+  let seams = 0;
+  let seamAt = 0;
+  let seamsFit = true;
   let at = 0;
   let depth = 0;
   let inString = false;
@@ -30,6 +36,23 @@ export function firstRecords<R>(count: number, take: (answer: unknown) => R): (p
   return (piece) => {
     if (finished) return true;
     text += piece;
+    while (seamsFit) {
+      const seam = text.indexOf('},{', seamAt);
+      if (seam < 0) {
+        seamAt = Math.max(0, text.length - 2);
+        break;
+      }
+      seamAt = seam + 1;
+      if (++seams < count) continue;
+      // A seam within a string or a nested list leaves the cut open, or short of `count`
+      // records: the reading below, which follows strings and depth, takes over.
+      seamsFit = false;
+      const answer = cutAnswer(text.slice(0, seam + 1));
+      if (answer !== undefined && lastList(answer)?.length === count) {
+        finished = true;
+        return take(answer) ?? true;
+      }
+    }
     for (;;) {
       const find = inString ? within : outside;
       find.lastIndex = at;
@@ -62,16 +85,28 @@ export function firstRecords<R>(count: number, take: (answer: unknown) => R): (p
         if (depth < 2) return (finished = true);
         if (depth === 2 && inArray && c === CLOSE_BRACE && ++records === count) {
           finished = true;
-          let answer: unknown;
-          try {
-            answer = JSON.parse(`${text.slice(0, at)}]}`);
-          } catch {
-            return true;
-          }
-          return take(answer) ?? true;
+          const answer = cutAnswer(text.slice(0, at));
+          return answer === undefined ? true : (take(answer) ?? true);
         }
       }
     }
     return false;
   };
+}
+
+/** The start of an answer cut after a record, closed and parsed; undefined when it does not parse. */
+function cutAnswer(start: string): unknown {
+  try {
+    return JSON.parse(`${start}]}`) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The value of an object's last field when it is a list: the one a cut answer was cut in. */
+function lastList(answer: unknown): unknown[] | undefined {
+  if (answer === null || typeof answer !== 'object') return undefined;
+  const values = Object.values(answer);
+  const last: unknown = values[values.length - 1];
+  return Array.isArray(last) ? last : undefined;
 }

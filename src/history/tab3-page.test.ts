@@ -311,6 +311,14 @@ describe('the first rows of a long answer', () => {
     expect(s.toasts.messages).toEqual([page.failureText(page.donations)]);
   });
 
+  it('draws as many first records as the screen asks for', async () => {
+    const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
+    const page = new Tab3Page(s, { segmentIndex: '0' }, undefined, { firstRecords: 6 });
+    await s.http.last('/v1/donors').arrive(text);
+    // Six records, less the "NA" and the QR Code one.
+    expect(shown(page)).toEqual(long.slice(0, 6).filter((_, i) => i !== 1 && i !== 2).map((d) => d.Id));
+  });
+
   it('has the rest of the answer read only after the screen has drawn the first rows', async () => {
     const s = makeServices({ user: { Id: 7 }, settings: { langauge: 'en' } });
     const steps: (() => void)[] = [];

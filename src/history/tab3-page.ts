@@ -92,7 +92,7 @@ export const SEGMENTS = [
 ] as const;
 
 export const REFRESH_MS = 2000;
-/** Records of a list in sight drawn from the first part of its answer: a tall screen's worth and more. */
+/** Records of a list in sight drawn from the first part of its answer, unless the screen says how many fill it: a tall screen's worth and more. */
 export const FIRST_RECORDS = 30;
 const RELOAD_AFTER_ANSWER_MS = 1000;
 
@@ -409,6 +409,8 @@ export class Tab3Page {
   private shown: boolean;
   /** Reads later pages off the main thread, where it can. */
   private readonly pages: PagesSource | undefined;
+  /** Records drawn from the start of the answer of the list in sight. */
+  private readonly firstCount: number;
 
   get entered(): boolean {
     return this.shown;
@@ -429,10 +431,11 @@ export class Tab3Page {
      * It asks for its lists at once, as a tab opened once does; a list that failed is told
      * and asked for again only when the screen is about to be shown.
      */
-    opts: { ahead?: boolean; pages?: PagesSource } = {},
+    opts: { ahead?: boolean; pages?: PagesSource; firstRecords?: number } = {},
   ) {
     this.shown = opts.ahead !== true;
     this.pages = opts.pages;
+    this.firstCount = opts.firstRecords ?? FIRST_RECORDS;
     this.routeSegment = segmentFromRoute(params.segmentIndex);
     this.user = s.auth.getUser();
     this.subs.add(
@@ -710,7 +713,7 @@ export class Tab3Page {
       this.listsChanged.next();
       return new Promise<void>((drawn) => this.afterDraw(drawn));
     };
-    const onText = list === this.shownList ? firstRecords(FIRST_RECORDS, first) : undefined;
+    const onText = list === this.shownList ? firstRecords(this.firstCount, first) : undefined;
     seg.ask(this.user.Id, { onText, quiet: true }, { PageSize: FIRST_PAGE }).then(
       (answer) => {
         list.loading = false;

@@ -23,9 +23,10 @@ import { rowLayout, settleAfterScroll, whenIdle } from '../shell/row-layout';
 import { mountView, ScreenElement } from '../shell/screen-element';
 import { nameSearchbar } from '../shell/searchbar-label';
 import { showPicture } from './kind-pictures';
+import { rowDate } from './dates';
 import { outboxRows } from './outbox-rows';
 import { workerPages } from './pages-reader';
-import { recordState, SEGMENTS, Tab3Page, type HistoryRecord, type HistoryRow } from './tab3-page';
+import { HistoryRow, recordState, SEGMENTS, Tab3Page, type HistoryRecord } from './tab3-page';
 import './history.css';
 
 defineButton();
@@ -71,7 +72,13 @@ const LARGE_TEXT = ROOT_PX > 17;
 // Two thirds of a row beyond the part in sight: each keystroke in the search redraws every
 // row drawn, and a whole row more than those in sight costs each key an eighth more;
 // scrolling draws the next rows as they come, and this margin covers a fast fling's frame.
-const LAYOUT = rowLayout(ROW_HEIGHT, Math.round(ROW_HEIGHT * 0.7), { fixed: !LARGE_TEXT });
+const OVERHANG = Math.round(ROW_HEIGHT * 0.7);
+/**
+ * Records drawn from the start of an answer: twice the rows of the window's longer side,
+ * so that the QR payments among them, which the donations list leaves out, seldom leave
+ * the screen short.
+ */
+const FIRST_ROWS = 2 * Math.ceil(Math.max(globalThis.innerHeight || 0, globalThis.innerWidth || 0) / ROW_HEIGHT);
 
 /** What the bars show and do; the same template draws the spare and the screen. */
 interface Bars {
@@ -261,21 +268,94 @@ function warmFonts(): void {
   const box = document.createElement('div');
   box.className = 'history-font-warm';
   box.setAttribute('aria-hidden', 'true');
-  render(
-    html`<div class="history-row">
-        <span class="row-main">Aa 1</span><span class="row-receipt">Aa 1</span><span class="row-sub">Aa 1</span>
-        <span class="row-amount">₹1</span>
-      </div>
-      <span class="segment-sample">Aa</span><span class="title-sample">Aa</span>`,
-    box,
-  );
+  // A donation row as the list draws it: its template and the code that fills it are
+  // made ready here too, not in the task that draws the first rows.
+  const sample = { FullName: 'Aa 1', Recipt: 'Aa 1', ContactNumber: '1', Total: 1, DateStamp: '2026-01-01T00:00:00.000Z' };
+  const row = rowTemplates({ open: () => undefined, t: () => '' }).donation(new HistoryRow(sample, { kindOf: () => environment.transactions[0], dateOf: (r) => rowDate(r.DateStamp) }));
+  render(html`${row}<span class="segment-sample">Aa</span><span class="title-sample">Aa</span>`, box);
   document.body.append(box);
   requestAnimationFrame(() => setTimeout(() => box.remove(), 0));
+}
+
+/** What a row needs of its screen. */
+interface RowContext {
+  open(record: HistoryRecord): void;
+  t(key: string): string;
+}
+
+/** The rows of the three lists. */
+function rowTemplates(c: RowContext) {
+  const stateLine = (d: HistoryRecord) => {
+    const s = recordState(d);
+    return s ? html`<span class=${`row-state tone-${s.tone}`}>${c.t(s.key)}${s.reason ? `: ${s.reason}` : ''}</span>` : nothing;
+  };
+  return {
+    donation: (r: HistoryRow) => {
+      const d = r.record;
+      return html`<button class="history-row tappable" role="listitem" @click=${() => c.open(d)}>
+        ${kindBadge(r.kind)}
+        <span class="row-lines">
+          <span class="row-main">${d.FullName}</span>
+          ${d.Recipt ? html`<span class="row-receipt">${d.Recipt}</span>` : nothing}
+          <span class="row-sub">${d.ContactNumber}</span>
+          <span class="row-date">${r.date}</span>
+          ${stateLine(d)}
+        </span>
+        <span class="row-amount">${inr(d.Total)}</span>
+      </button>`;
+    },
+    deposit: (r: HistoryRow) => {
+      const d = r.record;
+      return html`<div class="history-row" role="listitem">
+        ${kindBadge(r.kind)}
+        <span class="row-lines">
+          <span class="row-main">${d.BranchName}</span>
+          <span class="row-date">${r.date}</span>
+          ${stateLine(d)}
+        </span>
+        <span class="row-amount">${inr(d.Amount)}</span>
+      </div>`;
+    },
+    qr: (r: HistoryRow) => {
+      const d = r.record;
+      return html`<div class="history-row" role="listitem">
+        ${kindBadge(r.kind)}
+        <span class="row-lines">
+          <span class="row-main">${d.UPIId}</span>
+          <span class="row-sub">${d.UPITransactionID}</span>
+          <span class="row-date">${r.date}</span>
+        </span>
+        <span class="row-amount">${inr(d.Total)}</span>
+      </div>`;
+    },
+  };
+}
+
+/**
+ * A screen drawn ahead in a hidden tab is styled and laid out there once, unseen, for a
+ * frame of its own; then its tab keeps what was computed (tabs.css), and the tap that
+ * shows it only draws it. Until then the hidden screen is out of the layout, so that
+ * nothing measured in it while it is made and filled costs a layout of the whole screen.
+ */
+function readyAhead(view: HTMLElement): void {
+  whenIdle(() => {
+    const screen = view.isConnected ? view.closest('.tab-screen[hidden]') : null;
+    if (!screen) return;
+    screen.classList.add('kept', 'readying');
+    screen.setAttribute('aria-hidden', 'true');
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        screen.classList.remove('readying');
+        screen.removeAttribute('aria-hidden');
+      }, 0),
+    );
+  });
 }
 
 const spare = new Spare();
 
 const byPlace = (_: unknown, index: number) => index;
+const NO_ROWS: HistoryRow[] = [];
 
 /**
  * Runs `step` once the next frame is drawn and the page is idle (input and timers first),
@@ -304,6 +384,11 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     return (this.taken ??= spare.take());
   }
 
+  private readonly rows = rowTemplates({ open: (d) => this.page.openDonation(d), t: (k) => this.t(k) });
+  // An empty list is told the height of the content it will fill: its first rows are those
+  // the screen shows, not a window's worth that a second pass trims.
+  private readonly layout = rowLayout(ROW_HEIGHT, OVERHANG, { fixed: !LARGE_TEXT, view: () => this.taken?.content.clientHeight ?? 0 });
+
   // Made ahead on the home tab, the screen's first drawing waits for the spare frame,
   // built in idle slices: drawn in the task that made the screen, the kit's components
   // and the rows made one long task there. Shown, it draws at once whatever is ready.
@@ -328,7 +413,17 @@ export class Tab3View extends ScreenElement<Tab3Page> {
   protected override firstUpdated(): void {
     this.page.viewReady();
     this.requestUpdate();
+    if (this.page.entered) return;
+    // Drawn ahead, the rows come in an idle slice of their own: with the screen's kit
+    // components in the same task, the two would be one long task on the home tab.
+    whenIdle(() => {
+      this.rowsLater = false;
+      this.requestUpdate();
+      readyAhead(this);
+    });
   }
+
+  private rowsLater = true;
 
   // A key in the search field changes what is drawn through the field's input event
   // alone: a redraw for its down and up as well would be work in the key's frame.
@@ -411,66 +506,20 @@ export class Tab3View extends ScreenElement<Tab3Page> {
     return html`<lit-virtualizer
       class="history-list ${LARGE_TEXT ? 'measured' : ''}"
       role="list"
-      .layout=${LAYOUT}
+      .layout=${this.layout}
       .keyFunction=${byPlace}
       .items=${rows}
       .renderItem=${row}
     ></lit-virtualizer>`;
   }
 
-  private donationRow = (r: HistoryRow) => {
-    const d = r.record;
-    return html`<button class="history-row tappable" role="listitem" @click=${() => this.page.openDonation(d)}>
-      ${kindBadge(r.kind)}
-      <span class="row-lines">
-        <span class="row-main">${d.FullName}</span>
-        ${d.Recipt ? html`<span class="row-receipt">${d.Recipt}</span>` : nothing}
-        <span class="row-sub">${d.ContactNumber}</span>
-        <span class="row-date">${r.date}</span>
-        ${this.stateLine(d)}
-      </span>
-      <span class="row-amount">${inr(d.Total)}</span>
-    </button>`;
-  };
-
-  private stateLine(d: HistoryRecord) {
-    const s = recordState(d);
-    return s ? html`<span class=${`row-state tone-${s.tone}`}>${this.t(s.key)}${s.reason ? `: ${s.reason}` : ''}</span>` : nothing;
-  }
-
-  private depositRow = (r: HistoryRow) => {
-    const d = r.record;
-    return html`<div class="history-row" role="listitem">
-      ${kindBadge(r.kind)}
-      <span class="row-lines">
-        <span class="row-main">${d.BranchName}</span>
-        <span class="row-date">${r.date}</span>
-        ${this.stateLine(d)}
-      </span>
-      <span class="row-amount">${inr(d.Amount)}</span>
-    </div>`;
-  };
-
-  private qrRow = (r: HistoryRow) => {
-    const d = r.record;
-    return html`<div class="history-row" role="listitem">
-      ${kindBadge(r.kind)}
-      <span class="row-lines">
-        <span class="row-main">${d.UPIId}</span>
-        <span class="row-sub">${d.UPITransactionID}</span>
-        <span class="row-date">${r.date}</span>
-      </span>
-      <span class="row-amount">${inr(d.Total)}</span>
-    </div>`;
-  };
-
   private slide(index: number) {
     const p = this.page;
     // Only the slide shown holds its rows: the others are out of sight.
     if (p.slideIndex !== index) return nothing;
     const list = [p.donations, p.deposits, p.qr][index];
-    const rows = [() => p.donationRows, () => p.depositRows, () => p.qrRows][index]();
-    const render = [this.donationRow, this.depositRow, this.qrRow][index];
+    const rows = this.rowsLater && !p.entered ? NO_ROWS : [() => p.donationRows, () => p.depositRows, () => p.qrRows][index]();
+    const render = [this.rows.donation, this.rows.deposit, this.rows.qr][index];
     const pending = index === 0 ? p.pendingDonations : index === 1 ? p.pendingDeposits : [];
     // The list is there while it loads (its rows come into a list already set up), under the skeletons.
     const body = html`${this.list(rows, render)}${list.loading && !list.partial ? this.skeletons() : nothing}`;
@@ -530,6 +579,6 @@ customElements.define('app-tab3', Tab3View);
 spare.prepare();
 
 export function createScreen(services: AppServices, params: Record<string, string>, opts?: { ahead?: boolean }): ScreenHandle<Tab3Page> {
-  const page = new Tab3Page(services, params, afterNextFrame, { ...opts, pages: workerPages });
+  const page = new Tab3Page(services, params, afterNextFrame, { ...opts, pages: workerPages, firstRecords: FIRST_ROWS });
   return { page, view: mountView<Tab3Page, Tab3View>('app-tab3', page, services) };
 }

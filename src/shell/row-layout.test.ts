@@ -20,8 +20,10 @@ describe('rowLayout', () => {
 
   it('places a screenful of rows in its first pass while its view is not yet measured or the list is empty', () => {
     const rows = 100;
-    const { type } = rowLayout(rows, 0, { fixed: true });
-    const drawn = (viewHeight: number) => {
+    let told = 0;
+    const drawn = (viewHeight: number, view = 0) => {
+      told = view;
+      const { type } = rowLayout(rows, 0, { fixed: true, view: () => told });
       const layout = new type(sink) as unknown as FlowLayout & { _first: number; _last: number; _getActiveItems(): void };
       layout.items = Array.from({ length: 50 }, (_, i) => i);
       layout.viewportSize = { width: 400, height: viewHeight };
@@ -30,8 +32,10 @@ describe('rowLayout', () => {
     };
     vi.stubGlobal('innerHeight', 915);
     try {
-      // Unmeasured (0) and an empty list's one pixel both count on the window; a real view holds.
+      // Unmeasured (0) and an empty list's one pixel both count on the window, or on the
+      // height the screen tells when it knows one; a real view holds.
       expect([drawn(0), drawn(1), drawn(450)]).toEqual([10, 10, 5]);
+      expect([drawn(0, 740), drawn(1, 740), drawn(450, 740)]).toEqual([8, 8, 5]);
     } finally {
       vi.unstubAllGlobals();
     }

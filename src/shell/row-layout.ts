@@ -40,10 +40,13 @@ export function checkLayoutInternals(layout: FlowLayout): void {
  * `overhang` pixels beyond the visible part of the list rather than its default 1000.
  * A list out of sight (its tab behind another screen) keeps its first rows drawn, a
  * screen and its overhang of them, rather than none. `fixed`: every row is exactly
- * `rowHeight` tall (the stylesheet makes it so), and is never measured.
+ * `rowHeight` tall (the stylesheet makes it so), and is never measured. `view`: the
+ * height the list shows when it has rows, read (once the page is laid out) while it has
+ * none; 0 when not known.
  */
-export function rowLayout(rowHeight: number, overhang = 400, opts: { fixed?: boolean } = {}) {
+export function rowLayout(rowHeight: number, overhang = 400, opts: { fixed?: boolean; view?: () => number } = {}) {
   const fixed = opts.fixed === true;
+  const view = opts.view;
   class RowLayout extends FlowLayout {
     constructor(...args: ConstructorParameters<typeof FlowLayout>) {
       super(...args);
@@ -69,11 +72,11 @@ export function rowLayout(rowHeight: number, overhang = 400, opts: { fixed?: boo
 
     // Before the list has measured its viewport (its first pass), while it is out of
     // sight, and while it is empty (a pixel tall, so its view is that pixel), it counts on
-    // the window's height: the first rows draw what the screen will show, instead of one
-    // row and a second pass for the rest.
+    // the height it is told, else the window's: the first rows draw what the screen will
+    // show, instead of one row and a second pass for the rest.
     protected override get _viewDim1(): number {
       const measured = super._viewDim1;
-      return measured >= rowHeight ? measured : Math.max(measured, globalThis.innerHeight || 1);
+      return measured >= rowHeight ? measured : Math.max(measured, view?.() || globalThis.innerHeight || 1);
     }
 
     // Rows of a hidden list measure 0: taken as sizes, they would make every row fit.

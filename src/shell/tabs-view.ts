@@ -49,8 +49,14 @@ export class TabsView extends LitElement {
         aria-selected=${this.page.isActive(name) ? 'true' : 'false'}
         @click=${() => this.open(path)}
       >
-        <span class="tab-icon">${icon(picture)}</span>
-        <span class="tab-label">${label}</span>
+        <span class="tab-face">
+          <span class="tab-icon">${icon(picture)}</span>
+          <span class="tab-label">${label}</span>
+        </span>
+        <span class="tab-face lit" aria-hidden="true">
+          <span class="tab-icon">${icon(picture)}</span>
+          <span class="lit-label">${label}</span>
+        </span>
       </button>
     `;
     return html`
